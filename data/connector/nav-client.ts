@@ -1,0 +1,31 @@
+// The connector's interface as the operations see it: a read of a page service and an
+// operation call, each completing once with records or the error value.
+import type { ValueRecord } from '../../shell/values/value.ts'
+import type { Condition, OrderKey } from '../tables/tables.ts'
+
+/** The input of every server error callback; `global` is empty when no answer came. */
+export interface NavError {
+  err: { global: string }
+}
+
+export type NavResult<T> = { ok: true; value: T } | { ok: false; error: NavError }
+
+export interface NavReadRequest {
+  service: string
+  operation: string
+  filter: readonly Condition[]
+  orFilter: readonly Condition[]
+  order: readonly OrderKey[]
+  limit: number | undefined
+}
+
+export interface NavCallRequest {
+  service: string
+  operation: string
+  data: ValueRecord
+}
+
+export interface NavClient {
+  read(request: NavReadRequest): Promise<NavResult<ValueRecord[]>>
+  call(request: NavCallRequest): Promise<NavResult<ValueRecord>>
+}

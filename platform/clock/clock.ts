@@ -1,0 +1,7 @@
+// The device clock and one-shot timers: the only source of time for the runtime.
+
+export interface Clock {
+  now(): Date
+  /** Runs `fn` once after `ms` milliseconds; the returned function cancels it. */
+  setTimer(ms: number, fn: () => void): () => void
+}

@@ -1,0 +1,159 @@
+// The running app: app variables, the event thread, the page shown, navigation, the back
+// button and the services that operations use. Created from the definition and the platform.
+import type { NavClient } from '../../data/connector/nav-client.ts'
+import type { Tables } from '../../data/tables/tables.ts'
+import type { Clock } from '../../platform/clock/clock.ts'
+import type { Device } from '../../platform/device/device.ts'
+import type { DiagnosticLog } from '../../platform/log/log.ts'
+import type { ActionList, AppDefinition, EventName, GlobalFunction } from '../definition/types.ts'
+import { PageModel, type ComponentNode } from '../page/page-model.ts'
+import type { Value, ValueRecord } from '../values/value.ts'
+import { createEventThread, type EventThread } from './event-thread.ts'
+import type { Operation, Scope } from './operation.ts'
+import { createRunner, type Runner } from './runner.ts'
+
+export interface Platform {
+  clock: Clock
+  device: Device
+  log: DiagnosticLog
+}
+
+export interface RuntimeOptions {
+  definition: AppDefinition
+  platform: Platform
+  tables: Tables
+  nav: NavClient
+  operations: Readonly<Record<string, Operation>>
+}
+
+export interface Runtime {
+  readonly definition: AppDefinition
+  readonly platform: Platform
+  readonly tables: Tables
+  readonly nav: NavClient
+  readonly vars: Map<string, Value>
+  /** The last answer of each dataset, which lists bound to it show when drawn. */
+  readonly datasetAnswers: Map<string, ValueRecord[]>
+  readonly thread: EventThread
+  readonly runner: Runner
+  /** The chosen language ("English" is the base); see `translate`. */
+  language: string
+  page(): PageModel | undefined
+  gotoPage(name: string): void
+  setBackHandler(list: ActionList): void
+  /** Raises an event of a component of the current page (inside a list: the row's position). */
+  raise(event: EventName, name: string, rowIndex?: number): void
+  /** Text as shown in the chosen language. */
+  translate(text: string): string
+  onPageShown(listener: (page: PageModel) => void): () => void
+  /** Shows the default page and runs its load list. */
+  start(): void
+}
+
+export function createRuntime(options: RuntimeOptions): Runtime {
+  const { definition, platform } = options
+  const log = platform.log
+  const functions = new Map<string, GlobalFunction>(definition.global.functions.map((f) => [f.name, f]))
+  const pageListeners = new Set<(page: PageModel) => void>()
+  let current: PageModel | undefined
+  let backHandler: ActionList | undefined
+
+  const thread = createEventThread((error) => log.write(`error: ${error instanceof Error ? error.message : String(error)}`))
+
+  const rt: Runtime = {
+    definition,
+    platform,
+    tables: options.tables,
+    nav: options.nav,
+    vars: new Map(),
+    datasetAnswers: new Map(),
+    thread,
+    runner: undefined as unknown as Runner,
+    language: definition.global.lang.key,
+    page: () => current,
+    gotoPage(name) {
+      const page = definition.pages[name]
+      if (!page) {
+        // The definition names pages that no build carries ("pgMenu", "pgCart"): stay put.
+        log.write(`gotoPage: no page named "${name}"`)
+        return
+      }
+      current = new PageModel(page, (expression, row) =>
+        rt.runner.callAction(expression, { input: undefined, row, params: undefined, path: `${name}:bind` }),
+      )
+      for (const list of current.lists()) {
+        if (list.decl.attr?.['autoLoad'] === false) continue
+        const dataset = list.decl.attr?.['dataset']
+        const source = typeof dataset === 'string' ? dataset : ''
+        const rows = options.tables.has(source) ? options.tables.all(source) : (rt.datasetAnswers.get(source) ?? [])
+        list.rows = rows
+      }
+      current.drawBindings()
+      for (const listener of pageListeners) listener(current)
+      rt.runner.runList(page.ev?.load, scopeAt(`${name}/load`))
+    },
+    setBackHandler(list) {
+      backHandler = list
+    },
+    raise(event, name, rowIndex) {
+      thread.post(() => dispatch(event, name, rowIndex))
+    },
+    translate(text) {
+      const lang = definition.global.lang
+      const at = lang.value.indexOf(rt.language)
+      if (at < 0) return text
+      return lang.data[text]?.[at] ?? lookupIgnoringCase(lang.data, text)?.[at] ?? text
+    },
+    onPageShown(listener) {
+      pageListeners.add(listener)
+      return () => pageListeners.delete(listener)
+    },
+    start() {
+      thread.post(() => rt.gotoPage(definition.global.attr.defaultPage))
+    },
+  }
+  ;(rt as { runner: Runner }).runner = createRunner(rt, options.operations, functions)
+
+  platform.device.onBackButton(() => {
+    thread.post(() => rt.runner.runList(backHandler, scopeAt('backButton')))
+  })
+
+  function scopeAt(path: string, row?: ValueRecord): Scope {
+    return { input: undefined, row, params: undefined, path }
+  }
+
+  /** Taps reach the innermost component first, then every container; inside a row, the row event comes after the row's components. */
+  function dispatch(event: EventName, name: string, rowIndex: number | undefined): void {
+    const page = current
+    if (!page) return
+    const stillShown = () => current === page
+    const run = (list: ActionList | undefined, path: string, row?: ValueRecord) => {
+      if (list && stillShown()) rt.runner.runList(list, scopeAt(`${page.name}/${path}/${event}`, row))
+    }
+    const chain = page.rowChain(name)
+    let outer: ComponentNode | undefined
+    if (chain && rowIndex !== undefined) {
+      const row = chain.list.rows[rowIndex]
+      if (!row) return
+      const bubbles = event === 'click'
+      for (const decl of bubbles ? chain.chain : chain.chain.slice(0, 1)) run(decl.ev?.[event], decl.name, row)
+      if (bubbles || event === 'press' || event === 'longPress') run(chain.list.decl.itemEv?.[event], `${chain.list.name}#${rowIndex}`, row)
+      if (!bubbles) return
+      outer = chain.list
+    } else {
+      const node = page.find(name)
+      if (!node) return
+      if (event !== 'click') return run(node.decl.ev?.[event], node.name)
+      outer = node
+    }
+    for (let n: ComponentNode | undefined = outer; n; n = n.parent) run(n.decl.ev?.click, n.name)
+  }
+
+  return rt
+}
+
+function lookupIgnoringCase(data: Record<string, string[]>, text: string): string[] | undefined {
+  const wanted = text.toLowerCase()
+  for (const [key, value] of Object.entries(data)) if (key.toLowerCase() === wanted) return value
+  return undefined
+}

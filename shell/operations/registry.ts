@@ -1,5 +1,12 @@
 // Every built-in operation, by name: one line per family.
 import type { Operation } from '../runtime/operation.ts'
+import { componentOperations } from './components.ts'
+import { navigationOperations } from './navigation.ts'
 
-export const builtinOperations: Readonly<Record<string, Operation>> = {
-}
+export const builtinOperations = {
+  ...componentOperations,
+  ...navigationOperations,
+} satisfies Record<string, Operation>
+
+/** The names that an action may call besides the global functions; a typo is a type error. */
+export type OperationName = keyof typeof builtinOperations

@@ -43,6 +43,8 @@ export interface Runtime {
   setBackHandler(list: ActionList): void
   /** Raises an event of a component of the current page (inside a list: the row's position). */
   raise(event: EventName, name: string, rowIndex?: number): void
+  /** What the user typed or chose into an edit or drop-down, before its events are raised. */
+  enter(name: string, value: string): void
   /** Text as shown in the chosen language. */
   translate(text: string): string
   onPageShown(listener: (page: PageModel) => void): () => void
@@ -98,6 +100,12 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     raise(event, name, rowIndex) {
       thread.post(() => dispatch(event, name, rowIndex))
     },
+    enter(name, value) {
+      thread.post(() => {
+        const node = current?.find(name)
+        if (node && (node.kind === 'TEdit' || node.kind === 'TComboBox')) node.value = value
+      })
+    },
     translate(text) {
       const lang = definition.global.lang
       const at = lang.value.indexOf(rt.language)
@@ -135,6 +143,11 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     if (chain && rowIndex !== undefined) {
       const row = chain.list.rows[rowIndex]
       if (!row) return
+      const [innermost] = chain.chain
+      if (event === 'click' && innermost?.t === 'TCheckbox') {
+        const { elementId, checked } = page.rowCell(chain.list, rowIndex, innermost)
+        page.setChecked(elementId, !checked, chain.list.name)
+      }
       const bubbles = event === 'click'
       for (const decl of bubbles ? chain.chain : chain.chain.slice(0, 1)) run(decl.ev?.[event], decl.name, row)
       if (bubbles || event === 'press' || event === 'longPress') run(chain.list.decl.itemEv?.[event], `${chain.list.name}#${rowIndex}`, row)
@@ -143,6 +156,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     } else {
       const node = page.find(name)
       if (!node) return
+      if (event === 'click' && node.kind === 'TCheckbox') page.setChecked(node.name, !page.isChecked(node.name), node.name)
       if (event !== 'click') return run(node.decl.ev?.[event], node.name)
       outer = node
     }

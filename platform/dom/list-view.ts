@@ -1,0 +1,91 @@
+// A windowed list: the page model keeps every row, the DOM holds only the rows on screen
+// (plus a margin), each at a fixed height, so that thousands of rows stay fast.
+import type { ComponentNode } from '../../shell/page/page-model.ts'
+
+export interface ListView {
+  /** Redraws from row `from` on (0 redraws everything). */
+  refresh(from: number): void
+  /** Draws the rows that scrolled into view. */
+  update(): void
+  dispose(): void
+}
+
+const overscan = 6
+
+export function createListView(
+  container: HTMLElement,
+  list: ComponentNode,
+  drawRow: (index: number) => HTMLElement,
+): ListView {
+  const win = container.ownerDocument.defaultView
+  const drawn = new Map<number, HTMLElement>()
+  let rowHeight = 0
+  container.style.position = 'relative'
+
+  function measure(): number {
+    if (rowHeight > 0 || list.rows.length === 0) return rowHeight
+    const probe = drawRow(0)
+    probe.style.visibility = 'hidden'
+    container.append(probe)
+    rowHeight = Math.max(24, Math.ceil(probe.getBoundingClientRect().height))
+    probe.remove()
+    return rowHeight
+  }
+
+  function update(): void {
+    const count = list.rows.length
+    const height = measure()
+    container.style.height = `${count * height}px`
+    if (count === 0 || height === 0) {
+      for (const el of drawn.values()) el.remove()
+      drawn.clear()
+      return
+    }
+    const rect = container.getBoundingClientRect()
+    const viewport = win?.innerHeight ?? 800
+    const top = Math.max(0, -rect.top)
+    const bottom = Math.min(rect.height, viewport - rect.top)
+    const first = Math.max(0, Math.floor(top / height) - overscan)
+    const last = Math.min(count - 1, Math.ceil(Math.max(bottom, 0) / height) + overscan)
+    for (const [index, el] of drawn) {
+      if (index < first || index > last) {
+        el.remove()
+        drawn.delete(index)
+      }
+    }
+    for (let index = first; index <= last; index++) {
+      if (drawn.has(index)) continue
+      const el = drawRow(index)
+      el.style.position = 'absolute'
+      el.style.left = '0'
+      el.style.right = '0'
+      el.style.top = `${index * height}px`
+      el.style.height = `${height}px`
+      el.style.overflow = 'hidden'
+      container.append(el)
+      drawn.set(index, el)
+    }
+  }
+
+  const onScroll = () => update()
+  win?.addEventListener('scroll', onScroll, { capture: true, passive: true })
+  win?.addEventListener('resize', onScroll, { passive: true })
+
+  return {
+    refresh(from) {
+      for (const [index, el] of drawn) {
+        if (index >= from) {
+          el.remove()
+          drawn.delete(index)
+        }
+      }
+      if (from === 0) rowHeight = 0
+      update()
+    },
+    update,
+    dispose() {
+      win?.removeEventListener('scroll', onScroll, { capture: true })
+      win?.removeEventListener('resize', onScroll)
+    },
+  }
+}

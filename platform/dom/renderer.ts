@@ -1,0 +1,275 @@
+// Draws the page model into the DOM and keeps it in step with every change; turns taps,
+// typing, selections and scrolling back into page events. Components carry their names in
+// `data-component`, the page root its name in `data-page`, list rows `data-row`.
+import type { Component } from '../../shell/definition/types.ts'
+import type { ComponentNode, PageChange, PageModel } from '../../shell/page/page-model.ts'
+import type { Runtime } from '../../shell/runtime/runtime.ts'
+import { createListView, type ListView } from './list-view.ts'
+import { renderMarkup } from './markup.ts'
+
+export interface DomRenderer {
+  dispose(): void
+}
+
+export interface RendererOptions {
+  /** Where the app's pictures live ("images/default.png" is resolved against it). */
+  assetBase: string
+}
+
+export function createDomRenderer(rt: Runtime, root: HTMLElement, options: RendererOptions): DomRenderer {
+  const doc = root.ownerDocument
+  let elements = new Map<string, HTMLElement>()
+  let lists = new Map<string, ListView>()
+  let unsubscribe: (() => void) | undefined
+  let model: PageModel | undefined
+
+  const picture = (value: string): string => {
+    if (value === '') return ''
+    if (/^(data:|https?:|\/)/.test(value)) return value
+    // Item pictures arrive from the server as base64 text.
+    if (value.length > 200 && /^[A-Za-z0-9+/=\s]+$/.test(value)) return `data:image/png;base64,${value.replace(/\s/g, '')}`
+    return options.assetBase + value
+  }
+
+  function applyPresentation(el: HTMLElement, decl: Component): void {
+    const attr = decl.attr ?? {}
+    el.dataset['component'] = decl.name
+    el.dataset['kind'] = decl.t
+    const role = attr['role']
+    if (typeof role === 'string') el.dataset['role'] = role
+    const addClass = attr['addClass']
+    if (typeof addClass === 'string') for (const c of addClass.split(/\s+/)) if (c && c !== 'hide') el.classList.add(c)
+    const css = attr['css']
+    if (typeof css === 'string') el.style.cssText = css
+  }
+
+  function create(decl: Component): HTMLElement {
+    switch (decl.t) {
+      case 'TEdit': {
+        const el = doc.createElement('input')
+        const type = String(decl.attr?.['type'] ?? 'text')
+        el.type = type === 'number' ? 'number' : type === 'date' ? 'date' : type === 'search' ? 'search' : 'text'
+        if (type === 'number') el.step = 'any'
+        el.placeholder = rt.translate(String(decl.attr?.['placeHolder'] ?? ''))
+        return el
+      }
+      case 'TComboBox':
+        return doc.createElement('select')
+      case 'TCheckbox': {
+        const el = doc.createElement('input')
+        el.type = 'checkbox'
+        return el
+      }
+      case 'TFButton':
+        return doc.createElement('button')
+      case 'TImage':
+        return doc.createElement('img')
+      default:
+        return doc.createElement('div')
+    }
+  }
+
+  function updateNode(page: PageModel, node: ComponentNode): void {
+    const el = elements.get(node.name)
+    if (!el) return
+    el.hidden = node.hidden
+    for (const [prop, value] of Object.entries(node.style)) {
+      ;(el.style as unknown as Record<string, string>)[prop] = typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+    }
+    if (node.decl.attr?.['styleBlock'] === true) return applyStyleBlock(node.text)
+    switch (node.kind) {
+      case 'TLabel':
+        renderMarkup(el, rt.translate(node.text))
+        break
+      case 'TFButton':
+        el.textContent = rt.translate(node.text)
+        ;(el as HTMLButtonElement).disabled = node.disabled
+        break
+      case 'TImage': {
+        const src = picture(node.picture)
+        if (src) (el as HTMLImageElement).src = src
+        else el.removeAttribute('src')
+        break
+      }
+      case 'TEdit': {
+        const input = el as HTMLInputElement
+        if (input.value !== node.value) input.value = node.value
+        input.disabled = node.disabled
+        break
+      }
+      case 'TComboBox': {
+        const select = el as HTMLSelectElement
+        const wanted = node.options.map((o) => `${o.value}\u0000${o.text}`).join('\u0001')
+        if (select.dataset['options'] !== wanted) {
+          select.replaceChildren(
+            ...node.options.map((o) => {
+              const option = doc.createElement('option')
+              option.value = o.value
+              option.textContent = rt.translate(o.text)
+              return option
+            }),
+          )
+          select.dataset['options'] = wanted
+        }
+        select.value = node.value
+        select.disabled = node.disabled
+        break
+      }
+      case 'TCheckbox':
+        ;(el as HTMLInputElement).checked = page.isChecked(node.name)
+        break
+      default:
+        break
+    }
+  }
+
+  let sheet: CSSStyleSheet | undefined
+  function applyStyleBlock(css: string): void {
+    // A constructed sheet, not a <style> element: the Content-Security-Policy allows no inline styles.
+    sheet ??= new (doc.defaultView as unknown as { CSSStyleSheet: typeof CSSStyleSheet }).CSSStyleSheet()
+    sheet.replaceSync(css)
+    if (!doc.adoptedStyleSheets.includes(sheet)) doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet]
+  }
+
+  function drawRowComponent(page: PageModel, list: ComponentNode, index: number, decl: Component): HTMLElement {
+    const el = create(decl)
+    applyPresentation(el, decl)
+    const cell = page.rowCell(list, index, decl)
+    if (decl.t === 'TLabel') renderMarkup(el, rt.translate(cell.text))
+    else if (decl.t === 'TFButton') el.textContent = rt.translate(cell.text)
+    else if (decl.t === 'TImage') {
+      const src = picture(cell.picture)
+      if (src) (el as HTMLImageElement).src = src
+    } else if (decl.t === 'TCheckbox') {
+      ;(el as HTMLInputElement).checked = cell.checked
+      el.id = cell.elementId
+    }
+    if (decl.attr?.['addClass'] === 'hide') el.hidden = true
+    for (const child of decl.childs ?? []) el.append(drawRowComponent(page, list, index, child))
+    return el
+  }
+
+  function build(page: PageModel, node: ComponentNode): HTMLElement {
+    const el = create(node.decl)
+    applyPresentation(el, node.decl)
+    elements.set(node.name, el)
+    if (node.kind === 'TRowContainer') {
+      const view = createListView(el, node, (index) => {
+        const rowEl = doc.createElement('div')
+        rowEl.dataset['row'] = String(index)
+        rowEl.dataset['rowOf'] = node.name
+        for (const decl of node.decl.itemChilds ?? []) rowEl.append(drawRowComponent(page, node, index, decl))
+        return rowEl
+      })
+      lists.set(node.name, view)
+    }
+    for (const child of node.children) el.append(build(page, child))
+    return el
+  }
+
+  function show(page: PageModel): void {
+    unsubscribe?.()
+    for (const view of lists.values()) view.dispose()
+    elements = new Map()
+    lists = new Map()
+    model = page
+    const pageEl = doc.createElement('div')
+    pageEl.dataset['page'] = page.name
+    pageEl.className = 'page'
+    for (const node of page.roots) pageEl.append(build(page, node))
+    root.replaceChildren(pageEl)
+    const walk = (node: ComponentNode): void => {
+      updateNode(page, node)
+      node.children.forEach(walk)
+    }
+    page.roots.forEach(walk)
+    for (const view of lists.values()) view.refresh(0)
+    unsubscribe = page.onChange((change) => onChange(page, change))
+  }
+
+  function onChange(page: PageModel, change: PageChange): void {
+    if (page !== model) return
+    if (change.kind === 'rows') return lists.get(change.name)?.refresh(change.from)
+    const node = page.find(change.name)
+    if (!node) return
+    if (change.kind === 'focus') {
+      const el = elements.get(change.name)
+      if (el instanceof HTMLInputElement) {
+        el.focus()
+        if (change.selectAll) el.select()
+      }
+      return
+    }
+    updateNode(page, node)
+    // Showing a container can bring a list into view that has not been laid out yet.
+    for (const view of lists.values()) view.update()
+  }
+
+  function locate(target: EventTarget | null): { name: string; row: number | undefined } | undefined {
+    if (!(target instanceof (doc.defaultView as unknown as { Element: typeof Element }).Element)) return undefined
+    const el = target.closest<HTMLElement>('[data-component]')
+    if (!el || !root.contains(el)) return undefined
+    const rowEl = el.closest<HTMLElement>('[data-row]')
+    const name = el.dataset['component'] ?? ''
+    if (rowEl && elements.get(name) !== el) return { name, row: Number(rowEl.dataset['row']) }
+    return { name, row: undefined }
+  }
+
+  const onClick = (event: Event) => {
+    const at = locate(event.target)
+    if (!at) {
+      // A tap on a row's own area, outside its components.
+      const rowEl = (event.target as HTMLElement | null)?.closest?.<HTMLElement>('[data-row]')
+      if (rowEl) rt.raise('click', rowEl.dataset['rowOf'] ?? '', Number(rowEl.dataset['row']))
+      return
+    }
+    rt.raise('click', at.name, at.row)
+  }
+  const onInput = (event: Event) => {
+    const at = locate(event.target)
+    if (!at || at.row !== undefined) return
+    const el = event.target as HTMLInputElement
+    if (el.type === 'checkbox') return
+    rt.enter(at.name, el.value)
+    if (el.tagName === 'INPUT') rt.raise('changing', at.name)
+  }
+  const onChangeEvent = (event: Event) => {
+    const at = locate(event.target)
+    if (!at || at.row !== undefined) return
+    const el = event.target as HTMLInputElement
+    if (el.type === 'checkbox') return
+    rt.enter(at.name, el.value)
+    rt.raise('change', at.name)
+  }
+  const onScroll = (event: Event) => {
+    const el = event.target
+    if (!(el instanceof (doc.defaultView as unknown as { HTMLElement: typeof HTMLElement }).HTMLElement)) return
+    const name = el.dataset['component']
+    if (!name || !model?.find(name)?.decl.ev?.scrollBottom) return
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 8) {
+      if (el.dataset['atBottom'] === '1') return
+      el.dataset['atBottom'] = '1'
+      rt.raise('scrollBottom', name)
+    } else delete el.dataset['atBottom']
+  }
+
+  root.addEventListener('click', onClick)
+  root.addEventListener('input', onInput)
+  root.addEventListener('change', onChangeEvent)
+  root.addEventListener('scroll', onScroll, { capture: true, passive: true })
+  const stopShown = rt.onPageShown(show)
+  const current = rt.page()
+  if (current) show(current)
+
+  return {
+    dispose() {
+      stopShown()
+      unsubscribe?.()
+      for (const view of lists.values()) view.dispose()
+      root.removeEventListener('click', onClick)
+      root.removeEventListener('input', onInput)
+      root.removeEventListener('change', onChangeEvent)
+      root.removeEventListener('scroll', onScroll, { capture: true })
+    },
+  }
+}

@@ -1,0 +1,163 @@
+// The builder kit that screen modules declare their pages with. What it returns is plain
+// definition data; the types make a misspelt operation or parameter kind a compile error.
+import type { OperationName } from '../operations/registry.ts'
+import type {
+  Action,
+  ActionList,
+  AttrValue,
+  Component,
+  EventName,
+  GlobalFunction,
+  Literal,
+  Page,
+  Param,
+} from './types.ts'
+
+export type GlobalFunctionName =
+  | 'globalModalHide'
+  | 'globalModalInfo'
+  | 'globalModalQuestion'
+  | 'globalLogout'
+  | 'globalModalLoading'
+  | 'LoginAs'
+  | 'globalCalculateTotal'
+  | 'globalCSS'
+
+export type CallName = OperationName | GlobalFunctionName
+
+/** A parameter as written in a screen module: a nested call is written as the call itself. */
+export type ParamInput = Param | Action
+
+export type Params = Record<string, ParamInput>
+
+function toParams(params: Params | undefined): Record<string, Param> | undefined {
+  if (!params) return undefined
+  const out: Record<string, Param> = {}
+  for (const [name, value] of Object.entries(params)) out[name] = isCall(value) ? { kind: 'function', call: value } : value
+  return out
+}
+
+function isCall(value: ParamInput): value is Action {
+  return typeof value === 'object' && !Array.isArray(value) && 'call' in value
+}
+
+/**
+ * One call of an operation or a global function.
+ * @example act('setVar', { var: 'vAction', value: 'release' })
+ * @example act('setComponentValue', { component: 'lblTotal', value: act('getVar', { var: 'vTotal' }) })
+ */
+export function act(call: CallName, params?: Params): Action {
+  const built = toParams(params)
+  return built ? { call, params: built } : { call }
+}
+
+/** The whole input of the callback list; `input('err')` one field or element of it. */
+export function input(field?: string): Param {
+  return field === undefined ? { kind: 'input' } : { kind: 'inputField', name: field }
+}
+
+/** The record of the list row; `row('No')` one field of it. */
+export function row(field?: string): Param {
+  return field === undefined ? { kind: 'data' } : { kind: 'dataField', name: field }
+}
+
+/** A parameter of the global function being run. */
+export function param(name: string): Param {
+  return { kind: 'param', name }
+}
+
+export interface ComponentOptions {
+  attr?: Record<string, AttrValue>
+  ev?: Partial<Record<EventName, ActionList>>
+}
+
+function component(t: Component['t'], name: string, attr: Record<string, AttrValue>, options: ComponentOptions, childs?: Component[]): Component {
+  const merged = { ...attr, ...options.attr }
+  return {
+    t,
+    name,
+    ...(Object.keys(merged).length ? { attr: merged } : {}),
+    ...(options.ev ? { ev: options.ev } : {}),
+    ...(childs ? { childs } : {}),
+  }
+}
+
+/** @example panel('pnlSubmit', [label('lblSubmit', 'SUBMIT')], { ev: { click: [act('globalModalLoading')] } }) */
+export function panel(name: string, childs: Component[] = [], options: ComponentOptions = {}): Component {
+  return component('TPanel', name, {}, options, childs)
+}
+
+/** A label with a fixed caption, or a bound expression (`function`) given as a call. */
+export function label(name: string, caption: Literal | Action, options: ComponentOptions = {}): Component {
+  return component('TLabel', name, typeof caption === 'object' ? { caption: 'N/A', function: caption } : { caption }, options)
+}
+
+/** A label inside a list row showing one field of the row's record. */
+export function fieldLabel(name: string, field: string, options: ComponentOptions = {}): Component {
+  return component('TLabel', name, { field }, options)
+}
+
+export function image(name: string, url: string, options: ComponentOptions & { bind?: Action } = {}): Component {
+  return component('TImage', name, options.bind ? { url, function: options.bind } : { url }, options)
+}
+
+export function edit(
+  name: string,
+  type: 'search' | 'text' | 'number' | 'date',
+  options: ComponentOptions & { placeHolder?: string; value?: string } = {},
+): Component {
+  const attr: Record<string, AttrValue> = { type }
+  if (options.placeHolder !== undefined) attr['placeHolder'] = options.placeHolder
+  if (options.value !== undefined) attr['value'] = options.value
+  return component('TEdit', name, attr, options)
+}
+
+export function combo(name: string, options: ComponentOptions & { value?: string } = {}): Component {
+  return component('TComboBox', name, options.value !== undefined ? { value: options.value } : {}, options)
+}
+
+export function checkbox(name: string, idPrefix: string, idField: string, options: ComponentOptions = {}): Component {
+  return component('TCheckbox', name, { idPrefix, idField }, options)
+}
+
+export function button(name: string, caption: string, options: ComponentOptions = {}): Component {
+  return component('TFButton', name, { caption }, options)
+}
+
+export interface ListOptions extends ComponentOptions {
+  autoLoad?: boolean
+  itemAttr?: Record<string, AttrValue>
+  itemEv?: Partial<Record<EventName, ActionList>>
+}
+
+/** @example list('dlProducts', 'l_Item_List', [fieldLabel('lblItemCode', 'No')], { autoLoad: false }) */
+export function list(name: string, dataset: string, itemChilds: Component[], options: ListOptions = {}): Component {
+  const attr: Record<string, AttrValue> = { dataset }
+  if (options.autoLoad !== undefined) attr['autoLoad'] = options.autoLoad
+  return {
+    ...component('TRowContainer', name, attr, options),
+    itemChilds,
+    ...(options.itemAttr ? { itemAttr: options.itemAttr } : {}),
+    ...(options.itemEv ? { itemEv: options.itemEv } : {}),
+  }
+}
+
+/** @example page('pgDailySalesReport', { id: 42, title: 'Daily Sales Report' }, { load: [...], childs: [...] }) */
+export function page(
+  name: string,
+  head: { id: number; title: string; attr?: Record<string, AttrValue> },
+  body: { load?: ActionList; childs: Component[] },
+): Page {
+  return {
+    name,
+    id: head.id,
+    title: head.title,
+    attr: { title: head.title, ...head.attr },
+    ...(body.load ? { ev: { load: body.load } } : {}),
+    childs: body.childs,
+  }
+}
+
+export function globalFunction(name: GlobalFunctionName, params: string[], actions: ActionList, result = ''): GlobalFunction {
+  return { name, params: params.map((p) => ({ name: p, type: 'string' as const })), result, actions }
+}

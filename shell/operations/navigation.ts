@@ -1,0 +1,40 @@
+// Navigation and device operations: pages, the back button, timers, the system message box, exit.
+import type { OperationFamily } from '../runtime/operation.ts'
+import { toNumber, toText } from '../values/value.ts'
+
+export const navigationOperations = {
+  gotoPage(args, ctx) {
+    ctx.rt.gotoPage(toText(args.values['p']))
+    return undefined
+  },
+
+  onBackButton(args, ctx) {
+    ctx.rt.setBackHandler(args.lists['callback'] ?? [])
+    return undefined
+  },
+
+  setTimeout(args, ctx) {
+    const callback = args.lists['callback']
+    ctx.rt.platform.clock.setTimer(toNumber(args.values['timeout']), () => ctx.complete(callback))
+    return undefined
+  },
+
+  exitApp(_args, ctx) {
+    ctx.rt.platform.device.exit()
+    return undefined
+  },
+
+  infoDialog(args, ctx) {
+    const waits = toText(args.values['disableTimer']) === 'true'
+    const timeOut = args.values['timeOut']
+    void ctx.rt.platform.device
+      .messageBox({
+        content: toText(args.values['content']),
+        title: toText(args.values['title']),
+        timeOut: waits || timeOut === undefined || timeOut === '' ? undefined : toNumber(timeOut),
+        okCaption: toText(args.values['okCaption']) || 'OK',
+      })
+      .then(() => ctx.complete(args.lists['okCallback']))
+    return undefined
+  },
+} satisfies OperationFamily

@@ -1,0 +1,66 @@
+// The browser start: wires the browser forms of the platform to the core, then hands the
+// start to the start-up rules (device ready inside the phone shell, window load elsewhere).
+import { appDefinition } from '../../script/data/app.ts'
+import { createRelayClient } from '../../data/connector/relay-client.ts'
+import { createTables } from '../../data/tables/engine.ts'
+import { withWriteBehind, restoreTables } from '../../data/tables/write-behind.ts'
+import { buildBaseConfig } from '../../shell/startup/base-config.ts'
+import { loadApp } from '../../shell/startup/app-load.ts'
+import { installStartup } from '../../shell/startup/start.ts'
+import { systemClock } from '../clock/system.ts'
+import { createBrowserDevice } from '../device/browser.ts'
+import { createDomRenderer } from '../dom/renderer.ts'
+import { createIndexedDbStorage } from '../storage/browser.ts'
+import type { PhonePlugins } from '../device/device.ts'
+
+interface PhoneGlobals {
+  cordova?: unknown
+  device?: { model?: string }
+  Keyboard?: { hideFormAccessoryBar?: (hide: boolean) => void }
+  cordovaPlugins?: { backgroundMode?: { enable(): void } }
+  Socket?: new () => unknown
+}
+
+const win = window as Window & PhoneGlobals
+const hostSetting = document.querySelector<HTMLMetaElement>('meta[name="platform-host"]')?.content
+export const _baseConfig = buildBaseConfig({
+  protocol: location.protocol,
+  host: hostSetting || location.host,
+  appid: appDefinition.appid,
+  packagename: 'com.fieldsales.vansales',
+})
+
+const plugins: PhonePlugins = {
+  ...(win.Socket ? { createSocket: () => new win.Socket!() } : {}),
+  ...(win.device ? { deviceModel: () => win.device?.model ?? '' } : {}),
+  ...(win.Keyboard?.hideFormAccessoryBar ? { hideFormAccessoryBar: (hide: boolean) => win.Keyboard?.hideFormAccessoryBar?.(hide) } : {}),
+  ...(win.cordovaPlugins?.backgroundMode ? { enableBackgroundMode: () => win.cordovaPlugins?.backgroundMode?.enable() } : {}),
+}
+const device = createBrowserDevice(win, plugins)
+const log = { write: (message: string) => console.log(message) }
+
+installStartup(
+  {
+    isPhoneShell: () => win.cordova !== undefined,
+    onDeviceReady: (listener) => document.addEventListener('deviceready', listener, false),
+    onWindowLoad: (listener) => win.addEventListener('load', listener),
+  },
+  device,
+  () => {
+    const storage = createIndexedDbStorage(win.indexedDB, log)
+    const tables = withWriteBehind(createTables(appDefinition), storage, systemClock, log)
+    const flush = () => void tables.flush()
+    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush())
+    win.addEventListener('pagehide', flush)
+    void loadApp({
+      definition: appDefinition,
+      platform: { clock: systemClock, device, log },
+      tables,
+      nav: createRelayClient({ navservice: _baseConfig.navservice, session: win.sessionStorage }),
+      restore: () => restoreTables(storage, tables, log),
+    }).then((rt) => {
+      const root = document.getElementById('app')
+      if (root) createDomRenderer(rt, root, { assetBase: 'asset/' })
+    })
+  },
+)

@@ -1,0 +1,62 @@
+// The app's pictures, drawn at build time: small enough to keep out of the repository as binaries.
+import { deflateSync } from 'node:zlib'
+
+type Pixel = (x: number, y: number) => [number, number, number, number]
+
+function crc32(bytes: Uint8Array): number {
+  let crc = ~0
+  for (const byte of bytes) {
+    crc ^= byte
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1))
+  }
+  return ~crc >>> 0
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
+}
+
+export function png(width: number, height: number, pixel: Pixel): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 4 + 1)] = 0
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), y * (width * 4 + 1) + 1 + x * 4)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 6, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array()),
+  ])
+}
+
+const clear: [number, number, number, number] = [0, 0, 0, 0]
+const white: [number, number, number, number] = [255, 255, 255, 255]
+
+/** Picture path (under asset/) to its bytes. */
+export function appAssets(): Record<string, Buffer> {
+  return {
+    'icon/icon-menu.png': png(48, 48, (x, y) => (x >= 8 && x < 40 && [12, 22, 32].some((t) => y >= t && y < t + 4) ? white : clear)),
+    'icon/icon-back.png': png(48, 48, (x, y) => {
+      const arrow = Math.abs(y - 24) <= 2 && x >= 10 && x < 38
+      const head = x >= 10 && Math.abs(Math.abs(y - 24) - (x - 10)) <= 2 && x < 22
+      return arrow || head ? white : clear
+    }),
+    'icon/icon-print.png': png(48, 48, (x, y) => ((x >= 10 && x < 38 && y >= 18 && y < 32) || (x >= 16 && x < 32 && (y >= 8 && y < 18 || y >= 32 && y < 40)) ? white : clear)),
+    'icon/icon-filter.png': png(48, 48, (x, y) => (y >= 10 && y < 38 && Math.abs(x - 24) <= Math.max(3, 14 - (y - 10) * 0.5) ? white : clear)),
+    'icon/icon-plus.png': png(48, 48, (x, y) => ((Math.abs(x - 24) <= 2 && y >= 10 && y < 38) || (Math.abs(y - 24) <= 2 && x >= 10 && x < 38) ? white : clear)),
+    'icon/app_icon.png': png(96, 96, (x, y) => ((x - 48) ** 2 + (y - 48) ** 2 < 44 ** 2 ? [196, 30, 58, 255] : clear)),
+    'images/default.png': png(64, 64, (x, y) => (x < 2 || y < 2 || x > 61 || y > 61 ? [200, 200, 200, 255] : [240, 240, 240, 255])),
+    // One transparent pixel; the page's style turns the picture into a spinner.
+    'images/loading.gif': Buffer.from('47494638396101000100800000000000ffffff21f90401000000002c00000000010001000002024401003b', 'hex'),
+  }
+}

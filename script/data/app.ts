@@ -1,0 +1,30 @@
+// The app definition assembled: identity, global settings, components, translations,
+// global functions and pages.
+import { globalFunctions } from '../../shell/dialog/global-functions.ts'
+import type { AppDefinition } from '../../shell/definition/types.ts'
+import { lang } from './lang.ts'
+import { pages } from './template.ts'
+
+export const appDefinition: AppDefinition = {
+  appid: 'ZT580FIELDVANSALES',
+  appname: 'QD410 FIELD SALES',
+  icon: 'asset/icon/app_icon.png',
+  description: 'Field and van sales: van stock, transfers, stock counts, sales returns, collections and daily figures.',
+  shortdesc: 'Standard field and van sales app',
+  _appVersion: '3.9kf',
+  global: {
+    name: 'global',
+    id: 1,
+    title: 'Global Setting',
+    attr: {
+      defaultPage: 'pgLogin',
+      backgroundColor: 'rgba(255,255,255,1)',
+      autoUpdate: true,
+    },
+    components: [],
+    lang,
+    modules: [],
+    functions: globalFunctions,
+  },
+  pages,
+}

@@ -1,0 +1,25 @@
+// The app load: validate the definition, create the runtime over the given services, bring
+// stored tables back, then show the default page.
+import type { NavClient } from '../../data/connector/nav-client.ts'
+import type { Tables } from '../../data/tables/tables.ts'
+import type { AppDefinition } from '../definition/types.ts'
+import { loadDefinition } from '../definition/validate.ts'
+import { builtinOperations } from '../operations/registry.ts'
+import { createRuntime, type Platform, type Runtime } from '../runtime/runtime.ts'
+
+export interface AppServices {
+  definition: AppDefinition
+  platform: Platform
+  tables: Tables
+  nav: NavClient
+  /** Runs before the first page: stored tables come back here. */
+  restore?: () => Promise<void>
+}
+
+export async function loadApp(services: AppServices): Promise<Runtime> {
+  const definition = loadDefinition(services.definition, new Set(Object.keys(builtinOperations)))
+  const rt = createRuntime({ ...services, definition, operations: builtinOperations })
+  await services.restore?.()
+  rt.start()
+  return rt
+}

@@ -2,10 +2,14 @@
 import type { Operation } from '../runtime/operation.ts'
 import { componentOperations } from './components.ts'
 import { navigationOperations } from './navigation.ts'
+import { textOperations } from './text.ts'
+import { valueOperations } from './values.ts'
 
 export const builtinOperations = {
   ...componentOperations,
   ...navigationOperations,
+  ...valueOperations,
+  ...textOperations,
 } satisfies Record<string, Operation>
 
 /** The names that an action may call besides the global functions; a typo is a type error. */

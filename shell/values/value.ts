@@ -22,10 +22,14 @@ export function toNumber(value: Value): number {
   if (value === true) return 1
   if (typeof value === 'string') {
     const text = value.trim()
-    return text === '' ? 0 : Number(text)
+    if (text === '') return 0
+    // Number() would also read "0x1A", "0b11" and "Infinity"; typed and server texts are decimals only.
+    return DECIMAL.test(text) ? Number(text) : Number.NaN
   }
   return Number.NaN
 }
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
 
 /** Plain decimal notation, shortest form that reads back as the same number (no exponent). */
 export function numberToText(n: number): string {

@@ -63,10 +63,11 @@ function dialogState(d: Driver) {
   if (shown('pnlModalBodyTitle')) state['title'] = d.text('lblModalTitle')
   if (shown('pnlModalBodyMessage')) state['message'] = d.text('lblModalMessage')
   if (shown('pnlModalBodyLoading')) state['loading'] = true
-  const caption = (panelName: string, labelName: string, buttonName: string) =>
+  // The panel layout captions its buttons with labels; the push layout's buttons carry their own.
+  const caption = (labelName: string, buttonName: string) =>
     d.rt.page()?.find(labelName) ? d.text(labelName) : d.text(buttonName)
-  if (shown('pnlModalBodyButtonPositive')) state['positive'] = caption('pnlModalBodyButtonPositive', 'lblModalPositive', 'btnModalPositive')
-  if (shown('pnlModalBodyButtonNegative')) state['negative'] = caption('pnlModalBodyButtonNegative', 'lblModalNegative', 'btnModalNegative')
+  if (shown('pnlModalBodyButtonPositive')) state['positive'] = caption('lblModalPositive', 'btnModalPositive')
+  if (shown('pnlModalBodyButtonNegative')) state['negative'] = caption('lblModalNegative', 'btnModalNegative')
   return state
 }
 

@@ -1,0 +1,142 @@
+// The in-memory table engine: the source of truth for every local table. Stored records are
+// never changed in place (a change replaces the record), so persistence can keep them uncopied;
+// everything handed to the outside is a copy.
+import type { AppDefinition, LocalTableDecl } from '../../shell/definition/types.ts'
+import { copyValue, type Value } from '../../shell/values/value.ts'
+import { createColumns, matchAll, sortIndices, type Columns } from './match.ts'
+import type { Condition, Query, Row, Tables } from './tables.ts'
+
+interface TableState {
+  readonly decl: LocalTableDecl
+  rows: Row[]
+  columns: Columns
+}
+
+const ID = '_id'
+
+export function createTables(source: AppDefinition | readonly LocalTableDecl[]): Tables {
+  const decls = Array.isArray(source) ? source : tableDecls(source as AppDefinition)
+  const states = new Map<string, TableState>()
+  for (const decl of decls) {
+    if (states.has(decl.name)) throw new Error(`table "${decl.name}" is declared twice`)
+    states.set(decl.name, { decl, rows: [], columns: createColumns([]) })
+  }
+
+  const state = (name: string): TableState => {
+    const found = states.get(name)
+    if (!found) throw new Error(`no table named "${name}"`)
+    return found
+  }
+  const setRows = (s: TableState, rows: Row[]): void => {
+    s.rows = rows
+    s.columns = createColumns(rows)
+  }
+  const matching = (s: TableState, filter: readonly Condition[]): number[] =>
+    matchAll(s.columns, s.rows.length, { filter, orFilter: [] })
+
+  return {
+    has: (name) => states.has(name),
+    decl: (name) => states.get(name)?.decl,
+    decls: () => decls,
+
+    select(name, query: Query, offset = 0) {
+      const s = state(name)
+      let picked = matchAll(s.columns, s.rows.length, query)
+      if (query.order.length > 0) picked = sortIndices(s.columns, picked, query.order)
+      const end = query.limit === undefined ? undefined : offset + query.limit
+      return picked.slice(offset, end).map((i) => copyValue(s.rows[i] as Row))
+    },
+
+    all: (name) => state(name).rows.map((row) => copyValue(row)),
+
+    selectBy(name, by, value: Value) {
+      const s = state(name)
+      const [first] = matchAll(s.columns, s.rows.length, { filter: [{ f: by, v: value }], orFilter: [] }, 1)
+      return first === undefined ? undefined : copyValue(s.rows[first] as Row)
+    },
+
+    replace(name, rows) {
+      const s = state(name)
+      const keyed = s.decl.uniqueKey === true
+      setRows(
+        s,
+        rows.map((row, i) => (keyed ? { ...copyValue(row), [ID]: String(i + 1) } : copyValue(row))),
+      )
+    },
+
+    insert(name, row) {
+      const s = state(name)
+      const added = s.decl.uniqueKey === true ? { ...copyValue(row), [ID]: String(highestId(s.rows) + 1) } : copyValue(row)
+      setRows(s, [...s.rows, added])
+      return copyValue(added)
+    },
+
+    update(name, filter, data) {
+      const s = state(name)
+      const picked = matching(s, filter)
+      if (picked.length === 0) return []
+      const changes = copyValue(data)
+      // The record id names the record; a page that passes a whole row back must not renumber it.
+      if (s.decl.uniqueKey === true) delete changes[ID]
+      const rows = s.rows.slice()
+      for (const i of picked) rows[i] = { ...(rows[i] as Row), ...changes }
+      setRows(s, rows)
+      return picked.map((i) => copyValue(rows[i] as Row))
+    },
+
+    remove(name, filter) {
+      const s = state(name)
+      const picked = new Set(matching(s, filter))
+      if (picked.size === 0) return []
+      const removed: Row[] = []
+      const kept: Row[] = []
+      s.rows.forEach((row, i) => (picked.has(i) ? removed : kept).push(row))
+      setRows(s, kept)
+      return removed.map((row) => copyValue(row))
+    },
+
+    clear(name) {
+      setRows(state(name), [])
+    },
+
+    restore(name, rows) {
+      const s = state(name)
+      setRows(s, s.decl.uniqueKey === true ? renumberStrays(rows) : rows.slice())
+    },
+
+    stored: (name) => state(name).rows.slice(),
+  }
+}
+
+function tableDecls(definition: AppDefinition): LocalTableDecl[] {
+  return definition.global.components.filter((c): c is LocalTableDecl => c.t === 'TLocalTable')
+}
+
+function idNumber(row: Row): number {
+  const id = row[ID]
+  return typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : Number.NaN
+}
+
+function highestId(rows: readonly Row[]): number {
+  let highest = 0
+  for (const row of rows) {
+    const n = idNumber(row)
+    if (n > highest) highest = n
+  }
+  return highest
+}
+
+/** Stored records keep their `_id`; one missing or taken twice gets a number no other record carries. */
+function renumberStrays(rows: readonly Row[]): Row[] {
+  const seen = new Set<number>()
+  const strays = new Set<number>()
+  rows.forEach((row, i) => {
+    const n = idNumber(row)
+    if (Number.isNaN(n) || seen.has(n)) strays.add(i)
+    else seen.add(n)
+  })
+  let next = 1
+  for (const n of seen) if (n >= next) next = n + 1
+  // A new object, not a change in place: the storage may still hold the record it read.
+  return rows.map((row, i) => (strays.has(i) ? { ...row, [ID]: String(next++) } : row))
+}

@@ -1,0 +1,142 @@
+// Persistence of the autoLoad tables as a wrapper around the engine: memory stays the source of
+// truth, changes reach the storage a moment later without holding up the event thread, and a
+// storage that fails or is full costs a log line, never a record in memory.
+import type { Clock } from '../../platform/clock/clock.ts'
+import type { DiagnosticLog } from '../../platform/log/log.ts'
+import type { TableStorage } from '../../platform/storage/storage.ts'
+import type { Row, Tables } from './tables.ts'
+
+export interface PersistentTables extends Tables {
+  /** Writes every pending change now (the page is being hidden or closed). */
+  flush(): Promise<void>
+}
+
+export const defaultWriteBehind = {
+  /** How long changes gather before they are written; a burst of edits becomes one write per table. */
+  delayMs: 300,
+}
+
+export function withWriteBehind(
+  tables: Tables,
+  storage: TableStorage,
+  clock: Clock,
+  log: DiagnosticLog,
+  options: { delayMs?: number } = {},
+): PersistentTables {
+  const delayMs = options.delayMs ?? defaultWriteBehind.delayMs
+  const dirty = new Set<string>()
+  /** Tables whose last write failed: logged once until a write succeeds again. */
+  const failing = new Set<string>()
+  let cancelTimer: (() => void) | undefined
+  let writing: Promise<void> | undefined
+
+  const schedule = (): void => {
+    if (cancelTimer || writing || dirty.size === 0) return
+    cancelTimer = clock.setTimer(delayMs, () => {
+      cancelTimer = undefined
+      void flush()
+    })
+  }
+  const changed = (name: string, really = true): void => {
+    if (!really || tables.decl(name)?.autoLoad !== true) return
+    dirty.add(name)
+    schedule()
+  }
+
+  async function write(names: string[]): Promise<void> {
+    const results = await Promise.allSettled(names.map((name) => storage.save(name, tables.stored(name))))
+    results.forEach((result, i) => {
+      const name = names[i] as string
+      if (result.status === 'fulfilled') {
+        if (failing.delete(name)) log.write(`storage: table "${name}" is stored again`)
+        return
+      }
+      // Kept dirty but not retried on a timer: a full medium would fail again at once.
+      // The next change or flush tries again.
+      dirty.add(name)
+      if (!failing.has(name)) {
+        failing.add(name)
+        log.write(`storage: table "${name}" could not be stored (${reason(result.reason)}); it is kept in memory`)
+      }
+    })
+  }
+
+  async function flush(): Promise<void> {
+    cancelTimer?.()
+    cancelTimer = undefined
+    // One write at a time, so that an older content never lands after a newer one.
+    while (writing) await writing
+    if (dirty.size === 0) return
+    const names = [...dirty]
+    dirty.clear()
+    writing = write(names).finally(() => {
+      writing = undefined
+    })
+    await writing
+    // Changes made while writing go out after another delay; failed tables wait for a change or flush.
+    if ([...dirty].some((name) => !failing.has(name))) schedule()
+  }
+
+  return {
+    has: (name) => tables.has(name),
+    decl: (name) => tables.decl(name),
+    decls: () => tables.decls(),
+    select: (name, query, offset) => tables.select(name, query, offset),
+    all: (name) => tables.all(name),
+    selectBy: (name, by, value) => tables.selectBy(name, by, value),
+    stored: (name) => tables.stored(name),
+    // Restored records are what the storage holds already.
+    restore: (name, rows) => tables.restore(name, rows),
+    replace(name, rows) {
+      tables.replace(name, rows)
+      changed(name)
+    },
+    insert(name, row) {
+      const added = tables.insert(name, row)
+      changed(name)
+      return added
+    },
+    update(name, filter, data) {
+      const updated = tables.update(name, filter, data)
+      changed(name, updated.length > 0)
+      return updated
+    },
+    remove(name, filter) {
+      const removed = tables.remove(name, filter)
+      changed(name, removed.length > 0)
+      return removed
+    },
+    clear(name) {
+      const had = tables.stored(name).length > 0
+      tables.clear(name)
+      changed(name, had)
+    },
+    flush,
+  }
+}
+
+/**
+ * Brings the stored autoLoad tables back, `_id` included. Await it before the first page runs
+ * its load list. Never rejects: what cannot be read starts empty, with a line in the log.
+ */
+export async function restoreTables(storage: TableStorage, tables: Tables, log: DiagnosticLog): Promise<void> {
+  let stored: Map<string, Row[]>
+  try {
+    stored = await storage.load()
+  } catch (error) {
+    log.write(`storage: stored tables cannot be read (${reason(error)}); every table starts empty`)
+    return
+  }
+  for (const [name, rows] of stored) {
+    if (tables.decl(name)?.autoLoad !== true) {
+      log.write(`storage: "${name}" is stored but is no stored table of this app; left alone`)
+      continue
+    }
+    tables.restore(name, rows)
+  }
+}
+
+function reason(error: unknown): string {
+  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message
+  return String(error)
+}

@@ -1,0 +1,188 @@
+// Table storage in the browser's IndexedDB. A table is kept in chunks of records, so that no
+// single write clones a whole 20,000-record table at once, and only chunks whose records
+// changed are written again. The saves of one turn share one transaction.
+import type { DiagnosticLog } from '../log/log.ts'
+import { toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
+
+export interface IndexedDbStorageOptions {
+  /** Database name; one per app. */
+  name?: string
+  /** Records per stored chunk. */
+  chunkSize?: number
+  /** Asks the browser not to evict the data; defaults to `navigator.storage.persist`. */
+  persist?: () => Promise<boolean>
+  /** The key range type of the same IndexedDB as `factory`; defaults to the page's. */
+  keyRange?: typeof IDBKeyRange
+}
+
+export const defaultIndexedDbStorage = { name: 'field-sales-tables', chunkSize: 250 }
+
+const CHUNKS = 'chunks'
+const META = 'meta'
+
+interface TableMeta {
+  chunks: number
+  rows: number
+}
+
+type ChunkKey = [string, number]
+
+export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, options: IndexedDbStorageOptions = {}): TableStorage {
+  const name = options.name ?? defaultIndexedDbStorage.name
+  const chunkSize = options.chunkSize ?? defaultIndexedDbStorage.chunkSize
+  const keyRange = options.keyRange ?? globalThis.IDBKeyRange
+  /** The chunks as last written or read, by table: records are never changed in place, so identity tells what changed. */
+  const written = new Map<string, StoredRow[][]>()
+  let pending = new Map<string, StoredRow[]>()
+  let batch: Promise<void> | undefined
+  let opened: Promise<IDBDatabase> | undefined
+
+  askPersistence(options.persist ?? browserPersist(), log)
+
+  const open = (): Promise<IDBDatabase> =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(name, 1)
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(CHUNKS)
+        request.result.createObjectStore(META)
+      }
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error ?? new Error(`cannot open the database "${name}"`))
+      request.onblocked = () => reject(new Error(`the database "${name}" is held open elsewhere`))
+    }).catch((error: unknown) => {
+      opened = undefined
+      throw error
+    }))
+
+  async function writeBatch(tables: Map<string, StoredRow[]>): Promise<void> {
+    const db = await open()
+    const planned = new Map<string, StoredRow[][]>()
+    const steps: ((chunks: IDBObjectStore, meta: IDBObjectStore) => IDBRequest)[] = []
+    for (const [table, rows] of tables) {
+      const next = toChunks(rows, chunkSize)
+      const before = written.get(table)
+      next.forEach((chunk, i) => {
+        if (before && sameRecords(before[i], chunk)) return
+        steps.push((chunks) => chunks.put(chunk, [table, i] satisfies ChunkKey))
+      })
+      if (!before || before.length > next.length) {
+        steps.push((chunks) => chunks.delete(keyRange.bound([table, next.length], [table, Number.POSITIVE_INFINITY])))
+      }
+      steps.push((_, meta) => meta.put({ chunks: next.length, rows: rows.length } satisfies TableMeta, table))
+      planned.set(table, next)
+    }
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction([CHUNKS, META], 'readwrite')
+      const chunks = tx.objectStore(CHUNKS)
+      const meta = tx.objectStore(META)
+      // One request at a time, each from the previous one's success: the cloning of the records
+      // is spread over many short tasks instead of one long one.
+      let at = 0
+      const issue = (): void => {
+        const step = steps[at++]
+        if (step) step(chunks, meta).onsuccess = issue
+      }
+      issue()
+      tx.oncomplete = () => {
+        for (const [table, next] of planned) written.set(table, next)
+        resolve()
+      }
+      tx.onabort = () => {
+        // Nothing of the batch was stored; write these tables whole next time.
+        for (const table of planned.keys()) written.delete(table)
+        reject(tx.error ?? new Error('the storage transaction was aborted'))
+      }
+    })
+  }
+
+  return {
+    async load() {
+      const db = await open()
+      const [metaKeys, metas, chunkKeys, chunkValues] = await new Promise<[IDBValidKey[], unknown[], IDBValidKey[], unknown[]]>(
+        (resolve, reject) => {
+          const tx = db.transaction([CHUNKS, META], 'readonly')
+          const requests = [
+            tx.objectStore(META).getAllKeys(),
+            tx.objectStore(META).getAll(),
+            tx.objectStore(CHUNKS).getAllKeys(),
+            tx.objectStore(CHUNKS).getAll(),
+          ] as const
+          tx.oncomplete = () => resolve([requests[0].result, requests[1].result, requests[2].result, requests[3].result])
+          tx.onabort = () => reject(tx.error ?? new Error('the storage read was aborted'))
+        },
+      )
+      const chunksOf = new Map<string, unknown[]>()
+      chunkKeys.forEach((key, i) => {
+        if (!Array.isArray(key) || typeof key[0] !== 'string' || typeof key[1] !== 'number') return
+        let list = chunksOf.get(key[0])
+        if (!list) chunksOf.set(key[0], (list = []))
+        list[key[1]] = chunkValues[i]
+      })
+      const tables = new Map<string, StoredRow[]>()
+      metaKeys.forEach((key, i) => {
+        const table = String(key)
+        const read = readTable(metas[i], chunksOf.get(table) ?? [])
+        if (typeof read === 'string') {
+          log.write(`storage: stored table "${table}" cannot be read back (${read}); it starts empty`)
+          return
+        }
+        tables.set(table, read.rows)
+        written.set(table, read.chunks)
+      })
+      return tables
+    },
+
+    save(table, rows) {
+      // The caller hands over records it no longer changes; the list itself may still grow.
+      pending.set(table, rows.slice())
+      batch ??= Promise.resolve().then(() => {
+        const tables = pending
+        pending = new Map()
+        batch = undefined
+        return writeBatch(tables)
+      })
+      return batch
+    },
+  }
+}
+
+function toChunks(rows: readonly StoredRow[], size: number): StoredRow[][] {
+  const out: StoredRow[][] = []
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size))
+  return out
+}
+
+function sameRecords(a: readonly StoredRow[] | undefined, b: readonly StoredRow[]): boolean {
+  if (!a || a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+function readTable(meta: unknown, chunks: unknown[]): { rows: StoredRow[]; chunks: StoredRow[][] } | string {
+  if (typeof meta !== 'object' || meta === null) return 'no table description'
+  const { chunks: count, rows: total } = meta as Partial<TableMeta>
+  if (typeof count !== 'number' || typeof total !== 'number') return 'no table description'
+  const read: StoredRow[][] = []
+  for (let i = 0; i < count; i++) {
+    const chunk = toStoredRows(chunks[i])
+    if (typeof chunk === 'string') return `chunk ${i}: ${chunks[i] === undefined ? 'missing' : chunk}`
+    read.push(chunk)
+  }
+  const rows = read.flat()
+  if (rows.length !== total) return `${rows.length} records instead of ${total}`
+  return { rows, chunks: read }
+}
+
+function browserPersist(): () => Promise<boolean> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage
+  return storage?.persist ? () => storage.persist() : () => Promise.resolve(false)
+}
+
+function askPersistence(persist: () => Promise<boolean>, log: DiagnosticLog): void {
+  persist().then(
+    (granted) => {
+      if (!granted) log.write('storage: the browser did not grant persistent storage; it may evict stored tables')
+    },
+    (error: unknown) => log.write(`storage: asking for persistent storage failed (${String(error)})`),
+  )
+}

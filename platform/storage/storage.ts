@@ -1,0 +1,29 @@
+// Device storage for the tables that outlive a restart: the seam that the write-behind wrapper
+// uses. Each form (IndexedDB, file, memory) implements it and passes the same contract suite.
+import type { ValueRecord } from '../../shell/values/value.ts'
+
+export type StoredRow = ValueRecord
+
+export interface TableStorage {
+  /**
+   * Every stored table. A table whose stored form cannot be read back is left out, with a line
+   * in the diagnostic log; the others still load.
+   */
+  load(): Promise<Map<string, StoredRow[]>>
+  /**
+   * Replaces the stored content of one table. Calls made in the same turn of the event loop are
+   * written together (one transaction where the medium has them). Rejects when the medium fails
+   * or is full; what was stored before stays readable.
+   */
+  save(table: string, rows: readonly StoredRow[]): Promise<void>
+}
+
+/** Checks what came back from a medium: a list of records, or the reason it is not one. */
+export function toStoredRows(value: unknown): StoredRow[] | string {
+  if (!Array.isArray(value)) return 'not a list of records'
+  for (let i = 0; i < value.length; i++) {
+    const row: unknown = value[i]
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) return `element ${i} is not a record`
+  }
+  return value as StoredRow[]
+}

@@ -1,4 +1,5 @@
 // Every built-in operation, by name: one line per family.
+import { tableOperations } from '../../data/tables/operations.ts'
 import type { Operation } from '../runtime/operation.ts'
 import { componentOperations } from './components.ts'
 import { navigationOperations } from './navigation.ts'
@@ -8,6 +9,7 @@ import { valueOperations } from './values.ts'
 export const builtinOperations = {
   ...componentOperations,
   ...navigationOperations,
+  ...tableOperations,
   ...valueOperations,
   ...textOperations,
 } satisfies Record<string, Operation>

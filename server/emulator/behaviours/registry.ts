@@ -1,0 +1,8 @@
+// Every service with behaviour of its own beyond the generic engines: one line per behaviour.
+import type { Behaviour } from './behaviour.ts'
+import { cashReceipt } from './zt580-cash-receipt.ts'
+import { customerCard, customerList } from './zt580-customer.ts'
+import { getItemSalesPrice } from './zt580-get-item-sales-price.ts'
+import { itemCard, itemList } from './zt580-item-list.ts'
+
+export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, getItemSalesPrice]

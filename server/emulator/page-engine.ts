@@ -1,0 +1,473 @@
+// The generic page engine: every page operation (Read, ReadMultiple, Create, Update, Delete,
+// Delete_<part>, IsUpdated, ...) driven by the catalogue's record types and the table map.
+import type { FieldDef, FieldType, ServiceView } from './catalogue-view.ts'
+import { compileFilter, FilterError, type Predicate } from './filter.ts'
+import { faults, NavFault } from './fault.ts'
+import { decodeKey, encodeKey } from './keys.ts'
+import type { Fields, Row, Store } from './store.ts'
+import { fieldCaption, type PageDef, type PartDef, type TableDef } from './tables.ts'
+import { toStored, toWire } from './values.ts'
+import { childElements, escapeText, leaf, textOf, type XmlElement } from './xml.ts'
+import type { BehaviourContext, PageBehaviour } from './behaviours/behaviour.ts'
+
+export interface PageEnv {
+  store: Store
+  table(name: string): TableDef
+  ctx: BehaviourContext
+  behaviour: PageBehaviour | undefined
+}
+
+interface PartShape {
+  field: string
+  item: string
+  def: PartDef
+  fields: FieldDef[]
+}
+
+/** A page service resolved against the catalogue: its record fields, parts and table. */
+export interface PageShape {
+  service: ServiceView
+  def: PageDef
+  table: TableDef
+  fields: FieldDef[]
+  parts: PartShape[]
+}
+
+export function pageShape(service: ServiceView, def: PageDef, table: (name: string) => TableDef): PageShape {
+  const catalogueFields = service.fields(service.name) ?? []
+  const extra = (def.extra ?? []).filter((e) => !catalogueFields.some((f) => f.name === e.name))
+  const fields = [...catalogueFields, ...extra]
+  const parts: PartShape[] = []
+  for (const f of fields) {
+    if (f.type.kind !== 'list') continue
+    const partDef = def.parts?.[f.name] ?? { table: `${service.name}.${f.name}`, link: {} }
+    parts.push({ field: f.name, item: f.type.item, def: partDef, fields: service.fields(f.type.item) ?? [] })
+  }
+  return { service, def, table: table(def.table), fields, parts }
+}
+
+// ---------------------------------------------------------------- keys and rows
+
+export function pkOf(table: TableDef, record: Fields): string {
+  return JSON.stringify(table.keys.map((k) => record[k] ?? ''))
+}
+
+export function sortOf(table: TableDef, record: Fields): string {
+  // Integer key parts are padded so the store's text order is the numeric order.
+  return table.keys
+    .map((k) => {
+      const v = record[k] ?? ''
+      return /^\d+$/.test(v) ? v.padStart(12, '0') : v
+    })
+    .join('\u0001')
+}
+
+function keyOf(table: TableDef, row: Row): string {
+  return encodeKey(table.id, row.pk, row.version)
+}
+
+function identificationOf(table: TableDef, record: Fields): [string, string][] {
+  return table.keys.filter((k) => !k.startsWith('_')).map((k) => [fieldCaption(table, k), record[k] ?? ''])
+}
+
+/** Finds the row a Key names; a Key of another table or an unknown row is "does not exist". */
+function rowForKey(env: PageEnv, table: TableDef, key: string, checkVersion: boolean): Row {
+  const decoded = decodeKey(key)
+  if (!decoded || decoded.tableId !== table.id) throw new NavFault('NavNCLDialogException', `The Key "${key}" is not valid for the ${table.caption} table.`)
+  const row = env.store.get(table.name, decoded.pk)
+  if (!row) {
+    const values = safeParseArray(decoded.pk)
+    throw faults.notFound(table.caption, table.keys.map((k, i) => [fieldCaption(table, k), values[i] ?? '']))
+  }
+  if (checkVersion && row.version !== decoded.version) throw faults.stale(table.caption)
+  return row
+}
+
+function safeParseArray(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+// ---------------------------------------------------------------- answers
+
+function fieldXml(f: FieldDef, value: string | undefined): string {
+  return leaf(f.name, toWire(value, f.type))
+}
+
+export function recordXml(env: PageEnv, shape: PageShape, row: Row, elementName = shape.service.name): string {
+  let out = `<${elementName}>`
+  for (const f of shape.fields) {
+    if (f.name === 'Key') out += `<Key>${escapeText(keyOf(shape.table, row))}</Key>`
+    else if (f.type.kind === 'list') {
+      const part = shape.parts.find((p) => p.field === f.name) as PartShape
+      const lineTable = env.table(part.def.table)
+      const lines = env.store.list(lineTable.name, { parent: row.pk })
+      // A header without lines answers without the list element (it is minOccurs 0).
+      if (lines.length === 0) continue
+      out += `<${f.name}>`
+      for (const line of lines) {
+        out += `<${part.item}>`
+        for (const lf of part.fields) {
+          if (lf.name === 'Key') out += `<Key>${escapeText(keyOf(lineTable, line))}</Key>`
+          else if (lf.type.kind === 'simple' || lf.type.kind === 'option') out += fieldXml(lf, line.data[lf.name])
+        }
+        out += `</${part.item}>`
+      }
+      out += `</${f.name}>`
+    } else if (f.type.kind === 'simple' || f.type.kind === 'option') out += fieldXml(f, row.data[f.name])
+  }
+  return `${out}</${elementName}>`
+}
+
+// ---------------------------------------------------------------- reading requests
+
+interface SentRecord {
+  key: string | undefined
+  values: Fields
+  lines: Map<string, SentRecord[]>
+}
+
+/** Reads a record element: catalogue fields must come in catalogue order, known extras after. */
+function readRecord(el: XmlElement, fields: FieldDef[], parts: PartShape[], ns: string): SentRecord {
+  const sent: SentRecord = { key: undefined, values: {}, lines: new Map() }
+  let lastIndex = -1
+  for (const c of childElements(el)) {
+    const index = fields.findIndex((f) => f.name === c.name)
+    const f = fields[index]
+    if (!f || index <= lastIndex) throw faults.unexpectedElement(c.name, ns)
+    lastIndex = index
+    if (f.name === 'Key') {
+      sent.key = textOf(c)
+      continue
+    }
+    if (f.type.kind === 'list') {
+      const part = parts.find((p) => p.field === f.name) as PartShape
+      const lines: SentRecord[] = []
+      for (const lineEl of childElements(c)) {
+        if (lineEl.name !== part.item) throw faults.unexpectedElement(lineEl.name, ns)
+        lines.push(readRecord(lineEl, part.fields, [], ns))
+      }
+      sent.lines.set(f.name, lines)
+      continue
+    }
+    if (f.type.kind === 'record') throw faults.unexpectedElement(c.name, ns)
+    sent.values[f.name] = toStored(textOf(c), f.type)
+  }
+  return sent
+}
+
+// ---------------------------------------------------------------- writing
+
+function checkRelations(env: PageEnv, table: TableDef, record: Fields): void {
+  for (const [field, related] of Object.entries(table.relations ?? {})) {
+    const value = record[field] ?? ''
+    if (value === '') continue
+    const rt = env.table(related)
+    if (rt.keys.length !== 1 || !env.store.get(rt.name, JSON.stringify([value]))) {
+      throw faults.relation(fieldCaption(table, field), table.caption, value, rt.caption)
+    }
+  }
+  for (const field of table.required ?? []) {
+    if ((record[field] ?? '') === '') throw faults.mustHaveValue(fieldCaption(table, field), table.caption, identificationOf(table, record))
+  }
+}
+
+function fillAutoKeys(env: PageEnv, table: TableDef, record: Fields, parent: string | null): void {
+  if (table.noSeries) {
+    const s = table.noSeries
+    if ((record[s.field] ?? '') === '') {
+      const n = env.store.nextNumber(`${table.name}.${s.field}`, s.start)
+      record[s.field] = `${s.prefix}${String(n).padStart(s.digits, '0')}`
+    }
+  }
+  if (table.autoKey) {
+    const a = table.autoKey
+    const v = record[a.field] ?? ''
+    if (v === '' || v === '0') {
+      const others = table.keys.filter((k) => k !== a.field)
+      let max = 0
+      for (const r of env.store.list(table.name, parent === null ? {} : { parent })) {
+        if (others.every((k) => (r.data[k] ?? '') === (record[k] ?? ''))) max = Math.max(max, Number(r.data[a.field] ?? 0))
+      }
+      record[a.field] = String(max + a.step)
+    }
+  }
+}
+
+function insertRow(env: PageEnv, table: TableDef, record: Fields, parent: string | null, hook?: (r: Fields) => void): Row {
+  fillAutoKeys(env, table, record, parent)
+  hook?.(record)
+  checkRelations(env, table, record)
+  const pk = pkOf(table, record)
+  if (env.store.get(table.name, pk)) throw faults.duplicate(table.caption, identificationOf(table, record))
+  return env.store.insert(table.name, { pk, sort: sortOf(table, record), parent, data: record })
+}
+
+function emptyRecord(fields: FieldDef[]): Fields {
+  const r: Fields = {}
+  for (const f of fields) if (f.name !== 'Key' && (f.type.kind === 'simple' || f.type.kind === 'option')) r[f.name] = toStored('', f.type)
+  return r
+}
+
+function writeLines(env: PageEnv, shape: PageShape, header: Row, sent: SentRecord): boolean {
+  let changed = false
+  for (const part of shape.parts) {
+    const lines = sent.lines.get(part.field)
+    if (!lines) continue
+    const lineTable = env.table(part.def.table)
+    for (const line of lines) {
+      if (line.key !== undefined && line.key !== '') {
+        const row = rowForKey(env, lineTable, line.key, true)
+        if (row.parent !== header.pk) throw faults.notFound(lineTable.caption, identificationOf(lineTable, row.data))
+        const data = { ...row.data, ...line.values }
+        for (const [lf, hf] of Object.entries(part.def.link)) data[lf] = header.data[hf] ?? ''
+        checkRelations(env, lineTable, data)
+        env.store.update(lineTable.name, row.pk, data)
+      } else {
+        // Lines without a Key are new; values may be given in the same call.
+        const data: Fields = { ...emptyRecord(part.fields), ...line.values, _parent: header.pk }
+        for (const [lf, hf] of Object.entries(part.def.link)) data[lf] = header.data[hf] ?? ''
+        insertRow(env, lineTable, data, header.pk)
+      }
+      changed = true
+    }
+  }
+  return changed
+}
+
+function createRecord(env: PageEnv, shape: PageShape, el: XmlElement): Row {
+  const sent = readRecord(el, shape.fields, shape.parts, nsOf(shape.service))
+  const record = { ...emptyRecord(shape.fields), ...sent.values }
+  let row = insertRow(env, shape.table, record, null, (r) => env.behaviour?.beforeInsert?.(r, env.ctx))
+  if (writeLines(env, shape, row, sent)) {
+    env.store.touch(shape.table.name, row.pk)
+    row = env.store.get(shape.table.name, row.pk) as Row
+  }
+  env.behaviour?.afterWrite?.(row.data, env.ctx)
+  return env.store.get(shape.table.name, row.pk) as Row
+}
+
+function updateRecord(env: PageEnv, shape: PageShape, el: XmlElement): Row {
+  const sent = readRecord(el, shape.fields, shape.parts, nsOf(shape.service))
+  if (sent.key === undefined || sent.key === '') throw faults.nullParameter('Key', 'Update', shape.service.name)
+  const table = shape.table
+  let row = rowForKey(env, table, sent.key, true)
+  const before = row.data
+  const data = { ...row.data, ...sent.values }
+  env.behaviour?.beforeModify?.(data, before, env.ctx)
+  checkRelations(env, table, data)
+  const pk = pkOf(table, data)
+  if (pk !== row.pk) {
+    // A changed primary key renames the record; its lines follow it.
+    if (env.store.get(table.name, pk)) throw faults.duplicate(table.caption, identificationOf(table, data))
+    const old = row
+    row = env.store.insert(table.name, { pk, sort: sortOf(table, data), parent: null, data })
+    env.store.remove(table.name, old.pk)
+    for (const part of shape.parts) {
+      const lineTable = env.table(part.def.table)
+      for (const line of env.store.list(lineTable.name, { parent: old.pk })) {
+        const ld: Fields = { ...line.data, _parent: pk }
+        for (const [lf, hf] of Object.entries(part.def.link)) ld[lf] = data[hf] ?? ''
+        env.store.remove(lineTable.name, line.pk)
+        env.store.insert(lineTable.name, { pk: pkOf(lineTable, ld), sort: sortOf(lineTable, ld), parent: pk, data: ld })
+      }
+    }
+  } else {
+    row = env.store.update(table.name, row.pk, data)
+  }
+  if (writeLines(env, shape, row, sent)) env.store.touch(table.name, row.pk)
+  row = env.store.get(table.name, row.pk) as Row
+  env.behaviour?.afterWrite?.(row.data, env.ctx)
+  return env.store.get(table.name, row.pk) as Row
+}
+
+// ---------------------------------------------------------------- reads
+
+function filterField(shape: PageShape, name: string): FieldDef | undefined {
+  return shape.fields.find((f) => f.name === name && f.type.kind !== 'list' && f.type.kind !== 'record')
+}
+
+function compileOrFault(shape: PageShape, field: FieldDef, criteria: string): Predicate | undefined {
+  try {
+    return compileFilter(criteria, field.type)
+  } catch (e) {
+    if (e instanceof FilterError) throw faults.badFilter(criteria, fieldCaption(shape.table, field.name), shape.table.caption, e.message)
+    throw e
+  }
+}
+
+interface ReadQuery {
+  predicates: [string, Predicate][]
+  flow: Map<string, Predicate>
+  after?: string
+  reverse: boolean
+  size: number
+}
+
+function runQuery(env: PageEnv, shape: PageShape, q: ReadQuery): Row[] {
+  const rows = env.store.list(shape.table.name, { ...(q.after !== undefined ? { after: q.after } : {}), reverse: q.reverse })
+  const records = rows.map((r) => r.data)
+  env.behaviour?.decorate?.(records, { ...env.ctx, flowFilters: q.flow })
+  const out: Row[] = []
+  for (const row of rows) {
+    if (q.predicates.every(([f, p]) => p(comparable(shape, f, row.data[f])))) {
+      out.push(row)
+      if (q.size > 0 && out.length >= q.size) break
+    }
+  }
+  return out
+}
+
+function storedType(shape: PageShape, field: string): FieldType {
+  return (filterField(shape, field) as FieldDef).type
+}
+
+/** Value a filter sees: stored form, with empty numbers as 0 and blank options as ''. */
+function comparable(shape: PageShape, field: string, stored: string | undefined): string {
+  const t = storedType(shape, field)
+  if (t.kind === 'simple' && (t.type === 'decimal' || t.type === 'int')) return stored === undefined || stored === '' ? '0' : stored
+  if (t.kind === 'simple' && t.type === 'boolean') return stored === 'true' ? 'true' : 'false'
+  return stored ?? ''
+}
+
+// ---------------------------------------------------------------- operations
+
+export function nsOf(service: ServiceView): string {
+  return service.kind === 'Page'
+    ? `urn:microsoft-dynamics-schemas/page/${service.name.toLowerCase()}`
+    : `urn:microsoft-dynamics-schemas/codeunit/${service.name}`
+}
+
+function setSizeOf(op: XmlElement): number {
+  const el = childElements(op).find((c) => c.name === 'setSize')
+  const text = el ? textOf(el).trim() : ''
+  // Absent or empty setSize reads everything, as 0 does.
+  if (text === '') return 0
+  if (!/^-?\d+$/.test(text)) throw faults.evaluate(text, 'Integer')
+  return parseInt(text, 10)
+}
+
+/** Runs one page operation; answers the inner XML of the `<op>_Result` element. */
+export function runPageOperation(env: PageEnv, shape: PageShape, op: XmlElement): string {
+  const service = shape.service
+  const name = op.name
+  const ns = nsOf(service)
+  const table = shape.table
+  const S = service.name
+  const children = childElements(op)
+
+  switch (name) {
+    case 'Read': {
+      const keyFields = service.fields(service.operation('Read')?.input ?? 'Read') ?? []
+      const predicates: [string, Predicate][] = []
+      for (const c of children) {
+        const kf = keyFields.find((k) => k.name === c.name)
+        if (!kf) throw faults.unexpectedElement(c.name, ns)
+        const field = filterField(shape, kf.name) ?? kf
+        const text = textOf(c)
+        // The key value is a filter on the key field; an empty one matches the empty value.
+        const p = compileOrFault(shape, field, text === '' ? "''" : text)
+        if (p) predicates.push([kf.name, p])
+      }
+      const rows = runQuery(env, shape, { predicates, flow: new Map(), reverse: false, size: 1 })
+      return rows[0] ? recordXml(env, shape, rows[0]) : ''
+    }
+    case 'ReadMultiple': {
+      const byField = new Map<string, Predicate | undefined>()
+      const flow = new Map<string, Predicate>()
+      let bookmark: string | undefined
+      for (const c of children) {
+        if (c.name === 'filter') {
+          const fieldEl = childElements(c).find((x) => x.name === 'Field')
+          const critEl = childElements(c).find((x) => x.name === 'Criteria')
+          const fieldName = fieldEl ? textOf(fieldEl).trim() : ''
+          const field = filterField(shape, fieldName)
+          if (!field) throw new NavFault('XmlException', `Instance validation error: '${fieldName}' is not a valid value for ${S}_Fields.`)
+          const p = compileOrFault(shape, field, critEl ? textOf(critEl) : '')
+          // A second filter on the same field replaces the first, as setting a filter again does.
+          if (shape.def.flowFilters?.includes(fieldName)) {
+            if (p) flow.set(fieldName, p)
+            else flow.delete(fieldName)
+          } else byField.set(fieldName, p)
+        } else if (c.name === 'bookmarkKey') bookmark = textOf(c).trim() || undefined
+        else if (c.name !== 'setSize') throw faults.unexpectedElement(c.name, ns)
+      }
+      const size = setSizeOf(op)
+      let after: string | undefined
+      if (bookmark !== undefined) {
+        const decoded = decodeKey(bookmark)
+        if (!decoded || decoded.tableId !== table.id) throw new NavFault('NavNCLDialogException', `The bookmark key "${bookmark}" is not valid.`)
+        const values = safeParseArray(decoded.pk)
+        const rec: Fields = {}
+        table.keys.forEach((k, i) => (rec[k] = values[i] ?? ''))
+        after = sortOf(table, rec)
+      }
+      const predicates = [...byField].filter((e): e is [string, Predicate] => e[1] !== undefined)
+      const rows = runQuery(env, shape, { predicates, flow, ...(after !== undefined ? { after } : {}), reverse: size < 0, size: Math.abs(size) })
+      // An empty answer has no inner list element.
+      if (rows.length === 0) return ''
+      return `<ReadMultiple_Result>${rows.map((r) => recordXml(env, shape, r)).join('')}</ReadMultiple_Result>`
+    }
+    case 'ReadByRecId': {
+      const recId = textOf(children.find((c) => c.name === 'recId') ?? { name: '', ns: '', attrs: {}, children: [] })
+      const m = /^[^:]*:\s*(.*)$/.exec(recId)
+      const values = m ? (m[1] ?? '').split(',').map((v) => v.trim()) : []
+      const rec: Fields = {}
+      table.keys.forEach((k, i) => (rec[k] = values[i] ?? ''))
+      const row = env.store.get(table.name, pkOf(table, rec))
+      return row ? recordXml(env, shape, row) : ''
+    }
+    case 'GetRecIdFromKey': {
+      const key = textOf(children.find((c) => c.name === 'Key') ?? op)
+      const row = rowForKey(env, table, key, false)
+      return leaf('GetRecIdFromKey_Result', `${table.caption}: ${table.keys.map((k) => row.data[k] ?? '').join(',')}`)
+    }
+    case 'IsUpdated': {
+      const key = textOf(children.find((c) => c.name === 'Key') ?? op)
+      const decoded = decodeKey(key)
+      const row = decoded && decoded.tableId === table.id ? env.store.get(table.name, decoded.pk) : undefined
+      return leaf('IsUpdated_Result', String(!row || row.version !== decoded?.version))
+    }
+    case 'Create':
+    case 'Update': {
+      const el = children.find((c) => c.name === S)
+      if (!el) throw faults.nullParameter(S, name, S)
+      const row = name === 'Create' ? createRecord(env, shape, el) : updateRecord(env, shape, el)
+      return recordXml(env, shape, row)
+    }
+    case 'CreateMultiple':
+    case 'UpdateMultiple': {
+      const list = children.find((c) => c.name === `${S}_List`)
+      if (!list) throw faults.nullParameter(`${S}_List`, name, S)
+      const rows = childElements(list).map((el) => {
+        if (el.name !== S) throw faults.unexpectedElement(el.name, ns)
+        return name === 'CreateMultiple' ? createRecord(env, shape, el) : updateRecord(env, shape, el)
+      })
+      return `<${S}_List>${rows.map((r) => recordXml(env, shape, env.store.get(table.name, r.pk) ?? r)).join('')}</${S}_List>`
+    }
+    case 'Delete': {
+      const keyEl = children.find((c) => c.name === 'Key')
+      if (!keyEl) throw faults.nullParameter('Key', 'Delete', S)
+      const row = rowForKey(env, table, textOf(keyEl), true)
+      for (const part of shape.parts) env.store.removeChildren(env.table(part.def.table).name, row.pk)
+      env.store.remove(table.name, row.pk)
+      return leaf('Delete_Result', 'true')
+    }
+    default: {
+      const part = shape.parts.find((p) => name === `Delete_${p.field}`)
+      if (!part) throw faults.noMethod(name, S)
+      const keyEl = children.find((c) => c.name === `${part.field}_Key`)
+      if (!keyEl) throw faults.nullParameter(`${part.field}_Key`, name, S)
+      const lineTable = env.table(part.def.table)
+      const line = rowForKey(env, lineTable, textOf(keyEl), true)
+      env.store.remove(lineTable.name, line.pk)
+      // Removing a line changes the header's Key as well.
+      if (line.parent !== null && env.store.get(table.name, line.parent)) env.store.touch(table.name, line.parent)
+      return leaf(`${name}_Result`, 'true')
+    }
+  }
+}

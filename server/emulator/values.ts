@@ -1,0 +1,68 @@
+// Field values between the wire and the store: the server's lexical forms for each type.
+import type { FieldType } from './catalogue-view.ts'
+import { faults } from './fault.ts'
+
+const evalName: Record<string, string> = { decimal: 'Decimal', int: 'Integer', boolean: 'Boolean', date: 'Date', dateTime: 'DateTime', time: 'Time' }
+
+/** Reads a request value into its stored form; a value that does not fit the type is a fault. */
+export function toStored(text: string, type: FieldType): string {
+  if (type.kind === 'option') return text === '_blank_' ? '' : text
+  if (type.kind !== 'simple') return text
+  const t = text.trim()
+  switch (type.type) {
+    case 'decimal':
+      if (t === '') return '0'
+      if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) throw faults.evaluate(text, evalName.decimal as string)
+      return formatDecimal(Number(t))
+    case 'int':
+      if (t === '') return '0'
+      if (!/^[-+]?\d+$/.test(t)) throw faults.evaluate(text, evalName.int as string)
+      return String(parseInt(t, 10))
+    case 'boolean': {
+      const l = t.toLowerCase()
+      if (l === 'true' || l === '1') return 'true'
+      if (l === 'false' || l === '0' || l === '') return 'false'
+      throw faults.evaluate(text, evalName.boolean as string)
+    }
+    case 'date':
+      if (t === '' || t === '0001-01-01') return ''
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(t) || Number.isNaN(Date.parse(t))) throw faults.evaluate(text, evalName.date as string)
+      return t
+    case 'dateTime':
+      if (t === '' || t.startsWith('0001-01-01')) return ''
+      if (Number.isNaN(Date.parse(t))) throw faults.evaluate(text, evalName.dateTime as string)
+      return new Date(t).toISOString().replace('.000Z', 'Z')
+    default:
+      return text
+  }
+}
+
+/** Writes a stored value in the form the server answers with; empty values get their type's empty form. */
+export function toWire(stored: string | undefined, type: FieldType): string {
+  const v = stored ?? ''
+  if (type.kind === 'option') return v === '' ? '_blank_' : v
+  if (type.kind !== 'simple') return v
+  switch (type.type) {
+    case 'decimal':
+    case 'int':
+      return v === '' ? '0' : v
+    case 'boolean':
+      return v === 'true' ? 'true' : 'false'
+    case 'date':
+      return v === '' ? '0001-01-01' : v
+    case 'dateTime':
+      return v === '' ? '0001-01-01T00:00:00Z' : v
+    case 'time':
+      return v === '' ? '00:00:00' : v
+    default:
+      return v
+  }
+}
+
+/** Plain decimal notation with a point, no grouping, no trailing zeros. */
+export function formatDecimal(n: number): string {
+  if (!Number.isFinite(n)) return '0'
+  const rounded = Math.round(n * 1e6) / 1e6
+  if (Object.is(rounded, -0)) return '0'
+  return rounded.toFixed(6).replace(/\.?0+$/, '')
+}

@@ -2,16 +2,18 @@
 // operation call, each completing once with records or the error value.
 import type { ValueRecord } from '../../shell/values/value.ts'
 import type { Condition, OrderKey } from '../tables/tables.ts'
+import type { NavFailure } from './failures.ts'
 
 /** The input of every server error callback; `global` is empty when no answer came. */
-export interface NavError {
-  err: { global: string }
-}
+// A type alias, not an interface, so that it passes as a record value to callback lists.
+export type NavError = { err: { global: string } }
 
-export type NavResult<T> = { ok: true; value: T } | { ok: false; error: NavError }
+/** `failure` says why, for logs and for the relay's status; pages see `error` only. */
+export type NavResult<T> = { ok: true; value: T } | { ok: false; error: NavError; failure: NavFailure }
 
 export interface NavReadRequest {
   service: string
+  /** "ReadMultiple" unless the dataset names another read. */
   operation: string
   filter: readonly Condition[]
   orFilter: readonly Condition[]

@@ -1,6 +1,7 @@
 // Every built-in operation, by name: one line per family.
 import { tableOperations } from '../../data/tables/operations.ts'
 import type { Operation } from '../runtime/operation.ts'
+import { navOperations } from '../../data/connector/operations.ts'
 import { componentOperations } from './components.ts'
 import { navigationOperations } from './navigation.ts'
 import { textOperations } from './text.ts'
@@ -9,6 +10,7 @@ import { valueOperations } from './values.ts'
 export const builtinOperations = {
   ...componentOperations,
   ...navigationOperations,
+  ...navOperations,
   ...tableOperations,
   ...valueOperations,
   ...textOperations,

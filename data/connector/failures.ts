@@ -1,0 +1,49 @@
+// Why a request failed, and the one mapping from a failure to the error value that pages see.
+import type { NavError } from './nav-client.ts'
+
+export type NavFailureKind =
+  /** The server answered with a SOAP fault: its text reaches the page. */
+  | 'fault'
+  /** No answer in time. */
+  | 'timeout'
+  /** No connection, or one dropped before the answer was complete. */
+  | 'unreachable'
+  /** An answer that is not a complete SOAP envelope (an HTML page, a cut body, an HTTP error). */
+  | 'bad-answer'
+  /** The catalogue lacks the service or the operation: nothing was sent. */
+  | 'not-in-catalogue'
+  /** The page gave something that cannot be sent: nothing was sent. */
+  | 'bad-request'
+  /** The relay refused the request (session, size). */
+  | 'refused'
+
+export interface NavFailure {
+  kind: NavFailureKind
+  /** For logs; for faults and requests refused before sending, also the page's text. */
+  message: string
+  status?: number
+}
+
+/** The text pages show: empty when no usable answer came. */
+export function toNavError(failure: NavFailure): NavError {
+  switch (failure.kind) {
+    case 'fault':
+    case 'not-in-catalogue':
+    case 'bad-request':
+    case 'refused':
+      return { err: { global: failure.message } }
+    case 'timeout':
+    case 'unreachable':
+    case 'bad-answer':
+      return { err: { global: '' } }
+  }
+}
+
+export function failed(
+  kind: NavFailureKind,
+  message: string,
+  status?: number,
+): { ok: false; error: NavError; failure: NavFailure } {
+  const failure: NavFailure = status === undefined ? { kind, message } : { kind, message, status }
+  return { ok: false, error: toNavError(failure), failure }
+}

@@ -1,0 +1,33 @@
+// The protocol between the app and the relay: `POST {navservice}read` and `POST {navservice}call`
+// with JSON bodies and `Authorization: Bearer <session token>`.
+import type { ValueRecord } from '../../shell/values/value.ts'
+import type { NavError } from './nav-client.ts'
+
+export type { NavCallRequest, NavReadRequest } from './nav-client.ts'
+
+export const RELAY_READ_PATH = 'read'
+export const RELAY_CALL_PATH = 'call'
+
+/** 200: the records under the datasets' `listKey` "data", or the server's failure. */
+export type RelayReadResponse = { data: ValueRecord[] } | NavError
+/** 200: the answer record, or the server's failure. */
+export type RelayCallResponse = { data: ValueRecord } | NavError
+
+export type RelayErrorCode =
+  'unauthorized' | 'forbidden' | 'too-large' | 'bad-request' | 'timeout' | 'unreachable' | 'internal'
+
+/** The statuses of the relay's own errors; a server failure is a 200 with `err`. */
+export const RELAY_ERROR_STATUS: Readonly<Record<RelayErrorCode, number>> = {
+  'bad-request': 400,
+  unauthorized: 401,
+  forbidden: 403,
+  'too-large': 413,
+  internal: 500,
+  unreachable: 502,
+  timeout: 504,
+}
+
+/** The body of every non-200 answer of the relay. */
+export interface RelayErrorBody {
+  error: { code: RelayErrorCode; message: string }
+}

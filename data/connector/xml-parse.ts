@@ -1,0 +1,330 @@
+// A small, fast XML reader for SOAP answers: builds records straight from the text, with no tree
+// in between. An element with child elements becomes a record (a repeated child becomes a list),
+// one without becomes its text. Names lose their prefixes; DOCTYPE and entities beyond the five
+// predefined ones are refused; an envelope that does not close is reported as truncated.
+import type { Value, ValueRecord } from '../../shell/values/value.ts'
+
+export const SOAP_ENVELOPE_NS = 'http://schemas.xmlsoap.org/soap/envelope/'
+
+export type XmlProblem = 'truncated' | 'malformed' | 'hostile' | 'not-soap'
+
+export type SoapParse =
+  { ok: true; name: string; value: Value } | { ok: false; problem: XmlProblem; message: string; position: number }
+
+class XmlError extends Error {
+  constructor(
+    readonly problem: XmlProblem,
+    message: string,
+    readonly position: number,
+  ) {
+    super(message)
+  }
+}
+
+const MAX_DEPTH = 100
+
+/** Reads a SOAP 1.1 envelope and gives the first element of its Body, by local name. */
+export function parseSoapEnvelope(xml: string): SoapParse {
+  try {
+    return new Reader(xml).envelope()
+  } catch (error) {
+    if (error instanceof XmlError)
+      return { ok: false, problem: error.problem, message: error.message, position: error.position }
+    if (error instanceof RangeError) return { ok: false, problem: 'hostile', message: 'nesting too deep', position: 0 }
+    throw error
+  }
+}
+
+interface TagName {
+  /** The name as written, prefix included, to match the end tag. */
+  qname: string
+  local: string
+}
+
+/** The child names of one element name, and a maker of records of exactly those fields. */
+interface Shape {
+  names: TagName[]
+  make: ((values: Value[]) => ValueRecord) | undefined
+}
+
+/**
+ * A record literal of fixed fields is far quicker to build than one filled field by field; the
+ * maker is compiled once per shape where the host allows it, and records are filled by hand where not.
+ */
+function recordMaker(names: readonly TagName[]): ((values: Value[]) => ValueRecord) | undefined {
+  const locals = names.map((n) => n.local)
+  if (locals.length < 2 || new Set(locals).size !== locals.length) return undefined
+  try {
+    const body = `return {${locals.map((l, i) => `${JSON.stringify(l)}:v[${i}]`).join(',')}}`
+    return new Function('v', body) as (values: Value[]) => ValueRecord
+  } catch {
+    return undefined
+  }
+}
+
+class Reader {
+  private p = 0
+  private depth = 0
+  /** Where the next "&" stands at or after the position (-1 for none): text without one needs no decoding. */
+  private amp = -2
+  /** The child names of the last element of each name: records of one type repeat them, and a hit spares a slice. */
+  private readonly shapes = new Map<string, Shape>()
+  // The start tag just read; fields rather than an object, as there is one per element.
+  private tq = ''
+  private tl = ''
+  private tattrs = ''
+  private tself = false
+
+  constructor(private readonly xml: string) {}
+
+  envelope(): SoapParse {
+    const xml = this.xml
+    if (xml.charCodeAt(0) === 0xfeff) this.p = 1
+    this.skipMisc()
+    if (this.p >= xml.length) throw new XmlError('not-soap', 'empty document', this.p)
+    if (xml.charCodeAt(this.p) !== 60 /* < */) throw new XmlError('not-soap', 'text before the first element', this.p)
+    this.startTag(undefined)
+    const rootName = this.tq
+    if (this.tl !== 'Envelope' || namespaceOf(rootName, this.tattrs) !== SOAP_ENVELOPE_NS) {
+      throw new XmlError('not-soap', `the document is <${rootName}>, not a SOAP envelope`, 0)
+    }
+    if (this.tself) throw new XmlError('not-soap', 'the envelope has no body', this.p)
+    const content = this.content(rootName)
+    this.skipMisc()
+    if (this.p < xml.length) throw new XmlError('malformed', 'content after the envelope', this.p)
+    const body = typeof content === 'object' && !Array.isArray(content) ? content['Body'] : undefined
+    if (body === undefined || Array.isArray(body)) throw new XmlError('not-soap', 'the envelope has no body', this.p)
+    if (typeof body !== 'object') return { ok: true, name: '', value: '' }
+    for (const name in body) return { ok: true, name, value: body[name] }
+    return { ok: true, name: '', value: '' }
+  }
+
+  /** Whitespace, comments and processing instructions around the root element. */
+  private skipMisc(): void {
+    const xml = this.xml
+    for (;;) {
+      while (this.p < xml.length && isSpace(xml.charCodeAt(this.p))) this.p++
+      if (xml.startsWith('<?', this.p)) this.skipPast('?>', this.p)
+      else if (xml.startsWith('<!--', this.p)) this.skipPast('-->', this.p)
+      else if (xml.startsWith('<!', this.p))
+        throw new XmlError('hostile', 'document type declarations are refused', this.p)
+      else return
+    }
+  }
+
+  private skipPast(end: string, from: number): void {
+    const at = this.xml.indexOf(end, this.p)
+    if (at < 0) throw new XmlError('truncated', 'the document ends inside a comment or instruction', from)
+    this.p = at + end.length
+  }
+
+  /** At "<": reads the start tag and leaves the position after it. */
+  private startTag(expected: TagName | undefined): void {
+    const xml = this.xml
+    const start = this.p + 1
+    let i = start
+    let c = 0
+    if (expected !== undefined && xml.startsWith(expected.qname, start)) {
+      i = start + expected.qname.length
+      c = xml.charCodeAt(i)
+    }
+    if (c === 62 /* > */ || c === 47 /* / */ || (c !== 0 && isSpace(c))) {
+      this.tq = (expected as TagName).qname
+      this.tl = (expected as TagName).local
+    } else {
+      i = start
+      let colon = -1
+      for (; i < xml.length; i++) {
+        c = xml.charCodeAt(i)
+        if (c === 62 || c === 47 || isSpace(c)) break
+        if (c === 58 /* : */) colon = i
+      }
+      if (i >= xml.length) throw new XmlError('truncated', 'the document ends inside a tag', this.p)
+      if (i === start) throw new XmlError('malformed', 'a tag without a name', this.p)
+      this.tq = xml.slice(start, i)
+      this.tl = colon < 0 ? this.tq : xml.slice(colon + 1, i)
+    }
+    this.tattrs = ''
+    if (c !== 62 && c !== 47) {
+      // Attributes: find the end of the tag outside quoted values.
+      const from = i
+      let quote = 0
+      for (; i < xml.length; i++) {
+        c = xml.charCodeAt(i)
+        if (quote !== 0) {
+          if (c === quote) quote = 0
+        } else if (c === 34 || c === 39) quote = c
+        else if (c === 62 || c === 47) break
+        else if (c === 60) throw new XmlError('malformed', `"<" inside the tag <${this.tq}>`, i)
+      }
+      if (i >= xml.length) throw new XmlError('truncated', 'the document ends inside a tag', this.p)
+      this.tattrs = xml.slice(from, i)
+    }
+    this.tself = false
+    if (c === 47) {
+      if (xml.charCodeAt(i + 1) !== 62) {
+        if (i + 1 >= xml.length) throw new XmlError('truncated', 'the document ends inside a tag', this.p)
+        throw new XmlError('malformed', `a stray "/" in the tag <${this.tq}>`, i)
+      }
+      this.tself = true
+      i++
+    }
+    this.p = i + 1
+  }
+
+  /** At "</": checks that the end tag closes `qname` and moves past it. */
+  private endTag(qname: string, lt: number): void {
+    const xml = this.xml
+    let i = lt + 2 + qname.length
+    if (!xml.startsWith(qname, lt + 2)) {
+      if (i > xml.length && qname.startsWith(xml.slice(lt + 2)))
+        throw new XmlError('truncated', `the document ends inside </${qname}>`, lt)
+      throw new XmlError('malformed', `<${qname}> is closed by another end tag`, lt)
+    }
+    let c = xml.charCodeAt(i)
+    while (isSpace(c)) c = xml.charCodeAt(++i)
+    if (i >= xml.length) throw new XmlError('truncated', `the document ends inside </${qname}>`, lt)
+    if (c !== 62) throw new XmlError('malformed', `<${qname}> is closed by another end tag`, lt)
+    this.p = i + 1
+  }
+
+  /** After a start tag: the element's content up to and including its end tag. */
+  private content(qname: string): Value {
+    const xml = this.xml
+    if (++this.depth > MAX_DEPTH) throw new XmlError('hostile', 'nesting too deep', this.p)
+    let record: ValueRecord | undefined
+    let text = ''
+    const shape = this.shapes.get(qname)
+    const hint = shape?.names
+    let names: TagName[] | undefined
+    // While the children follow the last shape, their values go to a list and the record is made at the end.
+    let values: Value[] | undefined = shape?.make ? [] : undefined
+    let k = 0
+    for (;;) {
+      const lt = xml.indexOf('<', this.p)
+      if (lt < 0) throw new XmlError('truncated', `the document ends inside <${qname}>`, this.p)
+      if (record === undefined && lt > this.p) text += this.text(this.p, lt)
+      this.p = lt
+      const next = xml.charCodeAt(lt + 1)
+      if (next === 47 /* / */) {
+        this.endTag(qname, lt)
+        this.depth--
+        if (names === undefined && hint !== undefined && k === hint.length) {
+          if (values !== undefined && shape?.make) return shape.make(values)
+          return record ?? text
+        }
+        if (names === undefined && hint !== undefined) names = hint.slice(0, k)
+        if (names !== undefined) this.shapes.set(qname, { names, make: recordMaker(names) })
+        if (values !== undefined) record = this.fill(hint ?? [], values, record)
+        return record ?? text
+      }
+      if (next === 33 /* ! */) {
+        if (xml.startsWith('<!--', lt)) {
+          this.skipPast('-->', lt)
+        } else if (xml.startsWith('<![CDATA[', lt)) {
+          const close = xml.indexOf(']]>', lt + 9)
+          if (close < 0) throw new XmlError('truncated', 'the document ends inside CDATA', lt)
+          if (record === undefined) text += xml.slice(lt + 9, close)
+          this.p = close + 3
+        } else if (lt + 2 >= xml.length) {
+          throw new XmlError('truncated', `the document ends inside <${qname}>`, lt)
+        } else {
+          throw new XmlError('hostile', 'declarations inside the document are refused', lt)
+        }
+        continue
+      }
+      if (next === 63 /* ? */) {
+        this.skipPast('?>', lt)
+        continue
+      }
+      if (lt + 1 >= xml.length) throw new XmlError('truncated', `the document ends inside <${qname}>`, lt)
+      const expected = hint === undefined ? undefined : hint[k]
+      this.startTag(expected)
+      const childQ = this.tq
+      const childL = this.tl
+      if (names !== undefined) names.push({ qname: childQ, local: childL })
+      else if (expected === undefined || childQ !== expected.qname) {
+        names = hint === undefined ? [] : hint.slice(0, k)
+        names.push({ qname: childQ, local: childL })
+        if (values !== undefined) {
+          record = this.fill(hint ?? [], values, record)
+          values = undefined
+        }
+      }
+      k++
+      let value: Value
+      if (this.tself) value = ''
+      else {
+        // Most elements hold text alone: read it here rather than descend.
+        const from = this.p
+        const lt2 = xml.indexOf('<', from)
+        if (
+          lt2 > 0 &&
+          xml.charCodeAt(lt2 + 1) === 47 &&
+          xml.startsWith(childQ, lt2 + 2) &&
+          xml.charCodeAt(lt2 + 2 + childQ.length) === 62
+        ) {
+          value = lt2 === from ? '' : this.text(from, lt2)
+          this.p = lt2 + 3 + childQ.length
+        } else value = this.content(childQ)
+      }
+      if (values !== undefined) {
+        values.push(value)
+        continue
+      }
+      if (record === undefined) record = {}
+      const had = record[childL]
+      if (had === undefined) record[childL] = value
+      // Element content is never a list, so a list here comes from an earlier repeat.
+      else if (Array.isArray(had)) had.push(value)
+      else record[childL] = [had, value]
+    }
+  }
+
+  /** The fields gathered so far for a record maker, written into a record after all. */
+  private fill(
+    names: readonly TagName[],
+    values: readonly Value[],
+    record: ValueRecord | undefined,
+  ): ValueRecord | undefined {
+    if (values.length === 0) return record
+    const out: ValueRecord = record ?? {}
+    for (let i = 0; i < values.length; i++) out[(names[i] as TagName).local] = values[i]
+    return out
+  }
+
+  private text(from: number, to: number): string {
+    if (this.amp !== -1 && this.amp < from) this.amp = this.xml.indexOf('&', from)
+    if (this.amp === -1 || this.amp >= to) return this.xml.slice(from, to)
+    return decodeEntities(this.xml.slice(from, to), from)
+  }
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9
+}
+
+function namespaceOf(qname: string, attrs: string): string | undefined {
+  const colon = qname.indexOf(':')
+  const attr = colon < 0 ? 'xmlns' : `xmlns:${qname.slice(0, colon)}`
+  const match = new RegExp(`(?:^|\\s)${attr.replace(/[.]/g, '\\.')}\\s*=\\s*(["'])(.*?)\\1`).exec(attrs)
+  return match?.[2]
+}
+
+const NAMED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
+
+function decodeEntities(raw: string, offset: number): string {
+  return raw.replace(/&([^;&\s]{0,12});?/g, (whole, name: string, at: number) => {
+    if (!whole.endsWith(';')) throw new XmlError('malformed', 'a bare "&" in text', offset + at)
+    const named = NAMED[name]
+    if (named !== undefined) return named
+    const code = name.startsWith('#x')
+      ? parseInt(name.slice(2), 16)
+      : name.startsWith('#')
+        ? parseInt(name.slice(1), 10)
+        : NaN
+    if (Number.isNaN(code)) throw new XmlError('hostile', `the entity &${name}; is not defined`, offset + at)
+    if (code > 0x10ffff || code === 0) throw new XmlError('malformed', `&${name}; is not a character`, offset + at)
+    return String.fromCodePoint(code)
+  })
+}

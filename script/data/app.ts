@@ -3,6 +3,7 @@
 import { globalFunctions } from '../../shell/dialog/global-functions.ts'
 import type { AppDefinition } from '../../shell/definition/types.ts'
 import { lang } from './lang.ts'
+import { localTables } from './tables.ts'
 import { pages } from './template.ts'
 
 export const appDefinition: AppDefinition = {
@@ -21,7 +22,7 @@ export const appDefinition: AppDefinition = {
       backgroundColor: 'rgba(255,255,255,1)',
       autoUpdate: true,
     },
-    components: [],
+    components: [...localTables],
     lang,
     modules: [],
     functions: globalFunctions,

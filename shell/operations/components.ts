@@ -4,8 +4,14 @@ import type { ComponentNode, PageModel } from '../page/page-model.ts'
 import type { Args, OperationContext, OperationFamily } from '../runtime/operation.ts'
 import { isRecord, isTrue, toText, type Value } from '../values/value.ts'
 
-function target(args: Args, ctx: OperationContext, param = 'component'): [PageModel, ComponentNode] | undefined {
+/** The page shown, unless the list belongs to a page that was left since. */
+function pageOf(ctx: OperationContext): PageModel | undefined {
   const page = ctx.rt.page()
+  return ctx.scope.owner && ctx.scope.owner.page !== page ? undefined : page
+}
+
+function target(args: Args, ctx: OperationContext, param = 'component'): [PageModel, ComponentNode] | undefined {
+  const page = pageOf(ctx)
   const node = page?.find(toText(args.values[param]))
   return page && node ? [page, node] : undefined
 }
@@ -38,7 +44,7 @@ export const componentOperations = {
   },
 
   componentElAttr(args, ctx) {
-    const page = ctx.rt.page()
+    const page = pageOf(ctx)
     if (!page) return undefined
     const attr = toText(args.values['attr'])
     const id = toText(args.values['componentId'])

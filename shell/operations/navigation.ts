@@ -5,6 +5,7 @@ import { toNumber, toText } from '../values/value.ts'
 export const navigationOperations = {
   gotoPage(args, ctx) {
     ctx.rt.gotoPage(toText(args.values['p']))
+    if (ctx.scope.owner) ctx.scope.owner.page = ctx.rt.page()
     return undefined
   },
 

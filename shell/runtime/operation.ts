@@ -1,6 +1,7 @@
 // The seam between the action runner and the built-in operations: how an operation is
 // declared, what it receives once its arguments are worked out, and how it completes.
 import type { ActionList } from '../definition/types.ts'
+import type { PageModel } from '../page/page-model.ts'
 import type { Value, ValueRecord } from '../values/value.ts'
 import type { Runtime } from './runtime.ts'
 
@@ -17,6 +18,11 @@ export interface Scope {
   params: Record<string, Value> | undefined
   /** Where the list stands in the definition, for error reports: page/component/event/position. */
   path: string
+  /**
+   * The page the event belongs to, shared by the list and its callbacks; `gotoPage` moves it.
+   * An answer that arrives after its page was left must not change the dialog of the page shown now.
+   */
+  owner?: { page: PageModel | undefined }
 }
 
 export interface OperationContext {

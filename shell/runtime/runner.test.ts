@@ -164,4 +164,38 @@ describe('timers and the back button', () => {
     rt.thread.post(() => rt.gotoPage('pgCart'))
     expect({ page: rt.page()?.name, log: log.lines }).toEqual({ page: 'pgA', log: ['gotoPage: no page named "pgCart"'] })
   })
+
+  it('lets a late answer change variables but not the page shown since', () => {
+    const pgFrom = page('pgFrom', { id: 3, title: 'From' }, {
+      load: [
+        call('wait', {
+          label: 'read',
+          callback: [act('setVar', { var: 'vDone', value: 'yes' }), act('hideElement', { component: 'pnlShared' })],
+        }),
+      ],
+      childs: [panel('pnlShared')],
+    })
+    const pgTo = page('pgTo', { id: 4, title: 'To' }, { childs: [panel('pnlShared')] })
+    const { rt, finish } = tracingRuntime([pgFrom, pgTo])
+    rt.start()
+    rt.thread.post(() => rt.gotoPage('pgTo'))
+    finish('read')
+    const shared = rt.page()?.find('pnlShared')
+    expect({ page: rt.page()?.name, done: rt.vars.get('vDone'), hidden: shared?.hidden }).toEqual({
+      page: 'pgTo',
+      done: 'yes',
+      hidden: false,
+    })
+  })
+
+  it('keeps acting on the new page after gotoPage in the same list', () => {
+    const pgTo = page('pgTo', { id: 4, title: 'To' }, { childs: [panel('pnlShared')] })
+    const pgFrom = page('pgFrom', { id: 3, title: 'From' }, {
+      load: [act('gotoPage', { p: 'pgTo' }), act('hideElement', { component: 'pnlShared' })],
+      childs: [],
+    })
+    const { rt } = tracingRuntime([pgFrom, pgTo])
+    rt.start()
+    expect(rt.page()?.find('pnlShared')?.hidden).toBe(true)
+  })
 })

@@ -81,7 +81,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
         return
       }
       current = new PageModel(page, (expression, row) =>
-        rt.runner.callAction(expression, { input: undefined, row, params: undefined, path: `${name}:bind` }),
+        rt.runner.callAction(expression, { input: undefined, row, params: undefined, path: `${name}:bind`, owner: { page: current } }),
       )
       for (const list of current.lists()) {
         if (list.decl.attr?.['autoLoad'] === false) continue
@@ -127,7 +127,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   })
 
   function scopeAt(path: string, row?: ValueRecord): Scope {
-    return { input: undefined, row, params: undefined, path }
+    return { input: undefined, row, params: undefined, path, owner: { page: current } }
   }
 
   /** Taps reach the innermost component first, then every container; inside a row, the row event comes after the row's components. */

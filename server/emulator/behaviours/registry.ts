@@ -4,5 +4,7 @@ import { cashReceipt } from './zt580-cash-receipt.ts'
 import { customerCard, customerList } from './zt580-customer.ts'
 import { getItemSalesPrice } from './zt580-get-item-sales-price.ts'
 import { itemCard, itemList } from './zt580-item-list.ts'
+import { transferOrders } from './zt580-transfer-orders.ts'
+import { physicalInventoryJournal } from './zt580-physical-inventory-journal.ts'
 
-export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, getItemSalesPrice]
+export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, getItemSalesPrice, transferOrders, physicalInventoryJournal]

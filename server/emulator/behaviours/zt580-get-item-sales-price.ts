@@ -3,11 +3,17 @@
 import type { CodeunitBehaviour } from './behaviour.ts'
 import { faults } from '../fault.ts'
 import { formatDecimal } from '../values.ts'
+import { fnReleaseTransferOrder } from './fn-release-transfer-order.ts'
+import { calculateInventory } from './calculate-inventory.ts'
+import { updatePhysicalJournalStatus } from './update-physical-journal-status.ts'
 
 export const getItemSalesPrice: CodeunitBehaviour = {
   kind: 'codeunit',
   service: 'ZT580_GetItemSalesPrice',
   functions: {
+    fnReleaseTransferOrder,
+    CalculateInventory: calculateInventory,
+    UpdatePhysicalJournalStatus: updatePhysicalJournalStatus,
     // Unit price of the item in the asked unit of measure (the item's sales unit when empty).
     fnGetItemSalesPrice(p, ctx) {
       const item = ctx.store.get('Item', JSON.stringify([p.itemNo ?? '']))

@@ -1,7 +1,10 @@
 // The pages of the app definition, by name.
 import type { Page } from '../../shell/definition/types.ts'
 import { pgLogin } from '../../screens/session/login.ts'
+import { pgSalesReturnLists } from '../../screens/returns/sales-return-lists.ts'
+import { pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate } from '../../screens/returns/sales-return-details.ts'
+import { pgSelectItem } from '../../screens/returns/select-item.ts'
 
-const all: Page[] = [pgLogin]
+const all: Page[] = [pgLogin, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

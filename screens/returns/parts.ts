@@ -1,0 +1,106 @@
+// Pieces the sales-return pages share: the names of their tables and variables, short forms of
+// the calls they repeat, and the quantity field with its minus and plus icons.
+import { act, edit, image, type ParamInput } from '../../shell/definition/kit.ts'
+import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
+
+/** The lines of the return being edited; the blank after "l_" is part of the table's name. */
+export const LINES = 'l_ Sales_Return_Lines'
+
+export const customerDetail = (field: string): Action => act('getVarAttr', { var: 'vCurrCustomerDetails', attr: field })
+export const varField = (name: string, field: string, fallback?: string): Action =>
+  act('getVarAttr', fallback === undefined ? { var: name, attr: field } : { var: name, attr: field, default: fallback })
+
+export const clearVar = (name: string): Action => act('setVar', { var: name })
+export const setVar = (name: string, value: ParamInput): Action => act('setVar', { var: name, value })
+export const go = (p: string): Action => act('gotoPage', { p })
+export const show = (component: string): Action => act('showElement', { component })
+export const hide = (component: string): Action => act('hideElement', { component })
+export const setText = (component: string, value?: ParamInput): Action =>
+  act('setComponentValue', value === undefined ? { component } : { component, value })
+export const info = (title: string, message: string | Action, btnCaption?: string): Action =>
+  act('globalModalInfo', btnCaption === undefined ? { title, message } : { title, message, btnCaption })
+export const question = (title: string, message: string | Action): Action => act('globalModalQuestion', { title, message })
+export const loading = (): Action => act('globalModalLoading')
+export const hideDialog = (): Action => act('globalModalHide')
+
+/** A condition record {f, v, o} for filter and orFilter lists. */
+export const condition = (f: string, v: ParamInput, o = '='): Action => act('toObject', { f, v, o })
+export const conditions = (...entries: Action[]): Action => {
+  const params: Record<string, Action> = {}
+  entries.forEach((entry, i) => (params[`value${i + 1}`] = entry))
+  return act('toArray', params)
+}
+
+export const quantity = (): Action => act('componentValue', { component: 'txtQuantity' })
+
+/** Runs `yes` when `test` holds, else `no`. */
+export const when = (test: ParamInput, yes: ActionList, no: ActionList = []): Action =>
+  act('conditional', { condition: test, ...(yes.length ? { yesCallback: yes } : {}), ...(no.length ? { noCallback: no } : {}) })
+
+/**
+ * The checks of a typed quantity, in their order: empty, not above -1, not above 0. Each check's
+ * message comes after `before` (closing what covers the page); `ok` runs for a quantity above 0,
+ * `zero` for one above -1 but not above 0.
+ */
+export function checkQuantity(before: ActionList, ok: ActionList, zero: ActionList): Action {
+  return when(
+    quantity(),
+    [
+      when(
+        act('greater', { value1: quantity(), value2: -1 }),
+        [when(act('greater', { value1: quantity(), value2: 0 }), ok, zero)],
+        [...before, info('Invalid Value', 'Please enter a valid value/amount.')],
+      ),
+    ],
+    [...before, info('No Value', 'Enter the quantity.')],
+  )
+}
+
+/** Minus icon, the number field and plus icon of a quantity dialog. */
+export function quantityStepper(initial?: string): Component[] {
+  return [
+    image('imgQuantityMinus', 'icon/icon-minus-gray.png', {
+      ev: {
+        click: [
+          setText(
+            'txtQuantity',
+            act('conditional', {
+              condition: act('greater', { value1: quantity(), value2: 1 }),
+              yesValue: act('sub', { value1: quantity(), value2: 1 }),
+              noValue: 0,
+            }),
+          ),
+        ],
+      },
+    }),
+    edit('txtQuantity', 'number', {
+      ...(initial !== undefined ? { value: initial } : {}),
+      ev: { click: [act('setComponentFocus', { component: 'txtQuantity', selectAllText: 'true' })] },
+    }),
+    image('imgQuantityPlus', 'icon/icon-add-gray.png', {
+      ev: {
+        click: [
+          setText(
+            'txtQuantity',
+            act('conditional', {
+              condition: act('greater', { value1: quantity(), value2: -1 }),
+              yesValue: act('add', { value1: quantity(), value2: 1 }),
+              noValue: 0,
+            }),
+          ),
+        ],
+      },
+    }),
+  ]
+}
+
+/** The item picture of a record field, or the default picture when it has none. */
+export const pictureOf = (record: ParamInput): Action =>
+  act('conditional', {
+    condition: act('objectAttr', { object: record, attr: 'GetPicture' }),
+    yesValue: act('objectAttr', { object: record, attr: 'GetPicture' }),
+    noValue: 'images/default.png',
+  })
+
+/** A popup panel above the page (below the common dialog), hidden until shown. */
+export const popupCss = 'position:fixed;left:5%;right:5%;top:12%;z-index:500;background:#fff;border-radius:8px;padding:16px;box-shadow:0 4px 24px rgba(0,0,0,0.35)'

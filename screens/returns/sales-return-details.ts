@@ -1,0 +1,373 @@
+// The sales-return details screen in its two forms: pgSalesReturnDetailsNew, which submits a new
+// return or rewrites an opened one, and pgSalesReturnDetailsUpdate, which always submits the lines
+// as a new return, without reasons, and does not redraw the list after a reason is chosen.
+import { act, combo, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { frame } from '../../shell/dialog/frame.ts'
+import type { Action, ActionList, Component, Page } from '../../shell/definition/types.ts'
+import {
+  checkQuantity,
+  clearVar,
+  condition,
+  conditions,
+  customerDetail,
+  go,
+  hide,
+  hideDialog,
+  info,
+  LINES,
+  loading,
+  pictureOf,
+  popupCss,
+  question,
+  quantity,
+  quantityStepper,
+  setText,
+  setVar,
+  show,
+  varField,
+  when,
+} from './parts.ts'
+
+interface Form {
+  name: 'pgSalesReturnDetailsNew' | 'pgSalesReturnDetailsUpdate'
+  id: number
+  title: string
+  /** Whether a line is sent with its reason. */
+  sendsReason: boolean
+  /** Whether "Update" in vSalesReturnAction rewrites the opened order instead of creating one. */
+  followsAction: boolean
+  /** Whether choosing a reason redraws the list at once. */
+  redrawsOnReason: boolean
+}
+
+const redrawLines = (callback: ActionList = []): Action =>
+  act('loadData', { dataset: LINES, ...(callback.length ? { callback } : {}) })
+
+const vActionIs = (state: string): Action => act('equal', { value1: act('getVar', { var: 'vAction' }), value2: state })
+
+/** The line record sent for one stored line, read from `v_map_Sales_Return_Lines`. */
+function lineRecord(sendsReason: boolean): Action {
+  const field = (name: string) => varField('v_map_Sales_Return_Lines', name, '')
+  return act('toObject', {
+    No: field('No'),
+    Quantity: field('Quantity'),
+    Unit_Price: field('Unit_Price'),
+    Type: 'Item',
+    // The server's line carries the unit code in Unit_of_Measure.
+    Unit_of_Measure: field('Unit_of_Measure_Code'),
+    ...(sendsReason ? { Return_Reason_Code: field('Return_Reason_Code') } : {}),
+  })
+}
+
+const salesLines = (): Action => act('toObject', { Sales_Return_Order_Line: act('getVar', { var: 'sales_return_line_data' }) })
+const firstLogin = (field: string): Action => act('objectAttr', { object: varField('var_loginCnt', '0'), attr: field })
+
+const createRequest = (): Action =>
+  act('toObject', {
+    Sell_to_Customer_No: customerDetail('No'),
+    Order_Date: act('dbDate'),
+    SalesLines: salesLines(),
+    Location_Code: firstLogin('Location_Code'),
+    Mobile_User_ID: firstLogin('Mobile_Login_User_ID'),
+  })
+
+const updateRequest = (): Action =>
+  act('toObject', { Key: varField('v_current_sales_return_data', 'Key'), SalesLines: salesLines() })
+
+const answeredOrder = input('ZT580_Sales_Return_Order')
+
+const submitted: ActionList = [
+  setVar('v_result_sales_return_order', answeredOrder),
+  setVar(
+    'v_result_sales_return_order_line',
+    act('objectAttr', { object: act('objectAttr', { object: answeredOrder, attr: 'SalesLines' }), attr: 'Sales_Return_Order_Line' }),
+  ),
+  act('dataFromString', { dataset: 'l_Sales_Return_Order', string: act('getVar', { var: 'v_result_sales_return_order' }) }),
+  act('dataFromString', { dataset: 'l_Sales_Return_Order_Lines', string: act('getVar', { var: 'v_result_sales_return_order_line' }) }),
+  hideDialog(),
+  setVar('vAction', 'redirect'),
+  info(
+    'Sales Return',
+    act('concat', {
+      string1: 'Sales Return No.<b>',
+      string2: varField('v_result_sales_return_order', 'No'),
+      string3: '</b> has been successfully submitted.',
+    }),
+    'OK',
+  ),
+  act('clearData', { dataset: LINES }),
+]
+
+const submitFailed: ActionList = [setVar('vAction', ''), info('Connection Error', 'Connection to server failed, please try it again.')]
+
+const returnOrderCall = (fn: 'Create' | 'Update', data: Action): Action =>
+  act('navCall', { connector: 'nav', ent: 'ZT580_Sales_Return_Order', function: fn, data, callback: submitted, errCallback: submitFailed })
+
+/** Deletes the opened order's lines on the server, then writes the current ones into it. */
+const rewriteOpenedReturn = (): Action =>
+  act('navCall', {
+    connector: 'nav',
+    ent: 'ZT580_GetItemSalesPrice',
+    function: 'DeleteSalesReturnLines',
+    data: act('toObject', { documentNo: varField('v_current_sales_return_data', 'No') }),
+    callback: [returnOrderCall('Update', updateRequest())],
+    errCallback: submitFailed,
+  })
+
+function submit(form: Form): ActionList {
+  return [
+    loading(),
+    setVar('vAction', ''),
+    act('newArray', { var: 'sales_return_line_data' }),
+    act('map', {
+      values: act('selectAll', { dataset: LINES }),
+      callback: [
+        setVar('v_map_Sales_Return_Lines', input()),
+        act('push', { var: 'sales_return_line_data', value: lineRecord(form.sendsReason) }),
+      ],
+    }),
+    form.followsAction
+      ? when(
+          act('equal', { value1: act('getVar', { var: 'vSalesReturnAction' }), value2: 'Create' }),
+          [returnOrderCall('Create', createRequest())],
+          [rewriteOpenedReturn()],
+        )
+      : returnOrderCall('Create', createRequest()),
+  ]
+}
+
+const removeLine: ActionList = [
+  clearVar('vAction'),
+  act('deleteBy', { dataset: LINES, by: '_id', value: varField('v_current_item_selected', '_id') }),
+  redrawLines(),
+  info('Message', 'Item successfully removed.', 'OK'),
+]
+
+const backToList: ActionList = [
+  clearVar('vAction'),
+  act('clearData', { dataset: 'l_Sales_Return_Order' }),
+  act('clearData', { dataset: LINES }),
+  go('pgSalesReturnLists'),
+]
+
+function positive(form: Form): ActionList {
+  return [
+    when(vActionIs('remove_item'), removeLine, [
+      when(vActionIs('submit_sales_return'), submit(form), [
+        when(vActionIs('redirect'), [go('pgMainMenu'), clearVar('vAction')], [
+          when(vActionIs('back_sales_return_details'), backToList, [clearVar('vAction'), hideDialog()]),
+        ]),
+      ]),
+    ]),
+  ]
+}
+
+const editQuantity: ActionList = [
+  setVar('v_current_item_selected', row()),
+  setText('imgUpdateQtyItem', pictureOf(row())),
+  setText('lblUpdateQtyItemCode_data', row('No')),
+  setText('lblUpdateQtyItemName_data', row('Description')),
+  setText('lblUpdateQtyUnitPrice_data', row('Unit_Price')),
+  setText('lblUpdateQtyUOM_data', row('Unit_of_Measure_Code')),
+  setText('txtQuantity', row('Quantity')),
+  show('pnlUpdateQty'),
+]
+
+const askRemove: ActionList = [
+  setVar('v_current_item_selected', row()),
+  setVar('vAction', 'remove_item'),
+  question(
+    'Remove Item',
+    act('concat', {
+      string1: 'Do want to remove <b>',
+      string2: row('No'),
+      string3: ' - ',
+      string4: act('concat', { string1: row('Description'), string2: '</b> ?' }),
+    }),
+  ),
+]
+
+const lineRow = panel(
+  'pnlSalesReturnLineRow',
+  [
+    image('imgSalesReturnLine', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
+    panel('pnlSalesReturnLineInfo', [
+      fieldLabel('lblSalesReturnLineNo', 'No', { attr: { css: 'font-size:18px;font-weight:bold' } }),
+      fieldLabel('lblSalesReturnLineDescription', 'Description'),
+      label(
+        'lblSalesReturnLinePrice',
+        act('concat', {
+          string1: '$  ',
+          string2: act('formatNumber', { value: row('Unit_Price'), decimals: 2, decimalSep: '.', thousandSep: ',' }),
+          string3: ' x ',
+          string4: act('concat', { string1: row('Quantity'), string2: '  ', string3: row('Unit_of_Measure_Code') }),
+        }),
+      ),
+      fieldLabel('lblSalesReturnLineReason', 'Return_Reason_Code', { attr: { css: 'color:red' } }),
+    ]),
+    panel(
+      'pnlSalesReturnLineButtons',
+      [
+        panel('pnlEditQty', [label('lblEditQty', 'EDIT QTY')], { attr: { role: 'button' }, ev: { click: editQuantity } }),
+        panel('pnlReason', [label('lblReason', 'REASON')], {
+          attr: { role: 'button' },
+          ev: { click: [setVar('v_current_item_selected', row()), show('pnlSelectReasonCode')] },
+        }),
+        panel('pnlRemove', [label('lblRemove', 'REMOVE')], { attr: { role: 'button' }, ev: { click: askRemove } }),
+      ],
+      { attr: { css: 'display:flex;gap:6px;clear:both' } },
+    ),
+  ],
+  { attr: { role: 'card' } },
+)
+
+const changeQuantity = checkQuantity(
+  [],
+  [
+    act('updateByMulti', {
+      dataset: LINES,
+      filter: conditions(
+        condition('No', varField('vItemDetails', 'No')),
+        condition('Unit_of_Measure_Code', varField('vItemDetails', 'Unit_of_Measure_Code')),
+      ),
+      data: act('toObject', { Quantity: quantity() }),
+    }),
+    redrawLines(),
+    hide('pnlUpdateQty'),
+  ],
+  [],
+)
+
+const quantityDialog = panel(
+  'pnlUpdateQty',
+  [
+    image('imgUpdateQtyClose', 'icon/icon-close-gray.png', {
+      attr: { css: 'float:right' },
+      ev: { click: [setText('txtQuantity'), hide('pnlUpdateQty')] },
+    }),
+    image('imgUpdateQtyItem', 'images/default.png'),
+    label('lblUpdateQtyItemCode_data', ''),
+    label('lblUpdateQtyItemName_data', ''),
+    label('lblUpdateQtyUnitPrice_data', ''),
+    panel('pnlUpdateQtyStepper', quantityStepper('0'), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
+    label('lblUpdateQtyUOM_data', ''),
+    panel('pnlUpdateQtyBtn', [label('lblUpdateQtyBtn', 'UPDATE')], { attr: { role: 'button' }, ev: { click: [changeQuantity] } }),
+  ],
+  { attr: { addClass: 'hide', css: popupCss } },
+)
+
+function reasonDialog(form: Form): Component {
+  const setReason = act('updateBy', {
+    dataset: LINES,
+    by: '_id',
+    operator: '=',
+    value: varField('v_current_item_selected', '_id'),
+    data: act('toObject', { Return_Reason_Code: act('componentValue', { component: 'cmbReasonCode' }) }),
+  })
+  const ok: ActionList = form.redrawsOnReason
+    ? [hide('pnlSelectReasonCode'), loading(), setReason, redrawLines([hideDialog()])]
+    : [hide('pnlSelectReasonCode'), setReason]
+  return panel(
+    'pnlSelectReasonCode',
+    [
+      label('lblSelectReasonCode', 'Select Return Reason'),
+      combo('cmbReasonCode'),
+      panel(
+        'pnlSelectReasonCodeButtons',
+        [
+          panel('pnlReasonCodeOK', [label('lblReasonCodeOK', 'OK')], { attr: { role: 'button' }, ev: { click: ok } }),
+          panel('pnlReasonCodeCancel', [label('lblReasonCodeCancel', 'CANCEL')], {
+            attr: { role: 'button' },
+            ev: { click: [hide('pnlSelectReasonCode')] },
+          }),
+        ],
+        { attr: { css: 'display:flex;gap:8px' } },
+      ),
+    ],
+    { attr: { addClass: 'hide', css: popupCss } },
+  )
+}
+
+function detailsPage(form: Form): Page {
+  return page(form.name, { id: form.id, title: form.title }, {
+    load: [
+      // The order cart that this button led to is not part of this app; the main menu keeps the
+      // return as it is, like leaving through the item picker does.
+      act('onBackButton', { callback: [go('pgMainMenu')] }),
+      clearVar('vAction'),
+      setVar('vCheckout', act('toObject')),
+      loading(),
+      setText('lblCustomerCodeName', act('concat', { string1: customerDetail('No'), string2: ' - ', string3: customerDetail('Name') })),
+      setText('lblOrderDate', act('formatDate', { date: act('dbDate'), format: 'Y-m-d' })),
+      setText('lblAddress', customerDetail('Address')),
+      redrawLines([hideDialog()]),
+      act('loadData', {
+        dataset: 'ZT580_Return_reason_code',
+        callback: [
+          setVar('v_return_reason_code', input()),
+          act('setComboOptions', { combo: 'cmbReasonCode', data: input(), valueField: 'Code', displayField: 'Description' }),
+        ],
+      }),
+    ],
+    childs: frame({
+      left: image('imgBack', 'icon/icon-back.png', {
+        ev: {
+          click: [
+            setVar('vAction', 'back_sales_return_details'),
+            question('Sales Return Details', 'Are you sure to go in previous screen, all changes will be lost?'),
+          ],
+        },
+      }),
+      title: 'SALES RETURN DETAILS',
+      content: [
+        panel(
+          'pnlCustomer',
+          [
+            label('lblCustomerCodeName', '', { attr: { css: 'font-weight:bold' } }),
+            label('lblAddress', ''),
+            label('lblOrderDate', ''),
+          ],
+          { attr: { role: 'content' } },
+        ),
+        panel('pnlItemsBand', [label('lblItems', 'ITEMS'), image('imgAddItem', 'plus-white.png', { ev: { click: [go('pgSelectItem')] } })], {
+          attr: { css: 'display:flex;justify-content:space-between;align-items:center;background:#444;color:#fff;padding:8px 12px' },
+        }),
+        list('dtSales_Return_Lines', LINES, [lineRow], { autoLoad: false, itemEv: { click: [setVar('vItemDetails', row())] } }),
+        panel('pnlSubmit', [label('lblSubmit', 'SUBMIT')], {
+          attr: { role: 'button' },
+          ev: {
+            click: [
+              when(
+                act('count', { values: act('selectAll', { dataset: LINES }) }),
+                [setVar('vAction', 'submit_sales_return'), question('Submit Sales Return', 'Do you want to proceed submit sales return?')],
+                [info('No Return Item ', "There's no return item to submit, please add return item to continue.")],
+              ),
+            ],
+          },
+        }),
+      ],
+      popups: [quantityDialog, reasonDialog(form)],
+      // "No" keeps the chosen customer: the return list and the next submit still need it.
+      dialog: { layout: 'panel', positive: positive(form), negative: [clearVar('vAction'), hideDialog()] },
+      styleHolder: { panel: 'pnlCSS', label: 'lblStyle744' },
+    }),
+  })
+}
+
+export const pgSalesReturnDetailsNew = detailsPage({
+  name: 'pgSalesReturnDetailsNew',
+  id: 36,
+  title: 'Sales Return Details New',
+  sendsReason: true,
+  followsAction: true,
+  redrawsOnReason: true,
+})
+
+export const pgSalesReturnDetailsUpdate = detailsPage({
+  name: 'pgSalesReturnDetailsUpdate',
+  id: 38,
+  title: 'Sales Return Details Update',
+  sendsReason: false,
+  followsAction: false,
+  redrawsOnReason: false,
+})

@@ -1,0 +1,107 @@
+// pgSalesReturnLists: the chosen customer's open sales returns at the customer's location, searched
+// on the device; "NEW" starts an empty return, a row's arrow opens that return with its lines.
+import { act, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { frame } from '../../shell/dialog/frame.ts'
+import type { ActionList } from '../../shell/definition/types.ts'
+import { clearVar, condition, conditions, customerDetail, go, hideDialog, info, LINES, loading, setVar, varField, when } from './parts.ts'
+
+const ORDERS = 'l_Sales_Return_Order'
+const byNoDescending = conditions(act('toObject', { f: 'No', v: 'desc' }))
+
+const readOpenReturns = act('loadData', {
+  dataset: 'ZT580_Sales_Return_Order',
+  filter: conditions(
+    condition('Location_Code', customerDetail('Location_Code')),
+    condition('Status', 'Open'),
+    condition('Sell_to_Customer_No', customerDetail('No')),
+  ),
+  order: byNoDescending,
+  callback: [hideDialog(), act('dataFromString', { dataset: ORDERS, string: input() }), act('loadData', { dataset: ORDERS })],
+  errCallback: [
+    setVar('error', input('err')),
+    info(
+      'Error',
+      act('conditional', {
+        condition: varField('error', 'global'),
+        yesValue: varField('error', 'global'),
+        noValue: 'Cannot connect to Navision Server.',
+      }),
+    ),
+  ],
+})
+
+const queryFailed: ActionList = [info('Error Message', 'Error')]
+const searchText = act('componentValue', { component: 'txtSearch' })
+const search = when(
+  searchText,
+  [
+    loading(),
+    act('loadData', {
+      dataset: ORDERS,
+      orFilter: conditions(
+        condition('No', searchText, 'ilike'),
+        condition('Sell_to_Customer_No', searchText, 'ilike'),
+        condition('Sell_to_Customer_Name', searchText, 'ilike'),
+      ),
+      order: byNoDescending,
+      callback: [hideDialog()],
+      errCallback: queryFailed,
+    }),
+  ],
+  [loading(), act('loadData', { dataset: ORDERS, order: byNoDescending, callback: [hideDialog()], errCallback: queryFailed })],
+)
+
+const openReturn: ActionList = [
+  setVar('v_current_sales_return_data', row()),
+  act('dataFromString', {
+    dataset: LINES,
+    string: act('objectAttr', { object: row('SalesLines'), attr: 'Sales_Return_Order_Line' }),
+  }),
+  setVar('vSalesReturnAction', 'Update'),
+  go('pgSalesReturnDetailsNew'),
+]
+
+const orderRow = panel(
+  'pnlSalesReturnOrderRow',
+  [
+    panel('pnlSalesReturnOrderInfo', [
+      fieldLabel('lblSalesReturnNo', 'No', { attr: { css: 'font-size:18px;font-weight:bold' } }),
+      label(
+        'lblSalesReturnCustomer',
+        act('concat', { string1: row('Sell_to_Customer_No'), string2: ' - ', string3: row('Sell_to_Customer_Name') }),
+      ),
+      label('lblSalesReturnDate', act('formatDate', { date: row('Document_Date'), format: 'd/m/Y' })),
+      fieldLabel('lblSalesReturnReason', 'Reason_Code', { attr: { css: 'font-weight:bold;color:green' } }),
+    ]),
+    panel('pnlSalesReturnOpen', [image('imgSalesReturnOpen', 'images/icon-go-gray (1).png')], {
+      attr: { css: 'float:right' },
+      ev: { click: openReturn },
+    }),
+  ],
+  { attr: { role: 'card' } },
+)
+
+const closeDialog: ActionList = [clearVar('vAction'), hideDialog()]
+
+export const pgSalesReturnLists = page('pgSalesReturnLists', { id: 35, title: 'Sales Return Lists' }, {
+  load: [
+    clearVar('vAction'),
+    loading(),
+    act('onBackButton', { callback: [go('pgMainMenu')] }),
+    act('setTimeout', { timeout: 100, callback: [readOpenReturns] }),
+  ],
+  childs: frame({
+    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [go('pgMainMenu')] } }),
+    title: 'SALES RETURNS',
+    right: label('lblNew', 'NEW', {
+      ev: { click: [act('clearData', { dataset: LINES }), setVar('vSalesReturnAction', 'Create'), go('pgSalesReturnDetailsNew')] },
+    }),
+    content: [
+      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { change: [search] } })], {
+        attr: { role: 'content' },
+      }),
+      list('dtSales_Return_Order', ORDERS, [orderRow], { autoLoad: false }),
+    ],
+    dialog: { layout: 'panel', positive: closeDialog, negative: closeDialog, loadingImage: 'imgModalLoadin' },
+  }),
+})

@@ -1,0 +1,252 @@
+// pgSelectItem: the van's items to pick a returned item from; a chosen item's units and the
+// customer's price come from the server, and the line goes into the return being edited.
+import { act, combo, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { frame } from '../../shell/dialog/frame.ts'
+import type { Action, ActionList } from '../../shell/definition/types.ts'
+import {
+  checkQuantity,
+  clearVar,
+  condition,
+  conditions,
+  go,
+  hide,
+  hideDialog,
+  info,
+  LINES,
+  loading,
+  pictureOf,
+  popupCss,
+  quantity,
+  quantityStepper,
+  setText,
+  setVar,
+  show,
+  varField,
+  when,
+} from './parts.ts'
+
+const ITEMS = 'l_Item_List'
+const UOM = 'cmbUpdateSalesReturnLinesUOM'
+const item = (field: string): Action => varField('vItemDetails', field)
+const chosenUnit = (): Action => act('componentValue', { component: UOM })
+const customer = (field: string): Action => varField('vCurrCustomer', field)
+
+const queryFailed: ActionList = [info('Error Message', 'Error')]
+const showAllItems = (callback: ActionList = []): Action =>
+  act('loadData', { dataset: ITEMS, ...(callback.length ? { callback } : {}), errCallback: queryFailed })
+
+const searchText = act('componentValue', { component: 'txtSearch' })
+const search = when(
+  searchText,
+  [
+    act('loadData', {
+      dataset: ITEMS,
+      orFilter: conditions(condition('No', searchText, 'ilike'), condition('Description', searchText, 'ilike')),
+      errCallback: queryFailed,
+    }),
+  ],
+  [showAllItems()],
+)
+
+const fillDialog: ActionList = [
+  setVar('vCurrCartItem', input()),
+  setText('imgUpdateSalesReturnLinesItem', pictureOf(act('getVar', { var: 'vItemDetails' }))),
+  setText('lblUpdateSalesReturnLinesItemCode_data', item('No')),
+  setText('lblUpdateSalesReturnLinesItemName_data', item('Description')),
+  setText(
+    'lblUpdateSalesReturnLinesUnitPrice_data',
+    act('concat', {
+      string1: '$ ',
+      string2: act('formatNumber', {
+        value: act('getVar', { var: 'var_itemSalesPriceSelected' }),
+        decimals: 2,
+        decimalSep: '.',
+        thousandSep: ',',
+      }),
+    }),
+  ),
+  when(
+    act('count', { values: input() }),
+    [
+      setText('txtQuantity', act('objectAttr', { object: varField('vCurrCartItem', '0'), attr: 'Quantity' })),
+      setText('lblUpdateSalesReturnLinesBtnAdd', 'UPDATE'),
+    ],
+    [setText('txtQuantity', '0'), setText('lblUpdateSalesReturnLinesBtnAdd', 'ADD')],
+  ),
+  show('pnlUpdateSalesReturnLines'),
+  hideDialog(),
+]
+
+const priceFailed: ActionList = [
+  hideDialog(),
+  clearVar('vAction'),
+  info('Internal Navision Server Error', act('objectAttr', { object: input('err'), attr: 'global' }), 'OK'),
+]
+
+const askPrice = act('navCall', {
+  connector: 'nav',
+  ent: 'ZT580_GetItemSalesPrice',
+  function: 'fnGetItemSalesPrice',
+  data: act('toObject', {
+    itemNo: item('No'),
+    customerNo: act('conditional', {
+      condition: customer('Customer_Code'),
+      yesValue: customer('Customer_Code'),
+      noValue: customer('No'),
+    }),
+    orderDate: act('dbDate'),
+    uOM: chosenUnit(),
+    currencyCode: customer('Currency_Code'),
+    itemVariantCode: item('itemVariantCode'),
+  }),
+  callback: [
+    setVar('var_itemSalesPriceSelected', input('return_value')),
+    act('loadData', {
+      dataset: LINES,
+      filter: conditions(condition('No', item('No'))),
+      callback: fillDialog,
+      // Without the item's lines the dialog cannot say ADD or UPDATE; the picker stays usable.
+      errCallback: [hideDialog(), info('Error Message', 'Error')],
+    }),
+  ],
+  errCallback: priceFailed,
+})
+
+const openAddDialog: ActionList = [
+  setVar('vItemDetails', row()),
+  loading(),
+  act('loadData', {
+    dataset: 'ZT580_Item_Unit_of_Measure',
+    filter: conditions(condition('Item_No', row('No'))),
+    callback: [
+      setVar('vUOM', input()),
+      act('setComboOptions', { combo: UOM, data: input(), valueField: 'Code', displayField: 'Code' }),
+      setText(UOM, item('Base_Unit_of_Measure')),
+      askPrice,
+    ],
+    errCallback: [
+      hideDialog(),
+      setVar('error', input('err')),
+      act('infoDialog', {
+        title: 'Navision Error',
+        content: act('objectAttr', { object: input('err'), attr: 'global' }),
+        okCaption: 'OK',
+        disableTimer: 'true',
+      }),
+    ],
+  }),
+]
+
+const price = (): Action => act('getVar', { var: 'var_itemSalesPriceSelected', default: '' })
+const markItem = act('updateBy', {
+  dataset: ITEMS,
+  by: 'No',
+  operator: '=',
+  value: item('No'),
+  data: act('toObject', { qty_sales_return: quantity() }),
+})
+const sameItemAndUnit = (): Action => conditions(condition('No', item('No')), condition('Unit_of_Measure_Code', chosenUnit()))
+
+const storeLine = act('loadData', {
+  dataset: LINES,
+  filter: sameItemAndUnit(),
+  limit: 1,
+  callback: [
+    setVar('vCurrCartItem', input()),
+    when(
+      act('count', { values: input() }),
+      [
+        act('updateByMulti', { dataset: LINES, filter: sameItemAndUnit(), data: act('toObject', { Quantity: quantity(), Unit_Price: price() }) }),
+        markItem,
+        showAllItems(),
+        hideDialog(),
+      ],
+      [
+        act('insert', {
+          dataset: LINES,
+          dt: act('toObject', {
+            Quantity: quantity(),
+            GetPicture: item('GetPicture'),
+            No: item('No'),
+            Description: item('Description'),
+            Unit_Price: price(),
+            Unit_of_Measure_Code: chosenUnit(),
+          }),
+        }),
+        act('loadData', { dataset: LINES }),
+        markItem,
+        showAllItems(),
+        hideDialog(),
+      ],
+    ),
+  ],
+})
+
+const confirm: ActionList = [hide('pnlUpdateSalesReturnLines'), loading(), checkQuantity([hideDialog()], [storeLine], [hideDialog(), info('Invalid Value', 'Quantity must be greater than 0.')])]
+
+const itemRow = panel(
+  'pnlItemRow',
+  [
+    panel('pnlItemAdd', [image('imgItemAdd', 'icon/icon-add-gray.png')], { attr: { css: 'float:right;padding:16px' }, ev: { click: openAddDialog } }),
+    image('imgItem', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
+    fieldLabel('lblItemNo', 'No', { attr: { css: 'font-weight:bold' } }),
+    label('lblItemDescription', act('concat', { string1: row('Description'), string2: row('Description_2') })),
+    label(
+      'lblItemInventory',
+      act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: row('Inventory'), thousandSep: ',' }) }),
+    ),
+    label(
+      'lblItemQtySalesReturn',
+      act('conditional', {
+        condition: row('qty_sales_return'),
+        yesValue: act('concat', { string1: row('qty_sales_return'), string2: ' quantity are currently added.' }),
+        noValue: '',
+      }),
+    ),
+  ],
+  { attr: { role: 'card' } },
+)
+
+const addDialog = panel(
+  'pnlUpdateSalesReturnLines',
+  [
+    image('imgUpdateSalesReturnLinesClose', 'icon/icon-close-gray.png', {
+      attr: { css: 'float:right' },
+      ev: { click: [setText('txtQuantity'), hide('pnlUpdateSalesReturnLines')] },
+    }),
+    image('imgUpdateSalesReturnLinesItem', 'images/default.png'),
+    label('lblUpdateSalesReturnLinesItemCode_data', ''),
+    label('lblUpdateSalesReturnLinesItemName_data', ''),
+    label('lblUpdateSalesReturnLinesUnitPrice_data', ''),
+    panel('pnlUpdateSalesReturnLinesUOM', [label('lblUpdateSalesReturnLinesUOM', 'UOM'), combo(UOM)]),
+    panel('pnlUpdateSalesReturnLinesQty', quantityStepper(), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
+    label('lblUpdateSalesReturnLinesQty', 'Quantity'),
+    panel('pnlUpdateSalesReturnLinesBtnAdd', [label('lblUpdateSalesReturnLinesBtnAdd', 'ADD')], {
+      attr: { role: 'button' },
+      ev: { click: confirm },
+    }),
+  ],
+  { attr: { addClass: 'hide', css: popupCss } },
+)
+
+const toDetails = [go('pgSalesReturnDetailsNew')]
+
+export const pgSelectItem = page('pgSelectItem', { id: 37, title: 'Select Item' }, {
+  load: [
+    clearVar('vAction'),
+    loading(),
+    act('onBackButton', { callback: [go('pgMainMenu')] }),
+    act('setTimeout', { timeout: 100, callback: [showAllItems([hideDialog()])] }),
+  ],
+  childs: frame({
+    left: image('imgBack', 'icon/icon-back.png', { ev: { click: toDetails } }),
+    title: 'ITEM LIST',
+    content: [
+      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })], { attr: { role: 'content' } }),
+      list('dtItem_List', ITEMS, [itemRow], { autoLoad: false }),
+      panel('pnlFooterOK', [label('lblFooterOK', 'OK')], { attr: { role: 'button' }, ev: { click: toDetails } }),
+    ],
+    popups: [addDialog],
+    dialog: { layout: 'push', positive: [clearVar('vAction'), hideDialog()], negative: [clearVar('vAction'), hideDialog()] },
+  }),
+})

@@ -13,10 +13,12 @@ export interface MemoryStorage extends TableStorage {
 export interface MemoryStorageOptions {
   /** Total size of the stored texts beyond which a save fails as a full medium does. */
   quotaChars?: number
+  /** The texts of another memory storage: the same medium, as after a restart. */
+  texts?: Map<string, string>
 }
 
 export function createMemoryStorage(log: DiagnosticLog, options: MemoryStorageOptions = {}): MemoryStorage {
-  const texts = new Map<string, string>()
+  const texts = options.texts ?? new Map<string, string>()
   const storage: MemoryStorage = {
     texts,
     failWith: undefined,

@@ -1,0 +1,101 @@
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createMemoryLog } from '../log/log.ts'
+import { createIndexedDbStorage } from './browser.ts'
+import { describeTableStorage } from './contract.ts'
+import { createFileStorage } from './file.ts'
+import { createMemoryStorage } from './memory.ts'
+
+describeTableStorage('memory', () => {
+  const log = createMemoryLog()
+  const storage = createMemoryStorage(log)
+  return {
+    storage,
+    // The same texts, as a restart reads the same device.
+    reopen: () => createMemoryStorage(log, { texts: storage.texts }),
+    corrupt: async (table: string) => void storage.texts.set(table, '[{"No":"half'),
+    log: log.lines,
+  }
+})
+
+const folders: string[] = []
+afterAll(async () => {
+  for (const folder of folders) await rm(folder, { recursive: true, force: true })
+})
+
+describeTableStorage('file', async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'tables-'))
+  folders.push(folder)
+  const log = createMemoryLog()
+  return {
+    storage: createFileStorage(folder, log),
+    reopen: () => createFileStorage(folder, log),
+    corrupt: async (table: string) => writeFile(join(folder, `${encodeURIComponent(table)}.table.json`), '{"not": "a list"}'),
+    log: log.lines,
+  }
+})
+
+describeTableStorage('IndexedDB (fake-indexeddb), chunks of 7 records', () => {
+  const factory = new IDBFactory()
+  const log = createMemoryLog()
+  const open = () => createIndexedDbStorage(factory, log, { name: 'tables', chunkSize: 7, keyRange: IDBKeyRange, persist: () => Promise.resolve(true) })
+  return {
+    storage: open(),
+    reopen: open,
+    async corrupt(table: string) {
+      const request = factory.open('tables', 1)
+      const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)))
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction('chunks', 'readwrite')
+        tx.objectStore('chunks').put('garbage', [table, 1])
+        tx.oncomplete = () => resolve()
+      })
+      db.close()
+    },
+    log: log.lines,
+  }
+})
+
+describe('IndexedDB storage', () => {
+  it('writes only the chunks whose records changed', async () => {
+    const factory = new IDBFactory()
+    const storage = createIndexedDbStorage(factory, createMemoryLog(), { name: 'tables', chunkSize: 10, keyRange: IDBKeyRange, persist: () => Promise.resolve(true) })
+    const rows = Array.from({ length: 100 }, (_, i) => ({ No: `N${i}` }))
+    await storage.save('l_Item_List', rows)
+    const puts: unknown[] = []
+    const put = IDBObjectStore.prototype.put
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      puts.push(key)
+      return put.call(this, value, key)
+    }
+    try {
+      await storage.save('l_Item_List', rows.map((row, i) => (i === 42 ? { No: 'changed' } : row)))
+    } finally {
+      IDBObjectStore.prototype.put = put
+    }
+    expect(puts).toEqual([['l_Item_List', 4], 'l_Item_List'])
+  })
+
+  it.each<{ name: string; granted: () => Promise<boolean>; expected: string[] }>([
+    { name: 'granted', granted: () => Promise.resolve(true), expected: [] },
+    { name: 'refused', granted: () => Promise.resolve(false), expected: ['storage: the browser did not grant persistent storage; it may evict stored tables'] },
+  ])('asks for persistent storage and logs when it is $name', async ({ granted, expected }) => {
+    const log = createMemoryLog()
+    createIndexedDbStorage(new IDBFactory(), log, { keyRange: IDBKeyRange, persist: granted })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(log.lines).toEqual(expected)
+  })
+})
+
+describe('file storage', () => {
+  it('leaves no temporary file behind', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'tables-'))
+    folders.push(folder)
+    const storage = createFileStorage(folder, createMemoryLog())
+    await Promise.all([storage.save('l_ Sales_Return_Lines', [{ No: '1' }]), storage.save('l_settings', [])])
+    expect((await readdir(folder)).sort()).toEqual(['l_%20Sales_Return_Lines.table.json', 'l_settings.table.json'])
+  })
+})

@@ -1,0 +1,42 @@
+// Signed, self-contained sessions: any relay holding the secret can check one, so relays keep
+// no session state and can stand behind a load balancer.
+import { createHmac, timingSafeEqual } from 'node:crypto'
+
+export interface Session {
+  /** Mobile user id. */
+  sub: string
+  route: string
+  /** Issued and expiry times, seconds since the epoch. */
+  iat: number
+  exp: number
+}
+
+function sign(secret: string, payload: string): string {
+  return createHmac('sha256', secret).update(`v1.${payload}`).digest('base64url')
+}
+
+export function issueSession(secret: string, session: Session): string {
+  const payload = Buffer.from(JSON.stringify(session)).toString('base64url')
+  return `v1.${payload}.${sign(secret, payload)}`
+}
+
+/** The session a token carries, or undefined when it is malformed, forged or expired. */
+export function verifySession(secret: string, token: string, nowSeconds: number): Session | undefined {
+  const parts = token.split('.')
+  if (parts.length !== 3 || parts[0] !== 'v1') return undefined
+  const [, payload = '', sig = ''] = parts
+  const expected = Buffer.from(sign(secret, payload))
+  const given = Buffer.from(sig)
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined
+  let session: unknown
+  try {
+    session = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'))
+  } catch {
+    return undefined
+  }
+  if (typeof session !== 'object' || session === null) return undefined
+  const s = session as Partial<Session>
+  if (typeof s.sub !== 'string' || typeof s.route !== 'string' || typeof s.exp !== 'number' || typeof s.iat !== 'number') return undefined
+  if (s.exp <= nowSeconds) return undefined
+  return s as Session
+}

@@ -1,0 +1,66 @@
+// Relay settings from the environment, with their defaults. A session secret that is not set
+// is generated for the run (sessions then end with the process).
+import { randomBytes } from 'node:crypto'
+import { defaultRelayLimits, type RelayLimits } from './relay.ts'
+import type { ServerAccount } from './token-source.ts'
+
+export interface RelayStart {
+  port: number
+  host: string
+  /** The server's SOAP base ("http://host:7047/BC130"); undefined runs the emulator. */
+  serverUrl: string | undefined
+  company: string | undefined
+  account: ServerAccount | undefined
+  sessionSecret: string
+  sessionSecretGenerated: boolean
+  sessionSeconds: number
+  limits: RelayLimits
+}
+
+function number(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const v = env[name]
+  if (v === undefined || v === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${v}"`)
+  return n
+}
+
+function required(env: Record<string, string | undefined>, name: string): string {
+  const v = env[name]
+  if (!v) throw new Error(`${name} must be set when RELAY_SERVER_URL points at a server`)
+  return v
+}
+
+export function relayStartFromEnv(env: Record<string, string | undefined>): RelayStart {
+  const serverUrl = env.RELAY_SERVER_URL || undefined
+  let account: ServerAccount | undefined
+  if (serverUrl) {
+    const kind = env.RELAY_ACCOUNT_KIND || 'basic'
+    if (kind === 'basic') account = { kind, user: required(env, 'RELAY_USER'), password: required(env, 'RELAY_PASSWORD') }
+    else if (kind === 'oauth') {
+      account = {
+        kind,
+        tokenUrl: required(env, 'RELAY_TOKEN_URL'),
+        clientId: required(env, 'RELAY_CLIENT_ID'),
+        clientSecret: required(env, 'RELAY_CLIENT_SECRET'),
+        scope: required(env, 'RELAY_SCOPE'),
+      }
+    } else throw new Error(`RELAY_ACCOUNT_KIND must be basic or oauth, got "${kind}"`)
+  }
+  const secret = env.RELAY_SESSION_SECRET
+  return {
+    port: number(env, 'PORT', 8080),
+    host: env.RELAY_HOST || '127.0.0.1',
+    serverUrl,
+    company: serverUrl ? required(env, 'RELAY_COMPANY') : undefined,
+    account,
+    sessionSecret: secret || randomBytes(32).toString('base64url'),
+    sessionSecretGenerated: !secret,
+    sessionSeconds: number(env, 'RELAY_SESSION_HOURS', 12) * 3600,
+    limits: {
+      maxBodyBytes: number(env, 'RELAY_MAX_BODY_BYTES', defaultRelayLimits.maxBodyBytes),
+      maxAnswerBytes: number(env, 'RELAY_MAX_ANSWER_BYTES', defaultRelayLimits.maxAnswerBytes),
+      timeoutMs: number(env, 'RELAY_TIMEOUT_MS', defaultRelayLimits.timeoutMs),
+    },
+  }
+}

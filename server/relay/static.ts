@@ -1,0 +1,91 @@
+// The built app's files from dist/, with a strict Content-Security-Policy and compression.
+import { readFile, stat } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+
+export const contentSecurityPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  // The runtime writes the app's style block into the page, so inline styles are allowed; scripts are not.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+].join('; ')
+
+export const securityHeaders: Record<string, string> = {
+  'Content-Security-Policy': contentSecurityPolicy,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+/** Compresses `body` when the client accepts it and the type gains from it. */
+export function compressed(req: IncomingMessage, type: string, body: Buffer): { body: Buffer; encoding?: string } {
+  const accept = String(req.headers['accept-encoding'] ?? '')
+  const textual = /^(text\/|application\/(json|javascript)|image\/svg)/.test(type)
+  if (!textual || body.length < 512) return { body }
+  if (/\bbr\b/.test(accept)) return { body: brotliCompressSync(body), encoding: 'br' }
+  if (/\bgzip\b/.test(accept)) return { body: gzipSync(body), encoding: 'gzip' }
+  return { body }
+}
+
+export function sendBody(req: IncomingMessage, res: ServerResponse, status: number, type: string, raw: Buffer, extra: Record<string, string> = {}): void {
+  const { body, encoding } = compressed(req, type, raw)
+  res.writeHead(status, {
+    ...securityHeaders,
+    'Content-Type': type,
+    'Content-Length': body.length,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...extra,
+  })
+  res.end(req.method === 'HEAD' ? undefined : body)
+}
+
+/** Serves a file below `root`; false when there is none, so the caller answers 404. */
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    return false
+  }
+  if (decoded.includes('\0')) return false
+  const base = resolve(root)
+  const target = resolve(base, `.${normalize(decoded === '/' ? '/index.html' : decoded)}`)
+  // Nothing outside the build folder is ever served, whatever the path holds.
+  if (target !== base && !target.startsWith(base + sep)) return false
+  let file = target
+  try {
+    if ((await stat(file)).isDirectory()) file = join(file, 'index.html')
+    const bytes = await readFile(file)
+    const type = types[extname(file).toLowerCase()] ?? 'application/octet-stream'
+    const cache = extname(file) === '.html' ? 'no-cache' : 'public, max-age=300'
+    sendBody(req, res, 200, type, bytes, { 'Cache-Control': cache })
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,103 @@
+// Starts the whole system in one process: the emulator with the demo company (unless the relay
+// is pointed at a real server) and the relay, each on its own port. main.ts binds signals.
+import { existsSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { catalogue } from '../data/catalogue/index.ts'
+import { createSoapNavClient } from '../data/connector/soap-client.ts'
+import { createEmulator, type Emulator } from './emulator/server.ts'
+import { emulatorStartFromEnv } from './emulator/settings.ts'
+import { createRelay } from './relay/relay.ts'
+import { relayStartFromEnv } from './relay/settings.ts'
+import { createAuthSource, type ServerAccount } from './relay/token-source.ts'
+import { createBoundedTransport } from './relay/transport.ts'
+
+export interface Started {
+  relayUrl: string
+  emulatorUrl: string | undefined
+  /** Demo sign-in, when the emulator runs. */
+  demo: { users: string[]; password: string; generated: boolean } | undefined
+  close(): Promise<void>
+}
+
+export interface StartOptions {
+  env: Record<string, string | undefined>
+  distDir: string
+  log: (line: string) => void
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port))
+  })
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve())
+    server.closeAllConnections()
+  })
+}
+
+export async function startSystem(options: StartOptions): Promise<Started> {
+  const relayStart = relayStartFromEnv(options.env)
+  let emulator: Emulator | undefined
+  let emulatorServer: Server | undefined
+  let serverUrl = relayStart.serverUrl
+  let company = relayStart.company
+  let account: ServerAccount | undefined = relayStart.account
+  let demo: Started['demo']
+  const secrets: string[] = [relayStart.sessionSecret]
+  if (account?.kind === 'basic') secrets.push(account.password)
+  if (account?.kind === 'oauth') secrets.push(account.clientSecret)
+
+  if (!serverUrl) {
+    const emu = emulatorStartFromEnv(options.env)
+    emulator = createEmulator(emu.settings)
+    const e = emulator
+    emulatorServer = createServer((req, res) => e.handle(req, res))
+    const port = await listen(emulatorServer, emu.port, '127.0.0.1')
+    serverUrl = `http://127.0.0.1:${port}/${emu.settings.instance}`
+    company = emu.settings.company
+    account = { kind: 'basic', user: emu.settings.user, password: emu.settings.password }
+    secrets.push(emu.settings.password, emu.settings.demoPassword)
+    demo = { users: ['driver1', 'driver2'], password: emu.settings.demoPassword, generated: emu.generated.includes('DEMO_PASSWORD') }
+  }
+
+  const auth = createAuthSource(account as ServerAccount)
+  const backend = createSoapNavClient({
+    url: serverUrl,
+    company: company as string,
+    // The transport puts in the account's Authorization header, Basic or OAuth alike.
+    user: '',
+    password: '',
+    transport: createBoundedTransport({ auth, maxAnswerBytes: relayStart.limits.maxAnswerBytes }),
+    timeoutMs: relayStart.limits.timeoutMs,
+    catalogue,
+  })
+  const relay = createRelay(
+    {
+      sessionSecret: relayStart.sessionSecret,
+      sessionSeconds: relayStart.sessionSeconds,
+      limits: relayStart.limits,
+      distDir: existsSync(options.distDir) ? options.distDir : undefined,
+    },
+    { backend, catalogue, log: options.log, secrets },
+  )
+  const relayServer = createServer((req, res) => relay.handle(req, res))
+  relayServer.requestTimeout = relayStart.limits.timeoutMs + 30_000
+  const relayPort = await listen(relayServer, relayStart.port, relayStart.host)
+  const shownHost = relayStart.host === '0.0.0.0' ? '127.0.0.1' : relayStart.host
+
+  return {
+    relayUrl: `http://${shownHost}:${relayPort}/`,
+    emulatorUrl: emulatorServer ? serverUrl : undefined,
+    demo,
+    async close() {
+      await closeServer(relayServer)
+      if (emulatorServer) await closeServer(emulatorServer)
+      emulator?.close()
+    },
+  }
+}

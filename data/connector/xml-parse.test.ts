@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { parseSoapEnvelope } from './xml-parse.ts'
+
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}.xml`, import.meta.url), 'utf8')
+const env = (body: string) =>
+  `<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${body}</s:Body></s:Envelope>`
+
+describe('parseSoapEnvelope', () => {
+  it.each([
+    { name: 'entity expansion', xml: fixture('ZT580_Item_List.ReadMultiple.entity-expansion'), problem: 'hostile' },
+    { name: 'external entity', xml: fixture('ZT580_Item_List.ReadMultiple.external-entity'), problem: 'hostile' },
+    { name: 'undeclared entity', xml: fixture('ZT580_Item_List.ReadMultiple.undeclared-entity'), problem: 'hostile' },
+    { name: 'truncated body', xml: fixture('ZT580_Item_List.ReadMultiple.truncated'), problem: 'truncated' },
+    { name: 'cut inside an end tag', xml: env('<A>1</A>').slice(0, -5), problem: 'truncated' },
+    { name: 'HTML page', xml: fixture('ZT580_Item_List.ReadMultiple.html-error'), problem: 'hostile' },
+    { name: 'HTML without doctype', xml: '<html><body>Bad Gateway</body></html>', problem: 'not-soap' },
+    {
+      name: 'envelope of another namespace',
+      xml: '<s:Envelope xmlns:s="urn:other"><s:Body/></s:Envelope>',
+      problem: 'not-soap',
+    },
+    { name: 'mismatched end tag', xml: env('<A>1</B>'), problem: 'malformed' },
+    { name: 'bare ampersand', xml: env('<A>x & y</A>'), problem: 'malformed' },
+    { name: 'deep nesting', xml: env('<a>'.repeat(500) + '</a>'.repeat(500)), problem: 'hostile' },
+  ])('refuses $name', ({ xml, problem }) => {
+    expect(parseSoapEnvelope(xml)).toMatchObject({ ok: false, problem })
+  })
+
+  it('reads records whose shape changes between siblings', () => {
+    const xml = env('<R><L><A>1</A><B>2</B></L><L><A>3</A><C>4</C><B>5</B></L><L><A>6</A></L><L/></R>')
+    expect(parseSoapEnvelope(xml)).toEqual({
+      ok: true,
+      name: 'R',
+      value: { L: [{ A: '1', B: '2' }, { A: '3', C: '4', B: '5' }, { A: '6' }, ''] },
+    })
+  })
+
+  it('decodes character references and keeps text as written', () => {
+    expect(parseSoapEnvelope(env('<A>&#65;&#x42;&lt;&amp;&gt;&quot;&apos; 007</A>'))).toEqual({
+      ok: true,
+      name: 'A',
+      value: `AB<&>"' 007`,
+    })
+  })
+})

@@ -10,7 +10,7 @@ export type FaultType =
   | 'NavCSideDuplicateKeyException'
   | 'NavNCLDialogException'
   | 'NavNCLEvaluateException'
-  | 'NavCSideConcurrencyException'
+  | 'NavCSideException'
   | 'ServiceBrokerException'
   | 'XmlException'
 
@@ -23,7 +23,7 @@ const typeNamespace: Record<FaultType, string> = {
   NavCSideDuplicateKeyException: 'Microsoft.Dynamics.Nav.Types.Exceptions',
   NavNCLDialogException: 'Microsoft.Dynamics.Nav.Types.Exceptions',
   NavNCLEvaluateException: 'Microsoft.Dynamics.Nav.Types.Exceptions',
-  NavCSideConcurrencyException: 'Microsoft.Dynamics.Nav.Types.Exceptions',
+  NavCSideException: 'Microsoft.Dynamics.Nav.Types.Exceptions',
   ServiceBrokerException: 'Microsoft.Dynamics.Nav.Service.WebServices',
   XmlException: 'System.Xml',
 }
@@ -54,7 +54,7 @@ export const faults = {
   // The runtime's wording for a record changed since it was read; clients look for "has modified".
   stale: (caption: string) =>
     new NavFault(
-      'NavCSideConcurrencyException',
+      'NavCSideException',
       `Another user has modified the record for this ${caption} after you retrieved it from the database. Enter your changes again in the updated window, or start the interrupted activity again.`,
     ),
   badFilter: (criteria: string, field: string, caption: string, detail: string) =>

@@ -6,5 +6,6 @@ import { getItemSalesPrice } from './zt580-get-item-sales-price.ts'
 import { itemCard, itemList } from './zt580-item-list.ts'
 import { transferOrders } from './zt580-transfer-orders.ts'
 import { physicalInventoryJournal } from './zt580-physical-inventory-journal.ts'
+import { salesReturnOrder } from './zt580-sales-return-order.ts'
 
-export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, getItemSalesPrice, transferOrders, physicalInventoryJournal]
+export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, getItemSalesPrice, transferOrders, physicalInventoryJournal, salesReturnOrder]

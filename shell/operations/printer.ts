@@ -1,0 +1,85 @@
+// Printer operations: list the Bluetooth printers, connect, draw a text with size tags into a
+// bitmap, turn the bitmap into a CPCL job and send it. The port ones wait and complete later.
+import { bitmapFromValue, bitmapToValue } from '../../platform/printer/bitmap.ts'
+import { toCpcl } from '../../platform/printer/cpcl.ts'
+import { drawText } from '../../platform/printer/draw.ts'
+import type { Printer } from '../../platform/printer/printer.ts'
+import type { Args, OperationContext, OperationFamily } from '../runtime/operation.ts'
+import { toNumber, toText, type Value } from '../values/value.ts'
+
+function errorValue(error: unknown): Value {
+  return { err: { global: error instanceof Error ? error.message : String(error) } }
+}
+
+/** Starts a port request; exactly one of the two lists runs when it ends. */
+function wait(args: Args, ctx: OperationContext, work: (printer: Printer) => Promise<Value>): undefined {
+  const printer = ctx.rt.platform.printer
+  const done = (list: string, input: Value) => ctx.complete(args.lists[list], input)
+  if (!printer) {
+    // Still later, never inside the calling list: the page cannot tell the two cases apart.
+    void Promise.resolve().then(() => done('errorCallback', errorValue(new Error('this device has no printer'))))
+    return undefined
+  }
+  work(printer).then(
+    (value) => done('callback', value),
+    (error: unknown) => done('errorCallback', errorValue(error)),
+  )
+  return undefined
+}
+
+/** Runs `work` at once; its result goes to callback, a failure to errorCallback, and is the call's value. */
+function now(args: Args, ctx: OperationContext, work: () => Value): Value {
+  let result: Value
+  try {
+    result = work()
+  } catch (error) {
+    ctx.run(args.lists['errorCallback'], errorValue(error))
+    return undefined
+  }
+  ctx.run(args.lists['callback'], result)
+  return result
+}
+
+export const printerOperations = {
+  btPrinterPortList(args, ctx) {
+    return wait(args, ctx, async (printer) => (await printer.list()).map((p) => ({ id: p.id, name: p.name })))
+  },
+
+  btPrinterConnect(args, ctx) {
+    const id = toText(args.values['id'])
+    return wait(args, ctx, async (printer) => {
+      if (id === '') throw new Error('no printer chosen')
+      await printer.connect(id)
+      return id
+    })
+  },
+
+  btPrinterPrint(args, ctx) {
+    const job = toText(args.values['data'])
+    return wait(args, ctx, async (printer) => {
+      if (job === '') throw new Error('the print job is empty')
+      await printer.print(job)
+      return true
+    })
+  },
+
+  bbCodeToCanvasSync(args, ctx) {
+    return now(args, ctx, () => {
+      const text = args.values['text']
+      if (typeof text !== 'string') throw new Error('bbCodeToCanvasSync: "text" must be a text')
+      const size = toText(args.values['size']).replace(/pt$/, '')
+      const pt = size === '' ? undefined : toNumber(size)
+      if (pt !== undefined && !(pt > 0 && pt <= 200)) throw new Error(`bbCodeToCanvasSync: size "${size}" is not a point size`)
+      return bitmapToValue(drawText(text, pt))
+    })
+  },
+
+  canvasToCPCL(args, ctx) {
+    return now(args, ctx, () => {
+      const bitmap = bitmapFromValue(args.values['canvas'])
+      if (!bitmap) throw new Error('canvasToCPCL: "canvas" is not a bitmap')
+      if (bitmap.height === 0) throw new Error('canvasToCPCL: the bitmap is empty')
+      return toCpcl(bitmap)
+    })
+  },
+} satisfies OperationFamily

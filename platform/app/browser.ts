@@ -10,6 +10,7 @@ import { installStartup } from '../../shell/startup/start.ts'
 import { systemClock } from '../clock/system.ts'
 import { createBrowserDevice } from '../device/browser.ts'
 import { createDomRenderer } from '../dom/renderer.ts'
+import { createBrowserPrinter } from '../printer/browser.ts'
 import { createIndexedDbStorage } from '../storage/browser.ts'
 import type { PhonePlugins } from '../device/device.ts'
 
@@ -54,7 +55,7 @@ installStartup(
     win.addEventListener('pagehide', flush)
     void loadApp({
       definition: appDefinition,
-      platform: { clock: systemClock, device, log },
+      platform: { clock: systemClock, device, log, printer: createBrowserPrinter(win) },
       tables,
       nav: createRelayClient({ navservice: _baseConfig.navservice, session: win.sessionStorage }),
       restore: () => restoreTables(storage, tables, log),

@@ -4,6 +4,7 @@ import type { Operation } from '../runtime/operation.ts'
 import { navOperations } from '../../data/connector/operations.ts'
 import { componentOperations } from './components.ts'
 import { navigationOperations } from './navigation.ts'
+import { printerOperations } from './printer.ts'
 import { textOperations } from './text.ts'
 import { valueOperations } from './values.ts'
 
@@ -11,6 +12,7 @@ export const builtinOperations = {
   ...componentOperations,
   ...navigationOperations,
   ...navOperations,
+  ...printerOperations,
   ...tableOperations,
   ...valueOperations,
   ...textOperations,

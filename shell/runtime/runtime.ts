@@ -5,6 +5,7 @@ import type { Tables } from '../../data/tables/tables.ts'
 import type { Clock } from '../../platform/clock/clock.ts'
 import type { Device } from '../../platform/device/device.ts'
 import type { DiagnosticLog } from '../../platform/log/log.ts'
+import type { Printer } from '../../platform/printer/printer.ts'
 import type { ActionList, AppDefinition, EventName, GlobalFunction } from '../definition/types.ts'
 import { PageModel, type ComponentNode } from '../page/page-model.ts'
 import type { Value, ValueRecord } from '../values/value.ts'
@@ -16,6 +17,8 @@ export interface Platform {
   clock: Clock
   device: Device
   log: DiagnosticLog
+  /** The receipt printer; absent where the device has none. */
+  printer?: Printer
 }
 
 export interface RuntimeOptions {

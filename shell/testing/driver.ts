@@ -5,6 +5,7 @@ import type { Tables } from '../../data/tables/tables.ts'
 import { createFakeClock, type FakeClock } from '../../platform/clock/fake.ts'
 import { createFakeDevice, type FakeDevice } from '../../platform/device/fake.ts'
 import { createMemoryLog } from '../../platform/log/log.ts'
+import { createFakePrinter } from '../../platform/printer/fake.ts'
 import type { AppDefinition } from '../definition/types.ts'
 import { loadDefinition } from '../definition/validate.ts'
 import { builtinOperations } from '../operations/registry.ts'
@@ -57,7 +58,7 @@ export function createDriver(options: DriverOptions): Driver {
   const definition = loadDefinition(options.definition, new Set(Object.keys(builtinOperations)))
   const rt = createRuntime({
     definition,
-    platform: { clock, device, log },
+    platform: { clock, device, log, printer: createFakePrinter() },
     tables: options.tables,
     nav: options.nav,
     operations: builtinOperations,

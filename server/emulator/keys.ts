@@ -19,11 +19,14 @@ export function encodeKey(tableId: number, pk: string, version: number): string 
 }
 
 export function decodeKey(key: string): DecodedKey | undefined {
-  const m = /^(\d+);([A-Za-z0-9+/=]+)10;(\d+);$/.exec(key.trim())
-  if (!m) return undefined
-  const b64 = m[2] as string
-  if (b64.length !== Number(m[1])) return undefined
+  const text = key.trim()
+  const semi = text.indexOf(';')
+  const length = Number(text.slice(0, semi))
+  if (semi < 1 || !Number.isInteger(length) || length <= 0) return undefined
+  const b64 = text.slice(semi + 1, semi + 1 + length)
+  const tail = /^10;(\d+);$/.exec(text.slice(semi + 1 + length))
+  if (!tail || !/^[A-Za-z0-9+/=]+$/.test(b64)) return undefined
   const bytes = Buffer.from(b64, 'base64')
   if (bytes.length < 7 || bytes[4] !== 0x02 || bytes[5] !== 0x7b || bytes[6] !== 0xff) return undefined
-  return { tableId: bytes.readInt32LE(0), pk: bytes.subarray(7).toString('utf16le'), version: Number(m[3]) }
+  return { tableId: bytes.readInt32LE(0), pk: bytes.subarray(7).toString('utf16le'), version: Number(tail[1]) }
 }

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { childElements, parseXml, textOf } from './xml.ts'
+
+describe('parseXml', () => {
+  it('resolves prefixes and the default namespace', () => {
+    const doc = parseXml('<s:E xmlns:s="urn:s"><B xmlns="urn:b"><c a="1">x &amp; y&#x41;<![CDATA[<z>]]></c></B></s:E>')
+    const b = childElements(doc)[0]
+    const c = b && childElements(b)[0]
+    expect({ root: [doc.ns, doc.name], b: b && [b.ns, b.name], c: c && [c.ns, c.attrs, textOf(c)] }).toEqual({
+      root: ['urn:s', 'E'],
+      b: ['urn:b', 'B'],
+      c: ['urn:b', { a: '1' }, 'x & yA<z>'],
+    })
+  })
+
+  it.each([
+    { name: 'a DOCTYPE (entity expansion)', xml: '<!DOCTYPE a [<!ENTITY x "xx">]><a>&x;</a>', error: /DOCTYPE/ },
+    { name: 'an undeclared entity', xml: '<a>&x;</a>', error: /unknown entity/ },
+    { name: 'nesting past the limit', xml: `${'<a>'.repeat(100)}${'</a>'.repeat(100)}`, error: /too deep/ },
+    { name: 'a mismatched end tag', xml: '<a><b></a></b>', error: /unexpected end tag/ },
+    { name: 'an unclosed element', xml: '<a><b>', error: /unclosed/ },
+    { name: 'an undeclared prefix', xml: '<x:a/>', error: /undeclared prefix/ },
+    { name: 'two roots', xml: '<a/><b/>', error: /second root/ },
+  ])('refuses $name', ({ xml, error }) => {
+    expect(() => parseXml(xml)).toThrow(error)
+  })
+})

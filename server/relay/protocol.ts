@@ -1,6 +1,8 @@
-// The JSON protocol between the app and the relay: reads, calls, sign-in and sign-out.
+// The JSON protocol between the app and the relay: the connector's reads and calls
+// (data/connector/relay-protocol.ts) and, here, sign-in and sign-out.
 import type { ValueRecord } from '../../shell/values/value.ts'
 import type { Condition, OrderKey } from '../../data/tables/tables.ts'
+import { RELAY_ERROR_STATUS, type RelayErrorCode as ConnectorRelayErrorCode } from '../../data/connector/relay-protocol.ts'
 
 export interface RelayReadRequest {
   service: string
@@ -37,31 +39,16 @@ export interface SignInAnswer {
 /** 200 answers: records of a read, the record of a call, or the server's fault. */
 export type RelayAnswer = { data: ValueRecord[] } | { data: ValueRecord } | { err: { global: string } }
 
-export type RelayErrorCode =
-  | 'invalid_login'
-  | 'unauthorized'
-  | 'forbidden'
-  | 'not_found'
-  | 'method_not_allowed'
-  | 'bad_request'
-  | 'too_large'
-  | 'timeout'
-  | 'unreachable'
-  | 'internal'
+/** The connector's codes, plus those of sign-in and of addresses outside the protocol. */
+export type RelayErrorCode = ConnectorRelayErrorCode | 'invalid_login' | 'not-found' | 'method-not-allowed'
 
 export interface RelayError {
   error: { code: RelayErrorCode; message: string }
 }
 
 export const relayErrorStatus: Record<RelayErrorCode, number> = {
+  ...RELAY_ERROR_STATUS,
   invalid_login: 401,
-  unauthorized: 401,
-  forbidden: 403,
-  not_found: 404,
-  method_not_allowed: 405,
-  bad_request: 400,
-  too_large: 413,
-  timeout: 504,
-  unreachable: 502,
-  internal: 500,
+  'not-found': 404,
+  'method-not-allowed': 405,
 }

@@ -65,7 +65,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 function conditions(v: unknown, name: string): { f: string; v: Value; o?: string }[] {
   if (v === undefined || v === null || v === '') return []
-  if (!Array.isArray(v)) throw new RelayFailure('bad_request', `${name} must be a list`)
+  if (!Array.isArray(v)) throw new RelayFailure('bad-request', `${name} must be a list`)
   // Entries that are not condition records are skipped, as the app's own reads do.
   return v.filter((c): c is { f: string; v: Value; o?: string } => isRecord(c) && typeof c.f === 'string')
 }
@@ -90,7 +90,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       const declared = Number(req.headers['content-length'] ?? 0)
       if (declared > settings.limits.maxBodyBytes) {
         req.resume()
-        reject(new RelayFailure('too_large', `the request exceeds ${settings.limits.maxBodyBytes} bytes`))
+        reject(new RelayFailure('too-large', `the request exceeds ${settings.limits.maxBodyBytes} bytes`))
         return
       }
       const chunks: Buffer[] = []
@@ -101,7 +101,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
         size += c.length
         if (size > settings.limits.maxBodyBytes) {
           refused = true
-          reject(new RelayFailure('too_large', `the request exceeds ${settings.limits.maxBodyBytes} bytes`))
+          reject(new RelayFailure('too-large', `the request exceeds ${settings.limits.maxBodyBytes} bytes`))
           req.resume()
           return
         }
@@ -114,10 +114,10 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
           if (!isRecord(parsed)) throw new Error('not an object')
           resolve(parsed)
         } catch {
-          reject(new RelayFailure('bad_request', 'the request body is not a JSON object'))
+          reject(new RelayFailure('bad-request', 'the request body is not a JSON object'))
         }
       })
-      req.on('error', () => reject(new RelayFailure('bad_request', 'the request was cut off')))
+      req.on('error', () => reject(new RelayFailure('bad-request', 'the request was cut off')))
     })
   }
 
@@ -153,7 +153,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       case 'not-in-catalogue':
         throw new RelayFailure('forbidden', failure.message)
       case 'bad-request':
-        throw new RelayFailure('bad_request', failure.message)
+        throw new RelayFailure('bad-request', failure.message)
       default:
         throw new RelayFailure('unreachable', 'the server could not be reached or gave no usable answer')
     }
@@ -173,7 +173,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   async function navRead(body: Record<string, unknown>): Promise<unknown> {
     const service = typeof body.service === 'string' ? body.service : ''
     const operation = typeof body.operation === 'string' && body.operation !== '' ? body.operation : 'ReadMultiple'
-    if (service === '') throw new RelayFailure('bad_request', 'service is missing')
+    if (service === '') throw new RelayFailure('bad-request', 'service is missing')
     checkAllowed(service, operation)
     if (operation !== 'ReadMultiple') throw new RelayFailure('forbidden', `only ReadMultiple is read through /nav/read`)
     const filter = conditions(body.filter, 'filter')
@@ -190,11 +190,11 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   async function navCall(body: Record<string, unknown>): Promise<unknown> {
     const service = typeof body.service === 'string' ? body.service : ''
     const operation = typeof body.operation === 'string' ? body.operation : ''
-    if (service === '' || operation === '') throw new RelayFailure('bad_request', 'service and operation are required')
+    if (service === '' || operation === '') throw new RelayFailure('bad-request', 'service and operation are required')
     checkAllowed(service, operation)
     // Users and their passwords are maintained in the back office, never from the app.
     if (service === userService) throw new RelayFailure('forbidden', `${service} cannot be written through the relay`)
-    if (!isRecord(body.data)) throw new RelayFailure('bad_request', 'data must be a record')
+    if (!isRecord(body.data)) throw new RelayFailure('bad-request', 'data must be a record')
     const result = await withTimeout(deps.backend.call({ service, operation, data: body.data as ValueRecord }))
     const answer = unwrap(result)
     return sizeChecked('data' in answer ? { data: stripPasswords(answer.data) } : answer)
@@ -242,8 +242,8 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   async function route(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<number> {
     if (pathname.startsWith('/nav/')) {
       const endpoint = pathname.slice(5)
-      if (!['read', 'call', 'signin', 'signout'].includes(endpoint)) throw new RelayFailure('not_found', 'no such address')
-      if (req.method !== 'POST') throw new RelayFailure('method_not_allowed', 'use POST')
+      if (!['read', 'call', 'signin', 'signout'].includes(endpoint)) throw new RelayFailure('not-found', 'no such address')
+      if (req.method !== 'POST') throw new RelayFailure('method-not-allowed', 'use POST')
       if (endpoint === 'signin') {
         const answer = await signIn(await readJson(req))
         sendJson(req, res, 200, answer)
@@ -260,9 +260,9 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       sendJson(req, res, 200, endpoint === 'read' ? await navRead(body) : await navCall(body))
       return 200
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new RelayFailure('method_not_allowed', 'use GET')
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new RelayFailure('method-not-allowed', 'use GET')
     if (settings.distDir && (await serveStatic(settings.distDir, req, res, pathname))) return 200
-    throw new RelayFailure('not_found', 'no such file')
+    throw new RelayFailure('not-found', 'no such file')
   }
 
   return {
@@ -281,7 +281,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
           if (!(error instanceof RelayFailure)) log(`${req.method} ${pathname} internal error: ${error instanceof Error ? error.message : 'unknown'}`)
           const status = relayErrorStatus[failure.code]
           if (!res.headersSent) {
-            const extra = failure.code === 'too_large' ? { Connection: 'close' } : {}
+            const extra = failure.code === 'too-large' ? { Connection: 'close' } : {}
             res.writeHead(status, { ...securityHeaders, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra })
             res.end(JSON.stringify({ error: { code: failure.code, message: failure.message } }))
           } else res.destroy()

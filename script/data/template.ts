@@ -4,7 +4,10 @@ import { pgLogin } from '../../screens/session/login.ts'
 import { pgSalesReturnLists } from '../../screens/returns/sales-return-lists.ts'
 import { pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate } from '../../screens/returns/sales-return-details.ts'
 import { pgSelectItem } from '../../screens/returns/select-item.ts'
+import { pgTransferStocks } from '../../screens/vanstock/transfer-stocks.ts'
+import { pgTransferStockDetails } from '../../screens/vanstock/transfer-stock-details.ts'
+import { pgStockTake } from '../../screens/vanstock/stock-take.ts'
 
-const all: Page[] = [pgLogin, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem]
+const all: Page[] = [pgLogin, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

@@ -1,0 +1,277 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { catalogue } from '../../data/catalogue/index.ts'
+import { createSoapNavClient } from '../../data/connector/soap-client.ts'
+import { startTestEmulator, testAccount, testDemoPassword, type TestEmulator } from '../emulator/test-emulator.ts'
+import { createRelay, defaultRelayLimits, type RelayLimits } from './relay.ts'
+import { issueSession } from './session.ts'
+import { createAuthSource, type ServerAccount } from './token-source.ts'
+import { createBoundedTransport } from './transport.ts'
+
+const sessionSecret = 'test-session-secret-0123456789'
+
+interface TestRelay {
+  url: string
+  logs: string[]
+  close(): Promise<void>
+}
+
+async function startRelay(base: string, company: string, account: ServerAccount, limits: Partial<RelayLimits> = {}, options: { distDir?: string; fetchImpl?: typeof fetch } = {}): Promise<TestRelay> {
+  const logs: string[] = []
+  const all = { ...defaultRelayLimits, ...limits }
+  const auth = createAuthSource(account, options.fetchImpl)
+  const backend = createSoapNavClient({
+    url: base,
+    company,
+    user: '',
+    password: '',
+    transport: createBoundedTransport({ auth, maxAnswerBytes: all.maxAnswerBytes, ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}) }),
+    timeoutMs: all.timeoutMs,
+  })
+  const relay = createRelay(
+    { sessionSecret, sessionSeconds: 3600, limits: all, distDir: options.distDir },
+    { backend, catalogue, log: (line) => logs.push(line), secrets: [sessionSecret, testAccount.password, testDemoPassword] },
+  )
+  const server: Server = createServer((req, res) => relay.handle(req, res))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    logs,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
+  }
+}
+
+let emu: TestEmulator
+let relay: TestRelay
+let token: string
+
+async function post(path: string, body: unknown, bearer: string | undefined = token, url = relay.url): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  })
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> }
+}
+
+beforeAll(async () => {
+  emu = await startTestEmulator()
+  relay = await startRelay(emu.base, emu.company, { kind: 'basic', ...testAccount })
+  const signedIn = await post('/nav/signin', { username: 'driver1', password: testDemoPassword }, undefined)
+  token = signedIn.json.token as string
+})
+afterAll(async () => {
+  await relay.close()
+  await emu.close()
+})
+
+describe('sign-in', () => {
+  it('answers the user without password, the route and the login list', async () => {
+    const { status, json } = await post('/nav/signin', { username: 'driver2', password: testDemoPassword }, undefined)
+    const user = json.user as Record<string, string>
+    expect({ status, user: { ...user, Key: typeof user.Key }, route: (json.route as Record<string, string>).Location_Code, loginCnt0: (json.loginCnt as Record<string, string>[])[0] }).toMatchObject({
+      status: 200,
+      user: { Key: 'string', Mobile_Login_User_ID: 'driver2', User_Type: 'Driver', Route_Card_no: 'R02' },
+      route: 'VAN02',
+      loginCnt0: { Mobile_Login_User_ID: 'driver2', Location_Code: 'VAN02' },
+    })
+    expect(JSON.stringify(json)).not.toMatch(/Password|scrypt/)
+  })
+
+  it('answers an unknown user and a wrong password alike', async () => {
+    const cases = [
+      { username: 'nobody', password: testDemoPassword },
+      { username: 'driver1', password: 'wrong-password' },
+      { username: 'driver1', password: '' },
+      { username: "driver1' or '1'='1", password: testDemoPassword },
+    ]
+    const answers = await Promise.all(cases.map((c) => post('/nav/signin', c, undefined)))
+    expect(answers).toEqual(cases.map(() => ({ status: 401, json: { error: { code: 'invalid_login', message: 'invalid username/password' } } })))
+  })
+})
+
+describe('sessions', () => {
+  const read = { service: 'ZT580_Return_reason_code', operation: 'ReadMultiple', filter: [], orFilter: [], order: [], limit: 10 }
+  const now = Math.floor(Date.now() / 1000)
+  it.each([
+    { name: 'no session', bearer: undefined },
+    { name: 'garbage', bearer: 'not-a-token' },
+    { name: 'an expired session', bearer: issueSession(sessionSecret, { sub: 'driver1', route: 'R01', iat: now - 7200, exp: now - 60 }) },
+    { name: 'a session signed with another secret', bearer: issueSession('another-secret-entirely', { sub: 'driver1', route: 'R01', iat: now, exp: now + 3600 }) },
+    {
+      name: 'a session whose payload was changed',
+      bearer: (() => {
+        const [v, , sig] = issueSession(sessionSecret, { sub: 'driver1', route: 'R01', iat: now, exp: now + 60 }).split('.')
+        return `${v}.${Buffer.from(JSON.stringify({ sub: 'driver1', route: 'R01', iat: now, exp: now + 999999 })).toString('base64url')}.${sig}`
+      })(),
+    },
+  ])('refuses $name with 401', async ({ bearer }) => {
+    const res = await post('/nav/read', read, bearer ?? '')
+    expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status: 401, code: 'unauthorized' })
+  })
+
+  it('reads with a valid session', async () => {
+    const res = await post('/nav/read', read)
+    expect({ status: res.status, codes: (res.json.data as { Code: string }[]).map((r) => r.Code) }).toEqual({ status: 200, codes: ['DAMAGED', 'EXPIRED', 'OVERSTOCK', 'WRONG'] })
+  })
+})
+
+describe('what the relay lets through', () => {
+  it.each([
+    { name: 'a service outside the catalogue', path: '/nav/read', body: { service: 'Customer', operation: 'ReadMultiple' } },
+    { name: 'an operation the service lacks', path: '/nav/call', body: { service: 'ZT580_Customer_Ledger_Entries', operation: 'Create', data: {} } },
+    { name: 'a codeunit function the catalogue lacks', path: '/nav/call', body: { service: 'ZT580_GetItemSalesPrice', operation: 'DropTables', data: {} } },
+    { name: 'a write operation through read', path: '/nav/read', body: { service: 'ZT580_Route_Master', operation: 'Delete' } },
+    { name: 'a write to the users', path: '/nav/call', body: { service: 'ZT580_Mobile_User_Master', operation: 'Update', data: { Key: 'x', Password: 'p' } } },
+    { name: 'a filter on the password', path: '/nav/read', body: { service: 'ZT580_Mobile_User_Master', filter: [{ f: 'Password', v: 'guess*' }] } },
+  ])('refuses $name with 403', async ({ path, body }) => {
+    const res = await post(path, body)
+    expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status: 403, code: 'forbidden' })
+  })
+
+  it('never hands the app a password field', async () => {
+    const res = await post('/nav/read', { service: 'ZT580_Mobile_User_Master' })
+    expect({ status: res.status, users: res.json.data }).toEqual({
+      status: 200,
+      users: [
+        expect.not.objectContaining({ Password: expect.anything() }),
+        expect.not.objectContaining({ Password: expect.anything() }),
+      ],
+    })
+    expect((res.json.data as Record<string, string>[]).map((u) => Object.keys(u))).toEqual([
+      ['Key', 'Mobile_Login_User_ID', 'User_Type', 'Route_Card_no'],
+      ['Key', 'Mobile_Login_User_ID', 'User_Type', 'Route_Card_no'],
+    ])
+  })
+
+  it('passes a server fault on as err.global', async () => {
+    const res = await post('/nav/call', { service: 'ZT580_Transfer_Orders', operation: 'Create', data: { Transfer_from_Code: 'NOWHERE' } })
+    expect(res).toEqual({
+      status: 200,
+      json: { err: { global: 'The field Transfer-from Code of table Transfer Header contains a value (NOWHERE) that cannot be found in the related table (Location).' } },
+    })
+  })
+
+  it.each([
+    { name: 'a body over the limit', body: JSON.stringify({ service: 'ZT580_Route_Master', pad: 'x'.repeat(2 * 1024 * 1024) }), status: 413, code: 'too-large' },
+    { name: 'a body that is not JSON', body: '{"service":', status: 400, code: 'bad-request' },
+    { name: 'a JSON list', body: '[1,2]', status: 400, code: 'bad-request' },
+  ])('refuses $name', async ({ body, status, code }) => {
+    const res = await post('/nav/read', body)
+    expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status, code })
+  })
+})
+
+describe('server trouble', () => {
+  it('answers 504 when the server is slower than the limit', async () => {
+    const slow = await startTestEmulator()
+    slow.emulator.setKnobs({ latencyMs: 2000 })
+    const r = await startRelay(slow.base, slow.company, { kind: 'basic', ...testAccount }, { timeoutMs: 200 })
+    try {
+      const res = await post('/nav/signin', { username: 'driver1', password: testDemoPassword }, undefined, r.url)
+      expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status: 504, code: 'timeout' })
+    } finally {
+      await r.close()
+      await slow.close()
+    }
+  })
+
+  it.each([
+    { name: 'no server listening', knobs: undefined },
+    { name: 'an HTML error page', knobs: { htmlShare: 1 } },
+    { name: 'a truncated answer', knobs: { truncateShare: 1 } },
+    { name: 'a dropped connection', knobs: { dropShare: 1 } },
+  ])('answers 502 for $name', async ({ knobs }) => {
+    const bad = await startTestEmulator()
+    const base = bad.base
+    if (knobs) bad.emulator.setKnobs(knobs)
+    else await bad.close()
+    const r = await startRelay(base, bad.company, { kind: 'basic', ...testAccount })
+    try {
+      const res = await post('/nav/read', { service: 'ZT580_Route_Master' }, token, r.url)
+      expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status: 502, code: 'unreachable' })
+    } finally {
+      await r.close()
+      if (knobs) await bad.close()
+    }
+  })
+})
+
+describe('OAuth account', () => {
+  it('fetches a client-credentials token once and reads with it', async () => {
+    const online = await startTestEmulator({ oauth: { clientId: 'relay-app', clientSecret: 'client-secret-value', tokenLifetimeSeconds: 3600 } })
+    const tokenCalls: string[] = []
+    const counting: typeof fetch = (input, init) => {
+      if (String(input).endsWith('/oauth2/token')) tokenCalls.push(String(input))
+      return fetch(input, init)
+    }
+    const r = await startRelay(
+      online.base,
+      online.company,
+      { kind: 'oauth', tokenUrl: `${online.url}/oauth2/token`, clientId: 'relay-app', clientSecret: 'client-secret-value', scope: 'api/.default' },
+      {},
+      { fetchImpl: counting },
+    )
+    try {
+      const first = await post('/nav/read', { service: 'ZT580_Route_Master' }, token, r.url)
+      const second = await post('/nav/read', { service: 'ZT580_Return_reason_code' }, token, r.url)
+      expect({ first: first.status, routes: (first.json.data as unknown[]).length, second: second.status, tokenCalls: tokenCalls.length }).toEqual({ first: 200, routes: 2, second: 200, tokenCalls: 1 })
+    } finally {
+      await r.close()
+      await online.close()
+    }
+  })
+})
+
+describe('the app files', () => {
+  it('serves them compressed with a strict policy, and nothing outside the build folder', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<p>padding</p>'.repeat(100)}`)
+    const r = await startRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
+    try {
+      const page = await new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+        // Raw request, so the compressed bytes arrive as sent.
+        import('node:http').then(({ get }) =>
+          get(`${r.url}/`, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: gunzipSync(Buffer.concat(chunks)).toString('utf8') }))
+          }).on('error', reject),
+        )
+      })
+      const outside = await Promise.all(['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json'].map(async (p) => (await fetch(`${r.url}${p}`)).status))
+      expect({
+        status: page.status,
+        encoding: page.headers['content-encoding'],
+        csp: page.headers['content-security-policy'],
+        title: page.body.includes('<title>app</title>'),
+        outside,
+      }).toEqual({
+        status: 200,
+        encoding: 'gzip',
+        csp: expect.stringMatching(/default-src 'none'.*script-src 'self'.*frame-ancestors 'none'/),
+        title: true,
+        outside: [404, 404, 404],
+      })
+    } finally {
+      await r.close()
+    }
+  })
+})
+
+describe('logs', () => {
+  it('hold no credential, password, session secret or token', () => {
+    const joined = relay.logs.join('\n')
+    const leaked = [testAccount.password, testDemoPassword, sessionSecret, token, 'Basic ', 'Bearer '].filter((s) => joined.includes(s))
+    expect({ lines: relay.logs.length > 10, leaked }).toEqual({ lines: true, leaked: [] })
+  })
+})

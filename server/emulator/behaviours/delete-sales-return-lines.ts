@@ -15,7 +15,6 @@ export const deleteSalesReturnLines: CodeunitFunction = (p, ctx) => {
   if (!header) throw faults.notFound('Sales Header', ids)
   const status = header.data.Status ?? ''
   if (status !== 'Open') throw mustEqual('Status', 'Open', 'Sales Header', ids, status)
+  // The header record itself is not changed, so the Key the app read stays valid for its Update.
   ctx.store.removeChildren(returnLine, pk)
-  // The order changed, so its Key changes too.
-  ctx.store.touch(returnHeader, pk)
 }

@@ -145,7 +145,7 @@ describe('sales return orders', () => {
     ])
   })
 
-  it('deletes every line of a return, changes its Key, and refuses an unknown return', async () => {
+  it('deletes every line of a return, keeps its Key valid for an Update, and refuses an unknown return', async () => {
     const created = order(await create(header(), [
       { Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure: 'PCS' },
       { Type: 'Item', No: 'B-100', Quantity: '1', Unit_of_Measure: 'PCS' },
@@ -153,11 +153,18 @@ describe('sales return orders', () => {
     expect((await deleteLines(created.header.No!)).status).toBe(200)
     const read = await post('Page', SRO, `<Read xmlns="${pageNs(SRO)}"><No>${created.header.No}</No></Read>`)
     const after = order(read)
-    expect({ lines: after.lines, keyChanged: after.header.Key !== created.header.Key }).toEqual({ lines: [], keyChanged: true })
-    // The Key read before the delete is stale now.
-    const stale = await post('Page', SRO, `<Update xmlns="${pageNs(SRO)}"><${SRO}><Key>${created.header.Key}</Key></${SRO}></Update>`)
-    expect(stale.fault).toMatch(/has modified/)
+    expect({ lines: after.lines, sameKey: after.header.Key === created.header.Key }).toEqual({ lines: [], sameKey: true })
+    const rewritten = await post(
+      'Page',
+      SRO,
+      `<Update xmlns="${pageNs(SRO)}"><${SRO}><Key>${created.header.Key}</Key>${linesXml([{ Type: 'Item', No: 'B-101', Quantity: '2', Unit_of_Measure: 'PCS' }])}</${SRO}></Update>`,
+    )
+    expect(order(rewritten).lines.map((l) => [l.No, l.Quantity])).toEqual([['B-101', '2']])
     expect((await deleteLines('SR09999')).fault).toMatch(/Sales Header does not exist/)
+    const released = emu.emulator.store.get('SalesReturnHeader', JSON.stringify([created.header.No]))!
+    emu.emulator.store.update('SalesReturnHeader', released.pk, { ...released.data, Status: 'Released' })
+    expect((await deleteLines(created.header.No!)).fault).toMatch(/Status must be equal to 'Open'/)
+    expect(order(await post('Page', SRO, `<Read xmlns="${pageNs(SRO)}"><No>${created.header.No}</No></Read>`)).lines.length).toBe(1)
   })
 })
 

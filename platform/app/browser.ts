@@ -1,13 +1,15 @@
 // The browser start: wires the browser forms of the platform to the core, then hands the
 // start to the start-up rules (device ready inside the phone shell, window load elsewhere).
 import { appDefinition } from '../../script/data/app.ts'
-import { createRelayClient } from '../../data/connector/relay-client.ts'
+import { createRelayNavClient } from '../../data/connector/relay-client.ts'
 import { createTables } from '../../data/tables/engine.ts'
 import { withWriteBehind, restoreTables } from '../../data/tables/write-behind.ts'
 import { buildBaseConfig } from '../../shell/startup/base-config.ts'
 import { loadApp } from '../../shell/startup/app-load.ts'
 import { installStartup } from '../../shell/startup/start.ts'
+import { navConnector } from '../../script/data/connector.ts'
 import { systemClock } from '../clock/system.ts'
+import { createFetchTransport } from '../transport/fetch.ts'
 import { createBrowserDevice } from '../device/browser.ts'
 import { createDomRenderer } from '../dom/renderer.ts'
 import { createBrowserPrinter } from '../printer/browser.ts'
@@ -57,7 +59,12 @@ installStartup(
       definition: appDefinition,
       platform: { clock: systemClock, device, log, printer: createBrowserPrinter(win) },
       tables,
-      nav: createRelayClient({ navservice: _baseConfig.navservice, session: win.sessionStorage }),
+      nav: createRelayNavClient({
+        navservice: _baseConfig.navservice,
+        session: { token: () => win.sessionStorage.getItem('session') ?? undefined },
+        transport: createFetchTransport(win.fetch.bind(win)),
+        timeoutMs: Number(navConnector.attr.timeOut),
+      }),
       restore: () => restoreTables(storage, tables, log),
     }).then((rt) => {
       const root = document.getElementById('app')

@@ -4,6 +4,7 @@ import { globalFunctions } from '../../shell/dialog/global-functions.ts'
 import type { AppDefinition } from '../../shell/definition/types.ts'
 import { lang } from './lang.ts'
 import { localTables } from './tables.ts'
+import { navConnector, navDatasets } from './connector.ts'
 import { pages } from './template.ts'
 
 export const appDefinition: AppDefinition = {
@@ -22,7 +23,7 @@ export const appDefinition: AppDefinition = {
       backgroundColor: 'rgba(255,255,255,1)',
       autoUpdate: true,
     },
-    components: [...localTables],
+    components: [...localTables, navConnector, ...navDatasets],
     lang,
     modules: [],
     functions: globalFunctions,

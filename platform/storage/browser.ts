@@ -1,6 +1,7 @@
 // Table storage in the browser's IndexedDB. A table is kept in chunks of records, so that no
-// single write clones a whole 20,000-record table at once, and only chunks whose records
-// changed are written again. The saves of one turn share one transaction.
+// single write handles a whole 20,000-record table at once, and only chunks whose records
+// changed are written again. The saves of one turn share one transaction. A chunk is stored as
+// JSON text: reading back text and parsing it beats cloning 20,000 objects back.
 import type { DiagnosticLog } from '../log/log.ts'
 import { toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
 
@@ -61,10 +62,11 @@ export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, 
     for (const [table, rows] of tables) {
       const next = toChunks(rows, chunkSize)
       const before = written.get(table)
-      next.forEach((chunk, i) => {
-        if (before && sameRecords(before[i], chunk)) return
-        steps.push((chunks) => chunks.put(chunk, [table, i] satisfies ChunkKey))
-      })
+      for (let i = 0; i < next.length; i++) {
+        const chunk = next[i] as StoredRow[]
+        if (before && sameRecords(before[i], chunk)) continue
+        steps.push((chunks) => chunks.put(JSON.stringify(chunk), [table, i] satisfies ChunkKey))
+      }
       if (!before || before.length > next.length) {
         steps.push((chunks) => chunks.delete(keyRange.bound([table, next.length], [table, Number.POSITIVE_INFINITY])))
       }
@@ -75,7 +77,7 @@ export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, 
       const tx = db.transaction([CHUNKS, META], 'readwrite')
       const chunks = tx.objectStore(CHUNKS)
       const meta = tx.objectStore(META)
-      // One request at a time, each from the previous one's success: the cloning of the records
+      // One request at a time, each from the previous one's success: the copying of the values
       // is spread over many short tasks instead of one long one.
       let at = 0
       const issue = (): void => {
@@ -146,6 +148,15 @@ export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, 
   }
 }
 
+/** Records from a chunk's text, or the reason they cannot be read. */
+function decodeChunk(text: string): StoredRow[] | string {
+  try {
+    return toStoredRows(JSON.parse(text))
+  } catch {
+    return 'not JSON'
+  }
+}
+
 function toChunks(rows: readonly StoredRow[], size: number): StoredRow[][] {
   const out: StoredRow[][] = []
   for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size))
@@ -164,8 +175,10 @@ function readTable(meta: unknown, chunks: unknown[]): { rows: StoredRow[]; chunk
   if (typeof count !== 'number' || typeof total !== 'number') return 'no table description'
   const read: StoredRow[][] = []
   for (let i = 0; i < count; i++) {
-    const chunk = toStoredRows(chunks[i])
-    if (typeof chunk === 'string') return `chunk ${i}: ${chunks[i] === undefined ? 'missing' : chunk}`
+    const text = chunks[i]
+    if (typeof text !== 'string') return `chunk ${i}: ${text === undefined ? 'missing' : 'not text'}`
+    const chunk = decodeChunk(text)
+    if (typeof chunk === 'string') return `chunk ${i}: ${chunk}`
     read.push(chunk)
   }
   const rows = read.flat()

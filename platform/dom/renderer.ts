@@ -49,6 +49,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
         const el = doc.createElement('input')
         const type = String(decl.attr?.['type'] ?? 'text')
         el.type = type === 'number' ? 'number' : type === 'date' ? 'date' : type === 'search' ? 'search' : 'text'
+        // A password is never shown as typed.
+        if (decl.attr?.['secret'] === true) el.type = 'password'
         if (type === 'number') el.step = 'any'
         el.placeholder = rt.translate(String(decl.attr?.['placeHolder'] ?? ''))
         return el

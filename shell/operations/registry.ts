@@ -5,6 +5,7 @@ import { navOperations } from '../../data/connector/operations.ts'
 import { componentOperations } from './components.ts'
 import { navigationOperations } from './navigation.ts'
 import { printerOperations } from './printer.ts'
+import { sessionOperations } from './session.ts'
 import { textOperations } from './text.ts'
 import { valueOperations } from './values.ts'
 
@@ -13,6 +14,7 @@ export const builtinOperations = {
   ...navigationOperations,
   ...navOperations,
   ...printerOperations,
+  ...sessionOperations,
   ...tableOperations,
   ...valueOperations,
   ...textOperations,

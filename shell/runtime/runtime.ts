@@ -12,6 +12,7 @@ import type { Value, ValueRecord } from '../values/value.ts'
 import { createEventThread, type EventThread } from './event-thread.ts'
 import type { Operation, Scope } from './operation.ts'
 import { createRunner, type Runner } from './runner.ts'
+import { createTranslator } from '../translate/translate.ts'
 
 export interface Platform {
   clock: Clock
@@ -60,6 +61,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const log = platform.log
   const functions = new Map<string, GlobalFunction>(definition.global.functions.map((f) => [f.name, f]))
   const pageListeners = new Set<(page: PageModel) => void>()
+  const translateIn = createTranslator(definition.global.lang)
   let current: PageModel | undefined
   let backHandler: ActionList | undefined
 
@@ -110,10 +112,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       })
     },
     translate(text) {
-      const lang = definition.global.lang
-      const at = lang.value.indexOf(rt.language)
-      if (at < 0) return text
-      return lang.data[text]?.[at] ?? lookupIgnoringCase(lang.data, text)?.[at] ?? text
+      return translateIn(text, rt.language)
     },
     onPageShown(listener) {
       pageListeners.add(listener)
@@ -167,10 +166,4 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   return rt
-}
-
-function lookupIgnoringCase(data: Record<string, string[]>, text: string): string[] | undefined {
-  const wanted = text.toLowerCase()
-  for (const [key, value] of Object.entries(data)) if (key.toLowerCase() === wanted) return value
-  return undefined
 }

@@ -9,5 +9,6 @@ import { itemCard, itemList } from './zt580-item-list.ts'
 import { transferOrders } from './zt580-transfer-orders.ts'
 import { physicalInventoryJournal } from './zt580-physical-inventory-journal.ts'
 import { salesReturnOrder } from './zt580-sales-return-order.ts'
+import { dailySalesReport } from './zt580-daily-sales-report.ts'
 
-export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, customerLedgerEntries, applyCustomer, companyInformation, getItemSalesPrice, transferOrders, physicalInventoryJournal, salesReturnOrder]
+export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, customerLedgerEntries, applyCustomer, companyInformation, getItemSalesPrice, transferOrders, physicalInventoryJournal, salesReturnOrder, dailySalesReport]

@@ -7,6 +7,7 @@ import { calculateInventory } from './calculate-inventory.ts'
 import { updatePhysicalJournalStatus } from './update-physical-journal-status.ts'
 import { fnGetItemSalesPrice } from './fn-get-item-sales-price.ts'
 import { deleteSalesReturnLines } from './delete-sales-return-lines.ts'
+import { updateDailySalesReportDateFilter } from './zt580-daily-sales-report.ts'
 
 export const getItemSalesPrice: CodeunitBehaviour = {
   kind: 'codeunit',
@@ -17,6 +18,7 @@ export const getItemSalesPrice: CodeunitBehaviour = {
     UpdatePhysicalJournalStatus: updatePhysicalJournalStatus,
     fnGetItemSalesPrice,
     DeleteSalesReturnLines: deleteSalesReturnLines,
+    UpdateDailySalesReportDateFilter: updateDailySalesReportDateFilter,
     // Stock of an item at a location, in base units.
     GetHandQuantity(p, ctx) {
       const stock = ctx.store.get('ItemStock', JSON.stringify([p.cdItemCode ?? '', p.cdLoc ?? '']))

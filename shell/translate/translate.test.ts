@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { lang } from '../../script/data/lang.ts'
+import { createTranslator } from './translate.ts'
+
+const translate = createTranslator(lang)
+const zh = (text: string) => translate(text, 'Chinese')
+
+describe('the translation table', () => {
+  it('holds the 126 keys in order, four of them without a translation', () => {
+    const keys = Object.keys(lang.data)
+    expect([keys.length, keys[0], keys[125], keys.indexOf('search '), keys.indexOf('search')]).toEqual([126, 'Username', 'daily sales report', 82, 33])
+    expect(keys.filter((k) => lang.data[k]?.length === 0)).toEqual([
+      'lorvane <br> sales order app',
+      'your order no: <b>',
+      'your order no: <b></b> was successfully created. <br>',
+      'pay&invoice',
+    ])
+  })
+
+  it('gives every other key one non-empty translation', () => {
+    const bad = Object.entries(lang.data).filter(([, t]) => t.length > 1 || (t.length === 1 && (t[0] ?? '').trim() === ''))
+    expect(bad).toEqual([])
+  })
+})
+
+describe('translate', () => {
+  it.each([
+    { name: 'search with its space', text: 'search ', want: '发票' },
+    { name: 'search without', text: 'search', want: '搜索' },
+    { name: 'capitals meet a lower-case key', text: 'CASH COLLECTION', want: '付款' },
+    { name: 'mixed case', text: 'Cash Collection', want: '付款' },
+    { name: 'leading tab kept', text: 'Username', want: '\t用户名' },
+    { name: 'a key in another case', text: 'USERNAME', want: '\t用户名' },
+    { name: 'trailing tab kept', text: 'Transfer Stocks', want: '起货\t' },
+    { name: 'leading space kept', text: 'Default Printer', want: ' 默认打印机' },
+    { name: 'pay&invoice stays English', text: 'Pay&Invoice', want: 'Pay&Invoice' },
+    { name: 'a tagged key stays English', text: 'Your Order No: <b>', want: 'Your Order No: <b>' },
+    { name: 'the other tagged key', text: 'Lorvane <br> Sales Order App', want: 'Lorvane <br> Sales Order App' },
+    { name: 'no key', text: 'Stock Available Inquiry', want: 'Stock Available Inquiry' },
+    { name: 'a key inside a longer word is no piece', text: 'Nothing', want: 'Nothing' },
+    { name: 'empty text', text: '', want: '' },
+    { name: 'a leading piece and the rest', text: 'Avail. stocks: 1,250', want: '可用库存: 1,250' },
+    { name: 'login as with the user', text: 'Login As : driver1', want: '登录者: driver1' },
+    { name: 'a closing sentence', text: 'SR01001 was successfully submitted.', want: 'SR01001 已成功提交。' },
+    { name: 'a leading piece without a rest is the key itself', text: 'Avail. stocks: ', want: '可用库存: ' },
+    { name: 'dialog buttons', text: 'OK', want: '好' },
+    { name: 'no', text: 'No', want: '不是' },
+  ])('$name', ({ text, want }) => {
+    expect(zh(text)).toBe(want)
+  })
+
+  it.each(['English', 'Klingon'])('shows every text as written in %s', (language) => {
+    expect(['CASH COLLECTION', 'Avail. stocks: 3', 'Username'].map((t) => translate(t, language))).toEqual([
+      'CASH COLLECTION',
+      'Avail. stocks: 3',
+      'Username',
+    ])
+  })
+
+  it('takes the first of two keys that differ only in case', () => {
+    const t = createTranslator({ key: 'English', value: ['Chinese'], data: { Save: ['甲'], save: ['乙'] } })
+    expect(t('SAVE', 'Chinese')).toBe('甲')
+  })
+})

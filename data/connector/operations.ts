@@ -5,7 +5,7 @@ import { isRecord, toText, type ValueRecord } from '../../shell/values/value.ts'
 import { failed } from './failures.ts'
 import type { NavResult } from './nav-client.ts'
 
-export const navOperations: OperationFamily = {
+export const navOperations = {
   navCall(args, ctx) {
     const v = args.values
     const connector = toText(v['connector']) || 'nav'
@@ -33,4 +33,4 @@ export const navOperations: OperationFamily = {
     )
     return undefined
   },
-}
+} satisfies OperationFamily

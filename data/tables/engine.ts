@@ -2,7 +2,7 @@
 // never changed in place (a change replaces the record), so persistence can keep them uncopied;
 // everything handed to the outside is a copy.
 import type { AppDefinition, LocalTableDecl } from '../../shell/definition/types.ts'
-import { copyValue, type Value } from '../../shell/values/value.ts'
+import { copyValue, type Value, type ValueRecord } from '../../shell/values/value.ts'
 import { createColumns, matchAll, sortIndices, type Columns } from './match.ts'
 import type { Condition, Query, Row, Tables } from './tables.ts'
 
@@ -44,15 +44,15 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       let picked = matchAll(s.columns, s.rows.length, query)
       if (query.order.length > 0) picked = sortIndices(s.columns, picked, query.order)
       const end = query.limit === undefined ? undefined : offset + query.limit
-      return picked.slice(offset, end).map((i) => copyValue(s.rows[i] as Row))
+      return picked.slice(offset, end).map((i) => copyRow(s.rows[i] as Row))
     },
 
-    all: (name) => state(name).rows.map((row) => copyValue(row)),
+    all: (name) => state(name).rows.map(copyRow),
 
     selectBy(name, by, value: Value) {
       const s = state(name)
       const [first] = matchAll(s.columns, s.rows.length, { filter: [{ f: by, v: value }], orFilter: [] }, 1)
-      return first === undefined ? undefined : copyValue(s.rows[first] as Row)
+      return first === undefined ? undefined : copyRow(s.rows[first] as Row)
     },
 
     replace(name, rows) {
@@ -60,15 +60,20 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       const keyed = s.decl.uniqueKey === true
       setRows(
         s,
-        rows.map((row, i) => (keyed ? { ...copyValue(row), [ID]: String(i + 1) } : copyValue(row))),
+        rows.map((row, i) => {
+          const copy = copyRow(row)
+          if (keyed) copy[ID] = String(i + 1)
+          return copy
+        }),
       )
     },
 
     insert(name, row) {
       const s = state(name)
-      const added = s.decl.uniqueKey === true ? { ...copyValue(row), [ID]: String(highestId(s.rows) + 1) } : copyValue(row)
+      const added = copyRow(row)
+      if (s.decl.uniqueKey === true) added[ID] = String(highestId(s.rows) + 1)
       setRows(s, [...s.rows, added])
-      return copyValue(added)
+      return copyRow(added)
     },
 
     update(name, filter, data) {
@@ -81,7 +86,7 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       const rows = s.rows.slice()
       for (const i of picked) rows[i] = { ...(rows[i] as Row), ...changes }
       setRows(s, rows)
-      return picked.map((i) => copyValue(rows[i] as Row))
+      return picked.map((i) => copyRow(rows[i] as Row))
     },
 
     remove(name, filter) {
@@ -92,7 +97,7 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       const kept: Row[] = []
       s.rows.forEach((row, i) => (picked.has(i) ? removed : kept).push(row))
       setRows(s, kept)
-      return removed.map((row) => copyValue(row))
+      return removed.map(copyRow)
     },
 
     clear(name) {
@@ -106,6 +111,16 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
 
     stored: (name) => state(name).rows.slice(),
   }
+}
+
+/** A record's copy; text fields (nearly all of them) are copied without the general walk. */
+function copyRow(row: Row): Row {
+  const out: ValueRecord = {}
+  for (const field in row) {
+    const value = row[field]
+    out[field] = typeof value === 'object' ? copyValue(value) : value
+  }
+  return out
 }
 
 function tableDecls(definition: AppDefinition): LocalTableDecl[] {

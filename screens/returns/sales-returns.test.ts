@@ -441,10 +441,12 @@ describe('item selection', () => {
     await d.type('txtSearch', 'GONE')
     await d.tap('pnlItemAdd', 0)
     await app.idle()
-    expect({ dialog: dialogOf(d), addDialog: d.visible('pnlUpdateSalesReturnLines') }).toEqual({
-      dialog: { title: 'Internal Navision Server Error', message: expect.stringMatching(/Item does not exist/) },
+    expect({ title: dialogOf(d)?.title, button: d.text('btnModalPositive'), addDialog: d.visible('pnlUpdateSalesReturnLines') }).toEqual({
+      title: 'Internal Navision Server Error',
+      button: 'OK',
       addDialog: false,
     })
+    expect(dialogOf(d)?.message).toMatch(/The Item does not exist\. Identification fields and values: No\.='GONE-1'/)
   })
 })
 

@@ -116,7 +116,8 @@ describe('sales return orders', () => {
     { name: 'a line that is no item', line: { Type: 'G_L_Account', No: 'A-77', Quantity: '1' }, fault: /Type must be equal to 'Item'/ },
   ])('refuses $name and stores nothing', async ({ line, fault }) => {
     const answer = await create(header(), [line])
-    expect({ status: answer.status, fault: answer.fault }).toEqual({ status: 500, fault: expect.stringMatching(fault) })
+    expect(answer.status).toBe(500)
+    expect(answer.fault).toMatch(fault)
     expect(await openReturns(customer)).toEqual([])
   })
 
@@ -190,16 +191,16 @@ describe('fnGetItemSalesPrice', () => {
   })
 
   it.each([
-    { name: 'the customer price for the date and unit', args: { itemNo: 'A-77' }, expected: '0.65' },
-    { name: 'the item price after the customer price ended', args: { itemNo: 'A-77', orderDate: '2025-02-01' }, expected: '0.8' },
-    { name: 'the item price for another customer', args: { itemNo: 'A-77', customerNo: 'C10020' }, expected: '0.8' },
-    { name: 'the item price for a unit without a customer price', args: { itemNo: 'A-77', uOM: 'CTN' }, expected: '19.2' },
-    { name: 'the item price in another currency', args: { itemNo: 'A-77', currencyCode: 'USD' }, expected: '0.8' },
-    { name: 'the item price of an item without customer prices', args: { itemNo: 'B-102', uOM: 'CTN' }, expected: '30' },
-    { name: 'a fault for an unknown item', args: { itemNo: 'NOPE' }, expected: expect.stringMatching(/Item does not exist/) },
-    { name: 'a fault for a unit the item lacks', args: { itemNo: 'A-77', uOM: 'BOX' }, expected: expect.stringMatching(/Item Unit of Measure does not exist/) },
+    { name: 'the customer price for the date and unit', args: { itemNo: 'A-77' }, expected: /^0\.65$/ },
+    { name: 'the item price after the customer price ended', args: { itemNo: 'A-77', orderDate: '2025-02-01' }, expected: /^0\.8$/ },
+    { name: 'the item price for another customer', args: { itemNo: 'A-77', customerNo: 'C10020' }, expected: /^0\.8$/ },
+    { name: 'the item price for a unit without a customer price', args: { itemNo: 'A-77', uOM: 'CTN' }, expected: /^19\.2$/ },
+    { name: 'the item price in another currency', args: { itemNo: 'A-77', currencyCode: 'USD' }, expected: /^0\.8$/ },
+    { name: 'the item price of an item without customer prices', args: { itemNo: 'B-102', uOM: 'CTN' }, expected: /^30$/ },
+    { name: 'a fault for an unknown item', args: { itemNo: 'NOPE' }, expected: /Item does not exist/ },
+    { name: 'a fault for a unit the item lacks', args: { itemNo: 'A-77', uOM: 'BOX' }, expected: /Item Unit of Measure does not exist/ },
   ])('answers $name', async ({ args, expected }) => {
-    expect(await price(args)).toEqual(expected)
+    expect(await price(args)).toMatch(expected)
   })
 })
 

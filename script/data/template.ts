@@ -7,7 +7,8 @@ import { pgSelectItem } from '../../screens/returns/select-item.ts'
 import { pgTransferStocks } from '../../screens/vanstock/transfer-stocks.ts'
 import { pgTransferStockDetails } from '../../screens/vanstock/transfer-stock-details.ts'
 import { pgStockTake } from '../../screens/vanstock/stock-take.ts'
+import { pgCashCollection } from '../../screens/collection/cash-collection.ts'
 
-const all: Page[] = [pgLogin, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake]
+const all: Page[] = [pgLogin, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgCashCollection]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

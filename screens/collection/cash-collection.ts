@@ -1,0 +1,325 @@
+// pgCashCollection: a cash or cheque payment from the chosen customer against the open ledger
+// entries picked in the invoice dialog, posted as a cash receipt line the entries are applied
+// to; "SUBMIT & PRINT" also prints the receipt.
+import { act, checkbox, combo, edit, fieldLabel, image, input, label, list, page, panel, row, type ParamInput } from '../../shell/definition/kit.ts'
+import { frame } from '../../shell/dialog/frame.ts'
+import type { Action, ActionList } from '../../shell/definition/types.ts'
+import { buildReceipt, join, printReceipt, SELECTION } from './receipt.ts'
+
+const LEDGER = 'ZT580_Customer_Ledger_Entries'
+const SUBMITTED = 'Payment submitted'
+
+const v = (name: string) => act('getVar', { var: name })
+const set = (name: string, value?: ParamInput) => act('setVar', value === undefined ? { var: name } : { var: name, value })
+const show = (component: string) => act('showElement', { component })
+const hide = (component: string) => act('hideElement', { component })
+const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
+const valueOf = (component: string) => act('componentValue', { component })
+const customer = (field: string) => act('getVarAttr', { var: 'vCurrCustomerDetails', attr: field, default: '' })
+const route = (field: string) => act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: field })
+const money = (value: ParamInput) => act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' })
+const info = (title: string, message: ParamInput, btnCaption?: string) =>
+  act('globalModalInfo', btnCaption === undefined ? { title, message } : { title, message, btnCaption })
+const when = (condition: ParamInput, yes: ActionList, no: ActionList = []): Action =>
+  act('conditional', { condition, yesCallback: yes, noCallback: no })
+const condition = (f: string, value: ParamInput, o = '=') => act('toObject', { f, v: value, o })
+
+const readEntries = act('loadData', {
+  dataset: LEDGER,
+  filter: act('toArray', {
+    value1: condition('Customer_No', customer('No')),
+    value2: condition('Select_for_Payment', 'false'),
+    value3: condition('Remaining_Amount', '0', '>'),
+  }),
+  limit: 9999999,
+  callback: [act('globalModalHide'), set('list_invoice', input())],
+  errCallback: [info('Navision Server Error', act('objectAttr', { object: input('err'), attr: 'global' }), 'OK')],
+})
+
+const onLoad: ActionList = [
+  act('globalModalLoading'),
+  set('vAction'),
+  setText('lblCodeName_data', join(customer('No'), ' - ', customer('Name'))),
+  setText('lblAddress_data', customer('Address')),
+  setText('lblTotalOutstanding_data', money(customer('Balance_LCY'))),
+  act('setComboOptions', {
+    combo: 'cmbPaymentMethod',
+    data: act('toArray', { value1: act('toObject', { code: 'Cash', name: 'Cash' }), value2: act('toObject', { code: 'Cheque', name: 'Cheque' }) }),
+    valueField: 'code',
+    displayField: 'name',
+  }),
+  hide('pnlChequeNumber'),
+  hide('pnlInvoiceAmount'),
+  hide('pnllblRemark'),
+  hide('pnlModalOutstandingInvoices'),
+  hide('pnlPrinter'),
+  setText('edtChequeNumber', ''),
+  setText('edtPaymentAmount', ''),
+  setText('edtRemark', ''),
+  act('clearData', { dataset: SELECTION }),
+  set('v_invoice_amount'),
+  // A failed read must not leave an earlier customer's entries to choose from: the dialog's
+  // list is drawn empty (autoLoad false) and only the answer of this read fills it.
+  act('newArray', { var: 'list_invoice' }),
+  readEntries,
+]
+
+const chooseEntries: ActionList = [
+  act('clearData', { dataset: SELECTION }),
+  set('v_invoice_amount', 0),
+  act('map', {
+    values: v('list_invoice'),
+    callback: [
+      when(act('componentElAttr', { componentId: join('chk_', input('Document_No')), attr: 'checked' }), [
+        act('insert', {
+          dataset: SELECTION,
+          dt: act('toObject', {
+            Document_No: input('Document_No'),
+            Amount: input('Remaining_Amt_LCY'),
+            Key: input('Key'),
+            Posting_Date: input('Posting_Date'),
+            Remaining_Amount: input('Remaining_Amount'),
+          }),
+        }),
+        set('v_invoice_amount', act('add', { value1: v('v_invoice_amount'), value2: input('Remaining_Amt_LCY') })),
+      ]),
+    ],
+  }),
+  setText('lblInvoiceAmount_data', money(v('v_invoice_amount'))),
+  setText('edtPaymentAmount', act('formatNumber', { value: v('v_invoice_amount'), decimals: 2, decimalSep: '', thousandSep: '' })),
+  show('pnlInvoiceAmount'),
+  show('pnllblRemark'),
+  hide('pnlModalOutstandingInvoices'),
+]
+
+const notApplied = act('selectBy', { dataset: SELECTION, by: 'Applied', value: '', first: false })
+
+/** The success message, naming the invoices whose update failed; `extra` tells of a receipt not printed. */
+function finish(extra: ParamInput): ActionList {
+  return [
+    set('v_not_applied', ''),
+    act('map', {
+      values: notApplied,
+      callback: [set('v_not_applied', join(v('v_not_applied'), act('conditional', { condition: v('v_not_applied'), yesValue: ', ', noValue: '' }), input('Document_No')))],
+    }),
+    act('clearData', { dataset: SELECTION }),
+    act('globalModalHide'),
+    set('vAction', SUBMITTED),
+    info(
+      'Cash Collection',
+      join(
+        'Payment successfully submitted.',
+        extra,
+        act('conditional', {
+          condition: v('v_not_applied'),
+          yesValue: join('<br>These invoices could not be applied, please ask the office to apply them: <b>', v('v_not_applied'), '</b>'),
+          noValue: '',
+        }),
+      ),
+      'OK',
+    ),
+  ]
+}
+
+const readCompanyAndPrint: ActionList = [
+  act('loadData', {
+    dataset: 'ZT580_Company_Information',
+    callback: [set('vCompany', input('0')), ...buildReceipt, ...printReceipt, ...finish('')],
+    // The receipt line exists and the entries are applied: report the payment as posted and
+    // empty the selection, so that a second tap cannot post the same payment twice.
+    errCallback: finish("<br>There's an error connecting to Navision Web Services (Load Company Information), so no receipt was printed."),
+  }),
+]
+
+/** One answered update; after the last answer the page goes on. */
+function answered(then: ActionList): ActionList {
+  return [
+    set('v_updates_pending', act('sub', { value1: v('v_updates_pending'), value2: 1 })),
+    when(act('equal', { value1: v('v_updates_pending'), value2: 0 }), then),
+  ]
+}
+
+function applyEntries(service: string, then: ActionList): ActionList {
+  const done = answered(then)
+  return [
+    set('v_updates_pending', act('count', { values: act('selectAll', { dataset: SELECTION }) })),
+    act('map', {
+      values: act('selectAll', { dataset: SELECTION }),
+      callback: [
+        act('navCall', {
+          connector: 'nav',
+          ent: service,
+          function: 'Update',
+          data: act('toObject', {
+            Key: input('Key'),
+            Select_for_Payment: '1',
+            Applies_to_ID: act('getVarAttr', { var: 'v_cash_receipt_no', attr: 'Document_No', default: '' }),
+            Amount_to_Apply: input('Remaining_Amount'),
+          }),
+          callback: [
+            act('updateBy', {
+              dataset: SELECTION,
+              by: 'Document_No',
+              operator: '=',
+              value: act('objectAttr', { object: input(service), attr: 'Document_No' }),
+              data: act('toObject', { Applied: '1' }),
+            }),
+            ...done,
+          ],
+          errCallback: done,
+        }),
+      ],
+    }),
+  ]
+}
+
+function submit(printing: boolean): ActionList {
+  const service = printing ? 'ZT580_Apply_Customer' : LEDGER
+  const createReceipt = act('navCall', {
+    connector: 'nav',
+    ent: 'ZT580_CashReceipt',
+    function: 'Create',
+    subfunction: '',
+    data: act('toObject', {
+      GeneralJournalTemplate: route('Cash_Rcpt_Jnl_Template'),
+      GeneralBatchName: route('Cash_Rcpt_Jnl_Batch_Name'),
+      Posting_Date: act('formatDate', { date: act('dbDate'), format: 'Y-m-d' }),
+      Document_Type: 'Payment',
+      Account_Type: 'Customer',
+      Account_No: act('getVarAttr', { var: 'vCurrCustomer', attr: 'Customer_Code', default: '' }),
+      Applies_to_Doc_Type: 'Invoice',
+      Amount: act('multi', { value1: act('toFloat', { value: valueOf('edtPaymentAmount') }), value2: -1 }),
+      External_Document_No: valueOf('edtChequeNumber'),
+      Payment_Method_Code: valueOf('cmbPaymentMethod'),
+      Route_Code: act('getVarAttr', { var: 'vRouteMaster', attr: 'Route_Code', default: '' }),
+      Mobile_User_ID: v('vUsername'),
+    }),
+    // The loading dialog stays until every update has answered, so nothing can be submitted twice.
+    callback: [set('v_cash_receipt_no', input('ZT580_CashReceipt')), ...applyEntries(service, printing ? readCompanyAndPrint : finish(''))],
+    errCallback: [act('globalModalHide'), info('Connection Error', "There's an error connecting to Navision Web Services (Create Cash Receipt)")],
+  })
+  return [
+    when(
+      act('count', { values: act('selectAll', { dataset: SELECTION }) }),
+      [
+        when(
+          valueOf('edtPaymentAmount'),
+          [
+            when(
+              act('greater', { value1: valueOf('edtPaymentAmount'), value2: 0 }),
+              [act('globalModalLoading'), createReceipt],
+              [act('infoDialog', { content: 'Amount must greater than 0', timeOut: 3000 })],
+            ),
+          ],
+          [info('Cash Collection', 'Please input payment amount to continue')],
+        ),
+      ],
+      [info('Cash Collection', 'Please select invoices to continue.', 'OK')],
+    ),
+  ]
+}
+
+const openPrinterChoice: ActionList = [
+  act('btPrinterPortList', {
+    callback: [
+      act('setComboOptions', { combo: 'cmbPrinter', data: input(), valueField: 'id', displayField: 'name' }),
+      setText('cmbPrinter', v('vPrinter')),
+    ],
+    errorCallback: [act('infoDialog', { content: 'Failed to get printer list', timeOut: 1000 })],
+  }),
+  show('pnlPrinter'),
+]
+
+const choosePrinter: ActionList = [
+  when(
+    act('count', { values: act('selectAll', { dataset: 'l_settings' }) }),
+    [
+      act('updateBy', {
+        dataset: 'l_settings',
+        by: '_id',
+        operator: '=',
+        value: '1',
+        data: act('toObject', { Printer: valueOf('cmbPrinter') }),
+      }),
+    ],
+    [act('insert', { dataset: 'l_settings', dt: act('toObject', { Printer: valueOf('cmbPrinter') }) })],
+  ),
+  set('vPrinter', act('objectAttr', { object: act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true }), attr: 'Printer' })),
+  hide('pnlPrinter'),
+]
+
+const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })
+const button = (name: string, text: string, click: ActionList) =>
+  panel(`pnl${name}`, [label(`lbl${name}`, text)], { attr: { role: 'button' }, ev: { click } })
+
+const entryRow = panel(
+  'pnlInvoiceRow',
+  [
+    checkbox('chkInvoice', 'chk_', 'Document_No'),
+    panel('pnlInvoiceRowInfo', [
+      label('lblInvoiceNoCaption', 'Invoice No.'),
+      fieldLabel('lblInvoiceNo', 'Document_No'),
+      label('lblOutstandingCaption', 'Outstanding'),
+      label('lblOutstanding', money(row('Remaining_Amt_LCY'))),
+      label('lblPostingDateCaption', 'Posting Date'),
+      label('lblPostingDate', act('formatDate', { date: row('Posting_Date'), format: 'd F Y' })),
+    ]),
+  ],
+  { attr: { role: 'card' } },
+)
+
+const invoiceDialog = panel(
+  'pnlModalOutstandingInvoices',
+  [
+    panel('pnlOutstandingInvoicesBox', [
+      label('lblOutstandingInvoicesTitle', 'OUTSTANDING INVOICES', { attr: { role: 'header' } }),
+      panel('pnlOutstandingInvoicesList', [list('dtZT580_Customer_Ledger_Entries', LEDGER, [entryRow], { autoLoad: false })], {
+        attr: { css: 'max-height:60vh;overflow-y:auto' },
+      }),
+      button('InvoicesOK', 'OK', chooseEntries),
+      button('InvoicesCancel', 'CANCEL', [hide('pnlModalOutstandingInvoices')]),
+    ], { attr: { role: 'box' } }),
+  ],
+  { attr: { addClass: 'hide', role: 'modal' } },
+)
+
+const printerPanel = panel(
+  'pnlPrinter',
+  [panel('pnlPrinterBox', [caption('lblSelectPrinter', 'Select Printer'), combo('cmbPrinter'), button('PrinterOK', 'OK', choosePrinter)], { attr: { role: 'box' } })],
+  { attr: { addClass: 'hide', role: 'modal' } },
+)
+
+export const pgCashCollection = page('pgCashCollection', { id: 34, title: 'Cash Collection' }, {
+  load: onLoad,
+  childs: frame({
+    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
+    title: 'CASH COLLECTION',
+    right: image('imgPrinter', 'icon/icon-print.png', { ev: { click: openPrinterChoice } }),
+    content: [
+      panel('pnlCustomer', [label('lblCodeName_data', ''), label('lblAddress_data', '')], { attr: { role: 'content' } }),
+      panel('pnlTotalOutstanding', [caption('lblTotalOutstanding', 'Total Outstanding'), label('lblTotalOutstanding_data', '')], { attr: { role: 'content' } }),
+      panel('pnlPaymentMethod', [
+        caption('lblPaymentMethod', 'Payment Method'),
+        combo('cmbPaymentMethod', {
+          ev: { change: [when(act('equal', { value1: valueOf('cmbPaymentMethod'), value2: 'Cash' }), [hide('pnlChequeNumber')], [show('pnlChequeNumber')])] },
+        }),
+      ], { attr: { role: 'content' } }),
+      panel('pnlChequeNumber', [caption('lblChequeNumber', 'Cheque Number'), edit('edtChequeNumber', 'text')], { attr: { addClass: 'hide', role: 'content' } }),
+      panel('pnlPaymentAmount', [
+        caption('lblPaymentAmount', 'Payment Amount'),
+        edit('edtPaymentAmount', 'number'),
+        button('Full', 'FULL', [setText('edtPaymentAmount', customer('Balance_LCY'))]),
+      ], { attr: { role: 'content' } }),
+      button('SelectInvoices', 'Click to select invoices', [show('pnlModalOutstandingInvoices')]),
+      panel('pnlInvoiceAmount', [caption('lblInvoiceAmount', 'Invoice Amount'), label('lblInvoiceAmount_data', '')], { attr: { addClass: 'hide', role: 'content' } }),
+      panel('pnllblRemark', [caption('lblRemark', 'Remark'), edit('edtRemark', 'text')], { attr: { addClass: 'hide', role: 'content' } }),
+      panel('pnlFooter', [button('Submit', 'SUBMIT', submit(false)), button('SubmitPrint', 'SUBMIT & PRINT', submit(true))]),
+    ],
+    popups: [invoiceDialog, printerPanel],
+    dialog: {
+      layout: 'panel',
+      positive: [when(act('equal', { value1: v('vAction'), value2: SUBMITTED }), [set('vAction'), act('gotoPage', { p: 'pgMainMenu' })], [act('globalModalHide')])],
+    },
+    styleHolder: { panel: 'pnlCSS5', label: 'lblStyle174626795' },
+  }),
+})

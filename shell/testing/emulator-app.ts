@@ -1,0 +1,139 @@
+// The whole app on the test driver against a test emulator on a loopback port, with the route
+// of driver1 signed in as sign-in leaves it and the van's items in `l_Item_List`.
+import type { NavCallRequest, NavClient, NavReadRequest } from '../../data/connector/nav-client.ts'
+import { createSoapNavClient } from '../../data/connector/soap-client.ts'
+import { createTables } from '../../data/tables/engine.ts'
+import type { Tables } from '../../data/tables/tables.ts'
+import { createFakeClock } from '../../platform/clock/fake.ts'
+import { createFetchTransport } from '../../platform/transport/fetch.ts'
+import { navConnector, navDatasets } from '../../script/data/connector.ts'
+import { appDefinition } from '../../script/data/app.ts'
+import { startTestEmulator, type TestEmulator } from '../../server/emulator/test-emulator.ts'
+import { act, label, page } from '../definition/kit.ts'
+import type { AppDefinition } from '../definition/types.ts'
+import type { ValueRecord } from '../values/value.ts'
+import { createDriver, type Driver } from './driver.ts'
+
+export interface EmulatorApp {
+  d: Driver
+  emu: TestEmulator
+  tables: Tables
+  /** A client of its own, for arranging and inspecting server records outside the app. */
+  server: NavClient
+  /** Every read and every operation call the app sent, in order. */
+  reads: NavReadRequest[]
+  calls: NavCallRequest[]
+  /** Waits until every request the app started has completed and its callbacks have run. */
+  idle(): Promise<void>
+  /** Opens a page and lets its 100 ms start-up read run. */
+  openPage(name: string): Promise<void>
+  /** Runs an action list on the app, as a page would. */
+  run(actions: Parameters<Driver['rt']['runner']['runList']>[0]): void
+  /** Makes the server unreachable for the app's requests from now on. */
+  disconnect(): void
+  close(): Promise<void>
+}
+
+/** The emulator's day, which the app's clock shares so that `dbDate` and the server agree. */
+export const emulatorToday = '2025-01-10'
+
+/** The definition with the connector and datasets, and a bare main menu so that leaving for it shows. */
+function forTests(definition: AppDefinition): AppDefinition {
+  const names = new Set(definition.global.components.map((c) => c.name))
+  const missing = [navConnector, ...navDatasets].filter((c) => !names.has(c.name))
+  const menu = definition.pages['pgMainMenu'] ?? page('pgMainMenu', { id: 2, title: 'Main Menu' }, { childs: [label('lblMainTitle', 'MAIN MENU')] })
+  return {
+    ...definition,
+    global: { ...definition.global, components: [...definition.global.components, ...missing] },
+    pages: { ...definition.pages, pgMainMenu: menu },
+  }
+}
+
+export async function readAll(nav: NavClient, service: string, filter: { f: string; v: string }[]): Promise<ValueRecord[]> {
+  const result = await nav.read({ service, operation: 'ReadMultiple', filter, orFilter: [], order: [], limit: undefined })
+  if (!result.ok) throw new Error(`${service}: ${result.error.err.global}`)
+  return result.value
+}
+
+export async function startEmulatorApp(options: { route?: string; location?: string } = {}): Promise<EmulatorApp> {
+  const route = options.route ?? 'R01'
+  const location = options.location ?? 'VAN01'
+  const emu = await startTestEmulator({ today: () => emulatorToday })
+  const client = (url: string) =>
+    createSoapNavClient({ url, company: emu.company, user: emu.settings.user, password: emu.settings.password, transport: createFetchTransport(), timeoutMs: 600000 })
+  const server = client(emu.base)
+  // A port that nothing listens on: the app's requests fail with no answer at all.
+  const unreachable = client('http://127.0.0.1:9/BC130')
+  let target = server
+  const pending = new Set<Promise<unknown>>()
+  const track = <T>(p: Promise<T>): Promise<T> => {
+    pending.add(p)
+    void p.finally(() => pending.delete(p))
+    return p
+  }
+  const reads: NavReadRequest[] = []
+  const calls: NavCallRequest[] = []
+  const nav: NavClient = {
+    read: (request) => {
+      reads.push(structuredClone(request))
+      return track(target.read(request))
+    },
+    call: (request) => {
+      calls.push(structuredClone(request))
+      return track(target.call(request))
+    },
+  }
+  const definition = forTests(appDefinition)
+  const tables = createTables(definition)
+  const d = createDriver({ definition, tables, nav, clock: createFakeClock(new Date(`${emulatorToday}T09:30:00`)) })
+  const run: EmulatorApp['run'] = (actions) => d.rt.runner.runList(actions, { input: undefined, row: undefined, params: undefined, path: 'test' })
+
+  const [routeRecord] = await readAll(server, 'ZT580_Route_Master', [{ f: 'Route_Code', v: route }])
+  d.rt.vars.set('vRouteMaster', routeRecord ?? {})
+  d.rt.vars.set('v_current_route_code', route)
+  d.rt.vars.set('vUsername', 'driver1')
+  d.rt.vars.set('vTestSetup', { route: routeRecord ? [routeRecord] : [], items: await readAll(server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: location }]) })
+  run([
+    act('dataFromString', { dataset: 'l_Route_Master', string: act('getVarAttr', { var: 'vTestSetup', attr: 'route' }) }),
+    act('dataFromString', { dataset: 'l_Item_List', string: act('getVarAttr', { var: 'vTestSetup', attr: 'items' }) }),
+    act('setVar', { var: 'vTestSetup' }),
+  ])
+
+  const idle = async () => {
+    for (let round = 0; round < 100; round++) {
+      await d.settle()
+      if (pending.size === 0) return
+      await Promise.allSettled([...pending])
+    }
+    throw new Error('requests still pending after 100 rounds')
+  }
+  return {
+    d,
+    emu,
+    tables,
+    server,
+    reads,
+    calls,
+    idle,
+    async openPage(name) {
+      await d.open(name)
+      await d.advance(100)
+      await idle()
+    },
+    run,
+    disconnect() {
+      target = unreachable
+    },
+    close: () => emu.close(),
+  }
+}
+
+/** What the dialog shows: title, message and the captions of the buttons shown; nothing when hidden. */
+export function dialogOf(d: Driver): { title: string; message: string; buttons: string[] } | undefined {
+  if (!d.visible('pnlModal')) return undefined
+  const buttons: string[] = []
+  if (d.visible('pnlModalBodyButtonPositive')) buttons.push(d.text('lblModalPositive'))
+  if (d.visible('pnlModalBodyButtonNegative')) buttons.push(d.text('lblModalNegative'))
+  if (d.visible('pnlModalBodyLoading')) return { title: '', message: d.text('lblModalMessage'), buttons: ['(loading)'] }
+  return { title: d.visible('pnlModalBodyTitle') ? d.text('lblModalTitle') : '', message: d.text('lblModalMessage'), buttons }
+}

@@ -1,0 +1,83 @@
+// The whole system for browser journeys: the built app served by the relay in front of the
+// emulator's demo company, on loopback ports of its own, and Chromium on the app's address.
+import type { Browser, Page } from 'playwright-core'
+import { join } from 'node:path'
+import { buildApp } from '../script/build.ts'
+import { launchChromium } from '../platform/testing/chromium.ts'
+import { startSystem, type Started } from '../server/start.ts'
+import type { Knobs } from '../server/emulator/knobs.ts'
+
+export { browserSkipReason } from '../platform/testing/chromium.ts'
+
+export interface SystemInBrowser {
+  browser: Browser
+  page: Page
+  started: Started
+  /** The demo users' password of this run. */
+  demoPassword: string
+  /** Errors the page threw, and the relay's log lines, for assertions and for failure output. */
+  pageErrors: string[]
+  logs: string[]
+  /** Changes the emulator's fault knobs (latency, faults, dropped connections) from now on. */
+  setKnobs(knobs: Partial<Knobs>): Promise<void>
+  /** Signs in through the sign-in page and waits for the main menu. */
+  signIn(user?: string): Promise<void>
+  close(): Promise<void>
+}
+
+let built: Promise<void> | undefined
+
+/** Only the first journey of a run builds; the rest share dist/. */
+function buildOnce(): Promise<void> {
+  built ??= buildApp()
+  return built
+}
+
+export const demoPassword = 'journey-demo-password'
+
+export async function startSystemInBrowser(env: Record<string, string> = {}): Promise<SystemInBrowser> {
+  await buildOnce()
+  const logs: string[] = []
+  const started = await startSystem({
+    env: {
+      PORT: '0',
+      EMULATOR_PORT: '0',
+      EMULATOR_DB: ':memory:',
+      DEMO_PASSWORD: demoPassword,
+      RELAY_SESSION_SECRET: 'journey-session-secret',
+      ...env,
+    },
+    distDir: join(import.meta.dirname, '../dist'),
+    log: (line) => logs.push(line),
+  })
+  const browser = await launchChromium()
+  const page = await browser.newPage({ viewport: { width: 420, height: 860 } })
+  const pageErrors: string[] = []
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  await page.goto(started.relayUrl)
+  await page.locator('[data-page]').first().waitFor()
+
+  return {
+    browser,
+    page,
+    started,
+    demoPassword,
+    pageErrors,
+    logs,
+    async setKnobs(knobs) {
+      if (!started.emulatorUrl) throw new Error('no emulator runs behind this relay')
+      const answer = await fetch(new URL('/__emulator/knobs', started.emulatorUrl), { method: 'POST', body: JSON.stringify(knobs) })
+      if (!answer.ok) throw new Error(`knobs refused: ${answer.status} ${await answer.text()}`)
+    },
+    async signIn(user = 'driver1') {
+      await page.locator('[data-component="edtUsername"]').fill(user)
+      await page.locator('[data-component="edtPassword"]').fill(demoPassword)
+      await page.locator('[data-component="pnlSignIn"]').click()
+      await page.locator('[data-page="pgMainMenu"]').waitFor()
+    },
+    async close() {
+      await browser.close()
+      await started.close()
+    },
+  }
+}

@@ -62,8 +62,8 @@ describe('connector against the emulator', () => {
     if (!created.ok) throw new Error(created.error.err.global)
     const order = created.value.ZT580_Transfer_Orders as ValueRecord
     const lines = ((order.TransferLines as ValueRecord).ZT580_Transfer_Line as ValueRecord[]).map((l) => [l.Item_No, l.Quantity])
-    const first = await nav.call({ service: 'ZT580_Transfer_Orders', operation: 'Update', data: { Key: order.Key as string, Shipment_Date: '2025-01-12' } })
-    const stale = await nav.call({ service: 'ZT580_Transfer_Orders', operation: 'Update', data: { Key: order.Key as string, Shipment_Date: '2025-01-13' } })
+    const first = await nav.call({ service: 'ZT580_Transfer_Orders', operation: 'Update', data: { Key: order.Key, Shipment_Date: '2025-01-12' } })
+    const stale = await nav.call({ service: 'ZT580_Transfer_Orders', operation: 'Update', data: { Key: order.Key, Shipment_Date: '2025-01-13' } })
     expect({ no: String(order.No).startsWith('TO'), lines, first: first.ok, stale: stale.ok ? 'ok' : [stale.failure.kind, stale.error.err.global] }).toEqual({
       no: true,
       lines: [['A-77', '3']],

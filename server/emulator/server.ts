@@ -15,7 +15,7 @@ import { pages, tables, type PageDef, type TableDef } from './tables.ts'
 import { buildServicesDocument, buildWsdl } from './wsdl.ts'
 import { childElements, parseXml, XmlError } from './xml.ts'
 import { behaviours } from './behaviours/registry.ts'
-import type { BehaviourContext, CodeunitBehaviour, PageBehaviour } from './behaviours/behaviour.ts'
+import type { BehaviourContext } from './behaviours/behaviour.ts'
 import { seedDemoCompany } from './seed.ts'
 
 export interface EmulatorSettings {
@@ -186,9 +186,9 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
       const behaviour = behaviours.find((b) => b.service === service.name)
       const inner = store.transaction(() => {
         if (service.kind === 'Codeunit') {
-          return runCodeunitFunction(service, behaviour?.kind === 'codeunit' ? (behaviour as CodeunitBehaviour) : undefined, op, ctx)
+          return runCodeunitFunction(service, behaviour?.kind === 'codeunit' ? (behaviour) : undefined, op, ctx)
         }
-        const env: PageEnv = { store, table, ctx, behaviour: behaviour?.kind === 'page' ? (behaviour as PageBehaviour) : undefined }
+        const env: PageEnv = { store, table, ctx, behaviour: behaviour?.kind === 'page' ? (behaviour) : undefined }
         return runPageOperation(env, shapeOf(service), op)
       })
       return { status: 200, xml: resultEnvelope(op.name, ns, inner) }

@@ -1,5 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, get, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -140,13 +140,7 @@ describe('what the relay lets through', () => {
 
   it('never hands the app a password field', async () => {
     const res = await post('/nav/read', { service: 'ZT580_Mobile_User_Master' })
-    expect({ status: res.status, users: res.json.data }).toEqual({
-      status: 200,
-      users: [
-        expect.not.objectContaining({ Password: expect.anything() }),
-        expect.not.objectContaining({ Password: expect.anything() }),
-      ],
-    })
+    expect(res.status).toBe(200)
     expect((res.json.data as Record<string, string>[]).map((u) => Object.keys(u))).toEqual([
       ['Key', 'Mobile_Login_User_ID', 'User_Type', 'Route_Card_no'],
       ['Key', 'Mobile_Login_User_ID', 'User_Type', 'Route_Card_no'],
@@ -240,28 +234,25 @@ describe('the app files', () => {
     try {
       const page = await new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
         // Raw request, so the compressed bytes arrive as sent.
-        import('node:http').then(({ get }) =>
-          get(`${r.url}/`, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
-            const chunks: Buffer[] = []
-            res.on('data', (c: Buffer) => chunks.push(c))
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: gunzipSync(Buffer.concat(chunks)).toString('utf8') }))
-          }).on('error', reject),
-        )
+        get(`${r.url}/`, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: gunzipSync(Buffer.concat(chunks)).toString('utf8') }))
+        }).on('error', reject)
       })
       const outside = await Promise.all(['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json'].map(async (p) => (await fetch(`${r.url}${p}`)).status))
       expect({
         status: page.status,
         encoding: page.headers['content-encoding'],
-        csp: page.headers['content-security-policy'],
         title: page.body.includes('<title>app</title>'),
         outside,
       }).toEqual({
         status: 200,
         encoding: 'gzip',
-        csp: expect.stringMatching(/default-src 'none'.*script-src 'self'.*frame-ancestors 'none'/),
         title: true,
         outside: [404, 404, 404],
       })
+      expect(page.headers['content-security-policy']).toMatch(/default-src 'none'.*script-src 'self'.*frame-ancestors 'none'/)
     } finally {
       await r.close()
     }

@@ -18,7 +18,7 @@ export class TokenError extends Error {}
 export function createAuthSource(account: ServerAccount, fetchImpl: typeof fetch = fetch, now: () => number = Date.now): AuthSource {
   if (account.kind === 'basic') {
     const header = `Basic ${Buffer.from(`${account.user}:${account.password}`).toString('base64')}`
-    return { renewable: false, header: async () => header, reset: () => {} }
+    return { renewable: false, header: () => Promise.resolve(header), reset: () => {} }
   }
   let cached: { token: string; renewAt: number } | undefined
   let pending: Promise<string> | undefined

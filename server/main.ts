@@ -1,22 +1,14 @@
-// `npm start`: builds the app when dist/ is missing, starts emulator and relay, prints where to
-// go and how to sign in, and stops cleanly on Ctrl-C.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+// `npm start`: builds the app (so that a pulled change never meets an old dist/), starts emulator
+// and relay, prints where to go and how to sign in, and stops cleanly on Ctrl-C.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildApp } from '../script/build.ts'
 import { startSystem } from './start.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const distDir = join(root, 'dist')
 
-if (!existsSync(join(distDir, 'index.html'))) {
-  process.stdout.write('dist/ is missing: building the app first\n')
-  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
-  if (built.status !== 0) {
-    process.stderr.write('the app build failed; see above\n')
-    process.exit(1)
-  }
-}
+await buildApp()
 
 const started = await startSystem({ env: process.env, distDir, log: (line) => process.stdout.write(`relay: ${line}\n`) })
 const lines = [`Open ${started.relayUrl}`]

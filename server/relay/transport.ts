@@ -1,5 +1,6 @@
 // The relay's way to the server: fetch with the service account's Authorization header put in
 // (Basic, or an OAuth token renewed on a 401), and the answer cut off at a size limit.
+import { withTimeout } from '../../platform/transport/fetch.ts'
 import type { HttpOutcome, HttpTransport } from '../../platform/transport/transport.ts'
 import type { AuthSource } from './token-source.ts'
 
@@ -14,21 +15,15 @@ export const answerTooLarge = 'the server answer exceeds the size limit'
 export function createBoundedTransport(options: BoundedTransportOptions): HttpTransport {
   const fetchImpl = options.fetchImpl ?? globalThis.fetch
 
-  async function once(url: string, headers: Readonly<Record<string, string>>, body: string, timeoutMs: number): Promise<HttpOutcome> {
-    const abort = new AbortController()
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      abort.abort()
-    }, timeoutMs)
-    try {
+  function once(url: string, headers: Readonly<Record<string, string>>, body: string, timeoutMs: number): Promise<HttpOutcome> {
+    return withTimeout(timeoutMs, async (signal) => {
       let authorization: string
       try {
         authorization = await options.auth.header()
       } catch (error) {
         return { ok: false, kind: 'unreachable', message: `no token: ${error instanceof Error ? error.message : 'failed'}` }
       }
-      const response = await fetchImpl(url, { method: 'POST', headers: { ...headers, Authorization: authorization }, body, signal: abort.signal })
+      const response = await fetchImpl(url, { method: 'POST', headers: { ...headers, Authorization: authorization }, body, signal })
       const chunks: Uint8Array[] = []
       let size = 0
       const reader = response.body?.getReader()
@@ -38,18 +33,13 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
         if (done) break
         size += value.length
         if (size > options.maxAnswerBytes) {
-          abort.abort()
+          await reader.cancel()
           return { ok: false, kind: 'unreachable', message: answerTooLarge }
         }
         chunks.push(value)
       }
       return { ok: true, status: response.status, body: Buffer.concat(chunks).toString('utf8') }
-    } catch (error) {
-      if (timedOut) return { ok: false, kind: 'timeout', message: `no answer within ${timeoutMs} ms` }
-      return { ok: false, kind: 'unreachable', message: error instanceof Error ? error.message : 'connection failed' }
-    } finally {
-      clearTimeout(timer)
-    }
+    })
   }
 
   return {

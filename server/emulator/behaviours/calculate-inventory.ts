@@ -1,6 +1,7 @@
 // Calculating a count: one journal line per item with stock at the location, counted as
 // calculated. Items that already have a line in the document are left alone, so calculating
-// again adds only what is missing.
+// again adds only what is missing. A released count is finished: calculating it again would mix
+// new open lines into lines that can no longer change, so it is refused.
 import type { CodeunitFunction } from './behaviour.ts'
 import { faults } from '../fault.ts'
 import { sortOf } from '../page-engine.ts'
@@ -17,7 +18,11 @@ export const calculateInventory: CodeunitFunction = (p, ctx) => {
 
   const table = ctx.table('ItemJournalLine')
   const batchLines = ctx.rows('ItemJournalLine').filter((r) => r.Journal_Template_Name === physInventoryTemplate && r.Journal_Batch_Name === location)
-  const counted = new Set(batchLines.filter((r) => r.Document_No === documentNo).map((r) => r.Item_No ?? ''))
+  const documentLines = batchLines.filter((r) => r.Document_No === documentNo)
+  if (documentLines.some((r) => !['', 'Open'].includes(r.Status ?? ''))) {
+    throw faults.dialog(`The stock count ${documentNo} has been released and cannot be calculated again.`)
+  }
+  const counted = new Set(documentLines.map((r) => r.Item_No ?? ''))
   let lineNo = batchLines.reduce((max, r) => Math.max(max, Number(r.Line_No ?? 0)), 0)
 
   const stock = ctx

@@ -103,8 +103,15 @@ describe('requests', () => {
   it('refuses an operator the server reads cannot take, sending nothing', async () => {
     const { nav, transport } = client(() => answer(200, ''))
     const result = await nav.read(read('ZT580_Item_List', { filter: [{ f: 'Description', v: 'wat', o: 'ilike' }] }))
-    expect({ result, sent: transport.requests.length }).toMatchObject({
-      result: { ok: false, error: { err: { global: expect.stringContaining('ilike') } } },
+    expect({ result, sent: transport.requests.length }).toEqual({
+      result: {
+        ok: false,
+        error: { err: { global: 'the operator "ilike" cannot be used in a read of the server (field Description)' } },
+        failure: {
+          kind: 'bad-request',
+          message: 'the operator "ilike" cannot be used in a read of the server (field Description)',
+        },
+      },
       sent: 0,
     })
   })

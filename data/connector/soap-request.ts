@@ -33,11 +33,18 @@ export function envelope(kind: 'Page' | 'Codeunit', service: string, operation: 
   )
 }
 
-// XML 1.0 cannot carry these characters at all, escaped or not.
-const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/
+// XML 1.0 cannot carry control characters other than tab and line ends, nor U+FFFE and U+FFFF,
+// escaped or not.
+function hasNonXmlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0xfffe || c === 0xffff) return true
+  }
+  return false
+}
 
 export function escapeText(text: string, field: string): string {
-  if (NOT_XML.test(text)) throw new RequestError(`the value of ${field} holds a character that XML cannot carry`)
+  if (hasNonXmlCharacter(text)) throw new RequestError(`the value of ${field} holds a character that XML cannot carry`)
   return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'))
 }
 
@@ -153,7 +160,7 @@ export function operationBody(lookup: CatalogueLookup, service: string, operatio
       lookup,
       service,
       only,
-      only.kind === 'list' ? { [only.element ?? '']: listEntries(data as Value, only.element ?? '') } : data,
+      only.kind === 'list' ? { [only.element ?? '']: listEntries(data, only.element ?? '') } : data,
     )
   }
   let out = ''

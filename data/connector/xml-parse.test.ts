@@ -22,6 +22,11 @@ describe('parseSoapEnvelope', () => {
     },
     { name: 'mismatched end tag', xml: env('<A>1</B>'), problem: 'malformed' },
     { name: 'bare ampersand', xml: env('<A>x & y</A>'), problem: 'malformed' },
+    {
+      name: 'an element named __proto__',
+      xml: env('<R><A><__proto__><x>1</x></__proto__></A></R>'),
+      problem: 'hostile',
+    },
     { name: 'deep nesting', xml: env('<a>'.repeat(500) + '</a>'.repeat(500)), problem: 'hostile' },
   ])('refuses $name', ({ xml, problem }) => {
     expect(parseSoapEnvelope(xml)).toMatchObject({ ok: false, problem })

@@ -48,17 +48,18 @@ interface Shape {
 }
 
 /**
- * A record literal of fixed fields is far quicker to build than one filled field by field; the
- * maker is compiled once per shape where the host allows it, and records are filled by hand where not.
+ * Records of one shape are made by cloning a template with those fields: a clone keeps the
+ * template's compact layout, while an object filled field by field past a dozen fields falls back
+ * to a slow dictionary. JSON.parse builds the template because it lays out every field compactly.
  */
 function recordMaker(names: readonly TagName[]): ((values: Value[]) => ValueRecord) | undefined {
   const locals = names.map((n) => n.local)
   if (locals.length < 2 || new Set(locals).size !== locals.length) return undefined
-  try {
-    const body = `return {${locals.map((l, i) => `${JSON.stringify(l)}:v[${i}]`).join(',')}}`
-    return new Function('v', body) as (values: Value[]) => ValueRecord
-  } catch {
-    return undefined
+  const template = JSON.parse(`{${locals.map((l) => `${JSON.stringify(l)}:""`).join(',')}}`) as ValueRecord
+  return (values) => {
+    const out = { ...template }
+    for (let i = 0; i < values.length; i++) out[locals[i] as string] = values[i]
+    return out
   }
 }
 
@@ -143,6 +144,8 @@ class Reader {
       if (i === start) throw new XmlError('malformed', 'a tag without a name', this.p)
       this.tq = xml.slice(start, i)
       this.tl = colon < 0 ? this.tq : xml.slice(colon + 1, i)
+      // Records are plain objects: a field of this name would replace the record's prototype.
+      if (this.tl === '__proto__') throw new XmlError('hostile', 'an element named __proto__ is refused', start)
     }
     this.tattrs = ''
     if (c !== 62 && c !== 47) {

@@ -15,7 +15,7 @@ interface TableState {
 const ID = '_id'
 
 export function createTables(source: AppDefinition | readonly LocalTableDecl[]): Tables {
-  const decls = Array.isArray(source) ? source : tableDecls(source as AppDefinition)
+  const decls = isDeclList(source) ? source : tableDecls(source)
   const states = new Map<string, TableState>()
   for (const decl of decls) {
     if (states.has(decl.name)) throw new Error(`table "${decl.name}" is declared twice`)
@@ -111,6 +111,10 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
 
     stored: (name) => state(name).rows.slice(),
   }
+}
+
+function isDeclList(source: AppDefinition | readonly LocalTableDecl[]): source is readonly LocalTableDecl[] {
+  return Array.isArray(source)
 }
 
 /** A record's copy; text fields (nearly all of them) are copied without the general walk. */

@@ -57,7 +57,7 @@ function showRows(ctx: OperationContext, name: string, rows: Row[], append: bool
 
 function remember(rt: Runtime, name: string, load: LastLoad): void {
   let loads = lastLoads.get(rt)
-  if (!loads) lastLoads.set(rt, (loads = new Map()))
+  if (!loads) lastLoads.set(rt, (loads = new Map<string, LastLoad>()))
   loads.set(name, load)
 }
 

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createMemoryLog } from '../log/log.ts'
 import { createIndexedDbStorage } from './browser.ts'
 import { describeTableStorage } from './contract.ts'
@@ -16,7 +16,10 @@ describeTableStorage('memory', () => {
     storage,
     // The same texts, as a restart reads the same device.
     reopen: () => createMemoryStorage(log, { texts: storage.texts }),
-    corrupt: async (table: string) => void storage.texts.set(table, '[{"No":"half'),
+    corrupt: (table: string) => {
+      storage.texts.set(table, '[{"No":"half')
+      return Promise.resolve()
+    },
     log: log.lines,
   }
 })
@@ -33,7 +36,8 @@ describeTableStorage('file', async () => {
   return {
     storage: createFileStorage(folder, log),
     reopen: () => createFileStorage(folder, log),
-    corrupt: async (table: string) => writeFile(join(folder, `${encodeURIComponent(table)}.table.json`), '{"not": "a list"}'),
+    corrupt: async (table: string) =>
+      writeFile(join(folder, `${encodeURIComponent(table)}.table.json`), '{"not": "a list"}'),
     log: log.lines,
   }
 })
@@ -41,7 +45,13 @@ describeTableStorage('file', async () => {
 describeTableStorage('IndexedDB (fake-indexeddb), chunks of 7 records', () => {
   const factory = new IDBFactory()
   const log = createMemoryLog()
-  const open = () => createIndexedDbStorage(factory, log, { name: 'tables', chunkSize: 7, keyRange: IDBKeyRange, persist: () => Promise.resolve(true) })
+  const open = () =>
+    createIndexedDbStorage(factory, log, {
+      name: 'tables',
+      chunkSize: 7,
+      keyRange: IDBKeyRange,
+      persist: () => Promise.resolve(true),
+    })
   return {
     storage: open(),
     reopen: open,
@@ -62,26 +72,35 @@ describeTableStorage('IndexedDB (fake-indexeddb), chunks of 7 records', () => {
 describe('IndexedDB storage', () => {
   it('writes only the chunks whose records changed', async () => {
     const factory = new IDBFactory()
-    const storage = createIndexedDbStorage(factory, createMemoryLog(), { name: 'tables', chunkSize: 10, keyRange: IDBKeyRange, persist: () => Promise.resolve(true) })
+    const storage = createIndexedDbStorage(factory, createMemoryLog(), {
+      name: 'tables',
+      chunkSize: 10,
+      keyRange: IDBKeyRange,
+      persist: () => Promise.resolve(true),
+    })
     const rows = Array.from({ length: 100 }, (_, i) => ({ No: `N${i}` }))
     await storage.save('l_Item_List', rows)
-    const puts: unknown[] = []
-    const put = IDBObjectStore.prototype.put
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-      puts.push(key)
-      return put.call(this, value, key)
-    }
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    let puts: unknown[]
     try {
-      await storage.save('l_Item_List', rows.map((row, i) => (i === 42 ? { No: 'changed' } : row)))
+      await storage.save(
+        'l_Item_List',
+        rows.map((row, i) => (i === 42 ? { No: 'changed' } : row)),
+      )
+      puts = put.mock.calls.map(([, key]) => key)
     } finally {
-      IDBObjectStore.prototype.put = put
+      put.mockRestore()
     }
     expect(puts).toEqual([['l_Item_List', 4], 'l_Item_List'])
   })
 
   it.each<{ name: string; granted: () => Promise<boolean>; expected: string[] }>([
     { name: 'granted', granted: () => Promise.resolve(true), expected: [] },
-    { name: 'refused', granted: () => Promise.resolve(false), expected: ['storage: the browser did not grant persistent storage; it may evict stored tables'] },
+    {
+      name: 'refused',
+      granted: () => Promise.resolve(false),
+      expected: ['storage: the browser did not grant persistent storage; it may evict stored tables'],
+    },
   ])('asks for persistent storage and logs when it is $name', async ({ granted, expected }) => {
     const log = createMemoryLog()
     createIndexedDbStorage(new IDBFactory(), log, { keyRange: IDBKeyRange, persist: granted })

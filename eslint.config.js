@@ -17,6 +17,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/no-base-to-string': 'off',
+      // Fakes and stand-ins implement async interfaces; an async body that throws is how they reject.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

@@ -19,7 +19,7 @@ function inkColumns(b: Bitmap): { first: number; last: number } {
 
 function inkRows(b: Bitmap): number {
   let n = 0
-  for (let y = 0; y < b.height; y++) for (let x = 0; x < b.width; x++) if (dotAt(b, x, y)) (n++, (x = b.width))
+  for (let y = 0; y < b.height; y++) if (Array.from({ length: b.width }, (_, x) => dotAt(b, x, y)).some(Boolean)) n++
   return n
 }
 

@@ -13,7 +13,12 @@ function fakePlugin(options: { failWriteAt?: number } = {}) {
   let connected = false
   const plugin: BluetoothSerialPlugin = {
     list: (ok) => setTimeout(() => ok([{ id: 'AA:BB', address: 'AA:BB', name: 'Mobile Printer' }])),
-    connect: (id, ok, fail) => setTimeout(() => ((connected = id === 'AA:BB') ? ok() : fail('device not found'))),
+    connect: (id, ok, fail) =>
+      setTimeout(() => {
+        connected = id === 'AA:BB'
+        if (connected) ok()
+        else fail('device not found')
+      }),
     disconnect: (ok) => {
       connected = false
       setTimeout(() => ok?.())

@@ -1,6 +1,8 @@
 // Transfer orders: a new order starts "Open" with the company's in-transit location; lines take
-// the item's description and base unit; a released order refuses every further change.
+// the item's description and base unit and never a negative quantity; every write gives the
+// order and all of its lines new Keys; a released order refuses every further change.
 import type { BehaviourContext, PageBehaviour } from './behaviour.ts'
+import { faults } from '../fault.ts'
 import type { Fields } from '../store.ts'
 import { formatDecimal } from '../values.ts'
 import { mustEqual } from './test-field.ts'
@@ -52,8 +54,17 @@ export const transferOrders: PageBehaviour = {
   afterWrite(record, ctx) {
     const parent = ctx.pkOf('TransferHeader', record)
     for (const line of ctx.rows('TransferLine', parent)) {
+      if (Number(line.Quantity ?? 0) < 0) {
+        throw faults.dialog(
+          `Quantity must not be negative in Transfer Line: Document No.=${line.Document_No ?? ''}, Line No.=${line.Line_No ?? ''}. Current value is '${line.Quantity ?? ''}'.`,
+        )
+      }
       const changes = lineDefaults(line, record, ctx)
-      if (Object.keys(changes).length > 0) ctx.store.update('TransferLine', ctx.pkOf('TransferLine', line), { ...line, ...changes })
+      const pk = ctx.pkOf('TransferLine', line)
+      // The document is modified as a whole, so a line left as it was gets a new Key as well:
+      // a client must read the order again before its next change of any line.
+      if (Object.keys(changes).length > 0) ctx.store.update('TransferLine', pk, { ...line, ...changes })
+      else ctx.store.touch('TransferLine', pk)
     }
   },
 }

@@ -1,113 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { NavCallRequest, NavClient } from '../../data/connector/nav-client.ts'
-import { createSoapNavClient } from '../../data/connector/soap-client.ts'
-import { createTables } from '../../data/tables/engine.ts'
-import type { Tables } from '../../data/tables/tables.ts'
-import { createFakeClock } from '../../platform/clock/fake.ts'
-import { createFetchTransport } from '../../platform/transport/fetch.ts'
-import { navConnector, navDatasets } from '../../script/data/connector.ts'
-import { appDefinition } from '../../script/data/app.ts'
-import { startTestEmulator, type TestEmulator } from '../../server/emulator/test-emulator.ts'
-import { act } from '../../shell/definition/kit.ts'
-import type { AppDefinition } from '../../shell/definition/types.ts'
-import { createDriver, type Driver } from '../../shell/testing/driver.ts'
+import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../shell/testing/emulator-app.ts'
+import type { Driver } from '../../shell/testing/driver.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 
+// A customer of route R01 at the van's location, as the demo company has it.
 const customer = { No: 'C10010', Name: 'Sunrise Mini Mart', Address: '12 Harbour Road', Location_Code: 'VAN01' }
-
-interface ReturnsApp {
-  d: Driver
-  emu: TestEmulator
-  tables: Tables
-  /** The server's own client, for arranging server records outside the app. */
-  server: NavClient
-  /** Every operation call the app made, in order. */
-  calls: NavCallRequest[]
-  /** Waits until every request the app started has completed and its callbacks have run. */
-  idle(): Promise<void>
-  /** Opens a page and lets its 100 ms start-up read run. */
-  openPage(name: string): Promise<void>
-  close(): Promise<void>
-}
-
-/** The app definition with the connector and datasets, whichever of them it does not declare yet. */
-function withConnector(definition: AppDefinition): AppDefinition {
-  const names = new Set(definition.global.components.map((c) => c.name))
-  const missing = [navConnector, ...navDatasets].filter((c) => !names.has(c.name))
-  return { ...definition, global: { ...definition.global, components: [...definition.global.components, ...missing] } }
-}
-
-async function startReturnsApp(): Promise<ReturnsApp> {
-  const emu = await startTestEmulator()
-  const server = createSoapNavClient({
-    url: emu.base,
-    company: emu.company,
-    user: emu.settings.user,
-    password: emu.settings.password,
-    transport: createFetchTransport(),
-    timeoutMs: 600000,
-  })
-  const pending = new Set<Promise<unknown>>()
-  const track = <T>(p: Promise<T>): Promise<T> => {
-    pending.add(p)
-    void p.finally(() => pending.delete(p))
-    return p
-  }
-  const calls: NavCallRequest[] = []
-  const nav: NavClient = {
-    read: (request) => track(server.read(request)),
-    call: (request) => {
-      calls.push(structuredClone(request))
-      return track(server.call(request))
-    },
-  }
-  const definition = withConnector(appDefinition)
-  const tables = createTables(definition)
-  const d = createDriver({ definition, tables, nav, clock: createFakeClock(new Date('2025-01-10T09:30:00')) })
-
-  d.rt.vars.set('var_loginCnt', [{ Location_Code: 'VAN01', Mobile_Login_User_ID: 'driver1' }])
-  d.rt.vars.set('vCurrCustomer', { Customer_Code: customer.No, No: customer.No, Currency_Code: '' })
-  d.rt.vars.set('vCurrCustomerDetails', { ...customer, Balance_LCY: '0' })
-  const [route] = await read(server, 'ZT580_Route_Master', [{ f: 'Route_Code', v: 'R01' }])
-  tables.replace('l_Route_Master', route ? [route] : [])
-  const items = await read(server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: 'VAN01' }])
-  d.rt.vars.set('vTestItems', items)
-  d.rt.runner.runList([act('dataFromString', { dataset: 'l_Item_List', string: act('getVar', { var: 'vTestItems' }) })], {
-    input: undefined,
-    row: undefined,
-    params: undefined,
-    path: 'test/items',
-  })
-
-  const idle = async () => {
-    for (let round = 0; round < 100; round++) {
-      await d.settle()
-      if (pending.size === 0) return
-      await Promise.allSettled([...pending])
-    }
-    throw new Error('requests still pending after 100 rounds')
-  }
-  return {
-    d,
-    emu,
-    tables,
-    server,
-    calls,
-    idle,
-    async openPage(name) {
-      await d.open(name)
-      await d.advance(100)
-      await idle()
-    },
-    close: () => emu.close(),
-  }
-}
-
-async function read(nav: NavClient, service: string, filter: { f: string; v: string }[]): Promise<ValueRecord[]> {
-  const result = await nav.read({ service, operation: 'ReadMultiple', filter, orFilter: [], order: [], limit: undefined })
-  if (!result.ok) throw new Error(`${service}: ${result.error.err.global}`)
-  return result.value
-}
 
 /** The lines of a return order record as the app receives it. */
 function linesOf(order: Value): ValueRecord[] {
@@ -116,20 +13,14 @@ function linesOf(order: Value): ValueRecord[] {
 }
 
 /** The open returns of the test customer as the server holds them. */
-async function serverReturns(app: ReturnsApp): Promise<ValueRecord[]> {
-  return read(app.server, 'ZT580_Sales_Return_Order', [{ f: 'Sell_to_Customer_No', v: customer.No }])
+async function serverReturns(app: EmulatorApp): Promise<ValueRecord[]> {
+  return readAll(app.server, 'ZT580_Sales_Return_Order', [{ f: 'Sell_to_Customer_No', v: customer.No }])
 }
 
-/** What the dialog shows: title and message, or nothing when it is hidden. */
-function dialogOf(d: Driver): { title: string; message: string } | undefined {
-  if (!d.visible('pnlModal')) return undefined
-  return { title: d.visible('pnlModalBodyTitle') ? d.text('lblModalTitle') : '', message: d.text('lblModalMessage') }
-}
-
-let app: ReturnsApp
+let app: EmulatorApp
 let d: Driver
 beforeEach(async () => {
-  app = await startReturnsApp()
+  app = await startEmulatorApp({ customer: customer.No })
   d = app.d
 })
 afterEach(async () => {
@@ -174,12 +65,46 @@ async function chooseReason(row: number, code: string): Promise<void> {
 
 async function submitAndConfirm(): Promise<void> {
   await d.tap('pnlSubmit')
-  expect(dialogOf(d)).toEqual({ title: 'Submit Sales Return', message: 'Do you want to proceed submit sales return?' })
+  expect(dialogOf(d)).toEqual({ title: 'Submit Sales Return', message: 'Do you want to proceed submit sales return?', buttons: ['Yes', 'No'] })
   await d.tap('lblModalPositive')
   await app.idle()
 }
 
 const lineFields = (r: ValueRecord) => [r['No'], r['Unit_of_Measure_Code'], r['Quantity'], r['Unit_Price']]
+
+type ServerLine = Record<string, string>
+
+const twoLines: ServerLine[] = [
+  { Type: 'Item', No: 'A-77', Quantity: '4', Unit_of_Measure: 'PCS', Unit_Price: '0.8', Return_Reason_Code: 'EXPIRED' },
+  { Type: 'Item', No: 'B-101', Quantity: '1', Unit_of_Measure: 'CTN', Unit_Price: '28.8' },
+]
+
+/** A return order of the customer made on the server outside the app; answers its number. */
+async function createOnServer(lines: ServerLine[], customerNo = customer.No, location = 'VAN01'): Promise<string> {
+  const created = await app.server.call({
+    service: 'ZT580_Sales_Return_Order',
+    operation: 'Create',
+    data: { Sell_to_Customer_No: customerNo, Location_Code: location, ...(lines.length ? { SalesLines: lines } : {}) },
+  })
+  if (!created.ok) throw new Error(created.error.err.global)
+  return String((created.value['ZT580_Sales_Return_Order'] as ValueRecord)['No'])
+}
+
+/** From the return list: opens a return made on the server, on the details page. */
+async function openExisting(lines = twoLines): Promise<string> {
+  const no = await createOnServer(lines)
+  await app.openPage('pgSalesReturnLists')
+  await d.tap('pnlSalesReturnOpen', rowOf('dtSales_Return_Order', 'No', no))
+  await app.idle()
+  return no
+}
+
+async function serverLines(no: string): Promise<(string | undefined)[][]> {
+  const [order] = await readAll(app.server, 'ZT580_Sales_Return_Order', [{ f: 'No', v: no }])
+  return linesOf(order).map((l) => [l['No'], l['Unit_of_Measure_Code'], l['Quantity']].map((v) => (v === undefined ? undefined : String(v))))
+}
+
+const failedSubmit = { title: 'Connection Error', message: 'Connection to server failed, please try it again.', buttons: ['Yes'] }
 
 describe('a new sales return', () => {
   it('sends the lines with the unit code in Unit_of_Measure, "Item" in Type and the chosen or an empty reason', async () => {
@@ -210,8 +135,11 @@ describe('a new sales return', () => {
       Mobile_User_ID: 'driver1',
     })
     const [stored] = await serverReturns(app)
-    expect(dialogOf(d)).toEqual({ title: 'Sales Return', message: `Sales Return No.<b>${String(stored?.['No'])}</b> has been successfully submitted.` })
-    expect(d.text('lblModalPositive')).toBe('OK')
+    expect(dialogOf(d)).toEqual({
+      title: 'Sales Return',
+      message: `Sales Return No.<b>${String(stored?.['No'])}</b> has been successfully submitted.`,
+      buttons: ['OK'],
+    })
     expect(linesOf(stored).map((l) => [l['No'], l['Unit_of_Measure_Code'], l['Quantity'], l['Return_Reason_Code']])).toEqual([
       ['A-77', 'PCS', '3', 'DAMAGED'],
       ['B-100', 'CTN', '2', ''],
@@ -224,15 +152,14 @@ describe('a new sales return', () => {
     }).toEqual({ lines: [], orders: [stored?.['No']], orderLines: 2, vAction: 'redirect' })
 
     await d.tap('lblModalPositive')
-    expect(d.variable('vAction')).toBeUndefined()
+    expect({ page: d.pageName(), vAction: d.variable('vAction') }).toEqual({ page: 'pgMainMenu', vAction: undefined })
   })
 
   it('keeps the lines after a failed submit and sends the same lines on the next try', async () => {
     await newReturnWith([['A-77', '3']])
     app.emu.emulator.setKnobs({ dropShare: 1 })
     await submitAndConfirm()
-    expect(dialogOf(d)).toEqual({ title: 'Connection Error', message: 'Connection to server failed, please try it again.' })
-    expect(d.text('lblModalPositive')).toBe('Yes')
+    expect(dialogOf(d)).toEqual(failedSubmit)
     expect(app.tables.all(LINES).map(lineFields)).toEqual([['A-77', 'PCS', '3', '0.8']])
     expect(app.tables.all('l_Sales_Return_Order')).toEqual([])
     await d.tap('lblModalPositive')
@@ -244,7 +171,7 @@ describe('a new sales return', () => {
     expect(creates[1]?.data).toEqual(creates[0]?.data)
     // A dropped answer may come after the server stored the return, so the number is that of the second try.
     const answered = String(app.tables.all('l_Sales_Return_Order')[0]?.['No'])
-    expect(dialogOf(d)).toEqual({ title: 'Sales Return', message: `Sales Return No.<b>${answered}</b> has been successfully submitted.` })
+    expect(dialogOf(d)?.message).toBe(`Sales Return No.<b>${answered}</b> has been successfully submitted.`)
     expect(app.tables.all(LINES)).toEqual([])
   })
 
@@ -253,32 +180,16 @@ describe('a new sales return', () => {
     await d.tap('lblNew')
     await app.idle()
     await d.tap('pnlSubmit')
-    expect(dialogOf(d)).toEqual({ title: 'No Return Item ', message: "There's no return item to submit, please add return item to continue." })
+    expect(dialogOf(d)).toEqual({
+      title: 'No Return Item ',
+      message: "There's no return item to submit, please add return item to continue.",
+      buttons: ['Yes'],
+    })
     expect(d.variable('vAction')).toBeUndefined()
   })
 })
 
 describe('an opened return', () => {
-  async function openExisting(): Promise<string> {
-    const created = await app.server.call({
-      service: 'ZT580_Sales_Return_Order',
-      operation: 'Create',
-      data: {
-        Sell_to_Customer_No: customer.No,
-        Location_Code: 'VAN01',
-        SalesLines: [
-          { Type: 'Item', No: 'A-77', Quantity: '4', Unit_of_Measure: 'PCS', Unit_Price: '0.8', Return_Reason_Code: 'EXPIRED' },
-          { Type: 'Item', No: 'B-101', Quantity: '1', Unit_of_Measure: 'CTN', Unit_Price: '28.8' },
-        ],
-      },
-    })
-    if (!created.ok) throw new Error(created.error.err.global)
-    await app.openPage('pgSalesReturnLists')
-    await d.tap('pnlSalesReturnOpen', 0)
-    await app.idle()
-    return String((created.value['ZT580_Sales_Return_Order'] as ValueRecord)['No'])
-  }
-
   it('is deleted on the server and written anew, without the old line keys', async () => {
     const no = await openExisting()
     expect({ page: d.pageName(), action: d.variable('vSalesReturnAction'), lines: d.rows('dtSales_Return_Lines').map(lineFields) }).toEqual({
@@ -321,9 +232,32 @@ describe('an opened return', () => {
     app.emu.emulator.store.update('SalesReturnHeader', pk, { ...row!.data, Status: 'Released' })
     await submitAndConfirm()
     expect(app.calls.map((c) => c.operation)).toEqual(['DeleteSalesReturnLines'])
-    expect(dialogOf(d)).toEqual({ title: 'Connection Error', message: 'Connection to server failed, please try it again.' })
+    expect(dialogOf(d)).toEqual(failedSubmit)
     expect(app.tables.all(LINES).length).toBe(2)
-    expect(linesOf((await read(app.server, 'ZT580_Sales_Return_Order', [{ f: 'No', v: no }]))[0]).length).toBe(2)
+    expect((await serverLines(no)).length).toBe(2)
+  })
+
+  it('keeps the lines when Update is refused after the delete, and the next submit fills the emptied order', async () => {
+    const no = await openExisting()
+    // The carton of B-101 was withdrawn on the server meanwhile, so the rewritten line is refused.
+    app.emu.emulator.store.remove('ItemUnitOfMeasure', JSON.stringify(['B-101', 'CTN']))
+    await submitAndConfirm()
+    expect(app.calls.map((c) => c.operation)).toEqual(['DeleteSalesReturnLines', 'Update'])
+    expect(dialogOf(d)).toEqual(failedSubmit)
+    expect(app.tables.all(LINES).map(lineFields)).toEqual([
+      ['A-77', 'PCS', '4', '0.8'],
+      ['B-101', 'CTN', '1', '28.8'],
+    ])
+    expect(await serverLines(no)).toEqual([])
+    await d.tap('lblModalPositive')
+
+    await d.tap('pnlRemove', 1)
+    await d.tap('lblModalPositive')
+    await d.tap('lblModalPositive')
+    await submitAndConfirm()
+    expect(app.calls.slice(2).map((c) => c.operation)).toEqual(['DeleteSalesReturnLines', 'Update'])
+    expect(await serverLines(no)).toEqual([['A-77', 'PCS', '4']])
+    expect(dialogOf(d)?.message).toBe(`Sales Return No.<b>${no}</b> has been successfully submitted.`)
   })
 
   it('is submitted from the update page as a new return, with no reasons', async () => {
@@ -415,11 +349,10 @@ describe('item selection', () => {
     await openPicker()
     await addItem('A-77', quantity)
     expect({ dialog: dialogOf(d), addDialog: d.visible('pnlUpdateSalesReturnLines'), lines: app.tables.all(LINES) }).toEqual({
-      dialog: { title, message },
+      dialog: { title, message, buttons: ['OK'] },
       addDialog: false,
       lines: [],
     })
-    expect(d.text('btnModalPositive')).toBe('OK')
   })
 
   it('searches number and description as the salesperson types, and shows all items when emptied', async () => {
@@ -450,53 +383,107 @@ describe('item selection', () => {
   })
 })
 
-describe('the details page', () => {
-  async function detailsWith(items: [string, string][]): Promise<void> {
+const PAGES = ['pgSalesReturnDetailsNew', 'pgSalesReturnDetailsUpdate'] as const
+
+describe('the details pages', () => {
+  /** A new return with the given items, shown on the named details page. */
+  async function detailsWith(pageName: string, items: [string, string][]): Promise<void> {
     await newReturnWith(items)
+    if (d.pageName() !== pageName) {
+      await d.open(pageName)
+      await app.idle()
+    }
   }
 
-  it.each([
-    { name: 'an empty quantity', quantity: '', dialog: { title: 'No Value', message: 'Enter the quantity.' }, open: true, stored: '3' },
-    { name: 'a quantity of -1', quantity: '-1', dialog: { title: 'Invalid Value', message: 'Please enter a valid value/amount.' }, open: true, stored: '3' },
+  const customerVariables = () => ['vCurrCustomer', 'vCurrCustomerDetails', 'vCurrCustomerAddress'].map((name) => d.variable(name))
+
+  const quantityCases = [
+    { name: 'an empty quantity', quantity: '', dialog: { title: 'No Value', message: 'Enter the quantity.', buttons: ['Yes'] }, open: true, stored: '3' },
+    { name: 'a quantity of -1', quantity: '-1', dialog: { title: 'Invalid Value', message: 'Please enter a valid value/amount.', buttons: ['Yes'] }, open: true, stored: '3' },
     { name: 'a quantity of 0', quantity: '0', dialog: undefined, open: true, stored: '3' },
     { name: 'a quantity of 7', quantity: '7', dialog: undefined, open: false, stored: '7' },
-  ])('answers $name in the quantity dialog', async ({ quantity, dialog, open, stored }) => {
-    await detailsWith([['A-77', '3']])
-    await d.tap('pnlEditQty', 0)
-    expect(d.value('txtQuantity')).toBe('3')
-    await d.type('txtQuantity', quantity)
-    await d.tap('pnlUpdateQtyBtn')
-    expect({ dialog: dialogOf(d), open: d.visible('pnlUpdateQty'), stored: app.tables.all(LINES)[0]?.['Quantity'] }).toEqual({ dialog, open, stored })
-  })
+  ]
+  it.each(PAGES.flatMap((pageName) => quantityCases.map((c) => ({ pageName, ...c }))))(
+    'answers $name in the quantity dialog of $pageName',
+    async ({ pageName, quantity, dialog, open, stored }) => {
+      await detailsWith(pageName, [['A-77', '3']])
+      await d.tap('pnlEditQty', 0)
+      expect([d.value('txtQuantity'), d.text('lblUpdateQtyUnitPrice_data'), d.text('lblUpdateQtyUOM_data')]).toEqual(['3', '0.8', 'PCS'])
+      await d.type('txtQuantity', quantity)
+      await d.tap('pnlUpdateQtyBtn')
+      expect({ dialog: dialogOf(d), open: d.visible('pnlUpdateQty'), stored: app.tables.all(LINES)[0]?.['Quantity'] }).toEqual({ dialog, open, stored })
+    },
+  )
 
-  it('removes only the line asked for, and "No" keeps the line and the chosen customer', async () => {
-    await detailsWith([
-      ['A-77', '3'],
-      ['B-100', '1'],
+  it('gives a new quantity to every line of the same item and unit, and removes only the line asked for', async () => {
+    await openExisting([
+      { Type: 'Item', No: 'A-77', Quantity: '4', Unit_of_Measure: 'PCS', Unit_Price: '0.8' },
+      { Type: 'Item', No: 'A-77', Quantity: '2', Unit_of_Measure: 'PCS', Unit_Price: '0.8' },
+      { Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure: 'CTN', Unit_Price: '9.6' },
     ])
-    await d.tap('pnlRemove', 1)
-    expect(dialogOf(d)).toEqual({ title: 'Remove Item', message: 'Do want to remove <b>B-100 - ABC Cola</b> ?' })
-    await d.tap('lblModalNegative')
-    expect({ dialog: dialogOf(d), lines: app.tables.all(LINES).length, customer: d.variable('vCurrCustomerDetails'), vAction: d.variable('vAction') }).toEqual({
-      dialog: undefined,
-      lines: 2,
-      customer: { ...customer, Balance_LCY: '0' },
-      vAction: undefined,
-    })
+    await d.tap('pnlEditQty', 1)
+    await d.type('txtQuantity', '9')
+    await d.tap('pnlUpdateQtyBtn')
+    expect(d.rows('dtSales_Return_Lines').map(lineFields)).toEqual([
+      ['A-77', 'PCS', '9', '0.8'],
+      ['A-77', 'PCS', '9', '0.8'],
+      ['A-77', 'CTN', '1', '9.6'],
+    ])
+    const ids = app.tables.all(LINES).map((l) => l['_id'])
     await d.tap('pnlRemove', 0)
+    expect(dialogOf(d)).toEqual({ title: 'Remove Item', message: 'Do want to remove <b>A-77 - Mineral Water 500ml</b> ?', buttons: ['Yes', 'No'] })
     await d.tap('lblModalPositive')
-    expect({ dialog: dialogOf(d), lines: d.rows('dtSales_Return_Lines').map((r) => r['No']) }).toEqual({
-      dialog: { title: 'Message', message: 'Item successfully removed.' },
-      lines: ['B-100'],
+    expect({ dialog: dialogOf(d), ids: app.tables.all(LINES).map((l) => l['_id']), rows: d.rows('dtSales_Return_Lines').length }).toEqual({
+      dialog: { title: 'Message', message: 'Item successfully removed.', buttons: ['OK'] },
+      ids: ids.slice(1),
+      rows: 2,
     })
   })
 
-  it('shows the customer band and leaves for the list after a confirmed back, emptying the return', async () => {
-    await detailsWith([['A-77', '3']])
+  // "No" to any question keeps the return, and the chosen customer that the list and the next submit need.
+  const questions = [
+    { name: 'removing a line', ask: () => d.tap('pnlRemove', 0), title: 'Remove Item' },
+    { name: 'submitting', ask: () => d.tap('pnlSubmit'), title: 'Submit Sales Return' },
+    { name: 'leaving with the back icon', ask: () => d.tap('imgBack'), title: 'Sales Return Details' },
+  ]
+  it.each(PAGES.flatMap((pageName) => questions.map((q) => ({ pageName, ...q }))))(
+    '"No" to $name on $pageName keeps the return and the chosen customer',
+    async ({ pageName, ask, title }) => {
+      await detailsWith(pageName, [['A-77', '3']])
+      const before = { customer: customerVariables(), lines: app.tables.all(LINES) }
+      await ask()
+      expect(dialogOf(d)?.title).toBe(title)
+      await d.tap('lblModalNegative')
+      expect({ page: d.pageName(), dialog: dialogOf(d), vAction: d.variable('vAction'), customer: customerVariables(), lines: app.tables.all(LINES) }).toEqual({
+        page: pageName,
+        dialog: undefined,
+        vAction: undefined,
+        ...before,
+      })
+      await submitAndConfirm()
+      expect(app.calls.filter((c) => c.operation === 'Create').map((c) => c.data['Sell_to_Customer_No'])).toEqual([customer.No])
+    },
+  )
+
+  it.each(PAGES)('the device back button on %s opens the main menu and keeps the return', async (pageName) => {
+    await detailsWith(pageName, [['A-77', '3']])
+    await d.back()
+    expect({ page: d.pageName(), lines: app.tables.all(LINES).map(lineFields), customer: (d.variable('vCurrCustomerDetails') as ValueRecord)['No'] }).toEqual({
+      page: 'pgMainMenu',
+      lines: [['A-77', 'PCS', '3', '0.8']],
+      customer: customer.No,
+    })
+    await d.open(pageName)
+    await app.idle()
+    expect(d.rows('dtSales_Return_Lines').map(lineFields)).toEqual([['A-77', 'PCS', '3', '0.8']])
+  })
+
+  it.each(PAGES)('%s shows the customer band and leaves for the list after a confirmed back, emptying the return', async (pageName) => {
+    await detailsWith(pageName, [['A-77', '3']])
     expect([d.text('lblCustomerCodeName'), d.text('lblAddress'), d.text('lblOrderDate')]).toEqual(['C10010 - Sunrise Mini Mart', '12 Harbour Road', '2025-01-10'])
     expect(d.options('cmbReasonCode').map((o) => o.text)).toEqual(['Damaged in transit', 'Past expiry date', 'Customer overstocked', 'Wrong item delivered'])
     await d.tap('imgBack')
-    expect(dialogOf(d)).toEqual({ title: 'Sales Return Details', message: 'Are you sure to go in previous screen, all changes will be lost?' })
+    expect(dialogOf(d)).toEqual({ title: 'Sales Return Details', message: 'Are you sure to go in previous screen, all changes will be lost?', buttons: ['Yes', 'No'] })
     await d.tap('lblModalPositive')
     await app.idle()
     expect({ page: d.pageName(), lines: app.tables.all(LINES) }).toEqual({ page: 'pgSalesReturnLists', lines: [] })
@@ -504,14 +491,8 @@ describe('the details page', () => {
 })
 
 describe('the return list', () => {
-  async function createReturn(customerNo: string, location: string): Promise<void> {
-    const result = await app.server.call({
-      service: 'ZT580_Sales_Return_Order',
-      operation: 'Create',
-      data: { Sell_to_Customer_No: customerNo, Location_Code: location, SalesLines: [{ Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure: 'PCS' }] },
-    })
-    if (!result.ok) throw new Error(result.error.err.global)
-  }
+  const oneLine: ServerLine[] = [{ Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure: 'PCS' }]
+  const createReturn = (customerNo: string, location: string) => createOnServer(oneLine, customerNo, location)
 
   it('lists the customer\'s open returns at the location, newest first, and searches them on change', async () => {
     await createReturn(customer.No, 'VAN01')
@@ -535,12 +516,24 @@ describe('the return list', () => {
     app.emu.emulator.setKnobs({ dropShare: 1 })
     await app.openPage('pgSalesReturnLists')
     expect({ dialog: dialogOf(d), rows: d.rows('dtSales_Return_Order').length }).toEqual({
-      dialog: { title: 'Error', message: 'Cannot connect to Navision Server.' },
+      dialog: { title: 'Error', message: 'Cannot connect to Navision Server.', buttons: ['Yes'] },
       rows: 0,
     })
     await d.tap('lblModalPositive')
     await d.type('txtSearch', '', { commit: true })
     expect(d.rows('dtSales_Return_Order').map((r) => r['No'])).toEqual(['SR01001'])
+  })
+
+  it('opens a return without lines with an empty line table, whatever an earlier return left', async () => {
+    app.tables.replace(LINES, [{ No: 'A-77', Quantity: '2', Unit_of_Measure_Code: 'PCS' }])
+    const no = await openExisting([])
+    expect({
+      page: d.pageName(),
+      action: d.variable('vSalesReturnAction'),
+      opened: (d.variable('v_current_sales_return_data') as ValueRecord | undefined)?.['No'],
+      rows: d.rows('dtSales_Return_Lines'),
+      lines: app.tables.all(LINES),
+    }).toEqual({ page: 'pgSalesReturnDetailsNew', action: 'Update', opened: no, rows: [], lines: [] })
   })
 
   it('"NEW" starts from an empty line table whatever an earlier return left', async () => {

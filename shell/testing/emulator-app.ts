@@ -1,6 +1,8 @@
 // The whole app on the test driver against a test emulator on a loopback port, with the route
-// of driver1 signed in as sign-in leaves it and the van's items in `l_Item_List`.
+// of driver1 signed in as sign-in leaves it and the van's items in `l_Item_List`; on request
+// also a customer of the route chosen, as the customer list leaves it.
 import type { NavCallRequest, NavClient, NavReadRequest } from '../../data/connector/nav-client.ts'
+import { checkSignIn } from '../../data/connector/sign-in-check.ts'
 import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { createTables } from '../../data/tables/engine.ts'
 import type { Tables } from '../../data/tables/tables.ts'
@@ -8,7 +10,9 @@ import { createFakeClock } from '../../platform/clock/fake.ts'
 import { createFetchTransport } from '../../platform/transport/fetch.ts'
 import { navConnector, navDatasets } from '../../script/data/connector.ts'
 import { appDefinition } from '../../script/data/app.ts'
+import { demoUsers } from '../../server/emulator/seed.ts'
 import { startTestEmulator, type TestEmulator } from '../../server/emulator/test-emulator.ts'
+import { spendVerification, verifyPassword } from '../../server/shared/password.ts'
 import { act, label, page } from '../definition/kit.ts'
 import type { AppDefinition } from '../definition/types.ts'
 import type { ValueRecord } from '../values/value.ts'
@@ -55,7 +59,14 @@ export async function readAll(nav: NavClient, service: string, filter: { f: stri
   return result.value
 }
 
-export async function startEmulatorApp(options: { route?: string; location?: string } = {}): Promise<EmulatorApp> {
+export interface EmulatorAppOptions {
+  route?: string
+  location?: string
+  /** A customer of the route, chosen before the test begins: `vCurrCustomer`, `vCurrCustomerDetails`, `vCurrCustomerAddress`. */
+  customer?: string
+}
+
+export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promise<EmulatorApp> {
   const route = options.route ?? 'R01'
   const location = options.location ?? 'VAN01'
   const emu = await startTestEmulator({ today: () => emulatorToday })
@@ -91,7 +102,12 @@ export async function startEmulatorApp(options: { route?: string; location?: str
   const [routeRecord] = await readAll(server, 'ZT580_Route_Master', [{ f: 'Route_Code', v: route }])
   d.rt.vars.set('vRouteMaster', routeRecord ?? {})
   d.rt.vars.set('v_current_route_code', route)
-  d.rt.vars.set('vUsername', 'driver1')
+  const user = demoUsers.find((u) => u.route === route)?.user
+  d.rt.vars.set('vUsername', user ?? 'driver1')
+  // The list sign-in answers with, found by the same check the relay makes.
+  const signedIn = user ? await checkSignIn(server, user, emu.settings.demoPassword, { verify: verifyPassword, spend: spendVerification }) : undefined
+  d.rt.vars.set('var_loginCnt', signedIn?.ok ? signedIn.value.loginCnt : [])
+  if (options.customer !== undefined) await chooseCustomer(d, server, route, options.customer)
   d.rt.vars.set('vTestSetup', { route: routeRecord ? [routeRecord] : [], items: await readAll(server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: location }]) })
   run([
     act('dataFromString', { dataset: 'l_Route_Master', string: act('getVarAttr', { var: 'vTestSetup', attr: 'route' }) }),
@@ -128,12 +144,33 @@ export async function startEmulatorApp(options: { route?: string; location?: str
   }
 }
 
+/**
+ * The chosen customer: the route's customer record with the card's `No` and `Currency_Code`, the
+ * customer card, and the card's address fields.
+ */
+async function chooseCustomer(d: Driver, server: NavClient, route: string, no: string): Promise<void> {
+  const [card] = await readAll(server, 'ZT580_Customer_Card', [{ f: 'No', v: no }])
+  if (!card) throw new Error(`no customer ${no} on the server`)
+  const [routeCustomer] = await readAll(server, 'ZT580_Route_And_Customer_Priority', [
+    { f: 'Route_No', v: route },
+    { f: 'Customer_Code', v: no },
+  ])
+  if (!routeCustomer) throw new Error(`customer ${no} is not on route ${route}`)
+  d.rt.vars.set('vCurrCustomer', { ...routeCustomer, No: card['No'] ?? no, Currency_Code: card['Currency_Code'] ?? '' })
+  d.rt.vars.set('vCurrCustomerDetails', card)
+  const address: ValueRecord = {}
+  for (const field of ['Name', 'Address', 'City', 'Post_Code']) address[field] = card[field] ?? ''
+  d.rt.vars.set('vCurrCustomerAddress', address)
+}
+
 /** What the dialog shows: title, message and the captions of the buttons shown; nothing when hidden. */
 export function dialogOf(d: Driver): { title: string; message: string; buttons: string[] } | undefined {
   if (!d.visible('pnlModal')) return undefined
+  // The panel layout labels its buttons; the push layout has fixed buttons.
+  const push = d.rt.page()?.find('btnModalPositive') !== undefined
   const buttons: string[] = []
-  if (d.visible('pnlModalBodyButtonPositive')) buttons.push(d.text('lblModalPositive'))
-  if (d.visible('pnlModalBodyButtonNegative')) buttons.push(d.text('lblModalNegative'))
+  if (d.visible('pnlModalBodyButtonPositive')) buttons.push(d.text(push ? 'btnModalPositive' : 'lblModalPositive'))
+  if (d.visible('pnlModalBodyButtonNegative')) buttons.push(d.text(push ? 'btnModalNegative' : 'lblModalNegative'))
   if (d.visible('pnlModalBodyLoading')) return { title: '', message: d.text('lblModalMessage'), buttons: ['(loading)'] }
   return { title: d.visible('pnlModalBodyTitle') ? d.text('lblModalTitle') : '', message: d.text('lblModalMessage'), buttons }
 }

@@ -54,6 +54,12 @@ export function appAssets(): Record<string, Buffer> {
     'icon/icon-print.png': png(48, 48, (x, y) => ((x >= 10 && x < 38 && y >= 18 && y < 32) || (x >= 16 && x < 32 && (y >= 8 && y < 18 || y >= 32 && y < 40)) ? white : clear)),
     'icon/icon-filter.png': png(48, 48, (x, y) => (y >= 10 && y < 38 && Math.abs(x - 24) <= Math.max(3, 14 - (y - 10) * 0.5) ? white : clear)),
     'icon/icon-plus.png': png(48, 48, (x, y) => ((Math.abs(x - 24) <= 2 && y >= 10 && y < 38) || (Math.abs(y - 24) <= 2 && x >= 10 && x < 38) ? white : clear)),
+    // Dark, since it sits on the page rather than on the header band.
+    'icon/icon-search.png': png(48, 48, (x, y) => {
+      const ring = Math.abs(Math.hypot(x - 20, y - 20) - 11) <= 2
+      const handle = x >= 28 && x < 42 && Math.abs(y - x) <= 2
+      return ring || handle ? [60, 60, 60, 255] : clear
+    }),
     'icon/app_icon.png': png(96, 96, (x, y) => ((x - 48) ** 2 + (y - 48) ** 2 < 44 ** 2 ? [196, 30, 58, 255] : clear)),
     'images/default.png': png(64, 64, (x, y) => (x < 2 || y < 2 || x > 61 || y > 61 ? [200, 200, 200, 255] : [240, 240, 240, 255])),
     // One transparent pixel; the page's style turns the picture into a spinner.

@@ -8,7 +8,8 @@ import { pgTransferStocks } from '../../screens/vanstock/transfer-stocks.ts'
 import { pgTransferStockDetails } from '../../screens/vanstock/transfer-stock-details.ts'
 import { pgStockTake } from '../../screens/vanstock/stock-take.ts'
 import { pgCashCollection } from '../../screens/collection/cash-collection.ts'
+import { pgDailySalesReport } from '../../screens/report/daily-sales-report.ts'
 
-const all: Page[] = [pgLogin, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgCashCollection]
+const all: Page[] = [pgLogin, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgCashCollection, pgDailySalesReport]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

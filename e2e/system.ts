@@ -1,6 +1,8 @@
 // The whole system for browser journeys: the built app served by the relay in front of the
 // emulator's demo company, on loopback ports of its own, and Chromium on the app's address.
 import type { Browser, Page } from 'playwright-core'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../script/build.ts'
 import { launchChromium } from '../platform/testing/chromium.ts'
@@ -25,11 +27,13 @@ export interface SystemInBrowser {
   close(): Promise<void>
 }
 
+// A folder of this process's own, so that journeys never serve a dist/ that another build is
+// rewriting; only the first journey of a run builds, the rest share it.
+const distDir = mkdtempSync(join(tmpdir(), 'journey-dist-'))
 let built: Promise<void> | undefined
 
-/** Only the first journey of a run builds; the rest share dist/. */
 function buildOnce(): Promise<void> {
-  built ??= buildApp()
+  built ??= buildApp(distDir)
   return built
 }
 
@@ -47,7 +51,7 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
       RELAY_SESSION_SECRET: 'journey-session-secret',
       ...env,
     },
-    distDir: join(import.meta.dirname, '../dist'),
+    distDir,
     log: (line) => logs.push(line),
   })
   const browser = await launchChromium()

@@ -1,4 +1,5 @@
-// Builds the browser app into dist/: the bundle, the page, its style sheet and pictures.
+// Builds the browser app into dist/ (or the folder given): the bundle, the page, its style sheet
+// and pictures.
 import { build } from 'esbuild'
 import { mkdirSync, writeFileSync, copyFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -6,9 +7,9 @@ import { fileURLToPath } from 'node:url'
 import { appAssets } from './assets.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const out = join(root, 'dist')
+const dist = join(root, 'dist')
 
-export async function buildApp(): Promise<void> {
+export async function buildApp(out = dist): Promise<void> {
   mkdirSync(out, { recursive: true })
   await build({
     entryPoints: [join(root, 'platform/app/browser.ts')],
@@ -48,5 +49,5 @@ export async function buildApp(): Promise<void> {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   await buildApp()
-  process.stdout.write(`built ${out}\n`)
+  process.stdout.write(`built ${dist}\n`)
 }

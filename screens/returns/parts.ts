@@ -1,6 +1,6 @@
 // Pieces the sales-return pages share: the names of their tables and variables, short forms of
 // the calls they repeat, and the quantity field with its minus and plus icons.
-import { act, edit, image, type ParamInput } from '../../shell/definition/kit.ts'
+import { act, edit, image, label, panel, type ParamInput } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 
 /** The lines of the return being edited; the blank after "l_" is part of the table's name. */
@@ -103,4 +103,35 @@ export const pictureOf = (record: ParamInput): Action =>
   })
 
 /** A popup panel above the page (below the common dialog), hidden until shown. */
-export const popupCss = 'position:fixed;left:5%;right:5%;top:12%;z-index:500;background:#fff;border-radius:8px;padding:16px;box-shadow:0 4px 24px rgba(0,0,0,0.35)'
+const popupCss = 'position:fixed;left:5%;right:5%;top:12%;z-index:500;background:#fff;border-radius:8px;padding:16px;box-shadow:0 4px 24px rgba(0,0,0,0.35)'
+
+/** A popup panel of a page, hidden until shown. */
+export const popup = (name: string, childs: Component[]): Component => panel(name, childs, { attr: { addClass: 'hide', css: popupCss } })
+
+/**
+ * The quantity dialog of one item, `pnl<part>`: a close icon that empties the quantity and hides
+ * the dialog, the item's picture, `lbl<part>ItemCode_data`, `lbl<part>ItemName_data` and
+ * `lbl<part>UnitPrice_data`, then `rest` (the unit, the quantity field and the confirming button).
+ */
+export function itemQuantityDialog(part: string, rest: Component[]): Component {
+  const name = `pnl${part}`
+  return popup(name, [
+    image(`img${part}Close`, 'icon/icon-close-gray.png', {
+      attr: { css: 'float:right' },
+      ev: { click: [setText('txtQuantity'), hide(name)] },
+    }),
+    image(`img${part}Item`, 'images/default.png'),
+    label(`lbl${part}ItemCode_data`, ''),
+    label(`lbl${part}ItemName_data`, ''),
+    label(`lbl${part}UnitPrice_data`, ''),
+    ...rest,
+  ])
+}
+
+/** Fills the head of an item quantity dialog: picture, number, description and the price text. */
+export const fillItemHead = (part: string, record: ParamInput, no: ParamInput, description: ParamInput, price: ParamInput): ActionList => [
+  setText(`img${part}Item`, pictureOf(record)),
+  setText(`lbl${part}ItemCode_data`, no),
+  setText(`lbl${part}ItemName_data`, description),
+  setText(`lbl${part}UnitPrice_data`, price),
+]

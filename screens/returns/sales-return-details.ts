@@ -10,14 +10,15 @@ import {
   condition,
   conditions,
   customerDetail,
+  fillItemHead,
   go,
   hide,
   hideDialog,
   info,
+  itemQuantityDialog,
   LINES,
   loading,
-  pictureOf,
-  popupCss,
+  popup,
   question,
   quantity,
   quantityStepper,
@@ -164,10 +165,7 @@ function positive(form: Form): ActionList {
 
 const editQuantity: ActionList = [
   setVar('v_current_item_selected', row()),
-  setText('imgUpdateQtyItem', pictureOf(row())),
-  setText('lblUpdateQtyItemCode_data', row('No')),
-  setText('lblUpdateQtyItemName_data', row('Description')),
-  setText('lblUpdateQtyUnitPrice_data', row('Unit_Price')),
+  ...fillItemHead('UpdateQty', row(), row('No'), row('Description'), row('Unit_Price')),
   setText('lblUpdateQtyUOM_data', row('Unit_of_Measure_Code')),
   setText('txtQuantity', row('Quantity')),
   show('pnlUpdateQty'),
@@ -238,23 +236,11 @@ const changeQuantity = checkQuantity(
   [],
 )
 
-const quantityDialog = panel(
-  'pnlUpdateQty',
-  [
-    image('imgUpdateQtyClose', 'icon/icon-close-gray.png', {
-      attr: { css: 'float:right' },
-      ev: { click: [setText('txtQuantity'), hide('pnlUpdateQty')] },
-    }),
-    image('imgUpdateQtyItem', 'images/default.png'),
-    label('lblUpdateQtyItemCode_data', ''),
-    label('lblUpdateQtyItemName_data', ''),
-    label('lblUpdateQtyUnitPrice_data', ''),
-    panel('pnlUpdateQtyStepper', quantityStepper('0'), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
-    label('lblUpdateQtyUOM_data', ''),
-    panel('pnlUpdateQtyBtn', [label('lblUpdateQtyBtn', 'UPDATE')], { attr: { role: 'button' }, ev: { click: [changeQuantity] } }),
-  ],
-  { attr: { addClass: 'hide', css: popupCss } },
-)
+const quantityDialog = itemQuantityDialog('UpdateQty', [
+  panel('pnlUpdateQtyStepper', quantityStepper('0'), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
+  label('lblUpdateQtyUOM_data', ''),
+  panel('pnlUpdateQtyBtn', [label('lblUpdateQtyBtn', 'UPDATE')], { attr: { role: 'button' }, ev: { click: [changeQuantity] } }),
+])
 
 function reasonDialog(form: Form): Component {
   const setReason = act('updateBy', {
@@ -267,25 +253,21 @@ function reasonDialog(form: Form): Component {
   const ok: ActionList = form.redrawsOnReason
     ? [hide('pnlSelectReasonCode'), loading(), setReason, redrawLines([hideDialog()])]
     : [hide('pnlSelectReasonCode'), setReason]
-  return panel(
-    'pnlSelectReasonCode',
-    [
-      label('lblSelectReasonCode', 'Select Return Reason'),
-      combo('cmbReasonCode'),
-      panel(
-        'pnlSelectReasonCodeButtons',
-        [
-          panel('pnlReasonCodeOK', [label('lblReasonCodeOK', 'OK')], { attr: { role: 'button' }, ev: { click: ok } }),
-          panel('pnlReasonCodeCancel', [label('lblReasonCodeCancel', 'CANCEL')], {
-            attr: { role: 'button' },
-            ev: { click: [hide('pnlSelectReasonCode')] },
-          }),
-        ],
-        { attr: { css: 'display:flex;gap:8px' } },
-      ),
-    ],
-    { attr: { addClass: 'hide', css: popupCss } },
-  )
+  return popup('pnlSelectReasonCode', [
+    label('lblSelectReasonCode', 'Select Return Reason'),
+    combo('cmbReasonCode'),
+    panel(
+      'pnlSelectReasonCodeButtons',
+      [
+        panel('pnlReasonCodeOK', [label('lblReasonCodeOK', 'OK')], { attr: { role: 'button' }, ev: { click: ok } }),
+        panel('pnlReasonCodeCancel', [label('lblReasonCodeCancel', 'CANCEL')], {
+          attr: { role: 'button' },
+          ev: { click: [hide('pnlSelectReasonCode')] },
+        }),
+      ],
+      { attr: { css: 'display:flex;gap:8px' } },
+    ),
+  ])
 }
 
 function detailsPage(form: Form): Page {

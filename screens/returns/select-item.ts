@@ -8,14 +8,14 @@ import {
   clearVar,
   condition,
   conditions,
+  fillItemHead,
   go,
   hide,
   hideDialog,
   info,
+  itemQuantityDialog,
   LINES,
   loading,
-  pictureOf,
-  popupCss,
   quantity,
   quantityStepper,
   setText,
@@ -26,6 +26,8 @@ import {
 } from './parts.ts'
 
 const ITEMS = 'l_Item_List'
+/** The add dialog's part of its component names: pnlUpdateSalesReturnLines, lblUpdateSalesReturnLinesItemCode_data… */
+const DIALOG = 'UpdateSalesReturnLines'
 const UOM = 'cmbUpdateSalesReturnLinesUOM'
 const item = (field: string): Action => varField('vItemDetails', field)
 const chosenUnit = (): Action => act('componentValue', { component: UOM })
@@ -50,11 +52,11 @@ const search = when(
 
 const fillDialog: ActionList = [
   setVar('vCurrCartItem', input()),
-  setText('imgUpdateSalesReturnLinesItem', pictureOf(act('getVar', { var: 'vItemDetails' }))),
-  setText('lblUpdateSalesReturnLinesItemCode_data', item('No')),
-  setText('lblUpdateSalesReturnLinesItemName_data', item('Description')),
-  setText(
-    'lblUpdateSalesReturnLinesUnitPrice_data',
+  ...fillItemHead(
+    DIALOG,
+    act('getVar', { var: 'vItemDetails' }),
+    item('No'),
+    item('Description'),
     act('concat', {
       string1: '$ ',
       string2: act('formatNumber', {
@@ -207,27 +209,15 @@ const itemRow = panel(
   { attr: { role: 'card' } },
 )
 
-const addDialog = panel(
-  'pnlUpdateSalesReturnLines',
-  [
-    image('imgUpdateSalesReturnLinesClose', 'icon/icon-close-gray.png', {
-      attr: { css: 'float:right' },
-      ev: { click: [setText('txtQuantity'), hide('pnlUpdateSalesReturnLines')] },
-    }),
-    image('imgUpdateSalesReturnLinesItem', 'images/default.png'),
-    label('lblUpdateSalesReturnLinesItemCode_data', ''),
-    label('lblUpdateSalesReturnLinesItemName_data', ''),
-    label('lblUpdateSalesReturnLinesUnitPrice_data', ''),
-    panel('pnlUpdateSalesReturnLinesUOM', [label('lblUpdateSalesReturnLinesUOM', 'UOM'), combo(UOM)]),
-    panel('pnlUpdateSalesReturnLinesQty', quantityStepper(), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
-    label('lblUpdateSalesReturnLinesQty', 'Quantity'),
-    panel('pnlUpdateSalesReturnLinesBtnAdd', [label('lblUpdateSalesReturnLinesBtnAdd', 'ADD')], {
-      attr: { role: 'button' },
-      ev: { click: confirm },
-    }),
-  ],
-  { attr: { addClass: 'hide', css: popupCss } },
-)
+const addDialog = itemQuantityDialog(DIALOG, [
+  panel('pnlUpdateSalesReturnLinesUOM', [label('lblUpdateSalesReturnLinesUOM', 'UOM'), combo(UOM)]),
+  panel('pnlUpdateSalesReturnLinesQty', quantityStepper(), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
+  label('lblUpdateSalesReturnLinesQty', 'Quantity'),
+  panel('pnlUpdateSalesReturnLinesBtnAdd', [label('lblUpdateSalesReturnLinesBtnAdd', 'ADD')], {
+    attr: { role: 'button' },
+    ev: { click: confirm },
+  }),
+])
 
 const toDetails = [go('pgSalesReturnDetailsNew')]
 

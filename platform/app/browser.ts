@@ -2,6 +2,7 @@
 // start to the start-up rules (device ready inside the phone shell, window load elsewhere).
 import { appDefinition } from '../../script/data/app.ts'
 import { createRelayNavClient } from '../../data/connector/relay-client.ts'
+import { createRelaySignIn, storageTokenStore, withSignIn } from '../../data/connector/sign-in.ts'
 import { createTables } from '../../data/tables/engine.ts'
 import { withWriteBehind, restoreTables } from '../../data/tables/write-behind.ts'
 import { buildBaseConfig } from '../../shell/startup/base-config.ts'
@@ -53,18 +54,20 @@ installStartup(
     const storage = createIndexedDbStorage(win.indexedDB, log)
     const tables = withWriteBehind(createTables(appDefinition), storage, systemClock, log)
     const flush = () => void tables.flush()
+    // The session token lives for the browser tab only; sign-in writes it, every request reads it.
+    const session = storageTokenStore(win.sessionStorage)
+    const transport = createFetchTransport(win.fetch.bind(win))
+    const timeoutMs = Number(navConnector.attr.timeOut)
     document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush())
     win.addEventListener('pagehide', flush)
     void loadApp({
       definition: appDefinition,
       platform: { clock: systemClock, device, log, printer: createBrowserPrinter(win) },
       tables,
-      nav: createRelayNavClient({
-        navservice: _baseConfig.navservice,
-        session: { token: () => win.sessionStorage.getItem('session') ?? undefined },
-        transport: createFetchTransport(win.fetch.bind(win)),
-        timeoutMs: Number(navConnector.attr.timeOut),
-      }),
+      nav: withSignIn(
+        createRelayNavClient({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
+        createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
+      ),
       restore: () => restoreTables(storage, tables, log),
     }).then((rt) => {
       const root = document.getElementById('app')

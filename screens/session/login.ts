@@ -1,15 +1,89 @@
-// pgLogin: the sign-in page, the app's default page.
-import { act, combo, edit, image, label, page, panel } from '../../shell/definition/kit.ts'
+// pgLogin: the sign-in page, the app's default page. The relay checks the password; the page
+// keeps none of it, and on success stores the user, the route and the printer of the device.
+import { act, combo, edit, image, input, label, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
+import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 
-const missingFields = act('globalModalInfo', {
-  title: 'missing fields',
-  message: 'please enter username and password.',
-  btnCaption: 'OK',
+/** The text the relay gives for a wrong password and for an unknown user alike. */
+const invalidLoginMessage = 'invalid username/password'
+
+const value = (component: string) => act('componentValue', { component })
+const setVar = (name: string, v?: ParamInput) => act('setVar', v === undefined ? { var: name } : { var: name, value: v })
+const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
+const errText = act('objectAttr', { object: input('err'), attr: 'global' })
+const settings = act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true })
+
+const signedIn: ActionList = [
+  // The password never stays on the device, not even in the page.
+  act('setComponentValue', { component: 'edtPassword', value: '' }),
+  setVar('vUsername', act('objectAttr', { object: input('user'), attr: 'Mobile_Login_User_ID' })),
+  setVar('var_loginCnt', input('loginCnt')),
+  setVar('vRouteMaster', input('route')),
+  setVar('v_current_route_code', act('objectAttr', { object: input('route'), attr: 'Route_Code' })),
+  act('dataFromString', { dataset: 'l_Route_Master', string: input('route') }),
+  setVar('vPrinter', act('objectAttr', { object: settings, attr: 'Printer' })),
+  // A new sign-in starts without the customer of the one before.
+  setVar('vCurrCustomer'),
+  setVar('vCurrCustomerDetails'),
+  setVar('vCurrCustomerAddress'),
+  act('globalModalHide'),
+  act('gotoPage', { p: 'pgMainMenu' }),
+]
+
+// Wrong password and unknown user get the same answer from the server, on purpose.
+const signInFailed: ActionList = [
+  act('globalModalHide'),
+  act('conditional', {
+    condition: act('equal', { value1: errText, value2: invalidLoginMessage }),
+    yesCallback: [info('Invalid Login', 'Invalid username/password')],
+    noCallback: [
+      act('conditional', {
+        condition: errText,
+        yesCallback: [info('Navision Server Error', errText)],
+        noCallback: [info('Connection Error', 'Cannot connect to Navision Server.')],
+      }),
+    ],
+  }),
+]
+
+const signIn: ActionList = [
+  act('conditional', {
+    condition: act('conditional', { condition: value('edtUsername'), yesValue: value('edtPassword'), noValue: '' }),
+    yesCallback: [
+      act('globalModalLoading'),
+      act('navSignIn', {
+        username: value('edtUsername'),
+        password: value('edtPassword'),
+        callback: signedIn,
+        errCallback: signInFailed,
+      }),
+    ],
+    noCallback: [info('Missing Fields', 'Please enter username and password.')],
+  }),
+]
+
+const storedLanguage = act('conditional', {
+  condition: act('objectAttr', { object: settings, attr: 'lang' }),
+  yesValue: act('objectAttr', { object: settings, attr: 'lang' }),
+  noValue: 'English',
 })
 
 export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
-  load: [act('setVar', { var: 'vAction' }), act('onBackButton', { callback: [act('exitApp')] })],
+  load: [
+    act('setVar', { var: 'vAction' }),
+    act('onBackButton', { callback: [act('exitApp')] }),
+    act('setComboOptions', {
+      component: 'cbLanguage',
+      data: act('toArray', {
+        value1: act('toObject', { value: 'English', text: 'English' }),
+        value2: act('toObject', { value: 'Chinese', text: 'Chinese' }),
+      }),
+      valueField: 'value',
+      displayField: 'text',
+    }),
+    act('setComponentValue', { component: 'cbLanguage', value: storedLanguage }),
+    act('setLanguage', { language: storedLanguage }),
+  ],
   childs: frame({
     left: image('imgLogo', 'icon/app_icon.png'),
     title: 'LOGIN',
@@ -20,18 +94,11 @@ export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
         label('lblPassword', 'Password'),
         edit('edtPassword', 'text', { placeHolder: 'Password', attr: { secret: true } }),
         label('lblLanguage', 'Language'),
-        combo('cbLanguage', { value: 'English' }),
-        panel('pnlSignIn', [label('lblSignIn', 'LOGIN')], {
-          attr: { role: 'button' },
-          ev: {
-            click: [
-              act('conditional', {
-                condition: act('componentValue', { component: 'edtUsername' }),
-                noCallback: [missingFields],
-              }),
-            ],
-          },
+        combo('cbLanguage', {
+          value: 'English',
+          ev: { change: [act('setLanguage', { language: value('cbLanguage') })] },
         }),
+        panel('pnlSignIn', [label('lblSignIn', 'LOGIN')], { attr: { role: 'button' }, ev: { click: signIn } }),
       ]),
     ],
     dialog: { layout: 'panel', positive: [act('globalModalHide')] },

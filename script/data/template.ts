@@ -1,6 +1,8 @@
 // The pages of the app definition, by name.
 import type { Page } from '../../shell/definition/types.ts'
 import { pgLogin } from '../../screens/session/login.ts'
+import { pgMainMenu } from '../../screens/session/main-menu.ts'
+import { pgCustomerList } from '../../screens/session/customer-list.ts'
 import { pgSalesReturnLists } from '../../screens/returns/sales-return-lists.ts'
 import { pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate } from '../../screens/returns/sales-return-details.ts'
 import { pgSelectItem } from '../../screens/returns/select-item.ts'
@@ -10,6 +12,6 @@ import { pgStockTake } from '../../screens/vanstock/stock-take.ts'
 import { pgCashCollection } from '../../screens/collection/cash-collection.ts'
 import { pgDailySalesReport } from '../../screens/report/daily-sales-report.ts'
 
-const all: Page[] = [pgLogin, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgCashCollection, pgDailySalesReport]
+const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgCashCollection, pgDailySalesReport]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

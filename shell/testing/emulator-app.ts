@@ -1,8 +1,9 @@
 // The whole app on the test driver against a test emulator on a loopback port, with the route
 // of driver1 signed in as sign-in leaves it and the van's items in `l_Item_List`; on request
-// also a customer of the route chosen, as the customer list leaves it.
+// also a customer of the route chosen, as the customer list leaves it, or nobody signed in yet.
 import type { NavCallRequest, NavClient, NavReadRequest } from '../../data/connector/nav-client.ts'
 import { checkSignIn } from '../../data/connector/sign-in-check.ts'
+import { createDirectSignIn, withSignIn } from '../../data/connector/sign-in.ts'
 import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { createTables } from '../../data/tables/engine.ts'
 import type { Tables } from '../../data/tables/tables.ts'
@@ -13,7 +14,7 @@ import { appDefinition } from '../../script/data/app.ts'
 import { demoUsers } from '../../server/emulator/seed.ts'
 import { startTestEmulator, type TestEmulator } from '../../server/emulator/test-emulator.ts'
 import { spendVerification, verifyPassword } from '../../server/shared/password.ts'
-import { act, label, page } from '../definition/kit.ts'
+import { act } from '../definition/kit.ts'
 import type { AppDefinition } from '../definition/types.ts'
 import type { ValueRecord } from '../values/value.ts'
 import { createDriver, type Driver } from './driver.ts'
@@ -41,16 +42,11 @@ export interface EmulatorApp {
 /** The emulator's day, which the app's clock shares so that `dbDate` and the server agree. */
 export const emulatorToday = '2025-01-10'
 
-/** The definition with the connector and datasets, and a bare main menu so that leaving for it shows. */
+/** The definition with the connector and datasets. */
 function forTests(definition: AppDefinition): AppDefinition {
   const names = new Set(definition.global.components.map((c) => c.name))
   const missing = [navConnector, ...navDatasets].filter((c) => !names.has(c.name))
-  const menu = definition.pages['pgMainMenu'] ?? page('pgMainMenu', { id: 2, title: 'Main Menu' }, { childs: [label('lblMainTitle', 'MAIN MENU')] })
-  return {
-    ...definition,
-    global: { ...definition.global, components: [...definition.global.components, ...missing] },
-    pages: { ...definition.pages, pgMainMenu: menu },
-  }
+  return { ...definition, global: { ...definition.global, components: [...definition.global.components, ...missing] } }
 }
 
 export async function readAll(nav: NavClient, service: string, filter: { f: string; v: string }[]): Promise<ValueRecord[]> {
@@ -64,6 +60,8 @@ export interface EmulatorAppOptions {
   location?: string
   /** A customer of the route, chosen before the test begins: `vCurrCustomer`, `vCurrCustomerDetails`, `vCurrCustomerAddress`. */
   customer?: string
+  /** Nobody signed in and nothing stored: the app starts on `pgLogin`, as on a fresh device. */
+  signedOut?: boolean
 }
 
 export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promise<EmulatorApp> {
@@ -84,7 +82,7 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   }
   const reads: NavReadRequest[] = []
   const calls: NavCallRequest[] = []
-  const nav: NavClient = {
+  const backend: NavClient = {
     read: (request) => {
       reads.push(structuredClone(request))
       return track(target.read(request))
@@ -94,26 +92,13 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
       return track(target.call(request))
     },
   }
+  // Sign-in checked against the emulator as the relay checks it, through the same reads.
+  const directSignIn = createDirectSignIn(backend, { verify: verifyPassword, spend: spendVerification })
+  const nav = withSignIn(backend, { signIn: (u, p) => track(directSignIn.signIn(u, p)), signOut: () => directSignIn.signOut() })
   const definition = forTests(appDefinition)
   const tables = createTables(definition)
   const d = createDriver({ definition, tables, nav, clock: createFakeClock(new Date(`${emulatorToday}T09:30:00`)) })
   const run: EmulatorApp['run'] = (actions) => d.rt.runner.runList(actions, { input: undefined, row: undefined, params: undefined, path: 'test' })
-
-  const [routeRecord] = await readAll(server, 'ZT580_Route_Master', [{ f: 'Route_Code', v: route }])
-  d.rt.vars.set('vRouteMaster', routeRecord ?? {})
-  d.rt.vars.set('v_current_route_code', route)
-  const user = demoUsers.find((u) => u.route === route)?.user
-  d.rt.vars.set('vUsername', user ?? 'driver1')
-  // The list sign-in answers with, found by the same check the relay makes.
-  const signedIn = user ? await checkSignIn(server, user, emu.settings.demoPassword, { verify: verifyPassword, spend: spendVerification }) : undefined
-  d.rt.vars.set('var_loginCnt', signedIn?.ok ? signedIn.value.loginCnt : [])
-  if (options.customer !== undefined) await chooseCustomer(d, server, route, options.customer)
-  d.rt.vars.set('vTestSetup', { route: routeRecord ? [routeRecord] : [], items: await readAll(server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: location }]) })
-  run([
-    act('dataFromString', { dataset: 'l_Route_Master', string: act('getVarAttr', { var: 'vTestSetup', attr: 'route' }) }),
-    act('dataFromString', { dataset: 'l_Item_List', string: act('getVarAttr', { var: 'vTestSetup', attr: 'items' }) }),
-    act('setVar', { var: 'vTestSetup' }),
-  ])
 
   const idle = async () => {
     for (let round = 0; round < 100; round++) {
@@ -123,7 +108,7 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
     }
     throw new Error('requests still pending after 100 rounds')
   }
-  return {
+  const app: EmulatorApp = {
     d,
     emu,
     tables,
@@ -142,6 +127,28 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
     },
     close: () => emu.close(),
   }
+  if (options.signedOut) {
+    await app.openPage(definition.global.attr.defaultPage)
+    return app
+  }
+
+  const [routeRecord] = await readAll(server, 'ZT580_Route_Master', [{ f: 'Route_Code', v: route }])
+  d.rt.vars.set('vRouteMaster', routeRecord ?? {})
+  d.rt.vars.set('v_current_route_code', route)
+  const user = demoUsers.find((u) => u.route === route)?.user
+  d.rt.vars.set('vUsername', user ?? 'driver1')
+  // The list sign-in answers with, found by the same check the relay makes.
+  const signedIn = user ? await checkSignIn(server, user, emu.settings.demoPassword, { verify: verifyPassword, spend: spendVerification }) : undefined
+  d.rt.vars.set('var_loginCnt', signedIn?.ok ? signedIn.value.loginCnt : [])
+  if (options.customer !== undefined) await chooseCustomer(d, server, route, options.customer)
+  d.rt.vars.set('vTestSetup', { route: routeRecord ? [routeRecord] : [], items: await readAll(server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: location }]) })
+  run([
+    act('dataFromString', { dataset: 'l_Route_Master', string: act('getVarAttr', { var: 'vTestSetup', attr: 'route' }) }),
+    act('dataFromString', { dataset: 'l_Item_List', string: act('getVarAttr', { var: 'vTestSetup', attr: 'items' }) }),
+    act('setVar', { var: 'vTestSetup' }),
+  ])
+
+  return app
 }
 
 /**

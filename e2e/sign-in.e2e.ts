@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
+
+const skip = browserSkipReason()
+if (skip) console.log(`sign-in journey skipped: ${skip}`)
+
+describe.skipIf(skip)('sign-in and the main menu in Chromium', () => {
+  let system: SystemInBrowser
+  const text = (name: string) => system.page.locator(`[data-component="${name}"]`).innerText()
+
+  beforeAll(async () => {
+    system = await startSystemInBrowser()
+  })
+  afterAll(async () => {
+    await system?.close()
+  })
+
+  it('refuses a wrong password with the message in the dialog, and stays on the sign-in page', async () => {
+    const { page } = system
+    await page.locator('[data-component="edtUsername"]').fill('driver1')
+    await page.locator('[data-component="edtPassword"]').fill('not-the-password')
+    await page.locator('[data-component="pnlSignIn"]').click()
+    await page.locator('[data-component="lblModalTitle"]', { hasText: 'Invalid Login' }).waitFor()
+    expect({ message: await text('lblModalMessage'), page: await page.locator('[data-page]').getAttribute('data-page') }).toEqual({
+      message: 'Invalid username/password',
+      page: 'pgLogin',
+    })
+    await page.locator('[data-component="pnlModalBodyButtonPositive"]').click()
+    await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
+  })
+
+  it('signs in as driver1, shows the user and the route, and logs out back to the sign-in page', async () => {
+    const { page } = system
+    await system.signIn('driver1')
+    expect({ user: await text('lblLoginAs'), route: await text('lblRoute'), errors: system.pageErrors }).toEqual({
+      user: 'Login As : driver1',
+      route: 'R01 - Route 01 - Van 01',
+      errors: [],
+    })
+    await page.locator('[data-component="lblLogout"]').click()
+    await page.locator('[data-component="pnlModalBodyButtonPositive"]').click()
+    await page.locator('[data-page="pgLogin"]').waitFor()
+    expect(await page.locator('[data-component="edtPassword"]').inputValue()).toBe('')
+  })
+})

@@ -1,0 +1,127 @@
+// pgCustomerList: the customers of the signed-in route, searched on the device. Choosing one reads
+// its card and sets the chosen customer's three values, then goes on to the screen that asked for it.
+import { act, edit, fieldLabel, image, input, list, page, panel, row, type ParamInput } from '../../shell/definition/kit.ts'
+import type { Action, ActionList } from '../../shell/definition/types.ts'
+import { frame } from '../../shell/dialog/frame.ts'
+
+const CUSTOMERS = 'l_customer'
+
+const getVar = (name: string) => act('getVar', { var: name })
+const setVar = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
+const field = (object: ParamInput, attr: string) => act('objectAttr', { object, attr })
+const cond = (f: string, v: ParamInput, o?: string) => act('toObject', o ? { f, v, o } : { f, v })
+const bySequence = act('toArray', { value1: act('toObject', { f: 'Sequence', v: 'asc' }) })
+const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
+const errText = field(input('err'), 'global')
+
+/** The server's text, or the fixed one when no answer came. */
+const serverFailed: ActionList = [
+  act('globalModalHide'),
+  act('conditional', {
+    condition: errText,
+    yesCallback: [info('Navision Server Error', errText)],
+    noCallback: [info('Connection Error', 'Cannot connect to Navision Server.')],
+  }),
+]
+
+const readRouteCustomers = act('loadData', {
+  dataset: 'ZT580_Route_And_Customer_Priority',
+  filter: act('toArray', { value1: cond('Route_No', getVar('v_current_route_code')) }),
+  order: bySequence,
+  callback: [
+    act('globalModalHide'),
+    act('dataFromString', { dataset: CUSTOMERS, string: input() }),
+    act('setComponentValue', { component: 'txtSearch', value: '' }),
+    act('loadData', { dataset: CUSTOMERS, order: bySequence }),
+  ],
+  errCallback: serverFailed,
+})
+
+const searchText = act('componentValue', { component: 'txtSearch' })
+const search = act('loadData', {
+  dataset: CUSTOMERS,
+  orFilter: act('toArray', { value1: cond('Customer_Code', searchText, 'ilike'), value2: cond('Name', searchText, 'ilike') }),
+  order: bySequence,
+})
+
+// The card answers with the customer's number, currency, balance, location and address.
+const card = field(input(), '0')
+const chosen: ActionList = [
+  act('globalModalHide'),
+  act('conditional', {
+    condition: card,
+    yesCallback: [
+      setVar(
+        'vCurrCustomer',
+        act('toObject', {
+          Key: field(getVar('vCustomerRow'), 'Key'),
+          Route_No: field(getVar('vCustomerRow'), 'Route_No'),
+          Line_No: field(getVar('vCustomerRow'), 'Line_No'),
+          Customer_Code: field(getVar('vCustomerRow'), 'Customer_Code'),
+          Name: field(getVar('vCustomerRow'), 'Name'),
+          Sequence: field(getVar('vCustomerRow'), 'Sequence'),
+          No: field(card, 'No'),
+          Currency_Code: field(card, 'Currency_Code'),
+        }),
+      ),
+      setVar('vCurrCustomerDetails', card),
+      setVar(
+        'vCurrCustomerAddress',
+        act('toObject', {
+          Name: field(card, 'Name'),
+          Address: field(card, 'Address'),
+          City: field(card, 'City'),
+          Post_Code: field(card, 'Post_Code'),
+        }),
+      ),
+      setVar('vCustomerRow'),
+      setVar('vGoTo', act('conditional', { condition: getVar('vNextPage'), yesValue: getVar('vNextPage'), noValue: 'pgMainMenu' })),
+      setVar('vNextPage'),
+      act('gotoPage', { p: getVar('vGoTo') }),
+    ],
+    noCallback: [setVar('vCustomerRow'), info('Error', 'The customer was not found on the server.')],
+  }),
+]
+
+const choose: ActionList = [
+  setVar('vCustomerRow', row()),
+  act('globalModalLoading'),
+  act('loadData', {
+    dataset: 'ZT580_Customer_Card',
+    filter: act('toArray', { value1: cond('No', row('Customer_Code')) }),
+    callback: chosen,
+    errCallback: [setVar('vCustomerRow'), ...serverFailed],
+  }),
+]
+
+const back: ActionList = [setVar('vNextPage'), act('gotoPage', { p: 'pgMainMenu' })]
+
+export const pgCustomerList = page('pgCustomerList', { id: 3, title: 'Customer List' }, {
+  load: [
+    setVar('vAction'),
+    act('onBackButton', { callback: back }),
+    act('globalModalLoading'),
+    act('setTimeout', { timeout: 100, callback: [readRouteCustomers] }),
+  ],
+  childs: frame({
+    left: image('imgBack', 'icon/icon-back.png', { ev: { click: back } }),
+    title: 'SELECT CUSTOMER',
+    content: [
+      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })], {
+        attr: { role: 'content' },
+      }),
+      list(
+        'dtCustomer_List',
+        CUSTOMERS,
+        [
+          panel('pnlCustomerRow', [fieldLabel('lblCustomerCode', 'Customer_Code', { attr: { css: 'font-weight:bold' } }), fieldLabel('lblCustomerName', 'Name')], {
+            attr: { role: 'card' },
+            ev: { click: choose },
+          }),
+        ],
+        { autoLoad: false },
+      ),
+    ],
+    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+  }),
+})

@@ -1,0 +1,98 @@
+// pgMainMenu: who is signed in, the route and the chosen customer, and the way to every screen.
+// The sales-return and collection screens need a customer, so without one the menu asks for it.
+import { act, label, image, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
+import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
+import { frame } from '../../shell/dialog/frame.ts'
+
+const getVar = (name: string) => act('getVar', { var: name })
+const varField = (name: string, attr: string) => act('getVarAttr', { var: name, attr })
+const setVar = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
+const go = (p: ParamInput): Action => act('gotoPage', { p })
+const isAction = (name: string) => act('equal', { value1: getVar('vAction'), value2: name })
+
+/** The text of the customer line: number and name, or that none is chosen. */
+export const customerCaption: Action = act('conditional', {
+  condition: varField('vCurrCustomerDetails', 'No'),
+  yesValue: act('concat', { string1: varField('vCurrCustomerDetails', 'No'), string2: ' - ', string3: varField('vCurrCustomerDetails', 'Name') }),
+  noValue: 'No customer selected.',
+})
+
+const routeCaption: Action = act('concat', {
+  string1: getVar('v_current_route_code'),
+  string2: act('conditional', {
+    condition: varField('vRouteMaster', 'Description'),
+    yesValue: act('concat', { string1: ' - ', string2: varField('vRouteMaster', 'Description') }),
+    noValue: '',
+  }),
+})
+
+function menuEntry(name: string, caption: string, click: ActionList): Component {
+  return panel(`pnlMenu${name}`, [label(`lblMenu${name}`, caption)], { attr: { role: 'button' }, ev: { click } })
+}
+
+/** Opens a screen that works on the chosen customer, or asks for one and opens it afterwards. */
+function withCustomer(target: string): ActionList {
+  return [
+    act('conditional', {
+      condition: varField('vCurrCustomerDetails', 'No'),
+      yesCallback: [go(target)],
+      noCallback: [
+        setVar('vNextPage', target),
+        setVar('vAction', 'selectCustomer'),
+        act('globalModalInfo', { title: 'No Customer', message: 'Please select a customer.', btnCaption: 'OK' }),
+      ],
+    }),
+  ]
+}
+
+const chooseCustomer: ActionList = [setVar('vNextPage'), go('pgCustomerList')]
+
+const signOut: ActionList = [
+  act('navSignOut'),
+  ...['vUsername', 'var_loginCnt', 'vRouteMaster', 'v_current_route_code', 'vCurrCustomer', 'vCurrCustomerDetails', 'vCurrCustomerAddress', 'vNextPage'].map(
+    (name) => setVar(name),
+  ),
+  go('pgLogin'),
+]
+
+const positive: ActionList = [
+  act('globalModalHide'),
+  act('conditional', { condition: isAction('logout'), yesCallback: [setVar('vAction'), ...signOut] }),
+  act('conditional', { condition: isAction('exit'), yesCallback: [setVar('vAction'), act('exitApp')] }),
+  act('conditional', { condition: isAction('selectCustomer'), yesCallback: [setVar('vAction'), go('pgCustomerList')] }),
+]
+
+const negative: ActionList = [setVar('vAction'), setVar('vNextPage'), act('globalModalHide')]
+
+export const pgMainMenu = page('pgMainMenu', { id: 2, title: 'Main Menu' }, {
+  load: [
+    setVar('vAction'),
+    act('onBackButton', {
+      callback: [
+        setVar('vAction', 'exit'),
+        act('globalModalQuestion', { title: 'Exit', message: 'Are you sure you want to exit the app?' }),
+      ],
+    }),
+    act('LoginAs'),
+    act('setComponentValue', { component: 'lblRoute', value: routeCaption }),
+    act('setComponentValue', { component: 'lblCustomer', value: customerCaption }),
+  ],
+  childs: frame({
+    left: image('imgLogo', 'icon/app_icon.png'),
+    title: 'MAIN MENU',
+    right: label('lblLogout', 'Logout', { ev: { click: [act('globalLogout')] } }),
+    content: [
+      panel('pnlSignedIn', [label('lblLoginAs', 'Login As : '), label('lblRoute', ''), label('lblCustomer', '')], { attr: { role: 'content' } }),
+      panel('pnlMenu', [
+        menuEntry('Customer', 'Customer List', chooseCustomer),
+        menuEntry('StockAvailCheck', 'Stock Availability', [go('pgStockAvailCheck')]),
+        menuEntry('TransferStocks', 'Transfer Stocks', [go('pgTransferStocks')]),
+        menuEntry('StockTake', 'Stock Count', [go('pgStockTake')]),
+        menuEntry('SalesReturn', 'Sales Return', withCustomer('pgSalesReturnLists')),
+        menuEntry('CashCollection', 'Cash Collection', withCustomer('pgCashCollection')),
+        menuEntry('DailySalesReport', 'Daily Sales Report', [go('pgDailySalesReport')]),
+      ]),
+    ],
+    dialog: { layout: 'panel', positive, negative },
+  }),
+})

@@ -9,9 +9,10 @@ import { pgSelectItem } from '../../screens/returns/select-item.ts'
 import { pgTransferStocks } from '../../screens/vanstock/transfer-stocks.ts'
 import { pgTransferStockDetails } from '../../screens/vanstock/transfer-stock-details.ts'
 import { pgStockTake } from '../../screens/vanstock/stock-take.ts'
+import { pgStockAvailCheck } from '../../screens/vanstock/stock-avail-check.ts'
 import { pgCashCollection } from '../../screens/collection/cash-collection.ts'
 import { pgDailySalesReport } from '../../screens/report/daily-sales-report.ts'
 
-const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgCashCollection, pgDailySalesReport]
+const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgStockAvailCheck, pgCashCollection, pgDailySalesReport]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

@@ -88,7 +88,7 @@ describe('customer ledger entries', () => {
     }).toEqual({ answer: expected, stored: expected, stillOpen: false })
   })
 
-  it.each([
+  it.each<{ name: string; change: Record<string, string>; send: ValueRecord; text: RegExp }>([
     { name: 'a closed entry', change: { Open: 'false' }, send: {}, text: /^Cust\. Ledger Entry \d+ is closed and cannot be applied\.$/ },
     { name: 'no application ID', change: {}, send: { Applies_to_ID: '' }, text: /^Applies-to ID must have a value in Cust\. Ledger Entry/ },
     { name: 'more than the remaining amount', change: { Remaining_Amount: '10' }, send: { Amount_to_Apply: '10.01' }, text: /^Amount to Apply must have the same sign as Remaining Amount and must not be larger than Remaining Amount \(10\)/ },

@@ -2,6 +2,7 @@
 // stock, customers on each route with open invoices, reasons and the company record. Seeded
 // once into an empty store, the same every time; the demo password is set on every start.
 import type { BehaviourContext } from './behaviours/behaviour.ts'
+import { salesPriceTable } from './behaviours/fn-get-item-sales-price.ts'
 import { pkOf, sortOf } from './page-engine.ts'
 import type { Fields, Store } from './store.ts'
 import { hashPassword } from '../shared/password.ts'
@@ -307,6 +308,16 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
     ['ADJ', 'Adjustment'],
   ]) {
     put('ReasonCode', { Code: Code as string, Description: Description as string })
+  }
+  // One customer with prices of its own for the 1.5 L water, in pieces and in cartons; every
+  // other price comes from the item's unit price. Seeded last, so that the row versions, and so
+  // the Keys, of everything above stay as they were.
+  for (const [unit, price] of [
+    ['PCS', '1.25'],
+    ['CTN', '14.4'],
+  ] as const) {
+    const data = { Item_No: 'W-201', Sales_Code: 'C10010', Unit_of_Measure_Code: unit, Currency_Code: '', Unit_Price: price }
+    store.insert(salesPriceTable, { pk: JSON.stringify(['W-201', 'C10010', unit]), sort: 'W-201', parent: null, data })
   }
   store.setMeta('seeded', createHash('sha256').update(String(options.items)).digest('hex').slice(0, 12))
 }

@@ -197,6 +197,9 @@ describe('fnGetItemSalesPrice', () => {
     { name: 'the item price for a unit without a customer price', args: { itemNo: 'A-77', uOM: 'CTN' }, expected: /^19\.2$/ },
     { name: 'the item price in another currency', args: { itemNo: 'A-77', currencyCode: 'USD' }, expected: /^0\.8$/ },
     { name: 'the item price of an item without customer prices', args: { itemNo: 'B-102', uOM: 'CTN' }, expected: /^30$/ },
+    { name: "the demo company's customer price in pieces", args: { itemNo: 'W-201' }, expected: /^1\.25$/ },
+    { name: "the demo company's customer price in cartons", args: { itemNo: 'W-201', uOM: 'CTN' }, expected: /^14\.4$/ },
+    { name: 'the item price of that item for a customer without prices', args: { itemNo: 'W-201', customerNo: 'C10020' }, expected: /^1\.4$/ },
     { name: 'a fault for an unknown item', args: { itemNo: 'NOPE' }, expected: /Item does not exist/ },
     { name: 'a fault for a unit the item lacks', args: { itemNo: 'A-77', uOM: 'BOX' }, expected: /Item Unit of Measure does not exist/ },
   ])('answers $name', async ({ args, expected }) => {

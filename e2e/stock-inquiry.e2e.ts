@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
+
+const skip = browserSkipReason()
+if (skip) console.log(`stock inquiry journey skipped: ${skip}`)
+
+describe.skipIf(skip)('the stock inquiry in Chromium', () => {
+  let system: SystemInBrowser
+  const at = (name: string) => system.page.locator(`[data-component="${name}"]`)
+
+  /** The cards the list shows: number, name and stock line. */
+  async function cards(): Promise<string[][]> {
+    const rows = system.page.locator('[data-component="dlProducts"] [data-row]')
+    const out: string[][] = []
+    for (let i = 0; i < (await rows.count()); i++) {
+      const row = rows.nth(i)
+      out.push(await Promise.all(['lblItemCode', 'lblItemName', 'lblStockOnHand'].map((n) => row.locator(`[data-component="${n}"]`).innerText())))
+    }
+    return out
+  }
+
+  async function openInquiry(): Promise<void> {
+    await at('pnlMenuStockAvailCheck').click()
+    await system.page.locator('[data-page="pgStockAvailCheck"]').waitFor()
+  }
+
+  /** Waits until the van's items have reached the browser's storage, so that a reload finds them. */
+  async function storedItemCount(): Promise<number> {
+    return system.page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const request = indexedDB.open('field-sales-tables')
+          request.onerror = () => reject(request.error ?? new Error('cannot open the tables database'))
+          request.onsuccess = () => {
+            const db = request.result
+            const read = db.transaction('meta').objectStore('meta').get('l_Item_List')
+            read.onsuccess = () => {
+              db.close()
+              resolve((read.result as { rows?: number } | undefined)?.rows ?? 0)
+            }
+            read.onerror = () => reject(read.error ?? new Error('cannot read the tables database'))
+          }
+        }),
+    )
+  }
+
+  const colas = [
+    ['B-100', 'ABC Cola24 per carton'],
+    ['B-101', 'ABC Cola Zero24 per carton'],
+    ['B-102', 'ABC Cola 1.5L12 per carton'],
+  ].map(([no, name]) => [no, name, expect.stringMatching(/^Avail\. stocks: \d[\d,]*$/)])
+
+  beforeAll(async () => {
+    system = await startSystemInBrowser()
+  })
+  afterAll(async () => {
+    await system?.close()
+  })
+
+  it('lists the van items after sign-in and finds them by a search typed into the field', async () => {
+    await system.signIn('driver1')
+    await openInquiry()
+    await at('pnlModal').waitFor({ state: 'hidden' })
+    await at('txtSearch').fill('abc COLA')
+    await expect.poll(cards).toEqual(colas)
+    expect({ title: await at('lblMainTitle').innerText(), errors: system.pageErrors }).toEqual({ title: 'STOCK AVAILABLE INQUIRY', errors: [] })
+  })
+
+  it('after a reload of the app and a failed read, still finds the items stored before', async () => {
+    await expect.poll(storedItemCount).toBe(60)
+    await system.page.reload()
+    await system.signIn('driver1')
+    await system.setKnobs({ dropShare: 1 })
+    await openInquiry()
+    await at('lblModalTitle').filter({ hasText: 'Error' }).waitFor()
+    const failure = { message: await at('lblModalMessage').innerText(), button: await at('btnModalPositive').innerText(), cards: await cards() }
+    await at('btnModalPositive').click()
+    await at('pnlModal').waitFor({ state: 'hidden' })
+    await at('txtSearch').fill('abc cola')
+    await expect.poll(cards).toEqual(colas)
+    expect({ failure, errors: system.pageErrors }).toEqual({
+      failure: { message: 'Cannot connect to Navision Server.', button: 'OK', cards: [] },
+      errors: [],
+    })
+  })
+})

@@ -1,10 +1,10 @@
 // pgStockTake: counting the van into the day's physical inventory journal. The server calculates
 // the expected lines; the salesperson corrects counted quantities, adds items and releases the
 // count. Every write is followed by a re-read of the whole document.
-import { act, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, edit, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { buttonPanel, cond, orderBy, popup, qtyOf, routeLocation, serverError } from './van-parts.ts'
+import { buttonPanel, cond, itemPicker, orderBy, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
 
 const journal = 'l_Physical_Inventory_Journal'
 const clearAction = act('setVar', { var: 'vAction' })
@@ -109,19 +109,24 @@ const editLine: ActionList = [
   act('showElement', { component: 'pnlModalEditQty' }),
 ]
 
-const saveQty: ActionList = [
-  act('hideElement', { component: 'pnlModalEditQty' }),
-  act('globalModalLoading'),
-  act('setVar', { var: 'v_tmp_qty', value: qtyOf('edtQty') }),
-  act('navCall', {
-    connector: 'nav',
-    ent: 'ZT580_Physical_Inventory_Journal',
-    function: 'Update',
-    data: act('toObject', { Key: lineField('Key'), Item_No: lineField('Item_No'), Qty_Phys_Inventory: tmpQty }),
-    callback: [reReadAfterChange],
-    errCallback: serverError('Navision Server Error'),
-  }),
-]
+/** Hides the pop-up, sends the line with its field's quantity ("0" when empty), then re-reads the count. */
+function sendLine(popupName: string, field: string, operation: 'Update' | 'Create', line: Record<string, Action | string>): ActionList {
+  return [
+    act('hideElement', { component: popupName }),
+    act('globalModalLoading'),
+    act('setVar', { var: 'v_tmp_qty', value: qtyOf(field) }),
+    act('navCall', {
+      connector: 'nav',
+      ent: 'ZT580_Physical_Inventory_Journal',
+      function: operation,
+      data: act('toObject', line),
+      callback: [reReadAfterChange],
+      errCallback: serverError('Navision Server Error'),
+    }),
+  ]
+}
+
+const saveQty = sendLine('pnlModalEditQty', 'edtQty', 'Update', { Key: lineField('Key'), Item_No: lineField('Item_No'), Qty_Phys_Inventory: tmpQty })
 
 const openPicker: ActionList = [
   act('globalModalLoading'),
@@ -129,21 +134,6 @@ const openPicker: ActionList = [
   act('globalModalHide'),
   act('showElement', { component: 'pnlModalAddItem' }),
 ]
-
-const itemSearch = act('conditional', {
-  condition: act('componentValue', { component: 'edtSearch' }),
-  yesCallback: [
-    act('loadData', {
-      dataset: 'l_Item_List',
-      orFilter: act('toArray', {
-        value1: cond('No', act('componentValue', { component: 'edtSearch' }), 'ilike'),
-        value2: cond('Description', act('componentValue', { component: 'edtSearch' }), 'ilike'),
-      }),
-      order: orderBy('No', 'asc'),
-    }),
-  ],
-  noCallback: [act('loadData', { dataset: 'l_Item_List', order: orderBy('No', 'asc') })],
-})
 
 const pickItem: ActionList = [
   act('hideElement', { component: 'pnlModalAddItem' }),
@@ -155,27 +145,16 @@ const pickItem: ActionList = [
   act('showElement', { component: 'pnlModalAddItemQty' }),
 ]
 
-const addLine: ActionList = [
-  act('hideElement', { component: 'pnlModalAddItemQty' }),
-  act('globalModalLoading'),
-  act('setVar', { var: 'v_tmp_qty', value: qtyOf('edtAddItemQty') }),
-  act('navCall', {
-    connector: 'nav',
-    ent: 'ZT580_Physical_Inventory_Journal',
-    function: 'Create',
-    data: act('toObject', {
-      Item_No: itemField('No'),
-      Qty_Phys_Inventory: tmpQty,
-      Document_No: firstLine('Document_No'),
-      Journal_Template_Name: firstLine('Journal_Template_Name'),
-      Journal_Batch_Name: firstLine('Journal_Batch_Name'),
-      Posting_Date: firstLine('Posting_Date'),
-      Line_No: '4920000',
-    }),
-    callback: [reReadAfterChange],
-    errCallback: serverError('Navision Server Error'),
-  }),
-]
+// New lines take the document fields of the first stored line; the server gives them the van's location.
+const addLine = sendLine('pnlModalAddItemQty', 'edtAddItemQty', 'Create', {
+  Item_No: itemField('No'),
+  Qty_Phys_Inventory: tmpQty,
+  Document_No: firstLine('Document_No'),
+  Journal_Template_Name: firstLine('Journal_Template_Name'),
+  Journal_Batch_Name: firstLine('Journal_Batch_Name'),
+  Posting_Date: firstLine('Posting_Date'),
+  Line_No: '4920000',
+})
 
 const release: ActionList = [
   act('globalModalLoading'),
@@ -299,36 +278,16 @@ export const pgStockTake = page('pgStockTake', { id: 39, title: 'Stock Take' }, 
         buttonPanel('pnlCalculateYes', 'lblCalculateYes', 'YES', calculate),
         buttonPanel('pnlCalculateNo', 'lblCalculateNo', 'NO', [act('gotoPage', { p: 'pgMainMenu' })]),
       ]),
-      popup('pnlModalEditQty', [
-        label('lblEdtQtyTitle', ''),
-        edit('edtQty', 'number'),
-        label('lblEditQtyUOM', ''),
-        buttonPanel('pnlEditQtyCancel', 'lblEditQtyCancel', 'CANCEL', [act('hideElement', { component: 'pnlModalEditQty' })]),
-        buttonPanel('pnlEditQtySave', 'lblEditQtySave', 'SAVE', saveQty),
-      ]),
-      popup('pnlModalAddItem', [
-        label('lblItemListTitle', 'ITEM LIST'),
-        edit('edtSearch', 'search', { placeHolder: 'Search', ev: { changing: [itemSearch] } }),
-        list('DataList334', 'l_Item_List', [
-          panel(
-            'pnlItem',
-            [
-              image('imgItemPicture', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
-              fieldLabel('lblItemNo', 'No'),
-              fieldLabel('lblItemDescription', 'Description'),
-              panel('pnlItemAdd', [image('imgItemAdd', 'icon/icon-add-gray.png')], { ev: { click: pickItem } }),
-            ],
-            { attr: { role: 'card' } },
-          ),
-        ]),
-        buttonPanel('pnlAddItemCancel', 'lblAddItemCancel', 'CANCEL', [act('hideElement', { component: 'pnlModalAddItem' })]),
-      ]),
-      popup('pnlModalAddItemQty', [
-        label('lblAddItemQtyTitle', ''),
-        edit('edtAddItemQty', 'number', { value: '100' }),
-        buttonPanel('pnlAddItemQtyCancel', 'lblAddItemQtyCancel', 'CANCEL', [act('hideElement', { component: 'pnlModalAddItemQty' })]),
-        buttonPanel('pnlAddItemQtySave', 'lblAddItemQtySave', 'SAVE', addLine),
-      ]),
+      qtyEditor({ caption: 'SAVE', click: saveQty }),
+      itemPicker(pickItem),
+      qtyPanel({
+        name: 'pnlModalAddItemQty',
+        buttons: 'AddItemQty',
+        title: 'lblAddItemQtyTitle',
+        field: 'edtAddItemQty',
+        value: '100',
+        save: { caption: 'SAVE', click: addLine },
+      }),
     ],
     dialog: { layout: 'panel', positive, negative: [clearAction, act('globalModalHide')] },
   }),

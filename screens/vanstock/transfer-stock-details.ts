@@ -1,10 +1,10 @@
 // pgTransferStockDetails: one open transfer order with its lines; change a line's quantity, add
 // a line for an item of the van, release the order. Every write is followed by a re-read, since
 // the server gives the order and its lines new keys with each change.
-import { act, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { buttonPanel, cond, orderBy, popup, qtyOf, serverError, withUnderTitle } from './van-parts.ts'
+import { buttonPanel, cond, itemPicker, qtyEditor, qtyOf, qtyPanel, serverError, withUnderTitle } from './van-parts.ts'
 
 const clearAction = act('setVar', { var: 'vAction' })
 const orderField = (attr: string) => act('getVarAttr', { var: 'v_transfer_order_data', attr })
@@ -57,21 +57,6 @@ const saveQty: ActionList = [
     serverError('Navision Server Error'),
   ),
 ]
-
-const itemSearch = act('conditional', {
-  condition: act('componentValue', { component: 'edtSearch' }),
-  yesCallback: [
-    act('loadData', {
-      dataset: 'l_Item_List',
-      orFilter: act('toArray', {
-        value1: cond('No', act('componentValue', { component: 'edtSearch' }), 'ilike'),
-        value2: cond('Description', act('componentValue', { component: 'edtSearch' }), 'ilike'),
-      }),
-      order: orderBy('No', 'asc'),
-    }),
-  ],
-  noCallback: [act('loadData', { dataset: 'l_Item_List', order: orderBy('No', 'asc') })],
-})
 
 const pickItem: ActionList = [
   act('hideElement', { component: 'pnlModalAddItem' }),
@@ -201,46 +186,17 @@ export const pgTransferStockDetails = page('pgTransferStockDetails', { id: 41, t
         ]),
       ],
       popups: [
-        popup('pnlModalEditQty', [
-          label('lblEdtQtyTitle', ''),
-          edit('edtQty', 'number'),
-          label('lblEditQtyUOM', ''),
-          buttonPanel('pnlEditQtyCancel', 'lblEditQtyCancel', 'CANCEL', [act('hideElement', { component: 'pnlModalEditQty' })]),
-          buttonPanel('pnlEditQtyOk', 'lblEditQtyOk', 'OK', saveQty),
-        ]),
-        popup('pnlModalAddItem', [
-          label('lblItemListTitle', 'ITEM LIST'),
-          edit('edtSearch', 'search', { placeHolder: 'Search', ev: { changing: [itemSearch] } }),
-          panel(
-            'pnlItemList',
-            [
-              list('DataList334', 'l_Item_List', [
-                panel(
-                  'pnlItem',
-                  [
-                    image('imgItemPicture', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
-                    fieldLabel('lblItemNo', 'No'),
-                    fieldLabel('lblItemDescription', 'Description'),
-                    panel('pnlItemAdd', [image('imgItemAdd', 'icon/icon-add-gray.png')], { ev: { click: pickItem } }),
-                  ],
-                  { attr: { role: 'card' } },
-                ),
-              ]),
-            ],
-            { ev: { scrollBottom: [act('loadNext', { dataset: 'l_Item_List' })] } },
-          ),
-          buttonPanel('pnlAddItemCancel', 'lblAddItemCancel', 'CANCEL', [act('hideElement', { component: 'pnlModalAddItem' })]),
-        ]),
-        popup('pnlModalAddQty', [
-          label('lblAddItemQtyTitle', ''),
-          edit('edtAddQty', 'number'),
-          label('lblAddQtyUOM', ''),
-          buttonPanel('pnlAddQtyCancel', 'lblAddQtyCancel', 'CANCEL', [
-            act('hideElement', { component: 'pnlModalAddQty' }),
-            act('showElement', { component: 'pnlModalAddItem' }),
-          ]),
-          buttonPanel('pnlAddQtyOk', 'lblAddQtyOk', 'OK', addLine),
-        ]),
+        qtyEditor({ caption: 'OK', click: saveQty }),
+        itemPicker(pickItem, { scrollBottom: [act('loadNext', { dataset: 'l_Item_List' })] }),
+        qtyPanel({
+          name: 'pnlModalAddQty',
+          buttons: 'AddQty',
+          title: 'lblAddItemQtyTitle',
+          field: 'edtAddQty',
+          unit: 'lblAddQtyUOM',
+          save: { caption: 'OK', click: addLine },
+          afterCancel: [act('showElement', { component: 'pnlModalAddItem' })],
+        }),
       ],
       dialog: {
         layout: 'panel',

@@ -1,6 +1,7 @@
 // Pieces the van-stock pages share: the route's location, the server-error message, the
-// button panels of their pop-ups, and a second title line under the header's title.
-import { act, input, label, panel } from '../../shell/definition/kit.ts'
+// button panels of their pop-ups, the item picker and the quantity panels, and a second title
+// line under the header's title.
+import { act, edit, fieldLabel, image, input, label, list, panel, row, type ComponentOptions } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 
 /** The van's location: `Location_Code` of the signed-in route, record "1" of `l_Route_Master`. */
@@ -47,6 +48,78 @@ export function buttonPanel(name: string, labelName: string, caption: string, cl
 /** A pop-up panel, hidden at first, covering the page beneath the dialog (which comes later in the holder). */
 export function popup(name: string, childs: Component[]): Component {
   return panel(name, [panel(`${name}Body`, childs, { attr: { role: 'box' } })], { attr: { addClass: 'hide', role: 'modal' } })
+}
+
+/** The item picker's search: `No` or `Description` under "ilike", or every item when the text is empty; by `No`. */
+const itemSearch: Action = act('conditional', {
+  condition: act('componentValue', { component: 'edtSearch' }),
+  yesCallback: [
+    act('loadData', {
+      dataset: 'l_Item_List',
+      orFilter: act('toArray', {
+        value1: cond('No', act('componentValue', { component: 'edtSearch' }), 'ilike'),
+        value2: cond('Description', act('componentValue', { component: 'edtSearch' }), 'ilike'),
+      }),
+      order: orderBy('No', 'asc'),
+    }),
+  ],
+  noCallback: [act('loadData', { dataset: 'l_Item_List', order: orderBy('No', 'asc') })],
+})
+
+/**
+ * The item picker `pnlModalAddItem` over the van's items in `l_Item_List`; `pick` runs on an
+ * item's add cell, with the item as the row. `holderEv` are events of the panel round the list.
+ */
+export function itemPicker(pick: ActionList, holderEv?: ComponentOptions['ev']): Component {
+  const items = list('DataList334', 'l_Item_List', [
+    panel(
+      'pnlItem',
+      [
+        image('imgItemPicture', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
+        fieldLabel('lblItemNo', 'No'),
+        fieldLabel('lblItemDescription', 'Description'),
+        panel('pnlItemAdd', [image('imgItemAdd', 'icon/icon-add-gray.png')], { ev: { click: pick } }),
+      ],
+      { attr: { role: 'card' } },
+    ),
+  ])
+  return popup('pnlModalAddItem', [
+    label('lblItemListTitle', 'ITEM LIST'),
+    edit('edtSearch', 'search', { placeHolder: 'Search', ev: { changing: [itemSearch] } }),
+    holderEv ? panel('pnlItemList', [items], { ev: holderEv }) : items,
+    buttonPanel('pnlAddItemCancel', 'lblAddItemCancel', 'CANCEL', [act('hideElement', { component: 'pnlModalAddItem' })]),
+  ])
+}
+
+/** A pop-up asking for a quantity: a title, a number field, perhaps a unit, and "CANCEL" and `save.caption`. */
+export interface QtyPanel {
+  name: string
+  /** The middle of the button names: "EditQty" names `pnlEditQtyCancel`, `lblEditQtyCancel`, `pnlEditQtySave`... */
+  buttons: string
+  title: string
+  field: string
+  /** The field's declared value. */
+  value?: string
+  unit?: string
+  save: { caption: 'SAVE' | 'OK'; click: ActionList }
+  /** Runs after "CANCEL" has hidden the pop-up. */
+  afterCancel?: ActionList
+}
+
+export function qtyPanel(p: QtyPanel): Component {
+  const saveName = p.save.caption === 'OK' ? 'Ok' : 'Save'
+  return popup(p.name, [
+    label(p.title, ''),
+    edit(p.field, 'number', p.value !== undefined ? { value: p.value } : {}),
+    ...(p.unit !== undefined ? [label(p.unit, '')] : []),
+    buttonPanel(`pnl${p.buttons}Cancel`, `lbl${p.buttons}Cancel`, 'CANCEL', [act('hideElement', { component: p.name }), ...(p.afterCancel ?? [])]),
+    buttonPanel(`pnl${p.buttons}${saveName}`, `lbl${p.buttons}${saveName}`, p.save.caption, p.save.click),
+  ])
+}
+
+/** The quantity editor of a listed line, `pnlModalEditQty`. */
+export function qtyEditor(save: QtyPanel['save']): Component {
+  return qtyPanel({ name: 'pnlModalEditQty', buttons: 'EditQty', title: 'lblEdtQtyTitle', field: 'edtQty', unit: 'lblEditQtyUOM', save })
 }
 
 /** Adds components to the header's middle part, under `lblMainTitle`. */

@@ -44,11 +44,12 @@ describe.skipIf(skip)('the stock inquiry in Chromium', () => {
     )
   }
 
+  const stockLine: unknown = expect.stringMatching(/^Avail\. stocks: \d[\d,]*$/)
   const colas = [
     ['B-100', 'ABC Cola24 per carton'],
     ['B-101', 'ABC Cola Zero24 per carton'],
     ['B-102', 'ABC Cola 1.5L12 per carton'],
-  ].map(([no, name]) => [no, name, expect.stringMatching(/^Avail\. stocks: \d[\d,]*$/)])
+  ].map(([no, name]) => [no, name, stockLine])
 
   beforeAll(async () => {
     system = await startSystemInBrowser()

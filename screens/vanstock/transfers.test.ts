@@ -333,3 +333,382 @@ describe('without a connection to the server', () => {
     })
   })
 })
+
+describe('adding lines', () => {
+  it('sends the first line of a new order without a line Key, then shows the re-read order', async () => {
+    await newReturn()
+    const created = d.variable('v_transfer_order_data') as ValueRecord
+    await pick('A-77')
+    expect({
+      picker: d.visible('pnlModalAddItem'),
+      panel: d.visible('pnlModalAddQty'),
+      title: d.text('lblAddItemQtyTitle'),
+      unit: d.text('lblAddQtyUOM'),
+      quantity: d.value('edtAddQty'),
+      item: (d.variable('v_current_item_selected') as ValueRecord)['No'],
+    }).toEqual({ picker: false, panel: true, title: 'A-77 - Mineral Water 500ml', unit: 'PCS', quantity: '', item: 'A-77' })
+    await d.type('edtAddQty', '3', { commit: true })
+    await d.tap('lblAddQtyOk')
+    await app.idle()
+
+    expect(app.calls.slice(1)).toEqual([{ service: TO, operation: 'Update', data: { Key: created['Key'], TransferLines: [{ Quantity: '3', Item_No: 'A-77' }] } }])
+    const [sentLine] = (updates()[0]?.['TransferLines'] ?? []) as ValueRecord[]
+    expect(Object.keys(sentLine ?? {})).toEqual(['Quantity', 'Item_No'])
+    const stored = await serverOrder('TO01001')
+    expect({
+      reRead: app.reads.at(-1)?.filter,
+      key: (d.variable('v_transfer_order_data') as ValueRecord)['Key'],
+      keyChanged: stored['Key'] !== created['Key'],
+      tmpQty: d.variable('v_tmp_qty'),
+      lines: shownLines(),
+      lineKeys: app.tables.all('l_TransferLines').map((l) => l['Key']),
+      panel: d.visible('pnlModalAddQty'),
+      dialog: dialogOf(d),
+    }).toEqual({
+      reRead: [{ f: 'No', v: 'TO01001' }],
+      key: stored['Key'],
+      keyChanged: true,
+      tmpQty: '3',
+      lines: [['A-77', 'Mineral Water 500ml', '3 PCS']],
+      lineKeys: linesOf(stored).map((l) => l['Key']),
+      panel: false,
+      dialog: undefined,
+    })
+  })
+
+  it('empties the quantity field for each item picked', async () => {
+    await newReturn()
+    await addLine('A-77', '3')
+    await pick('B-102')
+    expect([d.text('lblAddItemQtyTitle'), d.value('edtAddQty')]).toEqual(['B-102 - ABC Cola 1.5L', ''])
+  })
+
+  it('refuses an item the order already holds before anything is sent, whatever its unit', async () => {
+    const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'B-101', Quantity: '1', Unit_of_Measure_Code: 'CTN' }])
+    await detailsOf(order)
+    await pick('B-101')
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), picker: d.visible('pnlModalAddItem'), panel: d.visible('pnlModalAddQty'), calls: app.calls }).toEqual({
+      dialog: { title: 'Add Item', message: '<b>B-101 - ABC Cola Zero</b> already exists in the line.', buttons: ['OK'] },
+      vAction: 'item_exists',
+      picker: false,
+      panel: false,
+      calls: [],
+    })
+    await d.tap('lblModalPositive')
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), calls: app.calls }).toEqual({ dialog: undefined, vAction: undefined, calls: [] })
+  })
+
+  it.each([
+    { name: 'an empty quantity', quantity: '' },
+    { name: 'a quantity of 0', quantity: '0' },
+    { name: 'a negative quantity', quantity: '-2' },
+  ])('refuses $name with the panel left open for a new entry', async ({ quantity }) => {
+    await newReturn()
+    await addLine('A-77', quantity)
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), panel: d.visible('pnlModalAddQty'), updates: updates() }).toEqual({
+      dialog: { title: 'Add Item', message: 'Quantity must be greater than 0.', buttons: ['OK'] },
+      vAction: 'qty_zero',
+      panel: true,
+      updates: [],
+    })
+    await d.tap('lblModalPositive')
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), panel: d.visible('pnlModalAddQty') }).toEqual({ dialog: undefined, vAction: undefined, panel: true })
+    await d.type('edtAddQty', '2', { commit: true })
+    await d.tap('lblAddQtyOk')
+    await app.idle()
+    expect(await serverLines('TO01001')).toEqual([['A-77', '2', 'PCS']])
+  })
+
+  it('"CANCEL" on the quantity panel goes back to the picker with its search unchanged, and the picker\'s "CANCEL" closes it', async () => {
+    await newReturn()
+    await d.tap('lblReturn')
+    await d.type('edtSearch', 'cola')
+    const found = d.rows(PICKER).map((r) => r['No'])
+    await d.tap('imgItemAdd', rowOf(PICKER, 'No', 'B-101'))
+    await d.tap('lblAddQtyCancel')
+    expect({ picker: d.visible('pnlModalAddItem'), panel: d.visible('pnlModalAddQty'), search: d.value('edtSearch'), rows: d.rows(PICKER).map((r) => r['No']) }).toEqual({
+      picker: true,
+      panel: false,
+      search: 'cola',
+      rows: found,
+    })
+    await d.tap('lblAddItemCancel')
+    expect({ picker: d.visible('pnlModalAddItem'), calls: app.calls.length }).toEqual({ picker: false, calls: 1 })
+  })
+})
+
+describe('the item picker', () => {
+  it('lists the stored items, searches number and description by "ilike" in number order, and loads nothing more at the bottom', async () => {
+    await newReturn()
+    const stored = app.tables.all('l_Item_List').map((r) => r['No'])
+    await d.tap('lblReturn')
+    const shown = d.rows(PICKER).map((r) => r['No'])
+    await d.type('edtSearch', 'ABC cola')
+    const cola = d.rows(PICKER).map((r) => r['No'])
+    await d.type('edtSearch', 'b-10')
+    const number = d.rows(PICKER).map((r) => r['No'])
+    await d.scrollBottom('pnlItemList')
+    const scrolled = d.rows(PICKER).map((r) => r['No'])
+    await d.type('edtSearch', '')
+    const all = d.rows(PICKER).map((r) => r['No'])
+    expect({ shown, cola, number, scrolled, all }).toEqual({
+      shown: stored,
+      cola: ['B-100', 'B-101', 'B-102'],
+      number: ['B-100', 'B-101', 'B-102'],
+      scrolled: ['B-100', 'B-101', 'B-102'],
+      all: [...stored].sort((a, b) => String(a).localeCompare(String(b))),
+    })
+  })
+
+  it('shows number, description and the item\'s picture, or the default picture without one', async () => {
+    await newReturn()
+    app.tables.replace('l_Item_List', app.tables.all('l_Item_List').map((i) => (i['No'] === 'B-100' ? { ...i, GetPicture: 'images/items/B-100.png' } : i)))
+    await d.tap('lblReturn')
+    await d.type('edtSearch', 'abc cola')
+    expect([0, 1].map((i) => [d.text('lblItemNo', i), d.text('lblItemDescription', i), d.picture('imgItemPicture', i)])).toEqual([
+      ['B-100', 'ABC Cola', 'images/items/B-100.png'],
+      ['B-101', 'ABC Cola Zero', 'images/default.png'],
+    ])
+  })
+})
+
+describe('changing a quantity', () => {
+  const twoLines: Line[] = [
+    { Item_No: 'A-77', Quantity: '5' },
+    { Item_No: 'B-101', Quantity: '1', Unit_of_Measure_Code: 'CTN' },
+  ]
+
+  it('opens the editor with the line, and "CANCEL" sends nothing', async () => {
+    await detailsOf(await createOnServer('MAIN', 'VAN01', twoLines))
+    await d.tap('imgDataContentEdit', 1)
+    expect({
+      shown: d.visible('pnlModalEditQty'),
+      title: d.text('lblEdtQtyTitle'),
+      quantity: d.value('edtQty'),
+      unit: d.text('lblEditQtyUOM'),
+      line: (d.variable('v_transfer_line_selected') as ValueRecord)['Key'],
+    }).toEqual({ shown: true, title: 'B-101 - ABC Cola Zero', quantity: '1', unit: 'CTN', line: app.tables.all('l_TransferLines')[1]?.['Key'] })
+    await d.type('edtQty', '9')
+    await d.tap('lblEditQtyCancel')
+    expect({ shown: d.visible('pnlModalEditQty'), calls: app.calls, dialog: dialogOf(d) }).toEqual({ shown: false, calls: [], dialog: undefined })
+  })
+
+  it.each([
+    { name: 'a new quantity', typed: '12', sent: '12', stored: '12' },
+    { name: '0, unchanged', typed: '0', sent: '0', stored: '0' },
+    { name: 'an emptied field, as "0"', typed: '', sent: '0', stored: '0' },
+  ])('sends $name with the keys of the order and the line', async ({ typed, sent, stored }) => {
+    const order = await createOnServer('MAIN', 'VAN01', twoLines)
+    await detailsOf(order)
+    await changeQuantity(0, typed)
+    expect(updates()).toEqual([{ Key: order['Key'], TransferLines: [{ Key: linesOf(order)[0]?.['Key'], Quantity: sent }] }])
+    expect({ server: await serverLines(order['No']), shown: shownLines()[0], editor: d.visible('pnlModalEditQty'), dialog: dialogOf(d) }).toEqual({
+      server: [
+        ['A-77', stored, 'PCS'],
+        ['B-101', '1', 'CTN'],
+      ],
+      shown: ['A-77', 'Mineral Water 500ml', `${stored} PCS`],
+      editor: false,
+      dialog: undefined,
+    })
+  })
+
+  it('sends, with a second change, the order and line keys of the first change\'s re-read', async () => {
+    const order = await createOnServer('MAIN', 'VAN01', twoLines)
+    await detailsOf(order)
+    await changeQuantity(0, '4')
+    const afterFirst = await serverOrder(order['No'])
+    await changeQuantity(1, '2')
+    const [first, second] = updates()
+    expect({ first, second }).toEqual({
+      first: { Key: order['Key'], TransferLines: [{ Key: linesOf(order)[0]?.['Key'], Quantity: '4' }] },
+      second: { Key: afterFirst['Key'], TransferLines: [{ Key: linesOf(afterFirst)[1]?.['Key'], Quantity: '2' }] },
+    })
+    expect({ keysChanged: afterFirst['Key'] !== order['Key'] && linesOf(afterFirst)[1]?.['Key'] !== linesOf(order)[1]?.['Key'], server: await serverLines(order['No']) }).toEqual({
+      keysChanged: true,
+      server: [
+        ['A-77', '4', 'PCS'],
+        ['B-101', '2', 'CTN'],
+      ],
+    })
+  })
+
+  it('shows the server\'s refusal of a negative quantity and keeps the lines', async () => {
+    const order = await createOnServer('MAIN', 'VAN01', twoLines)
+    await detailsOf(order)
+    await changeQuantity(0, '-1')
+    expect({ dialog: dialogOf(d), lines: shownLines().map((l) => l[2]), server: await serverLines(order['No']) }).toEqual({
+      dialog: {
+        title: 'Navision Server Error',
+        message: `Quantity must not be negative in Transfer Line: Document No.=${String(order['No'])}, Line No.=10000. Current value is '-1'.`,
+        buttons: ['Yes'],
+      },
+      lines: ['5 PCS', '1 CTN'],
+      server: [
+        ['A-77', '5', 'PCS'],
+        ['B-101', '1', 'CTN'],
+      ],
+    })
+  })
+})
+
+describe('a change the server refuses for a stale Key', () => {
+  const staleHeader =
+    'Another user has modified the record for this Transfer Header after you retrieved it from the database. Enter your changes again in the updated window, or start the interrupted activity again.'
+
+  it.each([
+    { name: 'a quantity change', attempt: () => changeQuantity(0, '3'), button: 'Yes' },
+    { name: 'a new line', attempt: () => addLine('B-100', '2'), button: 'OK' },
+  ])('$name shows the server\'s text, keeps the lines, and works after reopening the order', async ({ attempt, button }) => {
+    const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
+    await detailsOf(order)
+    // Another user changes the order meanwhile.
+    const other = await app.server.call({ service: TO, operation: 'Update', data: { Key: order['Key'], TransferLines: [{ Key: linesOf(order)[0]?.['Key'], Quantity: '6' }] } })
+    expect(other.ok).toBe(true)
+    await attempt()
+    expect({ dialog: dialogOf(d), lines: shownLines(), reads: app.reads.length }).toEqual({
+      dialog: { title: 'Navision Server Error', message: staleHeader, buttons: [button] },
+      lines: [['A-77', 'Mineral Water 500ml', '5 PCS']],
+      reads: 2,
+    })
+    await d.tap('lblModalPositive')
+    await d.tap('imgBack')
+    await app.idle()
+    await openOrder(order['No'])
+    await changeQuantity(0, '3')
+    expect(await serverLines(order['No'])).toEqual([['A-77', '3', 'PCS']])
+  })
+})
+
+describe('releasing the order', () => {
+  it('asks, releases, reports success and goes back to a list without the order', async () => {
+    const other = await createOnServer('MAIN', 'VAN01', [{ Item_No: 'A-77', Quantity: '1' }])
+    const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'B-100', Quantity: '2' }])
+    await detailsOf(order)
+    await d.tap('lblFooterBtnRelease')
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({
+      dialog: { title: 'Transfer Order', message: `Do you want to release Transfer Order No.<br><b>${String(order['No'])}</b>?`, buttons: ['Yes', 'No'] },
+      vAction: 'transfer_order_release',
+    })
+    await d.tap('lblModalPositive')
+    await app.idle()
+    expect(app.calls).toEqual([{ service: 'ZT580_GetItemSalesPrice', operation: 'fnReleaseTransferOrder', data: { cdeTransferOrdNo: order['No'] } }])
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), status: (await serverOrder(order['No']))['Status'], page: d.pageName() }).toEqual({
+      dialog: { title: 'Transfer Order', message: `Transfer Order No. <b>${String(order['No'])}</b> has been successfully released.`, buttons: ['OK'] },
+      vAction: 'transfer_order_release_success',
+      status: 'Released',
+      page: 'pgTransferStockDetails',
+    })
+    await d.tap('lblModalPositive')
+    await d.advance(100)
+    await app.idle()
+    expect({ page: d.pageName(), vAction: d.variable('vAction'), lines: app.tables.all('l_TransferLines'), rows: listed(), dialog: dialogOf(d) }).toEqual({
+      page: 'pgTransferStocks',
+      vAction: undefined,
+      lines: [],
+      rows: [other['No']],
+      dialog: undefined,
+    })
+  })
+
+  it('"No" clears the pending answer and sends nothing', async () => {
+    await detailsOf(await createOnServer('VAN01', 'MAIN', [{ Item_No: 'B-100', Quantity: '2' }]))
+    await d.tap('lblFooterBtnRelease')
+    await d.tap('lblModalNegative')
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), calls: app.calls, page: d.pageName() }).toEqual({
+      dialog: undefined,
+      vAction: undefined,
+      calls: [],
+      page: 'pgTransferStockDetails',
+    })
+  })
+
+  it('shows the server\'s refusal of an order with nothing to release; the order stays open and can be released later', async () => {
+    await newReturn()
+    await d.tap('lblFooterBtnRelease')
+    await d.tap('lblModalPositive')
+    await app.idle()
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), status: (await serverOrder('TO01001'))['Status'] }).toEqual({
+      dialog: { title: 'Navision Server Error', message: 'There is nothing to release for transfer order TO01001.', buttons: ['OK'] },
+      vAction: undefined,
+      status: 'Open',
+    })
+    await d.tap('lblModalPositive')
+    expect({ dialog: dialogOf(d), page: d.pageName() }).toEqual({ dialog: undefined, page: 'pgTransferStockDetails' })
+    await addLine('A-77', '1')
+    await d.tap('lblFooterBtnRelease')
+    await d.tap('lblModalPositive')
+    await app.idle()
+    expect([dialogOf(d)?.message, (await serverOrder('TO01001'))['Status']]).toEqual(['Transfer Order No. <b>TO01001</b> has been successfully released.', 'Released'])
+  })
+})
+
+describe('without a connection, on the details page', () => {
+  it.each([
+    { name: 'a quantity change', attempt: () => changeQuantity(0, '3'), button: 'Yes' },
+    { name: 'a new line', attempt: () => addLine('B-100', '2'), button: 'OK' },
+    { name: 'a release', attempt: async () => { await d.tap('lblFooterBtnRelease'); await d.tap('lblModalPositive'); await app.idle() }, button: 'OK' },
+  ])('$name shows "Navision Server Error" with no text and keeps the lines', async ({ attempt, button }) => {
+    await detailsOf(await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }]))
+    app.disconnect()
+    await attempt()
+    expect({ dialog: dialogOf(d), lines: shownLines(), vAction: d.variable('vAction') }).toEqual({
+      dialog: { title: 'Navision Server Error', message: '', buttons: [button] },
+      lines: [['A-77', 'Mineral Water 500ml', '5 PCS']],
+      vAction: undefined,
+    })
+  })
+
+  it('keeps the lines and keys of the last re-read when the change went through but its re-read failed', async () => {
+    const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
+    await detailsOf(order)
+    // The answer to the change comes late, and the connection is gone by the time the re-read starts.
+    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    await d.tap('imgDataContentEdit', 0)
+    await d.type('edtQty', '3', { commit: true })
+    await d.tap('lblEditQtyOk')
+    app.disconnect()
+    await app.idle()
+    expect({
+      dialog: dialogOf(d),
+      lines: shownLines(),
+      key: (d.variable('v_transfer_order_data') as ValueRecord)['Key'],
+      server: await serverLines(order['No']),
+    }).toEqual({
+      dialog: { title: 'Navision Server Error', message: '', buttons: ['OK'] },
+      lines: [['A-77', 'Mineral Water 500ml', '5 PCS']],
+      key: order['Key'],
+      server: [['A-77', '3', 'PCS']],
+    })
+  })
+})
+
+describe('leaving the details page', () => {
+  it('the back icon opens the list, which reads it afresh', async () => {
+    await detailsOf(await createOnServer('VAN01', 'MAIN'))
+    await d.tap('imgBack')
+    await d.advance(100)
+    await app.idle()
+    expect({ page: d.pageName(), reads: app.reads.map((r) => r.service) }).toEqual({
+      page: 'pgTransferStocks',
+      reads: ['ZT580_Transfer_Order_List', TO, 'ZT580_Transfer_Order_List'],
+    })
+  })
+
+  it('the device back button keeps the list page\'s handler and opens the main menu', async () => {
+    await detailsOf(await createOnServer('VAN01', 'MAIN'))
+    await d.back()
+    expect(d.pageName()).toBe('pgMainMenu')
+  })
+
+  it('sets no back-button handler and clears no pending answer of its own when it opens', async () => {
+    app.run([
+      act('onBackButton', { callback: [act('gotoPage', { p: 'pgStockTake' })] }),
+      act('setVar', { var: 'vAction', value: 'item_exists' }),
+    ])
+    await d.open('pgTransferStockDetails')
+    const vAction = d.variable('vAction')
+    await d.back()
+    expect({ vAction, page: d.pageName() }).toEqual({ vAction: 'item_exists', page: 'pgStockTake' })
+  })
+})

@@ -161,6 +161,30 @@ describe('reloading by tapping the title', () => {
       stock: 'Avail. stocks: 4,321',
     })
   })
+
+  it('lets the list be searched while the read runs, then lists every item when the answer comes', async () => {
+    await app.openPage(PAGE)
+    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    await d.tap('lblMainTitle')
+    await d.type('txtSearch', 'juice')
+    const during = shown()
+    await app.idle()
+    expect({ during, after: shown().length, search: d.value('txtSearch') }).toEqual({
+      during: ['B-130', 'B-131', 'B-133'],
+      after: 60,
+      search: 'juice',
+    })
+  })
+
+  it("hides the error message of a failed read once the reload's answer comes", async () => {
+    app.emu.emulator.setKnobs({ faultShare: 1 })
+    await app.openPage(PAGE)
+    const failed = dialogOf(d)?.title
+    app.emu.emulator.setKnobs({ faultShare: 0 })
+    await d.tap('lblMainTitle')
+    await app.idle()
+    expect({ failed, dialog: dialogOf(d), shown: shown().length }).toEqual({ failed: 'Error', dialog: undefined, shown: 60 })
+  })
 })
 
 describe('a failed read', () => {

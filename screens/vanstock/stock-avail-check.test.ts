@@ -164,6 +164,7 @@ describe('reloading by tapping the title', () => {
 
   it('lets the list be searched while the read runs, then lists every item when the answer comes', async () => {
     await app.openPage(PAGE)
+    // The answer is held back so that the typing comes first.
     app.emu.emulator.setKnobs({ latencyMs: 300 })
     await d.tap('lblMainTitle')
     await d.type('txtSearch', 'juice')

@@ -20,16 +20,16 @@ describe.skipIf(skip)('sign-in and the main menu in Chromium', () => {
     await page.locator('[data-component="edtUsername"]').fill('driver1')
     await page.locator('[data-component="edtPassword"]').fill('not-the-password')
     await page.locator('[data-component="pnlSignIn"]').click()
-    await page.locator('[data-component="lblModalTitle"]', { hasText: 'Invalid Login' }).waitFor()
+    await page.locator('[data-component="lblModalTitle"]', { hasText: 'invalid login' }).waitFor()
     expect({ message: await text('lblModalMessage'), page: await page.locator('[data-page]').getAttribute('data-page') }).toEqual({
-      message: 'Invalid username/password',
+      message: 'invalid username/password',
       page: 'pgLogin',
     })
     await page.locator('[data-component="pnlModalBodyButtonPositive"]').click()
     await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
   })
 
-  it('signs in as driver1, shows the user and the route, and logs out back to the sign-in page', async () => {
+  it('signs in as driver1, shows the user and the route, chooses a customer, and logs out back to the sign-in page', async () => {
     const { page } = system
     await system.signIn('driver1')
     expect({ user: await text('lblLoginAs'), route: await text('lblRoute'), errors: system.pageErrors }).toEqual({
@@ -37,6 +37,11 @@ describe.skipIf(skip)('sign-in and the main menu in Chromium', () => {
       route: 'R01 - Route 01 - Van 01',
       errors: [],
     })
+    await page.locator('[data-component="pnlMenuCustomer"]').click()
+    await page.locator('[data-component="txtSearch"]').fill('SUNRISE')
+    await page.locator('[data-component="pnlCustomerRow"]').first().click()
+    await page.locator('[data-page="pgMainMenu"]').waitFor()
+    expect(await text('lblCustomer')).toBe('C10010 - Sunrise Mini Mart')
     await page.locator('[data-component="lblLogout"]').click()
     await page.locator('[data-component="pnlModalBodyButtonPositive"]').click()
     await page.locator('[data-page="pgLogin"]').waitFor()

@@ -10,7 +10,16 @@ const getVar = (name: string) => act('getVar', { var: name })
 const setVar = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
 const field = (object: ParamInput, attr: string) => act('objectAttr', { object, attr })
 const cond = (f: string, v: ParamInput, o?: string) => act('toObject', o ? { f, v, o } : { f, v })
-const bySequence = act('toArray', { value1: act('toObject', { f: 'Sequence', v: 'asc' }) })
+// Tables compare fields as text, so the visiting order is kept as a zero-padded copy of `Sequence`.
+const byVisit = act('toArray', { value1: act('toObject', { f: 'Visit_Order', v: 'asc' }) })
+const routeFields = ['Key', 'Route_No', 'Line_No', 'Customer_Code', 'Name', 'Sequence']
+const withVisitOrder: Action = act('push', {
+  var: 'vRouteCustomers',
+  value: act('toObject', {
+    ...Object.fromEntries(routeFields.map((f) => [f, input(f)])),
+    Visit_Order: act('padString', { string: input('Sequence'), len: 12, char: '0', type: 'right' }),
+  }),
+})
 const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
 const errText = field(input('err'), 'global')
 
@@ -27,12 +36,14 @@ const serverFailed: ActionList = [
 const readRouteCustomers = act('loadData', {
   dataset: 'ZT580_Route_And_Customer_Priority',
   filter: act('toArray', { value1: cond('Route_No', getVar('v_current_route_code')) }),
-  order: bySequence,
   callback: [
     act('globalModalHide'),
-    act('dataFromString', { dataset: CUSTOMERS, string: input() }),
+    act('newArray', { var: 'vRouteCustomers' }),
+    act('map', { values: input(), callback: [withVisitOrder] }),
+    act('dataFromString', { dataset: CUSTOMERS, string: getVar('vRouteCustomers') }),
+    setVar('vRouteCustomers'),
     act('setComponentValue', { component: 'txtSearch', value: '' }),
-    act('loadData', { dataset: CUSTOMERS, order: bySequence }),
+    act('loadData', { dataset: CUSTOMERS, order: byVisit }),
   ],
   errCallback: serverFailed,
 })
@@ -41,7 +52,7 @@ const searchText = act('componentValue', { component: 'txtSearch' })
 const search = act('loadData', {
   dataset: CUSTOMERS,
   orFilter: act('toArray', { value1: cond('Customer_Code', searchText, 'ilike'), value2: cond('Name', searchText, 'ilike') }),
-  order: bySequence,
+  order: byVisit,
 })
 
 // The card answers with the customer's number, currency, balance, location and address.
@@ -54,12 +65,7 @@ const chosen: ActionList = [
       setVar(
         'vCurrCustomer',
         act('toObject', {
-          Key: field(getVar('vCustomerRow'), 'Key'),
-          Route_No: field(getVar('vCustomerRow'), 'Route_No'),
-          Line_No: field(getVar('vCustomerRow'), 'Line_No'),
-          Customer_Code: field(getVar('vCustomerRow'), 'Customer_Code'),
-          Name: field(getVar('vCustomerRow'), 'Name'),
-          Sequence: field(getVar('vCustomerRow'), 'Sequence'),
+          ...Object.fromEntries(routeFields.map((f) => [f, field(getVar('vCustomerRow'), f)])),
           No: field(card, 'No'),
           Currency_Code: field(card, 'Currency_Code'),
         }),

@@ -35,7 +35,7 @@ const signInFailed: ActionList = [
   act('globalModalHide'),
   act('conditional', {
     condition: act('equal', { value1: errText, value2: invalidLoginMessage }),
-    yesCallback: [info('Invalid Login', 'Invalid username/password')],
+    yesCallback: [info('invalid login', invalidLoginMessage)],
     noCallback: [
       act('conditional', {
         condition: errText,
@@ -58,7 +58,7 @@ const signIn: ActionList = [
         errCallback: signInFailed,
       }),
     ],
-    noCallback: [info('Missing Fields', 'Please enter username and password.')],
+    noCallback: [info('missing fields', 'please enter username and password.')],
   }),
 ]
 
@@ -73,7 +73,7 @@ export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
     act('setVar', { var: 'vAction' }),
     act('onBackButton', { callback: [act('exitApp')] }),
     act('setComboOptions', {
-      component: 'cbLanguage',
+      combo: 'cbLanguage',
       data: act('toArray', {
         value1: act('toObject', { value: 'English', text: 'English' }),
         value2: act('toObject', { value: 'Chinese', text: 'Chinese' }),

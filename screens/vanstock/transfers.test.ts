@@ -712,3 +712,19 @@ describe('leaving the details page', () => {
     expect({ vAction, page: d.pageName() }).toEqual({ vAction: 'item_exists', page: 'pgStockTake' })
   })
 })
+
+describe('in Chinese', () => {
+  it('shows the texts that meet a key of the translation table in Chinese, and the others as written', async () => {
+    d.rt.language = 'Chinese'
+    await app.openPage('pgTransferStocks')
+    await d.tap('lblReturn')
+    const list = [d.text('lblMainTitle'), d.text('lblReturn'), ...(dialogOf(d)?.buttons ?? [])]
+    await d.tap('lblModalPositive')
+    await app.idle()
+    const details = ['lblMainTitle', 'lblReturn', 'lblItemListTitle', 'lblAddItemCancel', 'lblAddQtyOk', 'lblFooterBtnRelease', 'lblDetails'].map((c) => d.text(c))
+    expect({ list, details }).toEqual({
+      list: ['起货\t', 'RETURN', '是', '不是'],
+      details: ['起货\t', '添加', '商品列表', '取消', '好', 'RELEASE', 'DETAILS'],
+    })
+  })
+})

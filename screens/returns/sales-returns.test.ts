@@ -113,7 +113,10 @@ describe('a new sales return', () => {
       ['B-100', '2', 'CTN'],
     ])
     await chooseReason(0, 'DAMAGED')
-    expect(d.text('lblSalesReturnLineReason', 0)).toBe('DAMAGED')
+    expect([0, 1].map((r) => [d.text('lblSalesReturnLinePrice', r), d.text('lblSalesReturnLineReason', r)])).toEqual([
+      ['$  0.80 x 3  PCS', 'DAMAGED'],
+      ['$  1.20 x 2  CTN', ''],
+    ])
     await submitAndConfirm()
 
     expect(app.calls.map((c) => [c.service, c.operation])).toEqual([
@@ -159,7 +162,7 @@ describe('a new sales return', () => {
     await newReturnWith([['A-77', '3']])
     app.emu.emulator.setKnobs({ dropShare: 1 })
     await submitAndConfirm()
-    expect(dialogOf(d)).toEqual(failedSubmit)
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({ dialog: failedSubmit, vAction: '' })
     expect(app.tables.all(LINES).map(lineFields)).toEqual([['A-77', 'PCS', '3', '0.8']])
     expect(app.tables.all('l_Sales_Return_Order')).toEqual([])
     await d.tap('lblModalPositive')
@@ -209,6 +212,7 @@ describe('an opened return', () => {
     ])
     const update = app.calls[1]?.data ?? {}
     expect(Object.keys(update)).toEqual(['Key', 'SalesLines'])
+    expect(update['Key']).toBe((d.variable('v_current_sales_return_data') as ValueRecord)['Key'])
     const sent = linesOf(update)
     expect(sent.map((l) => Object.keys(l))).toEqual([
       ['No', 'Quantity', 'Unit_Price', 'Type', 'Unit_of_Measure', 'Return_Reason_Code'],
@@ -221,7 +225,19 @@ describe('an opened return', () => {
       ['B-101', 'CTN', '1', ''],
     ])
     expect(storedLines.some((l) => oldKeys.includes(l['Key']))).toBe(false)
-    expect(dialogOf(d)?.message).toBe(`Sales Return No.<b>${no}</b> has been successfully submitted.`)
+    expect({
+      dialog: dialogOf(d),
+      vAction: d.variable('vAction'),
+      lines: app.tables.all(LINES),
+      orders: app.tables.all('l_Sales_Return_Order').map((o) => o['No']),
+      orderLines: app.tables.all('l_Sales_Return_Order_Lines').map((l) => l['No']),
+    }).toEqual({
+      dialog: { title: 'Sales Return', message: `Sales Return No.<b>${no}</b> has been successfully submitted.`, buttons: ['OK'] },
+      vAction: 'redirect',
+      lines: [],
+      orders: [no],
+      orderLines: ['A-77', 'B-101'],
+    })
   })
 
   it('stops before Update when the delete fails, and keeps the lines', async () => {
@@ -365,6 +381,120 @@ describe('item selection', () => {
     expect(d.rows('dtItem_List').length).toBe(app.tables.all('l_Item_List').length)
   })
 
+  it.each([
+    { name: 'the Customer_Code of the chosen customer', chosen: { Customer_Code: 'C10010', No: 'C10020', Currency_Code: '' }, sent: 'C10010', currency: '', price: '1.25' },
+    { name: 'its No when Customer_Code is empty', chosen: { Customer_Code: '', No: 'C10010', Currency_Code: '' }, sent: 'C10010', currency: '', price: '1.25' },
+    { name: 'a customer without prices of its own', chosen: { Customer_Code: '', No: 'C10020', Currency_Code: '' }, sent: 'C10020', currency: '', price: '1.4' },
+    { name: "the customer's currency", chosen: { Customer_Code: 'C10010', No: 'C10010', Currency_Code: 'USD' }, sent: 'C10010', currency: 'USD', price: '1.4' },
+  ])('asks the price with $name and stores the price answered in the line', async ({ chosen, sent, currency, price }) => {
+    await openPicker()
+    d.rt.vars.set('vCurrCustomer', chosen)
+    await d.tap('pnlItemAdd', rowOf('dtItem_List', 'No', 'W-201'))
+    await app.idle()
+    expect({ ...app.calls[0]?.data, shown: d.text('lblUpdateSalesReturnLinesUnitPrice_data') }).toMatchObject({
+      itemNo: 'W-201',
+      customerNo: sent,
+      uOM: 'PCS',
+      currencyCode: currency,
+      shown: `$ ${Number(price).toFixed(2)}`,
+    })
+    await d.type('txtQuantity', '2')
+    await d.tap('pnlUpdateSalesReturnLinesBtnAdd')
+    expect(app.tables.all(LINES).map(lineFields)).toEqual([['W-201', 'PCS', '2', price]])
+  })
+
+  it('opens an item that has a line only in another unit with that quantity and UPDATE, and adds a line in the base unit', async () => {
+    await openPicker()
+    await addItem('A-77', '2', 'CTN')
+    await d.tap('pnlItemAdd', rowOf('dtItem_List', 'No', 'A-77'))
+    await app.idle()
+    expect([d.value(UOM), d.value('txtQuantity'), d.text('lblUpdateSalesReturnLinesBtnAdd')]).toEqual(['PCS', '2', 'UPDATE'])
+    await d.tap('pnlUpdateSalesReturnLinesBtnAdd')
+    // Both lines carry the price of the base unit, fetched when the dialog opened.
+    expect(app.tables.all(LINES).map(lineFields)).toEqual([
+      ['A-77', 'CTN', '2', '0.8'],
+      ['A-77', 'PCS', '2', '0.8'],
+    ])
+  })
+
+  it('shows every item again after a line is stored, with a mark that stays when the line is removed', async () => {
+    await openPicker()
+    const a77 = app.tables.all('l_Item_List').find((i) => i['No'] === 'A-77')
+    const at = rowOf('dtItem_List', 'No', 'A-77')
+    expect([d.text('lblItemNo', at), d.text('lblItemDescription', at), d.text('lblItemInventory', at), d.text('lblItemQtySalesReturn', at)]).toEqual([
+      'A-77',
+      `Mineral Water 500ml${String(a77?.['Description_2'])}`,
+      `Avail. stocks: ${String(a77?.['Inventory'])}`,
+      '',
+    ])
+    await d.type('txtSearch', '77')
+    await addItem('A-77', '4')
+    expect(d.rows('dtItem_List').length).toBe(app.tables.all('l_Item_List').length)
+    expect(d.text('lblItemQtySalesReturn', rowOf('dtItem_List', 'No', 'A-77'))).toBe('4 quantity are currently added.')
+
+    await d.tap('lblFooterOK')
+    await app.idle()
+    await d.tap('pnlRemove', 0)
+    await d.tap('lblModalPositive')
+    await d.tap('lblModalPositive')
+    await d.tap('imgAddItem')
+    await d.advance(100)
+    expect({ lines: app.tables.all(LINES), mark: d.text('lblItemQtySalesReturn', rowOf('dtItem_List', 'No', 'A-77')) }).toEqual({
+      lines: [],
+      mark: '4 quantity are currently added.',
+    })
+  })
+
+  it.each([
+    { name: 'the back icon', leave: () => d.tap('imgBack'), page: 'pgSalesReturnDetailsNew' },
+    { name: 'the footer OK', leave: () => d.tap('lblFooterOK'), page: 'pgSalesReturnDetailsNew' },
+    { name: 'the device back button', leave: () => d.back(), page: 'pgMainMenu' },
+  ])('leaves with $name for $page, keeping the lines added', async ({ leave, page }) => {
+    await openPicker()
+    await addItem('A-77', '3')
+    await leave()
+    await app.idle()
+    expect({ page: d.pageName(), lines: app.tables.all(LINES).map(lineFields) }).toEqual({ page, lines: [['A-77', 'PCS', '3', '0.8']] })
+  })
+
+  it('returns to the new-return page when opened from the update page', async () => {
+    await app.openPage('pgSalesReturnLists')
+    await d.tap('lblNew')
+    await app.idle()
+    await d.open('pgSalesReturnDetailsUpdate')
+    await app.idle()
+    await d.tap('imgAddItem')
+    await d.advance(100)
+    await addItem('B-101', '6')
+    await d.tap('lblFooterOK')
+    await app.idle()
+    expect({ page: d.pageName(), rows: d.rows('dtSales_Return_Lines').map(lineFields) }).toEqual({
+      page: 'pgSalesReturnDetailsNew',
+      rows: [['B-101', 'PCS', '6', '1.2']],
+    })
+  })
+
+  it('shows the server text in a message box of its own when the units cannot be loaded, and no add dialog', async () => {
+    await openPicker()
+    app.emu.emulator.setKnobs({ faultShare: 1 })
+    await d.tap('pnlItemAdd', rowOf('dtItem_List', 'No', 'A-77'))
+    await app.idle()
+    const text = 'The server could not complete the request. Try again later.'
+    expect({
+      boxes: d.device.openBoxes,
+      error: (d.variable('error') as ValueRecord | undefined)?.['global'],
+      dialog: dialogOf(d),
+      addDialog: d.visible('pnlUpdateSalesReturnLines'),
+      calls: app.calls,
+    }).toEqual({
+      boxes: [{ title: 'Navision Error', content: text, okCaption: 'OK', timeOut: undefined }],
+      error: text,
+      dialog: undefined,
+      addDialog: false,
+      calls: [],
+    })
+  })
+
   it('shows the server text when the price cannot be fetched, and no add dialog', async () => {
     await openPicker()
     // An item whose units the server knows but whose record it no longer has.
@@ -415,6 +545,69 @@ describe('the details pages', () => {
     },
   )
 
+  // The quantity dialog of each details page and the add dialog of the item picker, opened on A-77.
+  const quantityDialogs = [
+    ...PAGES.map((pageName) => ({
+      pageName,
+      dialog: 'pnlUpdateQty',
+      open: async () => {
+        await detailsWith(pageName, [['A-77', '3']])
+        await d.tap('pnlEditQty', 0)
+      },
+    })),
+    {
+      pageName: 'pgSelectItem',
+      dialog: 'pnlUpdateSalesReturnLines',
+      open: async () => {
+        await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
+        await d.tap('imgAddItem')
+        await d.advance(100)
+        await d.tap('pnlItemAdd', rowOf('dtItem_List', 'No', 'A-77'))
+        await app.idle()
+      },
+    },
+  ]
+  const steps = [
+    { icon: 'imgQuantityMinus', from: '3', to: '2' },
+    { icon: 'imgQuantityMinus', from: '1', to: '0' },
+    { icon: 'imgQuantityMinus', from: '-4', to: '0' },
+    { icon: 'imgQuantityPlus', from: '0', to: '1' },
+    { icon: 'imgQuantityPlus', from: '', to: '1' },
+    { icon: 'imgQuantityPlus', from: '-1', to: '0' },
+  ]
+  it.each(quantityDialogs.flatMap((q) => steps.map((step) => ({ ...q, ...step }))))(
+    '$icon turns $from into $to on $pageName',
+    async ({ open, icon, from, to }) => {
+      await open()
+      await d.type('txtQuantity', from)
+      await d.tap(icon)
+      expect(d.value('txtQuantity')).toBe(to)
+    },
+  )
+
+  it.each(quantityDialogs)('the close icon of the quantity dialog on $pageName empties the field and changes nothing', async ({ open, dialog }) => {
+    await open()
+    await d.type('txtQuantity', '8')
+    await d.tap(`img${dialog.slice(3)}Close`)
+    expect({ open: d.visible(dialog), quantity: d.value('txtQuantity'), lines: app.tables.all(LINES).map(lineFields) }).toEqual({
+      open: false,
+      quantity: '',
+      lines: [['A-77', 'PCS', '3', '0.8']],
+    })
+  })
+
+  it('shows no message when the reasons cannot be loaded, and the reason list stays empty', async () => {
+    await app.openPage('pgSalesReturnLists')
+    app.emu.emulator.setKnobs({ faultShare: 1 })
+    await d.tap('lblNew')
+    await app.idle()
+    expect({ read: app.reads.at(-1)?.service, dialog: dialogOf(d), reasons: d.options('cmbReasonCode') }).toEqual({
+      read: 'ZT580_Return_reason_code',
+      dialog: undefined,
+      reasons: [],
+    })
+  })
+
   it('gives a new quantity to every line of the same item and unit, and removes only the line asked for', async () => {
     await openExisting([
       { Type: 'Item', No: 'A-77', Quantity: '4', Unit_of_Measure: 'PCS', Unit_Price: '0.8' },
@@ -442,17 +635,17 @@ describe('the details pages', () => {
 
   // "No" to any question keeps the return, and the chosen customer that the list and the next submit need.
   const questions = [
-    { name: 'removing a line', ask: () => d.tap('pnlRemove', 0), title: 'Remove Item' },
-    { name: 'submitting', ask: () => d.tap('pnlSubmit'), title: 'Submit Sales Return' },
-    { name: 'leaving with the back icon', ask: () => d.tap('imgBack'), title: 'Sales Return Details' },
+    { name: 'removing a line', ask: () => d.tap('pnlRemove', 0), title: 'Remove Item', state: 'remove_item' },
+    { name: 'submitting', ask: () => d.tap('pnlSubmit'), title: 'Submit Sales Return', state: 'submit_sales_return' },
+    { name: 'leaving with the back icon', ask: () => d.tap('imgBack'), title: 'Sales Return Details', state: 'back_sales_return_details' },
   ]
   it.each(PAGES.flatMap((pageName) => questions.map((q) => ({ pageName, ...q }))))(
     '"No" to $name on $pageName keeps the return and the chosen customer',
-    async ({ pageName, ask, title }) => {
+    async ({ pageName, ask, title, state }) => {
       await detailsWith(pageName, [['A-77', '3']])
       const before = { customer: customerVariables(), lines: app.tables.all(LINES) }
       await ask()
-      expect(dialogOf(d)?.title).toBe(title)
+      expect({ title: dialogOf(d)?.title, buttons: dialogOf(d)?.buttons, vAction: d.variable('vAction') }).toEqual({ title, buttons: ['Yes', 'No'], vAction: state })
       await d.tap('lblModalNegative')
       expect({ page: d.pageName(), dialog: dialogOf(d), vAction: d.variable('vAction'), customer: customerVariables(), lines: app.tables.all(LINES) }).toEqual({
         page: pageName,
@@ -499,7 +692,20 @@ describe('the return list', () => {
     await createReturn('C10020', 'VAN01')
     await createReturn(customer.No, 'MAIN')
     await createReturn(customer.No, 'VAN01')
+    // A return that is no longer open.
+    const released = await createReturn(customer.No, 'VAN01')
+    const pk = JSON.stringify([released])
+    app.emu.emulator.store.update('SalesReturnHeader', pk, { ...app.emu.emulator.store.get('SalesReturnHeader', pk)!.data, Status: 'Released' })
     await app.openPage('pgSalesReturnLists')
+    expect(app.reads.at(-1)).toMatchObject({
+      service: 'ZT580_Sales_Return_Order',
+      filter: [
+        { f: 'Location_Code', v: 'VAN01' },
+        { f: 'Status', v: 'Open' },
+        { f: 'Sell_to_Customer_No', v: customer.No },
+      ],
+      order: [{ f: 'No', v: 'desc' }],
+    })
     expect(d.rows('dtSales_Return_Order').map((r) => r['No'])).toEqual(['SR01004', 'SR01001'])
     expect([d.text('lblSalesReturnCustomer', 0), d.text('lblSalesReturnDate', 0)]).toEqual(['C10010 - Sunrise Mini Mart', '10/01/2025'])
     await d.type('txtSearch', 'sr01001', { commit: true })
@@ -510,18 +716,32 @@ describe('the return list', () => {
     expect(d.rows('dtSales_Return_Order')).toEqual([])
   })
 
-  it('shows "Cannot connect to Navision Server." when no answer comes, and keeps the stored returns', async () => {
+  it.each([
+    { name: 'no answer comes', knobs: { dropShare: 1 }, message: 'Cannot connect to Navision Server.' },
+    { name: 'the server refuses', knobs: { faultShare: 1 }, message: 'The server could not complete the request. Try again later.' },
+  ])('shows "Error" when $name, and keeps the stored returns for a search', async ({ knobs, message }) => {
     await createReturn(customer.No, 'VAN01')
     await app.openPage('pgSalesReturnLists')
-    app.emu.emulator.setKnobs({ dropShare: 1 })
+    app.emu.emulator.setKnobs(knobs)
     await app.openPage('pgSalesReturnLists')
     expect({ dialog: dialogOf(d), rows: d.rows('dtSales_Return_Order').length }).toEqual({
-      dialog: { title: 'Error', message: 'Cannot connect to Navision Server.', buttons: ['Yes'] },
+      dialog: { title: 'Error', message, buttons: ['Yes'] },
       rows: 0,
     })
     await d.tap('lblModalPositive')
+    expect(dialogOf(d)).toBeUndefined()
     await d.type('txtSearch', '', { commit: true })
     expect(d.rows('dtSales_Return_Order').map((r) => r['No'])).toEqual(['SR01001'])
+  })
+
+  it.each([
+    { name: 'the menu icon', leave: () => d.tap('imgMenu') },
+    { name: 'the device back button', leave: () => d.back() },
+  ])('shows an empty list and no message for a customer without returns, and leaves with $name for the main menu', async ({ leave }) => {
+    await app.openPage('pgSalesReturnLists')
+    expect({ rows: d.rows('dtSales_Return_Order'), dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({ rows: [], dialog: undefined, vAction: undefined })
+    await leave()
+    expect(d.pageName()).toBe('pgMainMenu')
   })
 
   it('opens a return without lines with an empty line table, whatever an earlier return left', async () => {

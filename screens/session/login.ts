@@ -68,6 +68,15 @@ const storedLanguage = act('conditional', {
   noValue: 'English',
 })
 
+// The choice outlives the run: kept in the device's settings record, beside the printer.
+const keepLanguage = act('conditional', {
+  condition: settings,
+  yesCallback: [
+    act('updateBy', { dataset: 'l_settings', by: '_id', operator: '=', value: '1', data: act('toObject', { lang: value('cbLanguage') }) }),
+  ],
+  noCallback: [act('insert', { dataset: 'l_settings', dt: act('toObject', { lang: value('cbLanguage') }) })],
+})
+
 export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
   load: [
     act('setVar', { var: 'vAction' }),
@@ -81,8 +90,7 @@ export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
       valueField: 'value',
       displayField: 'text',
     }),
-    act('setComponentValue', { component: 'cbLanguage', value: storedLanguage }),
-    act('setLanguage', { language: storedLanguage }),
+    act('setComponentValue', { component: 'cbLanguage', value: act('setLanguage', { language: storedLanguage }) }),
   ],
   childs: frame({
     left: image('imgLogo', 'icon/app_icon.png'),
@@ -96,10 +104,10 @@ export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
         label('lblLanguage', 'Language'),
         combo('cbLanguage', {
           value: 'English',
-          ev: { change: [act('setLanguage', { language: value('cbLanguage') })] },
+          ev: { change: [act('setLanguage', { language: value('cbLanguage') }), keepLanguage] },
         }),
         panel('pnlSignIn', [label('lblSignIn', 'LOGIN')], { attr: { role: 'button' }, ev: { click: signIn } }),
-      ]),
+      ], { attr: { role: 'content' } }),
     ],
     dialog: { layout: 'panel', positive: [act('globalModalHide')] },
   }),

@@ -95,13 +95,15 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       }
       case 'TEdit': {
         const input = el as HTMLInputElement
+        // Drawn on every update, so that a change of language shows in the hint too.
+        input.placeholder = rt.translate(String(node.decl.attr?.['placeHolder'] ?? ''))
         if (input.value !== node.value) input.value = node.value
         input.disabled = node.disabled
         break
       }
       case 'TComboBox': {
         const select = el as HTMLSelectElement
-        const wanted = node.options.map((o) => `${o.value}\u0000${o.text}`).join('\u0001')
+        const wanted = [rt.language, ...node.options.map((o) => `${o.value}\u0000${o.text}`)].join('\u0001')
         if (select.dataset['options'] !== wanted) {
           select.replaceChildren(
             ...node.options.map((o) => {

@@ -28,12 +28,14 @@ export const navigationOperations = {
   infoDialog(args, ctx) {
     const waits = toText(args.values['disableTimer']) === 'true'
     const timeOut = args.values['timeOut']
+    // The system box is drawn outside the page, so its texts are put in the chosen language here.
+    const shown = (text: string) => ctx.rt.translate(text)
     void ctx.rt.platform.device
       .messageBox({
-        content: toText(args.values['content']),
-        title: toText(args.values['title']),
+        content: shown(toText(args.values['content'])),
+        title: shown(toText(args.values['title'])),
         timeOut: waits || timeOut === undefined || timeOut === '' ? undefined : toNumber(timeOut),
-        okCaption: toText(args.values['okCaption']) || 'OK',
+        okCaption: shown(toText(args.values['okCaption']) || 'OK'),
       })
       .then(() => ctx.complete(args.lists['okCallback']))
     return undefined

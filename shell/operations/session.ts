@@ -43,7 +43,7 @@ export const sessionOperations = {
     return undefined
   },
 
-  /** Switches the shown language ("English" or one of the table's languages) and redraws the page. */
+  /** Switches the shown language ("English" or one of the table's languages) and redraws the page; gives the language in effect. */
   setLanguage(args, ctx) {
     const wanted = toText(args.values['language'])
     const lang = ctx.rt.definition.global.lang
@@ -52,6 +52,7 @@ export const sessionOperations = {
       ctx.rt.language = wanted
       redraw(ctx.rt.page())
     }
-    return known ? wanted : undefined
+    // An unknown name changes nothing, so the caller learns what is shown.
+    return ctx.rt.language
   },
 } satisfies OperationFamily

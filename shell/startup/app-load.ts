@@ -6,6 +6,7 @@ import type { AppDefinition } from '../definition/types.ts'
 import { loadDefinition } from '../definition/validate.ts'
 import { builtinOperations } from '../operations/registry.ts'
 import { createRuntime, type Platform, type Runtime } from '../runtime/runtime.ts'
+import { storedLanguage } from '../translate/translate.ts'
 
 export interface AppServices {
   definition: AppDefinition
@@ -20,6 +21,9 @@ export async function loadApp(services: AppServices): Promise<Runtime> {
   const definition = loadDefinition(services.definition, new Set(Object.keys(builtinOperations)))
   const rt = createRuntime({ ...services, definition, operations: builtinOperations })
   await services.restore?.()
+  // The language chosen at an earlier sign-in shows from the first page on.
+  const language = storedLanguage(services.tables, definition.global.lang)
+  if (language !== undefined) rt.language = language
   rt.start()
   return rt
 }

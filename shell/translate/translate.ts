@@ -1,6 +1,8 @@
 // Shown texts in the chosen language: the translation table looked up without regard to letter
 // case, and texts joined from pieces ("Login As : " + a user id) translated piece by piece.
+import type { Tables } from '../../data/tables/tables.ts'
 import type { LangBlock } from '../definition/types.ts'
+import { toText } from '../values/value.ts'
 
 export type Translate = (text: string, language: string) => string
 
@@ -46,4 +48,14 @@ export function createTranslator(lang: LangBlock): Translate {
     }
     return lead ? head + rest : text
   }
+}
+
+/** The table and record where the device keeps its settings; sign-in stores the chosen language in `lang`. */
+export const languageSetting = { table: 'l_settings', id: '1', field: 'lang' } as const
+
+/** The language stored on the device, when the table names it; otherwise nothing. */
+export function storedLanguage(tables: Tables, lang: LangBlock): string | undefined {
+  if (!tables.has(languageSetting.table)) return undefined
+  const stored = toText(tables.selectBy(languageSetting.table, '_id', languageSetting.id)?.[languageSetting.field])
+  return stored === lang.key || lang.value.includes(stored) ? stored : undefined
 }

@@ -23,6 +23,46 @@ describe('the translation table', () => {
   })
 })
 
+describe('the fixed translations', () => {
+  it.each([
+    ['Chinese', '中文'],
+    ['Username', '\t用户名'],
+    ['Password', '密码'],
+    ['Language', '语言选择'],
+    ['ok', '好'],
+    ['cancel', '取消'],
+    ['yes', '是'],
+    ['no', '不是'],
+    ['submit', '提交'],
+    ['search', '搜索'],
+    ['search ', '发票'],
+    ['subtotal', '小计部分'],
+    ['sub total', '小计部分'],
+    ['amount to pay', '支付金额'],
+    ['payment amount', '支付金额'],
+    ['payment method', '付款方式'],
+    ['cash', '现金'],
+    ['cheque', '支票'],
+    ['cheque number', '支票号码'],
+    ['full', '全额'],
+    ['select printer', '选择打印机'],
+    ['default printer', ' 默认打印机'],
+    ['invoice history', ' 发票历史'],
+    ['login as : ', '登录者: '],
+    ['version: ', '版本: '],
+    ['avail. stocks: ', '可用库存: '],
+    ['invalid username/password', '用户名/密码错误'],
+    ['are you sure you want to logout?', '您确定要退出吗'],
+    ['cash collection', '付款'],
+    ['daily sales report', '每日报告'],
+    ['sales return', '销售返回'],
+    ['stock count', '库存盘点'],
+    ['transfer stocks', '起货\t'],
+  ])('%j is %j', (key, chinese) => {
+    expect(lang.data[key]).toEqual([chinese])
+  })
+})
+
 describe('translate', () => {
   it.each([
     { name: 'search with its space', text: 'search ', want: '发票' },

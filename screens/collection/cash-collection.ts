@@ -4,10 +4,9 @@
 import { act, checkbox, combo, edit, fieldLabel, image, input, label, list, page, panel, row, type ParamInput } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { buildReceipt, join, printReceipt, SELECTION } from './receipt.ts'
+import { buildReceipt, join, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
 
 const LEDGER = 'ZT580_Customer_Ledger_Entries'
-const SUBMITTED = 'Payment submitted'
 
 const v = (name: string) => act('getVar', { var: name })
 const set = (name: string, value?: ParamInput) => act('setVar', value === undefined ? { var: name } : { var: name, value })
@@ -33,7 +32,18 @@ const readEntries = act('loadData', {
   }),
   limit: 9999999,
   callback: [act('globalModalHide'), set('list_invoice', input())],
-  errCallback: [info('Navision Server Error', act('objectAttr', { object: input('err'), attr: 'global' }), 'OK')],
+  // No answer at all leaves the error text empty; a dialog with a title alone would say nothing.
+  errCallback: [
+    info(
+      'Navision Server Error',
+      act('conditional', {
+        condition: act('objectAttr', { object: input('err'), attr: 'global' }),
+        yesValue: act('objectAttr', { object: input('err'), attr: 'global' }),
+        noValue: 'Cannot connect to Navision Server.',
+      }),
+      'OK',
+    ),
+  ],
 })
 
 const onLoad: ActionList = [
@@ -94,40 +104,45 @@ const chooseEntries: ActionList = [
 
 const notApplied = act('selectBy', { dataset: SELECTION, by: 'Applied', value: '', first: false })
 
-/** The success message, naming the invoices whose update failed; `extra` tells of a receipt not printed. */
-function finish(extra: ParamInput): ActionList {
-  return [
-    set('v_not_applied', ''),
-    act('map', {
-      values: notApplied,
-      callback: [set('v_not_applied', join(v('v_not_applied'), act('conditional', { condition: v('v_not_applied'), yesValue: ', ', noValue: '' }), input('Document_No')))],
+/** Names the chosen invoices whose update did not succeed, for whichever message ends the submission. */
+const noteNotApplied: ActionList = [
+  set('v_not_applied', ''),
+  act('map', {
+    values: notApplied,
+    callback: [set('v_not_applied', join(v('v_not_applied'), act('conditional', { condition: v('v_not_applied'), yesValue: ', ', noValue: '' }), input('Document_No')))],
+  }),
+  set(
+    NOT_APPLIED_NOTE,
+    act('conditional', {
+      condition: v('v_not_applied'),
+      yesValue: join('<br>These invoices could not be applied to the payment: <b>', v('v_not_applied'), '</b>. Please ask the office to apply them.'),
+      noValue: '',
     }),
+  ),
+]
+
+/** The end of a submission whose cash receipt line exists: the selection goes, and the message leads to the main menu. */
+function finish(title: string, message: string, btnCaption?: string): ActionList {
+  return [
     act('clearData', { dataset: SELECTION }),
     act('globalModalHide'),
-    set('vAction', SUBMITTED),
-    info(
-      'Cash Collection',
-      join(
-        'Payment successfully submitted.',
-        extra,
-        act('conditional', {
-          condition: v('v_not_applied'),
-          yesValue: join('<br>These invoices could not be applied, please ask the office to apply them: <b>', v('v_not_applied'), '</b>'),
-          noValue: '',
-        }),
-      ),
-      'OK',
-    ),
+    set('vAction', PAYMENT_SUBMITTED),
+    info(title, join(message, v(NOT_APPLIED_NOTE)), btnCaption),
   ]
 }
+
+const submitted = finish('Cash Collection', 'Payment successfully submitted.', 'OK')
 
 const readCompanyAndPrint: ActionList = [
   act('loadData', {
     dataset: 'ZT580_Company_Information',
-    callback: [set('vCompany', input('0')), ...buildReceipt, ...printReceipt, ...finish('')],
+    callback: [set('vCompany', input('0')), ...buildReceipt, ...printReceipt, ...submitted],
     // The receipt line exists and the entries are applied: report the payment as posted and
     // empty the selection, so that a second tap cannot post the same payment twice.
-    errCallback: finish("<br>There's an error connecting to Navision Web Services (Load Company Information), so no receipt was printed."),
+    errCallback: finish(
+      'Connection Error',
+      "There's an error connecting to Navision Web Services (Load Company Information)<br>The payment has been submitted, but no receipt was printed.",
+    ),
   }),
 ]
 
@@ -135,7 +150,7 @@ const readCompanyAndPrint: ActionList = [
 function answered(then: ActionList): ActionList {
   return [
     set('v_updates_pending', act('sub', { value1: v('v_updates_pending'), value2: 1 })),
-    when(act('equal', { value1: v('v_updates_pending'), value2: 0 }), then),
+    when(act('equal', { value1: v('v_updates_pending'), value2: 0 }), [...noteNotApplied, ...then]),
   ]
 }
 
@@ -195,7 +210,7 @@ function submit(printing: boolean): ActionList {
       Mobile_User_ID: v('vUsername'),
     }),
     // The loading dialog stays until every update has answered, so nothing can be submitted twice.
-    callback: [set('v_cash_receipt_no', input('ZT580_CashReceipt')), ...applyEntries(service, printing ? readCompanyAndPrint : finish(''))],
+    callback: [set('v_cash_receipt_no', input('ZT580_CashReceipt')), ...applyEntries(service, printing ? readCompanyAndPrint : submitted)],
     errCallback: [act('globalModalHide'), info('Connection Error', "There's an error connecting to Navision Web Services (Create Cash Receipt)")],
   })
   return [
@@ -318,7 +333,7 @@ export const pgCashCollection = page('pgCashCollection', { id: 34, title: 'Cash 
     popups: [invoiceDialog, printerPanel],
     dialog: {
       layout: 'panel',
-      positive: [when(act('equal', { value1: v('vAction'), value2: SUBMITTED }), [set('vAction'), act('gotoPage', { p: 'pgMainMenu' })], [act('globalModalHide')])],
+      positive: [when(act('equal', { value1: v('vAction'), value2: PAYMENT_SUBMITTED }), [set('vAction'), act('gotoPage', { p: 'pgMainMenu' })], [act('globalModalHide')])],
     },
     styleHolder: { panel: 'pnlCSS5', label: 'lblStyle174626795' },
   }),

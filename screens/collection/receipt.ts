@@ -4,6 +4,10 @@ import { act, input, type ParamInput } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 
 export const SELECTION = 'l_cash_collection_invoice'
+/** The dialog state whose button leads to the main menu once a payment is posted. */
+export const PAYMENT_SUBMITTED = 'Payment submitted'
+/** The sentence naming invoices that could not be applied; empty when all were. */
+export const NOT_APPLIED_NOTE = 'v_not_applied_note'
 
 const v = (name: string) => act('getVar', { var: name })
 const set = (name: string, value: ParamInput) => act('setVar', { var: name, value })
@@ -115,8 +119,8 @@ export const buildReceipt: ActionList = [
 
 const printFailed: ActionList = [
   // The message replaces the success message; its button leads to the main menu as that one's would.
-  set('vAction', 'Payment submitted'),
-  act('globalModalInfo', { title: 'Error Message', message: 'Error in  Printer Print' }),
+  set('vAction', PAYMENT_SUBMITTED),
+  act('globalModalInfo', { title: 'Error Message', message: join('Error in  Printer Print', v(NOT_APPLIED_NOTE)) }),
 ]
 
 /** Draws a text, converts it and sends it; `then` runs once the job has been sent. */

@@ -29,6 +29,22 @@ describe.skipIf(skip)('sign-in and the main menu in Chromium', () => {
     await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
   })
 
+  it('says the server cannot be reached when the back office drops the connection', async () => {
+    const { page } = system
+    await system.setKnobs({ dropShare: 1 })
+    try {
+      await page.locator('[data-component="edtUsername"]').fill('driver1')
+      await page.locator('[data-component="edtPassword"]').fill(system.demoPassword)
+      await page.locator('[data-component="pnlSignIn"]').click()
+      await page.locator('[data-component="lblModalTitle"]', { hasText: 'Connection Error' }).waitFor()
+      expect(await text('lblModalMessage')).toBe('Cannot connect to Navision Server.')
+    } finally {
+      await system.setKnobs({ dropShare: 0 })
+    }
+    await page.locator('[data-component="pnlModalBodyButtonPositive"]').click()
+    await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
+  })
+
   it('signs in as driver1, shows the user and the route, chooses a customer, and logs out back to the sign-in page', async () => {
     const { page } = system
     await system.signIn('driver1')

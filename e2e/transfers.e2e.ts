@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
+
+const skip = browserSkipReason()
+if (skip) console.log(`transfer journey skipped: ${skip}`)
+
+describe.skipIf(skip)('a return transfer in Chromium', () => {
+  let system: SystemInBrowser
+  const at = (name: string) => system.page.locator(`[data-component="${name}"]`)
+  const rowsOf = (list: string) => system.page.locator(`[data-component="${list}"] [data-row]`)
+  const onPage = (name: string) => system.page.locator(`[data-page="${name}"]`).waitFor()
+  const idle = () => at('pnlModal').waitFor({ state: 'hidden' })
+
+  /** What each card of a list shows, by the labels named. */
+  async function cards(list: string, labels: string[]): Promise<string[][]> {
+    const rows = rowsOf(list)
+    const out: string[][] = []
+    for (let i = 0; i < (await rows.count()); i++) {
+      out.push(await Promise.all(labels.map((n) => rows.nth(i).locator(`[data-component="${n}"]`).innerText())))
+    }
+    return out
+  }
+  const lines = () => cards('dtTransferLines', ['lblDataContentNo_data', 'lblDataContentToLocation_data', 'lblDataContentPostingDate_data'])
+
+  async function dialog(): Promise<{ title: string; message: string; buttons: string[] }> {
+    const buttons = [await at('lblModalPositive').innerText()]
+    if (await at('pnlModalBodyButtonNegative').isVisible()) buttons.push(await at('lblModalNegative').innerText())
+    return { title: await at('lblModalTitle').innerText(), message: await at('lblModalMessage').innerText(), buttons }
+  }
+
+  /** Picks an item found by the picker's search and sends it with a quantity. */
+  async function addItem(search: string, no: string, quantity: string): Promise<string> {
+    await at('lblReturn').click()
+    await at('pnlModalAddItem').waitFor()
+    await at('edtSearch').fill(search)
+    await expect.poll(() => cards('DataList334', ['lblItemNo'])).toContainEqual([no])
+    const picked = (await cards('DataList334', ['lblItemNo'])).findIndex(([n]) => n === no)
+    await rowsOf('DataList334').nth(picked).locator('[data-component="imgItemAdd"]').click()
+    await at('pnlModalAddQty').waitFor()
+    const title = await at('lblAddItemQtyTitle').innerText()
+    await at('edtAddQty').fill(quantity)
+    await at('pnlAddQtyOk').click()
+    await expect.poll(lines).toContainEqual([no, expect.any(String), `${quantity} PCS`])
+    await idle()
+    return title
+  }
+
+  beforeAll(async () => {
+    system = await startSystemInBrowser()
+    await system.signIn('driver1')
+  })
+  afterAll(async () => {
+    await system?.close()
+  })
+
+  it('creates a return to MAIN, adds two items, changes a quantity and releases it', async () => {
+    // The item picker offers the van's items, which the stock inquiry stores on the phone.
+    await at('pnlMenuStockAvailCheck').click()
+    await onPage('pgStockAvailCheck')
+    await idle()
+    await at('pnlMenu').click()
+    await onPage('pgMainMenu')
+
+    await at('pnlMenuTransferStocks').click()
+    await onPage('pgTransferStocks')
+    await idle()
+    await at('lblReturn').click()
+    await at('pnlModalBodyButtonNegative').waitFor()
+    const question = await dialog()
+    await at('pnlModalBodyButtonPositive').click()
+    await onPage('pgTransferStockDetails')
+    await idle()
+    const no = await at('lblMainTitle_data').innerText()
+    const opened = {
+      question,
+      header: [await at('lblMainTitle').innerText(), no, await at('lblFromLocation_data').innerText(), await at('lblToLocation_data').innerText()],
+      lines: await lines(),
+    }
+
+    const titles = [await addItem('abc cola 1.5', 'B-102', '4'), await addItem('a-77', 'A-77', '2')]
+
+    const a77 = (await lines()).findIndex(([n]) => n === 'A-77')
+    await rowsOf('dtTransferLines').nth(a77).locator('[data-component="imgDataContentEdit"]').click()
+    await at('pnlModalEditQty').waitFor()
+    const editor = { title: await at('lblEdtQtyTitle').innerText(), quantity: await at('edtQty').inputValue(), unit: await at('lblEditQtyUOM').innerText() }
+    await at('edtQty').fill('6')
+    await at('pnlEditQtyOk').click()
+    await expect.poll(lines).toContainEqual(['A-77', 'Mineral Water 500ml', '6 PCS'])
+    await idle()
+    const changed = await lines()
+
+    await at('pnlFooterBtnRelease').click()
+    await at('pnlModalBodyButtonNegative').waitFor()
+    const release = await dialog()
+    await at('pnlModalBodyButtonPositive').click()
+    await at('lblModalMessage').filter({ hasText: 'has been successfully released.' }).waitFor()
+    const released = await dialog()
+    await at('pnlModalBodyButtonPositive').click()
+    await onPage('pgTransferStocks')
+    await idle()
+
+    expect({ opened, titles, editor, changed, release, released, listed: await cards('dtTransferLists', ['lblDataContentNo_data']), errors: system.pageErrors }).toEqual({
+      opened: {
+        question: { title: 'Return Order', message: 'Do you want to create new Return Order?', buttons: ['Yes', 'No'] },
+        header: ['TRANSFER STOCKS', expect.stringMatching(/^TO\d+$/), 'VAN01', 'MAIN'],
+        lines: [],
+      },
+      titles: ['B-102 - ABC Cola 1.5L', 'A-77 - Mineral Water 500ml'],
+      editor: { title: 'A-77 - Mineral Water 500ml', quantity: '2', unit: 'PCS' },
+      changed: [
+        ['B-102', 'ABC Cola 1.5L', '4 PCS'],
+        ['A-77', 'Mineral Water 500ml', '6 PCS'],
+      ],
+      release: { title: 'Transfer Order', message: `Do you want to release Transfer Order No.\n${no}?`, buttons: ['Yes', 'No'] },
+      released: { title: 'Transfer Order', message: `Transfer Order No. ${no} has been successfully released.`, buttons: ['OK'] },
+      listed: [],
+      errors: [],
+    })
+  })
+})

@@ -26,10 +26,13 @@ export function readDataset(name: string, query: Query, args: Args, ctx: Operati
         return
       }
       const records = result.value
+      const owner = ctx.scope.owner
       // Stored and drawn on the event thread, before the callback list runs.
       rt.thread.post(() => {
         rt.datasetAnswers.set(name, records)
         const page = rt.page()
+        // An answer for a page that was left since is kept but drawn on no page shown later.
+        if (owner && owner.page !== page) return
         for (const list of page?.lists() ?? []) {
           if (list.decl.attr?.['dataset'] === name) page?.setRows(list, records.slice(), false)
         }

@@ -155,6 +155,30 @@ describe('opening the page', () => {
     })
   })
 
+  it.each([
+    { name: 'read', fails: false },
+    { name: 'failed', fails: true },
+  ])("offers none of an earlier customer's entries answered late, when this customer's entries have $name", async ({ fails }) => {
+    // The first read is held; the salesperson leaves meanwhile and opens the page for another customer.
+    const nav = d.rt.nav
+    const real = nav.read.bind(nav)
+    let release: (() => void) | undefined
+    vi.spyOn(nav, 'read').mockImplementationOnce((request) => new Promise((resolve) => (release = () => resolve(real(request)))))
+    await openPage()
+    await d.tap('imgMenu')
+    const [other] = await readAll(app.server, 'ZT580_Customer_Card', [{ f: 'No', v: 'C10020' }])
+    d.rt.vars.set('vCurrCustomerDetails', other ?? {})
+    if (fails) app.emu.emulator.setKnobs({ faultShare: 1 })
+    await openPage()
+    await d.tap('lblModalPositive')
+    app.emu.emulator.setKnobs({ faultShare: 0 })
+    release?.()
+    await app.idle()
+    const own = fails ? [] : (await serverEntries('C10020')).map((e) => e['Document_No'])
+    const listed = (d.variable('list_invoice') as ValueRecord[]).map((e) => e['Document_No'])
+    expect({ shown: d.rows(LIST).map((e) => e['Document_No']), listed }).toEqual({ shown: own, listed: own })
+  })
+
   it('starts with an empty selection when opened again after leaving without submitting', async () => {
     await openPage()
     await pick(['PSI00001', 'PSI00002'])

@@ -31,7 +31,18 @@ const readEntries = act('loadData', {
     value3: condition('Remaining_Amount', '0', '>'),
   }),
   limit: 9999999,
-  callback: [act('globalModalHide'), set('list_invoice', input())],
+  // An answer that comes after the page was left and opened again, maybe for another customer,
+  // must not become this visit's list: only entries of the customer shown are taken.
+  callback: [
+    when(
+      act('conditional', {
+        condition: act('count', { values: input() }),
+        yesValue: act('equal', { value1: act('objectAttr', { object: input('0'), attr: 'Customer_No' }), value2: customer('No') }),
+        noValue: true,
+      }),
+      [act('globalModalHide'), set('list_invoice', input())],
+    ),
+  ],
   // No answer at all leaves the error text empty; a dialog with a title alone would say nothing.
   errCallback: [
     info(

@@ -316,6 +316,29 @@ describe('a new return order', () => {
   })
 })
 
+describe('a return order created when the read that follows fails', () => {
+  it('stays on the list with "Navision Server Error", and the order is on the server', async () => {
+    await app.openPage('pgTransferStocks')
+    // The answer to the create comes late, and the connection is gone by the time the read starts.
+    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    await d.tap('lblReturn')
+    await d.tap('lblModalPositive')
+    app.disconnect()
+    await app.idle()
+    expect({
+      page: d.pageName(),
+      dialog: dialogOf(d),
+      selected: (d.variable('v_transfer_order_selected') as ValueRecord)['No'],
+      onServer: (await readAll(app.server, 'ZT580_Transfer_Order_List', [{ f: 'Transfer_from_Code', v: 'VAN01' }])).map((o) => [o['No'], o['Status']]),
+    }).toEqual({
+      page: 'pgTransferStocks',
+      dialog: { title: 'Navision Server Error', message: '', buttons: ['OK'] },
+      selected: 'TO01001',
+      onServer: [['TO01001', 'Open']],
+    })
+  })
+})
+
 describe('without a connection to the server', () => {
   it.each([
     { name: 'opening an order', act: () => openOrder('TO01001') },

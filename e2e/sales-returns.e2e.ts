@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
+
+const skip = browserSkipReason()
+if (skip) console.log(`sales return journey skipped: ${skip}`)
+
+describe.skipIf(skip)('a sales return in Chromium', () => {
+  let system: SystemInBrowser
+  const at = (name: string) => system.page.locator(`[data-component="${name}"]`)
+  const onPage = (name: string) => system.page.locator(`[data-page="${name}"]`).waitFor()
+  const settled = () => at('pnlModal').waitFor({ state: 'hidden' })
+
+  /** The texts of the cards of a list, one array of label texts a row, blanks as written (the page folds them). */
+  async function cards(list: string, labels: string[]): Promise<string[][]> {
+    const rows = system.page.locator(`[data-component="${list}"] [data-row]`)
+    const out: string[][] = []
+    for (let i = 0; i < (await rows.count()); i++) {
+      out.push(await Promise.all(labels.map(async (n) => (await rows.nth(i).locator(`[data-component="${n}"]`).textContent()) ?? '')))
+    }
+    return out
+  }
+  const lineCards = () => cards('dtSales_Return_Lines', ['lblSalesReturnLineNo', 'lblSalesReturnLinePrice', 'lblSalesReturnLineReason'])
+
+  /** Signs in, lets the stock inquiry bring the van's items onto the phone, and chooses the customer. */
+  async function startVisit(): Promise<void> {
+    await system.signIn('driver1')
+    await at('pnlMenuStockAvailCheck').click()
+    await onPage('pgStockAvailCheck')
+    await settled()
+    await at('pnlMenu').click()
+    await onPage('pgMainMenu')
+    await at('pnlMenuCustomer').click()
+    await at('txtSearch').fill('SUNRISE')
+    await at('pnlCustomerRow').first().click()
+    await onPage('pgMainMenu')
+    await at('pnlMenuSalesReturn').click()
+    await onPage('pgSalesReturnLists')
+    await settled()
+  }
+
+  /** On the item picker: finds the item, opens its add dialog, picks the unit, types the quantity and adds it. */
+  async function addItem(no: string, unit: string, quantity: string): Promise<{ price: string; units: string[] }> {
+    await at('txtSearch').fill(no)
+    const row = system.page.locator('[data-component="dtItem_List"] [data-row]').filter({ has: system.page.locator(`[data-component="lblItemNo"]`, { hasText: no }) })
+    await row.locator('[data-component="pnlItemAdd"]').click()
+    await at('pnlUpdateSalesReturnLines').waitFor()
+    await settled()
+    const seen = {
+      price: await at('lblUpdateSalesReturnLinesUnitPrice_data').innerText(),
+      units: await at('cmbUpdateSalesReturnLinesUOM').locator('option').allInnerTexts(),
+    }
+    await at('cmbUpdateSalesReturnLinesUOM').selectOption(unit)
+    await at('txtQuantity').fill(quantity)
+    await at('pnlUpdateSalesReturnLinesBtnAdd').click()
+    await settled()
+    return seen
+  }
+
+  async function chooseReason(row: number, code: string): Promise<void> {
+    await system.page.locator('[data-component="dtSales_Return_Lines"] [data-row]').nth(row).locator('[data-component="pnlReason"]').click()
+    await at('pnlSelectReasonCode').waitFor()
+    await at('cmbReasonCode').selectOption(code)
+    await at('pnlReasonCodeOK').click()
+    await settled()
+  }
+
+  beforeAll(async () => {
+    system = await startSystemInBrowser()
+  })
+  afterAll(async () => {
+    await system?.close()
+  })
+
+  it('puts a return of two items together, submits it, and finds it on the next visit', async () => {
+    await startVisit()
+    expect(await cards('dtSales_Return_Order', ['lblSalesReturnNo'])).toEqual([])
+    await at('lblNew').click()
+    await onPage('pgSalesReturnDetailsNew')
+    await settled()
+    expect(await at('lblCustomerCodeName').innerText()).toBe('C10010 - Sunrise Mini Mart')
+
+    await at('imgAddItem').click()
+    await onPage('pgSelectItem')
+    await settled()
+    // The customer has a price of its own for this water; the cola has the item's price.
+    expect(await addItem('W-201', 'PCS', '3')).toEqual({ price: '$ 1.25', units: ['CTN', 'PCS'] })
+    expect(await addItem('B-100', 'CTN', '2')).toEqual({ price: '$ 1.20', units: ['CTN', 'PCS'] })
+    // Storing a line shows every item again, the cola near the top with its mark.
+    const mark = system.page.locator('[data-component="dtItem_List"] [data-row]', { hasText: 'B-100' }).locator('[data-component="lblItemQtySalesReturn"]')
+    expect(await mark.innerText()).toBe('2 quantity are currently added.')
+    await at('lblFooterOK').click()
+    await onPage('pgSalesReturnDetailsNew')
+    await settled()
+
+    await chooseReason(0, 'DAMAGED')
+    await chooseReason(1, 'EXPIRED')
+    await expect.poll(lineCards).toEqual([
+      ['W-201', '$  1.25 x 3  PCS', 'DAMAGED'],
+      ['B-100', '$  1.20 x 2  CTN', 'EXPIRED'],
+    ])
+
+    await at('pnlSubmit').click()
+    await at('lblModalTitle').filter({ hasText: 'Submit Sales Return' }).waitFor()
+    await at('lblModalPositive').click()
+    await at('lblModalTitle').filter({ hasText: 'Sales Return' }).filter({ hasNotText: 'Submit' }).waitFor()
+    const message = await at('lblModalMessage').innerHTML()
+    const no = /^Sales Return No\.<b>(SR\d+)<\/b> has been successfully submitted\.$/.exec(message)?.[1]
+    expect(no, message).toBeDefined()
+    await at('lblModalPositive').click()
+    await onPage('pgMainMenu')
+
+    // The next visit starts from a fresh app: whatever the list shows comes from the server.
+    await system.page.reload()
+    await startVisit()
+    expect(await cards('dtSales_Return_Order', ['lblSalesReturnNo', 'lblSalesReturnCustomer'])).toEqual([[no, 'C10010 - Sunrise Mini Mart']])
+    await at('pnlSalesReturnOpen').first().click()
+    await onPage('pgSalesReturnDetailsNew')
+    await settled()
+    expect({ lines: await lineCards(), errors: system.pageErrors }).toEqual({
+      lines: [
+        ['W-201', '$  1.25 x 3  PCS', 'DAMAGED'],
+        ['B-100', '$  1.20 x 2  CTN', 'EXPIRED'],
+      ],
+      errors: [],
+    })
+  })
+})

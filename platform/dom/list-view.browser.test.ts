@@ -1,0 +1,129 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'esbuild'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { browserSkipReason, launchChromium } from '../testing/chromium.ts'
+import { serveFolder } from '../testing/static-server.ts'
+import type { listTest } from './fixtures/list-page.ts'
+
+const skip = browserSkipReason()
+const COUNT = 20_000
+const itemNo = (i: number) => `IT-${String(i).padStart(5, '0')}`
+
+type ListTest = typeof listTest
+
+describe.skipIf(skip)('the windowed list in Chromium', () => {
+  let folder: string
+  let browser: Browser
+  let server: Awaited<ReturnType<typeof serveFolder>>
+  let page: Page
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'list-page-'))
+    await build({
+      entryPoints: [join(import.meta.dirname, 'fixtures/list-page.ts')],
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      outfile: join(folder, 'page.js'),
+      logLevel: 'silent',
+    })
+    await writeFile(join(folder, 'index.html'), '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="page.js"></script>')
+    server = await serveFolder(folder)
+    browser = await launchChromium()
+    page = await browser.newPage()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+    if (folder) await rm(folder, { recursive: true, force: true })
+  })
+
+  async function open(search: string): Promise<void> {
+    await page.goto(`${server.url.replace(/\/$/, '')}/?${search}`)
+    await page.waitForFunction(() => 'listTest' in window)
+  }
+  const call = <K extends keyof ListTest>(name: K, ...args: Parameters<ListTest[K]>) =>
+    page.evaluate(
+      ([n, a]) => ((window as unknown as { listTest: Record<string, (...x: unknown[]) => unknown> }).listTest[n] as (...x: unknown[]) => unknown)(...a),
+      [name, args] as const,
+    ) as Promise<ReturnType<ListTest[K]>>
+
+  /** Scrolls the list's holder and waits until the scroll event has been handled. */
+  const scrollTo = (top: number | 'bottom') =>
+    page.evaluate(async (to) => {
+      const holder = document.querySelector<HTMLElement>('[data-component="pnlHolder"]') as HTMLElement
+      holder.scrollTop = to === 'bottom' ? holder.scrollHeight : to
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    }, top)
+
+  /** The rows in the DOM: their `data-row` and the item number they show; and whether one covers the holder's view. */
+  const drawn = () =>
+    page.evaluate(() => {
+      const holder = document.querySelector<HTMLElement>('[data-component="pnlHolder"]') as HTMLElement
+      const view = holder.getBoundingClientRect()
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-component="dlProducts"] [data-row]')]
+      return {
+        rows: rows.map((r) => [Number(r.dataset['row']), r.querySelector('[data-component="lblNo"]')?.textContent ?? ''] as const),
+        viewCovered: rows.some((r) => {
+          const box = r.getBoundingClientRect()
+          return box.top <= view.top + 1 && box.bottom > view.top
+        }),
+      }
+    })
+  const tapRow = (index: number) => page.locator(`[data-component="dlProducts"] [data-row="${index}"] [data-component="lblNo"]`).click()
+
+  it(`keeps ${COUNT} rows in the page model, draws a few, and taps and searches reach the rows shown`, async () => {
+    await open(`count=${COUNT}`)
+    const start = await drawn()
+    await scrollTo(10_000 * 48)
+    const middle = await drawn()
+    await tapRow(10_000)
+    await call('type', 'abc')
+    const searched = await drawn()
+    const lastShown = Math.max(...searched.rows.map(([i]) => i))
+    await tapRow(lastShown)
+    const result = {
+      model: await call('modelRows'),
+      fewDrawn: [start, middle, searched].every((d) => d.rows.length > 0 && d.rows.length < 60),
+      startsAtTop: start.rows.some(([i]) => i === 0),
+      middleHas10000: middle.rows.some(([i]) => i === 10_000),
+      rowsShowTheirRecord: [...start.rows, ...middle.rows].every(([i, no]) => no === itemNo(i)),
+      searchedShowTheirRecord: searched.rows.every(([i, no]) => no === itemNo(i * 50)),
+      viewCovered: [start, middle, searched].map((d) => d.viewCovered),
+      trace: await call('trace'),
+    }
+    expect(result).toEqual({
+      model: COUNT / 50,
+      fewDrawn: true,
+      startsAtTop: true,
+      middleHas10000: true,
+      rowsShowTheirRecord: true,
+      searchedShowTheirRecord: true,
+      viewCovered: [true, true, true],
+      // The search shrinks the list under the scrolled view, so the view lands on the list's end.
+      trace: [`row ${itemNo(10_000)}`, 'bottom', `row ${itemNo(lastShown * 50)}`],
+    })
+  })
+
+  it('raises scrollBottom once at the end of the list; loadNext appends rows that taps and data-row then reach', async () => {
+    await open(`count=${COUNT}&limit=50`)
+    const steps: unknown[] = [await call('modelRows')]
+    await scrollTo('bottom')
+    await scrollTo('bottom')
+    steps.push(await call('modelRows'))
+    await scrollTo(75 * 48)
+    await tapRow(75)
+    await scrollTo(90 * 48)
+    await scrollTo('bottom')
+    steps.push(await call('modelRows'))
+    const end = await drawn()
+    expect({
+      steps,
+      trace: await call('trace'),
+      lastDrawn: end.rows.filter(([i]) => i >= 140).every(([i, no]) => no === itemNo(i)) && end.rows.some(([i]) => i === 149),
+    }).toEqual({ steps: [50, 100, 150], trace: ['bottom', `row ${itemNo(75)}`, 'bottom'], lastDrawn: true })
+  })
+})

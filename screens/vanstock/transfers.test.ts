@@ -483,6 +483,17 @@ describe('the item picker', () => {
     })
   })
 
+  it('loads the next records of the last query when its list is scrolled to the bottom', async () => {
+    await newReturn()
+    await d.tap('lblReturn')
+    // A query with a limit, as another page might have left it, shows that the scroll reaches loadNext.
+    app.run([act('loadData', { dataset: 'l_Item_List', limit: 5 })])
+    await d.settle()
+    const first = d.rows(PICKER).length
+    await d.scrollBottom('pnlItemList')
+    expect([first, d.rows(PICKER).map((r) => r['No'])]).toEqual([5, app.tables.all('l_Item_List').slice(0, 10).map((r) => r['No'])])
+  })
+
   it('shows number, description and the item\'s picture, or the default picture without one', async () => {
     await newReturn()
     app.tables.replace('l_Item_List', app.tables.all('l_Item_List').map((i) => (i['No'] === 'B-100' ? { ...i, GetPicture: 'images/items/B-100.png' } : i)))

@@ -1,11 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'esbuild'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserSkipReason, launchChromium } from '../testing/chromium.ts'
-import { serveFolder } from '../testing/static-server.ts'
+import { browserSkipReason } from '../testing/chromium.ts'
+import { openFixturePage, type FixturePage } from '../testing/fixture-page.ts'
 import type { listTest } from './fixtures/list-page.ts'
 
 const skip = browserSkipReason()
@@ -15,34 +12,17 @@ const itemNo = (i: number) => `IT-${String(i).padStart(5, '0')}`
 type ListTest = typeof listTest
 
 describe.skipIf(skip)('the windowed list in Chromium', () => {
-  let folder: string
-  let browser: Browser
-  let server: Awaited<ReturnType<typeof serveFolder>>
+  let fixture: FixturePage
   let page: Page
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'list-page-'))
-    await build({
-      entryPoints: [join(import.meta.dirname, 'fixtures/list-page.ts')],
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      outfile: join(folder, 'page.js'),
-      logLevel: 'silent',
-    })
-    await writeFile(join(folder, 'index.html'), '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="page.js"></script>')
-    server = await serveFolder(folder)
-    browser = await launchChromium()
-    page = await browser.newPage()
+    fixture = await openFixturePage(join(import.meta.dirname, 'fixtures/list-page.ts'))
+    page = fixture.page
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-    if (folder) await rm(folder, { recursive: true, force: true })
-  })
+  afterAll(() => fixture?.close())
 
   async function open(search: string): Promise<void> {
-    await page.goto(`${server.url.replace(/\/$/, '')}/?${search}`)
+    await page.goto(`${fixture.url}/?${search}`)
     await page.waitForFunction(() => 'listTest' in window)
   }
   const call = <K extends keyof ListTest>(name: K, ...args: Parameters<ListTest[K]>) =>

@@ -1,11 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'esbuild'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserSkipReason, launchChromium } from '../testing/chromium.ts'
-import { serveFolder } from '../testing/static-server.ts'
+import { browserSkipReason } from '../testing/chromium.ts'
+import { openFixturePage, type FixturePage } from '../testing/fixture-page.ts'
 
 const skip = browserSkipReason()
 const COUNT = 20_000
@@ -16,36 +13,19 @@ interface StorageTest {
 }
 
 describe.skipIf(skip)('IndexedDB table storage in Chromium', () => {
-  let folder: string
-  let browser: Browser
-  let server: Awaited<ReturnType<typeof serveFolder>>
+  let fixture: FixturePage
   let page: Page
 
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'storage-page-'))
-    await build({
-      entryPoints: [join(import.meta.dirname, 'fixtures/storage-page.ts')],
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      outfile: join(folder, 'page.js'),
-      logLevel: 'silent',
-    })
-    await writeFile(join(folder, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="page.js"></script>')
-    server = await serveFolder(folder)
-    browser = await launchChromium()
-    page = await browser.newPage()
+    fixture = await openFixturePage(join(import.meta.dirname, 'fixtures/storage-page.ts'))
+    page = fixture.page
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-    if (folder) await rm(folder, { recursive: true, force: true })
-  })
+  afterAll(() => fixture?.close())
 
   const ready = () => page.waitForFunction(() => 'storageTest' in window)
 
   it(`writes ${COUNT} item records of 45 fields, and reads them all back with their _id after a reload`, async () => {
-    await page.goto(server.url)
+    await page.goto(fixture.url)
     await ready()
     const written = await page.evaluate((n) => (window as unknown as { storageTest: StorageTest }).storageTest.write(n), COUNT)
     await page.reload()

@@ -60,13 +60,15 @@ const todays = ['$ 1,200.40', '$ 3,000.25', '$ 4,200.65', '$ 150.00', '$ 1,234.5
 describe('opening the daily sales report', () => {
   it('shows "$ 0.00" and the loading dialog until the first answer, then the figures of today with the total added up here', async () => {
     await arrange()
+    d.rt.vars.set('vAction', 'left over')
     await d.open('pgDailySalesReport')
-    expect({ title: d.text('lblMainTitle'), date: d.value('edtDateSearch'), values: shown(), dialog: dialogOf(d), calls: app.calls.length }).toEqual({
+    expect({ title: d.text('lblMainTitle'), date: d.value('edtDateSearch'), values: shown(), dialog: dialogOf(d), calls: app.calls.length, vAction: d.variable('vAction') }).toEqual({
       title: 'DAILY SALES REPORT',
       date: emulatorToday,
       values: zeros,
       dialog: { title: '', message: 'Loading ...', buttons: ['(loading)'] },
       calls: 0,
+      vAction: undefined,
     })
     await d.advance(100)
     await app.idle()

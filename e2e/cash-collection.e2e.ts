@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createBitmap, setDot } from '../platform/printer/bitmap.ts'
+import { readText } from '../platform/printer/read-text.ts'
+import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
+
+const skip = browserSkipReason()
+if (skip) console.log(`cash collection journey skipped: ${skip}`)
+
+/** Centred as the receipt centres: the odd space after the text; trailing spaces are not printed. */
+const centre = (text: string, width: number) => (' '.repeat(Math.max(0, Math.floor((width - text.length) / 2))) + text).replace(/ +$/, '')
+const rule = '-'.repeat(38)
+const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+describe.skipIf(skip)('a cash payment printed on the virtual printer in Chromium', () => {
+  let system: SystemInBrowser
+  const at = (name: string) => system.page.locator(`[data-component="${name}"]`)
+  const onPage = (name: string) => system.page.locator(`[data-page="${name}"]`).waitFor()
+  const settled = () => at('pnlModal').waitFor({ state: 'hidden' })
+
+  /** The printed rows of a job the virtual printer shows, read back from its picture on the page. */
+  async function printedRows(job: number): Promise<string[]> {
+    const canvas = system.page.locator(`[data-component="virtualPrinter"] canvas[data-job="${job}"]`)
+    await canvas.waitFor({ state: 'attached' })
+    const { width, height, dark } = await canvas.evaluate((el: HTMLCanvasElement) => {
+      const data = el.getContext('2d')?.getImageData(0, 0, el.width, el.height).data ?? new Uint8ClampedArray()
+      const dots: number[] = []
+      for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128) dots.push(i / 4)
+      return { width: el.width, height: el.height, dark: dots }
+    })
+    const bitmap = createBitmap(width, height)
+    for (const i of dark) setDot(bitmap, i % width, Math.floor(i / width))
+    return readText(bitmap)
+  }
+
+  beforeAll(async () => {
+    system = await startSystemInBrowser()
+  })
+  afterAll(async () => {
+    await system?.close()
+  })
+
+  it('takes a cash payment for two invoices with "SUBMIT & PRINT", and the virtual printer shows the receipt', async () => {
+    const { page } = system
+    await system.signIn('driver1')
+    await at('pnlMenuCustomer').click()
+    await at('txtSearch').fill('SUNRISE')
+    await at('pnlCustomerRow').first().click()
+    await onPage('pgMainMenu')
+    await at('pnlMenuCashCollection').click()
+    await onPage('pgCashCollection')
+    await settled()
+    const balance = Number((await at('lblTotalOutstanding_data').innerText()).replace(/,/g, ''))
+
+    await at('imgPrinter').click()
+    await at('cmbPrinter').locator('option[value="virtual"]').waitFor({ state: 'attached' })
+    await at('cmbPrinter').selectOption('virtual')
+    await at('pnlPrinterOK').click()
+    await at('pnlPrinter').waitFor({ state: 'hidden' })
+
+    await at('pnlSelectInvoices').click()
+    const rows = page.locator('[data-component="dtZT580_Customer_Ledger_Entries"] [data-row]')
+    await rows.first().waitFor()
+    const invoices: { no: string; amount: string; date: string }[] = []
+    for (const i of [0, 2]) {
+      const row = rows.nth(i)
+      const no = await row.locator('[data-component="lblInvoiceNo"]').innerText()
+      await page.locator(`[id="chk_${no}"]`).click()
+      const [day, month, year] = (await row.locator('[data-component="lblPostingDate"]').innerText()).split(' ')
+      invoices.push({ no, amount: await row.locator('[data-component="lblOutstanding"]').innerText(), date: `${day} ${month?.slice(0, 3)} ${year}` })
+    }
+    await at('pnlInvoicesOK').click()
+    const sum = invoices.reduce((total, inv) => total + Number(inv.amount.replace(/,/g, '')), 0)
+    expect({ amount: await at('edtPaymentAmount').inputValue(), shown: await at('lblInvoiceAmount_data').innerText() }).toEqual({
+      amount: sum.toFixed(2),
+      shown: money(sum),
+    })
+
+    await at('pnlSubmitPrint').click()
+    await at('lblModalMessage').filter({ hasText: 'Payment successfully submitted.' }).waitFor()
+    const printed = await printedRows(0)
+
+    const stamp = printed.find((l) => l.includes('Printed : ')) ?? ''
+    const when = /Printed : (\d\d:\d\d:\d\d) (\d\d\/\d\d\/\d{4})$/.exec(stamp)
+    expect(printed).toEqual([
+      centre('Demo Company Ltd', 27),
+      centre('1 Distribution Way', 38),
+      centre('Harbour Industrial Estate', 38),
+      rule,
+      centre('RECEIPT', 38),
+      rule,
+      'Receipt No     : R01PAY00001',
+      // The posting date the server gave the line: today, as the device sent it.
+      `Date           : ${when?.[2] ?? '(no date printed)'}`,
+      'Customer       : C10010',
+      'Sunrise Mini Mart',
+      rule,
+      `Description${'Amount'.padStart(27)}`,
+      rule,
+      `Payment${`$ ${money(sum)}`.padStart(31)}`,
+      '',
+      '',
+      'Invoice :',
+      ...invoices.map((inv) => `${inv.no} (${inv.date}) $ ${inv.amount}`),
+      '',
+      '',
+      '',
+      '',
+      'Paid by Cash',
+      '',
+      rule,
+      `Total outstanding amount : $ ${money(balance - sum)}`,
+      centre(`Printed : ${when?.[1] ?? ''} ${when?.[2] ?? ''}`, 38),
+      centre('Tel : +65 6100 2000', 38),
+      centre('Fax : +65 6100 2001', 38),
+      centre('Co Reg No 201912345K', 38),
+      centre('GST No M2-0012345-6', 38),
+      ...Array<string>(7).fill(''),
+    ])
+
+    await at('pnlModalBodyButtonPositive').click()
+    await onPage('pgMainMenu')
+    expect({ jobs: await page.locator('[data-component="virtualPrinter"] canvas').count(), errors: system.pageErrors }).toEqual({ jobs: 1, errors: [] })
+  })
+})

@@ -51,21 +51,27 @@ describe.skipIf(skip)('the Chinese interface in Chromium', () => {
   it('shows the sign-in page in Chinese as soon as Chinese is chosen', async () => {
     expect(await texts(loginCaptions)).toEqual(['LOGIN', 'Username', 'Password', 'Language', 'LOGIN'])
     await at('cbLanguage').selectOption('Chinese')
-    expect(await loginPage()).toEqual({ captions: chineseLogin, hint: '\t用户名', language: 'Chinese', options: ['English', '中文'] })
+    expect(await loginPage()).toEqual({
+      captions: chineseLogin,
+      hint: '\t用户名',
+      language: 'Chinese',
+      options: ['English', '中文'],
+    })
   })
 
   it('signs in to a main menu in Chinese, with a dialog whose buttons are in Chinese', async () => {
     await system.signIn('driver1')
-    expect(await texts(['lblLoginAs', 'lblMenuStockTake', 'lblMenuCashCollection', 'lblMenuDailySalesReport', 'lblLogout'])).toEqual([
-      '登录者: driver1',
-      '库存盘点',
-      '付款',
-      '每日报告',
-      '退出登录',
-    ])
+    expect(
+      await texts(['lblLoginAs', 'lblMenuStockTake', 'lblMenuCashCollection', 'lblMenuDailySalesReport', 'lblLogout']),
+    ).toEqual(['登录者: driver1', '库存盘点', '付款', '每日报告', '退出登录'])
     await at('lblLogout').click()
     await at('pnlModal').waitFor()
-    expect(await texts(['lblModalTitle', 'lblModalMessage', 'lblModalPositive', 'lblModalNegative'])).toEqual(['退出登录', '您确定要退出吗', '好', '取消'])
+    expect(await texts(['lblModalTitle', 'lblModalMessage', 'lblModalPositive', 'lblModalNegative'])).toEqual([
+      '退出登录',
+      '您确定要退出吗',
+      '好',
+      '取消',
+    ])
     await at('pnlModalBodyButtonNegative').click()
     await at('pnlModal').waitFor({ state: 'hidden' })
   })
@@ -74,12 +80,14 @@ describe.skipIf(skip)('the Chinese interface in Chromium', () => {
     await at('pnlMenuStockAvailCheck').click()
     await onPage('pgStockAvailCheck')
     await at('pnlModal').waitFor({ state: 'hidden' })
-    await expect.poll(async () => at('dlProducts').locator('[data-component="lblStockOnHand"]').first().textContent()).toMatch(/^可用库存: \d[\d,]*$/)
+    await expect
+      .poll(async () => at('dlProducts').locator('[data-component="lblStockOnHand"]').first().textContent())
+      .toMatch(/^可用库存: \d[\d,]*$/)
     await at('pnlMenu').click()
     await onPage('pgMainMenu')
   })
 
-  it('takes a cash payment and shows it in today\'s report, in Chinese', async () => {
+  it("takes a cash payment and shows it in today's report, in Chinese", async () => {
     await at('pnlMenuCustomer').click()
     await at('txtSearch').fill('SUNRISE')
     await at('pnlCustomerRow').first().click()
@@ -102,7 +110,13 @@ describe.skipIf(skip)('the Chinese interface in Chromium', () => {
     await at('pnlModal').waitFor({ state: 'hidden' })
     expect({
       title: await at('lblMainTitle').textContent(),
-      values: await texts(['lblTodayCashSales_data', 'lblTodayCreditSales_data', 'lblTotalSalesToDay_data', 'lblCashCollectionForToday_data', 'lblChequeCollectionForToday_data']),
+      values: await texts([
+        'lblTodayCashSales_data',
+        'lblTodayCreditSales_data',
+        'lblTotalSalesToDay_data',
+        'lblCashCollectionForToday_data',
+        'lblChequeCollectionForToday_data',
+      ]),
       errors: system.pageErrors,
     }).toEqual({ title: '每日报告', values: ['$ 0.00', '$ 0.00', '$ 0.00', '$ 150.00', '$ 0.00'], errors: [] })
   })
@@ -111,11 +125,19 @@ describe.skipIf(skip)('the Chinese interface in Chromium', () => {
     await expect.poll(storedSettings).toContain('"lang":"Chinese"')
     await system.page.reload()
     await onPage('pgLogin')
-    expect(await loginPage()).toEqual({ captions: chineseLogin, hint: '\t用户名', language: 'Chinese', options: ['English', '中文'] })
+    expect(await loginPage()).toEqual({
+      captions: chineseLogin,
+      hint: '\t用户名',
+      language: 'Chinese',
+      options: ['English', '中文'],
+    })
     await system.signIn('driver1')
     await at('pnlMenuDailySalesReport').click()
     await onPage('pgDailySalesReport')
     await at('pnlModal').waitFor({ state: 'hidden' })
-    expect([await at('lblMainTitle').textContent(), await at('lblCashCollectionForToday_data').textContent()]).toEqual(['每日报告', '$ 150.00'])
+    expect([await at('lblMainTitle').textContent(), await at('lblCashCollectionForToday_data').textContent()]).toEqual([
+      '每日报告',
+      '$ 150.00',
+    ])
   })
 })

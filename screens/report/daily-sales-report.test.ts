@@ -2,10 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dialogOf, emulatorToday, startEmulatorApp, type EmulatorApp } from '../../shell/testing/emulator-app.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 
-const values = ['lblTodayCashSales_data', 'lblTodayCreditSales_data', 'lblTotalSalesToDay_data', 'lblCashCollectionForToday_data', 'lblChequeCollectionForToday_data']
+const values = [
+  'lblTodayCashSales_data',
+  'lblTodayCreditSales_data',
+  'lblTotalSalesToDay_data',
+  'lblCashCollectionForToday_data',
+  'lblChequeCollectionForToday_data',
+]
 const zeros = ['$ 0.00', '$ 0.00', '$ 0.00', '$ 0.00', '$ 0.00']
 const shown = () => values.map((v) => d.text(v))
-const badDate = { title: 'Internal Navision Server Error', message: 'The value "soon" can\'t be evaluated into type Date.', buttons: ['OK'] }
+const badDate = {
+  title: 'Internal Navision Server Error',
+  message: 'The value "soon" can\'t be evaluated into type Date.',
+  buttons: ['OK'],
+}
 
 let app: EmulatorApp
 let d: Driver
@@ -21,9 +31,22 @@ let entryNo = 90000
 /** A posted document of the route's first customer: an invoice due the same day is a cash sale, one due later a credit sale. */
 function posted(date: string, amount: number, due: string, type = 'Invoice'): void {
   entryNo++
-  const data = { Entry_No: String(entryNo), Posting_Date: date, Document_Type: type, Customer_No: 'C10010', Amount: String(amount), Due_Date: due, Open: 'true' }
+  const data = {
+    Entry_No: String(entryNo),
+    Posting_Date: date,
+    Document_Type: type,
+    Customer_No: 'C10010',
+    Amount: String(amount),
+    Due_Date: due,
+    Open: 'true',
+  }
   app.emu.emulator.store.transaction(() => {
-    app.emu.emulator.store.insert('CustLedgerEntry', { pk: JSON.stringify([data.Entry_No]), sort: String(entryNo), parent: null, data })
+    app.emu.emulator.store.insert('CustLedgerEntry', {
+      pk: JSON.stringify([data.Entry_No]),
+      sort: String(entryNo),
+      parent: null,
+      data,
+    })
   })
 }
 
@@ -32,7 +55,17 @@ async function payment(date: string, method: 'Cash' | 'Cheque', amount: number):
   const created = await app.server.call({
     service: 'ZT580_CashReceipt',
     operation: 'Create',
-    data: { GeneralJournalTemplate: 'CASHRCPT', GeneralBatchName: 'R01', Posting_Date: date, Document_Type: 'Payment', Account_Type: 'Customer', Account_No: 'C10010', Amount: String(-amount), Payment_Method_Code: method, Route_Code: 'R01' },
+    data: {
+      GeneralJournalTemplate: 'CASHRCPT',
+      GeneralBatchName: 'R01',
+      Posting_Date: date,
+      Document_Type: 'Payment',
+      Account_Type: 'Customer',
+      Account_No: 'C10010',
+      Amount: String(-amount),
+      Payment_Method_Code: method,
+      Route_Code: 'R01',
+    },
   })
   if (!created.ok) throw new Error(created.error.err.global)
 }
@@ -62,7 +95,14 @@ describe('opening the daily sales report', () => {
     await arrange()
     d.rt.vars.set('vAction', 'left over')
     await d.open('pgDailySalesReport')
-    expect({ title: d.text('lblMainTitle'), date: d.value('edtDateSearch'), values: shown(), dialog: dialogOf(d), calls: app.calls.length, vAction: d.variable('vAction') }).toEqual({
+    expect({
+      title: d.text('lblMainTitle'),
+      date: d.value('edtDateSearch'),
+      values: shown(),
+      dialog: dialogOf(d),
+      calls: app.calls.length,
+      vAction: d.variable('vAction'),
+    }).toEqual({
       title: 'DAILY SALES REPORT',
       date: emulatorToday,
       values: zeros,
@@ -87,7 +127,11 @@ describe('opening the daily sales report', () => {
         ],
       ],
     })
-    expect(d.variable('v_daily_sales_report')).toMatchObject({ Route_Code: 'R01', Cash_Sales_Amount: '1200.4', Return_Sales_Amount: '40' })
+    expect(d.variable('v_daily_sales_report')).toMatchObject({
+      Route_Code: 'R01',
+      Cash_Sales_Amount: '1200.4',
+      Return_Sales_Amount: '40',
+    })
   })
 })
 
@@ -169,7 +213,13 @@ describe('a failed query', () => {
     })
     await d.tap('lblModalPositive')
     await app.idle()
-    expect({ dialog: dialogOf(d), calls: app.calls.length, reads: app.reads.length, values: shown(), page: d.pageName() }).toEqual({
+    expect({
+      dialog: dialogOf(d),
+      calls: app.calls.length,
+      reads: app.reads.length,
+      values: shown(),
+      page: d.pageName(),
+    }).toEqual({
       dialog: undefined,
       calls: 2,
       reads: 1,
@@ -185,7 +235,11 @@ describe('a failed query', () => {
     await d.tap('imgDateSearch')
     await d.type('edtDateSearch', 'soon', { commit: true })
     await app.idle()
-    expect({ dialog: dialogOf(d), reads: app.reads.length, values: shown() }).toEqual({ dialog: { ...badDate, message: expect.stringContaining('soon') as string }, reads: 2, values: todays })
+    expect({ dialog: dialogOf(d), reads: app.reads.length, values: shown() }).toEqual({
+      dialog: { ...badDate, message: expect.stringContaining('soon') as string },
+      reads: 2,
+      values: todays,
+    })
   })
 
   it('shows an empty message when no answer comes', async () => {
@@ -193,7 +247,10 @@ describe('a failed query', () => {
     app.disconnect()
     await d.tap('imgDateSearch')
     await app.idle()
-    expect([dialogOf(d), app.reads.length]).toEqual([{ title: 'Internal Navision Server Error', message: '', buttons: ['OK'] }, 1])
+    expect([dialogOf(d), app.reads.length]).toEqual([
+      { title: 'Internal Navision Server Error', message: '', buttons: ['OK'] },
+      1,
+    ])
   })
 })
 

@@ -10,7 +10,10 @@ const clearAction = act('setVar', { var: 'vAction' })
 const shown = (field: string) => act('getVarAttr', { var: 'v_daily_sales_report', attr: field, default: '' })
 // An empty amount formats as 0, so "$ 0.00" also stands for a day without figures.
 const money = (value: Action) =>
-  act('concat', { string1: '$ ', string2: act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }) })
+  act('concat', {
+    string1: '$ ',
+    string2: act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }),
+  })
 const cond = (f: string, v: Action) => act('toObject', { f, v })
 
 const failed: ActionList = [
@@ -31,8 +34,14 @@ const showFigures: ActionList = [
     component: 'lblTotalSalesToDay_data',
     value: money(act('add', { value1: shown('Cash_Sales_Amount'), value2: shown('Credit_Sales_Amount') })),
   }),
-  act('setComponentValue', { component: 'lblCashCollectionForToday_data', value: money(shown('Cash_Collection_Amount')) }),
-  act('setComponentValue', { component: 'lblChequeCollectionForToday_data', value: money(shown('Cheque_Collection_Amount')) }),
+  act('setComponentValue', {
+    component: 'lblCashCollectionForToday_data',
+    value: money(shown('Cash_Collection_Amount')),
+  }),
+  act('setComponentValue', {
+    component: 'lblChequeCollectionForToday_data',
+    value: money(shown('Cheque_Collection_Amount')),
+  }),
   act('globalModalHide'),
 ]
 
@@ -59,40 +68,56 @@ const reportQuery: Action = act('navCall', {
 function figure(name: string, caption: string, options: { large?: boolean } = {}): Component {
   const css = options.large ? 'font-size:1.3em;font-weight:bold' : ''
   const attr = css ? { attr: { css } } : {}
-  return panel(`pnl${name}`, [label(`lbl${name}`, caption, attr), label(`lbl${name}_colon`, ':', attr), label(`lbl${name}_data`, '$ 0.00', attr)], {
-    attr: { role: 'content', css: 'display:flex;gap:8px' },
-  })
+  return panel(
+    `pnl${name}`,
+    [
+      label(`lbl${name}`, caption, attr),
+      label(`lbl${name}_colon`, ':', attr),
+      label(`lbl${name}_data`, '$ 0.00', attr),
+    ],
+    {
+      attr: { role: 'content', css: 'display:flex;gap:8px' },
+    },
+  )
 }
 
 const section = (name: string, title: string, lines: Component[]) =>
   panel(`pnl${name}`, [label(`lbl${name}`, title, { attr: { css: 'font-weight:bold;padding:12px 12px 0' } }), ...lines])
 
-export const pgDailySalesReport = page('pgDailySalesReport', { id: 42, title: 'Daily Sales Report' }, {
-  load: [
-    clearAction,
-    act('onBackButton', { callback: [act('gotoPage', { p: 'pgMainMenu' })] }),
-    act('setComponentValue', { component: 'edtDateSearch', value: act('dbDate') }),
-    act('globalModalLoading'),
-    act('setTimeout', { timeout: 100, callback: [reportQuery] }),
-  ],
-  childs: frame({
-    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
-    title: 'DAILY SALES REPORT',
-    content: [
-      panel('pnlDateSearch', [
-        edit('edtDateSearch', 'date'),
-        image('imgDateSearch', 'icon/icon-search.png', { ev: { click: [act('globalModalLoading'), reportQuery] } }),
-      ], { attr: { role: 'content', css: 'display:flex;gap:8px;align-items:center' } }),
-      section('SalesSummary', 'Sales Summary', [
-        figure('TodayCashSales', 'To-Day Cash Sales'),
-        figure('TodayCreditSales', 'To-Day Credit Sales'),
-        figure('TotalSalesToDay', 'Total Sales for To-Day', { large: true }),
-      ]),
-      section('CollectionSummary', 'Collection Summary', [
-        figure('CashCollectionForToday', 'Cash Collection for To-Day'),
-        figure('ChequeCollectionForToday', 'Cheque Collection for To-Day'),
-      ]),
+export const pgDailySalesReport = page(
+  'pgDailySalesReport',
+  { id: 42, title: 'Daily Sales Report' },
+  {
+    load: [
+      clearAction,
+      act('onBackButton', { callback: [act('gotoPage', { p: 'pgMainMenu' })] }),
+      act('setComponentValue', { component: 'edtDateSearch', value: act('dbDate') }),
+      act('globalModalLoading'),
+      act('setTimeout', { timeout: 100, callback: [reportQuery] }),
     ],
-    dialog: { layout: 'panel', positive: [clearAction, act('globalModalHide')] },
-  }),
-})
+    childs: frame({
+      left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
+      title: 'DAILY SALES REPORT',
+      content: [
+        panel(
+          'pnlDateSearch',
+          [
+            edit('edtDateSearch', 'date'),
+            image('imgDateSearch', 'icon/icon-search.png', { ev: { click: [act('globalModalLoading'), reportQuery] } }),
+          ],
+          { attr: { role: 'content', css: 'display:flex;gap:8px;align-items:center' } },
+        ),
+        section('SalesSummary', 'Sales Summary', [
+          figure('TodayCashSales', 'To-Day Cash Sales'),
+          figure('TodayCreditSales', 'To-Day Credit Sales'),
+          figure('TotalSalesToDay', 'Total Sales for To-Day', { large: true }),
+        ]),
+        section('CollectionSummary', 'Collection Summary', [
+          figure('CashCollectionForToday', 'Cash Collection for To-Day'),
+          figure('ChequeCollectionForToday', 'Cheque Collection for To-Day'),
+        ]),
+      ],
+      dialog: { layout: 'panel', positive: [clearAction, act('globalModalHide')] },
+    }),
+  },
+)

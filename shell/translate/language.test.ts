@@ -38,13 +38,20 @@ describe('choosing the language at sign-in', () => {
     const { d, ...a } = await signedOut()
     expect(loginTexts.map((n) => d.text(n))).toEqual(english)
     await d.choose('cbLanguage', 'Chinese')
-    expect({ texts: loginTexts.map((n) => d.text(n)), options: d.options('cbLanguage').map((o) => d.rt.translate(o.text)), stored: storedLang({ d, ...a }) }).toEqual({
+    expect({
+      texts: loginTexts.map((n) => d.text(n)),
+      options: d.options('cbLanguage').map((o) => d.rt.translate(o.text)),
+      stored: storedLang({ d, ...a }),
+    }).toEqual({
       texts: chinese,
       options: ['English', '中文'],
       stored: ['Chinese'],
     })
     await d.choose('cbLanguage', 'English')
-    expect({ texts: loginTexts.map((n) => d.text(n)), stored: storedLang({ d, ...a }) }).toEqual({ texts: english, stored: ['English'] })
+    expect({ texts: loginTexts.map((n) => d.text(n)), stored: storedLang({ d, ...a }) }).toEqual({
+      texts: english,
+      stored: ['English'],
+    })
   })
 
   it('keeps the printer of the settings record when the language is stored', async () => {
@@ -108,7 +115,13 @@ describe('the pages after a sign-in in Chinese', () => {
     },
     {
       name: 'a text meeting no key',
-      actions: [act('globalModalInfo', { title: 'Internal Navision Server Error', message: 'Route R01 is blocked.', btnCaption: 'OK' })],
+      actions: [
+        act('globalModalInfo', {
+          title: 'Internal Navision Server Error',
+          message: 'Route R01 is blocked.',
+          btnCaption: 'OK',
+        }),
+      ],
       want: { title: 'Internal Navision Server Error', message: 'Route R01 is blocked.', buttons: ['好'] },
     },
   ]
@@ -122,9 +135,18 @@ describe('the pages after a sign-in in Chinese', () => {
 
   it('puts the system message box in Chinese', async () => {
     const a = await signedInChinese()
-    a.run([act('infoDialog', { content: 'Please sign to continue.', title: 'Payment', okCaption: 'OK', disableTimer: 'true' })])
+    a.run([
+      act('infoDialog', {
+        content: 'Please sign to continue.',
+        title: 'Payment',
+        okCaption: 'OK',
+        disableTimer: 'true',
+      }),
+    ])
     await a.d.settle()
-    expect(a.d.device.openBoxes.map((b) => [b.title, b.content, b.okCaption])).toEqual([['付款', '请签名以继续。', '好']])
+    expect(a.d.device.openBoxes.map((b) => [b.title, b.content, b.okCaption])).toEqual([
+      ['付款', '请签名以继续。', '好'],
+    ])
   })
 })
 
@@ -146,10 +168,21 @@ describe('after a restart', () => {
 
     const tables = createTables(appDefinition)
     const device = createFakeDevice(clock)
-    const rt = await loadApp({ definition: appDefinition, platform: { clock, device, log }, tables, nav, restore: () => restoreTables(createMemoryStorage(log, { texts: storage.texts }), tables, log) })
+    const rt = await loadApp({
+      definition: appDefinition,
+      platform: { clock, device, log },
+      tables,
+      nav,
+      restore: () => restoreTables(createMemoryStorage(log, { texts: storage.texts }), tables, log),
+    })
     await new Promise<void>((resolve) => setImmediate(resolve))
     const page = rt.page()
-    expect({ language: rt.language, page: page?.name, shown: loginTexts.map((n) => rt.translate(page?.find(n)?.text ?? '')), combo: page?.find('cbLanguage')?.value }).toEqual({
+    expect({
+      language: rt.language,
+      page: page?.name,
+      shown: loginTexts.map((n) => rt.translate(page?.find(n)?.text ?? '')),
+      combo: page?.find('cbLanguage')?.value,
+    }).toEqual({
       ...want,
       page: 'pgLogin',
       combo: want.language,

@@ -8,7 +8,13 @@ const zh = (text: string) => translate(text, 'Chinese')
 describe('the translation table', () => {
   it('holds the 126 keys in order, four of them without a translation', () => {
     const keys = Object.keys(lang.data)
-    expect([keys.length, keys[0], keys[125], keys.indexOf('search '), keys.indexOf('search')]).toEqual([126, 'Username', 'daily sales report', 82, 33])
+    expect([keys.length, keys[0], keys[125], keys.indexOf('search '), keys.indexOf('search')]).toEqual([
+      126,
+      'Username',
+      'daily sales report',
+      82,
+      33,
+    ])
     expect(keys.filter((k) => lang.data[k]?.length === 0)).toEqual([
       'lorvane <br> sales order app',
       'your order no: <b>',
@@ -18,7 +24,9 @@ describe('the translation table', () => {
   })
 
   it('gives every other key one non-empty translation', () => {
-    const bad = Object.entries(lang.data).filter(([, t]) => t.length > 1 || (t.length === 1 && (t[0] ?? '').trim() === ''))
+    const bad = Object.entries(lang.data).filter(
+      ([, t]) => t.length > 1 || (t.length === 1 && (t[0] ?? '').trim() === ''),
+    )
     expect(bad).toEqual([])
   })
 })

@@ -21,7 +21,9 @@ export function createTranslator(lang: LangBlock): Translate {
   }
   // Longest first, so "search " never cuts a longer key that begins with it.
   const leading = [...byKey.keys()].filter((k) => /\s$/.test(k) && k.trim() !== '').sort((a, b) => b.length - a.length)
-  const closing = [...byKey.keys()].filter((k) => /^[a-z].*\.$/.test(k) && k.includes(' ')).sort((a, b) => b.length - a.length)
+  const closing = [...byKey.keys()]
+    .filter((k) => /^[a-z].*\.$/.test(k) && k.includes(' '))
+    .sort((a, b) => b.length - a.length)
 
   return (text, language) => {
     const at = lang.value.indexOf(language)
@@ -41,7 +43,9 @@ export function createTranslator(lang: LangBlock): Translate {
       rest = text.slice(lead.length)
     }
     const restLower = rest.toLowerCase()
-    const close = closing.find((k) => restLower.endsWith(k) && rest.length > k.length && /\s/.test(rest.charAt(rest.length - k.length - 1)))
+    const close = closing.find(
+      (k) => restLower.endsWith(k) && rest.length > k.length && /\s/.test(rest.charAt(rest.length - k.length - 1)),
+    )
     if (close) {
       const middle = rest.slice(0, rest.length - close.length)
       return head + middle + (whole(rest.slice(rest.length - close.length)) ?? '')

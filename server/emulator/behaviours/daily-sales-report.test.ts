@@ -18,7 +18,13 @@ let emu: TestEmulator
 let nav: NavClient
 beforeEach(async () => {
   emu = await startTestEmulator({ today: () => today })
-  nav = createSoapNavClient({ url: emu.base, company: emu.company, ...testAccount, transport: createFetchTransport(), timeoutMs: 10_000 })
+  nav = createSoapNavClient({
+    url: emu.base,
+    company: emu.company,
+    ...testAccount,
+    transport: createFetchTransport(),
+    timeoutMs: 10_000,
+  })
 })
 afterEach(async () => {
   await emu.close()
@@ -26,7 +32,13 @@ afterEach(async () => {
 
 let entryNo = 90000
 /** A posted sales document of a customer, as posting leaves it in the ledger. */
-function posted(customer: string, postingDate: string, type: 'Invoice' | 'Credit_Memo', amount: number, terms: { due?: string; method?: string } = {}): void {
+function posted(
+  customer: string,
+  postingDate: string,
+  type: 'Invoice' | 'Credit_Memo',
+  amount: number,
+  terms: { due?: string; method?: string } = {},
+): void {
   entryNo++
   const data: Record<string, string> = {
     Entry_No: String(entryNo),
@@ -41,22 +53,47 @@ function posted(customer: string, postingDate: string, type: 'Invoice' | 'Credit
     Open: 'true',
   }
   emu.emulator.store.transaction(() => {
-    emu.emulator.store.insert('CustLedgerEntry', { pk: JSON.stringify([data.Entry_No]), sort: String(entryNo).padStart(10, '0'), parent: null, data })
+    emu.emulator.store.insert('CustLedgerEntry', {
+      pk: JSON.stringify([data.Entry_No]),
+      sort: String(entryNo).padStart(10, '0'),
+      parent: null,
+      data,
+    })
   })
 }
 
 /** A payment line as the collection page creates it: the amount negative, dated by the device. */
-async function receipt(route: string, customer: string, method: 'Cash' | 'Cheque', amount: number, postingDate = day): Promise<void> {
+async function receipt(
+  route: string,
+  customer: string,
+  method: 'Cash' | 'Cheque',
+  amount: number,
+  postingDate = day,
+): Promise<void> {
   const created = await nav.call({
     service: 'ZT580_CashReceipt',
     operation: 'Create',
-    data: { GeneralJournalTemplate: 'CASHRCPT', GeneralBatchName: route, Posting_Date: postingDate, Document_Type: 'Payment', Account_Type: 'Customer', Account_No: customer, Amount: String(-amount), Payment_Method_Code: method, Route_Code: route },
+    data: {
+      GeneralJournalTemplate: 'CASHRCPT',
+      GeneralBatchName: route,
+      Posting_Date: postingDate,
+      Document_Type: 'Payment',
+      Account_Type: 'Customer',
+      Account_No: customer,
+      Amount: String(-amount),
+      Payment_Method_Code: method,
+      Route_Code: route,
+    },
   })
   if (!created.ok) throw new Error(created.error.err.global)
 }
 
 async function setDay(dateFilter: string): Promise<void> {
-  const set = await nav.call({ service: 'ZT580_GetItemSalesPrice', operation: 'UpdateDailySalesReportDateFilter', data: { dateFilter } })
+  const set = await nav.call({
+    service: 'ZT580_GetItemSalesPrice',
+    operation: 'UpdateDailySalesReportDateFilter',
+    data: { dateFilter },
+  })
   if (!set.ok) throw new Error(set.error.err.global)
 }
 
@@ -77,7 +114,15 @@ async function report(route: string, date: string): Promise<ValueRecord[]> {
 }
 
 const figures = (records: ValueRecord[]) =>
-  records.map((r) => [r.Route_Code, r.Date_Filter, r.Cash_Sales_Amount, r.Credit_Sales_Amount, r.Return_Sales_Amount, r.Cash_Collection_Amount, r.Cheque_Collection_Amount])
+  records.map((r) => [
+    r.Route_Code,
+    r.Date_Filter,
+    r.Cash_Sales_Amount,
+    r.Credit_Sales_Amount,
+    r.Return_Sales_Amount,
+    r.Cash_Collection_Amount,
+    r.Cheque_Collection_Amount,
+  ])
 
 /** Sales and payments of both routes on the day, the day before and today. */
 async function arrangeDay(): Promise<void> {
@@ -124,7 +169,12 @@ describe('the daily sales report', () => {
   })
 
   it.each([
-    { name: 'zeros for a day without business', date: '2025-01-09', route: 'R01', want: [['R01', '2025-01-09', '0', '0', '0', '0', '0']] },
+    {
+      name: 'zeros for a day without business',
+      date: '2025-01-09',
+      route: 'R01',
+      want: [['R01', '2025-01-09', '0', '0', '0', '0', '0']],
+    },
     { name: 'no record for a route the report does not hold', date: day, route: 'R99', want: [] },
   ])('answers $name', async ({ date, route, want }) => {
     await arrangeDay()

@@ -310,6 +310,10 @@ describe('item selection', () => {
   it('opens the add dialog with the units, the base unit chosen and the customer price', async () => {
     await openPicker()
     expect(d.rows('dtItem_List').length).toBe(app.tables.all('l_Item_List').length)
+    // Only the add cell of a row opens the dialog.
+    await d.tap('lblItemNo', rowOf('dtItem_List', 'No', 'B-102'))
+    await app.idle()
+    expect({ shown: d.visible('pnlUpdateSalesReturnLines'), reads: app.reads.filter((r) => r.service === 'ZT580_Item_Unit_of_Measure') }).toEqual({ shown: false, reads: [] })
     await d.tap('pnlItemAdd', rowOf('dtItem_List', 'No', 'B-102'))
     await app.idle()
     expect({
@@ -708,6 +712,9 @@ describe('the return list', () => {
     })
     expect(d.rows('dtSales_Return_Order').map((r) => r['No'])).toEqual(['SR01004', 'SR01001'])
     expect([d.text('lblSalesReturnCustomer', 0), d.text('lblSalesReturnDate', 0)]).toEqual(['C10010 - Sunrise Mini Mart', '10/01/2025'])
+    // Only the arrow opens a return.
+    await d.tap('lblSalesReturnNo', 0)
+    expect({ page: d.pageName(), action: d.variable('vSalesReturnAction') }).toEqual({ page: 'pgSalesReturnLists', action: undefined })
     await d.type('txtSearch', 'sr01001', { commit: true })
     expect(d.rows('dtSales_Return_Order').map((r) => r['No'])).toEqual(['SR01001'])
     await d.type('txtSearch', 'sunrise', { commit: true })

@@ -42,10 +42,7 @@ describe.skipIf(skip)('a cash payment printed on the virtual printer in Chromium
   it('takes a cash payment for two invoices with "SUBMIT & PRINT", and the virtual printer shows the receipt', async () => {
     const { page } = system
     await system.signIn('driver1')
-    await at('pnlMenuCustomer').click()
-    await at('txtSearch').fill('SUNRISE')
-    await at('pnlCustomerRow').first().click()
-    await onPage('pgMainMenu')
+    await system.chooseCustomer('SUNRISE')
     await at('pnlMenuCashCollection').click()
     await onPage('pgCashCollection')
     await settled()

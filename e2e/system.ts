@@ -24,6 +24,8 @@ export interface SystemInBrowser {
   setKnobs(knobs: Partial<Knobs>): Promise<void>
   /** Signs in through the sign-in page and waits for the main menu. */
   signIn(user?: string): Promise<void>
+  /** From the main menu: searches the customer list, chooses the first match and waits for the main menu. */
+  chooseCustomer(search: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -77,6 +79,12 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
       await page.locator('[data-component="edtUsername"]').fill(user)
       await page.locator('[data-component="edtPassword"]').fill(demoPassword)
       await page.locator('[data-component="pnlSignIn"]').click()
+      await page.locator('[data-page="pgMainMenu"]').waitFor()
+    },
+    async chooseCustomer(search) {
+      await page.locator('[data-component="pnlMenuCustomer"]').click()
+      await page.locator('[data-component="txtSearch"]').fill(search)
+      await page.locator('[data-component="pnlCustomerRow"]').first().click()
       await page.locator('[data-page="pgMainMenu"]').waitFor()
     },
     async close() {

@@ -6,6 +6,7 @@ import { fromCpcl } from '../../platform/printer/cpcl.ts'
 import { drawText } from '../../platform/printer/draw.ts'
 import type { FakePrinter } from '../../platform/printer/fake.ts'
 import { readText } from '../../platform/printer/read-text.ts'
+import { cashReceipt } from '../../server/emulator/behaviours/zt580-cash-receipt.ts'
 import { companyInformation } from '../../server/emulator/behaviours/zt580-company-information.ts'
 import { faults } from '../../server/emulator/fault.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
@@ -384,6 +385,8 @@ describe('submitting', () => {
       request.operation === 'Update' ? new Promise((resolve) => held.push(() => resolve(real(request)))) : real(request),
     )
     await submit(button)
+    // All three are under way before the first answer.
+    const sent = held.length
     const waiting: unknown[] = []
     for (const release of [held[2], held[1], held[0]]) {
       waiting.push(dialogOf(d)?.buttons)
@@ -391,12 +394,14 @@ describe('submitting', () => {
       await app.idle()
     }
     expect({
+      sent,
       waiting,
       updates: app.calls.filter((c) => c.operation === 'Update').map((c) => c.service),
       dialog: dialogOf(d),
       applied: (await serverEntries()).filter((e) => e['Select_for_Payment'] === 'true').map((e) => e['Document_No']),
       selection: app.tables.all(SELECTION),
     }).toEqual({
+      sent: 3,
       waiting: [['(loading)'], ['(loading)'], ['(loading)']],
       updates: [service, service, service],
       dialog: {
@@ -476,6 +481,20 @@ describe('"SUBMIT & PRINT"', () => {
       // Printed whole: the large name longer than the line goes on in a second row.
       lines: [name.slice(0, 27), name.slice(27), ...lines],
     })
+  })
+
+  it("dates the receipt with the server's posting date and stamps it with the device's time", async () => {
+    // A back office that posts on its own working day, whatever the device sent.
+    const insert = cashReceipt.beforeInsert?.bind(cashReceipt)
+    vi.spyOn(cashReceipt, 'beforeInsert').mockImplementation((record, ctx) => {
+      insert?.(record, ctx)
+      record.Posting_Date = '2025-01-13'
+    })
+    await preparePayment()
+    await d.advance(65_000)
+    await submit('pnlSubmitPrint')
+    const lines = String(d.variable('cash_receipt')).split('\n')
+    expect([lines[7], lines.find((l) => l.includes('Printed'))?.trim()]).toEqual(['Date           : 13/01/2025', 'Printed : 09:31:05 10/01/2025'])
   })
 
   it.each([

@@ -60,6 +60,14 @@ export function appAssets(): Record<string, Buffer> {
       const handle = x >= 28 && x < 42 && Math.abs(y - x) <= 2
       return ring || handle ? [60, 60, 60, 255] : clear
     }),
+    // A pencil drawn corner to corner, for the edit cell of a list card.
+    'icon/pencil_white.png': png(48, 48, (x, y) => (x >= 10 && x < 38 && Math.abs(x + y - 48) <= 3 ? white : clear)),
+    // Dark, since it sits on a white card.
+    'icon/icon-add-gray.png': png(48, 48, (x, y) => {
+      const ring = Math.abs(Math.hypot(x - 24, y - 24) - 19) <= 2
+      const plus = (Math.abs(x - 24) <= 2 && y >= 14 && y < 35) || (Math.abs(y - 24) <= 2 && x >= 14 && x < 35)
+      return ring || plus ? [120, 120, 120, 255] : clear
+    }),
     'icon/app_icon.png': png(96, 96, (x, y) => ((x - 48) ** 2 + (y - 48) ** 2 < 44 ** 2 ? [196, 30, 58, 255] : clear)),
     'images/default.png': png(64, 64, (x, y) => (x < 2 || y < 2 || x > 61 || y > 61 ? [200, 200, 200, 255] : [240, 240, 240, 255])),
     // One transparent pixel; the page's style turns the picture into a spinner.

@@ -4,7 +4,7 @@
 import { act, edit, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { buttonPanel, cond, itemPicker, orderBy, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
+import { buttonPanel, cond, editCell, itemPicker, orderBy, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
 
 const journal = 'l_Physical_Inventory_Journal'
 const clearAction = act('setVar', { var: 'vAction' })
@@ -245,21 +245,25 @@ export const pgStockTake = page('pgStockTake', { id: 39, title: 'Stock Take' }, 
               panel(
                 'pnlDataContent',
                 [
-                  panel('pnlDataContentText', [
-                    label('lblItemCode', act('concat', { string1: row('Item_No'), string2: ' - ', string3: row('Description') })),
-                    label(
-                      'lblQuantity',
-                      act('concat', {
-                        string1: act('formatNumber', { value: row('Qty_Phys_Inventory'), thousandSep: ',' }),
-                        string2: ' ( ',
-                        string3: row('Unit_of_Measure_Code'),
-                        string4: ' )',
-                      }),
-                    ),
-                  ]),
-                  panel('pnlDataContentEdit', [image('imgDataContentEdit', 'icon/pencil_white.png')], { ev: { click: editLine } }),
+                  panel(
+                    'pnlDataContentText',
+                    [
+                      label('lblItemCode', act('concat', { string1: row('Item_No'), string2: ' - ', string3: row('Description') })),
+                      label(
+                        'lblQuantity',
+                        act('concat', {
+                          string1: act('formatNumber', { value: row('Qty_Phys_Inventory'), thousandSep: ',' }),
+                          string2: ' ( ',
+                          string3: row('Unit_of_Measure_Code'),
+                          string4: ' )',
+                        }),
+                      ),
+                    ],
+                    { attr: { css: 'flex:1;min-width:0' } },
+                  ),
+                  editCell(editLine),
                 ],
-                { attr: { role: 'card' } },
+                { attr: { role: 'card', css: 'display:flex;align-items:center;gap:8px' } },
               ),
             ],
             { autoLoad: false, itemEv: { click: [act('setVar', { var: 'vItemDetails', value: row() })] } },

@@ -50,6 +50,17 @@ export function popup(name: string, childs: Component[]): Component {
   return panel(name, [panel(`${name}Body`, childs, { attr: { role: 'box' } })], { attr: { addClass: 'hide', role: 'modal' } })
 }
 
+// A small icon in a cell of a list card, not the card's picture.
+const cellIconCss = 'width:32px;height:32px;float:none;margin:0;display:block'
+
+/** The pencil cell at the right of a list card; `click` runs with the card's line as the row. */
+export function editCell(click: ActionList): Component {
+  return panel('pnlDataContentEdit', [image('imgDataContentEdit', 'icon/pencil_white.png', { attr: { css: cellIconCss } })], {
+    attr: { css: 'flex:0 0 auto;padding:6px;background:#c41e3a;border-radius:6px' },
+    ev: { click },
+  })
+}
+
 /** The item picker's search: `No` or `Description` under "ilike", or every item when the text is empty; by `No`. */
 const itemSearch: Action = act('conditional', {
   condition: act('componentValue', { component: 'edtSearch' }),
@@ -76,11 +87,11 @@ export function itemPicker(pick: ActionList, holderEv?: ComponentOptions['ev']):
       'pnlItem',
       [
         image('imgItemPicture', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
-        fieldLabel('lblItemNo', 'No'),
-        fieldLabel('lblItemDescription', 'Description'),
-        panel('pnlItemAdd', [image('imgItemAdd', 'icon/icon-add-gray.png')], { ev: { click: pick } }),
+        fieldLabel('lblItemNo', 'No', { attr: { css: 'font-weight:bold' } }),
+        fieldLabel('lblItemDescription', 'Description', { attr: { css: 'flex:1;text-align:left' } }),
+        panel('pnlItemAdd', [image('imgItemAdd', 'icon/icon-add-gray.png', { attr: { css: cellIconCss } })], { ev: { click: pick } }),
       ],
-      { attr: { role: 'card' } },
+      { attr: { role: 'card', css: 'display:flex;align-items:center;gap:8px' } },
     ),
   ])
   return popup('pnlModalAddItem', [

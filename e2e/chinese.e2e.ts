@@ -88,10 +88,7 @@ describe.skipIf(skip)('the Chinese interface in Chromium', () => {
   })
 
   it("takes a cash payment and shows it in today's report, in Chinese", async () => {
-    await at('pnlMenuCustomer').click()
-    await at('txtSearch').fill('SUNRISE')
-    await at('pnlCustomerRow').first().click()
-    await onPage('pgMainMenu')
+    await system.chooseCustomer('SUNRISE')
     await at('pnlMenuCashCollection').click()
     await onPage('pgCashCollection')
     await at('pnlModal').waitFor({ state: 'hidden' })

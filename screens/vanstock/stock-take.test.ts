@@ -482,3 +482,25 @@ describe('leaving', () => {
     expect(d.pageName()).toBe('pgMainMenu')
   })
 })
+
+describe('in Chinese', () => {
+  it('shows the texts that meet a key of the translation table in Chinese, and the others as written', async () => {
+    d.rt.language = 'Chinese'
+    await app.openPage('pgStockTake')
+    const question = ['lblCalculateMessage', 'lblCalculateYes', 'lblCalculateNo'].map((c) => d.text(c))
+    await d.tap('lblCalculateYes')
+    await app.idle()
+    const screen = ['lblMainTitle', 'lblFilter54', 'lblFooterBtnRelease', 'lblItemListTitle', 'lblAddItemCancel', 'lblEditQtySave', 'lblAddItemQtySave'].map(
+      (c) => d.text(c),
+    )
+    await d.tap('lblFooterBtnRelease')
+    const release = dialogOf(d)?.buttons
+    await pressPositive()
+    expect({ question, screen, release, released: dialogOf(d)?.buttons }).toEqual({
+      question: ['Do you want to calculate stocks?', '是', '不是'],
+      screen: ['库存盘点', '添加', 'RELEASE', '商品列表', '取消', '保存', '保存'],
+      release: ['是', '不是'],
+      released: ['MENU'],
+    })
+  })
+})

@@ -1,0 +1,49 @@
+// Lists bound to a dataset: drawn with each answer on the page that asked for it, never on a
+// page shown after it was left.
+import { describe, expect, it } from 'vitest'
+import type { NavClient, NavReadResult } from './nav-client.ts'
+import { createTables } from '../tables/engine.ts'
+import { navConnector, navDatasets } from '../../script/data/connector.ts'
+import { localTables } from '../../script/data/tables.ts'
+import { act, fieldLabel, label, list, page } from '../../shell/definition/kit.ts'
+import type { AppDefinition } from '../../shell/definition/types.ts'
+import { createDriver } from '../../shell/testing/driver.ts'
+
+const SERVICE = 'ZT580_Customer_Ledger_Entries'
+
+const pgEntries = page('pgEntries', { id: 1, title: 'Entries' }, {
+  childs: [
+    list('dtEntries', SERVICE, [fieldLabel('lblNo', 'Document_No')], { autoLoad: false }),
+    label('load', 'load', { ev: { click: [act('loadData', { dataset: SERVICE })] } }),
+    label('reopen', 'reopen', { ev: { click: [act('gotoPage', { p: 'pgEntries' })] } }),
+  ],
+})
+
+function setup() {
+  const answers: ((records: Record<string, string>[]) => void)[] = []
+  const nav: NavClient = {
+    read: () => new Promise<NavReadResult>((resolve) => answers.push((records) => resolve({ ok: true, value: records }))),
+    call: () => Promise.reject(new Error('no calls here')),
+  }
+  const definition = {
+    global: { attr: { defaultPage: 'pgEntries' }, lang: { key: 'English', value: [], data: {} }, functions: [], components: [...localTables, navConnector, ...navDatasets] },
+    pages: { pgEntries },
+  } as unknown as AppDefinition
+  const d = createDriver({ definition, tables: createTables(localTables), nav })
+  return { d, answers }
+}
+
+describe('a list bound to a dataset', () => {
+  it.each([
+    { name: 'on the page that read', reopen: false, shown: ['PSI1'] },
+    { name: 'on no page opened after it was left', reopen: true, shown: [] },
+  ])('shows an answer $name, and the dataset keeps it', async ({ reopen, shown }) => {
+    const { d, answers } = setup()
+    await d.open('pgEntries')
+    await d.tap('load')
+    if (reopen) await d.tap('reopen')
+    answers[0]?.([{ Document_No: 'PSI1' }])
+    await d.settle()
+    expect({ shown: d.rows('dtEntries').map((r) => r['Document_No']), kept: d.rt.datasetAnswers.get(SERVICE)?.length }).toEqual({ shown, kept: 1 })
+  })
+})

@@ -28,11 +28,11 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     return { title: await at('lblModalTitle').innerText(), message: await at('lblModalMessage').innerText(), buttons }
   }
 
-  /** Picks an item found by the picker's search and sends it with a quantity. */
-  async function addItem(search: string, no: string, quantity: string): Promise<string> {
+  /** Picks an item, found by the picker's search when one is given, and sends it with a quantity. */
+  async function addItem(search: string | undefined, no: string, quantity: string): Promise<string> {
     await at('lblReturn').click()
     await at('pnlModalAddItem').waitFor()
-    await at('edtSearch').fill(search)
+    if (search !== undefined) await at('edtSearch').fill(search)
     await expect.poll(() => cards('DataList334', ['lblItemNo'])).toContainEqual([no])
     const picked = (await cards('DataList334', ['lblItemNo'])).findIndex(([n]) => n === no)
     await rowsOf('DataList334').nth(picked).locator('[data-component="imgItemAdd"]').click()
@@ -43,6 +43,19 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     await expect.poll(lines).toContainEqual([no, expect.any(String), `${quantity} PCS`])
     await idle()
     return title
+  }
+
+  /** Whether every part of the picker's first card lies within its row, as drawn. */
+  async function firstCardFits(): Promise<boolean> {
+    return system.page.evaluate(() => {
+      const row = document.querySelector('[data-component="DataList334"] [data-row]')
+      if (!row) return false
+      const box = row.getBoundingClientRect()
+      return [...row.querySelectorAll('[data-component]')].every((el) => {
+        const r = el.getBoundingClientRect()
+        return r.top >= box.top - 1 && r.bottom <= box.bottom + 1
+      })
+    })
   }
 
   beforeAll(async () => {
@@ -77,7 +90,12 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
       lines: await lines(),
     }
 
-    const titles = [await addItem('abc cola 1.5', 'B-102', '4'), await addItem('a-77', 'A-77', '2')]
+    // The first item straight from the list as it opens, the second found by a search.
+    await at('lblReturn').click()
+    await at('pnlModalAddItem').waitFor()
+    const picker = { fits: await firstCardFits(), first: (await cards('DataList334', ['lblItemNo', 'lblItemDescription']))[0] }
+    await at('pnlAddItemCancel').click()
+    const titles = [await addItem(undefined, 'A-77', '2'), await addItem('abc cola 1.5', 'B-102', '4')]
 
     const a77 = (await lines()).findIndex(([n]) => n === 'A-77')
     await rowsOf('dtTransferLines').nth(a77).locator('[data-component="imgDataContentEdit"]').click()
@@ -99,17 +117,18 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     await onPage('pgTransferStocks')
     await idle()
 
-    expect({ opened, titles, editor, changed, release, released, listed: await cards('dtTransferLists', ['lblDataContentNo_data']), errors: system.pageErrors }).toEqual({
+    expect({ opened, picker, titles, editor, changed, release, released, listed: await cards('dtTransferLists', ['lblDataContentNo_data']), errors: system.pageErrors }).toEqual({
       opened: {
         question: { title: 'Return Order', message: 'Do you want to create new Return Order?', buttons: ['Yes', 'No'] },
         header: ['TRANSFER STOCKS', expect.stringMatching(/^TO\d+$/), 'VAN01', 'MAIN'],
         lines: [],
       },
-      titles: ['B-102 - ABC Cola 1.5L', 'A-77 - Mineral Water 500ml'],
+      picker: { fits: true, first: ['A-77', 'Mineral Water 500ml'] },
+      titles: ['A-77 - Mineral Water 500ml', 'B-102 - ABC Cola 1.5L'],
       editor: { title: 'A-77 - Mineral Water 500ml', quantity: '2', unit: 'PCS' },
       changed: [
-        ['B-102', 'ABC Cola 1.5L', '4 PCS'],
         ['A-77', 'Mineral Water 500ml', '6 PCS'],
+        ['B-102', 'ABC Cola 1.5L', '4 PCS'],
       ],
       release: { title: 'Transfer Order', message: `Do you want to release Transfer Order No.\n${no}?`, buttons: ['Yes', 'No'] },
       released: { title: 'Transfer Order', message: `Transfer Order No. ${no} has been successfully released.`, buttons: ['OK'] },

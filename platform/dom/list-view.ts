@@ -20,6 +20,8 @@ export function createListView(
   const win = container.ownerDocument.defaultView
   const drawn = new Map<number, HTMLElement>()
   let rowHeight = 0
+  // The height the drawn rows were given; rows drawn at a guess are drawn again once it is known.
+  let drawnHeight = 0
   container.style.position = 'relative'
 
   function measure(): number {
@@ -27,14 +29,22 @@ export function createListView(
     const probe = drawRow(0)
     probe.style.visibility = 'hidden'
     container.append(probe)
-    rowHeight = Math.max(24, Math.ceil(probe.getBoundingClientRect().height))
+    const measured = Math.ceil(probe.getBoundingClientRect().height)
     probe.remove()
+    // A list in a pop-up that is still hidden has no layout: guess, and measure again when it shows.
+    if (measured === 0) return 24
+    rowHeight = Math.max(24, measured)
     return rowHeight
   }
 
   function update(): void {
     const count = list.rows.length
     const height = measure()
+    if (height !== drawnHeight) {
+      for (const el of drawn.values()) el.remove()
+      drawn.clear()
+      drawnHeight = height
+    }
     container.style.height = `${count * height}px`
     if (count === 0 || height === 0) {
       for (const el of drawn.values()) el.remove()

@@ -11,7 +11,7 @@ import { companyInformation } from '../../server/emulator/behaviours/zt580-compa
 import { faults } from '../../server/emulator/fault.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../shell/testing/emulator-app.ts'
-import type { ValueRecord } from '../../shell/values/value.ts'
+import type { Value, ValueRecord } from '../../shell/values/value.ts'
 
 // A customer of route R01 with four open invoices in the demo company.
 const customer = 'C10010'
@@ -497,16 +497,18 @@ describe('"SUBMIT & PRINT"', () => {
     expect([lines[7], lines.find((l) => l.includes('Printed'))?.trim()]).toEqual(['Date           : 13/01/2025', 'Printed : 09:31:05 10/01/2025'])
   })
 
-  it.each([
-    { name: 'holds a text', output2: 'SECOND COPY', jobs: 2 },
-    { name: 'is empty', output2: '', jobs: 1 },
-  ])('sends a second job when vOutput2 $name', async ({ output2, jobs }) => {
+  it.each<{ name: string; output2: Value; second: string[] | undefined }>([
+    { name: 'holds a text', output2: 'SECOND COPY', second: ['SECOND COPY'] },
+    { name: 'is empty', output2: '', second: undefined },
+    // Drawing fails: nothing more is printed and nothing is said.
+    { name: 'holds no text', output2: { text: 'SECOND COPY' }, second: undefined },
+  ])('prints the receipt, and a second job only when vOutput2 $name', async ({ output2, second }) => {
     d.rt.vars.set('vOutput2', output2)
     await preparePayment()
     await submit('pnlSubmitPrint')
     expect({ jobs: printer.jobs.length, second: printer.jobs[1] && readText(fromCpcl(printer.jobs[1].job)), dialog: dialogOf(d) }).toEqual({
-      jobs,
-      second: output2 ? ['SECOND COPY'] : undefined,
+      jobs: second ? 2 : 1,
+      second,
       dialog: success,
     })
   })

@@ -1,7 +1,8 @@
 // Lists bound to a dataset: drawn with each answer on the page that asked for it, never on a
 // page shown after it was left.
 import { describe, expect, it } from 'vitest'
-import type { NavClient, NavReadResult } from './nav-client.ts'
+import type { NavClient, NavResult } from './nav-client.ts'
+import type { ValueRecord } from '../../shell/values/value.ts'
 import { createTables } from '../tables/engine.ts'
 import { navConnector, navDatasets } from '../../script/data/connector.ts'
 import { localTables } from '../../script/data/tables.ts'
@@ -22,7 +23,7 @@ const pgEntries = page('pgEntries', { id: 1, title: 'Entries' }, {
 function setup() {
   const answers: ((records: Record<string, string>[]) => void)[] = []
   const nav: NavClient = {
-    read: () => new Promise<NavReadResult>((resolve) => answers.push((records) => resolve({ ok: true, value: records }))),
+    read: () => new Promise<NavResult<ValueRecord[]>>((resolve) => answers.push((records) => resolve({ ok: true, value: records }))),
     call: () => Promise.reject(new Error('no calls here')),
   }
   const definition = {

@@ -35,7 +35,7 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     if (search !== undefined) await at('edtSearch').fill(search)
     await expect.poll(() => cards('DataList334', ['lblItemNo'])).toContainEqual([no])
     const picked = (await cards('DataList334', ['lblItemNo'])).findIndex(([n]) => n === no)
-    await rowsOf('DataList334').nth(picked).locator('[data-component="imgItemAdd"]').click()
+    await rowsOf('DataList334').nth(picked).locator('[data-component="pnlItemAdd"]').click()
     await at('pnlModalAddQty').waitFor()
     const title = await at('lblAddItemQtyTitle').innerText()
     await at('edtAddQty').fill(quantity)
@@ -98,7 +98,7 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     const titles = [await addItem(undefined, 'A-77', '2'), await addItem('abc cola 1.5', 'B-102', '4')]
 
     const a77 = (await lines()).findIndex(([n]) => n === 'A-77')
-    await rowsOf('dtTransferLines').nth(a77).locator('[data-component="imgDataContentEdit"]').click()
+    await rowsOf('dtTransferLines').nth(a77).locator('[data-component="pnlDataContentEdit"]').click()
     await at('pnlModalEditQty').waitFor()
     const editor = { title: await at('lblEdtQtyTitle').innerText(), quantity: await at('edtQty').inputValue(), unit: await at('lblEditQtyUOM').innerText() }
     await at('edtQty').fill('6')

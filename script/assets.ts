@@ -68,6 +68,13 @@ export function appAssets(): Record<string, Buffer> {
       const plus = (Math.abs(x - 24) <= 2 && y >= 14 && y < 35) || (Math.abs(y - 24) <= 2 && x >= 14 && x < 35)
       return ring || plus ? [120, 120, 120, 255] : clear
     }),
+    // Dark arrows on the white page: between two locations, and the way into a card.
+    'icon/arrow2.png': png(48, 48, (x, y) => {
+      const shaft = Math.abs(y - 24) <= 2 && x >= 8 && x < 38
+      const head = x < 40 && x >= 26 && Math.abs(Math.abs(y - 24) - (40 - x)) <= 2
+      return shaft || head ? [60, 60, 60, 255] : clear
+    }),
+    'images/icon-go-gray (1).png': png(48, 48, (x, y) => (x >= 16 && x < 32 && Math.abs(Math.abs(y - 24) - (32 - x)) <= 2 ? [150, 150, 150, 255] : clear)),
     'icon/app_icon.png': png(96, 96, (x, y) => ((x - 48) ** 2 + (y - 48) ** 2 < 44 ** 2 ? [196, 30, 58, 255] : clear)),
     'images/default.png': png(64, 64, (x, y) => (x < 2 || y < 2 || x > 61 || y > 61 ? [200, 200, 200, 255] : [240, 240, 240, 255])),
     // One transparent pixel; the page's style turns the picture into a spinner.

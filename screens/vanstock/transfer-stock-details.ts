@@ -4,7 +4,7 @@
 import { act, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { buttonPanel, cond, itemPicker, qtyEditor, qtyOf, qtyPanel, serverError, withUnderTitle } from './van-parts.ts'
+import { buttonPanel, cond, editCell, itemPicker, qtyEditor, qtyOf, qtyPanel, serverError, withUnderTitle } from './van-parts.ts'
 
 const clearAction = act('setVar', { var: 'vAction' })
 const orderField = (attr: string) => act('getVarAttr', { var: 'v_transfer_order_data', attr })
@@ -145,8 +145,10 @@ export const pgTransferStockDetails = page('pgTransferStockDetails', { id: 41, t
       title: 'TRANSFER STOCKS',
       right: panel('pnlAdd', [label('lblReturn', 'ADD')], { ev: { click: [act('showElement', { component: 'pnlModalAddItem' })] } }),
       content: [
-        panel('pnlSubHeader', [label('lblFromLocation_data', ''), image('imgArrow', 'icon/arrow2.png'), label('lblToLocation_data', '')]),
-        panel('pnlCaption', [label('lblDetails', 'DETAILS')]),
+        panel('pnlSubHeader', [label('lblFromLocation_data', ''), image('imgArrow', 'icon/arrow2.png', { attr: { css: 'width:24px;height:24px' } }), label('lblToLocation_data', '')], {
+          attr: { css: 'display:flex;align-items:center;justify-content:center;gap:16px;padding:12px;font-weight:bold' },
+        }),
+        panel('pnlCaption', [label('lblDetails', 'DETAILS')], { attr: { css: 'background:#eee;padding:6px 12px;font-weight:bold' } }),
         panel(
           'pnlContent',
           [
@@ -161,10 +163,10 @@ export const pgTransferStockDetails = page('pgTransferStockDetails', { id: 41, t
                       fieldLabel('lblDataContentNo_data', 'Item_No'),
                       fieldLabel('lblDataContentToLocation_data', 'Description'),
                       label('lblDataContentPostingDate_data', act('concat', { string1: row('Quantity'), string2: ' ', string3: row('Unit_of_Measure_Code') })),
-                    ]),
-                    panel('pnlDataContentEdit', [image('imgDataContentEdit', 'icon/pencil_white.png')], { ev: { click: editLine } }),
+                    ], { attr: { css: 'flex:1;min-width:0' } }),
+                    editCell(editLine),
                   ],
-                  { attr: { role: 'card' } },
+                  { attr: { role: 'card', css: 'display:flex;align-items:center;gap:8px' } },
                 ),
               ],
               { autoLoad: false },

@@ -176,7 +176,8 @@ function checkRelations(env: PageEnv, table: TableDef, record: Fields): void {
   }
 }
 
-function fillAutoKeys(env: PageEnv, table: TableDef, record: Fields, parent: string | null): void {
+/** Fills the number series and the split key; true when the split key was given by this call. */
+function fillAutoKeys(env: PageEnv, table: TableDef, record: Fields, parent: string | null): boolean {
   if (table.noSeries) {
     const s = table.noSeries
     if ((record[s.field] ?? '') === '') {
@@ -194,13 +195,27 @@ function fillAutoKeys(env: PageEnv, table: TableDef, record: Fields, parent: str
         if (others.every((k) => (r.data[k] ?? '') === (record[k] ?? ''))) max = Math.max(max, Number(r.data[a.field] ?? 0))
       }
       record[a.field] = String(max + a.step)
+      return true
     }
   }
+  return false
+}
+
+/** The other key fields, whose values the split key is counted within. */
+function splitKeyRange(table: TableDef, record: Fields): string {
+  return JSON.stringify(table.keys.filter((k) => k !== table.autoKey?.field).map((k) => record[k] ?? ''))
 }
 
 function insertRow(env: PageEnv, table: TableDef, record: Fields, parent: string | null, hook?: (r: Fields) => void): Row {
-  fillAutoKeys(env, table, record, parent)
+  const split = fillAutoKeys(env, table, record, parent)
+  const range = splitKeyRange(table, record)
   hook?.(record)
+  // The insert trigger's defaults can move the record into another range (a journal line given
+  // its route's batch), so the split key is counted again within that range.
+  if (split && table.autoKey && splitKeyRange(table, record) !== range) {
+    record[table.autoKey.field] = ''
+    fillAutoKeys(env, table, record, parent)
+  }
   checkRelations(env, table, record)
   const pk = pkOf(table, record)
   if (env.store.get(table.name, pk)) throw faults.duplicate(table.caption, identificationOf(table, record))

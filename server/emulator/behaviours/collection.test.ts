@@ -116,9 +116,14 @@ describe('cash receipt lines', () => {
     ])
   })
 
-  it("takes today's date and the route's batch when none is sent", async () => {
-    const answer = await write('ZT580_CashReceipt', 'Create', payment({ Posting_Date: '', GeneralBatchName: '', GeneralJournalTemplate: '' }))
-    expect(answer.ok && [answer.record['Posting_Date'], answer.record['GeneralJournalTemplate'], answer.record['GeneralBatchName']]).toEqual([today, 'CASHRCPT', 'R01'])
+  it("takes today's date and the route's batch when none is sent, numbering the lines within that batch", async () => {
+    const unbatched = { Posting_Date: '', GeneralBatchName: '', GeneralJournalTemplate: '' }
+    await write('ZT580_CashReceipt', 'Create', payment())
+    const answers = [await write('ZT580_CashReceipt', 'Create', payment(unbatched)), await write('ZT580_CashReceipt', 'Create', payment(unbatched))]
+    expect(answers.map((a) => (a.ok ? ['Posting_Date', 'GeneralJournalTemplate', 'GeneralBatchName', 'Line_No'].map((f) => a.record[f]) : a.text))).toEqual([
+      [today, 'CASHRCPT', 'R01', '20000'],
+      [today, 'CASHRCPT', 'R01', '30000'],
+    ])
   })
 
   it.each([

@@ -73,6 +73,11 @@ describe.skipIf(skip)('the stock take in Chromium', () => {
     const before = await cards()
     await at('lblFilter54').click()
     await at('pnlModalAddItem').waitFor()
+    // The list was laid out inside the hidden picker: its rows still get the cards' full height.
+    const firstItem = system.page.locator('[data-component="DataList334"] [data-row="0"]')
+    await expect
+      .poll(() => firstItem.evaluate((r) => r.clientHeight - (r.querySelector('[data-component="pnlItem"]') as HTMLElement).offsetHeight))
+      .toBeGreaterThanOrEqual(0)
     await at('edtSearch').fill('b-102')
     const pickerRows = system.page.locator('[data-component="DataList334"] [data-row]')
     await expect.poll(() => pickerRows.count()).toBe(1)

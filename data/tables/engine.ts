@@ -118,11 +118,13 @@ function isDeclList(source: AppDefinition | readonly LocalTableDecl[]): source i
 }
 
 /** A record's copy; text fields (nearly all of them) are copied without the general walk. */
+// A spread keeps the record's compact layout, where filling a new object field by field falls
+// into a slow dictionary past a dozen fields; only nested records and lists need a copy of their own.
 function copyRow(row: Row): Row {
-  const out: ValueRecord = {}
-  for (const field in row) {
-    const value = row[field]
-    out[field] = typeof value === 'object' ? copyValue(value) : value
+  const out: ValueRecord = { ...row }
+  for (const field in out) {
+    const value = out[field]
+    if (typeof value === 'object') out[field] = copyValue(value)
   }
   return out
 }

@@ -104,6 +104,17 @@ async function changeQuantity(line: number, quantity: string): Promise<void> {
   await app.idle()
 }
 
+/** Opens an order of one line and sends a change of that line whose answer comes late. */
+async function slowChange(quantity: string): Promise<ValueRecord> {
+  const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
+  await detailsOf(order)
+  app.emu.emulator.setKnobs({ latencyMs: 300 })
+  await d.tap('imgDataContentEdit', 0)
+  await d.type('edtQty', quantity, { commit: true })
+  await d.tap('lblEditQtyOk')
+  return order
+}
+
 const updates = () => app.calls.filter((c) => c.service === TO && c.operation === 'Update').map((c) => c.data)
 
 describe('the transfer stock list', () => {
@@ -694,13 +705,8 @@ describe('without a connection, on the details page', () => {
   })
 
   it('keeps the lines and keys of the last re-read when the change went through but its re-read failed', async () => {
-    const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
-    await detailsOf(order)
-    // The answer to the change comes late, and the connection is gone by the time the re-read starts.
-    app.emu.emulator.setKnobs({ latencyMs: 300 })
-    await d.tap('imgDataContentEdit', 0)
-    await d.type('edtQty', '3', { commit: true })
-    await d.tap('lblEditQtyOk')
+    // The connection is gone by the time the re-read starts.
+    const order = await slowChange('3')
     app.disconnect()
     await app.idle()
     expect({
@@ -760,5 +766,33 @@ describe('in Chinese', () => {
       list: ['起货\t', 'RETURN', '是', '不是'],
       details: ['起货\t', '添加', '商品列表', '取消', '好', 'RELEASE', 'DETAILS'],
     })
+  })
+})
+
+describe('the device back button while a request runs', () => {
+  it('leaves a change under way to the server, and the next opening of the order shows it', async () => {
+    const order = await slowChange('3')
+    await d.back()
+    await app.idle()
+    const after = { page: d.pageName(), server: await serverLines(order['No']) }
+    app.emu.emulator.setKnobs({ latencyMs: 0 })
+    await detailsOf(order)
+    expect({ after, reopened: shownLines() }).toEqual({
+      after: { page: 'pgMainMenu', server: [['A-77', '3', 'PCS']] },
+      reopened: [['A-77', 'Mineral Water 500ml', '3 PCS']],
+    })
+  })
+
+  it.each([
+    { name: 'an order being opened', start: () => d.tap('imgDataContentGo', 0) },
+    { name: 'a return order being created', start: async () => { await d.tap('lblReturn'); await d.tap('lblModalPositive') } },
+  ])('stays on the main menu when it leaves $name', async ({ start }) => {
+    await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
+    await app.openPage('pgTransferStocks')
+    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    await start()
+    await d.back()
+    await app.idle()
+    expect({ page: d.pageName(), reads: app.reads.at(-1)?.service }).toEqual({ page: 'pgMainMenu', reads: TO })
   })
 })

@@ -4,6 +4,8 @@ import { toNumber, toText } from '../values/value.ts'
 
 export const navigationOperations = {
   gotoPage(args, ctx) {
+    // An answer that arrives after its page was left does not take the user off the page shown now.
+    if (ctx.scope.owner && ctx.scope.owner.page !== ctx.rt.page()) return undefined
     ctx.rt.gotoPage(toText(args.values['p']))
     if (ctx.scope.owner) ctx.scope.owner.page = ctx.rt.page()
     return undefined

@@ -188,6 +188,23 @@ describe('timers and the back button', () => {
     })
   })
 
+  it('does not leave the page shown since for the page a late answer names, and goes there when its page is still shown', () => {
+    const pgFrom = page('pgFrom', { id: 3, title: 'From' }, {
+      load: [call('wait', { label: 'read', callback: [act('gotoPage', { p: 'pgNext' })] })],
+      childs: [],
+    })
+    const pgTo = page('pgTo', { id: 4, title: 'To' }, { childs: [] })
+    const pgNext = page('pgNext', { id: 5, title: 'Next' }, { childs: [] })
+    const left = tracingRuntime([pgFrom, pgTo, pgNext])
+    left.rt.start()
+    left.rt.thread.post(() => left.rt.gotoPage('pgTo'))
+    left.finish('read')
+    const stayed = tracingRuntime([pgFrom, pgTo, pgNext])
+    stayed.rt.start()
+    stayed.finish('read')
+    expect([left.rt.page()?.name, stayed.rt.page()?.name]).toEqual(['pgTo', 'pgNext'])
+  })
+
   it('keeps acting on the new page after gotoPage in the same list', () => {
     const pgTo = page('pgTo', { id: 4, title: 'To' }, { childs: [panel('pnlShared')] })
     const pgFrom = page('pgFrom', { id: 3, title: 'From' }, {

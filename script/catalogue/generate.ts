@@ -47,8 +47,14 @@ export function readServiceList(xml: string, source: string): { kind: 'Page' | '
   if (root.ns !== DISCO || root.local !== 'discovery') throw new Error(`${source}: not a service list`)
   return childrenOf(root, SCL, 'contractRef').map((ref) => {
     const match = /\/(Page|Codeunit)\/([^/?#]+)$/.exec(ref.attrs['ref'] ?? '')
-    if (!match) throw new Error(`${source}: "${ref.attrs['ref']}" is not a page or codeunit address`)
-    return { kind: match[1] as 'Page' | 'Codeunit', name: decodeURIComponent(match[2] as string) }
+    let name: string | undefined
+    try {
+      name = match ? decodeURIComponent(match[2] as string) : undefined
+    } catch {
+      name = undefined
+    }
+    if (!match || !name) throw new Error(`${source}: "${ref.attrs['ref']}" is not a page or codeunit address`)
+    return { kind: match[1] as 'Page' | 'Codeunit', name }
   })
 }
 

@@ -16,7 +16,14 @@ const types: Record<string, string> = {
 export async function serveFolder(folder: string): Promise<{ url: string; close(): Promise<void> }> {
   const root = normalize(folder + sep)
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    let path: string
+    try {
+      // The path alone: "//host/x" would otherwise read as another host, and "%zz" cannot be decoded.
+      path = decodeURIComponent(new URL(`http://x${req.url ?? '/'}`).pathname)
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
     const file = normalize(join(root, path === '/' ? 'index.html' : path))
     if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end()

@@ -10,6 +10,7 @@ import { childrenOf, parseXmlTree } from './xml-tree.ts'
 
 const DISCO = 'http://schemas.xmlsoap.org/disco/'
 const SCL = 'http://schemas.xmlsoap.org/disco/scl/'
+const MAX_DESCRIPTION = 20e6
 
 export interface Described {
   /** Where the description came from, for messages. */
@@ -124,7 +125,10 @@ export async function describeServer(companyUrl: string, options: ServerOptions 
       throw new Error(`${shownAddress(url)}: no answer (${what})`)
     }
     if (!res.ok) throw new Error(`${shownAddress(url)}: the server answered HTTP ${res.status}`)
-    return res.text()
+    const text = await res.text()
+    // A service description runs to some hundred kilobytes; far more is no description.
+    if (text.length > MAX_DESCRIPTION) throw new Error(`${shownAddress(url)}: the answer is larger than ${MAX_DESCRIPTION / 1e6} MB`)
+    return text
   }
   const listUrl = `${base}/services`
   const list = readServiceList(await get(listUrl), shownAddress(listUrl))

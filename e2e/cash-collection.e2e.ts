@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBitmap, setDot } from '../platform/printer/bitmap.ts'
 import { readText } from '../platform/printer/read-text.ts'
@@ -11,22 +12,42 @@ const centre = (text: string, width: number) => (' '.repeat(Math.max(0, Math.flo
 const rule = '-'.repeat(38)
 const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
-describe.skipIf(skip)('a cash payment printed on the virtual printer in Chromium', () => {
+describe.skipIf(skip)("a cash payment printed on the relay's virtual printer in Chromium", () => {
   let system: SystemInBrowser
   const at = (name: string) => system.page.locator(`[data-component="${name}"]`)
   const onPage = (name: string) => system.page.locator(`[data-page="${name}"]`).waitFor()
   const settled = () => at('pnlModal').waitFor({ state: 'hidden' })
 
-  /** The printed rows of a job the virtual printer shows, read back from its picture on the page. */
+  /** The jobs on the relay's virtual printer page, once `count` of them are there. */
+  async function virtualPrinterPage(count: number): Promise<Page> {
+    const jobs = await system.browser.newPage()
+    // The job goes out after the success message is shown: look again until it has arrived.
+    for (let tries = 0; tries < 100; tries++) {
+      await jobs.goto(new URL('printers/', system.started.relayUrl).href)
+      if ((await jobs.locator('figure[data-printer="virtual"]').count()) >= count) break
+      await jobs.waitForTimeout(100)
+    }
+    return jobs
+  }
+
+  /** The printed rows of a job the relay's virtual printer shows, read back from its picture. */
   async function printedRows(job: number): Promise<string[]> {
-    const canvas = system.page.locator(`[data-component="virtualPrinter"] canvas[data-job="${job}"]`)
-    await canvas.waitFor({ state: 'attached' })
-    const { width, height, dark } = await canvas.evaluate((el: HTMLCanvasElement) => {
-      const data = el.getContext('2d')?.getImageData(0, 0, el.width, el.height).data ?? new Uint8ClampedArray()
+    const jobs = await virtualPrinterPage(job)
+    const picture = jobs.locator(`figure[data-printer="virtual"][data-job="${job}"] img`)
+    await picture.waitFor({ state: 'attached' })
+    const { width, height, dark } = await picture.evaluate(async (el: HTMLImageElement) => {
+      await el.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = el.naturalWidth
+      canvas.height = el.naturalHeight
+      const context = canvas.getContext('2d')
+      context?.drawImage(el, 0, 0)
+      const data = context?.getImageData(0, 0, canvas.width, canvas.height).data ?? new Uint8ClampedArray()
       const dots: number[] = []
       for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128) dots.push(i / 4)
-      return { width: el.width, height: el.height, dark: dots }
+      return { width: canvas.width, height: canvas.height, dark: dots }
     })
+    await jobs.close()
     const bitmap = createBitmap(width, height)
     for (const i of dark) setDot(bitmap, i % width, Math.floor(i / width))
     return readText(bitmap)
@@ -39,7 +60,7 @@ describe.skipIf(skip)('a cash payment printed on the virtual printer in Chromium
     await system?.close()
   })
 
-  it('takes a cash payment for two invoices with "SUBMIT & PRINT", and the virtual printer shows the receipt', async () => {
+  it('takes a cash payment for two invoices with "SUBMIT & PRINT", and the relay\'s virtual printer shows the receipt', async () => {
     const { page } = system
     await system.signIn('driver1')
     await system.chooseCustomer('SUNRISE')
@@ -74,7 +95,7 @@ describe.skipIf(skip)('a cash payment printed on the virtual printer in Chromium
 
     await at('pnlSubmitPrint').click()
     await at('lblModalMessage').filter({ hasText: 'Payment successfully submitted.' }).waitFor()
-    const printed = await printedRows(0)
+    const printed = await printedRows(1)
 
     const stamp = printed.find((l) => l.includes('Printed : ')) ?? ''
     const when = /Printed : (\d\d:\d\d:\d\d) (\d\d\/\d\d\/\d{4})$/.exec(stamp)
@@ -116,6 +137,8 @@ describe.skipIf(skip)('a cash payment printed on the virtual printer in Chromium
 
     await at('pnlModalBodyButtonPositive').click()
     await onPage('pgMainMenu')
-    expect({ jobs: await page.locator('[data-component="virtualPrinter"] canvas').count(), errors: system.pageErrors }).toEqual({ jobs: 1, errors: [] })
+    const jobs = await virtualPrinterPage(1)
+    expect({ jobs: await jobs.locator('figure[data-printer="virtual"]').count(), errors: system.pageErrors }).toEqual({ jobs: 1, errors: [] })
+    await jobs.close()
   })
 })

@@ -1,25 +1,7 @@
 // The app's pictures, drawn at build time: small enough to keep out of the repository as binaries.
-import { deflateSync } from 'node:zlib'
+import { encodePng } from '../server/shared/png.ts'
 
 type Pixel = (x: number, y: number) => [number, number, number, number]
-
-function crc32(bytes: Uint8Array): number {
-  let crc = ~0
-  for (const byte of bytes) {
-    crc ^= byte
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1))
-  }
-  return ~crc >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
 
 export function png(width: number, height: number, pixel: Pixel): Buffer {
   const raw = Buffer.alloc((width * 4 + 1) * height)
@@ -27,16 +9,8 @@ export function png(width: number, height: number, pixel: Pixel): Buffer {
     raw[y * (width * 4 + 1)] = 0
     for (let x = 0; x < width; x++) raw.set(pixel(x, y), y * (width * 4 + 1) + 1 + x * 4)
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 6, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', new Uint8Array()),
-  ])
+  // Eight bits of RGBA a pixel.
+  return encodePng(width, height, 8, 6, raw)
 }
 
 const clear: [number, number, number, number] = [0, 0, 0, 0]

@@ -12,6 +12,7 @@ await buildApp()
 
 const started = await startSystem({ env: process.env, distDir, log: (line) => process.stdout.write(`relay: ${line}\n`) })
 const lines = [`Open ${started.relayUrl}`]
+if (started.printersUrl) lines.push(`Receipts sent to the virtual printer are shown at ${started.printersUrl} (on this machine)`)
 if (started.demo) {
   lines.push(`Business Central emulator with the demo company at ${started.emulatorUrl}`)
   lines.push(

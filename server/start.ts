@@ -7,6 +7,7 @@ import { catalogue } from '../data/catalogue/index.ts'
 import { createSoapNavClient } from '../data/connector/soap-client.ts'
 import { createEmulator, type Emulator } from './emulator/server.ts'
 import { emulatorStartFromEnv } from './emulator/settings.ts'
+import { createRelayPrinters } from './relay/printers.ts'
 import { createRelay } from './relay/relay.ts'
 import { relayStartFromEnv } from './relay/settings.ts'
 import { createAuthSource, type ServerAccount } from './relay/token-source.ts'
@@ -15,6 +16,8 @@ import { createBoundedTransport } from './relay/transport.ts'
 export interface Started {
   relayUrl: string
   emulatorUrl: string | undefined
+  /** The page of the relay's virtual printers, when there is one. */
+  printersUrl: string | undefined
   /** Demo sign-in, when the emulator runs. */
   demo: { users: string[]; password: string; generated: boolean } | undefined
   close(): Promise<void>
@@ -83,7 +86,7 @@ export async function startSystem(options: StartOptions): Promise<Started> {
       limits: relayStart.limits,
       distDir: existsSync(options.distDir) ? options.distDir : undefined,
     },
-    { backend, catalogue, log: options.log, secrets },
+    { backend, catalogue, log: options.log, secrets, printers: createRelayPrinters(relayStart.printers) },
   )
   const relayServer = createServer((req, res) => relay.handle(req, res))
   relayServer.requestTimeout = relayStart.limits.timeoutMs + 30_000
@@ -93,6 +96,7 @@ export async function startSystem(options: StartOptions): Promise<Started> {
   return {
     relayUrl: `http://${shownHost}:${relayPort}/`,
     emulatorUrl: emulatorServer ? serverUrl : undefined,
+    printersUrl: relayStart.printers.printers.some((p) => p.kind === 'virtual') ? `http://${shownHost}:${relayPort}/printers/` : undefined,
     demo,
     async close() {
       await closeServer(relayServer)

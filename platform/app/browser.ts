@@ -58,11 +58,12 @@ installStartup(
     const session = storageTokenStore(win.sessionStorage)
     const transport = createFetchTransport(win.fetch.bind(win))
     const timeoutMs = Number(navConnector.attr.timeOut)
+    const printer = createBrowserPrinter(win, { navservice: _baseConfig.navservice, session, transport, timeoutMs })
     document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush())
     win.addEventListener('pagehide', flush)
     void loadApp({
       definition: appDefinition,
-      platform: { clock: systemClock, device, log, printer: createBrowserPrinter(win) },
+      platform: { clock: systemClock, device, log, printer },
       tables,
       nav: withSignIn(
         createRelayNavClient({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),

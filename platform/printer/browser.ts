@@ -1,11 +1,9 @@
 // The printer in the phone's web view (the Bluetooth serial plugin) and in a desktop browser
-// (ports granted to Web Serial, and a virtual printer that shows each receipt on the page).
-import type { Bitmap } from './bitmap.ts'
-import { dotAt } from './bitmap.ts'
+// (ports granted to Web Serial, and the relay's network and virtual printers).
 import { createLinkPrinter, type SerialLink } from './link.ts'
 import { jobBytes, PrinterError, type Printer } from './printer.ts'
+import { createRelayPrinter, type RelayPrinterOptions } from './relay.ts'
 import { createRoutedPrinter } from './routed.ts'
-import { createVirtualPrinter } from './virtual.ts'
 
 /** The phone plugin's callback interface, as far as it is used. */
 export interface BluetoothSerialPlugin {
@@ -67,46 +65,13 @@ export function webSerialLink(serial: SerialLike, baudRate = 115200): SerialLink
   }
 }
 
-/** Shows each job of the virtual printer as a picture in a strip at the side of the page. */
-export function showOnPage(doc: Document): (bitmap: Bitmap, index: number) => void {
-  return (bitmap, index) => {
-    let strip = doc.querySelector<HTMLElement>('[data-component="virtualPrinter"]')
-    if (!strip) {
-      strip = doc.createElement('div')
-      strip.dataset['component'] = 'virtualPrinter'
-      strip.className = 'virtual-printer'
-      const title = doc.createElement('div')
-      title.textContent = 'Virtual printer'
-      strip.append(title)
-      doc.body.append(strip)
-    }
-    const canvas = doc.createElement('canvas')
-    canvas.dataset['job'] = String(index)
-    canvas.width = bitmap.width
-    canvas.height = bitmap.height
-    const context = canvas.getContext('2d')
-    if (context && bitmap.height > 0) {
-      const image = context.createImageData(bitmap.width, bitmap.height)
-      for (let y = 0; y < bitmap.height; y++)
-        for (let x = 0; x < bitmap.width; x++) {
-          const v = dotAt(bitmap, x, y) ? 0 : 255
-          const at = (y * bitmap.width + x) * 4
-          image.data[at] = image.data[at + 1] = image.data[at + 2] = v
-          image.data[at + 3] = 255
-        }
-      context.putImageData(image, 0, 0)
-    }
-    strip.append(canvas)
-  }
-}
-
-export function createBrowserPrinter(win: Window): Printer {
+export function createBrowserPrinter(win: Window, relay: RelayPrinterOptions): Printer {
   // Neither global is in the DOM types: one comes from a phone plugin, the other from desktop Chrome.
   const plugin = (win as Window & { bluetoothSerial?: BluetoothSerialPlugin }).bluetoothSerial
   if (plugin) return createLinkPrinter(bluetoothSerialLink(plugin))
   const serial = (win.navigator as Navigator & { serial?: SerialLike }).serial
   const forms: Printer[] = []
   if (serial) forms.push(createLinkPrinter(webSerialLink(serial)))
-  forms.push(createVirtualPrinter(showOnPage(win.document)))
+  forms.push(createRelayPrinter(relay))
   return createRoutedPrinter(forms)
 }

@@ -1,5 +1,5 @@
-// A printer that prints nowhere: it keeps every job and hands the receipt it would print, as
-// a bitmap, to whoever shows it (the page in a desktop browser).
+// A printer that prints nowhere, in memory: it keeps every job and hands the receipt it would
+// print, as a bitmap, to whoever wants to see it (tests; the desktop uses the relay's printers).
 import type { Bitmap } from './bitmap.ts'
 import { fromCpcl } from './cpcl.ts'
 import { PrinterError, type Printer, type PrinterPortInfo } from './printer.ts'

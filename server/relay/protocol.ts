@@ -1,8 +1,10 @@
 // The JSON protocol between the app and the relay: the connector's reads and calls
-// (data/connector/relay-protocol.ts) and, here, sign-in and sign-out.
+// (data/connector/relay-protocol.ts), the printers (platform/printer/relay.ts) and, here, sign-in
+// and sign-out.
 import type { ValueRecord } from '../../shell/values/value.ts'
 import type { Condition, OrderKey } from '../../data/tables/tables.ts'
 import { RELAY_ERROR_STATUS, type RelayErrorCode as ConnectorRelayErrorCode } from '../../data/connector/relay-protocol.ts'
+import type { RelayPrinterErrorCode } from '../../platform/printer/relay.ts'
 
 export interface RelayReadRequest {
   service: string
@@ -40,7 +42,7 @@ export interface SignInAnswer {
 export type RelayAnswer = { data: ValueRecord[] } | { data: ValueRecord } | { err: { global: string } }
 
 /** The connector's codes, plus those of sign-in and of addresses outside the protocol. */
-export type RelayErrorCode = ConnectorRelayErrorCode | 'invalid_login' | 'not-found' | 'method-not-allowed'
+export type RelayErrorCode = ConnectorRelayErrorCode | RelayPrinterErrorCode | 'invalid_login' | 'not-found' | 'method-not-allowed'
 
 export interface RelayError {
   error: { code: RelayErrorCode; message: string }
@@ -51,4 +53,9 @@ export const relayErrorStatus: Record<RelayErrorCode, number> = {
   invalid_login: 401,
   'not-found': 404,
   'method-not-allowed': 405,
+  'printer-unknown': 404,
+  'printer-unreachable': 502,
+  'printer-failed': 502,
+  'printer-timeout': 504,
+  'bad-job': 400,
 }

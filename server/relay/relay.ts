@@ -5,6 +5,7 @@ import type { CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { NavClient, NavResult } from '../../data/connector/nav-client.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { spendVerification, verifyPassword } from '../shared/password.ts'
+import { PrintFailure, type RelayPrinters } from './printers.ts'
 import { relayErrorStatus, type RelayErrorCode, type SignInAnswer } from './protocol.ts'
 import { issueSession, verifySession, type Session } from './session.ts'
 import { securityHeaders, sendBody, serveStatic } from './static.ts'
@@ -31,6 +32,8 @@ export interface RelayDeps {
   now?: () => number
   /** Values that must never appear in a log line, whatever produced it. */
   secrets?: readonly string[]
+  /** The printers offered to desktop browsers; none when absent. */
+  printers?: RelayPrinters
 }
 
 export const defaultRelayLimits: RelayLimits = { maxBodyBytes: 1024 * 1024, maxAnswerBytes: 64 * 1024 * 1024, timeoutMs: 300_000 }
@@ -68,6 +71,10 @@ function conditions(v: unknown, name: string): { f: string; v: Value; o?: string
   if (!Array.isArray(v)) throw new RelayFailure('bad-request', `${name} must be a list`)
   // Entries that are not condition records are skipped, as the app's own reads do.
   return v.filter((c): c is { f: string; v: Value; o?: string } => isRecord(c) && typeof c.f === 'string')
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address))
 }
 
 export interface Relay {
@@ -200,6 +207,15 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     return sizeChecked('data' in answer ? { data: stripPasswords(answer.data) } : answer)
   }
 
+  async function print(body: Record<string, unknown>): Promise<unknown> {
+    if (!deps.printers) throw new RelayFailure('printer-unknown', 'the relay has no printers')
+    try {
+      return await deps.printers.print(body)
+    } catch (error) {
+      throw error instanceof PrintFailure ? new RelayFailure(error.code, error.message) : error
+    }
+  }
+
   const invalidLogin = (): RelayFailure => new RelayFailure('invalid_login', 'invalid username/password')
 
   async function signIn(body: Record<string, unknown>): Promise<SignInAnswer> {
@@ -242,7 +258,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   async function route(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<number> {
     if (pathname.startsWith('/nav/')) {
       const endpoint = pathname.slice(5)
-      if (!['read', 'call', 'signin', 'signout'].includes(endpoint)) throw new RelayFailure('not-found', 'no such address')
+      if (!['read', 'call', 'signin', 'signout', 'printers', 'print'].includes(endpoint)) throw new RelayFailure('not-found', 'no such address')
       if (req.method !== 'POST') throw new RelayFailure('method-not-allowed', 'use POST')
       if (endpoint === 'signin') {
         const answer = await signIn(await readJson(req))
@@ -257,7 +273,20 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
         return 200
       }
       const body = await readJson(req)
+      if (endpoint === 'printers' || endpoint === 'print') {
+        sendJson(req, res, 200, endpoint === 'printers' ? { printers: deps.printers?.list() ?? [] } : await print(body))
+        return 200
+      }
       sendJson(req, res, 200, endpoint === 'read' ? await navRead(body) : await navCall(body))
+      return 200
+    }
+    if (pathname === '/printers' || pathname === '/printers/') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new RelayFailure('method-not-allowed', 'use GET')
+      // A page opened in a tab carries no session token, so the jobs are shown on this machine only.
+      if (!isLoopback(req.socket.remoteAddress)) throw new RelayFailure('forbidden', 'the virtual printers are shown only on the machine the relay runs on')
+      if (!deps.printers) throw new RelayFailure('not-found', 'the relay has no printers')
+      req.resume()
+      sendBody(req, res, 200, 'text/html; charset=utf-8', Buffer.from(deps.printers.page()), { 'Cache-Control': 'no-store' })
       return 200
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new RelayFailure('method-not-allowed', 'use GET')

@@ -1,6 +1,7 @@
 // Relay settings from the environment, with their defaults. A session secret that is not set
 // is generated for the run (sessions then end with the process).
 import { randomBytes } from 'node:crypto'
+import { defaultPrinterSettings, parsePrinters, type RelayPrinterSettings } from './printers.ts'
 import { defaultRelayLimits, type RelayLimits } from './relay.ts'
 import type { ServerAccount } from './token-source.ts'
 
@@ -15,6 +16,7 @@ export interface RelayStart {
   sessionSecretGenerated: boolean
   sessionSeconds: number
   limits: RelayLimits
+  printers: RelayPrinterSettings
 }
 
 function number(env: Record<string, string | undefined>, name: string, fallback: number): number {
@@ -22,6 +24,12 @@ function number(env: Record<string, string | undefined>, name: string, fallback:
   if (v === undefined || v === '') return fallback
   const n = Number(v)
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${v}"`)
+  return n
+}
+
+function positive(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const n = number(env, name, fallback)
+  if (n === 0) throw new Error(`${name} must be more than 0`)
   return n
 }
 
@@ -61,6 +69,12 @@ export function relayStartFromEnv(env: Record<string, string | undefined>): Rela
       maxBodyBytes: number(env, 'RELAY_MAX_BODY_BYTES', defaultRelayLimits.maxBodyBytes),
       maxAnswerBytes: number(env, 'RELAY_MAX_ANSWER_BYTES', defaultRelayLimits.maxAnswerBytes),
       timeoutMs: number(env, 'RELAY_TIMEOUT_MS', defaultRelayLimits.timeoutMs),
+    },
+    printers: {
+      ...defaultPrinterSettings,
+      printers: env.RELAY_PRINTERS ? parsePrinters(env.RELAY_PRINTERS) : defaultPrinterSettings.printers,
+      timeoutMs: positive(env, 'RELAY_PRINT_TIMEOUT_MS', defaultPrinterSettings.timeoutMs),
+      maxJobBytes: positive(env, 'RELAY_PRINT_MAX_BYTES', defaultPrinterSettings.maxJobBytes),
     },
   }
 }

@@ -31,6 +31,31 @@ describe('selecting records', () => {
       params: { orFilter: [{ f: 'No', v: 'abc', o: 'ilike' }, { f: 'Description', v: 'abc', o: 'ilike' }] },
       expected: ['XABC-1', 'B-2', 'B-4'],
     },
+    {
+      name: 'one text on three fields: a match in any of them',
+      params: { orFilter: ['No', 'Description', 'Unit_of_Measure_Code'].map((f) => ({ f, v: 'X', o: 'ilike' })) },
+      expected: ['A-77', 'XABC-1', 'B-3', 'B-4'],
+    },
+    {
+      name: 'one text on two fields never matches across their boundary',
+      params: { orFilter: [{ f: 'No', v: '2abc', o: 'ilike' }, { f: 'Description', v: '2abc', o: 'ilike' }] },
+      expected: [],
+    },
+    {
+      name: 'a text holding a control character is searched field by field',
+      params: { orFilter: [{ f: 'No', v: '2\u0000abc', o: 'ilike' }, { f: 'Description', v: '2\u0000abc', o: 'ilike' }] },
+      expected: [],
+    },
+    {
+      name: 'different texts per field',
+      params: { orFilter: [{ f: 'No', v: 'a-7', o: 'ilike' }, { f: 'Description', v: 'lemon', o: 'ilike' }] },
+      expected: ['A-77', 'B-3'],
+    },
+    {
+      name: 'an orFilter mixing "=" and "ilike"',
+      params: { orFilter: [{ f: 'No', v: 'B-3' }, { f: 'Description', v: 'water', o: 'ilike' }] },
+      expected: ['XABC-1', 'B-3'],
+    },
     { name: 'ilike on a number part', params: { orFilter: [{ f: 'No', v: '77', o: 'ilike' }] }, expected: ['A-77'] },
     { name: 'ilike ignoring case, across the dash', params: { orFilter: [{ f: 'No', v: 'a-7', o: 'ilike' }] }, expected: ['A-77'] },
     { name: '"=" without o', params: { filter: [{ f: 'Unit_of_Measure_Code', v: 'BOX' }] }, expected: ['A-77', 'B-3', 'B-4'] },

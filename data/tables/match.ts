@@ -1,6 +1,7 @@
 // Conditions and ordering over a table's records. Every search runs on column caches (a
-// field's text, lower-cased text or number per record), built on first use after a change,
-// so a keystroke's "ilike" over 20,000 records does no lower-casing at all.
+// field's text, lower-cased text or number per record, or one lower-cased search text per
+// record for a set of fields), built on first use after a change, so a keystroke's "ilike"
+// over 20,000 records does no lower-casing at all.
 import { toNumber, toText } from '../../shell/values/value.ts'
 import type { Condition, OrderKey, Query, Row } from './tables.ts'
 
@@ -8,23 +9,44 @@ export interface Columns {
   /** The field as text per record; a missing field is empty text, a nested record its JSON. */
   text(field: string): readonly string[]
   lower(field: string): readonly string[]
+  /** The lower-cased texts of `fields` per record, joined by `SEPARATOR`. */
+  joined(fields: readonly string[]): readonly string[]
   number(field: string): readonly number[]
 }
+
+/**
+ * Joins a record's fields in its search text. A searched text without it cannot match across
+ * two fields, since any stretch that spans a boundary holds it.
+ */
+const SEPARATOR = '\u0000'
 
 export function createColumns(rows: readonly Row[]): Columns {
   const texts = new Map<string, string[]>()
   const lowers = new Map<string, string[]>()
   const numbers = new Map<string, number[]>()
+  const joins = new Map<string, string[]>()
   const text = (field: string): string[] => {
     let column = texts.get(field)
     if (!column) texts.set(field, (column = rows.map((row) => toText(row[field]))))
     return column
   }
+  const lower = (field: string): string[] => {
+    let column = lowers.get(field)
+    if (!column) lowers.set(field, (column = text(field).map((t) => t.toLowerCase())))
+    return column
+  }
   return {
     text,
-    lower(field) {
-      let column = lowers.get(field)
-      if (!column) lowers.set(field, (column = text(field).map((t) => t.toLowerCase())))
+    lower,
+    joined(fields) {
+      const key = fields.join(SEPARATOR)
+      let column = joins.get(key)
+      if (!column) {
+        // Joined from the lower-cased fields, so that it matches exactly what they match one by one.
+        const parts = fields.map(lower)
+        column = rows.map((_, i) => parts.map((part) => part[i]).join(SEPARATOR))
+        joins.set(key, column)
+      }
       return column
     },
     number(field) {
@@ -70,7 +92,7 @@ export function matchAll(
   max = Number.POSITIVE_INFINITY,
 ): number[] {
   const all = query.filter.map((c) => toTest(columns, c))
-  const any = query.orFilter.map((c) => toTest(columns, c))
+  const any = sameSearch(columns, query.orFilter) ?? query.orFilter.map((c) => toTest(columns, c))
   const out: number[] = []
   for (let i = 0; i < count && out.length < max; i++) {
     if (!everyHolds(all, i)) continue
@@ -78,6 +100,20 @@ export function matchAll(
     out.push(i)
   }
   return out
+}
+
+/**
+ * An or-filter of one searched text under "ilike" on several fields (the search pages' form)
+ * as a single test on the fields' joined search text: one includes() per record.
+ */
+function sameSearch(columns: Columns, orFilter: readonly Condition[]): Test[] | undefined {
+  if (orFilter.length < 2) return undefined
+  const [first] = orFilter
+  const wanted = toText(first?.v).toLowerCase()
+  if (wanted === '' || wanted.includes(SEPARATOR)) return undefined
+  for (const c of orFilter) if (c.o !== 'ilike' || toText(c.v).toLowerCase() !== wanted) return undefined
+  const column = columns.joined(orFilter.map((c) => c.f))
+  return [(i) => (column[i] as string).includes(wanted)]
 }
 
 function everyHolds(tests: readonly Test[], i: number): boolean {

@@ -42,7 +42,7 @@ export interface SignInAnswer {
 export type RelayAnswer = { data: ValueRecord[] } | { data: ValueRecord } | { err: { global: string } }
 
 /** The connector's codes, plus those of sign-in and of addresses outside the protocol. */
-export type RelayErrorCode = ConnectorRelayErrorCode | RelayPrinterErrorCode | 'invalid_login' | 'not-found' | 'method-not-allowed'
+export type RelayErrorCode = ConnectorRelayErrorCode | RelayPrinterErrorCode | 'invalid_login' | 'too-many-attempts' | 'not-found' | 'method-not-allowed'
 
 export interface RelayError {
   error: { code: RelayErrorCode; message: string }
@@ -51,6 +51,7 @@ export interface RelayError {
 export const relayErrorStatus: Record<RelayErrorCode, number> = {
   ...RELAY_ERROR_STATUS,
   invalid_login: 401,
+  'too-many-attempts': 429,
   'not-found': 404,
   'method-not-allowed': 405,
   'printer-unknown': 404,

@@ -8,6 +8,7 @@ import { spendVerification, verifyPassword } from '../shared/password.ts'
 import { PrintFailure, type RelayPrinters } from './printers.ts'
 import { relayErrorStatus, type RelayErrorCode, type SignInAnswer } from './protocol.ts'
 import { issueSession, verifySession, type Session } from './session.ts'
+import { createSignInThrottle, type SignInThrottle } from './sign-in-throttle.ts'
 import { securityHeaders, sendBody, serveStatic } from './static.ts'
 
 export interface RelayLimits {
@@ -34,6 +35,8 @@ export interface RelayDeps {
   secrets?: readonly string[]
   /** The printers offered to desktop browsers; none when absent. */
   printers?: RelayPrinters
+  /** Counts failed sign-ins; one with the default limits when absent. */
+  signInThrottle?: SignInThrottle
 }
 
 export const defaultRelayLimits: RelayLimits = { maxBodyBytes: 1024 * 1024, maxAnswerBytes: 64 * 1024 * 1024, timeoutMs: 300_000 }
@@ -47,6 +50,7 @@ class RelayFailure extends Error {
   constructor(
     readonly code: RelayErrorCode,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message)
   }
@@ -83,6 +87,7 @@ export interface Relay {
 
 export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   const now = deps.now ?? Date.now
+  const throttle = deps.signInThrottle ?? createSignInThrottle(undefined, now)
   const secrets = (deps.secrets ?? []).filter((s) => s.length >= 4)
 
   const redact = (line: string): string => secrets.reduce((l, s) => l.split(s).join('***'), line)
@@ -218,9 +223,26 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
 
   const invalidLogin = (): RelayFailure => new RelayFailure('invalid_login', 'invalid username/password')
 
-  async function signIn(body: Record<string, unknown>): Promise<SignInAnswer> {
+  async function signIn(body: Record<string, unknown>, address: string): Promise<SignInAnswer> {
     const username = typeof body.username === 'string' ? body.username : ''
     const password = typeof body.password === 'string' ? body.password : ''
+    // Refused before any work, so guessing costs the relay next to nothing either.
+    const wait = throttle.waitMs(username, address)
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000)
+      throw new RelayFailure('too-many-attempts', `too many failed sign-ins; try again in ${Math.ceil(seconds / 60)} min`, seconds)
+    }
+    try {
+      const answer = await checkedSignIn(username, password)
+      throttle.succeeded(username)
+      return answer
+    } catch (error) {
+      if (error instanceof RelayFailure && error.code === 'invalid_login') throttle.failed(username, address)
+      throw error
+    }
+  }
+
+  async function checkedSignIn(username: string, password: string): Promise<SignInAnswer> {
     if (username === '' || password === '' || username.length > 50 || password.length > 256) {
       spendVerification(password)
       throw invalidLogin()
@@ -261,7 +283,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       if (!['read', 'call', 'signin', 'signout', 'printers', 'print'].includes(endpoint)) throw new RelayFailure('not-found', 'no such address')
       if (req.method !== 'POST') throw new RelayFailure('method-not-allowed', 'use POST')
       if (endpoint === 'signin') {
-        const answer = await signIn(await readJson(req))
+        const answer = await signIn(await readJson(req), req.socket.remoteAddress ?? '')
         sendJson(req, res, 200, answer)
         return 200
       }
@@ -310,7 +332,8 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
           if (!(error instanceof RelayFailure)) log(`${req.method} ${pathname} internal error: ${error instanceof Error ? error.message : 'unknown'}`)
           const status = relayErrorStatus[failure.code]
           if (!res.headersSent) {
-            const extra = failure.code === 'too-large' ? { Connection: 'close' } : {}
+            const extra: Record<string, string> = failure.code === 'too-large' ? { Connection: 'close' } : {}
+            if (failure.retryAfterSeconds !== undefined) extra['Retry-After'] = String(failure.retryAfterSeconds)
             res.writeHead(status, { ...securityHeaders, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra })
             res.end(JSON.stringify({ error: { code: failure.code, message: failure.message } }))
           } else res.destroy()

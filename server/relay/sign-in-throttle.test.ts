@@ -1,0 +1,106 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { catalogue } from '../../data/catalogue/index.ts'
+import { createSoapNavClient } from '../../data/connector/soap-client.ts'
+import { startTestEmulator, testAccount, testDemoPassword, type TestEmulator } from '../emulator/test-emulator.ts'
+import { createRelay, defaultRelayLimits } from './relay.ts'
+import { createSignInThrottle } from './sign-in-throttle.ts'
+import { createAuthSource } from './token-source.ts'
+import { createBoundedTransport } from './transport.ts'
+
+describe('the sign-in throttle', () => {
+  const settings = { windowMs: 60_000, perUser: 3, perAddress: 5, maxTracked: 100 }
+  const clocked = () => {
+    let at = 1_000_000
+    return { throttle: createSignInThrottle(settings, () => at), advance: (ms: number) => void (at += ms) }
+  }
+
+  it('refuses a name after its failures until the oldest leaves the window', () => {
+    const { throttle, advance } = clocked()
+    const waits: number[] = []
+    for (let i = 0; i < 3; i++) {
+      waits.push(throttle.waitMs('driver1', 'a1'))
+      throttle.failed('driver1', 'a1')
+      advance(10_000)
+    }
+    waits.push(throttle.waitMs('DRIVER1', 'a2'), throttle.waitMs('driver2', 'a2'))
+    advance(30_000)
+    waits.push(throttle.waitMs('driver1', 'a2'))
+    expect(waits).toEqual([0, 0, 0, 30_000, 0, 0])
+  })
+
+  it('refuses an address that tries many names, and a success clears the name only', () => {
+    const { throttle } = clocked()
+    for (const name of ['u1', 'u2', 'u3', 'u4', 'u5']) throttle.failed(name, 'a1')
+    throttle.failed('driver1', 'a2')
+    throttle.failed('driver1', 'a2')
+    throttle.failed('driver1', 'a2')
+    throttle.succeeded('driver1')
+    expect({ address: throttle.waitMs('other', 'a1') > 0, otherAddress: throttle.waitMs('other', 'a3'), cleared: throttle.waitMs('driver1', 'a3') }).toEqual({
+      address: true,
+      otherAddress: 0,
+      cleared: 0,
+    })
+  })
+
+  it('tracks a bounded number of keys, forgetting the stalest', () => {
+    const at = 0
+    const throttle = createSignInThrottle({ ...settings, maxTracked: 4 }, () => at)
+    for (let i = 0; i < 3; i++) throttle.failed('victim', 'a0')
+    for (let i = 0; i < 10; i++) throttle.failed(`name${i}`, `addr${i}`)
+    expect(throttle.waitMs('victim', 'elsewhere')).toBe(0)
+  })
+})
+
+describe('sign-in through the relay', () => {
+  let emu: TestEmulator
+  let server: Server
+  let url: string
+
+  beforeAll(async () => {
+    emu = await startTestEmulator()
+    const auth = createAuthSource({ kind: 'basic', ...testAccount })
+    const backend = createSoapNavClient({
+      url: emu.base,
+      company: emu.company,
+      user: '',
+      password: '',
+      transport: createBoundedTransport({ auth, maxAnswerBytes: defaultRelayLimits.maxAnswerBytes }),
+      timeoutMs: defaultRelayLimits.timeoutMs,
+    })
+    const relay = createRelay(
+      { sessionSecret: 'throttle-test-session-secret', sessionSeconds: 3600, limits: defaultRelayLimits, distDir: undefined },
+      { backend, catalogue, log: () => {}, signInThrottle: createSignInThrottle({ windowMs: 60_000, perUser: 3, perAddress: 20, maxTracked: 100 }) },
+    )
+    server = createServer((req, res) => relay.handle(req, res))
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve())
+      server.closeAllConnections()
+    })
+    await emu.close()
+  })
+
+  const signIn = async (username: string, password: string) => {
+    const res = await fetch(`${url}/nav/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) })
+    const json = (await res.json()) as { token?: string; error?: { code: string } }
+    return { status: res.status, code: json.error?.code ?? (json.token ? 'token' : ''), retryAfter: res.headers.get('retry-after') !== null }
+  }
+
+  it('refuses a name after repeated wrong passwords, even the right one, and leaves other names alone', async () => {
+    const answers = []
+    for (let i = 0; i < 3; i++) answers.push(await signIn('driver1', `guess-${i}`))
+    answers.push(await signIn('driver1', testDemoPassword), await signIn('driver2', testDemoPassword))
+    expect(answers).toEqual([
+      { status: 401, code: 'invalid_login', retryAfter: false },
+      { status: 401, code: 'invalid_login', retryAfter: false },
+      { status: 401, code: 'invalid_login', retryAfter: false },
+      { status: 429, code: 'too-many-attempts', retryAfter: true },
+      { status: 200, code: 'token', retryAfter: false },
+    ])
+  })
+})

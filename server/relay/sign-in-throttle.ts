@@ -1,0 +1,71 @@
+// Failed sign-ins counted per user name and per caller address over a sliding window, so that a
+// password cannot be guessed at the speed the relay answers. Each relay counts on its own: the
+// counts are a brake, not a session, and a relay that restarts merely starts counting afresh.
+
+export interface SignInThrottleSettings {
+  windowMs: number
+  /** Failures of one user name within the window before its sign-ins are refused. */
+  perUser: number
+  /** Failures from one address within the window, whichever names they tried. */
+  perAddress: number
+  /** Names and addresses tracked at once; the stalest are forgotten first beyond it. */
+  maxTracked: number
+}
+
+export const defaultSignInThrottle: SignInThrottleSettings = { windowMs: 15 * 60_000, perUser: 5, perAddress: 50, maxTracked: 10_000 }
+
+export interface SignInThrottle {
+  /** Milliseconds until the next attempt is taken, or 0 when it may go ahead now. */
+  waitMs(username: string, address: string): number
+  failed(username: string, address: string): void
+  /** A correct password clears the name's failures; the address keeps its count. */
+  succeeded(username: string): void
+}
+
+export function createSignInThrottle(settings: SignInThrottleSettings = defaultSignInThrottle, now: () => number = Date.now): SignInThrottle {
+  // Failure times, oldest first; a Map keeps insertion order, which makes the stalest key the first.
+  const failures = new Map<string, number[]>()
+  // Names are compared as the server's filter does, without regard to case.
+  const userKey = (username: string): string => `u:${username.toLowerCase()}`
+  const addressKey = (address: string): string => `a:${address}`
+
+  function recent(key: string, at: number): number[] {
+    const times = failures.get(key)
+    if (!times) return []
+    while (times.length > 0 && (times[0] as number) <= at - settings.windowMs) times.shift()
+    if (times.length === 0) failures.delete(key)
+    return times
+  }
+
+  function waitFor(key: string, limit: number, at: number): number {
+    const times = recent(key, at)
+    if (times.length < limit) return 0
+    // Taken again once enough of the failures have left the window.
+    return (times[times.length - limit] as number) + settings.windowMs - at
+  }
+
+  function add(key: string, at: number): void {
+    const times = recent(key, at)
+    failures.delete(key)
+    failures.set(key, [...times, at])
+    for (const stalest of failures.keys()) {
+      if (failures.size <= settings.maxTracked) break
+      failures.delete(stalest)
+    }
+  }
+
+  return {
+    waitMs(username, address) {
+      const at = now()
+      return Math.max(waitFor(userKey(username), settings.perUser, at), waitFor(addressKey(address), settings.perAddress, at))
+    },
+    failed(username, address) {
+      const at = now()
+      add(userKey(username), at)
+      add(addressKey(address), at)
+    },
+    succeeded(username) {
+      failures.delete(userKey(username))
+    },
+  }
+}

@@ -1,6 +1,6 @@
 // `navCall`: a page operation or a codeunit function on the server, completing once with the
 // answer record or the error value.
-import type { OperationFamily } from '../../shell/runtime/operation.ts'
+import type { FamilyParams, OperationFamily } from '../../shell/runtime/operation.ts'
 import { isRecord, toText, type ValueRecord } from '../../shell/values/value.ts'
 import { failed } from './failures.ts'
 import type { NavResult } from './nav-client.ts'
@@ -34,3 +34,8 @@ export const navOperations = {
     return undefined
   },
 } satisfies OperationFamily
+
+export const navParams = {
+  // `subfunction` is given by the cash receipt calls and has no effect.
+  navCall: ['connector', 'ent', 'function', 'subfunction', 'data', 'callback', 'errCallback'],
+} as const satisfies FamilyParams<typeof navOperations>

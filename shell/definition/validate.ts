@@ -1,9 +1,13 @@
-// Checks an app definition when it loads, so that a misspelt operation, parameter kind or
-// component kind is reported with its place instead of failing when a user taps.
-import type { Action, ActionList, AppDefinition, AttrValue, Component, Param } from './types.ts'
+// Checks an app definition when it loads, so that a misspelt operation, parameter name, parameter
+// kind or component kind is reported with its place instead of failing, or silently doing nothing,
+// when a user taps.
+import { ANY_PARAM } from '../runtime/operation.ts'
+import type { Action, ActionList, AppDefinition, AttrValue, Component, GlobalFunction, Param } from './types.ts'
 
 export type ProblemCode =
   | 'unknown-operation'
+  | 'unknown-param'
+  | 'unknown-function-param'
   | 'unknown-param-kind'
   | 'unknown-component-kind'
   | 'unknown-event'
@@ -22,30 +26,60 @@ const componentKinds = new Set(['TPanel', 'TLabel', 'TImage', 'TEdit', 'TComboBo
 const eventNames = new Set(['load', 'click', 'change', 'changing', 'scrollBottom', 'press', 'longPress'])
 const paramKinds = new Set(['function', 'input', 'inputField', 'data', 'dataField', 'param'])
 
-export function validateDefinition(definition: AppDefinition, operations: ReadonlySet<string>): Problem[] {
-  const problems: Problem[] = []
-  const functions = new Set(definition.global.functions.map((f) => f.name))
-  const known = (name: string) => operations.has(name) || functions.has(name)
+/** Each built-in operation by name with the parameter names it reads; `ANY_PARAM` takes any name. */
+export type OperationParams = Readonly<Record<string, readonly string[]>>
 
-  const checkParam = (param: Param, path: string): void => {
-    if (Array.isArray(param)) return checkList(param, path)
+export function validateDefinition(definition: AppDefinition, operations: OperationParams): Problem[] {
+  const problems: Problem[] = []
+  const functions = new Map(definition.global.functions.map((f) => [f.name, f]))
+
+  /** A global function is handed only the parameters it declares; the runner drops any other. */
+  const takes = (call: string): { what: string; names: readonly string[] } | undefined => {
+    const fn = functions.get(call)
+    if (fn) return { what: 'function', names: fn.params.map((p) => p.name) }
+    const names = Object.hasOwn(operations, call) ? operations[call] : undefined
+    return names ? { what: 'operation', names } : undefined
+  }
+
+  // `fn` is the global function whose list is checked: a "param" reference reads its parameters.
+  const checkParam = (param: Param, path: string, fn: GlobalFunction | undefined): void => {
+    if (Array.isArray(param)) return checkList(param, path, fn)
     if (typeof param !== 'object') return
     if (!paramKinds.has(param.kind)) {
       problems.push({ code: 'unknown-param-kind', message: `unknown parameter kind "${String(param.kind)}"`, path })
       return
     }
-    if (param.kind === 'function') checkAction(param.call, path)
+    if (param.kind === 'function') checkAction(param.call, path, fn)
+    if (param.kind === 'param' && !fn?.params.some((p) => p.name === param.name)) {
+      problems.push({
+        code: 'unknown-function-param',
+        message: fn
+          ? `function "${fn.name}" has no parameter "${param.name}" (it has ${listed(fn.params.map((p) => p.name))})`
+          : `parameter "${param.name}" is read outside a global function`,
+        path,
+      })
+    }
   }
-  const checkAction = (action: Action, path: string): void => {
-    if (!known(action.call)) problems.push({ code: 'unknown-operation', message: `unknown operation "${action.call}"`, path })
-    for (const [name, param] of Object.entries(action.params ?? {})) checkParam(param, `${path}.${name}`)
+  const checkAction = (action: Action, path: string, fn: GlobalFunction | undefined): void => {
+    const callee = takes(action.call)
+    if (!callee) problems.push({ code: 'unknown-operation', message: `unknown operation "${action.call}"`, path })
+    for (const [name, param] of Object.entries(action.params ?? {})) {
+      if (callee && !callee.names.includes(name) && !callee.names.includes(ANY_PARAM)) {
+        problems.push({
+          code: 'unknown-param',
+          message: `${callee.what} "${action.call}" takes no parameter "${name}" (it takes ${listed(callee.names)})`,
+          path: `${path}.${name}`,
+        })
+      }
+      checkParam(param, `${path}.${name}`, fn)
+    }
   }
-  const checkList = (list: ActionList, path: string): void => {
-    list.forEach((action, i) => checkAction(action, `${path}[${i}]`))
+  const checkList = (list: ActionList, path: string, fn?: GlobalFunction): void => {
+    list.forEach((action, i) => checkAction(action, `${path}[${i}]`, fn))
   }
   const checkAttr = (attr: Record<string, AttrValue> | undefined, path: string): void => {
     for (const [name, value] of Object.entries(attr ?? {})) {
-      if (typeof value === 'object') checkAction(value, `${path}@${name}`)
+      if (typeof value === 'object') checkAction(value, `${path}@${name}`, undefined)
     }
   }
   const checkEvents = (ev: Component['ev'], path: string): void => {
@@ -68,7 +102,7 @@ export function validateDefinition(definition: AppDefinition, operations: Readon
     for (const child of component.itemChilds ?? []) checkComponent(child, pagePath, names)
   }
 
-  for (const fn of definition.global.functions) checkList(fn.actions, `functions/${fn.name}`)
+  for (const fn of definition.global.functions) checkList(fn.actions, `functions/${fn.name}`, fn)
   for (const [key, page] of Object.entries(definition.pages)) {
     if (page.name !== key) problems.push({ code: 'page-name-mismatch', message: `page "${page.name}" is filed as "${key}"`, path: key })
     if (page.ev?.load) checkList(page.ev.load, `${key}/load`)
@@ -85,6 +119,10 @@ export function validateDefinition(definition: AppDefinition, operations: Readon
   return problems
 }
 
+function listed(names: readonly string[]): string {
+  return names.length ? names.join(', ') : 'none'
+}
+
 export class DefinitionError extends Error {
   constructor(readonly problems: Problem[]) {
     super(`the app definition has ${problems.length} problem(s):\n` + problems.map((p) => `${p.path}: ${p.message}`).join('\n'))
@@ -92,7 +130,7 @@ export class DefinitionError extends Error {
 }
 
 /** Throws a DefinitionError listing every problem; returns the definition when there is none. */
-export function loadDefinition(definition: AppDefinition, operations: ReadonlySet<string>): AppDefinition {
+export function loadDefinition(definition: AppDefinition, operations: OperationParams): AppDefinition {
   const problems = validateDefinition(definition, operations)
   if (problems.length) throw new DefinitionError(problems)
   return definition

@@ -1,7 +1,7 @@
 // Operations on the components of the current page. A name the page lacks does nothing:
 // the global dialog functions address labels that some layouts do not carry.
 import type { ComponentNode, PageModel } from '../page/page-model.ts'
-import type { Args, OperationContext, OperationFamily } from '../runtime/operation.ts'
+import type { Args, FamilyParams, OperationContext, OperationFamily } from '../runtime/operation.ts'
 import { isRecord, isTrue, toText, type Value } from '../values/value.ts'
 
 /** The page shown, unless the list belongs to a page that was left since. */
@@ -133,3 +133,14 @@ export const componentOperations = {
     return undefined
   },
 } satisfies OperationFamily
+
+export const componentParams = {
+  setComponentValue: ['component', 'value'],
+  componentValue: ['component'],
+  componentElAttr: ['component', 'componentId', 'attr'],
+  setComponentElAttr: ['component', 'attr', 'value'],
+  showElement: ['component'],
+  hideElement: ['component'],
+  setComponentFocus: ['component', 'selectAllText'],
+  setComboOptions: ['combo', 'data', 'valueField', 'displayField'],
+} as const satisfies FamilyParams<typeof componentOperations>

@@ -1,5 +1,5 @@
 // Navigation and device operations: pages, the back button, timers, the system message box, exit.
-import type { OperationFamily } from '../runtime/operation.ts'
+import type { FamilyParams, OperationFamily } from '../runtime/operation.ts'
 import { toNumber, toText } from '../values/value.ts'
 
 export const navigationOperations = {
@@ -43,3 +43,11 @@ export const navigationOperations = {
     return undefined
   },
 } satisfies OperationFamily
+
+export const navigationParams = {
+  gotoPage: ['p'],
+  onBackButton: ['callback'],
+  setTimeout: ['timeout', 'callback'],
+  exitApp: [],
+  infoDialog: ['content', 'title', 'timeOut', 'disableTimer', 'okCaption', 'okCallback'],
+} as const satisfies FamilyParams<typeof navigationOperations>

@@ -4,7 +4,7 @@ import { bitmapFromValue, bitmapToValue } from '../../platform/printer/bitmap.ts
 import { toCpcl } from '../../platform/printer/cpcl.ts'
 import { drawText } from '../../platform/printer/draw.ts'
 import type { Printer } from '../../platform/printer/printer.ts'
-import type { Args, OperationContext, OperationFamily } from '../runtime/operation.ts'
+import type { Args, FamilyParams, OperationContext, OperationFamily } from '../runtime/operation.ts'
 import { toNumber, toText, type Value } from '../values/value.ts'
 
 function errorValue(error: unknown): Value {
@@ -83,3 +83,11 @@ export const printerOperations = {
     })
   },
 } satisfies OperationFamily
+
+export const printerParams = {
+  btPrinterPortList: ['callback', 'errorCallback'],
+  btPrinterConnect: ['id', 'callback', 'errorCallback'],
+  btPrinterPrint: ['data', 'callback', 'errorCallback'],
+  bbCodeToCanvasSync: ['text', 'size', 'callback', 'errorCallback'],
+  canvasToCPCL: ['canvas', 'callback', 'errorCallback'],
+} as const satisfies FamilyParams<typeof printerOperations>

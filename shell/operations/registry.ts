@@ -1,13 +1,14 @@
 // Every built-in operation, by name: one line per family.
 import { tableOperations } from '../../data/tables/operations.ts'
-import type { Operation } from '../runtime/operation.ts'
-import { navOperations } from '../../data/connector/operations.ts'
-import { componentOperations } from './components.ts'
-import { navigationOperations } from './navigation.ts'
-import { printerOperations } from './printer.ts'
-import { sessionOperations } from './session.ts'
-import { textOperations } from './text.ts'
-import { valueOperations } from './values.ts'
+import { tableParams } from '../../data/tables/operation-params.ts'
+import type { FamilyParams, Operation } from '../runtime/operation.ts'
+import { navOperations, navParams } from '../../data/connector/operations.ts'
+import { componentOperations, componentParams } from './components.ts'
+import { navigationOperations, navigationParams } from './navigation.ts'
+import { printerOperations, printerParams } from './printer.ts'
+import { sessionOperations, sessionParams } from './session.ts'
+import { textOperations, textParams } from './text.ts'
+import { valueOperations, valueParams } from './values.ts'
 
 export const builtinOperations = {
   ...componentOperations,
@@ -22,3 +23,15 @@ export const builtinOperations = {
 
 /** The names that an action may call besides the global functions; a typo is a type error. */
 export type OperationName = keyof typeof builtinOperations
+
+/** The parameter names of every built-in operation, as each family declares them. */
+export const builtinParams = {
+  ...componentParams,
+  ...navigationParams,
+  ...navParams,
+  ...printerParams,
+  ...sessionParams,
+  ...tableParams,
+  ...valueParams,
+  ...textParams,
+} satisfies FamilyParams<typeof builtinOperations>

@@ -1,6 +1,6 @@
 // Sign-in, sign-out and the interface language: the operations the sign-in and menu pages use.
 import { hasSignIn } from '../../data/connector/sign-in.ts'
-import type { OperationFamily } from '../runtime/operation.ts'
+import type { FamilyParams, OperationFamily } from '../runtime/operation.ts'
 import type { PageModel, ComponentNode } from '../page/page-model.ts'
 import { toText } from '../values/value.ts'
 
@@ -56,3 +56,9 @@ export const sessionOperations = {
     return ctx.rt.language
   },
 } satisfies OperationFamily
+
+export const sessionParams = {
+  navSignIn: ['username', 'password', 'callback', 'errCallback'],
+  navSignOut: [],
+  setLanguage: ['language'],
+} as const satisfies FamilyParams<typeof sessionOperations>

@@ -1,6 +1,6 @@
 // Text operations: joining, formatting numbers and dates, today's date, fixed-width padding.
 // The formatting itself lives in values/format.ts; here only the arguments are worked out.
-import type { OperationFamily } from '../runtime/operation.ts'
+import type { FamilyParams, OperationFamily } from '../runtime/operation.ts'
 import {
   dateText,
   formatDate,
@@ -63,3 +63,12 @@ export const textOperations = {
     return '\n'
   },
 } satisfies OperationFamily
+
+export const textParams = {
+  concat: ['string1', 'string2', 'string3', 'string4'],
+  formatNumber: ['value', 'decimals', 'decimalSep', 'thousandSep'],
+  formatDate: ['date', 'format'],
+  dbDate: ['withTime'],
+  padString: ['string', 'len', 'char', 'type'],
+  sc_lineFeed: [],
+} as const satisfies FamilyParams<typeof textOperations>

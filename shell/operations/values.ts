@@ -1,6 +1,6 @@
 // Value operations: app variables, records and lists, comparison and arithmetic.
 // They complete at once; `map` and `conditional` run their callback lists before returning.
-import type { OperationFamily } from '../runtime/operation.ts'
+import { ANY_PARAM, type FamilyParams, type OperationFamily } from '../runtime/operation.ts'
 import { attrOf, copyValue, isRecord, isTrue, toNumber, toText, type Value, type ValueRecord } from '../values/value.ts'
 import { textLength } from '../values/format.ts'
 
@@ -139,3 +139,31 @@ export const valueOperations = {
     return textLength(toText(args.values['string']))
   },
 } satisfies OperationFamily
+
+const twoValues = ['value1', 'value2'] as const
+
+export const valueParams = {
+  setVar: ['var', 'value'],
+  getVar: ['var', 'default'],
+  getVarAttr: ['var', 'attr', 'default'],
+  objectAttr: ['object', 'attr'],
+  setObjectAttr: ['object', 'attr', 'value'],
+  toObject: [ANY_PARAM],
+  toArray: ['value1', 'value2', 'value3', 'value4', 'value5', 'value6', 'value7', 'value8', 'value9', 'value10'],
+  newArray: ['var'],
+  push: ['var', 'value'],
+  count: ['values'],
+  map: ['values', 'callback'],
+  console: ['value'],
+  conditional: ['condition', 'yesValue', 'noValue', 'yesCallback', 'noCallback'],
+  equal: twoValues,
+  notEqual: twoValues,
+  greater: twoValues,
+  add: twoValues,
+  sub: twoValues,
+  multi: twoValues,
+  div: twoValues,
+  toFloat: ['value'],
+  toInteger: ['value'],
+  length: ['string'],
+} as const satisfies FamilyParams<typeof valueOperations>

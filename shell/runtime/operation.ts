@@ -38,3 +38,13 @@ export type Operation = (args: Args, ctx: OperationContext) => Value
 
 /** A family of operations: one file, one object of name to function. */
 export type OperationFamily = Record<string, Operation>
+
+/** Marks an operation that takes parameters of any name (`toObject`: its parameters are the record's fields). */
+export const ANY_PARAM = '*'
+
+/**
+ * The parameter names that each operation of a family reads, callback lists included, kept beside the
+ * family so that a new operation without its list fails to compile. The load-time check and the builder
+ * kit refuse any other name: the runner would pass it on and the operation would never look at it.
+ */
+export type FamilyParams<F extends OperationFamily> = { readonly [K in keyof F]: readonly string[] }

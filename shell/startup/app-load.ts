@@ -4,7 +4,7 @@ import type { NavClient } from '../../data/connector/nav-client.ts'
 import type { Tables } from '../../data/tables/tables.ts'
 import type { AppDefinition } from '../definition/types.ts'
 import { loadDefinition } from '../definition/validate.ts'
-import { builtinOperations } from '../operations/registry.ts'
+import { builtinOperations, builtinParams } from '../operations/registry.ts'
 import { createRuntime, type Platform, type Runtime } from '../runtime/runtime.ts'
 import { storedLanguage } from '../translate/translate.ts'
 
@@ -18,7 +18,7 @@ export interface AppServices {
 }
 
 export async function loadApp(services: AppServices): Promise<Runtime> {
-  const definition = loadDefinition(services.definition, new Set(Object.keys(builtinOperations)))
+  const definition = loadDefinition(services.definition, builtinParams)
   const rt = createRuntime({ ...services, definition, operations: builtinOperations })
   await services.restore?.()
   // The language chosen at an earlier sign-in shows from the first page on.

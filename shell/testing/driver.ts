@@ -8,7 +8,7 @@ import { createMemoryLog } from '../../platform/log/log.ts'
 import { createFakePrinter } from '../../platform/printer/fake.ts'
 import type { AppDefinition } from '../definition/types.ts'
 import { loadDefinition } from '../definition/validate.ts'
-import { builtinOperations } from '../operations/registry.ts'
+import { builtinOperations, builtinParams } from '../operations/registry.ts'
 import type { ComponentNode } from '../page/page-model.ts'
 import { createRuntime, type Runtime } from '../runtime/runtime.ts'
 import type { Value } from '../values/value.ts'
@@ -55,7 +55,7 @@ export function createDriver(options: DriverOptions): Driver {
   const clock = options.clock ?? createFakeClock()
   const device = createFakeDevice(clock)
   const log = createMemoryLog()
-  const definition = loadDefinition(options.definition, new Set(Object.keys(builtinOperations)))
+  const definition = loadDefinition(options.definition, builtinParams)
   const rt = createRuntime({
     definition,
     platform: { clock, device, log, printer: createFakePrinter() },

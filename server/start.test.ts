@@ -16,7 +16,7 @@ describe('startSystem', () => {
     })
     try {
       const page = await fetch(started.relayUrl)
-      const signIn = await fetch(new URL('/nav/signin', started.relayUrl), { method: 'POST', body: JSON.stringify({ username: 'driver1', password: 'start-test-password' }) })
+      const signIn = await fetch(new URL('/nav/signin', started.relayUrl), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'driver1', password: 'start-test-password' }) })
       const json = (await signIn.json()) as { route: { Route_Code: string } }
       expect({ page: page.status, signIn: signIn.status, route: json.route.Route_Code, demo: started.demo }).toEqual({
         page: 200,

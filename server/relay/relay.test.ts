@@ -97,6 +97,20 @@ describe('sign-in', () => {
     const answers = await Promise.all(cases.map((c) => post('/nav/signin', c, undefined)))
     expect(answers).toEqual(cases.map(() => ({ status: 401, json: { error: { code: 'invalid_login', message: 'invalid username/password' } } })))
   })
+
+  it.each([
+    { name: 'text/plain', type: undefined },
+    { name: 'a form', type: 'application/x-www-form-urlencoded' },
+    { name: 'a type that only begins like JSON', type: 'application/jsonp' },
+  ])('refuses a body sent as $name, which other sites can post unasked', async ({ type }) => {
+    const res = await fetch(`${relay.url}/nav/signin`, {
+      method: 'POST',
+      ...(type ? { headers: { 'Content-Type': type } } : {}),
+      body: JSON.stringify({ username: 'driver1', password: testDemoPassword }),
+    })
+    const json = (await res.json()) as Record<string, unknown>
+    expect({ status: res.status, code: (json.error as { code?: string } | undefined)?.code, token: 'token' in json }).toEqual({ status: 400, code: 'bad-request', token: false })
+  })
 })
 
 describe('sessions', () => {

@@ -99,6 +99,13 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
 
   function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
+      // A page of another site can post a form or text/plain without asking first, but not JSON:
+      // insisting on it keeps other sites' pages from trying passwords through a user's browser.
+      if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+        req.resume()
+        reject(new RelayFailure('bad-request', 'the request body must be sent as application/json'))
+        return
+      }
       const declared = Number(req.headers['content-length'] ?? 0)
       if (declared > settings.limits.maxBodyBytes) {
         req.resume()

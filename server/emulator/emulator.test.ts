@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { canonical, envelope, fixture, pageNs, startTestEmulator, testAccount, type TestEmulator } from './test-emulator.ts'
 import { childElements, parseXml, textOf, type XmlElement } from './xml.ts'
@@ -344,7 +345,7 @@ describe('fault knobs', () => {
   })
 
   it('changes knobs through the admin address on loopback and refuses bad values', async () => {
-    const set = (body: unknown) => fetch(`${emu.url}/__emulator/knobs`, { method: 'POST', body: JSON.stringify(body) })
+    const set = (body: unknown) => fetch(`${emu.url}/__emulator/knobs`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
     const ok = await set({ latencyMs: 5 })
     const bad = await set({ faultShare: 2 })
     const unknown = await set({ colour: 1 })
@@ -355,5 +356,21 @@ describe('fault knobs', () => {
       now: 5,
     })
     emu.emulator.setKnobs({ latencyMs: 0 })
+  })
+
+  it.each([
+    { name: 'a text/plain body, which any site can post unasked', headers: {} as Record<string, string> },
+    { name: 'a host name that is not this machine', headers: { 'Content-Type': 'application/json', Host: 'knobs.example.com' } },
+  ])('refuses knobs sent as $name and keeps the knobs', async ({ headers }) => {
+    // A raw request: fetch would not send a Host header of its own choosing.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${emu.url}/__emulator/knobs`, { method: 'POST', headers }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+      req.end(JSON.stringify({ dropShare: 1 }))
+    })
+    expect({ refused: status >= 400, dropShare: emu.emulator.knobs.dropShare }).toEqual({ refused: true, dropShare: 0 })
   })
 })

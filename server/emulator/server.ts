@@ -10,6 +10,7 @@ import { NavFault } from './fault.ts'
 import { defaultKnobs, mergeKnobs, pickMishap, type Knobs } from './knobs.ts'
 import { nsOf, pageShape, pkOf, runPageOperation, type PageEnv, type PageShape } from './page-engine.ts'
 import { faultEnvelope, resultEnvelope, envelopeNs } from './soap.ts'
+import { isLoopbackAddress, isLoopbackHost } from '../shared/loopback.ts'
 import { openStore, type Store } from './store.ts'
 import { pages, tables, type PageDef, type TableDef } from './tables.ts'
 import { buildServicesDocument, buildWsdl } from './wsdl.ts'
@@ -62,10 +63,6 @@ function sha(text: string): Buffer {
 /** Equal-time comparison of two secrets of any length. */
 export function secretsEqual(a: string, b: string): boolean {
   return timingSafeEqual(sha(a), sha(b))
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
 }
 
 export function createEmulator(settings: EmulatorSettings): Emulator {
@@ -199,8 +196,13 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
   }
 
   async function handleAdmin(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!isLoopback(req.socket.remoteAddress)) return send(res, 403, '', 'text/plain')
+    // Another site's page can neither reach this through a host name of its own nor post it unasked.
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) return send(res, 403, '', 'text/plain')
     if (req.method === 'POST') {
+      if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+        req.resume()
+        return send(res, 415, JSON.stringify({ error: 'knobs are sent as application/json' }), 'application/json')
+      }
       const body = await readBody(req, 64 * 1024)
       try {
         knobs = mergeKnobs(knobs, JSON.parse(body ?? ''))

@@ -254,13 +254,16 @@ describe('the relay printers', () => {
   })
 
   it.each([
-    ['127.0.0.1', 200],
-    ['::1', 200],
-    ['::ffff:127.0.0.1', 200],
-    ['192.168.1.20', 403],
-    ['::ffff:10.0.0.7', 403],
-  ])('shows the virtual printers page to a caller at %s with status %i', async (address, status) => {
-    const req = Object.assign(Readable.from([]), { method: 'GET', url: '/printers/', headers: {}, socket: { remoteAddress: address } }) as unknown as IncomingMessage
+    ['127.0.0.1', '127.0.0.1:8080', 200],
+    ['::1', '[::1]:8080', 200],
+    ['::ffff:127.0.0.1', 'localhost:8080', 200],
+    ['192.168.1.20', '192.168.1.5:8080', 403],
+    ['::ffff:10.0.0.7', 'localhost', 403],
+    // A site's own name pointed at 127.0.0.1 would otherwise read the receipts from the user's browser.
+    ['127.0.0.1', 'printers.example.com:8080', 403],
+    ['127.0.0.1', undefined, 403],
+  ])('shows the virtual printers page to a caller at %s asking for %s with status %i', async (address, host, status) => {
+    const req = Object.assign(Readable.from([]), { method: 'GET', url: '/printers/', headers: host === undefined ? {} : { host }, socket: { remoteAddress: address } }) as unknown as IncomingMessage
     const answered = await new Promise<{ status: number; body: string }>((resolve) => {
       let code = 0
       const res = {

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { NavClient, NavResult } from '../../data/connector/nav-client.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
+import { isLoopbackAddress, isLoopbackHost } from '../shared/loopback.ts'
 import { spendVerification, verifyPassword } from '../shared/password.ts'
 import { PrintFailure, type RelayPrinters } from './printers.ts'
 import { relayErrorStatus, type RelayErrorCode, type SignInAnswer } from './protocol.ts'
@@ -75,10 +76,6 @@ function conditions(v: unknown, name: string): { f: string; v: Value; o?: string
   if (!Array.isArray(v)) throw new RelayFailure('bad-request', `${name} must be a list`)
   // Entries that are not condition records are skipped, as the app's own reads do.
   return v.filter((c): c is { f: string; v: Value; o?: string } => isRecord(c) && typeof c.f === 'string')
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address))
 }
 
 export interface Relay {
@@ -312,7 +309,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     if (pathname === '/printers' || pathname === '/printers/') {
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new RelayFailure('method-not-allowed', 'use GET')
       // A page opened in a tab carries no session token, so the jobs are shown on this machine only.
-      if (!isLoopback(req.socket.remoteAddress)) throw new RelayFailure('forbidden', 'the virtual printers are shown only on the machine the relay runs on')
+      if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) throw new RelayFailure('forbidden', 'the virtual printers are shown only on the machine the relay runs on')
       if (!deps.printers) throw new RelayFailure('not-found', 'the relay has no printers')
       req.resume()
       sendBody(req, res, 200, 'text/html; charset=utf-8', Buffer.from(deps.printers.page()), { 'Cache-Control': 'no-store' })

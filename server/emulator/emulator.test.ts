@@ -359,7 +359,7 @@ describe('fault knobs', () => {
   })
 
   it.each([
-    { name: 'a text/plain body, which any site can post unasked', headers: {} as Record<string, string> },
+    { name: 'a text/plain body, which any site can post unasked', headers: {} },
     { name: 'a host name that is not this machine', headers: { 'Content-Type': 'application/json', Host: 'knobs.example.com' } },
   ])('refuses knobs sent as $name and keeps the knobs', async ({ headers }) => {
     // A raw request: fetch would not send a Host header of its own choosing.

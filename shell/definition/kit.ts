@@ -1,6 +1,7 @@
 // The builder kit that screen modules declare their pages with. What it returns is plain
-// definition data; the types make a misspelt operation or parameter kind a compile error.
-import type { OperationName } from '../operations/registry.ts'
+// definition data; the types make a misspelt operation, parameter name or parameter kind a compile error.
+import type { builtinParams, OperationName } from '../operations/registry.ts'
+import type { ANY_PARAM } from '../runtime/operation.ts'
 import type {
   Action,
   ActionList,
@@ -13,15 +14,19 @@ import type {
   Param,
 } from './types.ts'
 
-export type GlobalFunctionName =
-  | 'globalModalHide'
-  | 'globalModalInfo'
-  | 'globalModalQuestion'
-  | 'globalLogout'
-  | 'globalModalLoading'
-  | 'LoginAs'
-  | 'globalCalculateTotal'
-  | 'globalCSS'
+/** The global functions that actions may call, with the parameters each declares. */
+export const globalFunctionParams = {
+  globalModalHide: [],
+  globalModalInfo: ['title', 'message', 'btnCaption'],
+  globalModalQuestion: ['title', 'message'],
+  globalLogout: [],
+  globalModalLoading: [],
+  LoginAs: [],
+  globalCalculateTotal: ['subTotal', 'emptyTotal', 'gstRate'],
+  globalCSS: [],
+} as const
+
+export type GlobalFunctionName = keyof typeof globalFunctionParams
 
 export type CallName = OperationName | GlobalFunctionName
 
@@ -29,6 +34,19 @@ export type CallName = OperationName | GlobalFunctionName
 export type ParamInput = Param | Action
 
 export type Params = Record<string, ParamInput>
+
+type ParamName<C extends CallName> = C extends OperationName
+  ? (typeof builtinParams)[C][number]
+  : C extends GlobalFunctionName
+    ? (typeof globalFunctionParams)[C][number]
+    : never
+
+/** The parameters a call may be written with: only the names its operation or function takes. */
+export type CallParams<C extends CallName> = [ParamName<C>] extends [never]
+  ? undefined
+  : typeof ANY_PARAM extends ParamName<C>
+    ? Params
+    : { [K in ParamName<C>]?: ParamInput }
 
 function toParams(params: Params | undefined): Record<string, Param> | undefined {
   if (!params) return undefined
@@ -46,8 +64,8 @@ function isCall(value: ParamInput): value is Action {
  * @example act('setVar', { var: 'vAction', value: 'release' })
  * @example act('setComponentValue', { component: 'lblTotal', value: act('getVar', { var: 'vTotal' }) })
  */
-export function act(call: CallName, params?: Params): Action {
-  const built = toParams(params)
+export function act<C extends CallName>(call: C, params?: CallParams<C>): Action {
+  const built = toParams(params as Params | undefined)
   return built ? { call, params: built } : { call }
 }
 
@@ -158,6 +176,11 @@ export function page(
   }
 }
 
-export function globalFunction(name: GlobalFunctionName, params: string[], actions: ActionList, result = ''): GlobalFunction {
+export function globalFunction<N extends GlobalFunctionName>(
+  name: N,
+  params: (typeof globalFunctionParams)[N],
+  actions: ActionList,
+  result = '',
+): GlobalFunction {
   return { name, params: params.map((p) => ({ name: p, type: 'string' as const })), result, actions }
 }

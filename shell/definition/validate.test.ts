@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appDefinition } from '../../script/data/app.ts'
 import { builtinParams } from '../operations/registry.ts'
+import { act } from './kit.ts'
 import type { Action, ActionList, AppDefinition, GlobalFunction, Page, Param } from './types.ts'
 import { DefinitionError, loadDefinition, validateDefinition } from './validate.ts'
 
@@ -148,6 +149,22 @@ describe('validateDefinition: parameter names', () => {
     const load = () => loadDefinition(definition({ click: [call('gotoPage', { page: 'pgOrders' })] }), builtinParams)
     expect(load).toThrow(DefinitionError)
     expect(load).toThrow('pgOrders/pnlNew/click[0].page: operation "gotoPage" takes no parameter "page"')
+  })
+})
+
+describe('act', () => {
+  it('refuses a name the call does not take at compile time, as the load check does at run time', () => {
+    const written = [
+      // @ts-expect-error gotoPage takes p
+      act('gotoPage', { page: 'pgOrders' }),
+      // @ts-expect-error globalModalInfo declares title, message and btnCaption
+      act('globalModalInfo', { title: 'Error', msg: 'No answer' }),
+      // @ts-expect-error exitApp takes nothing
+      act('exitApp', { now: true }),
+      act('setVar', { var: 'vLine', value: act('toObject', { No: 'A-77' }) }),
+    ]
+    const problems = validateDefinition(definition({ click: written }), builtinParams)
+    expect(problems.map((p) => p.path)).toEqual(['pgOrders/pnlNew/click[0].page', 'pgOrders/pnlNew/click[1].msg', 'pgOrders/pnlNew/click[2].now'])
   })
 })
 

@@ -28,6 +28,9 @@ describe('parseSoapEnvelope', () => {
       problem: 'hostile',
     },
     { name: 'deep nesting', xml: env('<a>'.repeat(500) + '</a>'.repeat(500)), problem: 'hostile' },
+    { name: 'a character reference with trailing junk', xml: env('<A>&#x41g;</A>'), problem: 'malformed' },
+    { name: 'a control character by reference', xml: env('<A>&#1;</A>'), problem: 'malformed' },
+    { name: 'half a surrogate pair by reference', xml: env('<A>&#xD800;</A>'), problem: 'malformed' },
   ])('refuses $name', ({ xml, problem }) => {
     expect(parseSoapEnvelope(xml)).toMatchObject({ ok: false, problem })
   })
@@ -41,11 +44,24 @@ describe('parseSoapEnvelope', () => {
     })
   })
 
+  it('matches an envelope prefix holding pattern characters as written', () => {
+    const xml = '<a(*:Envelope xmlns:a(*="http://schemas.xmlsoap.org/soap/envelope/"><a(*:Body><R>1</R></a(*:Body></a(*:Envelope>'
+    expect(parseSoapEnvelope(xml)).toEqual({ ok: true, name: 'R', value: '1' })
+  })
+
+  it('keeps fields named as members of every object as plain fields', () => {
+    expect(parseSoapEnvelope(env('<R><L><constructor>x</constructor><toString>y</toString></L><L><hasOwnProperty>z</hasOwnProperty></L></R>'))).toEqual({
+      ok: true,
+      name: 'R',
+      value: { L: [{ constructor: 'x', toString: 'y' }, { hasOwnProperty: 'z' }] as Record<string, string>[] },
+    })
+  })
+
   it('decodes character references and keeps text as written', () => {
-    expect(parseSoapEnvelope(env('<A>&#65;&#x42;&lt;&amp;&gt;&quot;&apos; 007</A>'))).toEqual({
+    expect(parseSoapEnvelope(env('<A>&#65;&#x42;&#x1F600;&#9;&lt;&amp;&gt;&quot;&apos; 007</A>'))).toEqual({
       ok: true,
       name: 'A',
-      value: `AB<&>"' 007`,
+      value: `AB\u{1F600}\t<&>"' 007`,
     })
   })
 })

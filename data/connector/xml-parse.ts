@@ -276,7 +276,8 @@ class Reader {
         continue
       }
       if (record === undefined) record = {}
-      const had = record[childL]
+      // Only the record's own fields count: "constructor" or "toString" must not find Object's.
+      const had = Object.hasOwn(record, childL) ? record[childL] : undefined
       if (had === undefined) record[childL] = value
       // Element content is never a list, so a list here comes from an earlier repeat.
       else if (Array.isArray(had)) had.push(value)
@@ -310,7 +311,8 @@ function isSpace(c: number): boolean {
 function namespaceOf(qname: string, attrs: string): string | undefined {
   const colon = qname.indexOf(':')
   const attr = colon < 0 ? 'xmlns' : `xmlns:${qname.slice(0, colon)}`
-  const match = new RegExp(`(?:^|\\s)${attr.replace(/[.]/g, '\\.')}\\s*=\\s*(["'])(.*?)\\1`).exec(attrs)
+  // The prefix comes from the answer: every character that means something in a pattern is escaped.
+  const match = new RegExp(`(?:^|\\s)${attr.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\s*=\\s*(["'])(.*?)\\1`).exec(attrs)
   return match?.[2]
 }
 
@@ -321,13 +323,22 @@ function decodeEntities(raw: string, offset: number): string {
     if (!whole.endsWith(';')) throw new XmlError('malformed', 'a bare "&" in text', offset + at)
     const named = NAMED[name]
     if (named !== undefined) return named
-    const code = name.startsWith('#x')
+    const code = /^#x[0-9a-fA-F]{1,6}$/.test(name)
       ? parseInt(name.slice(2), 16)
-      : name.startsWith('#')
+      : /^#[0-9]{1,7}$/.test(name)
         ? parseInt(name.slice(1), 10)
         : NaN
-    if (Number.isNaN(code)) throw new XmlError('hostile', `the entity &${name}; is not defined`, offset + at)
-    if (code > 0x10ffff || code === 0) throw new XmlError('malformed', `&${name}; is not a character`, offset + at)
+    if (Number.isNaN(code)) {
+      if (name.startsWith('#')) throw new XmlError('malformed', `&${name}; is not a character reference`, offset + at)
+      throw new XmlError('hostile', `the entity &${name}; is not defined`, offset + at)
+    }
+    if (!isXmlChar(code)) throw new XmlError('malformed', `&${name}; is not a character`, offset + at)
     return String.fromCodePoint(code)
   })
+}
+
+// XML 1.0 characters: no control characters beyond tab and line ends, no halves of surrogate pairs.
+function isXmlChar(code: number): boolean {
+  if (code < 0x20) return code === 0x09 || code === 0x0a || code === 0x0d
+  return (code < 0xd800 || (code > 0xdfff && code < 0xfffe)) || (code > 0xffff && code <= 0x10ffff)
 }

@@ -6,7 +6,8 @@ import type { Action, ActionList, AppDefinition, GlobalFunction, Page, Param } f
 import { DefinitionError, loadDefinition, validateDefinition } from './validate.ts'
 
 // Written as plain data, the way a definition arrives at load: the builder kit would refuse the misspellings.
-const call = (name: string, params?: Record<string, Param>): Action => (params ? { call: name, params } : { call: name })
+const call = (name: string, params?: Record<string, Param>): Action =>
+  params ? { call: name, params } : { call: name }
 const nested = (action: Action): Param => ({ kind: 'function', call: action })
 const param = (name: string): Param => ({ kind: 'param', name })
 
@@ -31,14 +32,24 @@ function definition(parts: Parts = {}): AppDefinition {
     ev: { load: parts.load ?? [call('setVar', { var: 'vAction', value: '' })] },
     childs: [
       { t: 'TPanel', name: 'pnlNew', ev: { click: parts.click ?? [call('gotoPage', { p: 'pgOrders' })] } },
-      { t: 'TLabel', name: 'lblTotal', attr: { caption: 'N/A', function: parts.bound ?? call('getVar', { var: 'vTotal' }) } },
+      {
+        t: 'TLabel',
+        name: 'lblTotal',
+        attr: { caption: 'N/A', function: parts.bound ?? call('getVar', { var: 'vTotal' }) },
+      },
       {
         t: 'TRowContainer',
         name: 'dlOrders',
         attr: { dataset: 'l_Orders' },
         itemChilds: [{ t: 'TLabel', name: 'lblNo', attr: { field: 'No' } }],
         itemEv: {
-          click: parts.rowClick ?? [call('insert', { dataset: 'l_Chosen', dt: { kind: 'data' }, errCallback: [call('globalModalInfo', { title: 'Error' })] })],
+          click: parts.rowClick ?? [
+            call('insert', {
+              dataset: 'l_Chosen',
+              dt: { kind: 'data' },
+              errCallback: [call('globalModalInfo', { title: 'Error' })],
+            }),
+          ],
         },
       },
     ],
@@ -46,7 +57,13 @@ function definition(parts: Parts = {}): AppDefinition {
   return {
     global: {
       attr: { defaultPage: 'pgOrders' },
-      functions: parts.functions ?? [fn('globalModalInfo', ['title', 'message'], [call('setComponentValue', { component: 'lblModalTitle', value: param('title') })])],
+      functions: parts.functions ?? [
+        fn(
+          'globalModalInfo',
+          ['title', 'message'],
+          [call('setComponentValue', { component: 'lblModalTitle', value: param('title') })],
+        ),
+      ],
       components: [],
     },
     pages: { pgOrders },
@@ -75,21 +92,38 @@ describe('validateDefinition: parameter names', () => {
     },
     {
       name: 'a misspelt parameter in a global function body',
-      parts: { functions: [fn('globalModalInfo', ['title'], [call('setComponentValue', { component: 'lblModalTitle', val: param('title') })])] },
+      parts: {
+        functions: [
+          fn(
+            'globalModalInfo',
+            ['title'],
+            [call('setComponentValue', { component: 'lblModalTitle', val: param('title') })],
+          ),
+        ],
+      },
       code: 'unknown-param',
       path: 'functions/globalModalInfo[0].val',
       message: 'operation "setComponentValue" takes no parameter "val" (it takes component, value)',
     },
     {
       name: 'a misspelt parameter of a nested call',
-      parts: { load: [call('setVar', { var: 'vTitle', value: nested(call('concat', { string1: 'A', strin2: 'B' })) })] },
+      parts: {
+        load: [call('setVar', { var: 'vTitle', value: nested(call('concat', { string1: 'A', strin2: 'B' })) })],
+      },
       code: 'unknown-param',
       path: 'pgOrders/load[0].value.strin2',
       message: 'operation "concat" takes no parameter "strin2" (it takes string1, string2, string3, string4)',
     },
     {
       name: 'a misspelt parameter inside a callback list',
-      parts: { load: [call('loadData', { dataset: 'l_Orders', callback: [call('setVar', { var: 'vRows', valu: { kind: 'input' } })] })] },
+      parts: {
+        load: [
+          call('loadData', {
+            dataset: 'l_Orders',
+            callback: [call('setVar', { var: 'vRows', valu: { kind: 'input' } })],
+          }),
+        ],
+      },
       code: 'unknown-param',
       path: 'pgOrders/load[0].callback[0].valu',
       message: 'operation "setVar" takes no parameter "valu" (it takes var, value)',
@@ -99,7 +133,8 @@ describe('validateDefinition: parameter names', () => {
       parts: { load: [call('navCall', { ent: 'ZT580_CashReceipt', function: 'Create', errorCallback: [] })] },
       code: 'unknown-param',
       path: 'pgOrders/load[0].errorCallback',
-      message: 'operation "navCall" takes no parameter "errorCallback" (it takes connector, ent, function, subfunction, data, callback, errCallback)',
+      message:
+        'operation "navCall" takes no parameter "errorCallback" (it takes connector, ent, function, subfunction, data, callback, errCallback)',
     },
     {
       name: 'a misspelt parameter in a bound expression',
@@ -117,7 +152,15 @@ describe('validateDefinition: parameter names', () => {
     },
     {
       name: 'a global function reading a parameter it does not declare',
-      parts: { functions: [fn('globalModalInfo', ['title', 'message'], [call('setComponentValue', { component: 'lblModalTitle', value: param('titel') })])] },
+      parts: {
+        functions: [
+          fn(
+            'globalModalInfo',
+            ['title', 'message'],
+            [call('setComponentValue', { component: 'lblModalTitle', value: param('titel') })],
+          ),
+        ],
+      },
       code: 'unknown-function-param',
       path: 'functions/globalModalInfo[0].value',
       message: 'function "globalModalInfo" has no parameter "titel" (it has title, message)',
@@ -134,8 +177,24 @@ describe('validateDefinition: parameter names', () => {
   })
 
   it.each<{ name: string; parts: Parts }>([
-    { name: 'toObject, whose parameters are the fields of its record', parts: { load: [call('setVar', { var: 'vLine', value: nested(call('toObject', { No: 'A-77', Quantity: '2' })) })] } },
-    { name: 'a function parameter read inside a callback list of the function', parts: { functions: [fn('globalModalInfo', ['title'], [call('setTimeout', { timeout: 1, callback: [call('console', { value: param('title') })] })])] } },
+    {
+      name: 'toObject, whose parameters are the fields of its record',
+      parts: {
+        load: [call('setVar', { var: 'vLine', value: nested(call('toObject', { No: 'A-77', Quantity: '2' })) })],
+      },
+    },
+    {
+      name: 'a function parameter read inside a callback list of the function',
+      parts: {
+        functions: [
+          fn(
+            'globalModalInfo',
+            ['title'],
+            [call('setTimeout', { timeout: 1, callback: [call('console', { value: param('title') })] })],
+          ),
+        ],
+      },
+    },
   ])('accepts $name', ({ parts }) => {
     expect(validateDefinition(definition(parts), builtinParams)).toEqual([])
   })
@@ -147,8 +206,15 @@ describe('validateDefinition: parameter names', () => {
 
   it('refuses to load a definition with an unknown parameter, naming its place', () => {
     const load = () => loadDefinition(definition({ click: [call('gotoPage', { page: 'pgOrders' })] }), builtinParams)
-    expect(load).toThrow(DefinitionError)
-    expect(load).toThrow('pgOrders/pnlNew/click[0].page: operation "gotoPage" takes no parameter "page"')
+    expect(load).toThrow(
+      new DefinitionError([
+        {
+          code: 'unknown-param',
+          path: 'pgOrders/pnlNew/click[0].page',
+          message: 'operation "gotoPage" takes no parameter "page" (it takes p)',
+        },
+      ]),
+    )
   })
 })
 
@@ -164,7 +230,11 @@ describe('act', () => {
       act('setVar', { var: 'vLine', value: act('toObject', { No: 'A-77' }) }),
     ]
     const problems = validateDefinition(definition({ click: written }), builtinParams)
-    expect(problems.map((p) => p.path)).toEqual(['pgOrders/pnlNew/click[0].page', 'pgOrders/pnlNew/click[1].msg', 'pgOrders/pnlNew/click[2].now'])
+    expect(problems.map((p) => p.path)).toEqual([
+      'pgOrders/pnlNew/click[0].page',
+      'pgOrders/pnlNew/click[1].msg',
+      'pgOrders/pnlNew/click[2].now',
+    ])
   })
 })
 

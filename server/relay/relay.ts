@@ -5,7 +5,7 @@ import type { CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { NavClient, NavResult } from '../../data/connector/nav-client.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { isLoopbackAddress, isLoopbackHost } from '../shared/loopback.ts'
-import { spendVerification, verifyPassword } from '../shared/password.ts'
+import { spendVerificationAsync, verifyPasswordAsync } from '../shared/password.ts'
 import { PrintFailure, type RelayPrinters } from './printers.ts'
 import { relayErrorStatus, type RelayErrorCode, type SignInAnswer } from './protocol.ts'
 import { issueSession, verifySession, type Session } from './session.ts'
@@ -248,7 +248,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
 
   async function checkedSignIn(username: string, password: string): Promise<SignInAnswer> {
     if (username === '' || password === '' || username.length > 50 || password.length > 256) {
-      spendVerification(password)
+      await spendVerificationAsync(password)
       throw invalidLogin()
     }
     const users = unwrap(
@@ -261,7 +261,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     // wrong password must take the same path and the same answer.
     const user = users.data.find((u) => u.Mobile_Login_User_ID === username)
     const stored = typeof user?.Password === 'string' ? user.Password : undefined
-    const ok = stored === undefined ? (spendVerification(password), false) : verifyPassword(password, stored)
+    const ok = stored === undefined ? (await spendVerificationAsync(password), false) : await verifyPasswordAsync(password, stored)
     if (!user || !ok) throw invalidLogin()
     const routeCode = typeof user.Route_Card_no === 'string' ? user.Route_Card_no : ''
     const routes = unwrap(

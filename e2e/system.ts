@@ -50,7 +50,7 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
       EMULATOR_PORT: '0',
       EMULATOR_DB: ':memory:',
       DEMO_PASSWORD: demoPassword,
-      RELAY_SESSION_SECRET: 'journey-session-secret',
+      RELAY_SESSION_SECRET: 'journey-session-secret-0123456789',
       ...env,
     },
     distDir,

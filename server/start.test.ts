@@ -10,7 +10,7 @@ describe('startSystem', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>placeholder</title>')
     const logs: string[] = []
     const started = await startSystem({
-      env: { PORT: '0', EMULATOR_PORT: '0', EMULATOR_DB: ':memory:', DEMO_PASSWORD: 'start-test-password', RELAY_SESSION_SECRET: 'start-test-session-secret' },
+      env: { PORT: '0', EMULATOR_PORT: '0', EMULATOR_DB: ':memory:', DEMO_PASSWORD: 'start-test-password', RELAY_SESSION_SECRET: 'start-test-session-secret-0123456789' },
       distDir: dist,
       log: (l) => logs.push(l),
     })

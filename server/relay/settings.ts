@@ -39,6 +39,10 @@ function required(env: Record<string, string | undefined>, name: string): string
   return v
 }
 
+// A session is only as strong as the key that signs it: a short, typed-in secret can be found by
+// trying words against one token offline, and then any session can be forged.
+const minSecretLength = 32
+
 export function relayStartFromEnv(env: Record<string, string | undefined>): RelayStart {
   const serverUrl = env.RELAY_SERVER_URL || undefined
   let account: ServerAccount | undefined
@@ -56,6 +60,9 @@ export function relayStartFromEnv(env: Record<string, string | undefined>): Rela
     } else throw new Error(`RELAY_ACCOUNT_KIND must be basic or oauth, got "${kind}"`)
   }
   const secret = env.RELAY_SESSION_SECRET
+  if (secret && secret.length < minSecretLength) {
+    throw new Error(`RELAY_SESSION_SECRET must be at least ${minSecretLength} characters (for one: openssl rand -base64 32), or empty to generate one per run`)
+  }
   return {
     port: number(env, 'PORT', 8080),
     host: env.RELAY_HOST || '127.0.0.1',

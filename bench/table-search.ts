@@ -117,7 +117,7 @@ line('LokiJS find, $or of three $regex /i', loki)
 line('Array.filter, lower-casing each keystroke', naive)
 console.log(`first search after the table changed (builds the lower-cased columns): ${ms(firstAfterChange)}`)
 console.log(`LokiJS takes ${ratio(loki, ours)} our keystroke's time; Array.filter ${ratio(naive, ours)}`)
-console.log('median by search (rows found): ours (copies every row found) / LokiJS / Array.filter (both hand out the stored objects)')
+console.log('median by search (rows found): ours / LokiJS / Array.filter (all three hand out the stored objects; ours are frozen)')
 for (const text of keystrokes) {
   const m = (by: Map<string, number[]>) => ms(figures(by.get(text) ?? []).median).padStart(10)
   console.log(`  ${text.padEnd(7)} ${String(matches.get(text)).padStart(6)} rows ${m(oursByText)} ${m(lokiByText)} ${m(naiveByText)}`)

@@ -174,7 +174,7 @@ describe('record ids', () => {
   })
 })
 
-describe('records handed out are copies', () => {
+describe('records handed out are snapshots no caller can change', () => {
   const nested: Row = { No: 'SR-1', SalesLines: { Sales_Return_Order_Line: [{ No: 'A-77', Quantity: '1' }] } }
 
   it('keeps every field given, nested parts included', () => {
@@ -195,13 +195,45 @@ describe('records handed out are copies', () => {
     expect(record).toEqual(before)
   })
 
-  it('is not changed by changing what was handed out, nor what was handed in', () => {
+  it.each<{ name: string; change: (out: Row) => void }>([
+    { name: 'a field set', change: (out) => void (out['No'] = 'changed') },
+    { name: 'a field removed', change: (out) => void delete out['No'] },
+    { name: 'a nested list pushed onto', change: (out) => void ((out['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[]).push({ No: 'X' }) },
+    { name: 'a nested record changed', change: (out) => void ((((out['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[])[0] as Row)['Quantity'] = '9') },
+  ])('refuses a change of a record handed out ($name), and the table keeps its record', ({ change }) => {
+    const tables = tablesWith([nested], 'l_Sales_Return_Order')
+    const out = tables.selectBy('l_Sales_Return_Order', 'No', 'SR-1') as Row
+    expect(() => change(out)).toThrow(TypeError)
+    expect(tables.all('l_Sales_Return_Order')).toEqual([{ ...nested, _id: '1' }])
+  })
+
+  it('leaves what was handed in to the caller: its later change does not reach the table', () => {
     const given = structuredClone(nested)
     const tables = tablesWith([given], 'l_Sales_Return_Order')
-    const out = tables.all('l_Sales_Return_Order')[0] as Row
-    ;((out['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[]).push({ No: 'X' })
+    tables.insert('l_Sales_Return_Order', given)
     given['No'] = 'mutated'
-    expect(tables.all('l_Sales_Return_Order')).toEqual([{ ...nested, _id: '1' }])
+    ;((given['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[]).push({ No: 'X' })
+    expect(tables.all('l_Sales_Return_Order')).toEqual([
+      { ...nested, _id: '1' },
+      { ...nested, _id: '2' },
+    ])
+  })
+
+  it('freezes records restored from storage, nested parts included', () => {
+    const tables = createTables(localTables)
+    tables.restore('l_Sales_Return_Order', [structuredClone({ ...nested, _id: '4' })])
+    const out = tables.all('l_Sales_Return_Order')[0] as Row
+    expect(() => ((out['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[]).push({ No: 'X' })).toThrow(TypeError)
+    expect(tables.all('l_Sales_Return_Order')).toEqual([{ ...nested, _id: '4' }])
+  })
+
+  it('freezes the fields an update sets', () => {
+    const tables = tablesWith([nested], 'l_Sales_Return_Order')
+    const lines = { Sales_Return_Order_Line: [{ No: 'B-2', Quantity: '3' }] }
+    const [out] = tables.update('l_Sales_Return_Order', [], { SalesLines: lines })
+    lines.Sales_Return_Order_Line.push({ No: 'X', Quantity: '1' })
+    expect(() => ((out?.['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[]).push({ No: 'Y' })).toThrow(TypeError)
+    expect(tables.all('l_Sales_Return_Order')).toEqual([{ No: 'SR-1', SalesLines: { Sales_Return_Order_Line: [{ No: 'B-2', Quantity: '3' }] }, _id: '1' }])
   })
 
   it('searches the new content after a change (no stale cache)', () => {

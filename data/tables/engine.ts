@@ -1,8 +1,9 @@
-// The in-memory table engine: the source of truth for every local table. Stored records are
-// never changed in place (a change replaces the record), so persistence can keep them uncopied;
-// everything handed to the outside is a copy.
+// The in-memory table engine: the source of truth for every local table. A stored record is
+// frozen, nested parts included, when it is written, and a change replaces it: so records are
+// handed out as they are stored, without a copy, and no caller can change the table through
+// one (a record handed out is a snapshot: later changes of the table replace, never change it).
 import type { AppDefinition, LocalTableDecl } from '../../shell/definition/types.ts'
-import { copyValue, type Value, type ValueRecord } from '../../shell/values/value.ts'
+import { copyValue, freezeValue, type Value, type ValueRecord } from '../../shell/values/value.ts'
 import { createColumns, matchAll, sortIndices, type Columns } from './match.ts'
 import type { Condition, Query, Row, Tables } from './tables.ts'
 
@@ -44,15 +45,15 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       let picked = matchAll(s.columns, s.rows.length, query)
       if (query.order.length > 0) picked = sortIndices(s.columns, picked, query.order)
       const end = query.limit === undefined ? undefined : offset + query.limit
-      return picked.slice(offset, end).map((i) => copyRow(s.rows[i] as Row))
+      return picked.slice(offset, end).map((i) => s.rows[i] as Row)
     },
 
-    all: (name) => state(name).rows.map(copyRow),
+    all: (name) => state(name).rows.slice(),
 
     selectBy(name, by, value: Value) {
       const s = state(name)
       const [first] = matchAll(s.columns, s.rows.length, { filter: [{ f: by, v: value }], orFilter: [] }, 1)
-      return first === undefined ? undefined : copyRow(s.rows[first] as Row)
+      return first === undefined ? undefined : s.rows[first]
     },
 
     replace(name, rows) {
@@ -60,20 +61,15 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       const keyed = s.decl.uniqueKey === true
       setRows(
         s,
-        rows.map((row, i) => {
-          const copy = copyRow(row)
-          if (keyed) copy[ID] = String(i + 1)
-          return copy
-        }),
+        rows.map((row, i) => storedCopy(row, keyed ? String(i + 1) : undefined)),
       )
     },
 
     insert(name, row) {
       const s = state(name)
-      const added = copyRow(row)
-      if (s.decl.uniqueKey === true) added[ID] = String(highestId(s.rows) + 1)
+      const added = storedCopy(row, s.decl.uniqueKey === true ? String(highestId(s.rows) + 1) : undefined)
       setRows(s, [...s.rows, added])
-      return copyRow(added)
+      return added
     },
 
     update(name, filter, data) {
@@ -83,10 +79,11 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       const changes = copyValue(data)
       // The record id names the record; a page that passes a whole row back must not renumber it.
       if (s.decl.uniqueKey === true) delete changes[ID]
+      freezeValue(changes)
       const rows = s.rows.slice()
-      for (const i of picked) rows[i] = { ...(rows[i] as Row), ...changes }
+      for (const i of picked) rows[i] = Object.freeze({ ...(rows[i] as Row), ...changes })
       setRows(s, rows)
-      return picked.map((i) => copyRow(rows[i] as Row))
+      return picked.map((i) => rows[i] as Row)
     },
 
     remove(name, filter) {
@@ -97,7 +94,7 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       const kept: Row[] = []
       s.rows.forEach((row, i) => (picked.has(i) ? removed : kept).push(row))
       setRows(s, kept)
-      return removed.map(copyRow)
+      return removed
     },
 
     clear(name) {
@@ -106,6 +103,8 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
 
     restore(name, rows) {
       const s = state(name)
+      // Taken over as read: frozen in place, not copied.
+      for (const row of rows) freezeValue(row)
       setRows(s, s.decl.uniqueKey === true ? renumberStrays(rows) : rows.slice())
     },
 
@@ -117,16 +116,21 @@ function isDeclList(source: AppDefinition | readonly LocalTableDecl[]): source i
   return Array.isArray(source)
 }
 
-/** A record's copy; text fields (nearly all of them) are copied without the general walk. */
+/**
+ * The record as it is stored: a frozen copy of what a page handed in (which the page may go on
+ * changing), with `id` as its `_id` when given. Text fields, nearly all of them, are taken over
+ * without the general walk.
+ */
 // A spread keeps the record's compact layout, where filling a new object field by field falls
 // into a slow dictionary past a dozen fields; only nested records and lists need a copy of their own.
-function copyRow(row: Row): Row {
+function storedCopy(row: Row, id: string | undefined): Row {
   const out: ValueRecord = { ...row }
   for (const field in out) {
     const value = out[field]
-    if (typeof value === 'object') out[field] = copyValue(value)
+    if (typeof value === 'object') out[field] = freezeValue(copyValue(value))
   }
-  return out
+  if (id !== undefined) out[ID] = id
+  return Object.freeze(out)
 }
 
 function tableDecls(definition: AppDefinition): LocalTableDecl[] {
@@ -159,5 +163,5 @@ function renumberStrays(rows: readonly Row[]): Row[] {
   let next = 1
   for (const n of seen) if (n >= next) next = n + 1
   // A new object, not a change in place: the storage may still hold the record it read.
-  return rows.map((row, i) => (strays.has(i) ? { ...row, [ID]: String(next++) } : row))
+  return rows.map((row, i) => (strays.has(i) ? Object.freeze({ ...row, [ID]: String(next++) }) : row))
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { localTables } from '../../script/data/tables.ts'
-import { act, fieldLabel, input, list, page, type Params } from '../../shell/definition/kit.ts'
-import type { Action, AppDefinition } from '../../shell/definition/types.ts'
+import { act, fieldLabel, input, list, page, row, type Params } from '../../shell/definition/kit.ts'
+import type { Action, ActionList, AppDefinition } from '../../shell/definition/types.ts'
 import { builtinOperations } from '../../shell/operations/registry.ts'
 import { createRuntime } from '../../shell/runtime/runtime.ts'
 import type { Value } from '../../shell/values/value.ts'
@@ -28,26 +28,29 @@ const items: Row[] = [
   { No: 'B-3', Description: 'Lemonade', Unit_of_Measure_Code: 'BOX' },
 ]
 
-const itemPage = page('pgItems', { id: 1, title: 'Items' }, {
-  childs: [
-    list('dlItems', 'l_Item_List', [fieldLabel('lblNo', 'No')]),
-    list('dlItemsToo', 'l_Item_List', [fieldLabel('lblNo2', 'No')], { autoLoad: false }),
-    list('dlLines', 'l_TransferLines', [fieldLabel('lblLine', 'No')]),
-  ],
-})
+/** `tap` runs on a tap of a row of `dlItems`. */
+const itemPage = (tap: ActionList) =>
+  page('pgItems', { id: 1, title: 'Items' }, {
+    childs: [
+      list('dlItems', 'l_Item_List', [fieldLabel('lblNo', 'No')], { itemEv: { click: tap } }),
+      list('dlItemsToo', 'l_Item_List', [fieldLabel('lblNo2', 'No')], { autoLoad: false }),
+      list('dlLines', 'l_TransferLines', [fieldLabel('lblLine', 'No')]),
+    ],
+  })
 
 /** A runtime over the app's tables with one page showing two lists of l_Item_List; `run` does one call at once. */
-function tableRuntime(rows: Row[] = items) {
+function tableRuntime(rows: Row[] = items, tap: ActionList = []) {
   const definition = {
     global: { attr: { defaultPage: 'pgItems' }, lang: { key: 'English', value: [], data: {} }, functions: [], components: localTables },
-    pages: { pgItems: itemPage, pgOther: { ...itemPage, name: 'pgOther' } },
+    pages: { pgItems: itemPage(tap), pgOther: { ...itemPage(tap), name: 'pgOther' } },
   } as unknown as AppDefinition
+  const log = createMemoryLog()
   const clock = createFakeClock()
   const tables = createTables(localTables)
   tables.replace('l_Item_List', rows)
   const rt = createRuntime({
     definition,
-    platform: { clock, device: createFakeDevice(clock), log: createMemoryLog() },
+    platform: { clock, device: createFakeDevice(clock), log },
     tables,
     nav: {} as NavClient,
     operations: builtinOperations,
@@ -57,7 +60,7 @@ function tableRuntime(rows: Row[] = items) {
   rt.vars.set('trace', trace)
   const run = (action: Action): Value => rt.runner.callAction(action, { input: undefined, row: undefined, params: undefined, path: 'test' })
   const shown = (name: string) => rt.page()?.find(name)?.rows.map((r) => r['No'])
-  return { rt, tables, run, trace, shown }
+  return { rt, tables, run, trace, shown, log }
 }
 
 /** Callback lists that record their input in the variable `trace`. */
@@ -269,6 +272,102 @@ describe('writing operations', () => {
       trace: [{ tag: 'callback', input: [] }],
       listAfterClear: ['A-77', 'XABC-1', 'B-2', 'B-3'],
       listAfterLoad: [],
+    })
+  })
+})
+
+describe('a change of a record handed out never reaches the table', () => {
+  const returnOrder: Row = { No: 'SR-1', SalesLines: { Sales_Return_Order_Line: [{ No: 'A-77', Quantity: '1' }] } }
+  const kept = (value: Params[string]) => act('setVar', { var: 'v', value })
+  const held = act('getVar', { var: 'v' })
+  const attr = (object: Params[string], name: string) => act('objectAttr', { object, attr: name })
+  const set = (object: Params[string], name: string, value: Params[string]) => act('setObjectAttr', { object, attr: name, value })
+  const firstLine = (order: Params[string]) => attr(attr(attr(order, 'SalesLines'), 'Sales_Return_Order_Line'), '0')
+  const selectReturn = act('selectBy', { dataset: 'l_Sales_Return_Order', by: 'No', value: 'SR-1', first: true })
+  const loadFirst = (callback: ActionList) => act('loadData', { dataset: 'l_Item_List', limit: 1, callback })
+  const refused = (what: string, field: string) =>
+    `cannot set "${field}": the ${what} was read from a table and is not changed in place; keep it in a variable (setVar) and change that, or change the table (updateBy)`
+
+  it.each<{ name: string; actions?: ActionList; tap?: ActionList; table?: string; held: Value; error?: string }>([
+    {
+      name: 'loadData callback input, kept in a variable and changed there',
+      actions: [loadFirst([kept(input()), set(attr(held, '0'), 'Description', 'changed')])],
+      held: [{ ...items[0], _id: '1', Description: 'changed' }],
+    },
+    {
+      name: 'loadData callback input, changed in place',
+      actions: [loadFirst([set(attr(input(), '0'), 'Description', 'changed')])],
+      held: undefined,
+      error: refused('record', 'Description'),
+    },
+    {
+      name: 'loadData callback input of an empty table, pushed onto',
+      actions: [act('loadData', { dataset: 'l_TransferLines', callback: [kept(input()), act('push', { var: 'v', value: act('toObject', { No: 'L9' }) })] })],
+      table: 'l_TransferLines',
+      held: [{ No: 'L9' }],
+    },
+    {
+      name: 'selectBy, kept in a variable and changed there',
+      actions: [kept(act('selectBy', { dataset: 'l_Item_List', by: 'No', value: 'B-2', first: true })), set(held, 'Description', 'changed')],
+      held: { ...items[2], _id: '3', Description: 'changed' },
+    },
+    {
+      name: 'selectAll, a record changed in place',
+      actions: [set(attr(act('selectAll', { dataset: 'l_Item_List' }), '1'), 'No', 'changed')],
+      held: undefined,
+      error: refused('record', 'No'),
+    },
+    {
+      name: 'list row tap data, kept in a variable and changed there',
+      tap: [kept(row()), set(held, 'Description', 'changed')],
+      held: { ...items[0], _id: '1', Description: 'changed' },
+    },
+    {
+      name: 'list row tap data, changed in place',
+      tap: [set(row(), 'Description', 'changed')],
+      held: undefined,
+      error: refused('record', 'Description'),
+    },
+    {
+      name: 'a nested server record, kept in a variable and its line changed there',
+      actions: [kept(selectReturn), set(firstLine(held), 'Quantity', '9')],
+      table: 'l_Sales_Return_Order',
+      held: { ...returnOrder, _id: '1', SalesLines: { Sales_Return_Order_Line: [{ No: 'A-77', Quantity: '9' }] } },
+    },
+    {
+      name: 'a nested server record, its line changed in place',
+      actions: [set(firstLine(selectReturn), 'Quantity', '9')],
+      table: 'l_Sales_Return_Order',
+      held: undefined,
+      error: refused('record', 'Quantity'),
+    },
+    {
+      name: 'a nested server record, its list of lines changed in place',
+      actions: [set(attr(attr(selectReturn, 'SalesLines'), 'Sales_Return_Order_Line'), '0', 'gone')],
+      table: 'l_Sales_Return_Order',
+      held: undefined,
+      error: refused('list', '0'),
+    },
+  ])('$name', ({ actions = [], tap = [], table = 'l_Item_List', held: expectedHeld, error }) => {
+    const { rt, run, tables, shown, log } = tableRuntime(items, tap)
+    tables.replace('l_Sales_Return_Order', [returnOrder])
+    const stored = structuredClone(tables.all(table))
+    rt.thread.post(() => actions.forEach((a) => run(a)))
+    if (tap.length > 0) rt.raise('click', 'lblNo', 0)
+    // The loads here show the first records of the table: the list shows them as stored.
+    const listed = rt.page()?.find('dlItems')?.rows ?? []
+    expect({
+      stored: tables.all(table),
+      listed,
+      lines: shown('dlLines'),
+      held: rt.vars.get('v'),
+      errors: log.lines.filter((l) => l.startsWith('error:')),
+    }).toEqual({
+      stored,
+      listed: items.slice(0, listed.length).map((r, i) => ({ ...r, _id: String(i + 1) })),
+      lines: [],
+      held: expectedHeld,
+      errors: error === undefined ? [] : [expect.stringContaining(error)],
     })
   })
 })

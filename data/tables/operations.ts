@@ -109,7 +109,8 @@ export const tableOperations = {
     }
     return onTable(args, ctx, 'loadData', () => {
       const rows = ctx.rt.tables.select(name, query)
-      showRows(ctx, name, rows, false)
+      // The lists get their own list, so that a callback pushing into its input leaves them alone.
+      showRows(ctx, name, rows.slice(), false)
       remember(ctx.rt, name, { page: ctx.rt.page(), query, shown: rows.length })
       return rows
     })

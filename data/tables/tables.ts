@@ -3,6 +3,10 @@
 import type { LocalTableDecl } from '../../shell/definition/types.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 
+/**
+ * A record. The records the engine hands out are the stored ones, frozen with their nested
+ * parts: a caller that wants to change one changes a copy (`copyValue`).
+ */
 export type Row = ValueRecord
 
 /** One entry of a `filter` or `orFilter` list; `o` is "=" (also when absent), "ilike" or ">". */
@@ -29,29 +33,29 @@ export interface Tables {
   has(name: string): boolean
   decl(name: string): LocalTableDecl | undefined
   decls(): readonly LocalTableDecl[]
-  /** The records meeting the query, sorted, then `offset` skipped and cut to `limit`; copies. */
+  /** The records meeting the query, sorted, then `offset` skipped and cut to `limit`, in a new list. */
   select(name: string, query: Query, offset?: number): Row[]
-  /** All records in stored order; copies. */
+  /** All records in stored order, in a new list. */
   all(name: string): Row[]
-  /** First record in stored order whose field `by` equals `value` as text; a copy. */
+  /** First record in stored order whose field `by` equals `value` as text. */
   selectBy(name: string, by: string, value: Value): Row | undefined
   /** Replaces the whole content; `_id` numbered from "1" in a uniqueKey table. */
   replace(name: string, rows: readonly Row[]): void
-  /** Adds a record after the last one; returns it as stored (a copy), `_id` included. */
+  /** Adds a copy of the record after the last one; returns it as stored, `_id` included. */
   insert(name: string, row: Row): Row
-  /** Sets the fields of `data` in every record meeting all conditions; returns the changed records (copies). */
+  /** Sets the fields of `data` in every record meeting all conditions; returns the changed records. */
   update(name: string, filter: readonly Condition[], data: Row): Row[]
   /** Removes every record meeting all conditions; returns the removed records. */
   remove(name: string, filter: readonly Condition[]): Row[]
   clear(name: string): void
   /**
    * Puts stored records back as they were, `_id` included (start-up restore). The table takes
-   * the records over without copying them; the caller must not change them afterwards.
+   * the records over without copying them and freezes them.
    */
   restore(name: string, rows: readonly Row[]): void
   /**
    * The records themselves, for persistence. The engine never changes a stored record in place
-   * (a change replaces it), so the caller may keep them without copying; it must not change them.
+   * (a change replaces it), so the caller may keep them without copying.
    */
   stored(name: string): readonly Row[]
 }

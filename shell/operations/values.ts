@@ -1,17 +1,29 @@
 // Value operations: app variables, records and lists, comparison and arithmetic.
 // They complete at once; `map` and `conditional` run their callback lists before returning.
 import { ANY_PARAM, type FamilyParams, type OperationFamily } from '../runtime/operation.ts'
-import { attrOf, copyValue, isRecord, isTrue, toNumber, toText, type Value, type ValueRecord } from '../values/value.ts'
+import { attrOf, copyValue, isFrozenValue, isRecord, isTrue, toNumber, toText, type Value, type ValueRecord } from '../values/value.ts'
 import { textLength } from '../values/format.ts'
 
 const TO_ARRAY_SLOTS = 10
+
+/**
+ * What a variable keeps of a value. Records read from a table are frozen (so that they are
+ * handed out uncopied); a variable holds copies of them, and of a list of them, that it may change.
+ */
+function ownCopy(value: Value): Value {
+  if (isFrozenValue(value)) return copyValue(value)
+  if (Array.isArray(value) && value.some((element) => isFrozenValue(element))) {
+    return value.map((element) => (isFrozenValue(element) ? copyValue(element) : element))
+  }
+  return value
+}
 
 export const valueOperations = {
   setVar(args, ctx) {
     const name = toText(args.values['var'])
     const value = args.values['value']
     if (value === undefined) ctx.rt.vars.delete(name)
-    else ctx.rt.vars.set(name, value)
+    else ctx.rt.vars.set(name, ownCopy(value))
     return undefined
   },
 
@@ -31,6 +43,12 @@ export const valueOperations = {
     const object = args.values['object']
     const attr = toText(args.values['attr'])
     const value = args.values['value']
+    if (isFrozenValue(object)) {
+      throw new Error(
+        `cannot set "${attr}": the ${Array.isArray(object) ? 'list' : 'record'} was read from a table and is not changed in place; ` +
+          'keep it in a variable (setVar) and change that, or change the table (updateBy)',
+      )
+    }
     if (Array.isArray(object)) {
       if (/^\d+$/.test(attr)) object[Number(attr)] = value
     } else if (isRecord(object)) {
@@ -66,8 +84,8 @@ export const valueOperations = {
   push(args, ctx) {
     const name = toText(args.values['var'])
     const list = ctx.rt.vars.get(name)
-    if (list === undefined) ctx.rt.vars.set(name, [args.values['value']])
-    else if (Array.isArray(list)) list.push(args.values['value'])
+    if (list === undefined) ctx.rt.vars.set(name, [ownCopy(args.values['value'])])
+    else if (Array.isArray(list)) list.push(ownCopy(args.values['value']))
     else throw new Error(`push: "${name}" holds no list`)
     return undefined
   },

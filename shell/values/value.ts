@@ -69,6 +69,28 @@ export function copyValue<T extends Value>(value: T): T {
   return value
 }
 
+/**
+ * Freezes a value in place, nested records and lists included, and returns it. Stored table
+ * records are frozen so that they can be handed out without a copy.
+ */
+export function freezeValue<T extends Value>(value: T): T {
+  const object: Value = value
+  if (Array.isArray(object)) {
+    if (Object.isFrozen(object)) return value
+    for (const element of object) freezeValue(element)
+  } else if (isRecord(object)) {
+    if (Object.isFrozen(object)) return value
+    for (const field in object) freezeValue(object[field])
+  } else return value
+  Object.freeze(object)
+  return value
+}
+
+/** True for a record or list frozen by `freezeValue`, such as a record read from a table. */
+export function isFrozenValue(value: Value): boolean {
+  return typeof value === 'object' && value !== null && Object.isFrozen(value)
+}
+
 /** Field of a record or element of a list ("0" is the first); nothing when absent. */
 export function attrOf(object: Value, attr: Value): Value {
   const key = toText(attr)

@@ -29,6 +29,9 @@ export const defaultParseOptions: ParseOptions = { maxDepth: 64 }
 
 const namedEntities: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
 
+// Everything outside the characters of XML 1.0: control characters, lone surrogates, U+FFFE and U+FFFF.
+const notXmlChar = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u
+
 function decodeEntities(text: string, at: number): string {
   if (!text.includes('&')) return text
   return text.replace(/&([^;&\s]*);?/g, (whole, ref: string) => {
@@ -39,7 +42,9 @@ function decodeEntities(text: string, at: number): string {
     const dec = /^#([0-9]{1,7})$/.exec(ref)
     const code = hex ? parseInt(hex[1] ?? '', 16) : dec ? parseInt(dec[1] ?? '', 10) : NaN
     if (Number.isNaN(code) || code > 0x10ffff) throw new XmlError(`unknown entity &${ref};`, at)
-    return String.fromCodePoint(code)
+    const char = String.fromCodePoint(code)
+    if (notXmlChar.test(char)) throw new XmlError(`&${ref}; is not a character XML may carry`, at)
+    return char
   })
 }
 
@@ -55,8 +60,9 @@ export function parseXml(text: string, options: ParseOptions = defaultParseOptio
 
   const resolve = (prefix: string, at: number): string => {
     for (let i = scopes.length - 1; i >= 0; i--) {
-      const uri = scopes[i]?.[prefix]
-      if (uri !== undefined) return uri
+      const scope = scopes[i] as Record<string, string>
+      // Own entries only: a prefix such as "constructor" must not resolve to Object's member.
+      if (Object.hasOwn(scope, prefix)) return scope[prefix] as string
     }
     if (prefix === '') return ''
     throw new XmlError(`undeclared prefix ${prefix}`, at)

@@ -60,6 +60,10 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
   const page = await browser.newPage({ viewport: { width: 420, height: 860 } })
   const pageErrors: string[] = []
   page.on('pageerror', (e) => pageErrors.push(e.message))
+  // Whatever the page's policy blocks counts as an error too: a blocked style or script breaks the page quietly.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) pageErrors.push(m.text())
+  })
   await page.goto(started.relayUrl)
   await page.locator('[data-page]').first().waitFor()
 

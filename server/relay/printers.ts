@@ -132,6 +132,9 @@ export interface RelayPrinters {
 
 const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
+/** The page's own policy: its one style element, the jobs as data pictures, nothing else. */
+export const printersPagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export function createRelayPrinters(settings: RelayPrinterSettings, now: () => number = Date.now): RelayPrinters {

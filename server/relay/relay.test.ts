@@ -267,6 +267,8 @@ describe('the app files', () => {
         outside: [404, 404, 404],
       })
       expect(page.headers['content-security-policy']).toMatch(/default-src 'none'.*script-src 'self'.*frame-ancestors 'none'/)
+      // Inline styles would let injected mark-up restyle the page or read it out through selectors.
+      expect(page.headers['content-security-policy']).not.toMatch(/unsafe-inline/)
     } finally {
       await r.close()
     }

@@ -6,7 +6,7 @@ import type { NavClient, NavResult } from '../../data/connector/nav-client.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { isLoopbackAddress, isLoopbackHost } from '../shared/loopback.ts'
 import { spendVerificationAsync, verifyPasswordAsync } from '../shared/password.ts'
-import { PrintFailure, type RelayPrinters } from './printers.ts'
+import { PrintFailure, printersPagePolicy, type RelayPrinters } from './printers.ts'
 import { relayErrorStatus, type RelayErrorCode, type SignInAnswer } from './protocol.ts'
 import { issueSession, verifySession, type Session } from './session.ts'
 import { createSignInThrottle, type SignInThrottle } from './sign-in-throttle.ts'
@@ -312,7 +312,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) throw new RelayFailure('forbidden', 'the virtual printers are shown only on the machine the relay runs on')
       if (!deps.printers) throw new RelayFailure('not-found', 'the relay has no printers')
       req.resume()
-      sendBody(req, res, 200, 'text/html; charset=utf-8', Buffer.from(deps.printers.page()), { 'Cache-Control': 'no-store' })
+      sendBody(req, res, 200, 'text/html; charset=utf-8', Buffer.from(deps.printers.page()), { 'Cache-Control': 'no-store', 'Content-Security-Policy': printersPagePolicy })
       return 200
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new RelayFailure('method-not-allowed', 'use GET')

@@ -7,8 +7,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 export const contentSecurityPolicy = [
   "default-src 'none'",
   "script-src 'self'",
-  // The runtime writes the app's style block into the page, so inline styles are allowed; scripts are not.
-  "style-src 'self' 'unsafe-inline'",
+  // The runtime styles through the style object and a constructed sheet, which need no inline styles.
+  "style-src 'self'",
   "img-src 'self' data: blob:",
   "font-src 'self'",
   "connect-src 'self'",

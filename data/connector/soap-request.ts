@@ -126,14 +126,18 @@ function writeField(lookup: CatalogueLookup, service: string, field: FieldInfo, 
   return `<${name}>${escapeText(toText(value), name)}</${name}>`
 }
 
+// Far beyond any document of the server; a request nested deeper is refused before it exhausts the stack.
+const MAX_LOOSE_DEPTH = 32
+
 /** A field that the catalogue does not list: text as text, records and lists by their own structure. */
-function writeLoose(name: string, value: Value): string {
+function writeLoose(name: string, value: Value, depth = 0): string {
   if (isNothing(value)) return ''
   if (!/^[A-Za-z_][\w.-]*$/.test(name)) throw new RequestError(`"${name}" cannot be an element name`)
-  if (Array.isArray(value)) return value.map((v) => writeLoose(name, v)).join('')
+  if (depth > MAX_LOOSE_DEPTH) throw new RequestError(`${name} is nested more than ${MAX_LOOSE_DEPTH} levels deep`)
+  if (Array.isArray(value)) return value.map((v) => writeLoose(name, v, depth + 1)).join('')
   if (isRecord(value)) {
     let inner = ''
-    for (const [k, v] of Object.entries(value)) inner += writeLoose(k, v)
+    for (const [k, v] of Object.entries(value)) inner += writeLoose(k, v, depth + 1)
     return `<${name}>${inner}</${name}>`
   }
   return `<${name}>${escapeText(toText(value), name)}</${name}>`

@@ -173,6 +173,12 @@ describe('what the relay lets through', () => {
     { name: 'a body over the limit', body: JSON.stringify({ service: 'ZT580_Route_Master', pad: 'x'.repeat(2 * 1024 * 1024) }), status: 413, code: 'too-large' },
     { name: 'a body that is not JSON', body: '{"service":', status: 400, code: 'bad-request' },
     { name: 'a JSON list', body: '[1,2]', status: 400, code: 'bad-request' },
+    {
+      name: 'a filter value nested deeper than the stack goes',
+      body: `{"service":"ZT580_Route_Master","filter":[{"f":"Route_Code","v":${'{"v":'.repeat(100_000)}1${'}'.repeat(100_000)}}]}`,
+      status: 400,
+      code: 'bad-request',
+    },
   ])('refuses $name', async ({ body, status, code }) => {
     const res = await post('/nav/read', body)
     expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status, code })

@@ -71,6 +71,17 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+// Requests are records of lines at most a few levels deep; JSON.parse takes far deeper ones,
+// which would exhaust the stack of whatever walks them next.
+const maxBodyDepth = 32
+
+function deeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false
+  if (limit === 0) return true
+  for (const v of Object.values(value)) if (deeperThan(v, limit - 1)) return true
+  return false
+}
+
 function conditions(v: unknown, name: string): { f: string; v: Value; o?: string }[] {
   if (v === undefined || v === null || v === '') return []
   if (!Array.isArray(v)) throw new RelayFailure('bad-request', `${name} must be a list`)
@@ -128,6 +139,10 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
         try {
           const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'))
           if (!isRecord(parsed)) throw new Error('not an object')
+          if (deeperThan(parsed, maxBodyDepth)) {
+            reject(new RelayFailure('bad-request', `the request body is nested more than ${maxBodyDepth} levels deep`))
+            return
+          }
           resolve(parsed)
         } catch {
           reject(new RelayFailure('bad-request', 'the request body is not a JSON object'))

@@ -45,6 +45,10 @@ export class CpclError extends Error {
   }
 }
 
+// About eight metres of paper at 8 dots a millimetre: far past any receipt. The height and the
+// graphics sizes are the job's own words, so they are checked before anything is allocated.
+export const maxCpclHeight = 65_536
+
 /** Reads a job back into the bitmap it prints, `width` dots wide. */
 export function fromCpcl(job: string, width = 576): Bitmap {
   let at = 0
@@ -57,6 +61,7 @@ export function fromCpcl(job: string, width = 576): Bitmap {
   }
   const header = /^! (\d+) (\d+) (\d+) (\d+) (\d+)$/.exec(line())
   if (!header) throw new CpclError('the job does not start with "! offset hres vres height qty"', 0)
+  if (Number(header[4]) > maxCpclHeight) throw new CpclError(`a label taller than ${maxCpclHeight} dots`, 0)
   const bitmap = createBitmap(width, Number(header[4]))
   for (;;) {
     if (at >= job.length) throw new CpclError('the job ends without PRINT', at)
@@ -71,8 +76,10 @@ export function fromCpcl(job: string, width = 576): Bitmap {
     const rowBytes = Number(wb)
     const count = rowBytes * Number(rows)
     at += head[0].length
+    const hex = kind === 'EG' || kind === 'EXPANDED-GRAPHICS'
+    if (count * (hex ? 2 : 1) > job.length - at) throw new CpclError('graphics shorter than their size', start)
     let bytes: Uint8Array
-    if (kind === 'EG' || kind === 'EXPANDED-GRAPHICS') {
+    if (hex) {
       bytes = fromHex(job.slice(at, at + count * 2))
       at += count * 2
     } else {

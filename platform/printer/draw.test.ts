@@ -117,6 +117,9 @@ describe('CPCL jobs', () => {
     ['short graphics', '! 0 200 200 10 1\r\nEG 2 2 0 0 FFFF\r\nPRINT\r\n', /shorter|longer|hexadecimal/],
     ['graphics below the label', '! 0 200 200 1 1\r\nEG 1 2 0 0 FFFF\r\nPRINT\r\n', /below the label/],
     ['an unknown command', '! 0 200 200 1 1\r\nTEXT 4 0 0 0 hi\r\nPRINT\r\n', /unknown command/],
+    ['a label taller than any paper', '! 0 200 200 99999999 1\r\nPRINT\r\n', /taller than 65536 dots/],
+    ['raw graphics larger than the job', '! 0 200 200 10 1\r\nCG 100 100000 0 0 xx\r\nPRINT\r\n', /shorter than their size/],
+    ['hexadecimal graphics larger than the job', '! 0 200 200 10 1\r\nEG 100 100000 0 0 FFFF\r\nPRINT\r\n', /shorter than their size/],
   ])('the decoder refuses a job with %s', (_case, job, message) => {
     expect(() => fromCpcl(job)).toThrow(message)
   })

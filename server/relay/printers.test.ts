@@ -220,6 +220,8 @@ describe('the relay printers', () => {
     ['a job over the size limit', { printer: 'office', job: base64Of('x'.repeat(maxJobBytes + 1)) }, 413, 'too-large'],
     ['a job not in base64', { printer: 'office', job: 'not base64!' }, 400, 'bad-job'],
     ['a job the virtual printer cannot read', { printer: 'screen', job: base64Of('hello\r\n') }, 400, 'bad-job'],
+    // A few bytes that would have the virtual printer draw and keep a picture of hundreds of megabytes.
+    ['a job declaring a label taller than any paper', { printer: 'screen', job: base64Of('! 0 200 200 5000000 1\r\nPRINT\r\n') }, 400, 'bad-job'],
     ['no job', { printer: 'office' }, 400, 'bad-request'],
   ])('answers %s with a clear failure and prints nothing', async (_case, body, status, code) => {
     const before = { office: office.connections, kept: main.printers.kept('screen').length }

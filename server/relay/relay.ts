@@ -246,17 +246,17 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     const username = typeof body.username === 'string' ? body.username : ''
     const password = typeof body.password === 'string' ? body.password : ''
     // Refused before any work, so guessing costs the relay next to nothing either.
-    const wait = throttle.waitMs(username, address)
+    const wait = throttle.attempt(username, address)
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000)
       throw new RelayFailure('too-many-attempts', `too many failed sign-ins; try again in ${Math.ceil(seconds / 60)} min`, seconds)
     }
     try {
       const answer = await checkedSignIn(username, password)
-      throttle.succeeded(username)
+      throttle.settle(username, address, 'right')
       return answer
     } catch (error) {
-      if (error instanceof RelayFailure && error.code === 'invalid_login') throttle.failed(username, address)
+      throttle.settle(username, address, error instanceof RelayFailure && error.code === 'invalid_login' ? 'wrong' : 'undecided')
       throw error
     }
   }

@@ -20,24 +20,33 @@ describe('the sign-in throttle', () => {
     const { throttle, advance } = clocked()
     const waits: number[] = []
     for (let i = 0; i < 3; i++) {
-      waits.push(throttle.waitMs('driver1', 'a1'))
-      throttle.failed('driver1', 'a1')
+      waits.push(throttle.attempt('driver1', 'a1'))
+      throttle.settle('driver1', 'a1', 'wrong')
       advance(10_000)
     }
-    waits.push(throttle.waitMs('DRIVER1', 'a2'), throttle.waitMs('driver2', 'a2'))
+    waits.push(throttle.attempt('DRIVER1', 'a2'), throttle.attempt('driver2', 'a2'))
     advance(30_000)
-    waits.push(throttle.waitMs('driver1', 'a2'))
+    waits.push(throttle.attempt('driver1', 'a2'))
     expect(waits).toEqual([0, 0, 0, 30_000, 0, 0])
   })
 
-  it('refuses an address that tries many names, and a success clears the name only', () => {
+  it('counts attempts still under way, so that side-by-side attempts cannot all go ahead', () => {
     const { throttle } = clocked()
-    for (const name of ['u1', 'u2', 'u3', 'u4', 'u5']) throttle.failed(name, 'a1')
-    throttle.failed('driver1', 'a2')
-    throttle.failed('driver1', 'a2')
-    throttle.failed('driver1', 'a2')
-    throttle.succeeded('driver1')
-    expect({ address: throttle.waitMs('other', 'a1') > 0, otherAddress: throttle.waitMs('other', 'a3'), cleared: throttle.waitMs('driver1', 'a3') }).toEqual({
+    const waits = ['a1', 'a2', 'a3', 'a4', 'a5'].map((address) => throttle.attempt('driver1', address))
+    expect(waits.map((w) => w > 0)).toEqual([false, false, false, true, true])
+  })
+
+  it('refuses an address that tries many names; a right password clears the name, an undecided attempt counts not at all', () => {
+    const { throttle } = clocked()
+    for (const name of ['u1', 'u2', 'u3', 'u4', 'u5']) {
+      throttle.attempt(name, 'a1')
+      throttle.settle(name, 'a1', 'wrong')
+    }
+    for (const outcome of ['wrong', 'wrong', 'right', 'undecided', 'undecided', 'undecided'] as const) {
+      throttle.attempt('driver1', 'a2')
+      throttle.settle('driver1', 'a2', outcome)
+    }
+    expect({ address: throttle.attempt('other', 'a1') > 0, otherAddress: throttle.attempt('other', 'a3'), cleared: throttle.attempt('driver1', 'a3') }).toEqual({
       address: true,
       otherAddress: 0,
       cleared: 0,
@@ -47,9 +56,9 @@ describe('the sign-in throttle', () => {
   it('tracks a bounded number of keys, forgetting the stalest', () => {
     const at = 0
     const throttle = createSignInThrottle({ ...settings, maxTracked: 4 }, () => at)
-    for (let i = 0; i < 3; i++) throttle.failed('victim', 'a0')
-    for (let i = 0; i < 10; i++) throttle.failed(`name${i}`, `addr${i}`)
-    expect(throttle.waitMs('victim', 'elsewhere')).toBe(0)
+    for (let i = 0; i < 3; i++) throttle.attempt('victim', 'a0')
+    for (let i = 0; i < 10; i++) throttle.attempt(`name${i}`, `addr${i}`)
+    expect(throttle.attempt('victim', 'elsewhere')).toBe(0)
   })
 })
 
@@ -102,5 +111,10 @@ describe('sign-in through the relay', () => {
       { status: 429, code: 'too-many-attempts', retryAfter: true },
       { status: 200, code: 'token', retryAfter: false },
     ])
+  })
+
+  it('lets no more attempts sent side by side through than the limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn('driver2', `guess-${i}`)))
+    expect({ checked: answers.filter((a) => a.status === 401).length, refused: answers.filter((a) => a.status === 429).length }).toEqual({ checked: 3, refused: 5 })
   })
 })

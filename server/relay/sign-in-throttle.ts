@@ -14,12 +14,16 @@ export interface SignInThrottleSettings {
 
 export const defaultSignInThrottle: SignInThrottleSettings = { windowMs: 15 * 60_000, perUser: 5, perAddress: 50, maxTracked: 10_000 }
 
+export type SignInOutcome = 'wrong' | 'right' | 'undecided'
+
 export interface SignInThrottle {
-  /** Milliseconds until the next attempt is taken, or 0 when it may go ahead now. */
-  waitMs(username: string, address: string): number
-  failed(username: string, address: string): void
-  /** A correct password clears the name's failures; the address keeps its count. */
-  succeeded(username: string): void
+  /**
+   * Milliseconds to wait before the next attempt is taken, or 0: the attempt then counts as failed
+   * until `settle` says otherwise, so that attempts sent side by side cannot all slip through.
+   */
+  attempt(username: string, address: string): number
+  /** A right password clears the name's failures; an attempt the server never decided counts not at all. */
+  settle(username: string, address: string, outcome: SignInOutcome): void
 }
 
 export function createSignInThrottle(settings: SignInThrottleSettings = defaultSignInThrottle, now: () => number = Date.now): SignInThrottle {
@@ -54,18 +58,26 @@ export function createSignInThrottle(settings: SignInThrottleSettings = defaultS
     }
   }
 
+  function dropOne(key: string): void {
+    const times = failures.get(key)
+    times?.pop()
+    if (times?.length === 0) failures.delete(key)
+  }
+
   return {
-    waitMs(username, address) {
+    attempt(username, address) {
       const at = now()
-      return Math.max(waitFor(userKey(username), settings.perUser, at), waitFor(addressKey(address), settings.perAddress, at))
-    },
-    failed(username, address) {
-      const at = now()
+      const wait = Math.max(waitFor(userKey(username), settings.perUser, at), waitFor(addressKey(address), settings.perAddress, at))
+      if (wait > 0) return wait
       add(userKey(username), at)
       add(addressKey(address), at)
+      return 0
     },
-    succeeded(username) {
-      failures.delete(userKey(username))
+    settle(username, address, outcome) {
+      if (outcome === 'wrong') return
+      if (outcome === 'right') failures.delete(userKey(username))
+      else dropOne(userKey(username))
+      dropOne(addressKey(address))
     },
   }
 }

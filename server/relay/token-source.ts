@@ -33,6 +33,8 @@ export function createAuthSource(account: ServerAccount, fetchImpl: typeof fetch
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
+      // A redirect would post the client secret again to wherever it points.
+      redirect: 'error',
       signal: AbortSignal.timeout(30_000),
     })
     // Only the status is reported: the token endpoint's answer may echo the request.

@@ -23,7 +23,8 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
       } catch (error) {
         return { ok: false, kind: 'unreachable', message: `no token: ${error instanceof Error ? error.message : 'failed'}` }
       }
-      const response = await fetchImpl(url, { method: 'POST', headers: { ...headers, Authorization: authorization }, body, signal })
+      // The server is never asked to follow a redirect: fetch would post the envelope on to the new address.
+      const response = await fetchImpl(url, { method: 'POST', headers: { ...headers, Authorization: authorization }, body, signal, redirect: 'error' })
       const chunks: Uint8Array[] = []
       let size = 0
       const reader = response.body?.getReader()

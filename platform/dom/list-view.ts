@@ -24,22 +24,40 @@ export function createListView(
   let drawnHeight = 0
   container.style.position = 'relative'
 
-  function measure(): number {
-    if (rowHeight > 0 || list.rows.length === 0) return rowHeight
-    const probe = drawRow(0)
-    probe.style.visibility = 'hidden'
-    container.append(probe)
-    const measured = Math.ceil(probe.getBoundingClientRect().height)
-    probe.remove()
-    // A list in a pop-up that is still hidden has no layout: guess, and measure again when it shows.
-    if (measured === 0) return 24
-    rowHeight = Math.max(24, measured)
-    return rowHeight
+  // The nearest scrolling container round the list, found once the list is in the document:
+  // rows outside its box are as hidden as rows outside the window.
+  let scroller: Element | null | undefined
+  function scrollingBox(): DOMRect | undefined {
+    if (scroller === undefined && container.isConnected) {
+      scroller = null
+      for (let el = container.parentElement; el && win; el = el.parentElement) {
+        if (/(auto|scroll|hidden)/.test(win.getComputedStyle(el).overflowY)) {
+          scroller = el
+          break
+        }
+      }
+    }
+    return scroller?.getBoundingClientRect()
   }
 
   function update(): void {
     const count = list.rows.length
-    const height = measure()
+    // The first row measured (after a refresh from the top) and the list's place on screen are
+    // read in one layout: each read after a change of the DOM costs a layout of its own.
+    const probe = rowHeight === 0 && count > 0 ? drawRow(0) : undefined
+    if (probe) {
+      probe.style.visibility = 'hidden'
+      container.append(probe)
+    }
+    const rect = container.getBoundingClientRect()
+    const box = scrollingBox()
+    if (probe) {
+      const measured = Math.ceil(probe.getBoundingClientRect().height)
+      probe.remove()
+      // A list in a pop-up that is still hidden has no layout: guess, and measure again when it shows.
+      if (measured > 0) rowHeight = Math.max(24, measured)
+    }
+    const height = count === 0 ? rowHeight : rowHeight || 24
     if (height !== drawnHeight) {
       for (const el of drawn.values()) el.remove()
       drawn.clear()
@@ -51,10 +69,10 @@ export function createListView(
       drawn.clear()
       return
     }
-    const rect = container.getBoundingClientRect()
-    const viewport = win?.innerHeight ?? 800
-    const top = Math.max(0, -rect.top)
-    const bottom = Math.min(rect.height, viewport - rect.top)
+    const viewTop = Math.max(0, box?.top ?? 0)
+    const viewBottom = Math.min(win?.innerHeight ?? 800, box?.bottom ?? Number.POSITIVE_INFINITY)
+    const top = Math.max(0, viewTop - rect.top)
+    const bottom = Math.min(count * height, viewBottom - rect.top)
     const first = Math.max(0, Math.floor(top / height) - overscan)
     const last = Math.min(count - 1, Math.ceil(Math.max(bottom, 0) / height) + overscan)
     for (const [index, el] of drawn) {
@@ -63,6 +81,8 @@ export function createListView(
         drawn.delete(index)
       }
     }
+    // New rows go in together, one change of the DOM.
+    const added = container.ownerDocument.createDocumentFragment()
     for (let index = first; index <= last; index++) {
       if (drawn.has(index)) continue
       const el = drawRow(index)
@@ -72,9 +92,10 @@ export function createListView(
       el.style.top = `${index * height}px`
       el.style.height = `${height}px`
       el.style.overflow = 'hidden'
-      container.append(el)
+      added.append(el)
       drawn.set(index, el)
     }
+    container.append(added)
   }
 
   const onScroll = () => update()

@@ -75,13 +75,16 @@ export function copyValue<T extends Value>(value: T): T {
  */
 export function freezeValue<T extends Value>(value: T): T {
   const object: Value = value
+  if (typeof object !== 'object' || object === null || Object.isFrozen(object)) return value
+  // Text fields, nearly all of them, are passed over without a call.
   if (Array.isArray(object)) {
-    if (Object.isFrozen(object)) return value
-    for (const element of object) freezeValue(element)
-  } else if (isRecord(object)) {
-    if (Object.isFrozen(object)) return value
-    for (const field in object) freezeValue(object[field])
-  } else return value
+    for (const element of object) if (typeof element === 'object') freezeValue(element)
+  } else {
+    for (const field in object) {
+      const inner = object[field]
+      if (typeof inner === 'object') freezeValue(inner)
+    }
+  }
   Object.freeze(object)
   return value
 }

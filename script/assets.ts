@@ -15,6 +15,12 @@ export function png(width: number, height: number, pixel: Pixel): Buffer {
 
 const clear: [number, number, number, number] = [0, 0, 0, 0]
 const white: [number, number, number, number] = [255, 255, 255, 255]
+const grey: [number, number, number, number] = [120, 120, 120, 255]
+
+const whitePlus: Pixel = (x, y) => ((Math.abs(x - 24) <= 2 && y >= 10 && y < 38) || (Math.abs(y - 24) <= 2 && x >= 10 && x < 38) ? white : clear)
+// The ring of the grey round icons, with the bar across that the minus and the plus share.
+const greyRing = (x: number, y: number): boolean => Math.abs(Math.hypot(x - 24, y - 24) - 19) <= 2
+const crossBar = (x: number, y: number): boolean => Math.abs(y - 24) <= 2 && x >= 14 && x < 35
 
 /** Picture path (under asset/) to its bytes. */
 export function appAssets(): Record<string, Buffer> {
@@ -27,7 +33,9 @@ export function appAssets(): Record<string, Buffer> {
     }),
     'icon/icon-print.png': png(48, 48, (x, y) => ((x >= 10 && x < 38 && y >= 18 && y < 32) || (x >= 16 && x < 32 && (y >= 8 && y < 18 || y >= 32 && y < 40)) ? white : clear)),
     'icon/icon-filter.png': png(48, 48, (x, y) => (y >= 10 && y < 38 && Math.abs(x - 24) <= Math.max(3, 14 - (y - 10) * 0.5) ? white : clear)),
-    'icon/icon-plus.png': png(48, 48, (x, y) => ((Math.abs(x - 24) <= 2 && y >= 10 && y < 38) || (Math.abs(y - 24) <= 2 && x >= 10 && x < 38) ? white : clear)),
+    'icon/icon-plus.png': png(48, 48, whitePlus),
+    // The plus of the dark "ITEMS" band of a return; the app names it outside the icon folder.
+    'plus-white.png': png(48, 48, whitePlus),
     // Dark, since it sits on the page rather than on the header band.
     'icon/icon-search.png': png(48, 48, (x, y) => {
       const ring = Math.abs(Math.hypot(x - 20, y - 20) - 11) <= 2
@@ -37,11 +45,10 @@ export function appAssets(): Record<string, Buffer> {
     // A pencil drawn corner to corner, for the edit cell of a list card.
     'icon/pencil_white.png': png(48, 48, (x, y) => (x >= 10 && x < 38 && Math.abs(x + y - 48) <= 3 ? white : clear)),
     // Dark, since it sits on a white card.
-    'icon/icon-add-gray.png': png(48, 48, (x, y) => {
-      const ring = Math.abs(Math.hypot(x - 24, y - 24) - 19) <= 2
-      const plus = (Math.abs(x - 24) <= 2 && y >= 14 && y < 35) || (Math.abs(y - 24) <= 2 && x >= 14 && x < 35)
-      return ring || plus ? [120, 120, 120, 255] : clear
-    }),
+    'icon/icon-add-gray.png': png(48, 48, (x, y) => (greyRing(x, y) || crossBar(x, y) || (Math.abs(x - 24) <= 2 && y >= 14 && y < 35) ? grey : clear)),
+    'icon/icon-minus-gray.png': png(48, 48, (x, y) => (greyRing(x, y) || crossBar(x, y) ? grey : clear)),
+    // The close mark at the top right of a pop-up: two diagonals.
+    'icon/icon-close-gray.png': png(48, 48, (x, y) => (x >= 12 && x < 36 && (Math.abs(x - y) <= 2 || Math.abs(x + y - 47) <= 2) ? grey : clear)),
     // Dark arrows on the white page: between two locations, and the way into a card.
     'icon/arrow2.png': png(48, 48, (x, y) => {
       const shaft = Math.abs(y - 24) <= 2 && x >= 8 && x < 38

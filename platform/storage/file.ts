@@ -9,6 +9,17 @@ const SUFFIX = '.table.json'
 
 export function createFileStorage(folder: string, log: DiagnosticLog): TableStorage {
   let sequence = 0
+  // Saves of one table run one after another: two writes racing to their renames could leave
+  // the older table on disk.
+  const pending = new Map<string, Promise<void>>()
+  const write = async (table: string, text: string): Promise<void> => {
+    await mkdir(folder, { recursive: true })
+    // Table names may hold spaces and other characters that a file name should not.
+    const target = join(folder, encodeURIComponent(table) + SUFFIX)
+    const temporary = `${target}.${process.pid}.${sequence++}.tmp`
+    await writeFile(temporary, text)
+    await rename(temporary, target)
+  }
   return {
     async load() {
       const tables = new Map<string, StoredRow[]>()
@@ -27,14 +38,12 @@ export function createFileStorage(folder: string, log: DiagnosticLog): TableStor
       }
       return tables
     },
-    async save(table, rows) {
+    save(table, rows) {
       const text = JSON.stringify(rows)
-      await mkdir(folder, { recursive: true })
-      // Table names may hold spaces and other characters that a file name should not.
-      const target = join(folder, encodeURIComponent(table) + SUFFIX)
-      const temporary = `${target}.${process.pid}.${sequence++}.tmp`
-      await writeFile(temporary, text)
-      await rename(temporary, target)
+      const done = (pending.get(table) ?? Promise.resolve()).then(() => write(table, text))
+      // A failed save is reported to its own caller; the next one still runs.
+      pending.set(table, done.catch(() => undefined))
+      return done
     },
   }
 }

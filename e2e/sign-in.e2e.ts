@@ -54,9 +54,14 @@ describe.skipIf(skip)('sign-in and the main menu in Chromium', () => {
       errors: [],
     })
     await page.locator('[data-component="pnlMenuCustomer"]').click()
-    await page.locator('[data-component="txtSearch"]').fill('SUNRISE')
+    // Typed once the route's customers have been read: leaving the field commits the text, and the
+    // one tap on the row must still choose it.
+    await page.locator('[data-component="pnlCustomerRow"]').first().waitFor()
+    await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
+    await page.locator('[data-component="txtSearch"]').pressSequentially('SUN')
+    await page.locator('[data-component="pnlCustomerRow"]', { hasText: 'Sunrise' }).waitFor()
     await page.locator('[data-component="pnlCustomerRow"]').first().click()
-    await page.locator('[data-page="pgMainMenu"]').waitFor()
+    await page.locator('[data-page="pgMainMenu"]').waitFor({ timeout: 5000 })
     expect(await text('lblCustomer')).toBe('C10010 - Sunrise Mini Mart')
     await page.locator('[data-component="lblLogout"]').click()
     await page.locator('[data-component="pnlModalBodyButtonPositive"]').click()

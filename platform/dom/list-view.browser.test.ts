@@ -88,6 +88,13 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
     })
   })
 
+  it('keeps the rows a search draws again with the same records: the tap that takes the focus from the search box reaches its row', async () => {
+    await open('count=2000')
+    await page.locator('[data-component="edtSearch"]').fill('abc')
+    await tapRow(3)
+    expect(await call('trace')).toEqual([`row ${itemNo(150)}`])
+  })
+
   it('raises scrollBottom once at the end of the list; loadNext appends rows that taps and data-row then reach', async () => {
     await open(`count=${COUNT}&limit=50`)
     const steps: unknown[] = [await call('modelRows')]

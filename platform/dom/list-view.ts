@@ -19,6 +19,14 @@ export function createListView(
 ): ListView {
   const win = container.ownerDocument.defaultView
   const drawn = new Map<number, HTMLElement>()
+  // Rows of the last drawing that a refresh put in doubt: kept where they come out the same, so
+  // that a redraw with the same records (a search run again as the field loses focus to a tap on
+  // a row) does not swap the element under the pointer and lose the tap.
+  const stale = new Map<number, HTMLElement>()
+  const dropStale = () => {
+    for (const el of stale.values()) el.remove()
+    stale.clear()
+  }
   let rowHeight = 0
   // The height the drawn rows were given; rows drawn at a guess are drawn again once it is known.
   let drawnHeight = 0
@@ -61,12 +69,14 @@ export function createListView(
     if (height !== drawnHeight) {
       for (const el of drawn.values()) el.remove()
       drawn.clear()
+      dropStale()
       drawnHeight = height
     }
     container.style.height = `${count * height}px`
     if (count === 0 || height === 0) {
       for (const el of drawn.values()) el.remove()
       drawn.clear()
+      dropStale()
       return
     }
     const viewTop = Math.max(0, box?.top ?? 0)
@@ -85,16 +95,22 @@ export function createListView(
     const added = container.ownerDocument.createDocumentFragment()
     for (let index = first; index <= last; index++) {
       if (drawn.has(index)) continue
-      const el = drawRow(index)
+      let el = drawRow(index)
       el.style.position = 'absolute'
       el.style.left = '0'
       el.style.right = '0'
       el.style.top = `${index * height}px`
       el.style.height = `${height}px`
       el.style.overflow = 'hidden'
-      added.append(el)
+      const old = stale.get(index)
+      stale.delete(index)
+      if (old && isSameRow(old, el)) el = old
+      // In the old one's place, so that the rows stay in their order in the document.
+      else if (old) old.replaceWith(el)
+      else added.append(el)
       drawn.set(index, el)
     }
+    dropStale()
     container.append(added)
   }
 
@@ -106,7 +122,7 @@ export function createListView(
     refresh(from) {
       for (const [index, el] of drawn) {
         if (index >= from) {
-          el.remove()
+          stale.set(index, el)
           drawn.delete(index)
         }
       }
@@ -119,4 +135,11 @@ export function createListView(
       win?.removeEventListener('resize', onScroll)
     },
   }
+}
+
+/** The same mark-up and the same ticks: a check box's state lives in a property, not an attribute. */
+function isSameRow(a: HTMLElement, b: HTMLElement): boolean {
+  if (!a.isEqualNode(b)) return false
+  const ticks = (el: HTMLElement) => [...el.querySelectorAll('input')].map((i) => i.checked)
+  return ticks(a).join() === ticks(b).join()
 }

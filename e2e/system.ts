@@ -32,9 +32,9 @@ export interface SystemInBrowser {
 // A folder of this process's own, so that journeys never serve a dist/ that another build is
 // rewriting; only the first journey of a run builds, the rest share it.
 const distDir = mkdtempSync(join(tmpdir(), 'journey-dist-'))
-let built: Promise<void> | undefined
+let built: Promise<unknown> | undefined
 
-function buildOnce(): Promise<void> {
+function buildOnce(): Promise<unknown> {
   built ??= buildApp(distDir)
   return built
 }

@@ -1,27 +1,43 @@
 // Builds the browser app into dist/ (or the folder given): the bundle, the page, its style sheet
-// and pictures.
+// and pictures. The bundle and the sheet carry a hash of their contents in their names, so that
+// browsers keep them for good and a new build is loaded as soon as the page is.
 import { build } from 'esbuild'
-import { mkdirSync, writeFileSync, copyFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { appAssets } from './assets.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
 
-export async function buildApp(out = dist): Promise<void> {
+/** The names the page loads its bundle and its style sheet by. */
+export interface BuiltApp {
+  script: string
+  style: string
+}
+
+export async function buildApp(out = dist): Promise<BuiltApp> {
   mkdirSync(out, { recursive: true })
-  await build({
+  // Earlier builds' bundles and sheets, under their old names.
+  for (const name of readdirSync(out)) if (/^app(-[A-Z0-9]{8})?\.(js|css)(\.map)?$/.test(name)) rmSync(join(out, name))
+  const result = await build({
     entryPoints: [join(root, 'platform/app/browser.ts')],
     bundle: true,
     format: 'esm',
     target: 'es2022',
     minify: true,
     sourcemap: true,
-    outfile: join(out, 'app.js'),
+    outdir: out,
+    entryNames: 'app-[hash]',
+    metafile: true,
     logLevel: 'warning',
   })
-  copyFileSync(join(root, 'platform/app/app.css'), join(out, 'app.css'))
+  const script = Object.keys(result.metafile.outputs).map((path) => basename(path)).find((name) => name.endsWith('.js'))
+  if (!script) throw new Error('the build wrote no bundle')
+  const css = readFileSync(join(root, 'platform/app/app.css'))
+  const style = `app-${createHash('sha256').update(css).digest('hex').slice(0, 8).toUpperCase()}.css`
+  writeFileSync(join(out, style), css)
   const host = process.env['PLATFORM_HOST'] ?? ''
   writeFileSync(
     join(out, 'index.html'),
@@ -33,8 +49,8 @@ export async function buildApp(out = dist): Promise<void> {
 <meta name="platform-host" content="${host.replace(/[^A-Za-z0-9.:-]/g, '')}">
 <title>QD410 FIELD SALES</title>
 <link rel="icon" href="asset/icon/app_icon.png">
-<link rel="stylesheet" href="app.css">
-<script type="module" src="app.js"></script>
+<link rel="stylesheet" href="${style}">
+<script type="module" src="${script}"></script>
 </head>
 <body><div id="app"></div></body>
 </html>
@@ -45,6 +61,7 @@ export async function buildApp(out = dist): Promise<void> {
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, bytes)
   }
+  return { script, style }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

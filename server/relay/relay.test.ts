@@ -279,6 +279,34 @@ describe('the app files', () => {
       await r.close()
     }
   })
+
+  it('keeps fingerprinted bundles for good and has the page and pictures revalidated, answering 304 while unchanged', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    const files = { 'index.html': '<!doctype html><title>app</title>', 'app-K5T5L5NG.js': 'export {}', 'app-2704E404.css': 'body{}', 'logo.png': 'png' }
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text)
+    const r = await startRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
+    try {
+      const served = await Promise.all(
+        ['/', '/app-K5T5L5NG.js', '/app-2704E404.css', '/logo.png'].map(async (path) => {
+          const first = await fetch(`${r.url}${path}`)
+          const tag = first.headers.get('etag') ?? ''
+          const again = await fetch(`${r.url}${path}`, { headers: { 'If-None-Match': tag } })
+          const other = await fetch(`${r.url}${path}`, { headers: { 'If-None-Match': 'W/"another-build"' } })
+          return { path, cache: first.headers.get('cache-control'), again: [again.status, await again.text()], other: other.status }
+        }),
+      )
+      const longLived = { cache: 'public, max-age=31536000, immutable', again: [304, ''], other: 200 }
+      const revalidated = { cache: 'no-cache', again: [304, ''], other: 200 }
+      expect(served).toEqual([
+        { path: '/', ...revalidated },
+        { path: '/app-K5T5L5NG.js', ...longLived },
+        { path: '/app-2704E404.css', ...longLived },
+        { path: '/logo.png', ...revalidated },
+      ])
+    } finally {
+      await r.close()
+    }
+  })
 })
 
 describe('logs', () => {

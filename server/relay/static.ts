@@ -1,7 +1,8 @@
 // The built app's files from dist/, with a strict Content-Security-Policy and compression.
+import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { basename, extname, join, normalize, resolve, sep } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 export const contentSecurityPolicy = [
@@ -64,6 +65,16 @@ export function sendBody(req: IncomingMessage, res: ServerResponse, status: numb
   res.end(req.method === 'HEAD' ? undefined : body)
 }
 
+/** A bundle or style sheet whose name carries a hash of its contents (`app-7KQ2M4ZD.js`): a new build has a new name. */
+export function isFingerprinted(name: string): boolean {
+  return /-[A-Z0-9]{8}\.(js|css)(\.map)?$/.test(name)
+}
+
+// A fingerprinted file never changes under its name, so it is kept for good; everything else (the
+// page that names them, pictures) is asked for again each time and answered 304 while unchanged,
+// so that a new build reaches the browser on its next load.
+const keptForGood = 'public, max-age=31536000, immutable'
+
 /** Serves a file below `root`; false when there is none, so the caller answers 404. */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
   let decoded: string
@@ -82,10 +93,28 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html')
     const bytes = await readFile(file)
     const type = types[extname(file).toLowerCase()] ?? 'application/octet-stream'
-    const cache = extname(file) === '.html' ? 'no-cache' : 'public, max-age=300'
-    sendBody(req, res, 200, type, bytes, { 'Cache-Control': cache })
+    const headers = {
+      'Cache-Control': isFingerprinted(basename(file)) ? keptForGood : 'no-cache',
+      // Weak: the same contents go out gzip, brotli or plain, byte for byte different.
+      ETag: `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`,
+    }
+    if (matchesTag(req.headers['if-none-match'], headers.ETag)) {
+      res.writeHead(304, { ...securityHeaders, ...headers, Vary: 'Accept-Encoding' })
+      res.end()
+      return true
+    }
+    sendBody(req, res, 200, type, bytes, headers)
     return true
   } catch {
     return false
   }
+}
+
+function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '')
+  return value.split(',').some((t) => {
+    // If-None-Match compares weakly: W/"x" and "x" name the same contents.
+    const each = t.trim().replace(/^W\//, '')
+    return each === '*' || each === tag.replace(/^W\//, '')
+  })
 }

@@ -315,6 +315,8 @@ function detailsPage(form: Form): Page {
           attr: { css: 'display:flex;justify-content:space-between;align-items:center;background:#444;color:#fff;padding:8px 12px' },
         }),
         list('dtSales_Return_Lines', LINES, [lineRow], { autoLoad: false, itemEv: { click: [setVar('vItemDetails', row())] } }),
+      ],
+      footer: [
         panel('pnlSubmit', [label('lblSubmit', 'SUBMIT')], {
           attr: { role: 'button' },
           ev: {

@@ -271,6 +271,8 @@ export const pgStockTake = page('pgStockTake', { id: 39, title: 'Stock Take' }, 
         ],
         { attr: { role: 'content' } },
       ),
+    ],
+    footer: [
       buttonPanel('pnlFooterBtnRelease', 'lblFooterBtnRelease', 'RELEASE', [
         setAction('release_stock_take'),
         act('globalModalQuestion', { title: 'Release Stock Take', message: 'Do you want to continue release stock take?' }),

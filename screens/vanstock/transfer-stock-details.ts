@@ -174,6 +174,8 @@ export const pgTransferStockDetails = page('pgTransferStockDetails', { id: 41, t
           ],
           { attr: { role: 'content' } },
         ),
+      ],
+      footer: [
         buttonPanel('pnlFooterBtnRelease', 'lblFooterBtnRelease', 'RELEASE', [
           act('setVar', { var: 'vAction', value: 'transfer_order_release' }),
           act('globalModalQuestion', {

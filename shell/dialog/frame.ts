@@ -77,6 +77,8 @@ export interface FrameOptions {
   titleEv?: Component['ev']
   right?: Component
   content: Component[]
+  /** The page's footer buttons, side by side in `pnlFooter`: they stay at the bottom of the screen while the content scrolls. */
+  footer?: Component[]
   popups?: Component[]
   dialog: DialogHandlers
   styleHolder?: { panel: string; label: string }
@@ -93,9 +95,10 @@ export function frame(options: FrameOptions): Component[] {
     ],
     { attr: { role: 'header' } },
   )
+  const footer = options.footer ? [panel('pnlFooter', options.footer, { attr: { role: 'footer' } })] : []
   return [
     panel('pnlHolder', [
-      panel('pnlMain', [header, ...options.content], { attr: { role: 'main' } }),
+      panel('pnlMain', [header, ...options.content, ...footer], { attr: { role: 'main' } }),
       ...(options.popups ?? []),
       dialog(options.dialog),
       styleHolder(options.styleHolder?.panel, options.styleHolder?.label),

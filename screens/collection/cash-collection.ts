@@ -331,16 +331,17 @@ export const pgCashCollection = page('pgCashCollection', { id: 34, title: 'Cash 
         }),
       ], { attr: { role: 'content' } }),
       panel('pnlChequeNumber', [caption('lblChequeNumber', 'Cheque Number'), edit('edtChequeNumber', 'text')], { attr: { addClass: 'hide', role: 'content' } }),
+      // The caption across the top, the input with "FULL" beside it.
       panel('pnlPaymentAmount', [
-        caption('lblPaymentAmount', 'Payment Amount'),
+        label('lblPaymentAmount', 'Payment Amount', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
         edit('edtPaymentAmount', 'number'),
         button('Full', 'FULL', [setText('edtPaymentAmount', customer('Balance_LCY'))]),
-      ], { attr: { role: 'content' } }),
+      ], { attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center' } }),
       button('SelectInvoices', 'Click to select invoices', [show('pnlModalOutstandingInvoices')]),
       panel('pnlInvoiceAmount', [caption('lblInvoiceAmount', 'Invoice Amount'), label('lblInvoiceAmount_data', '')], { attr: { addClass: 'hide', role: 'content' } }),
       panel('pnllblRemark', [caption('lblRemark', 'Remark'), edit('edtRemark', 'text')], { attr: { addClass: 'hide', role: 'content' } }),
-      panel('pnlFooter', [button('Submit', 'SUBMIT', submit(false)), button('SubmitPrint', 'SUBMIT & PRINT', submit(true))]),
     ],
+    footer: [button('Submit', 'SUBMIT', submit(false)), button('SubmitPrint', 'SUBMIT & PRINT', submit(true))],
     popups: [invoiceDialog, printerPanel],
     dialog: {
       layout: 'panel',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -19,6 +20,29 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     }
     return out
   }
+  /**
+   * Where the named parts of a row stand: each inside the row's drawn box (the list cuts off what
+   * overflows it), and the picture in or under it loaded; `right` tells it stands in the row's right half.
+   */
+  function placesInRow(row: Locator, names: string[]): Promise<Record<string, { inside: boolean; right: boolean; loaded: boolean | null }>> {
+    return row.evaluate((rowEl, wanted) => {
+      const box = rowEl.getBoundingClientRect()
+      const out: Record<string, { inside: boolean; right: boolean; loaded: boolean | null }> = {}
+      for (const name of wanted) {
+        const el = rowEl.querySelector(`[data-component="${name}"]`)
+        if (!el) continue
+        const r = el.getBoundingClientRect()
+        const picture = el instanceof HTMLImageElement ? el : el.querySelector('img')
+        out[name] = {
+          inside: r.width > 0 && r.height > 0 && r.top >= box.top && r.bottom <= box.bottom && r.left >= box.left && r.right <= box.right,
+          right: r.left >= box.left + box.width / 2,
+          loaded: picture ? picture.complete && picture.naturalWidth > 0 : null,
+        }
+      }
+      return out
+    }, names)
+  }
+  const place = (inside: boolean, right: boolean, loaded: boolean | null) => ({ inside, right, loaded })
   const lineCards = () => cards('dtSales_Return_Lines', ['lblSalesReturnLineNo', 'lblSalesReturnLinePrice', 'lblSalesReturnLineReason'])
 
   /** Signs in, lets the stock inquiry bring the van's items onto the phone, and chooses the customer. */
@@ -113,6 +137,11 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     await system.page.reload()
     await startVisit()
     expect(await cards('dtSales_Return_Order', ['lblSalesReturnNo', 'lblSalesReturnCustomer'])).toEqual([[no, 'C10010 - Sunrise Mini Mart']])
+    // The arrow that opens the return stands at the right of the card, drawn, inside what the list shows of it.
+    const orderRow = system.page.locator('[data-component="dtSales_Return_Order"] [data-row]').first()
+    await expect
+      .poll(() => placesInRow(orderRow, ['lblSalesReturnDate', 'pnlSalesReturnOpen']))
+      .toEqual({ lblSalesReturnDate: place(true, false, null), pnlSalesReturnOpen: place(true, true, true) })
     await at('pnlSalesReturnOpen').first().click()
     await onPage('pgSalesReturnDetailsNew')
     await settled()

@@ -102,6 +102,16 @@ export const pictureOf = (record: ParamInput): Action =>
     noValue: 'images/default.png',
   })
 
+// A list card whose text takes the width left by the cell at its right; the cell's icon keeps
+// its own size, not that of a row's picture.
+export const cardCss = 'display:flex;align-items:center;gap:8px'
+export const cardTextCss = 'flex:1;min-width:0'
+const cellIconCss = 'width:32px;height:32px;float:none;margin:0;display:block'
+
+/** The right-hand cell of a list card: the only part of the card that reacts to a tap. */
+export const rowCell = (name: string, imageName: string, url: string, click: ActionList): Component =>
+  panel(name, [image(imageName, url, { attr: { css: cellIconCss } })], { attr: { css: 'flex:0 0 auto;padding:6px' }, ev: { click } })
+
 /** A popup panel above the page (below the common dialog), hidden until shown. */
 const popupCss = 'position:fixed;left:5%;right:5%;top:12%;z-index:500;background:#fff;border-radius:8px;padding:16px;box-shadow:0 4px 24px rgba(0,0,0,0.35)'
 

@@ -3,7 +3,7 @@
 import { act, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { clearVar, condition, conditions, customerDetail, go, hideDialog, info, LINES, loading, setVar, varField, when } from './parts.ts'
+import { cardCss, cardTextCss, clearVar, condition, conditions, customerDetail, go, hideDialog, info, LINES, loading, rowCell, setVar, varField, when } from './parts.ts'
 
 const ORDERS = 'l_Sales_Return_Order'
 const byNoDescending = conditions(act('toObject', { f: 'No', v: 'desc' }))
@@ -72,13 +72,10 @@ const orderRow = panel(
       ),
       label('lblSalesReturnDate', act('formatDate', { date: row('Document_Date'), format: 'd/m/Y' })),
       fieldLabel('lblSalesReturnReason', 'Reason_Code', { attr: { css: 'font-weight:bold;color:green' } }),
-    ]),
-    panel('pnlSalesReturnOpen', [image('imgSalesReturnOpen', 'images/icon-go-gray (1).png')], {
-      attr: { css: 'float:right' },
-      ev: { click: openReturn },
-    }),
+    ], { attr: { css: cardTextCss } }),
+    rowCell('pnlSalesReturnOpen', 'imgSalesReturnOpen', 'images/icon-go-gray (1).png', openReturn),
   ],
-  { attr: { role: 'card' } },
+  { attr: { role: 'card', css: cardCss } },
 )
 
 const closeDialog: ActionList = [clearVar('vAction'), hideDialog()]

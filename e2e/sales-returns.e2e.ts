@@ -106,12 +106,23 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     await at('imgAddItem').click()
     await onPage('pgSelectItem')
     await settled()
+    // Each card keeps its lines and its add cell inside the height the list gives it, and the
+    // footer stays on the screen over the long list.
+    const itemRows = system.page.locator('[data-component="dtItem_List"] [data-row]')
+    const itemParts = ['imgItem', 'lblItemDescription', 'lblItemInventory', 'pnlItemAdd']
+    const itemPlaces = { imgItem: place(true, false, true), lblItemDescription: place(true, false, null), lblItemInventory: place(true, false, null), pnlItemAdd: place(true, true, true) }
+    await expect.poll(() => Promise.all([0, 1, 2].map((i) => placesInRow(itemRows.nth(i), itemParts)))).toEqual([itemPlaces, itemPlaces, itemPlaces])
+    const footer = await at('pnlFooterOK').boundingBox()
+    expect(await itemRows.count()).toBeGreaterThan(10)
+    expect(footer && footer.height > 0 && footer.y + footer.height <= system.page.viewportSize()!.height).toBe(true)
     // The customer has a price of its own for this water; the cola has the item's price.
     expect(await addItem('W-201', 'PCS', '3')).toEqual({ price: '$ 1.25', units: ['CTN', 'PCS'] })
     expect(await addItem('B-100', 'CTN', '2')).toEqual({ price: '$ 1.20', units: ['CTN', 'PCS'] })
     // Storing a line shows every item again, the cola near the top with its mark.
     const mark = system.page.locator('[data-component="dtItem_List"] [data-row]', { hasText: 'B-100' }).locator('[data-component="lblItemQtySalesReturn"]')
     expect(await mark.innerText()).toBe('2 quantity are currently added.')
+    const marked = system.page.locator('[data-component="dtItem_List"] [data-row]', { hasText: 'B-100' })
+    expect(await placesInRow(marked, ['lblItemQtySalesReturn', 'pnlItemAdd'])).toEqual({ lblItemQtySalesReturn: place(true, false, null), pnlItemAdd: place(true, true, true) })
     await at('lblFooterOK').click()
     await onPage('pgSalesReturnDetailsNew')
     await settled()

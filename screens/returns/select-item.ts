@@ -4,6 +4,8 @@ import { act, combo, edit, fieldLabel, image, input, label, list, page, panel, r
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import {
+  cardCss,
+  cardTextCss,
   checkQuantity,
   clearVar,
   condition,
@@ -18,6 +20,7 @@ import {
   loading,
   quantity,
   quantityStepper,
+  rowCell,
   setText,
   setVar,
   show,
@@ -186,27 +189,38 @@ const storeLine = act('loadData', {
 
 const confirm: ActionList = [hide('pnlUpdateSalesReturnLines'), loading(), checkQuantity([hideDialog()], [storeLine], [hideDialog(), info('Invalid Value', 'Quantity must be greater than 0.')])]
 
+// Every text on one line, and a line kept for the mark when there is none: the list draws every
+// row at the height of its first, so rows of other heights would be cut or leave gaps.
+const line = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-height:1.2em'
 const itemRow = panel(
   'pnlItemRow',
   [
-    panel('pnlItemAdd', [image('imgItemAdd', 'icon/icon-add-gray.png')], { attr: { css: 'float:right;padding:16px' }, ev: { click: openAddDialog } }),
-    image('imgItem', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
-    fieldLabel('lblItemNo', 'No', { attr: { css: 'font-weight:bold' } }),
-    label('lblItemDescription', act('concat', { string1: row('Description'), string2: row('Description_2') })),
-    label(
-      'lblItemInventory',
-      act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: row('Inventory'), thousandSep: ',' }) }),
+    image('imgItem', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }), attr: { css: 'flex:0 0 auto;float:none;margin:0' } }),
+    panel(
+      'pnlItemText',
+      [
+        fieldLabel('lblItemNo', 'No', { attr: { css: `font-weight:bold;${line}` } }),
+        label('lblItemDescription', act('concat', { string1: row('Description'), string2: row('Description_2') }), { attr: { css: line } }),
+        label(
+          'lblItemInventory',
+          act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: row('Inventory'), thousandSep: ',' }) }),
+          { attr: { css: line } },
+        ),
+        label(
+          'lblItemQtySalesReturn',
+          act('conditional', {
+            condition: row('qty_sales_return'),
+            yesValue: act('concat', { string1: row('qty_sales_return'), string2: ' quantity are currently added.' }),
+            noValue: '',
+          }),
+          { attr: { css: line } },
+        ),
+      ],
+      { attr: { css: cardTextCss } },
     ),
-    label(
-      'lblItemQtySalesReturn',
-      act('conditional', {
-        condition: row('qty_sales_return'),
-        yesValue: act('concat', { string1: row('qty_sales_return'), string2: ' quantity are currently added.' }),
-        noValue: '',
-      }),
-    ),
+    rowCell('pnlItemAdd', 'imgItemAdd', 'icon/icon-add-gray.png', openAddDialog),
   ],
-  { attr: { role: 'card' } },
+  { attr: { role: 'card', css: cardCss } },
 )
 
 const addDialog = itemQuantityDialog(DIALOG, [
@@ -234,8 +248,8 @@ export const pgSelectItem = page('pgSelectItem', { id: 37, title: 'Select Item' 
     content: [
       panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })], { attr: { role: 'content' } }),
       list('dtItem_List', ITEMS, [itemRow], { autoLoad: false }),
-      panel('pnlFooterOK', [label('lblFooterOK', 'OK')], { attr: { role: 'button' }, ev: { click: toDetails } }),
     ],
+    footer: [panel('pnlFooterOK', [label('lblFooterOK', 'OK')], { attr: { role: 'button' }, ev: { click: toDetails } })],
     popups: [addDialog],
     dialog: { layout: 'push', positive: [clearVar('vAction'), hideDialog()], negative: [clearVar('vAction'), hideDialog()] },
   }),

@@ -249,7 +249,8 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     const wait = throttle.attempt(username, address)
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000)
-      throw new RelayFailure('too-many-attempts', `too many failed sign-ins; try again in ${Math.ceil(seconds / 60)} min`, seconds)
+      const minutes = Math.ceil(seconds / 60)
+      throw new RelayFailure('too-many-attempts', `Too many failed sign-ins. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`, seconds)
     }
     try {
       const answer = await checkedSignIn(username, password)

@@ -10,13 +10,13 @@ import { createAuthSource } from './token-source.ts'
 import { createBoundedTransport } from './transport.ts'
 
 describe('the sign-in throttle', () => {
-  const settings = { windowMs: 60_000, perUser: 3, perAddress: 5, maxTracked: 100 }
+  const settings = { windowMs: 60_000, perUser: 3, perUserAnywhere: 4, perAddress: 5, maxTracked: 100 }
   const clocked = () => {
     let at = 1_000_000
     return { throttle: createSignInThrottle(settings, () => at), advance: (ms: number) => void (at += ms) }
   }
 
-  it('refuses a name after its failures until the oldest leaves the window', () => {
+  it('refuses a name from the address of its failures until the oldest leaves the window, and the name from elsewhere meanwhile', () => {
     const { throttle, advance } = clocked()
     const waits: number[] = []
     for (let i = 0; i < 3; i++) {
@@ -24,16 +24,19 @@ describe('the sign-in throttle', () => {
       throttle.settle('driver1', 'a1', 'wrong')
       advance(10_000)
     }
-    waits.push(throttle.attempt('DRIVER1', 'a2'), throttle.attempt('driver2', 'a2'))
+    // A stranger's wrong passwords at a1 leave the driver at a2 free to sign in.
+    waits.push(throttle.attempt('DRIVER1', 'a1'), throttle.attempt('driver1', 'a2'), throttle.attempt('driver2', 'a1'))
     advance(30_000)
-    waits.push(throttle.attempt('driver1', 'a2'))
-    expect(waits).toEqual([0, 0, 0, 30_000, 0, 0])
+    waits.push(throttle.attempt('driver1', 'a1'))
+    expect(waits).toEqual([0, 0, 0, 30_000, 0, 0, 0])
   })
 
-  it('counts attempts still under way, so that side-by-side attempts cannot all go ahead', () => {
+  it.each([
+    { name: 'from one address', addresses: ['a1', 'a1', 'a1', 'a1', 'a1'], refused: [false, false, false, true, true] },
+    { name: "from many addresses, beyond the name's own brake", addresses: ['b1', 'b2', 'b3', 'b4', 'b5', 'b6'], refused: [false, false, false, false, true, true] },
+  ])('counts attempts still under way, so that side-by-side attempts $name cannot all go ahead', ({ addresses, refused }) => {
     const { throttle } = clocked()
-    const waits = ['a1', 'a2', 'a3', 'a4', 'a5'].map((address) => throttle.attempt('driver1', address))
-    expect(waits.map((w) => w > 0)).toEqual([false, false, false, true, true])
+    expect(addresses.map((address) => throttle.attempt('driver1', address) > 0)).toEqual(refused)
   })
 
   it('refuses an address that tries many names; a right password clears the name, an undecided attempt counts not at all', () => {
@@ -46,7 +49,7 @@ describe('the sign-in throttle', () => {
       throttle.attempt('driver1', 'a2')
       throttle.settle('driver1', 'a2', outcome)
     }
-    expect({ address: throttle.attempt('other', 'a1') > 0, otherAddress: throttle.attempt('other', 'a3'), cleared: throttle.attempt('driver1', 'a3') }).toEqual({
+    expect({ address: throttle.attempt('other', 'a1') > 0, otherAddress: throttle.attempt('other', 'a3'), cleared: throttle.attempt('driver1', 'a2') }).toEqual({
       address: true,
       otherAddress: 0,
       cleared: 0,
@@ -58,7 +61,7 @@ describe('the sign-in throttle', () => {
     const throttle = createSignInThrottle({ ...settings, maxTracked: 4 }, () => at)
     for (let i = 0; i < 3; i++) throttle.attempt('victim', 'a0')
     for (let i = 0; i < 10; i++) throttle.attempt(`name${i}`, `addr${i}`)
-    expect(throttle.attempt('victim', 'elsewhere')).toBe(0)
+    expect(throttle.attempt('victim', 'a0')).toBe(0)
   })
 })
 
@@ -80,7 +83,7 @@ describe('sign-in through the relay', () => {
     })
     const relay = createRelay(
       { sessionSecret: 'throttle-test-session-secret', sessionSeconds: 3600, limits: defaultRelayLimits, distDir: undefined },
-      { backend, catalogue, log: () => {}, signInThrottle: createSignInThrottle({ windowMs: 60_000, perUser: 3, perAddress: 20, maxTracked: 100 }) },
+      { backend, catalogue, log: () => {}, signInThrottle: createSignInThrottle({ windowMs: 60_000, perUser: 3, perUserAnywhere: 10, perAddress: 20, maxTracked: 100 }) },
     )
     server = createServer((req, res) => relay.handle(req, res))
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -96,8 +99,8 @@ describe('sign-in through the relay', () => {
 
   const signIn = async (username: string, password: string) => {
     const res = await fetch(`${url}/nav/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) })
-    const json = (await res.json()) as { token?: string; error?: { code: string } }
-    return { status: res.status, code: json.error?.code ?? (json.token ? 'token' : ''), retryAfter: res.headers.get('retry-after') !== null }
+    const json = (await res.json()) as { token?: string; error?: { code: string; message: string } }
+    return { status: res.status, code: json.error?.code ?? (json.token ? 'token' : ''), message: json.error?.message ?? '', retryAfter: res.headers.get('retry-after') !== null }
   }
 
   it('refuses a name after repeated wrong passwords, even the right one, and leaves other names alone', async () => {
@@ -105,11 +108,11 @@ describe('sign-in through the relay', () => {
     for (let i = 0; i < 3; i++) answers.push(await signIn('driver1', `guess-${i}`))
     answers.push(await signIn('driver1', testDemoPassword), await signIn('driver2', testDemoPassword))
     expect(answers).toEqual([
-      { status: 401, code: 'invalid_login', retryAfter: false },
-      { status: 401, code: 'invalid_login', retryAfter: false },
-      { status: 401, code: 'invalid_login', retryAfter: false },
-      { status: 429, code: 'too-many-attempts', retryAfter: true },
-      { status: 200, code: 'token', retryAfter: false },
+      { status: 401, code: 'invalid_login', message: 'invalid username/password', retryAfter: false },
+      { status: 401, code: 'invalid_login', message: 'invalid username/password', retryAfter: false },
+      { status: 401, code: 'invalid_login', message: 'invalid username/password', retryAfter: false },
+      { status: 429, code: 'too-many-attempts', message: 'Too many failed sign-ins. Please try again in 1 minute.', retryAfter: true },
+      { status: 200, code: 'token', message: '', retryAfter: false },
     ])
   })
 

@@ -1,18 +1,25 @@
-// Failed sign-ins counted per user name and per caller address over a sliding window, so that a
-// password cannot be guessed at the speed the relay answers. Each relay counts on its own: the
-// counts are a brake, not a session, and a relay that restarts merely starts counting afresh.
+// Failed sign-ins counted per user name from one address, per address and per name from anywhere,
+// over a short sliding window, so that a password cannot be guessed at the speed the relay answers,
+// while a stranger's wrong passwords for a driver's name from elsewhere do not lock the driver out.
+// Each relay counts on its own: the counts are a brake, not a session, and a relay that restarts
+// merely starts counting afresh.
 
 export interface SignInThrottleSettings {
   windowMs: number
-  /** Failures of one user name within the window before its sign-ins are refused. */
+  /** Failures of one user name from one address within the window before that pair is refused. */
   perUser: number
+  /**
+   * Failures of one user name from all addresses: the brake on guessing one password from many
+   * machines, set well above `perUser` so that locking a name's owner out takes a sustained attack.
+   */
+  perUserAnywhere: number
   /** Failures from one address within the window, whichever names they tried. */
   perAddress: number
   /** Names and addresses tracked at once; the stalest are forgotten first beyond it. */
   maxTracked: number
 }
 
-export const defaultSignInThrottle: SignInThrottleSettings = { windowMs: 15 * 60_000, perUser: 5, perAddress: 50, maxTracked: 10_000 }
+export const defaultSignInThrottle: SignInThrottleSettings = { windowMs: 5 * 60_000, perUser: 5, perUserAnywhere: 50, perAddress: 50, maxTracked: 10_000 }
 
 export type SignInOutcome = 'wrong' | 'right' | 'undecided'
 
@@ -31,7 +38,9 @@ export function createSignInThrottle(settings: SignInThrottleSettings = defaultS
   const failures = new Map<string, number[]>()
   // Names are compared as the server's filter does, without regard to case.
   const userKey = (username: string): string => `u:${username.toLowerCase()}`
+  const pairKey = (username: string, address: string): string => `p:${address}\u0000${username.toLowerCase()}`
   const addressKey = (address: string): string => `a:${address}`
+  const keys = (username: string, address: string) => [pairKey(username, address), userKey(username), addressKey(address)]
 
   function recent(key: string, at: number): number[] {
     const times = failures.get(key)
@@ -67,17 +76,23 @@ export function createSignInThrottle(settings: SignInThrottleSettings = defaultS
   return {
     attempt(username, address) {
       const at = now()
-      const wait = Math.max(waitFor(userKey(username), settings.perUser, at), waitFor(addressKey(address), settings.perAddress, at))
+      const wait = Math.max(
+        waitFor(pairKey(username, address), settings.perUser, at),
+        waitFor(userKey(username), settings.perUserAnywhere, at),
+        waitFor(addressKey(address), settings.perAddress, at),
+      )
       if (wait > 0) return wait
-      add(userKey(username), at)
-      add(addressKey(address), at)
+      for (const key of keys(username, address)) add(key, at)
       return 0
     },
     settle(username, address, outcome) {
       if (outcome === 'wrong') return
-      if (outcome === 'right') failures.delete(userKey(username))
-      else dropOne(userKey(username))
-      dropOne(addressKey(address))
+      if (outcome === 'right') {
+        // The name's owner got in: this device's failures for it are forgiven, others' are not.
+        failures.delete(pairKey(username, address))
+        dropOne(userKey(username))
+        dropOne(addressKey(address))
+      } else for (const key of keys(username, address)) dropOne(key)
     },
   }
 }

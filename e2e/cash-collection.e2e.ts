@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBitmap, setDot } from '../platform/printer/bitmap.ts'
 import { readText } from '../platform/printer/read-text.ts'
+import { atEachSize, atFoot, layoutOf, sideBySide } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -68,6 +69,15 @@ describe.skipIf(skip)("a cash payment printed on the relay's virtual printer in 
     await onPage('pgCashCollection')
     await settled()
     const balance = Number((await at('lblTotalOutstanding_data').innerText()).replace(/,/g, ''))
+    // "FULL" beside the amount; the two submit buttons side by side at the foot of the screen.
+    const layout = await atEachSize(page, async () => {
+      const { screen, boxes: b } = await layoutOf(page, ['edtPaymentAmount', 'pnlFull', 'pnlSubmit', 'pnlSubmitPrint'])
+      return {
+        full: sideBySide(b['edtPaymentAmount'], b['pnlFull']),
+        submit: sideBySide(b['pnlSubmit'], b['pnlSubmitPrint']) && atFoot(b['pnlSubmit'], screen) && atFoot(b['pnlSubmitPrint'], screen),
+      }
+    })
+    expect(layout).toEqual({ '420x860': { full: true, submit: true }, '1366x800': { full: true, submit: true } })
 
     await at('imgPrinter').click()
     await at('cmbPrinter').locator('option[value="virtual"]').waitFor({ state: 'attached' })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { atEachSize, inView, layoutOf } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -64,6 +65,12 @@ describe.skipIf(skip)('the Chinese interface in Chromium', () => {
     expect(
       await texts(['lblLoginAs', 'lblMenuStockTake', 'lblMenuCashCollection', 'lblMenuDailySalesReport', 'lblLogout']),
     ).toEqual(['登录者: driver1', '库存盘点', '付款', '每日报告', '退出登录'])
+    // The longer Chinese logout shows whole, clear of the screen's right edge.
+    const logout = await atEachSize(system.page, async () => {
+      const { screen, boxes } = await layoutOf(system.page, ['lblLogout'])
+      return inView(boxes['lblLogout'], screen, 8)
+    })
+    expect(logout).toEqual({ '420x860': true, '1366x800': true })
     await at('lblLogout').click()
     await at('pnlModal').waitFor()
     expect(await texts(['lblModalTitle', 'lblModalMessage', 'lblModalPositive', 'lblModalNegative'])).toEqual([

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { above, atEachSize, atFoot, inView, layoutOf } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -57,6 +58,24 @@ describe.skipIf(skip)('the stock take in Chromium', () => {
       expect(item).toMatch(/^\S+ - .+$/)
       expect(qty).toMatch(/^\d[\d,]* \( PCS \)$/)
     }
+    // The count runs far below the screen: RELEASE stays at its foot without scrolling, and at the end
+    // of the scroll the list's end stands clear above it. The search bar keeps the pages' side margins.
+    const placed = await atEachSize(system.page, async () => {
+      const names = ['pnlFooterBtnRelease', 'pnlFooter', 'pnlContent', 'txtSearch']
+      const { screen, boxes } = await layoutOf(system.page, names)
+      await system.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      const end = await layoutOf(system.page, names)
+      await system.page.evaluate(() => window.scrollTo(0, 0))
+      return {
+        scrolls: screen.content > 2 * screen.height,
+        release: atFoot(boxes['pnlFooterBtnRelease'], screen),
+        search: inView(boxes['txtSearch'], screen, 12),
+        releaseAtEnd: atFoot(end.boxes['pnlFooterBtnRelease'], end.screen),
+        listEndClear: above(end.boxes['pnlContent'], end.boxes['pnlFooter']),
+      }
+    })
+    const fits = { scrolls: true, release: true, search: true, releaseAtEnd: true, listEndClear: true }
+    expect(placed).toEqual({ '420x860': fits, '1366x800': fits })
 
     // Correct the first line.
     await cardRows().nth(0).locator('[data-component="pnlDataContentEdit"]').click()

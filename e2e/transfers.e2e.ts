@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { above, atEachSize, atFoot, inView, layoutOf } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -77,6 +78,11 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     await at('pnlMenuTransferStocks').click()
     await onPage('pgTransferStocks')
     await idle()
+    // "RETURN" and the search bar keep clear of the screen's sides.
+    const listLayout = await atEachSize(system.page, async () => {
+      const { screen, boxes } = await layoutOf(system.page, ['lblReturn', 'txtSearch'])
+      return { action: inView(boxes['lblReturn'], screen, 8), search: inView(boxes['txtSearch'], screen, 12) }
+    })
     await at('lblReturn').click()
     await at('pnlModalBodyButtonNegative').waitFor()
     const question = await dialog()
@@ -84,6 +90,10 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     await onPage('pgTransferStockDetails')
     await idle()
     const no = await at('lblMainTitle_data').innerText()
+    const detailsLayout = await atEachSize(system.page, async () => {
+      const { screen, boxes } = await layoutOf(system.page, ['pnlFooterBtnRelease'])
+      return { release: atFoot(boxes['pnlFooterBtnRelease'], screen) }
+    })
     const opened = {
       question,
       header: [await at('lblMainTitle').innerText(), no, await at('lblFromLocation_data').innerText(), await at('lblToLocation_data').innerText()],
@@ -107,6 +117,9 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     await idle()
     const changed = await lines()
 
+    // With lines listed RELEASE still stands at the foot of the screen, clear of the last card.
+    const footer = await layoutOf(system.page, ['pnlFooterBtnRelease', 'pnlFooter', 'pnlContent'])
+    const withLines = atFoot(footer.boxes['pnlFooterBtnRelease'], footer.screen) && above(footer.boxes['pnlContent'], footer.boxes['pnlFooter'])
     await at('pnlFooterBtnRelease').click()
     await at('pnlModalBodyButtonNegative').waitFor()
     const release = await dialog()
@@ -117,6 +130,11 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     await onPage('pgTransferStocks')
     await idle()
 
+    expect({ listLayout, detailsLayout, withLines }).toEqual({
+      listLayout: { '420x860': { action: true, search: true }, '1366x800': { action: true, search: true } },
+      detailsLayout: { '420x860': { release: true }, '1366x800': { release: true } },
+      withLines: true,
+    })
     expect({ opened, picker, titles, editor, changed, release, released, listed: await cards('dtTransferLists', ['lblDataContentNo_data']), errors: system.pageErrors }).toEqual({
       opened: {
         question: { title: 'Return Order', message: 'Do you want to create new Return Order?', buttons: ['Yes', 'No'] },

@@ -43,6 +43,17 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     }, names)
   }
   const place = (inside: boolean, right: boolean, loaded: boolean | null) => ({ inside, right, loaded })
+
+  /** Whether the named pop-up covers the page: a tap on the header lands on it, on a see-through shade. */
+  const covers = (popup: string) =>
+    system.page.evaluate((name) => {
+      const backdrop = document.querySelector(`[data-component="${name}"]`)
+      const hit = document.elementFromPoint(4, 4)
+      const alpha = Number(/^rgba\(.*,\s*([\d.]+)\)$/.exec(hit ? getComputedStyle(hit).backgroundColor : '')?.[1] ?? 1)
+      return { tapLandsOnIt: !!backdrop && !!hit && backdrop.contains(hit), dimmed: alpha > 0 && alpha < 1 }
+    }, popup)
+  const covered = { tapLandsOnIt: true, dimmed: true }
+  const loaded = (name: string) => at(name).evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0)
   const lineCards = () => cards('dtSales_Return_Lines', ['lblSalesReturnLineNo', 'lblSalesReturnLinePrice', 'lblSalesReturnLineReason'])
 
   /** Signs in, lets the stock inquiry bring the van's items onto the phone, and chooses the customer. */
@@ -69,6 +80,7 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     await row.locator('[data-component="pnlItemAdd"]').click()
     await at('pnlUpdateSalesReturnLines').waitFor()
     await settled()
+    expect(await covers('pnlUpdateSalesReturnLines')).toEqual(covered)
     const seen = {
       price: await at('lblUpdateSalesReturnLinesUnitPrice_data').innerText(),
       units: await at('cmbUpdateSalesReturnLinesUOM').locator('option').allInnerTexts(),
@@ -83,6 +95,7 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
   async function chooseReason(row: number, code: string): Promise<void> {
     await system.page.locator('[data-component="dtSales_Return_Lines"] [data-row]').nth(row).locator('[data-component="pnlReason"]').click()
     await at('pnlSelectReasonCode').waitFor()
+    expect(await covers('pnlSelectReasonCode')).toEqual(covered)
     await at('cmbReasonCode').selectOption(code)
     await at('pnlReasonCodeOK').click()
     await settled()
@@ -103,6 +116,7 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     await settled()
     expect(await at('lblCustomerCodeName').innerText()).toBe('C10010 - Sunrise Mini Mart')
 
+    await expect.poll(() => loaded('imgAddItem')).toBe(true)
     await at('imgAddItem').click()
     await onPage('pgSelectItem')
     await settled()
@@ -126,6 +140,14 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     await at('lblFooterOK').click()
     await onPage('pgSalesReturnDetailsNew')
     await settled()
+
+    // The quantity pop-up covers the page too, its close, minus and plus pictures drawn.
+    await system.page.locator('[data-component="dtSales_Return_Lines"] [data-row]').nth(0).locator('[data-component="pnlEditQty"]').click()
+    await at('pnlUpdateQty').waitFor()
+    expect(await covers('pnlUpdateQty')).toEqual(covered)
+    await expect.poll(() => Promise.all(['imgUpdateQtyClose', 'imgQuantityMinus', 'imgQuantityPlus'].map(loaded))).toEqual([true, true, true])
+    await at('imgUpdateQtyClose').click()
+    await at('pnlUpdateQty').waitFor({ state: 'hidden' })
 
     await chooseReason(0, 'DAMAGED')
     await chooseReason(1, 'EXPIRED')

@@ -2,6 +2,7 @@
 // the calls they repeat, and the quantity field with its minus and plus icons.
 import { act, edit, image, label, panel, type ParamInput } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
+import { popup } from '../../shell/dialog/frame.ts'
 
 /** The lines of the return being edited; the blank after "l_" is part of the table's name. */
 export const LINES = 'l_ Sales_Return_Lines'
@@ -112,11 +113,7 @@ const cellIconCss = 'width:32px;height:32px;float:none;margin:0;display:block'
 export const rowCell = (name: string, imageName: string, url: string, click: ActionList): Component =>
   panel(name, [image(imageName, url, { attr: { css: cellIconCss } })], { attr: { css: 'flex:0 0 auto;padding:6px' }, ev: { click } })
 
-/** A popup panel above the page (below the common dialog), hidden until shown. */
-const popupCss = 'position:fixed;left:5%;right:5%;top:12%;z-index:500;background:#fff;border-radius:8px;padding:16px;box-shadow:0 4px 24px rgba(0,0,0,0.35)'
-
-/** A popup panel of a page, hidden until shown. */
-export const popup = (name: string, childs: Component[]): Component => panel(name, childs, { attr: { addClass: 'hide', css: popupCss } })
+export { popup }
 
 /**
  * The quantity dialog of one item, `pnl<part>`: a close icon that empties the quantity and hides

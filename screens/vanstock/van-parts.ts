@@ -3,6 +3,7 @@
 // line under the header's title.
 import { act, edit, fieldLabel, image, input, label, list, panel, row, type ComponentOptions } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
+import { popup } from '../../shell/dialog/frame.ts'
 
 /** The van's location: `Location_Code` of the signed-in route, record "1" of `l_Route_Master`. */
 export const routeLocation: Action = act('objectAttr', {
@@ -45,10 +46,7 @@ export function buttonPanel(name: string, labelName: string, caption: string, cl
   return panel(name, [label(labelName, caption)], { attr: { role: 'button' }, ev: { click } })
 }
 
-/** A pop-up panel, hidden at first, covering the page beneath the dialog (which comes later in the holder). */
-export function popup(name: string, childs: Component[]): Component {
-  return panel(name, [panel(`${name}Body`, childs, { attr: { role: 'box' } })], { attr: { addClass: 'hide', role: 'modal' } })
-}
+export { popup }
 
 // A small icon in a cell of a list card, not the card's picture.
 const cellIconCss = 'width:32px;height:32px;float:none;margin:0;display:block'

@@ -62,6 +62,14 @@ export function dialog(handlers: DialogHandlers): Component {
   })
 }
 
+/**
+ * A page's own pop-up, hidden at first: a dimmed backdrop over the page, as the dialog has, that
+ * takes the taps beside its box `<name>Body`. The dialog comes later in the holder, so it lies above.
+ */
+export function popup(name: string, childs: Component[]): Component {
+  return panel(name, [panel(`${name}Body`, childs, { attr: { role: 'box' } })], { attr: { addClass: 'hide', role: 'modal' } })
+}
+
 /** The hidden style holder: its label shows the style block of `globalCSS`. */
 export function styleHolder(panelName = 'pnlCSS', labelName = 'lblStyle'): Component {
   return panel(panelName, [label(labelName, act('globalCSS'), { attr: { styleBlock: true } })], {

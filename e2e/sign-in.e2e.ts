@@ -29,6 +29,28 @@ describe.skipIf(skip)('sign-in and the main menu in Chromium', () => {
     await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
   })
 
+  it('refuses a name after repeated wrong passwords with the time to wait, then the right password too', async () => {
+    const { page } = system
+    const attempt = async (password: string) => {
+      await page.locator('[data-component="edtUsername"]').fill('driver2')
+      await page.locator('[data-component="edtPassword"]').fill(password)
+      await page.locator('[data-component="pnlSignIn"]').click()
+      await page.locator('[data-component="pnlModalBodyButtonPositive"]').waitFor()
+      const shown = { title: await text('lblModalTitle'), message: await text('lblModalMessage') }
+      await page.locator('[data-component="pnlModalBodyButtonPositive"]').click()
+      await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
+      return shown
+    }
+    const wrong = []
+    for (let i = 0; i < 5; i++) wrong.push(await attempt(`guess-${i}`))
+    const locked = { title: 'Too Many Attempts', message: 'Too many failed sign-ins. Please try again in 5 minutes.' }
+    expect({ wrong, locked: await attempt('guess-5'), right: await attempt(system.demoPassword) }).toEqual({
+      wrong: Array.from({ length: 5 }, () => ({ title: 'invalid login', message: 'invalid username/password' })),
+      locked,
+      right: locked,
+    })
+  })
+
   it('says the server cannot be reached when the back office drops the connection', async () => {
     const { page } = system
     await system.setKnobs({ dropShare: 1 })

@@ -6,7 +6,8 @@ import type { NavFailure } from './failures.ts'
 
 /** The input of every server error callback; `global` is empty when no answer came. */
 // A type alias, not an interface, so that it passes as a record value to callback lists.
-export type NavError = { err: { global: string } }
+/** `code` names why the relay refused a sign-in, where the page tells the cases apart ("too-many-attempts"). */
+export type NavError = { err: { global: string; code?: string } }
 
 /** `failure` says why, for logs and for the relay's status; pages see `error` only. */
 export type NavResult<T> = { ok: true; value: T } | { ok: false; error: NavError; failure: NavFailure }

@@ -97,6 +97,10 @@ export function createRelaySignIn(options: RelaySignInOptions): SignInClient {
       // Wrong credentials are the user's to fix and carry the relay's text; an unreachable
       // server is "no answer", as for every other request.
       if (code === 'invalid_login' || code === 'bad_request') return failed('refused', message, outcome.status)
+      if (code === 'too-many-attempts') {
+        const refused = failed('refused', message, outcome.status)
+        return { ...refused, error: { err: { ...refused.error.err, code } } }
+      }
       if (outcome.status === 502 || outcome.status === 504) return failed(outcome.status === 504 ? 'timeout' : 'unreachable', message, outcome.status)
       return failed('refused', message || `The relay refused the sign-in (HTTP ${outcome.status}).`, outcome.status)
     },

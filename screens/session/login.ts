@@ -11,6 +11,7 @@ const value = (component: string) => act('componentValue', { component })
 const setVar = (name: string, v?: ParamInput) => act('setVar', v === undefined ? { var: name } : { var: name, value: v })
 const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
 const errText = act('objectAttr', { object: input('err'), attr: 'global' })
+const errCode = act('objectAttr', { object: input('err'), attr: 'code' })
 const settings = act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true })
 
 const signedIn: ActionList = [
@@ -38,9 +39,16 @@ const signInFailed: ActionList = [
     yesCallback: [info('invalid login', invalidLoginMessage)],
     noCallback: [
       act('conditional', {
-        condition: errText,
-        yesCallback: [info('Navision Server Error', errText)],
-        noCallback: [info('Connection Error', 'Cannot connect to Navision Server.')],
+        // The relay's own refusal after repeated wrong passwords, with the minutes to wait: no server error.
+        condition: act('equal', { value1: errCode, value2: 'too-many-attempts' }),
+        yesCallback: [info('Too Many Attempts', errText)],
+        noCallback: [
+          act('conditional', {
+            condition: errText,
+            yesCallback: [info('Navision Server Error', errText)],
+            noCallback: [info('Connection Error', 'Cannot connect to Navision Server.')],
+          }),
+        ],
       }),
     ],
   }),

@@ -93,6 +93,8 @@ describe('translate', () => {
     { name: 'a leading piece without a rest is the key itself', text: 'Avail. stocks: ', want: '可用库存: ' },
     { name: 'dialog buttons', text: 'OK', want: '好' },
     { name: 'no', text: 'No', want: '不是' },
+    { name: "the sign-in lock's title, a text of no key", text: 'Too Many Attempts', want: 'Too Many Attempts' },
+    { name: "the relay's sentence, cut by no piece", text: 'Too many failed sign-ins. Please try again in 5 minutes.', want: 'Too many failed sign-ins. Please try again in 5 minutes.' },
   ])('$name', ({ text, want }) => {
     expect(zh(text)).toBe(want)
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
+import { atEachSize, atFoot, layoutOf } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -156,6 +157,12 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
       ['B-100', '$  1.20 x 2  CTN', 'EXPIRED'],
     ])
 
+    // SUBMIT stands at the foot of the screen below the lines, at either size.
+    const submitAtFoot = await atEachSize(system.page, async () => {
+      const { screen, boxes } = await layoutOf(system.page, ['pnlSubmit'])
+      return atFoot(boxes['pnlSubmit'], screen)
+    })
+    expect(submitAtFoot).toEqual({ '420x860': true, '1366x800': true })
     await at('pnlSubmit').click()
     await at('lblModalTitle').filter({ hasText: 'Submit Sales Return' }).waitFor()
     await at('lblModalPositive').click()

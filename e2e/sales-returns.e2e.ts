@@ -12,12 +12,12 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
   const onPage = (name: string) => system.page.locator(`[data-page="${name}"]`).waitFor()
   const settled = () => at('pnlModal').waitFor({ state: 'hidden' })
 
-  /** The texts of the cards of a list, one array of label texts a row, blanks as written (the page folds them). */
+  /** The texts of the cards of a list as shown, one array of label texts a row: blanks that a text holds twice show twice. */
   async function cards(list: string, labels: string[]): Promise<string[][]> {
     const rows = system.page.locator(`[data-component="${list}"] [data-row]`)
     const out: string[][] = []
     for (let i = 0; i < (await rows.count()); i++) {
-      out.push(await Promise.all(labels.map(async (n) => (await rows.nth(i).locator(`[data-component="${n}"]`).textContent()) ?? '')))
+      out.push(await Promise.all(labels.map(async (n) => await rows.nth(i).locator(`[data-component="${n}"]`).innerText())))
     }
     return out
   }

@@ -11,7 +11,7 @@ import { printerContract } from '../../platform/printer/printer-contract.ts'
 import type { Printer } from '../../platform/printer/printer.ts'
 import { createRelayPrinter } from '../../platform/printer/relay.ts'
 import { createFetchTransport } from '../../platform/transport/fetch.ts'
-import { createRelayPrinters, defaultPrinterSettings, type RelayPrinterSettings, type RelayPrinters } from './printers.ts'
+import { createRelayPrinters, defaultPrinterSettings, printerLabel, type RelayPrinterSettings, type RelayPrinters } from './printers.ts'
 import { createRelay, defaultRelayLimits, type Relay } from './relay.ts'
 import { issueSession } from './session.ts'
 import { relayStartFromEnv } from './settings.ts'
@@ -163,14 +163,30 @@ afterAll(async () => {
   await Promise.all([office?.close(), stall?.close()])
 })
 
+/** The main relay's printers as the printer list shows them. */
+const mainPrinters = () => [
+  { id: 'office', name: `office (127.0.0.1:${office.port})` },
+  { id: 'down', name: expect.stringMatching(/^down \(127\.0\.0\.1:\d+\)$/) as unknown },
+  { id: 'screen', name: 'screen: virtual printer (shown on /printers/)' },
+]
+
 describe('printer settings', () => {
   it.each([
-    [undefined, [{ name: 'virtual', kind: 'virtual' }]],
-    ['none', []],
-    ['office=tcp:192.168.1.50:9100, screen=virtual', [{ name: 'office', kind: 'tcp', host: '192.168.1.50', port: 9100 }, { name: 'screen', kind: 'virtual' }]],
-    ['lab=tcp:[fe80::1]:6101,back-room.2=tcp:printer.local:9100', [{ name: 'lab', kind: 'tcp', host: 'fe80::1', port: 6101 }, { name: 'back-room.2', kind: 'tcp', host: 'printer.local', port: 9100 }]],
-  ])('RELAY_PRINTERS=%s', (value, printers) => {
-    expect(relayStartFromEnv({ RELAY_PRINTERS: value }).printers.printers).toEqual(printers)
+    [undefined, [{ name: 'virtual', kind: 'virtual' }], ['Virtual printer (shown on /printers/)']],
+    ['none', [], []],
+    [
+      'office=tcp:192.168.1.50:9100, screen=virtual',
+      [{ name: 'office', kind: 'tcp', host: '192.168.1.50', port: 9100 }, { name: 'screen', kind: 'virtual' }],
+      ['office (192.168.1.50:9100)', 'screen: virtual printer (shown on /printers/)'],
+    ],
+    [
+      'lab=tcp:[fe80::1]:6101,back-room.2=tcp:printer.local:9100',
+      [{ name: 'lab', kind: 'tcp', host: 'fe80::1', port: 6101 }, { name: 'back-room.2', kind: 'tcp', host: 'printer.local', port: 9100 }],
+      ['lab ([fe80::1]:6101)', 'back-room.2 (printer.local:9100)'],
+    ],
+  ])('RELAY_PRINTERS=%s, listed by a readable name', (value, printers, labels) => {
+    const parsed = relayStartFromEnv({ RELAY_PRINTERS: value }).printers.printers
+    expect({ parsed, labels: parsed.map(printerLabel) }).toEqual({ parsed: printers, labels })
   })
 
   it.each([
@@ -203,7 +219,7 @@ describe('the relay printers', () => {
   it('lists its printers by name', async () => {
     expect(await post(main.url, '/nav/printers', {})).toEqual({
       status: 200,
-      json: { printers: ['office', 'down', 'screen'].map((name) => ({ id: name, name })) },
+      json: { printers: mainPrinters() },
     })
   })
 
@@ -294,7 +310,7 @@ describe('the browser printer of the relay', () => {
   })
 
   it('lists the relay printers by name', async () => {
-    expect(await client(main).list()).toEqual(['office', 'down', 'screen'].map((name) => ({ id: name, name })))
+    expect(await client(main).list()).toEqual(mainPrinters())
   })
 
   it.each([

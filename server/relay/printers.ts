@@ -53,6 +53,13 @@ export function parsePrinters(text: string, setting = 'RELAY_PRINTERS'): Printer
   return printers
 }
 
+/** What the printer list shows: the setting's bare names ("virtual") say little to a driver. */
+export function printerLabel(printer: PrinterTarget): string {
+  if (printer.kind === 'tcp') return `${printer.name} (${printer.host.includes(':') ? `[${printer.host}]` : printer.host}:${printer.port})`
+  const where = 'shown on /printers/'
+  return printer.name === 'virtual' ? `Virtual printer (${where})` : `${printer.name}: virtual printer (${where})`
+}
+
 export type PrintFailureCode = RelayPrinterErrorCode | 'too-large' | 'bad-request'
 
 export class PrintFailure extends Error {
@@ -156,7 +163,7 @@ export function createRelayPrinters(settings: RelayPrinterSettings, now: () => n
   }
 
   return {
-    list: () => settings.printers.map((p) => ({ id: p.name, name: p.name })),
+    list: () => settings.printers.map((p) => ({ id: p.name, name: printerLabel(p) })),
     async print(body) {
       const name = typeof body.printer === 'string' ? body.printer : ''
       const job = typeof body.job === 'string' ? body.job : ''

@@ -224,7 +224,7 @@ const itemRow = panel(
 )
 
 const addDialog = itemQuantityDialog(DIALOG, [
-  panel('pnlUpdateSalesReturnLinesUOM', [label('lblUpdateSalesReturnLinesUOM', 'UOM'), combo(UOM)]),
+  panel('pnlUpdateSalesReturnLinesUOM', [label('lblUpdateSalesReturnLinesUOM', 'UOM'), combo(UOM)], { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
   panel('pnlUpdateSalesReturnLinesQty', quantityStepper(), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
   label('lblUpdateSalesReturnLinesQty', 'Quantity'),
   panel('pnlUpdateSalesReturnLinesBtnAdd', [label('lblUpdateSalesReturnLinesBtnAdd', 'ADD')], {

@@ -581,25 +581,49 @@ describe('printer choice', () => {
   it('lists the printers with the current one chosen, creates the settings record and then updates it', async () => {
     printer.ports = [port, { id: 'AA:BB', name: 'Spare Printer' }]
     await openPage()
-    await choosePrinter(port.id)
+    await choosePrinter('AA:BB')
     const first = { settings: app.tables.all('l_settings'), vPrinter: d.variable('vPrinter'), shown: d.visible('pnlPrinter') }
     await d.tap('imgPrinter')
     await app.idle()
     const offered = { shown: d.visible('pnlPrinter'), options: d.options('cmbPrinter'), chosen: d.value('cmbPrinter') }
-    await d.choose('cmbPrinter', 'AA:BB')
+    await d.choose('cmbPrinter', port.id)
     await d.tap('pnlPrinterOK')
     expect({ first, offered, settings: app.tables.all('l_settings'), vPrinter: d.variable('vPrinter') }).toEqual({
-      first: { settings: [{ Printer: port.id, _id: '1' }], vPrinter: port.id, shown: false },
+      first: { settings: [{ Printer: 'AA:BB', _id: '1' }], vPrinter: 'AA:BB', shown: false },
       offered: {
         shown: true,
         options: [
           { value: port.id, text: port.name },
           { value: 'AA:BB', text: 'Spare Printer' },
         ],
-        chosen: port.id,
+        chosen: 'AA:BB',
       },
-      settings: [{ Printer: 'AA:BB', _id: '1' }],
-      vPrinter: 'AA:BB',
+      settings: [{ Printer: port.id, _id: '1' }],
+      vPrinter: port.id,
+    })
+  })
+
+  it.each([
+    { name: 'on a fresh device', earlier: [] },
+    { name: 'when the one chosen before is no longer listed', earlier: [{ id: 'AA:BB', name: 'Spare Printer' }] },
+  ])('shows the first printer chosen $name, and "OK" keeps it for the receipt', async ({ earlier }) => {
+    await openPage()
+    if (earlier.length > 0) {
+      printer.ports = earlier
+      await choosePrinter('AA:BB')
+    }
+    printer.ports = [port, { id: 'CC:DD', name: 'Other Printer' }]
+    await d.tap('imgPrinter')
+    await app.idle()
+    const chosen = d.value('cmbPrinter')
+    await d.tap('pnlPrinterOK')
+    await pick(['PSI00001'])
+    await submit('pnlSubmitPrint')
+    expect({ chosen, settings: app.tables.all('l_settings'), vPrinter: d.variable('vPrinter'), connected: printer.trace.filter((t) => t.startsWith('connect')) }).toEqual({
+      chosen: port.id,
+      settings: [{ Printer: port.id, _id: '1' }],
+      vPrinter: port.id,
+      connected: [`connect ${port.id}`],
     })
   })
 

@@ -248,8 +248,10 @@ function submit(printing: boolean): ActionList {
 const openPrinterChoice: ActionList = [
   act('btPrinterPortList', {
     callback: [
+      // Filling the drop-down selects its first printer; the current one is chosen only when it
+      // is listed, so that a fresh device (or a printer since removed) offers a printer, not a blank.
       act('setComboOptions', { combo: 'cmbPrinter', data: input(), valueField: 'id', displayField: 'name' }),
-      setText('cmbPrinter', v('vPrinter')),
+      act('map', { values: input(), callback: [when(act('equal', { value1: input('id'), value2: v('vPrinter') }), [setText('cmbPrinter', v('vPrinter'))])] }),
     ],
     errorCallback: [act('infoDialog', { content: 'Failed to get printer list', timeOut: 1000 })],
   }),

@@ -67,6 +67,26 @@ describe.skipIf(skip)('the stock inquiry in Chromium', () => {
     expect({ title: await at('lblMainTitle').innerText(), errors: system.pageErrors }).toEqual({ title: 'STOCK AVAILABLE INQUIRY', errors: [] })
   })
 
+  it('draws its header band as the other pages do, and one tap on the menu cell leads back', async () => {
+    const box = async (pageName: string, component: string) => {
+      const found = await system.page.locator(`[data-page="${pageName}"] [data-component="${component}"]`).boundingBox()
+      if (!found) throw new Error(`${component} of ${pageName} is not drawn`)
+      return { x: Math.round(found.x), y: Math.round(found.y), width: Math.round(found.width), height: Math.round(found.height) }
+    }
+    const header = (pageName: string) => box(pageName, 'pnlMainHeader')
+    await at('pnlMenu').click()
+    await system.page.locator('[data-page="pgMainMenu"]').waitFor()
+    const menuHeader = await header('pgMainMenu')
+    await at('pnlMenuDailySalesReport').click()
+    await system.page.locator('[data-page="pgDailySalesReport"]').waitFor()
+    const reportIcon = await box('pgDailySalesReport', 'imgMenu')
+    await at('imgMenu').click()
+    await system.page.locator('[data-page="pgMainMenu"]').waitFor()
+    await openInquiry()
+    await at('pnlModal').waitFor({ state: 'hidden' })
+    expect({ header: await header('pgStockAvailCheck'), icon: await box('pgStockAvailCheck', 'imgMenu') }).toEqual({ header: menuHeader, icon: reportIcon })
+  })
+
   it('after a reload of the app and a failed read, still finds the items stored before', async () => {
     await expect.poll(storedItemCount).toBe(60)
     await system.page.reload()

@@ -102,7 +102,8 @@ export const pgStockAvailCheck = page('pgStockAvailCheck', { id: 43, title: 'pgS
     act('setTimeout', { timeout: 100, callback: [itemRead] }),
   ],
   childs: frame({
-    left: panel('pnlMenu', [image('imgMenu', 'icon/icon-menu.png')], { attr: { role: 'button' }, ev: { click: toMenu } }),
+    // A plain cell around the icon, drawn as the other pages' icons are: the tap on either leads back once.
+    left: panel('pnlMenu', [image('imgMenu', 'icon/icon-menu.png')], { ev: { click: toMenu } }),
     title: 'STOCK AVAILABLE INQUIRY',
     titleEv: { click: [itemRead] },
     content: [

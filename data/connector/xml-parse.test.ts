@@ -44,6 +44,47 @@ describe('parseSoapEnvelope', () => {
     })
   })
 
+  describe('records of one shape repeated', () => {
+    // Two records set the shape; from the third on a record is read whole, and any difference must still count.
+    const shaped = '<L><a.b>1</a.b><constructor>2</constructor></L>'.repeat(2)
+    const first = { 'a.b': '1', constructor: '2' }
+    const read = (more: string) => parseSoapEnvelope(env(`<R>${shaped}${more}</R>`))
+
+    it.each<{ name: string; more: string; last: object }>([
+      { name: 'the same fields', more: '<L><a.b>3</a.b><constructor></constructor></L>', last: { 'a.b': '3', constructor: '' } },
+      { name: 'a field written empty', more: '<L><a.b/><constructor>4</constructor></L>', last: { 'a.b': '', constructor: '4' } },
+      { name: 'an entity', more: '<L><a.b>x &amp; y</a.b><constructor>&#65;</constructor></L>', last: { 'a.b': 'x & y', constructor: 'A' } },
+      { name: 'a name matching only as a pattern', more: '<L><aXb>5</aXb><constructor>6</constructor></L>', last: { aXb: '5', constructor: '6' } },
+      { name: 'an attribute', more: '<L><a.b x="1">7</a.b><constructor/></L>', last: { 'a.b': '7', constructor: '' } },
+      { name: 'a nested field', more: '<L><a.b><c>8</c></a.b><constructor/></L>', last: { 'a.b': { c: '8' }, constructor: '' } },
+      { name: 'a field left out', more: '<L><a.b>9</a.b></L>', last: { 'a.b': '9' } },
+      { name: 'space in an end tag', more: '<L><a.b>1</a.b ><constructor>2</constructor ></L >', last: first },
+    ])('reads $name', ({ more, last }) => {
+      expect(read(more)).toEqual({ ok: true, name: 'R', value: { L: [first, first, last] } })
+    })
+
+    it('goes on reading records whole after one of another shape', () => {
+      const parsed = read('<L><a.b>3</a.b></L><L><a.b>4</a.b><constructor>5</constructor></L>'.repeat(2))
+      const [again, other] = [{ 'a.b': '4', constructor: '5' }, { 'a.b': '3' }]
+      expect(parsed).toEqual({ ok: true, name: 'R', value: { L: [first, first, other, again, other, again] } })
+    })
+
+    it.each([
+      { name: 'a record closed by another end tag', more: '<L><a.b>3</a.b><constructor>4</constructor></M>', problem: 'malformed' },
+      { name: 'a field closed by another end tag', more: '<L><a.b>3</a.c><constructor>4</constructor></L>', problem: 'malformed' },
+      { name: 'a bare ampersand', more: '<L><a.b>3 & 4</a.b><constructor>4</constructor></L>', problem: 'malformed' },
+      { name: 'an undefined entity', more: '<L><a.b>&x;</a.b><constructor>4</constructor></L>', problem: 'hostile' },
+      { name: 'an element named __proto__', more: '<L><a.b>3</a.b><__proto__>4</__proto__></L>', problem: 'hostile' },
+    ])('refuses $name', ({ more, problem }) => {
+      expect(read(more)).toMatchObject({ ok: false, problem })
+    })
+
+    it('reports a record cut off as truncated', () => {
+      const xml = env(`<R>${shaped}<L><a.b>3</a.b><constructor>4</constructor></L></R>`)
+      expect(parseSoapEnvelope(xml.slice(0, xml.indexOf('<constructor>4') + 15))).toMatchObject({ ok: false, problem: 'truncated' })
+    })
+  })
+
   it('matches an envelope prefix holding pattern characters as written', () => {
     const xml = '<a(*:Envelope xmlns:a(*="http://schemas.xmlsoap.org/soap/envelope/"><a(*:Body><R>1</R></a(*:Body></a(*:Envelope>'
     expect(parseSoapEnvelope(xml)).toEqual({ ok: true, name: 'R', value: '1' })

@@ -44,23 +44,54 @@ interface TagName {
 /** The child names of one element name, and a maker of records of exactly those fields. */
 interface Shape {
   names: TagName[]
-  make: ((values: Value[]) => ValueRecord) | undefined
+  make: ((values: ArrayLike<Value | undefined>, from: number) => ValueRecord) | undefined
+  /** Every child held text alone when the shape was seen. */
+  plain: boolean
+  /**
+   * Matches one whole record of this shape, from after its start tag to past its end tag: made
+   * once a second record of the shape is read, null where that is not possible or failed.
+   */
+  whole: RegExp | null | undefined
 }
+
+/** Past this many fields a record is read field by field: the pattern of a whole record would grow too large. */
+const MAX_WHOLE_FIELDS = 400
 
 /**
  * Records of one shape are made by cloning a template with those fields: a clone keeps the
  * template's compact layout, while an object filled field by field past a dozen fields falls back
  * to a slow dictionary. JSON.parse builds the template because it lays out every field compactly.
  */
-function recordMaker(names: readonly TagName[]): ((values: Value[]) => ValueRecord) | undefined {
+function recordMaker(
+  names: readonly TagName[],
+): ((values: ArrayLike<Value | undefined>, from: number) => ValueRecord) | undefined {
   const locals = names.map((n) => n.local)
   if (locals.length < 2 || new Set(locals).size !== locals.length) return undefined
   const template = JSON.parse(`{${locals.map((l) => `${JSON.stringify(l)}:""`).join(',')}}`) as ValueRecord
-  return (values) => {
+  return (values, from) => {
     const out = { ...template }
-    for (let i = 0; i < values.length; i++) out[locals[i] as string] = values[i]
+    // A value left out (a field written as <Name/>) keeps the template's "".
+    for (let i = 0; i < values.length - from; i++) {
+      const value = values[i + from]
+      if (value !== undefined) out[locals[i] as string] = value
+    }
     return out
   }
+}
+
+/**
+ * One sticky pattern for a whole record of text fields in the order seen: the pattern engine reads
+ * a record far quicker than a scan field by field. Anything else (attributes, spaces in tags,
+ * nested elements, another order) fails the match and is read the ordinary way.
+ */
+function wholeRecord(qname: string, names: readonly TagName[]): RegExp | undefined {
+  if (names.length < 2 || names.length > MAX_WHOLE_FIELDS) return undefined
+  const fields = names.map(({ qname: q }) => `<${escapePattern(q)}(?:/>|>([^<]*)</${escapePattern(q)}>)`)
+  return new RegExp(`${fields.join('')}</${escapePattern(qname)}>`, 'y')
+}
+
+function escapePattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 }
 
 class Reader {
@@ -195,9 +226,22 @@ class Reader {
   private content(qname: string): Value {
     const xml = this.xml
     if (++this.depth > MAX_DEPTH) throw new XmlError('hostile', 'nesting too deep', this.p)
+    const shape = this.shapes.get(qname)
+    if (shape?.whole && shape.make) {
+      const whole = shape.whole
+      whole.lastIndex = this.p
+      const match = whole.exec(xml)
+      if (match !== null && !this.ampIn(this.p, whole.lastIndex)) {
+        this.p = whole.lastIndex
+        this.depth--
+        return shape.make(match, 1)
+      }
+      // Entities are decoded the ordinary way; any other miss means records of this shape differ.
+      if (match === null) shape.whole = null
+    }
     let record: ValueRecord | undefined
     let text = ''
-    const shape = this.shapes.get(qname)
+    let plain = true
     const hint = shape?.names
     let names: TagName[] | undefined
     // While the children follow the last shape, their values go to a list and the record is made at the end.
@@ -212,12 +256,15 @@ class Reader {
       if (next === 47 /* / */) {
         this.endTag(qname, lt)
         this.depth--
-        if (names === undefined && hint !== undefined && k === hint.length) {
-          if (values !== undefined && shape?.make) return shape.make(values)
+        if (names === undefined && shape !== undefined && k === shape.names.length) {
+          if (values !== undefined && shape.make) {
+            if (shape.whole === undefined) shape.whole = shape.plain && plain ? wholeRecord(qname, shape.names) ?? null : null
+            return shape.make(values, 0)
+          }
           return record ?? text
         }
         if (names === undefined && hint !== undefined) names = hint.slice(0, k)
-        if (names !== undefined) this.shapes.set(qname, { names, make: recordMaker(names) })
+        if (names !== undefined) this.shapes.set(qname, { names, make: recordMaker(names), plain, whole: undefined })
         if (values !== undefined) record = this.fill(hint ?? [], values, record)
         return record ?? text
       }
@@ -228,6 +275,7 @@ class Reader {
           const close = xml.indexOf(']]>', lt + 9)
           if (close < 0) throw new XmlError('truncated', 'the document ends inside CDATA', lt)
           if (record === undefined) text += xml.slice(lt + 9, close)
+          plain = false
           this.p = close + 3
         } else if (lt + 2 >= xml.length) {
           throw new XmlError('truncated', `the document ends inside <${qname}>`, lt)
@@ -269,7 +317,10 @@ class Reader {
         ) {
           value = lt2 === from ? '' : this.text(from, lt2)
           this.p = lt2 + 3 + childQ.length
-        } else value = this.content(childQ)
+        } else {
+          value = this.content(childQ)
+          plain = false
+        }
       }
       if (values !== undefined) {
         values.push(value)
@@ -298,9 +349,14 @@ class Reader {
   }
 
   private text(from: number, to: number): string {
-    if (this.amp !== -1 && this.amp < from) this.amp = this.xml.indexOf('&', from)
-    if (this.amp === -1 || this.amp >= to) return this.xml.slice(from, to)
+    if (!this.ampIn(from, to)) return this.xml.slice(from, to)
     return decodeEntities(this.xml.slice(from, to), from)
+  }
+
+  /** Whether an "&" stands between the positions. */
+  private ampIn(from: number, to: number): boolean {
+    if (this.amp !== -1 && this.amp < from) this.amp = this.xml.indexOf('&', from)
+    return this.amp !== -1 && this.amp < to
   }
 }
 
@@ -312,7 +368,7 @@ function namespaceOf(qname: string, attrs: string): string | undefined {
   const colon = qname.indexOf(':')
   const attr = colon < 0 ? 'xmlns' : `xmlns:${qname.slice(0, colon)}`
   // The prefix comes from the answer: every character that means something in a pattern is escaped.
-  const match = new RegExp(`(?:^|\\s)${attr.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\s*=\\s*(["'])(.*?)\\1`).exec(attrs)
+  const match = new RegExp(`(?:^|\\s)${escapePattern(attr)}\\s*=\\s*(["'])(.*?)\\1`).exec(attrs)
   return match?.[2]
 }
 

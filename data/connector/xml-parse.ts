@@ -65,9 +65,14 @@ const MAX_WHOLE_FIELDS = 400
 function recordMaker(
   names: readonly TagName[],
 ): ((values: ArrayLike<Value | undefined>, from: number) => ValueRecord) | undefined {
-  const locals = names.map((n) => n.local)
-  if (locals.length < 2 || new Set(locals).size !== locals.length) return undefined
-  const template = JSON.parse(`{${locals.map((l) => `${JSON.stringify(l)}:""`).join(',')}}`) as ValueRecord
+  const given = names.map((n) => n.local)
+  if (given.length < 2 || new Set(given).size !== given.length) return undefined
+  const template = JSON.parse(`{${given.map((l) => `${JSON.stringify(l)}:""`).join(',')}}`) as ValueRecord
+  // The template's own keys are the engine's unique copies of the names: stores by them skip a
+  // look-up of each name, which a name cut from the answer needs. Taken by name, as keys that look
+  // like numbers come first in the template.
+  const unique = new Map(Object.keys(template).map((key) => [key, key]))
+  const locals = given.map((l) => unique.get(l) ?? l)
   return (values, from) => {
     const out = { ...template }
     // A value left out (a field written as <Name/>) keeps the template's "".

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBitmap, setDot } from '../platform/printer/bitmap.ts'
 import { readText } from '../platform/printer/read-text.ts'
-import { atEachSize, atFoot, layoutOf, sideBySide } from './layout.ts'
+import { atEachSize, atFoot, centredIn, layoutOf, sameColumn, sideBySide, textBoxesOf } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -79,15 +79,25 @@ describe.skipIf(skip)("a cash payment printed on the relay's virtual printer in 
     })
     expect(layout).toEqual({ '420x860': { full: true, submit: true }, '1366x800': { full: true, submit: true } })
 
+    // A fresh device has no printer yet: the drop-down shows the first one listed, and "OK" takes it.
     await at('imgPrinter').click()
     await at('cmbPrinter').locator('option[value="virtual"]').waitFor({ state: 'attached' })
-    await at('cmbPrinter').selectOption('virtual')
+    expect(await at('cmbPrinter').inputValue()).toBe('virtual')
     await at('pnlPrinterOK').click()
     await at('pnlPrinter').waitFor({ state: 'hidden' })
 
     await at('pnlSelectInvoices').click()
     const rows = page.locator('[data-component="dtZT580_Customer_Ledger_Entries"] [data-row]')
     await rows.first().waitFor()
+    // The title stands in the middle of its band, as the pop-up does on the screen.
+    const { screen, boxes: dialogBoxes } = await layoutOf(page, ['lblOutstandingInvoicesTitle', 'pnlInvoicesOK'])
+    const title = (await textBoxesOf(page, ['lblOutstandingInvoicesTitle']))['lblOutstandingInvoicesTitle']
+    const whole = { left: 0, top: 0, right: screen.width, bottom: screen.height }
+    expect({
+      inBand: centredIn(title, dialogBoxes['lblOutstandingInvoicesTitle']),
+      onScreen: centredIn(title, whole),
+      asButtons: sameColumn(dialogBoxes['lblOutstandingInvoicesTitle'], dialogBoxes['pnlInvoicesOK']),
+    }).toEqual({ inBand: true, onScreen: true, asButtons: true })
     const invoices: { no: string; amount: string; date: string }[] = []
     for (const i of [0, 2]) {
       const row = rows.nth(i)

@@ -63,3 +63,29 @@ export function sideBySide(a: Box | undefined, b: Box | undefined): boolean {
 export function above(a: Box | undefined, b: Box | undefined): boolean {
   return !!a && !!b && a.bottom <= b.top + 1
 }
+
+/** `a` and `b` share their left and right sides, a pixel's rounding aside: as wide as each other, in one column. */
+export function sameColumn(a: Box | undefined, b: Box | undefined): boolean {
+  return !!a && !!b && Math.abs(a.left - b.left) <= 1 && Math.abs(a.right - b.right) <= 1
+}
+
+/** The middle of `a` across stands on the middle of `b`, a pixel's rounding aside. */
+export function centredIn(a: Box | undefined, b: Box | undefined): boolean {
+  return !!a && !!b && Math.abs(a.left + a.right - (b.left + b.right)) <= 2
+}
+
+/** The box of each named component's words as drawn, which is narrower than the component when its text is aligned. */
+export async function textBoxesOf(page: Page, names: string[]): Promise<Record<string, Box | undefined>> {
+  return page.evaluate((list) => {
+    const boxes: Record<string, Box | undefined> = {}
+    for (const name of list) {
+      const el = document.querySelector(`[data-component="${name}"]`)
+      if (!el) continue
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const r = range.getBoundingClientRect()
+      boxes[name] = { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+    }
+    return boxes
+  }, names)
+}

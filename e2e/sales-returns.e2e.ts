@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { atEachSize, atFoot, layoutOf } from './layout.ts'
+import { above, atEachSize, atFoot, layoutOf, sameColumn } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -97,6 +97,13 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     await system.page.locator('[data-component="dtSales_Return_Lines"] [data-row]').nth(row).locator('[data-component="pnlReason"]').click()
     await at('pnlSelectReasonCode').waitFor()
     expect(await covers('pnlSelectReasonCode')).toEqual(covered)
+    // OK and CANCEL as the other pop-ups have them: as wide as the drop-down, one under the other.
+    const { boxes: b } = await layoutOf(system.page, ['cmbReasonCode', 'pnlReasonCodeOK', 'pnlReasonCodeCancel'])
+    expect({
+      ok: sameColumn(b['pnlReasonCodeOK'], b['cmbReasonCode']),
+      cancel: sameColumn(b['pnlReasonCodeCancel'], b['cmbReasonCode']),
+      stacked: above(b['pnlReasonCodeOK'], b['pnlReasonCodeCancel']),
+    }).toEqual({ ok: true, cancel: true, stacked: true })
     await at('cmbReasonCode').selectOption(code)
     await at('pnlReasonCodeOK').click()
     await settled()

@@ -2,7 +2,7 @@
 // entries picked in the invoice dialog, posted as a cash receipt line the entries are applied
 // to; "SUBMIT & PRINT" also prints the receipt.
 import { act, checkbox, combo, edit, fieldLabel, image, input, label, list, page, panel, row, type ParamInput } from '../../shell/definition/kit.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame, popup } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, join, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
 
@@ -296,26 +296,16 @@ const entryRow = panel(
   { attr: { role: 'card' } },
 )
 
-const invoiceDialog = panel(
-  'pnlModalOutstandingInvoices',
-  [
-    panel('pnlOutstandingInvoicesBox', [
-      label('lblOutstandingInvoicesTitle', 'OUTSTANDING INVOICES', { attr: { role: 'header' } }),
-      panel('pnlOutstandingInvoicesList', [list('dtZT580_Customer_Ledger_Entries', LEDGER, [entryRow], { autoLoad: false })], {
-        attr: { css: 'max-height:60vh;overflow-y:auto' },
-      }),
-      button('InvoicesOK', 'OK', chooseEntries),
-      button('InvoicesCancel', 'CANCEL', [hide('pnlModalOutstandingInvoices')]),
-    ], { attr: { role: 'box' } }),
-  ],
-  { attr: { addClass: 'hide', role: 'modal' } },
-)
+const invoiceDialog = popup('pnlModalOutstandingInvoices', [
+  label('lblOutstandingInvoicesTitle', 'OUTSTANDING INVOICES', { attr: { role: 'header' } }),
+  panel('pnlOutstandingInvoicesList', [list('dtZT580_Customer_Ledger_Entries', LEDGER, [entryRow], { autoLoad: false })], {
+    attr: { css: 'max-height:60vh;overflow-y:auto' },
+  }),
+  button('InvoicesOK', 'OK', chooseEntries),
+  button('InvoicesCancel', 'CANCEL', [hide('pnlModalOutstandingInvoices')]),
+])
 
-const printerPanel = panel(
-  'pnlPrinter',
-  [panel('pnlPrinterBox', [caption('lblSelectPrinter', 'Select Printer'), combo('cmbPrinter'), button('PrinterOK', 'OK', choosePrinter)], { attr: { role: 'box' } })],
-  { attr: { addClass: 'hide', role: 'modal' } },
-)
+const printerPanel = popup('pnlPrinter', [caption('lblSelectPrinter', 'Select Printer'), combo('cmbPrinter'), button('PrinterOK', 'OK', choosePrinter)])
 
 export const pgCashCollection = page('pgCashCollection', { id: 34, title: 'Cash Collection' }, {
   load: onLoad,

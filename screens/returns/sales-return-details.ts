@@ -256,17 +256,14 @@ function reasonDialog(form: Form): Component {
   return popup('pnlSelectReasonCode', [
     label('lblSelectReasonCode', 'Select Return Reason'),
     combo('cmbReasonCode'),
-    panel(
-      'pnlSelectReasonCodeButtons',
-      [
-        panel('pnlReasonCodeOK', [label('lblReasonCodeOK', 'OK')], { attr: { role: 'button' }, ev: { click: ok } }),
-        panel('pnlReasonCodeCancel', [label('lblReasonCodeCancel', 'CANCEL')], {
-          attr: { role: 'button' },
-          ev: { click: [hide('pnlSelectReasonCode')] },
-        }),
-      ],
-      { attr: { css: 'display:flex;gap:8px' } },
-    ),
+    // The buttons stand full width one under the other, as in the other pop-ups.
+    panel('pnlSelectReasonCodeButtons', [
+      panel('pnlReasonCodeOK', [label('lblReasonCodeOK', 'OK')], { attr: { role: 'button' }, ev: { click: ok } }),
+      panel('pnlReasonCodeCancel', [label('lblReasonCodeCancel', 'CANCEL')], {
+        attr: { role: 'button' },
+        ev: { click: [hide('pnlSelectReasonCode')] },
+      }),
+    ]),
   ])
 }
 

@@ -272,6 +272,18 @@ describe('the relay printers', () => {
   })
 
   it.each([
+    { name: 'the default printer', printers: defaultPrinterSettings.printers, headings: ['Virtual printer (shown on /printers/)'] },
+    {
+      name: 'a named one beside a network printer',
+      printers: [{ name: 'office', kind: 'tcp', host: '127.0.0.1', port: 9100 }, { name: 'screen', kind: 'virtual' }] satisfies RelayPrinterSettings['printers'],
+      headings: ['screen: virtual printer (shown on /printers/)'],
+    },
+  ])('heads the jobs of $name with the name the printer list gives it', ({ printers, headings }) => {
+    const html = createRelayPrinters({ ...defaultPrinterSettings, printers }).page()
+    expect([...html.matchAll(/<h2>(.*?)<\/h2>/g)].map((m) => m[1])).toEqual(headings)
+  })
+
+  it.each([
     ['127.0.0.1', '127.0.0.1:8080', 200],
     ['::1', '[::1]:8080', 200],
     ['::ffff:127.0.0.1', 'localhost:8080', 200],

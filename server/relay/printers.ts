@@ -145,8 +145,8 @@ export const printersPagePolicy = "default-src 'none'; style-src 'unsafe-inline'
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export function createRelayPrinters(settings: RelayPrinterSettings, now: () => number = Date.now): RelayPrinters {
-  const kept = new Map<string, { jobs: KeptJob[]; printed: number }>()
-  for (const p of settings.printers) if (p.kind === 'virtual') kept.set(p.name, { jobs: [], printed: 0 })
+  const kept = new Map<string, { label: string; jobs: KeptJob[]; printed: number }>()
+  for (const p of settings.printers) if (p.kind === 'virtual') kept.set(p.name, { label: printerLabel(p), jobs: [], printed: 0 })
 
   function keep(name: string, job: Uint8Array): void {
     let bitmap
@@ -186,7 +186,8 @@ export function createRelayPrinters(settings: RelayPrinterSettings, now: () => n
             `<figure data-printer="${escapeHtml(name)}" data-job="${j.number}"><figcaption>Job ${j.number}, ${j.at}, ${j.bytes} bytes</figcaption>` +
             `<img src="data:image/png;base64,${j.png.toString('base64')}" width="${j.width}" height="${j.height}" alt="Job ${j.number}"></figure>`,
         )
-        return `<section><h2>${escapeHtml(name)}</h2>${jobs.join('') || '<p>No jobs yet.</p>'}</section>`
+        // Headed as the app's printer list names the printer, so the driver finds the one chosen.
+        return `<section><h2>${escapeHtml(store.label)}</h2>${jobs.join('') || '<p>No jobs yet.</p>'}</section>`
       })
       return (
         '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Virtual printers</title>' +

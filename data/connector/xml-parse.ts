@@ -54,8 +54,9 @@ interface Shape {
   whole: RegExp | null | undefined
 }
 
-/** Past this many fields a record is read field by field: the pattern of a whole record would grow too large. */
+/** Past these sizes a record is read field by field: the pattern of a whole record would grow too large. */
 const MAX_WHOLE_FIELDS = 400
+const MAX_WHOLE_NAMES = 16000
 
 /**
  * Records of one shape are made by cloning a template with those fields: a clone keeps the
@@ -91,6 +92,7 @@ function recordMaker(
  */
 function wholeRecord(qname: string, names: readonly TagName[]): RegExp | undefined {
   if (names.length < 2 || names.length > MAX_WHOLE_FIELDS) return undefined
+  if (names.reduce((sum, n) => sum + n.qname.length, qname.length) > MAX_WHOLE_NAMES) return undefined
   const fields = names.map(({ qname: q }) => `<${escapePattern(q)}(?:/>|>([^<]*)</${escapePattern(q)}>)`)
   return new RegExp(`${fields.join('')}</${escapePattern(qname)}>`, 'y')
 }

@@ -36,6 +36,7 @@ export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, 
   const written = new Map<string, StoredRow[][]>()
   let pending = new Map<string, StoredRow[]>()
   let batch: Promise<void> | undefined
+  let previous: Promise<void> = Promise.resolve()
   let opened: Promise<IDBDatabase> | undefined
 
   askPersistence(options.persist ?? browserPersist(), log)
@@ -56,23 +57,39 @@ export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, 
     }))
 
   async function writeBatch(tables: Map<string, StoredRow[]>): Promise<void> {
-    const db = await open()
     const planned = new Map<string, StoredRow[][]>()
-    const steps: ((chunks: IDBObjectStore, meta: IDBObjectStore) => IDBRequest)[] = []
+    const puts: { table: string; index: number; chunk: StoredRow[] }[] = []
     for (const [table, rows] of tables) {
       const next = toChunks(rows, chunkSize)
       const before = written.get(table)
-      for (let i = 0; i < next.length; i++) {
-        const chunk = next[i] as StoredRow[]
-        if (before && sameRecords(before[i], chunk)) continue
-        steps.push((chunks) => chunks.put(JSON.stringify(chunk), [table, i] satisfies ChunkKey))
-      }
+      next.forEach((chunk, index) => {
+        if (!before || !sameRecords(before[index], chunk)) puts.push({ table, index, chunk })
+      })
+      planned.set(table, next)
+    }
+    // The texts are made before the transaction, each chunk in a task of its own: a transaction
+    // commits as soon as no request of it is pending, so it cannot wait for work done between
+    // its requests. Its first request, too, gets a task of its own.
+    const texts: string[] = []
+    for (const { chunk } of puts) {
+      await nextTask()
+      texts.push(JSON.stringify(chunk))
+    }
+    await nextTask()
+    const steps: ((chunks: IDBObjectStore, meta: IDBObjectStore) => IDBRequest)[] = puts.map(
+      ({ table, index }, i) =>
+        (chunks) =>
+          chunks.put(texts[i], [table, index] satisfies ChunkKey),
+    )
+    for (const [table, next] of planned) {
+      const before = written.get(table)
       if (!before || before.length > next.length) {
         steps.push((chunks) => chunks.delete(keyRange.bound([table, next.length], [table, Number.POSITIVE_INFINITY])))
       }
-      steps.push((_, meta) => meta.put({ chunks: next.length, rows: rows.length } satisfies TableMeta, table))
-      planned.set(table, next)
+      const rows = tables.get(table)?.length ?? 0
+      steps.push((_, meta) => meta.put({ chunks: next.length, rows } satisfies TableMeta, table))
     }
+    const db = await open()
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction([CHUNKS, META], 'readwrite')
       const chunks = tx.objectStore(CHUNKS)
@@ -141,11 +158,31 @@ export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, 
         const tables = pending
         pending = new Map()
         batch = undefined
-        return writeBatch(tables)
+        // A batch is planned against what the one before it wrote, and its transaction must
+        // not start before that one's: batches run one after the other.
+        const run = previous.then(() => writeBatch(tables))
+        previous = run.catch(() => undefined)
+        return run
       })
       return batch
     },
   }
+}
+
+/**
+ * Resolves in a later task. A message to oneself is not held back like a nested timer (at least
+ * 4 ms a step in browsers); where there is no MessageChannel, a timer does.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(undefined)
+  })
 }
 
 /** Records from a chunk's text, or the reason they cannot be read. */

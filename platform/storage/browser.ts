@@ -138,16 +138,16 @@ export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, 
         list[key[1]] = chunkValues[i]
       })
       const tables = new Map<string, StoredRow[]>()
-      metaKeys.forEach((key, i) => {
+      for (const [i, key] of metaKeys.entries()) {
         const table = String(key)
-        const read = readTable(metas[i], chunksOf.get(table) ?? [])
+        const read = await readTable(metas[i], chunksOf.get(table) ?? [])
         if (typeof read === 'string') {
           log.write(`storage: stored table "${table}" cannot be read back (${read}); it starts empty`)
-          return
+          continue
         }
         tables.set(table, read.rows)
         written.set(table, read.chunks)
-      })
+      }
       return tables
     },
 
@@ -206,7 +206,8 @@ function sameRecords(a: readonly StoredRow[] | undefined, b: readonly StoredRow[
   return true
 }
 
-function readTable(meta: unknown, chunks: unknown[]): { rows: StoredRow[]; chunks: StoredRow[][] } | string {
+/** A stored table from its description and chunk texts, a chunk a task, or the reason it cannot be read. */
+async function readTable(meta: unknown, chunks: unknown[]): Promise<{ rows: StoredRow[]; chunks: StoredRow[][] } | string> {
   if (typeof meta !== 'object' || meta === null) return 'no table description'
   const { chunks: count, rows: total } = meta as Partial<TableMeta>
   if (typeof count !== 'number' || typeof total !== 'number') return 'no table description'
@@ -214,6 +215,7 @@ function readTable(meta: unknown, chunks: unknown[]): { rows: StoredRow[]; chunk
   for (let i = 0; i < count; i++) {
     const text = chunks[i]
     if (typeof text !== 'string') return `chunk ${i}: ${text === undefined ? 'missing' : 'not text'}`
+    if (i > 0) await nextTask()
     const chunk = decodeChunk(text)
     if (typeof chunk === 'string') return `chunk ${i}: ${chunk}`
     read.push(chunk)

@@ -1,7 +1,7 @@
 // pgCashCollection: a cash or cheque payment from the chosen customer against the open ledger
 // entries picked in the invoice dialog, posted as a cash receipt line the entries are applied
 // to; "SUBMIT & PRINT" also prints the receipt.
-import { act, checkbox, combo, edit, fieldLabel, image, input, label, list, page, panel, row, type ParamInput } from '../../shell/definition/kit.ts'
+import { act, checkbox, combo, condition, edit, fieldLabel, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
 import { frame, popup } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, join, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
@@ -21,13 +21,11 @@ const info = (title: string, message: ParamInput, btnCaption?: string) =>
   act('globalModalInfo', btnCaption === undefined ? { title, message } : { title, message, btnCaption })
 const when = (condition: ParamInput, yes: ActionList, no: ActionList = []): Action =>
   act('conditional', { condition, yesCallback: yes, noCallback: no })
-const condition = (f: string, value: ParamInput, o = '=') => act('toObject', { f, v: value, o })
-
 const readEntries = act('loadData', {
   dataset: LEDGER,
   filter: act('toArray', {
-    value1: condition('Customer_No', customer('No')),
-    value2: condition('Select_for_Payment', 'false'),
+    value1: condition('Customer_No', customer('No'), '='),
+    value2: condition('Select_for_Payment', 'false', '='),
     value3: condition('Remaining_Amount', '0', '>'),
   }),
   limit: 9999999,

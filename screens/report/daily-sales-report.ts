@@ -1,6 +1,6 @@
 // pgDailySalesReport: the route's sales and collection figures for one day. The server is told
 // the day first and computes the figures on the read that follows; the total is added up here.
-import { act, edit, image, input, label, page, panel } from '../../shell/definition/kit.ts'
+import { act, condition, edit, image, input, label, page, panel } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 
@@ -14,7 +14,6 @@ const money = (value: Action) =>
     string1: '$ ',
     string2: act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }),
   })
-const cond = (f: string, v: Action) => act('toObject', { f, v })
 
 const failed: ActionList = [
   clearAction,
@@ -55,8 +54,8 @@ const reportQuery: Action = act('navCall', {
     act('loadData', {
       dataset: REPORT,
       filter: act('toArray', {
-        value1: cond('Route_Code', act('getVar', { var: 'v_current_route_code' })),
-        value2: cond('Date_Filter', dateShown),
+        value1: condition('Route_Code', act('getVar', { var: 'v_current_route_code' })),
+        value2: condition('Date_Filter', dateShown),
       }),
       callback: showFigures,
       errCallback: failed,

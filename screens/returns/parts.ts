@@ -24,14 +24,6 @@ export const question = (title: string, message: string | Action): Action => act
 export const loading = (): Action => act('globalModalLoading')
 export const hideDialog = (): Action => act('globalModalHide')
 
-/** A condition record {f, v, o} for filter and orFilter lists. */
-export const condition = (f: string, v: ParamInput, o = '='): Action => act('toObject', { f, v, o })
-export const conditions = (...entries: Action[]): Action => {
-  const params: Record<string, Action> = {}
-  entries.forEach((entry, i) => (params[`value${i + 1}`] = entry))
-  return act('toArray', params)
-}
-
 export const quantity = (): Action => act('componentValue', { component: 'txtQuantity' })
 
 /** Runs `yes` when `test` holds, else `no`. */

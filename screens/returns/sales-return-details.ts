@@ -1,14 +1,12 @@
 // The sales-return details screen in its two forms: pgSalesReturnDetailsNew, which submits a new
 // return or rewrites an opened one, and pgSalesReturnDetailsUpdate, which always submits the lines
 // as a new return, without reasons, and does not redraw the list after a reason is chosen.
-import { act, combo, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, combo, condition, conditions, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList, Component, Page } from '../../shell/definition/types.ts'
 import {
   checkQuantity,
   clearVar,
-  condition,
-  conditions,
   customerDetail,
   fillItemHead,
   go,
@@ -225,8 +223,8 @@ const changeQuantity = checkQuantity(
     act('updateByMulti', {
       dataset: LINES,
       filter: conditions(
-        condition('No', varField('vItemDetails', 'No')),
-        condition('Unit_of_Measure_Code', varField('vItemDetails', 'Unit_of_Measure_Code')),
+        condition('No', varField('vItemDetails', 'No'), '='),
+        condition('Unit_of_Measure_Code', varField('vItemDetails', 'Unit_of_Measure_Code'), '='),
       ),
       data: act('toObject', { Quantity: quantity() }),
     }),

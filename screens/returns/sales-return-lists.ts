@@ -1,9 +1,9 @@
 // pgSalesReturnLists: the chosen customer's open sales returns at the customer's location, searched
 // on the device; "NEW" starts an empty return, a row's arrow opens that return with its lines.
-import { act, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { cardCss, cardTextCss, clearVar, condition, conditions, customerDetail, go, hideDialog, info, LINES, loading, rowCell, setVar, varField, when } from './parts.ts'
+import { cardCss, cardTextCss, clearVar, customerDetail, go, hideDialog, info, LINES, loading, rowCell, setVar, varField, when } from './parts.ts'
 
 const ORDERS = 'l_Sales_Return_Order'
 const byNoDescending = conditions(act('toObject', { f: 'No', v: 'desc' }))
@@ -11,9 +11,9 @@ const byNoDescending = conditions(act('toObject', { f: 'No', v: 'desc' }))
 const readOpenReturns = act('loadData', {
   dataset: 'ZT580_Sales_Return_Order',
   filter: conditions(
-    condition('Location_Code', customerDetail('Location_Code')),
-    condition('Status', 'Open'),
-    condition('Sell_to_Customer_No', customerDetail('No')),
+    condition('Location_Code', customerDetail('Location_Code'), '='),
+    condition('Status', 'Open', '='),
+    condition('Sell_to_Customer_No', customerDetail('No'), '='),
   ),
   order: byNoDescending,
   callback: [hideDialog(), act('dataFromString', { dataset: ORDERS, string: input() }), act('loadData', { dataset: ORDERS })],

@@ -1,6 +1,6 @@
 // pgSelectItem: the van's items to pick a returned item from; a chosen item's units and the
 // customer's price come from the server, and the line goes into the return being edited.
-import { act, combo, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, combo, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import {
@@ -8,8 +8,6 @@ import {
   cardTextCss,
   checkQuantity,
   clearVar,
-  condition,
-  conditions,
   fillItemHead,
   go,
   hide,
@@ -108,7 +106,7 @@ const askPrice = act('navCall', {
     setVar('var_itemSalesPriceSelected', input('return_value')),
     act('loadData', {
       dataset: LINES,
-      filter: conditions(condition('No', item('No'))),
+      filter: conditions(condition('No', item('No'), '=')),
       callback: fillDialog,
       // Without the item's lines the dialog cannot say ADD or UPDATE; the picker stays usable.
       errCallback: [hideDialog(), info('Error Message', 'Error')],
@@ -122,7 +120,7 @@ const openAddDialog: ActionList = [
   loading(),
   act('loadData', {
     dataset: 'ZT580_Item_Unit_of_Measure',
-    filter: conditions(condition('Item_No', row('No'))),
+    filter: conditions(condition('Item_No', row('No'), '=')),
     callback: [
       setVar('vUOM', input()),
       act('setComboOptions', { combo: UOM, data: input(), valueField: 'Code', displayField: 'Code' }),
@@ -150,7 +148,7 @@ const markItem = act('updateBy', {
   value: item('No'),
   data: act('toObject', { qty_sales_return: quantity() }),
 })
-const sameItemAndUnit = (): Action => conditions(condition('No', item('No')), condition('Unit_of_Measure_Code', chosenUnit()))
+const sameItemAndUnit = (): Action => conditions(condition('No', item('No'), '='), condition('Unit_of_Measure_Code', chosenUnit(), '='))
 
 const storeLine = act('loadData', {
   dataset: LINES,

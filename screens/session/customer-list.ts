@@ -1,6 +1,6 @@
 // pgCustomerList: the customers of the signed-in route, searched on the device. Choosing one reads
 // its card and sets the chosen customer's three values, then goes on to the screen that asked for it.
-import { act, edit, fieldLabel, image, input, list, page, panel, row, type ParamInput } from '../../shell/definition/kit.ts'
+import { act, condition, edit, fieldLabel, image, input, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 
@@ -9,9 +9,8 @@ const CUSTOMERS = 'l_customer'
 const getVar = (name: string) => act('getVar', { var: name })
 const setVar = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
 const field = (object: ParamInput, attr: string) => act('objectAttr', { object, attr })
-const cond = (f: string, v: ParamInput, o?: string) => act('toObject', o ? { f, v, o } : { f, v })
 // Tables compare fields as text, so the visiting order is kept as a zero-padded copy of `Sequence`.
-const byVisit = act('toArray', { value1: act('toObject', { f: 'Visit_Order', v: 'asc' }) })
+const byVisit = orderBy('Visit_Order', 'asc')
 const routeFields = ['Key', 'Route_No', 'Line_No', 'Customer_Code', 'Name', 'Sequence']
 const withVisitOrder: Action = act('push', {
   var: 'vRouteCustomers',
@@ -35,7 +34,7 @@ const serverFailed: ActionList = [
 
 const readRouteCustomers = act('loadData', {
   dataset: 'ZT580_Route_And_Customer_Priority',
-  filter: act('toArray', { value1: cond('Route_No', getVar('v_current_route_code')) }),
+  filter: act('toArray', { value1: condition('Route_No', getVar('v_current_route_code')) }),
   callback: [
     act('globalModalHide'),
     act('newArray', { var: 'vRouteCustomers' }),
@@ -51,7 +50,7 @@ const readRouteCustomers = act('loadData', {
 const searchText = act('componentValue', { component: 'txtSearch' })
 const search = act('loadData', {
   dataset: CUSTOMERS,
-  orFilter: act('toArray', { value1: cond('Customer_Code', searchText, 'ilike'), value2: cond('Name', searchText, 'ilike') }),
+  orFilter: act('toArray', { value1: condition('Customer_Code', searchText, 'ilike'), value2: condition('Name', searchText, 'ilike') }),
   order: byVisit,
 })
 
@@ -94,7 +93,7 @@ const choose: ActionList = [
   act('globalModalLoading'),
   act('loadData', {
     dataset: 'ZT580_Customer_Card',
-    filter: act('toArray', { value1: cond('No', row('Customer_Code')) }),
+    filter: act('toArray', { value1: condition('No', row('Customer_Code')) }),
     callback: chosen,
     errCallback: [setVar('vCustomerRow'), ...serverFailed],
   }),

@@ -1,9 +1,9 @@
 // pgStockAvailCheck: the van's items with the stock available at its location, read from the
 // server on every visit into `l_Item_List` (the item list the other pickers show), searched locally.
-import { act, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, condition, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { cond, routeLocation } from './van-parts.ts'
+import { routeLocation } from './van-parts.ts'
 
 const ITEMS = 'l_Item_List'
 const toMenu: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
@@ -19,7 +19,7 @@ const errorText = act('getVarAttr', { var: 'error', attr: 'global' })
 
 const itemRead = act('loadData', {
   dataset: 'ZT580_Item_List',
-  filter: act('toArray', { value1: cond('Location_Filter', routeLocation) }),
+  filter: act('toArray', { value1: condition('Location_Filter', routeLocation) }),
   limit: 999999,
   callback: [
     act('setVar', { var: 'vItemListData', value: input() }),
@@ -45,9 +45,9 @@ const search = act('conditional', {
   yesCallback: [
     showItems(
       act('toArray', {
-        value1: cond('No', searchText, 'ilike'),
-        value2: cond('Description', searchText, 'ilike'),
-        value3: cond('Description_2', searchText, 'ilike'),
+        value1: condition('No', searchText, 'ilike'),
+        value2: condition('Description', searchText, 'ilike'),
+        value3: condition('Description_2', searchText, 'ilike'),
       }),
     ),
   ],

@@ -1,10 +1,10 @@
 // pgStockTake: counting the van into the day's physical inventory journal. The server calculates
 // the expected lines; the salesperson corrects counted quantities, adds items and releases the
 // count. Every write is followed by a re-read of the whole document.
-import { act, edit, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, condition, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../../shell/dialog/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { buttonPanel, cond, editCell, itemPicker, orderBy, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
+import { buttonPanel, editCell, itemPicker, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
 
 const journal = 'l_Physical_Inventory_Journal'
 const clearAction = act('setVar', { var: 'vAction' })
@@ -24,10 +24,10 @@ function journalRead(openOnly: boolean, callback: ActionList, errCallback: Actio
     dataset: 'ZT580_Physical_Inventory_Journal',
     limit: 999999,
     filter: act('toArray', {
-      value1: cond('Document_No', documentNo),
-      value2: cond('Location_Code', location),
-      value3: cond('Posting_Date', act('dbDate')),
-      ...(openOnly ? { value4: cond('Status', 'Open') } : {}),
+      value1: condition('Document_No', documentNo),
+      value2: condition('Location_Code', location),
+      value3: condition('Posting_Date', act('dbDate')),
+      ...(openOnly ? { value4: condition('Status', 'Open') } : {}),
     }),
     order: orderBy('Item_No', 'asc'),
     callback,
@@ -211,8 +211,8 @@ const positive: ActionList = [
 const search = act('loadData', {
   dataset: journal,
   orFilter: act('toArray', {
-    value1: cond('Item_No', act('componentValue', { component: 'txtSearch' }), 'ilike'),
-    value2: cond('Description', act('componentValue', { component: 'txtSearch' }), 'ilike'),
+    value1: condition('Item_No', act('componentValue', { component: 'txtSearch' }), 'ilike'),
+    value2: condition('Description', act('componentValue', { component: 'txtSearch' }), 'ilike'),
   }),
   errCallback: [act('globalModalInfo', { title: 'Error Message', message: 'Error' })],
 })

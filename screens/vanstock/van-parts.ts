@@ -1,7 +1,7 @@
 // Pieces the van-stock pages share: the route's location, the server-error message, the
 // button panels of their pop-ups, the item picker and the quantity panels, and a second title
 // line under the header's title.
-import { act, edit, fieldLabel, image, input, label, list, panel, row, type ComponentOptions } from '../../shell/definition/kit.ts'
+import { act, type ComponentOptions, condition, edit, fieldLabel, image, input, label, list, orderBy, panel, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../../shell/dialog/frame.ts'
 
@@ -20,16 +20,6 @@ export function serverError(title: string, btnCaption?: string): ActionList {
     act('globalModalHide'),
     act('globalModalInfo', { title, message: errText, ...(btnCaption !== undefined ? { btnCaption } : {}) }),
   ]
-}
-
-/** A condition record for `filter` and `orFilter` lists. */
-export function cond(f: string, v: Action | string, o?: 'ilike'): Action {
-  return act('toObject', o ? { f, v, o } : { f, v })
-}
-
-/** An `order` list of one field. */
-export function orderBy(f: string, v: 'asc' | 'desc'): Action {
-  return act('toArray', { value1: act('toObject', { f, v }) })
 }
 
 /** The text of an edit, or "0" when it is empty. */
@@ -66,8 +56,8 @@ const itemSearch: Action = act('conditional', {
     act('loadData', {
       dataset: 'l_Item_List',
       orFilter: act('toArray', {
-        value1: cond('No', act('componentValue', { component: 'edtSearch' }), 'ilike'),
-        value2: cond('Description', act('componentValue', { component: 'edtSearch' }), 'ilike'),
+        value1: condition('No', act('componentValue', { component: 'edtSearch' }), 'ilike'),
+        value2: condition('Description', act('componentValue', { component: 'edtSearch' }), 'ilike'),
       }),
       order: orderBy('No', 'asc'),
     }),

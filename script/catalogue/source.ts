@@ -8,17 +8,17 @@ function quote(text: string): string {
 }
 
 /** A long field list as a sum of quoted pieces, one per line, cut at spaces. */
-function fieldList(spec: string, indent: string): string {
+function fieldList(fields: string, indent: string): string {
   const pieces: string[] = []
   let line = ''
-  for (const token of spec.split(' ')) {
+  for (const token of fields.split(' ')) {
     if (line !== '' && line.length + token.length + 1 > WIDTH - indent.length) {
       pieces.push(`${line} `)
       line = token
     } else line = line === '' ? token : `${line} ${token}`
   }
   pieces.push(line)
-  if (pieces.length === 1) return ` ${quote(spec)}`
+  if (pieces.length === 1) return ` ${quote(fields)}`
   return `\n${pieces.map((p) => `${indent}${quote(p)}`).join(' +\n')}`
 }
 
@@ -33,7 +33,7 @@ function describe(desc: ServiceDesc): string {
     out.push(`    fields:${fieldList(desc.fields, '      ')},`)
     if (desc.lines) {
       out.push('    lines: {')
-      for (const [line, spec] of Object.entries(desc.lines)) out.push(`      ${quote(line)}:${fieldList(spec, '        ')},`)
+      for (const [line, fields] of Object.entries(desc.lines)) out.push(`      ${quote(line)}:${fieldList(fields, '        ')},`)
       out.push('    },')
     }
   } else {

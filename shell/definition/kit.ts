@@ -69,6 +69,23 @@ export function act<C extends CallName>(call: C, params?: CallParams<C>): Action
   return built ? { call, params: built } : { call }
 }
 
+/** A condition of a `filter` or `orFilter` list: field, value and, where given, the operator ("=" when left out). */
+export function condition(f: string, v: ParamInput, o?: '=' | '>' | 'ilike'): Action {
+  return act('toObject', o === undefined ? { f, v } : { f, v, o })
+}
+
+/** A `filter`, `orFilter` or `order` list of the entries given, in order. */
+export function conditions(...entries: Action[]): Action {
+  const params: Params = {}
+  entries.forEach((entry, i) => (params[`value${i + 1}`] = entry))
+  return act('toArray', params)
+}
+
+/** An `order` list of one field. */
+export function orderBy(f: string, v: 'asc' | 'desc'): Action {
+  return conditions(act('toObject', { f, v }))
+}
+
 /** The whole input of the callback list; `input('err')` one field or element of it. */
 export function input(field?: string): Param {
   return field === undefined ? { kind: 'input' } : { kind: 'inputField', name: field }

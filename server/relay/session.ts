@@ -40,3 +40,21 @@ export function verifySession(secret: string, token: string, nowSeconds: number)
   if (s.exp <= nowSeconds) return undefined
   return s as Session
 }
+
+export interface Sessions {
+  issue(sub: string, route: string): { token: string; session: Session }
+  /** The session of a token, or undefined when it is no valid session. */
+  verify(token: string): Session | undefined
+}
+
+export function createSessions(secret: string, sessionSeconds: number, now: () => number): Sessions {
+  const seconds = (): number => Math.floor(now() / 1000)
+  return {
+    issue(sub, route) {
+      const iat = seconds()
+      const session: Session = { sub, route, iat, exp: iat + sessionSeconds }
+      return { token: issueSession(secret, session), session }
+    },
+    verify: (token) => verifySession(secret, token, seconds()),
+  }
+}

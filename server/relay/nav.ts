@@ -1,0 +1,70 @@
+// Reads and calls of signed-in sessions: which services and operations pass, the shape of the
+// request taken from the body, and the answer's size.
+import type { CatalogueLookup } from '../../data/catalogue/index.ts'
+import type { Value, ValueRecord } from '../../shell/values/value.ts'
+import { passwordField, stripPasswords, type Answer, type Backend } from './backend.ts'
+import { RelayFailure } from './failure.ts'
+import { userService } from './sign-in.ts'
+
+export interface NavDeps {
+  backend: Backend
+  catalogue: CatalogueLookup
+  maxAnswerBytes: number
+}
+
+export interface Nav {
+  read(body: Record<string, unknown>): Promise<unknown>
+  call(body: Record<string, unknown>): Promise<unknown>
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function conditions(v: unknown, name: string): { f: string; v: Value; o?: string }[] {
+  if (v === undefined || v === null || v === '') return []
+  if (!Array.isArray(v)) throw new RelayFailure('bad-request', `${name} must be a list`)
+  // Entries that are not condition records are skipped, as the app's own reads do.
+  return v.filter((c): c is { f: string; v: Value; o?: string } => isRecord(c) && typeof c.f === 'string')
+}
+
+export function createNav(deps: NavDeps): Nav {
+  function checkAllowed(service: string, operation: string): void {
+    if (!deps.catalogue.has(service)) throw new RelayFailure('forbidden', `service ${service} is not in the catalogue`)
+    if (!deps.catalogue.operation(service, operation)) throw new RelayFailure('forbidden', `operation ${operation} is not offered by ${service}`)
+  }
+
+  function answered<T extends Value>(answer: Answer<T>): unknown {
+    const body = 'data' in answer ? { data: stripPasswords(answer.data) } : answer
+    const size = Buffer.byteLength(JSON.stringify(body))
+    if (size > deps.maxAnswerBytes) throw new RelayFailure('unreachable', 'the server answer exceeds the size limit')
+    return body
+  }
+
+  return {
+    async read(body) {
+      const service = typeof body.service === 'string' ? body.service : ''
+      const operation = typeof body.operation === 'string' && body.operation !== '' ? body.operation : 'ReadMultiple'
+      if (service === '') throw new RelayFailure('bad-request', 'service is missing')
+      checkAllowed(service, operation)
+      if (operation !== 'ReadMultiple') throw new RelayFailure('forbidden', `only ReadMultiple is read through /nav/read`)
+      const filter = conditions(body.filter, 'filter')
+      const orFilter = conditions(body.orFilter, 'orFilter')
+      const order = Array.isArray(body.order) ? body.order.filter((o): o is { f: string; v: string } => isRecord(o) && typeof o.f === 'string').map((o) => ({ f: o.f, v: String(o.v ?? 'asc') })) : []
+      // Filtering or sorting on a password field would let a caller guess it record by record.
+      if ([...filter, ...orFilter, ...order].some((c) => passwordField.test(c.f))) throw new RelayFailure('forbidden', 'password fields cannot be filtered or sorted')
+      const limit = typeof body.limit === 'number' && Number.isFinite(body.limit) && body.limit > 0 ? Math.floor(body.limit) : undefined
+      return answered(await deps.backend.read({ service, operation, filter, orFilter, order, limit }))
+    },
+    async call(body) {
+      const service = typeof body.service === 'string' ? body.service : ''
+      const operation = typeof body.operation === 'string' ? body.operation : ''
+      if (service === '' || operation === '') throw new RelayFailure('bad-request', 'service and operation are required')
+      checkAllowed(service, operation)
+      // Users and their passwords are maintained in the back office, never from the app.
+      if (service === userService) throw new RelayFailure('forbidden', `${service} cannot be written through the relay`)
+      if (!isRecord(body.data)) throw new RelayFailure('bad-request', 'data must be a record')
+      return answered(await deps.backend.call({ service, operation, data: body.data as ValueRecord }))
+    },
+  }
+}

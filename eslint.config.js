@@ -2,7 +2,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 
-const headless = ['shell/**/*.ts', 'data/**/*.ts', 'screens/**/*.ts']
+const headless = ['shell/**/*.ts', 'data/**/*.ts', 'screens/**/*.ts', 'app/definition/**/*.ts']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**'] },
@@ -23,7 +23,7 @@ export default tseslint.config(
   },
   {
     files: headless,
-    ignores: ['**/*.test.ts', 'shell/testing/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

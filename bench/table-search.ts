@@ -15,7 +15,7 @@ import { createFileStorage } from '../platform/storage/file.ts'
 import { itemRecords } from '../platform/storage/fixtures/item-records.ts'
 import { findChromium } from '../platform/testing/chromium.ts'
 import { openFixturePage } from '../platform/testing/fixture-page.ts'
-import { localTables } from '../script/data/tables.ts'
+import { localTables } from '../app/definition/tables.ts'
 
 const COUNT = 20_000
 const FIELDS = ['No', 'Description', 'Description_2'] as const

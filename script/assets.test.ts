@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { inflateSync } from 'node:zlib'
-import { appDefinition } from './data/app.ts'
+import { appDefinition } from '../app/definition/app.ts'
 import { appAssets } from './assets.ts'
 
 const picture = /\.(png|gif|jpe?g|svg)$/i

@@ -20,7 +20,7 @@ describe('the build', () => {
       loaded,
       fingerprinted: [built.script, built.style].map(isFingerprinted),
       files: readdirSync(out).filter((name) => name.startsWith('app')).sort(),
-      sheetIsTheSource: readFileSync(join(out, built.style), 'utf8') === readFileSync(join(import.meta.dirname, '../platform/app/app.css'), 'utf8'),
+      sheetIsTheSource: readFileSync(join(out, built.style), 'utf8') === readFileSync(join(import.meta.dirname, '../app/app.css'), 'utf8'),
       mapNamed: bundle.endsWith(`sourceMappingURL=${built.script}.map\n`) && existsSync(join(out, `${built.script}.map`)),
     }).toEqual({
       again: built,

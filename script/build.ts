@@ -22,7 +22,7 @@ export async function buildApp(out = dist): Promise<BuiltApp> {
   // Earlier builds' bundles and sheets, under their old names.
   for (const name of readdirSync(out)) if (/^app(-[A-Z0-9]{8})?\.(js|css)(\.map)?$/.test(name)) rmSync(join(out, name))
   const result = await build({
-    entryPoints: [join(root, 'platform/app/browser.ts')],
+    entryPoints: [join(root, 'app/browser.ts')],
     bundle: true,
     format: 'esm',
     target: 'es2022',
@@ -35,7 +35,7 @@ export async function buildApp(out = dist): Promise<BuiltApp> {
   })
   const script = Object.keys(result.metafile.outputs).map((path) => basename(path)).find((name) => name.endsWith('.js'))
   if (!script) throw new Error('the build wrote no bundle')
-  const css = readFileSync(join(root, 'platform/app/app.css'))
+  const css = readFileSync(join(root, 'app/app.css'))
   const style = `app-${createHash('sha256').update(css).digest('hex').slice(0, 8).toUpperCase()}.css`
   writeFileSync(join(out, style), css)
   const host = process.env['PLATFORM_HOST'] ?? ''

@@ -1,5 +1,5 @@
 // Prints the assembled app definition as JSON, so that tools and reviewers can read it whole.
-import { appDefinition } from './data/app.ts'
+import { appDefinition } from '../app/definition/app.ts'
 import { builtinParams } from '../shell/operations/registry.ts'
 import { loadDefinition } from '../shell/definition/validate.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { LocalTableDecl } from '../../shell/definition/types.ts'
-import { localTables } from '../../script/data/tables.ts'
+import { localTables } from '../../app/definition/tables.ts'
 import { createTables } from './engine.ts'
 import { toQuery } from './query.ts'
 import type { Query, Row } from './tables.ts'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { localTables } from '../../script/data/tables.ts'
+import { localTables } from '../../app/definition/tables.ts'
 import { act, fieldLabel, input, list, page, row, type Params } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, AppDefinition } from '../../shell/definition/types.ts'
 import { builtinOperations } from '../../shell/operations/registry.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { localTables } from '../../script/data/tables.ts'
+import { localTables } from '../../app/definition/tables.ts'
 import { createFakeClock } from '../../platform/clock/fake.ts'
 import { createMemoryLog } from '../../platform/log/log.ts'
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/memory.ts'

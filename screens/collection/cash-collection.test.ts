@@ -10,7 +10,7 @@ import { cashReceipt } from '../../server/emulator/behaviours/zt580-cash-receipt
 import { companyInformation } from '../../server/emulator/behaviours/zt580-company-information.ts'
 import { faults } from '../../server/emulator/fault.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
-import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../shell/testing/emulator-app.ts'
+import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 
 // A customer of route R01 with four open invoices in the demo company.

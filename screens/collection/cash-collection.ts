@@ -2,7 +2,7 @@
 // entries picked in the invoice dialog, posted as a cash receipt line the entries are applied
 // to; "SUBMIT & PRINT" also prints the receipt.
 import { act, checkbox, combo, condition, edit, fieldLabel, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
-import { frame, popup } from '../../shell/dialog/frame.ts'
+import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, join, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dialogOf, emulatorToday, startEmulatorApp, type EmulatorApp } from '../../shell/testing/emulator-app.ts'
+import { dialogOf, emulatorToday, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 
 const values = [

@@ -1,7 +1,7 @@
 // pgDailySalesReport: the route's sales and collection figures for one day. The server is told
 // the day first and computes the figures on the read that follows; the total is added up here.
 import { act, condition, edit, image, input, label, page, panel } from '../../shell/definition/kit.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 
 const REPORT = 'ZT580_Daily_Sales_Report'

@@ -2,7 +2,7 @@
 // the calls they repeat, and the quantity field with its minus and plus icons.
 import { act, edit, image, label, panel, type ParamInput } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
-import { popup } from '../../shell/dialog/frame.ts'
+import { popup } from '../common/frame.ts'
 
 /** The lines of the return being edited; the blank after "l_" is part of the table's name. */
 export const LINES = 'l_ Sales_Return_Lines'

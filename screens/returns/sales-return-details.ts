@@ -2,7 +2,7 @@
 // return or rewrites an opened one, and pgSalesReturnDetailsUpdate, which always submits the lines
 // as a new return, without reasons, and does not redraw the list after a reason is chosen.
 import { act, combo, condition, conditions, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component, Page } from '../../shell/definition/types.ts'
 import {
   checkQuantity,

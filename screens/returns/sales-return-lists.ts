@@ -1,7 +1,7 @@
 // pgSalesReturnLists: the chosen customer's open sales returns at the customer's location, searched
 // on the device; "NEW" starts an empty return, a row's arrow opens that return with its lines.
 import { act, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { cardCss, cardTextCss, clearVar, customerDetail, go, hideDialog, info, LINES, loading, rowCell, setVar, varField, when } from './parts.ts'
 

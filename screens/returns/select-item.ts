@@ -1,7 +1,7 @@
 // pgSelectItem: the van's items to pick a returned item from; a chosen item's units and the
 // customer's price come from the server, and the line goes into the return being edited.
 import { act, combo, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import {
   cardCss,

@@ -2,7 +2,7 @@
 // its card and sets the chosen customer's three values, then goes on to the screen that asked for it.
 import { act, condition, edit, fieldLabel, image, input, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 
 const CUSTOMERS = 'l_customer'
 

@@ -2,7 +2,7 @@
 // keeps none of it, and on success stores the user, the route and the printer of the device.
 import { act, combo, edit, image, input, label, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 
 /** The text the relay gives for a wrong password and for an unknown user alike. */
 const invalidLoginMessage = 'invalid username/password'

@@ -2,7 +2,7 @@
 // The sales-return and collection screens need a customer, so without one the menu asks for it.
 import { act, label, image, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 
 const getVar = (name: string) => act('getVar', { var: name })
 const varField = (name: string, attr: string) => act('getVarAttr', { var: name, attr })

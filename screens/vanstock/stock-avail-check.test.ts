@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { act } from '../../shell/definition/kit.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
-import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../shell/testing/emulator-app.ts'
+import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
 import type { Knobs } from '../../server/emulator/knobs.ts'
 import type { ValueRecord } from '../../shell/values/value.ts'
 

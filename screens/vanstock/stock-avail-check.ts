@@ -1,7 +1,7 @@
 // pgStockAvailCheck: the van's items with the stock available at its location, read from the
 // server on every visit into `l_Item_List` (the item list the other pickers show), searched locally.
 import { act, condition, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { routeLocation } from './van-parts.ts'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dialogOf, emulatorToday, readAll, startEmulatorApp, type EmulatorApp } from '../../shell/testing/emulator-app.ts'
+import { dialogOf, emulatorToday, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 import type { ValueRecord } from '../../shell/values/value.ts'
 import { act } from '../../shell/definition/kit.ts'

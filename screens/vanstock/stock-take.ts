@@ -2,7 +2,7 @@
 // the expected lines; the salesperson corrects counted quantities, adds items and releases the
 // count. Every write is followed by a re-read of the whole document.
 import { act, condition, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buttonPanel, editCell, itemPicker, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
 

@@ -2,7 +2,7 @@
 // a line for an item of the van, release the order. Every write is followed by a re-read, since
 // the server gives the order and its lines new keys with each change.
 import { act, condition, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buttonPanel, editCell, itemPicker, qtyEditor, qtyOf, qtyPanel, serverError, withUnderTitle } from './van-parts.ts'
 

@@ -1,7 +1,7 @@
 // pgTransferStocks: the open transfer orders from or to the van, a search over them, opening one
 // and creating a return of stock from the van to "MAIN".
 import { act, condition, edit, fieldLabel, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
-import { frame } from '../../shell/dialog/frame.ts'
+import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { routeLocation, serverError } from './van-parts.ts'
 

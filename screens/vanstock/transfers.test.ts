@@ -1,7 +1,7 @@
 // The transfer stock list and details pages on the whole app against the emulator: what they
 // read and send, what they show, and every message and dialog state on the way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../shell/testing/emulator-app.ts'
+import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 import { act } from '../../shell/definition/kit.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'

@@ -3,7 +3,7 @@
 // line under the header's title.
 import { act, type ComponentOptions, condition, edit, fieldLabel, image, input, label, list, orderBy, panel, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
-import { popup } from '../../shell/dialog/frame.ts'
+import { popup } from '../common/frame.ts'
 
 /** The van's location: `Location_Code` of the signed-in route, record "1" of `l_Route_Master`. */
 export const routeLocation: Action = act('objectAttr', {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appDefinition } from '../../script/data/app.ts'
+import { appDefinition } from '../../app/definition/app.ts'
 import { builtinParams } from '../operations/registry.ts'
 import { act } from './kit.ts'
 import type { Action, ActionList, AppDefinition, GlobalFunction, Page, Param } from './types.ts'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { NavClient } from '../../data/connector/nav-client.ts'
 import { createTables } from '../../data/tables/engine.ts'
-import { localTables } from '../../script/data/tables.ts'
+import { localTables } from '../../app/definition/tables.ts'
 import { act, fieldLabel, label, list, page, type ComponentOptions } from '../definition/kit.ts'
 import type { AppDefinition, Page } from '../definition/types.ts'
 import { createDriver } from '../testing/driver.ts'

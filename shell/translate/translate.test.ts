@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lang } from '../../script/data/lang.ts'
+import { lang } from '../../app/definition/lang.ts'
 import { createTranslator } from './translate.ts'
 
 const translate = createTranslator(lang)

@@ -1,6 +1,6 @@
 // The app definition assembled: identity, global settings, components, translations,
 // global functions and pages.
-import { globalFunctions } from '../../shell/dialog/global-functions.ts'
+import { globalFunctions } from '../../screens/common/global-functions.ts'
 import type { AppDefinition } from '../../shell/definition/types.ts'
 import { lang } from './lang.ts'
 import { localTables } from './tables.ts'

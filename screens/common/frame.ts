@@ -1,7 +1,7 @@
 // The frame every page shares: the holder, the header band, the dialog in its two layouts
 // and the hidden style holder. Screens put their content and their dialog handlers in.
-import { act, button, image, label, panel } from '../definition/kit.ts'
-import type { ActionList, Component } from '../definition/types.ts'
+import { act, button, image, label, panel } from '../../shell/definition/kit.ts'
+import type { ActionList, Component } from '../../shell/definition/types.ts'
 
 export interface DialogHandlers {
   positive: ActionList

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { NavClient } from '../../data/connector/nav-client.ts'
 import type { Tables } from '../../data/tables/tables.ts'
-import { act, label, page, panel } from '../definition/kit.ts'
-import type { AppDefinition, Page } from '../definition/types.ts'
-import { createDriver, type Driver } from '../testing/driver.ts'
+import { act, label, page, panel } from '../../shell/definition/kit.ts'
+import type { AppDefinition, Page } from '../../shell/definition/types.ts'
+import { createDriver, type Driver } from '../../shell/testing/driver.ts'
 import { frame } from './frame.ts'
 import { globalFunctions } from './global-functions.ts'
 

@@ -1,7 +1,7 @@
 // The eight global functions of the app definition: the dialog that every page carries,
 // logout, the signed-in user's label, the order totals and the style block.
-import { act, globalFunction, param } from '../definition/kit.ts'
-import type { Action, ActionList, GlobalFunction } from '../definition/types.ts'
+import { act, globalFunction, param } from '../../shell/definition/kit.ts'
+import type { Action, ActionList, GlobalFunction } from '../../shell/definition/types.ts'
 
 
 function setText(component: string, value: string | Action | ReturnType<typeof param>): Action {

@@ -1,9 +1,9 @@
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../../script/build.ts'
-import { browserSkipReason, launchChromium } from '../testing/chromium.ts'
-import { serveFolder } from '../testing/static-server.ts'
+import { buildApp } from '../script/build.ts'
+import { browserSkipReason, launchChromium } from '../platform/testing/chromium.ts'
+import { serveFolder } from '../platform/testing/static-server.ts'
 
 const skip = browserSkipReason()
 
@@ -15,7 +15,7 @@ describe.skipIf(skip)('the built app in Chromium', () => {
 
   beforeAll(async () => {
     await buildApp()
-    server = await serveFolder(join(import.meta.dirname, '../../dist'))
+    server = await serveFolder(join(import.meta.dirname, '../dist'))
     browser = await launchChromium()
     page = await browser.newPage()
     page.on('pageerror', (e) => errors.push(e.message))

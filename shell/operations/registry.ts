@@ -1,8 +1,8 @@
 // Every built-in operation, by name: one line per family.
-import { tableOperations } from '../../data/tables/operations.ts'
-import { tableParams } from '../../data/tables/operation-params.ts'
+import { tableOperations } from './tables.ts'
+import { tableParams } from './table-params.ts'
 import type { FamilyParams, Operation } from '../runtime/operation.ts'
-import { navOperations, navParams } from '../../data/connector/operations.ts'
+import { navOperations, navParams } from './connector.ts'
 import { componentOperations, componentParams } from './components.ts'
 import { navigationOperations, navigationParams } from './navigation.ts'
 import { printerOperations, printerParams } from './printer.ts'

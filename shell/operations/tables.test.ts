@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { localTables } from '../../app/definition/tables.ts'
-import { act, fieldLabel, input, list, page, row, type Params } from '../../shell/definition/kit.ts'
-import type { Action, ActionList, AppDefinition } from '../../shell/definition/types.ts'
-import { builtinOperations } from '../../shell/operations/registry.ts'
-import { createRuntime } from '../../shell/runtime/runtime.ts'
-import type { Value } from '../../shell/values/value.ts'
+import { act, fieldLabel, input, list, page, row, type Params } from '../definition/kit.ts'
+import type { Action, ActionList, AppDefinition } from '../definition/types.ts'
+import { builtinOperations } from './registry.ts'
+import { createRuntime } from '../runtime/runtime.ts'
+import type { Value } from '../values/value.ts'
 import { createFakeClock } from '../../platform/clock/fake.ts'
 import { createFakeDevice } from '../../platform/device/fake.ts'
 import { createMemoryLog } from '../../platform/log/log.ts'
-import type { NavClient } from '../connector/nav-client.ts'
-import { createTables } from './engine.ts'
-import type { Row } from './tables.ts'
+import type { NavClient } from '../../data/connector/nav-client.ts'
+import { createTables } from '../../data/tables/engine.ts'
+import type { Row } from '../../data/tables/tables.ts'
 
 const datasetReads = vi.hoisted(() => [] as { name: string; limit: number | undefined }[])
-vi.mock('../connector/datasets.ts', () => ({
+vi.mock('./datasets.ts', () => ({
   readDataset: (name: string, query: { limit: number | undefined }) => {
     if (name !== 'ZT580_Item_List') return false
     datasetReads.push({ name, limit: query.limit })

@@ -1,14 +1,14 @@
 // Lists bound to a dataset: drawn with each answer on the page that asked for it, never on a
 // page shown after it was left.
 import { describe, expect, it } from 'vitest'
-import type { NavClient, NavResult } from './nav-client.ts'
-import type { ValueRecord } from '../../shell/values/value.ts'
-import { createTables } from '../tables/engine.ts'
+import type { NavClient, NavResult } from '../../data/connector/nav-client.ts'
+import type { ValueRecord } from '../values/value.ts'
+import { createTables } from '../../data/tables/engine.ts'
 import { navConnector, navDatasets } from '../../app/definition/connector.ts'
 import { localTables } from '../../app/definition/tables.ts'
-import { act, fieldLabel, label, list, page } from '../../shell/definition/kit.ts'
-import type { AppDefinition } from '../../shell/definition/types.ts'
-import { createDriver } from '../../shell/testing/driver.ts'
+import { act, fieldLabel, label, list, page } from '../definition/kit.ts'
+import type { AppDefinition } from '../definition/types.ts'
+import { createDriver } from '../testing/driver.ts'
 
 const SERVICE = 'ZT580_Customer_Ledger_Entries'
 

@@ -2,13 +2,13 @@
 // change its records. Each completes at once; its callback has run before the next call.
 // Callback input: the selected list for loadData, the rows added for loadNext, the result
 // otherwise (the record or list read, the records as changed, inserted or removed, the new content).
-import type { PageModel } from '../../shell/page/page-model.ts'
-import type { Args, OperationContext, OperationFamily } from '../../shell/runtime/operation.ts'
-import type { Runtime } from '../../shell/runtime/runtime.ts'
-import { isRecord, isTrue, toText, type Value } from '../../shell/values/value.ts'
-import { readDataset } from '../connector/datasets.ts'
-import { toConditions, toQuery } from './query.ts'
-import type { Condition, Query, Row } from './tables.ts'
+import type { PageModel } from '../page/page-model.ts'
+import type { Args, OperationContext, OperationFamily } from '../runtime/operation.ts'
+import type { Runtime } from '../runtime/runtime.ts'
+import { isRecord, isTrue, toText, type Value } from '../values/value.ts'
+import { readDataset } from './datasets.ts'
+import { toConditions, toQuery } from '../../data/tables/query.ts'
+import type { Condition, Query, Row } from '../../data/tables/tables.ts'
 
 /** The last loadData per table, so that loadNext can go on where it stopped, on the same page. */
 interface LastLoad {

@@ -1,7 +1,7 @@
-// The parameter names of the table operations in operations.ts. Every one of them answers bad input
+// The parameter names of the table operations in tables.ts. Every one of them answers bad input
 // through `errCallback` and runs `callback` with its result.
-import type { FamilyParams } from '../../shell/runtime/operation.ts'
-import type { tableOperations } from './operations.ts'
+import type { FamilyParams } from '../runtime/operation.ts'
+import type { tableOperations } from './tables.ts'
 
 const callbacks = ['callback', 'errCallback'] as const
 

@@ -1,8 +1,8 @@
 // Reads of datasets (`loadData` on a dataset name) through the connector: the answer is kept as
 // the dataset's last answer, shown by the lists bound to it, then handed to the callback.
-import type { NavDatasetDecl } from '../../shell/definition/types.ts'
-import type { Args, OperationContext } from '../../shell/runtime/operation.ts'
-import type { Query } from '../tables/tables.ts'
+import type { NavDatasetDecl } from '../definition/types.ts'
+import type { Args, OperationContext } from '../runtime/operation.ts'
+import type { Query } from '../../data/tables/tables.ts'
 
 /** Starts the read of dataset `name`; false when the definition declares no such dataset. */
 export function readDataset(name: string, query: Query, args: Args, ctx: OperationContext): boolean {

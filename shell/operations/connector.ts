@@ -1,9 +1,9 @@
 // `navCall`: a page operation or a codeunit function on the server, completing once with the
 // answer record or the error value.
-import type { FamilyParams, OperationFamily } from '../../shell/runtime/operation.ts'
-import { isRecord, toText, type ValueRecord } from '../../shell/values/value.ts'
-import { failed } from './failures.ts'
-import type { NavResult } from './nav-client.ts'
+import type { FamilyParams, OperationFamily } from '../runtime/operation.ts'
+import { isRecord, toText, type ValueRecord } from '../values/value.ts'
+import { failed } from '../../data/connector/failures.ts'
+import type { NavResult } from '../../data/connector/nav-client.ts'
 
 export const navOperations = {
   navCall(args, ctx) {

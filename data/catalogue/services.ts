@@ -18,6 +18,16 @@ const LEDGER_ENTRY =
   'Global_Dimension_1_Code Global_Dimension_2_Code ApplnCurrencyCode AmountToApply:decimal PmtDiscAmount:decimal ' +
   'ApplnRounding:decimal AppliedAmount:decimal ApplyingAmount:decimal ControlBalance:decimal'
 
+// A posted sales invoice as the app reads it back after posting and prints it: header and lines.
+const POSTED_INVOICE =
+  'Key No Order_No Sell_to_Customer_No Sell_to_Customer_Name Sell_to_Address Posting_Date:date Document_Date:date ' +
+  'Due_Date:date Location_Code External_Document_No Payment_Method_Code Amount:decimal Amount_Including_VAT:decimal ' +
+  'Remaining_Amount:decimal'
+const POSTED_INVOICE_LINE =
+  'Key Document_No Line_No:int Type:option No Description Location_Code Quantity:decimal Unit_of_Measure_Code ' +
+  'Unit_Price:decimal Line_Amount:decimal VAT_Prod_Posting_Group VAT_Percent:decimal Amount:decimal ' +
+  'Amount_Including_VAT:decimal'
+
 /** A page of which only the fields that the app reads are known. */
 function partial(name: string, ops: readonly string[], key: readonly string[], fields = 'Key'): ServiceDesc {
   return { kind: 'Page', name, ops, key, fields, complete: false }
@@ -291,12 +301,27 @@ export const services: readonly ServiceDesc[] = [
   partial('ZT580_Order_List', READ, ['Document_Type', 'No'], 'Key Document_Type:option No Sell_to_Customer_No'),
   partial('ZT580_Payment_Terms', ALL, ['Code'], 'Key Code Description'),
   partial('ZT580_Post_Codes', ALL, ['Code', 'City'], 'Key Code City'),
-  partial('ZT580_Posted_Sales_Invoice_Header', READ, ['No'], 'Key No Sell_to_Customer_No'),
-  partial('ZT580_Posted_Sales_Invoice_Line', READ, ['Document_No', 'Line_No'], 'Key Document_No Line_No:int No'),
-  partial('ZT580_Posted_Sales_Invoice_List', READ, ['No'], 'Key No Sell_to_Customer_No'),
+  partial('ZT580_Posted_Sales_Invoice_Header', READ, ['No'], POSTED_INVOICE),
+  partial('ZT580_Posted_Sales_Invoice_Line', READ, ['Document_No', 'Line_No'], POSTED_INVOICE_LINE),
+  partial('ZT580_Posted_Sales_Invoice_List', READ, ['No'], POSTED_INVOICE),
   partial('ZT580_Reason_code', ALL, ['Code'], 'Key Code Description'),
   partial('ZT580_Sales__x0026__Receivable_Setup', EDIT, ['Primary_Key'], 'Key Primary_Key'),
-  partial('ZT580_Sales_Invoice', ALL, ['Document_Type', 'No'], 'Key Document_Type:option No Sell_to_Customer_No'),
+  {
+    kind: 'Page',
+    name: 'ZT580_Sales_Invoice',
+    ops: ALL,
+    key: ['Document_Type', 'No'],
+    complete: false,
+    fields:
+      'Key Document_Type:option No Sell_to_Customer_No Sell_to_Customer_Name Posting_Date:date Document_Date:date ' +
+      'Due_Date:date Location_Code External_Document_No Payment_Method_Code Amount:decimal Amount_Including_VAT:decimal ' +
+      'SalesLines:Sales_Invoice_Line[]',
+    lines: {
+      Sales_Invoice_Line:
+        'Key Type:option No Description Location_Code Quantity:decimal Unit_of_Measure_Code Unit_Price:decimal ' +
+        'Line_Amount:decimal VAT_Prod_Posting_Group',
+    },
+  },
   partial('ZT580_Sales_Price', ALL, ['Item_No'], 'Key Item_No Unit_Price:decimal'),
   partial('ZT580_Salespeople_Purchasers', ALL, ['Code'], 'Key Code Name'),
   partial('ZT580_Shipment_Method', ALL, ['Code'], 'Key Code Description'),

@@ -250,7 +250,7 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
       const [name, address] = customerNames[c] as [string, string]
       const no = `C${String(10010 + c * 10).padStart(5, '0')}`
       c++
-      put('Customer', { No: no, Name: name, Address: address, City: 'Port Town', Post_Code: String(10100 + c * 7), Location_Code: van, Currency_Code: '', Phone_No: `+65 6${String(2000000 + c * 1371)}` })
+      put('Customer', { No: no, Name: name, Address: address, City: 'Port Town', Post_Code: String(10100 + c * 7), Location_Code: van, Currency_Code: '', Payment_Terms_Code: '30D', Phone_No: `+65 6${String(2000000 + c * 1371)}` })
       put('RouteCustomer', {
         Route_No: route,
         Customer_Code: no,

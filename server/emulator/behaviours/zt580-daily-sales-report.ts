@@ -28,7 +28,8 @@ const isMethod = (code: string | undefined, method: string): boolean => (code ??
 
 /**
  * Sales are the invoices posted that day to the route's customers: a cash sale is one paid by
- * cash or due on its posting day, every other invoice is a credit sale; returns are the credit
+ * cash, applied to a payment of that day, or due on its posting day; every other invoice is a
+ * credit sale; returns are the credit
  * memos of that day. Collections are the route's cash receipt lines of that day by payment
  * method; receipts are entered as negative amounts.
  */
@@ -37,17 +38,21 @@ export function dayFigures(ctx: BehaviourContext, route: string, day: string): D
   let cashSales = 0
   let creditSales = 0
   let returns = 0
+  const journal = ctx.rows('GenJournalLine')
+  // An invoice applied to a payment of its own posting day was paid on the spot.
+  const paidThatDay = new Set(journal.filter((l) => l.Posting_Date === day).map((l) => l.Document_No ?? ''))
   for (const e of ctx.rows('CustLedgerEntry')) {
     if (e.Posting_Date !== day || !customers.has(e.Customer_No ?? '')) continue
     if (e.Document_Type === 'Invoice') {
-      const paidAtOnce = isMethod(e.Payment_Method_Code, 'cash') || (e.Due_Date ?? '') === '' || e.Due_Date === e.Posting_Date
+      const applied = e.Select_for_Payment === 'true' && paidThatDay.has(e.Applies_to_ID ?? '')
+      const paidAtOnce = applied || isMethod(e.Payment_Method_Code, 'cash') || (e.Due_Date ?? '') === '' || e.Due_Date === e.Posting_Date
       if (paidAtOnce) cashSales += num(e.Amount)
       else creditSales += num(e.Amount)
     } else if (e.Document_Type === 'Credit_Memo' || e.Document_Type === 'Credit Memo') returns -= num(e.Amount)
   }
   let cash = 0
   let cheque = 0
-  for (const line of ctx.rows('GenJournalLine')) {
+  for (const line of journal) {
     if (line.Route_Code !== route || line.Posting_Date !== day) continue
     if (isMethod(line.Payment_Method_Code, 'cash')) cash -= num(line.Amount)
     else if (isMethod(line.Payment_Method_Code, 'cheque')) cheque -= num(line.Amount)

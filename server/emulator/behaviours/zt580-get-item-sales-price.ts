@@ -8,6 +8,8 @@ import { updatePhysicalJournalStatus } from './update-physical-journal-status.ts
 import { fnGetItemSalesPrice } from './fn-get-item-sales-price.ts'
 import { deleteSalesReturnLines } from './delete-sales-return-lines.ts'
 import { updateDailySalesReportDateFilter } from './zt580-daily-sales-report.ts'
+import { gFnSalesPostOrder } from './sales-posting.ts'
+import { getPostedSalesInvoiceSignature, setPostedSalesInvoiceSignature } from './posted-sales-invoice-signature.ts'
 
 export const getItemSalesPrice: CodeunitBehaviour = {
   kind: 'codeunit',
@@ -19,6 +21,9 @@ export const getItemSalesPrice: CodeunitBehaviour = {
     fnGetItemSalesPrice,
     DeleteSalesReturnLines: deleteSalesReturnLines,
     UpdateDailySalesReportDateFilter: updateDailySalesReportDateFilter,
+    g_fnSalesPostOrder: gFnSalesPostOrder,
+    SetPostedSalesInvoiceSignature: setPostedSalesInvoiceSignature,
+    GetPostedSalesInvoiceSignature: getPostedSalesInvoiceSignature,
     // Stock of an item at a location, in base units.
     GetHandQuantity(p, ctx) {
       const stock = ctx.store.get('ItemStock', JSON.stringify([p.cdItemCode ?? '', p.cdLoc ?? '']))

@@ -3,6 +3,7 @@
 import { globalFunctions } from '../../screens/common/global-functions.ts'
 import type { AppDefinition } from '../../shell/definition/types.ts'
 import { lang } from './lang.ts'
+import { langSupplement } from './lang-supplement.ts'
 import { localTables } from './tables.ts'
 import { navConnector, navDatasets } from './connector.ts'
 import { pages } from './template.ts'
@@ -28,5 +29,6 @@ export const appDefinition: AppDefinition = {
     modules: [],
     functions: globalFunctions,
   },
+  langSupplement,
   pages,
 }

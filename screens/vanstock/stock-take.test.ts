@@ -484,7 +484,7 @@ describe('leaving', () => {
 })
 
 describe('in Chinese', () => {
-  it('shows the texts that meet a key of the translation table in Chinese, and the others as written', async () => {
+  it('shows its texts in Chinese, from the translation table or the supplementary one', async () => {
     d.rt.language = 'Chinese'
     await app.openPage('pgStockTake')
     const question = ['lblCalculateMessage', 'lblCalculateYes', 'lblCalculateNo'].map((c) => d.text(c))
@@ -497,10 +497,10 @@ describe('in Chinese', () => {
     const release = dialogOf(d)?.buttons
     await pressPositive()
     expect({ question, screen, release, released: dialogOf(d)?.buttons }).toEqual({
-      question: ['Do you want to calculate stocks?', '是', '不是'],
-      screen: ['库存盘点', '添加', 'RELEASE', '商品列表', '取消', '保存', '保存'],
+      question: ['要计算库存吗？', '是', '不是'],
+      screen: ['库存盘点', '添加', '发布', '商品列表', '取消', '保存', '保存'],
       release: ['是', '不是'],
-      released: ['MENU'],
+      released: ['菜单'],
     })
   })
 })

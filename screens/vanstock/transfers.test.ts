@@ -754,7 +754,7 @@ describe('leaving the details page', () => {
 })
 
 describe('in Chinese', () => {
-  it('shows the texts that meet a key of the translation table in Chinese, and the others as written', async () => {
+  it('shows its texts in Chinese, from the translation table or the supplementary one', async () => {
     d.rt.language = 'Chinese'
     await app.openPage('pgTransferStocks')
     await d.tap('lblReturn')
@@ -763,8 +763,8 @@ describe('in Chinese', () => {
     await app.idle()
     const details = ['lblMainTitle', 'lblReturn', 'lblItemListTitle', 'lblAddItemCancel', 'lblAddQtyOk', 'lblFooterBtnRelease', 'lblDetails'].map((c) => d.text(c))
     expect({ list, details }).toEqual({
-      list: ['起货\t', 'RETURN', '是', '不是'],
-      details: ['起货\t', '添加', '商品列表', '取消', '好', 'RELEASE', 'DETAILS'],
+      list: ['起货\t', '退货', '是', '不是'],
+      details: ['起货\t', '添加', '商品列表', '取消', '好', '发布', '详情'],
     })
   })
 })

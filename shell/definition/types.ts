@@ -115,6 +115,12 @@ export interface LangBlock {
   data: Record<string, string[]>
 }
 
+/**
+ * The app's own translations for texts the translation table has no key for: English text (or a
+ * pattern with `{}` slots) to one translation per further language of the table.
+ */
+export type LangSupplement = Record<string, string[]>
+
 export interface GlobalSettings {
   name: 'global'
   id: 1
@@ -138,5 +144,6 @@ export interface AppDefinition {
   shortdesc: string
   _appVersion: string
   global: GlobalSettings
+  langSupplement?: LangSupplement
   pages: Record<string, Page>
 }

@@ -61,7 +61,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   const log = platform.log
   const functions = new Map<string, GlobalFunction>(definition.global.functions.map((f) => [f.name, f]))
   const pageListeners = new Set<(page: PageModel) => void>()
-  const translateIn = createTranslator(definition.global.lang)
+  const translateIn = createTranslator(definition.global.lang, definition.langSupplement)
   let current: PageModel | undefined
   let backHandler: ActionList | undefined
 

@@ -114,7 +114,7 @@ describe('the pages after a sign-in in Chinese', () => {
       want: { title: '付款', message: '空白字段', buttons: ['是'] },
     },
     {
-      name: 'a text meeting no key',
+      name: "a title of the supplementary table and a server's text meeting no key",
       actions: [
         act('globalModalInfo', {
           title: 'Internal Navision Server Error',
@@ -122,7 +122,7 @@ describe('the pages after a sign-in in Chinese', () => {
           btnCaption: 'OK',
         }),
       ],
-      want: { title: 'Internal Navision Server Error', message: 'Route R01 is blocked.', buttons: ['好'] },
+      want: { title: 'Navision 服务器内部错误', message: 'Route R01 is blocked.', buttons: ['好'] },
     },
   ]
   it.each(onReport)('shows $name of the global functions in Chinese', async ({ actions, want }) => {

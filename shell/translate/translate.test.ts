@@ -112,3 +112,40 @@ describe('translate', () => {
     expect(t('SAVE', 'Chinese')).toBe('甲')
   })
 })
+
+describe('translate with a supplementary table', () => {
+  const supplement = {
+    'stock available inquiry': ['库存查询'],
+    // Keys the table already holds or leaves English stay as the table says.
+    'pay&invoice': ['付款开票'],
+    ok: ['确定'],
+    'currently added to order.': ['已加入订单。'],
+    'transfer order no. ': ['调拨单号 '],
+    'has been successfully released.': ['已成功发布。'],
+    'Sales Return No.<b>{}</b> has been successfully submitted.': ['销售退货单号<b>{}</b>已成功提交。'],
+    'Do want to remove <b>{}</b> ?': ['要移除<b>{}</b>吗？'],
+    '{} or {}': ['{}或{}'],
+  }
+  const t = createTranslator(lang, supplement)
+
+  it.each([
+    { name: 'a text the table lacks', text: 'STOCK AVAILABLE INQUIRY', want: '库存查询' },
+    { name: 'an entry the table leaves English stays English', text: 'Pay&Invoice', want: 'Pay&Invoice' },
+    { name: 'a key of the table keeps its translation', text: 'OK', want: '好' },
+    { name: 'a closing sentence of the supplement', text: '<b>3</b> currently added to order.', want: '<b>3</b> 已加入订单。' },
+    { name: 'a leading piece and a closing sentence', text: 'Transfer Order No. <b>TO-9</b> has been successfully released.', want: '调拨单号 <b>TO-9</b> 已成功发布。' },
+    { name: 'a pattern keeps its slot as written', text: 'Sales Return No.<b>SR-0042</b> has been successfully submitted.', want: '销售退货单号<b>SR-0042</b>已成功提交。' },
+    { name: 'a pattern in another case, its slot holding mark-up and signs', text: 'do want to remove <b>A-77 - Water (1.5L) $ [x]</b> ?', want: '要移除<b>A-77 - Water (1.5L) $ [x]</b>吗？' },
+    { name: 'two slots in order', text: 'Cash or Cheque', want: 'Cash或Cheque' },
+    { name: 'a pattern met only in part stays English', text: 'Sales Return No.<b>SR-1</b> was not submitted.', want: 'Sales Return No.<b>SR-1</b> was not submitted.' },
+  ])('$name', ({ text, want }) => {
+    expect(t(text, 'Chinese')).toBe(want)
+  })
+
+  it('shows every text as written in English', () => {
+    expect(['Stock Available Inquiry', 'Sales Return No.<b>SR-1</b> has been successfully submitted.'].map((x) => t(x, 'English'))).toEqual([
+      'Stock Available Inquiry',
+      'Sales Return No.<b>SR-1</b> has been successfully submitted.',
+    ])
+  })
+})

@@ -2,7 +2,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 
-const headless = ['shell/**/*.ts', 'data/**/*.ts', 'screens/**/*.ts', 'app/definition/**/*.ts']
+const headless = ['codec/**/*.ts', 'shell/**/*.ts', 'data/**/*.ts', 'screens/**/*.ts', 'app/definition/**/*.ts']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**'] },

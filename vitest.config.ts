@@ -7,7 +7,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{app,shell,data,screens,script,platform,server}/**/*.test.ts'],
+          include: ['{app,codec,shell,data,screens,script,platform,server}/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           environment: 'node',
         },

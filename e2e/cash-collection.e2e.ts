@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createBitmap, setDot } from '../platform/printer/bitmap.ts'
-import { readText } from '../platform/printer/read-text.ts'
+import { createBitmap, setDot } from '../codec/print/bitmap.ts'
+import { readText } from '../codec/print/read-text.ts'
 import { atEachSize, atFoot, centredIn, layoutOf, sameColumn, sideBySide, textBoxesOf } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 

@@ -1,7 +1,7 @@
 // The behaviour every printer form owes the operations, run against each form by its tests.
 import { describe, expect, it } from 'vitest'
-import { toCpcl } from './cpcl.ts'
-import { drawText } from './draw.ts'
+import { toCpcl } from '../../codec/print/cpcl.ts'
+import { drawText } from '../../codec/print/draw.ts'
 import type { Printer, PrinterError } from './printer.ts'
 
 export interface PrinterUnderTest {

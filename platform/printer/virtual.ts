@@ -1,7 +1,7 @@
 // A printer that prints nowhere, in memory: it keeps every job and hands the receipt it would
 // print, as a bitmap, to whoever wants to see it (tests; the desktop uses the relay's printers).
-import type { Bitmap } from './bitmap.ts'
-import { fromCpcl } from './cpcl.ts'
+import type { Bitmap } from '../../codec/print/bitmap.ts'
+import { fromCpcl } from '../../codec/print/cpcl.ts'
 import { PrinterError, type Printer, type PrinterPortInfo } from './printer.ts'
 
 export const virtualPort: PrinterPortInfo = { id: 'virtual', name: 'Virtual printer' }

@@ -2,7 +2,7 @@
 // which the relay connects to for each job, and virtual printers that keep the last jobs and
 // show them, decoded, on a page of the relay.
 import { connect } from 'node:net'
-import { fromCpcl } from '../../platform/printer/cpcl.ts'
+import { fromCpcl } from '../../codec/print/cpcl.ts'
 import type { PrinterPortInfo } from '../../platform/printer/printer.ts'
 import type { RelayPrinterErrorCode } from '../../platform/printer/relay.ts'
 import { bitmapToPng } from '../shared/png.ts'

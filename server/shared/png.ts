@@ -1,7 +1,7 @@
 // PNG writing for pictures made in Node: the app's icons at build time and the printed jobs the
 // relay's virtual printers show.
 import { crc32, deflateSync } from 'node:zlib'
-import type { Bitmap } from '../../platform/printer/bitmap.ts'
+import type { Bitmap } from '../../codec/print/bitmap.ts'
 
 function pngChunk(type: string, data: Uint8Array): Buffer {
   const out = Buffer.alloc(12 + data.length)

@@ -1,10 +1,10 @@
 // Printer operations: list the Bluetooth printers, connect, draw a text with size tags into a
 // bitmap, turn the bitmap into a CPCL job and send it. The port ones wait and complete later.
-import { bitmapFromValue, bitmapToValue } from '../../platform/printer/bitmap.ts'
-import { toCpcl } from '../../platform/printer/cpcl.ts'
-import { drawText } from '../../platform/printer/draw.ts'
+import { toCpcl } from '../../codec/print/cpcl.ts'
+import { drawText } from '../../codec/print/draw.ts'
 import type { Printer } from '../../platform/printer/printer.ts'
 import type { Args, FamilyParams, OperationContext, OperationFamily } from '../runtime/operation.ts'
+import { bitmapFromValue, bitmapToValue } from '../values/bitmap.ts'
 import { toNumber, toText, type Value } from '../values/value.ts'
 
 function errorValue(error: unknown): Value {

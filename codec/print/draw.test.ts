@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dotAt, sameBitmap, bitmapFromValue, bitmapToValue, type Bitmap } from './bitmap.ts'
+import { dotAt, sameBitmap, type Bitmap } from './bitmap.ts'
 import { fromCpcl, toCpcl } from './cpcl.ts'
 import { drawText, parseSizeTags, DrawError } from './draw.ts'
 import { readText } from './read-text.ts'
@@ -122,20 +122,5 @@ describe('CPCL jobs', () => {
     ['hexadecimal graphics larger than the job', '! 0 200 200 10 1\r\nEG 100 100000 0 0 FFFF\r\nPRINT\r\n', /shorter than their size/],
   ])('the decoder refuses a job with %s', (_case, job, message) => {
     expect(() => fromCpcl(job)).toThrow(message)
-  })
-})
-
-describe('bitmaps as values', () => {
-  it('travel through a value and back unchanged', () => {
-    const b = drawText('R01PAY00001')
-    expect(sameBitmap(bitmapFromValue(bitmapToValue(b)) as Bitmap, b)).toBe(true)
-  })
-
-  it.each([
-    ['text', 'bitmap'],
-    ['a record of another kind', { kind: 'picture', width: 8, height: 1, bits: '00' }],
-    ['bits of the wrong length', { kind: 'bitmap', width: 8, height: 2, bits: '00' }],
-  ])('refuse %s', (_case, value) => {
-    expect(bitmapFromValue(value)).toBeUndefined()
   })
 })

@@ -1,5 +1,4 @@
 // One-bit bitmaps as the printer sees them: rows of bytes, most significant bit first, 1 black.
-import { isRecord, type Value } from '../../shell/values/value.ts'
 
 export interface Bitmap {
   width: number
@@ -53,20 +52,4 @@ export function fromHex(text: string): Uint8Array {
   const out = new Uint8Array(text.length / 2)
   for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16)
   return out
-}
-
-/** A bitmap as an action-list value: a record the runtime can hold in variables and hand on. */
-export function bitmapToValue(b: Bitmap): Value {
-  return { kind: 'bitmap', width: b.width, height: b.height, bits: toHex(b.data) }
-}
-
-export function bitmapFromValue(value: Value): Bitmap | undefined {
-  if (!isRecord(value) || value['kind'] !== 'bitmap') return undefined
-  const { width, height, bits } = value
-  if (typeof width !== 'number' || typeof height !== 'number' || typeof bits !== 'string') return undefined
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height < 0) return undefined
-  const b = createBitmap(width, height)
-  if (bits.length !== b.data.length * 2) return undefined
-  b.data.set(fromHex(bits))
-  return b
 }

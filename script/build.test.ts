@@ -9,7 +9,7 @@ describe('the build', () => {
   it('names the bundle and the sheet by their contents, loads them by those names and leaves no earlier build behind', async () => {
     const out = mkdtempSync(join(tmpdir(), 'build-'))
     // An earlier build's files, under the fixed names and under another hash.
-    for (const name of ['app.js', 'app.css', 'app.js.map', 'app-AAAAAAAA.js', 'app-AAAAAAAA.js.map', 'app-BBBBBBBB.css']) writeFileSync(join(out, name), 'old')
+    for (const name of ['app.js', 'app.css', 'app.js.map', 'app-AAAAAAAA.js', 'app-AAAAAAAA.js.map', 'app-AAAAAAAA.js.br', 'app-BBBBBBBB.css', 'app-BBBBBBBB.css.gz']) writeFileSync(join(out, name), 'old')
     const built = await buildApp(out)
     const again = await buildApp(out)
     const page = readFileSync(join(out, 'index.html'), 'utf8')
@@ -26,7 +26,7 @@ describe('the build', () => {
       again: built,
       loaded: [built.style, built.script],
       fingerprinted: [true, true],
-      files: [built.script, `${built.script}.map`, built.style].sort(),
+      files: [built.script, `${built.script}.br`, `${built.script}.gz`, `${built.script}.map`, built.style, `${built.style}.br`, `${built.style}.gz`].sort(),
       sheetIsTheSource: true,
       mapNamed: true,
     })

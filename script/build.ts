@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { contentType, isCompressible } from '../server/relay/static.ts'
 import { appAssets } from './assets.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -20,7 +22,7 @@ export interface BuiltApp {
 export async function buildApp(out = dist): Promise<BuiltApp> {
   mkdirSync(out, { recursive: true })
   // Earlier builds' bundles and sheets, under their old names.
-  for (const name of readdirSync(out)) if (/^app(-[A-Z0-9]{8})?\.(js|css)(\.map)?$/.test(name)) rmSync(join(out, name))
+  for (const name of readdirSync(out)) if (/^app(-[A-Z0-9]{8})?\.(js|css)(\.map)?(\.br|\.gz)?$/.test(name)) rmSync(join(out, name))
   const result = await build({
     entryPoints: [join(root, 'app/browser.ts')],
     bundle: true,
@@ -61,7 +63,17 @@ export async function buildApp(out = dist): Promise<BuiltApp> {
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, bytes)
   }
+  for (const name of [script, style, 'index.html']) precompress(join(out, name))
   return { script, style }
+}
+
+// The relay sends these as they are, so the files a browser loads cost it no compression; the
+// source map is left to the relay's fast level, as only developer tools load it.
+function precompress(file: string): void {
+  if (!isCompressible(contentType(file))) return
+  const bytes = readFileSync(file)
+  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }))
+  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

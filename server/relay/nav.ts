@@ -12,9 +12,10 @@ export interface NavDeps {
   maxAnswerBytes: number
 }
 
+/** Each answers with the answer's JSON text, serialised once, so the size limit is checked on what is sent. */
 export interface Nav {
-  read(body: Record<string, unknown>): Promise<unknown>
-  call(body: Record<string, unknown>): Promise<unknown>
+  read(body: Record<string, unknown>): Promise<Buffer>
+  call(body: Record<string, unknown>): Promise<Buffer>
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -28,17 +29,34 @@ function conditions(v: unknown, name: string): { f: string; v: Value; o?: string
   return v.filter((c): c is { f: string; v: Value; o?: string } => isRecord(c) && typeof c.f === 'string')
 }
 
+/** Whether any record type of the service names a field like a password, nested lines included. */
+function hasPasswordField(catalogue: CatalogueLookup, service: string): boolean {
+  const types = catalogue.services[service]?.t ?? {}
+  return Object.keys(types).some((type) => (catalogue.fields(service, type) ?? []).some((f) => passwordField.test(f.name)))
+}
+
 export function createNav(deps: NavDeps): Nav {
+  // Walking every record of a 20,000-item answer for password fields costs more than the read:
+  // only services whose records may carry one are walked, decided once per service.
+  const passwordServices = new Map<string, boolean>()
+  function mayHoldPasswords(service: string): boolean {
+    let may = passwordServices.get(service)
+    if (may === undefined) {
+      may = !deps.catalogue.isComplete(service) || hasPasswordField(deps.catalogue, service)
+      passwordServices.set(service, may)
+    }
+    return may
+  }
+
   function checkAllowed(service: string, operation: string): void {
     if (!deps.catalogue.has(service)) throw new RelayFailure('forbidden', `service ${service} is not in the catalogue`)
     if (!deps.catalogue.operation(service, operation)) throw new RelayFailure('forbidden', `operation ${operation} is not offered by ${service}`)
   }
 
-  function answered<T extends Value>(answer: Answer<T>): unknown {
-    const body = 'data' in answer ? { data: stripPasswords(answer.data) } : answer
-    const size = Buffer.byteLength(JSON.stringify(body))
-    if (size > deps.maxAnswerBytes) throw new RelayFailure('unreachable', 'the server answer exceeds the size limit')
-    return body
+  function answered<T extends Value>(service: string, answer: Answer<T>): Buffer {
+    const text = Buffer.from(JSON.stringify('data' in answer && mayHoldPasswords(service) ? { data: stripPasswords(answer.data) } : answer))
+    if (text.length > deps.maxAnswerBytes) throw new RelayFailure('unreachable', 'the server answer exceeds the size limit')
+    return text
   }
 
   return {
@@ -54,7 +72,7 @@ export function createNav(deps: NavDeps): Nav {
       // Filtering or sorting on a password field would let a caller guess it record by record.
       if ([...filter, ...orFilter, ...order].some((c) => passwordField.test(c.f))) throw new RelayFailure('forbidden', 'password fields cannot be filtered or sorted')
       const limit = typeof body.limit === 'number' && Number.isFinite(body.limit) && body.limit > 0 ? Math.floor(body.limit) : undefined
-      return answered(await deps.backend.read({ service, operation, filter, orFilter, order, limit }))
+      return answered(service, await deps.backend.read({ service, operation, filter, orFilter, order, limit }))
     },
     async call(body) {
       const service = typeof body.service === 'string' ? body.service : ''
@@ -64,7 +82,7 @@ export function createNav(deps: NavDeps): Nav {
       // Users and their passwords are maintained in the back office, never from the app.
       if (service === userService) throw new RelayFailure('forbidden', `${service} cannot be written through the relay`)
       if (!isRecord(body.data)) throw new RelayFailure('bad-request', 'data must be a record')
-      return answered(await deps.backend.call({ service, operation, data: body.data as ValueRecord }))
+      return answered(service, await deps.backend.call({ service, operation, data: body.data as ValueRecord }))
     },
   }
 }

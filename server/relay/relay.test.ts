@@ -3,9 +3,10 @@ import { createServer, get, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../../data/catalogue/index.ts'
+import type { NavClient } from '../../data/connector/nav-client.ts'
 import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { startTestEmulator, testAccount, testDemoPassword, type TestEmulator } from '../emulator/test-emulator.ts'
 import { createRelay, defaultRelayLimits, type RelayLimits } from './relay.ts'
@@ -161,6 +162,33 @@ describe('what the relay lets through', () => {
     ])
   })
 
+  it('keeps password fields from services the catalogue does not fully know, nested lines included', async () => {
+    const answers: Record<string, Record<string, unknown>[]> = {
+      ZT580_Customer_List: [{ Key: 'k', No: 'C1', Web_Password: 'p1' }],
+      ZT580_Customer_Card: [{ Key: 'k', No: 'C1', PriceAndLineDisc: { Sales_Price_and_Line_Discounts: [{ Key: 'l', passwd: 'p2' }] } }],
+      ZT580_Mobile_User_Master: [{ Key: 'k', Mobile_Login_User_ID: 'driver1', Password: 'p3' }],
+    }
+    const backend: NavClient = {
+      read: (request) => Promise.resolve({ ok: true, value: (answers[request.service] ?? []) as never }),
+      call: () => Promise.reject(new Error('not used')),
+    }
+    const stub = createRelay({ sessionSecret, sessionSeconds: 3600, limits: defaultRelayLimits, distDir: undefined }, { backend, catalogue, log: () => {} })
+    const server = createServer((req, res) => stub.handle(req, res))
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+      const read = await Promise.all(Object.keys(answers).map(async (service) => (await post('/nav/read', { service }, token, url)).json.data))
+      expect(read).toEqual([
+        [{ Key: 'k', No: 'C1' }],
+        [{ Key: 'k', No: 'C1', PriceAndLineDisc: { Sales_Price_and_Line_Discounts: [{ Key: 'l' }] } }],
+        [{ Key: 'k', Mobile_Login_User_ID: 'driver1' }],
+      ])
+    } finally {
+      server.closeAllConnections()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+    }
+  })
+
   it('passes a server fault on as err.global', async () => {
     const res = await post('/nav/call', { service: 'ZT580_Transfer_Orders', operation: 'Create', data: { Transfer_from_Code: 'NOWHERE' } })
     expect(res).toEqual({
@@ -247,34 +275,62 @@ describe('OAuth account', () => {
 })
 
 describe('the app files', () => {
+  function rawGet(url: string, encoding: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+    const decode: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync }
+    return new Promise((resolve, reject) => {
+      // Raw request, so the compressed bytes arrive as sent.
+      get(url, { headers: { 'Accept-Encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks)
+          const how = decode[String(res.headers['content-encoding'])]
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: (how ? how(bytes) : bytes).toString('utf8') })
+        })
+      }).on('error', reject)
+    })
+  }
+
   it('serves them compressed with a strict policy, and nothing outside the build folder', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'))
     writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<p>padding</p>'.repeat(100)}`)
     const r = await startRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
     try {
-      const page = await new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
-        // Raw request, so the compressed bytes arrive as sent.
-        get(`${r.url}/`, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: gunzipSync(Buffer.concat(chunks)).toString('utf8') }))
-        }).on('error', reject)
-      })
+      const pages = await Promise.all(['gzip', 'gzip, deflate, br', 'identity'].map((accept) => rawGet(`${r.url}/`, accept)))
       const outside = await Promise.all(['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json'].map(async (p) => (await fetch(`${r.url}${p}`)).status))
       expect({
-        status: page.status,
-        encoding: page.headers['content-encoding'],
-        title: page.body.includes('<title>app</title>'),
+        pages: pages.map((page) => ({ status: page.status, encoding: page.headers['content-encoding'], title: page.body.includes('<title>app</title>') })),
         outside,
       }).toEqual({
-        status: 200,
-        encoding: 'gzip',
-        title: true,
+        pages: [
+          { status: 200, encoding: 'gzip', title: true },
+          { status: 200, encoding: 'br', title: true },
+          { status: 200, encoding: undefined, title: true },
+        ],
         outside: [404, 404, 404],
       })
-      expect(page.headers['content-security-policy']).toMatch(/default-src 'none'.*script-src 'self'.*frame-ancestors 'none'/)
+      const page = pages[0]
+      expect(page?.headers['content-security-policy']).toMatch(/default-src 'none'.*script-src 'self'.*frame-ancestors 'none'/)
       // Inline styles would let injected mark-up restyle the page or read it out through selectors.
-      expect(page.headers['content-security-policy']).not.toMatch(/unsafe-inline/)
+      expect(page?.headers['content-security-policy']).not.toMatch(/unsafe-inline/)
+    } finally {
+      await r.close()
+    }
+  })
+
+  it('sends the build\'s compressed copy of a file as it is, and compresses a file that has none', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    const script = `export const s = '${'x'.repeat(2000)}'`
+    writeFileSync(join(dist, 'app-K5T5L5NG.js'), script)
+    // Another text than the file's, so the answer shows which one went out.
+    writeFileSync(join(dist, 'app-K5T5L5NG.js.br'), brotliCompressSync('prebuilt'))
+    const r = await startRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
+    try {
+      const answers = await Promise.all(['br', 'gzip'].map((accept) => rawGet(`${r.url}/app-K5T5L5NG.js`, accept)))
+      expect(answers.map((a) => ({ encoding: a.headers['content-encoding'], body: a.body }))).toEqual([
+        { encoding: 'br', body: 'prebuilt' },
+        { encoding: 'gzip', body: script },
+      ])
     } finally {
       await r.close()
     }

@@ -76,9 +76,10 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   const signIn = createSignIn({ backend, sessions, throttle: deps.signInThrottle ?? createSignInThrottle(undefined, now) })
   const nav = createNav({ backend, catalogue: deps.catalogue, maxAnswerBytes: settings.limits.maxAnswerBytes })
 
-  function sendJson(x: Exchange, body: unknown): void {
-    sendBody(x.req, x.res, 200, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(body)), { 'Cache-Control': 'no-store' })
+  function sendJsonText(x: Exchange, text: Buffer): Promise<void> {
+    return sendBody(x.req, x.res, 200, 'application/json; charset=utf-8', text, { 'Cache-Control': 'no-store' })
   }
+  const sendJson = (x: Exchange, body: unknown): Promise<void> => sendJsonText(x, Buffer.from(JSON.stringify(body)))
 
   async function print(body: Record<string, unknown>): Promise<unknown> {
     if (!deps.printers) throw new RelayFailure('printer-unknown', 'the relay has no printers')
@@ -99,7 +100,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       if (!isLoopbackAddress(x.req.socket.remoteAddress) || !isLoopbackHost(x.req.headers.host)) throw new RelayFailure('forbidden', 'the virtual printers are shown only on the machine the relay runs on')
       if (!deps.printers) throw new RelayFailure('not-found', 'the relay has no printers')
       x.req.resume()
-      sendBody(x.req, x.res, 200, 'text/html; charset=utf-8', Buffer.from(deps.printers.page()), { 'Cache-Control': 'no-store', 'Content-Security-Policy': printersPagePolicy })
+      await sendBody(x.req, x.res, 200, 'text/html; charset=utf-8', Buffer.from(deps.printers.page()), { 'Cache-Control': 'no-store', 'Content-Security-Policy': printersPagePolicy })
     },
   }
   const routes: Readonly<Record<string, Route>> = {
@@ -110,17 +111,17 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       signedIn: true,
       async run(x) {
         x.req.resume()
-        sendJson(x, {})
+        await sendJson(x, {})
       },
     },
-    '/nav/read': { methods: post, signedIn: true, run: async (x) => sendJson(x, await nav.read(await x.body())) },
-    '/nav/call': { methods: post, signedIn: true, run: async (x) => sendJson(x, await nav.call(await x.body())) },
+    '/nav/read': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.read(await x.body())) },
+    '/nav/call': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.call(await x.body())) },
     '/nav/printers': {
       methods: post,
       signedIn: true,
       async run(x) {
         await x.body()
-        sendJson(x, { printers: deps.printers?.list() ?? [] })
+        await sendJson(x, { printers: deps.printers?.list() ?? [] })
       },
     },
     '/nav/print': { methods: post, signedIn: true, run: async (x) => sendJson(x, await print(await x.body())) },

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { basename, extname, join, normalize, resolve, sep } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 
 export const contentSecurityPolicy = [
   "default-src 'none'",
@@ -42,18 +43,40 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
-/** Compresses `body` when the client accepts it and the type gains from it. */
-export function compressed(req: IncomingMessage, type: string, body: Buffer): { body: Buffer; encoding?: string } {
-  const accept = String(req.headers['accept-encoding'] ?? '')
-  const textual = /^(text\/|application\/(json|javascript)|image\/svg)/.test(type)
-  if (!textual || body.length < 512) return { body }
-  if (/\bbr\b/.test(accept)) return { body: brotliCompressSync(body), encoding: 'br' }
-  if (/\bgzip\b/.test(accept)) return { body: gzipSync(body), encoding: 'gzip' }
-  return { body }
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+export function contentType(file: string): string {
+  return types[extname(file).toLowerCase()] ?? 'application/octet-stream'
 }
 
-export function sendBody(req: IncomingMessage, res: ServerResponse, status: number, type: string, raw: Buffer, extra: Record<string, string> = {}): void {
-  const { body, encoding } = compressed(req, type, raw)
+/** Types worth compressing; the build writes `.br` and `.gz` beside each file of these. */
+export function isCompressible(type: string): boolean {
+  return /^(text\/|application\/(json|javascript)|image\/svg)/.test(type)
+}
+
+/** The encoding a request takes, brotli first; undefined for none. */
+export function acceptedEncoding(req: IncomingMessage): 'br' | 'gzip' | undefined {
+  const accept = String(req.headers['accept-encoding'] ?? '')
+  if (/\bbr\b/.test(accept)) return 'br'
+  if (/\bgzip\b/.test(accept)) return 'gzip'
+  return undefined
+}
+
+/**
+ * Compresses `body` when the client accepts it and the type gains from it. On the thread pool and at
+ * a fast level: brotli's default quality takes seconds on a 20,000-item answer, and the event thread
+ * serves every other device meanwhile.
+ */
+export async function compressed(req: IncomingMessage, type: string, body: Buffer): Promise<{ body: Buffer; encoding?: string }> {
+  const encoding = acceptedEncoding(req)
+  if (!encoding || !isCompressible(type) || body.length < 512) return { body }
+  if (encoding === 'br')
+    return { body: await brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }), encoding }
+  return { body: await gzipAsync(body, { level: 4 }), encoding }
+}
+
+function sendEncoded(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Buffer, encoding: string | undefined, extra: Record<string, string>): void {
   res.writeHead(status, {
     ...securityHeaders,
     'Content-Type': type,
@@ -63,6 +86,11 @@ export function sendBody(req: IncomingMessage, res: ServerResponse, status: numb
     ...extra,
   })
   res.end(req.method === 'HEAD' ? undefined : body)
+}
+
+export async function sendBody(req: IncomingMessage, res: ServerResponse, status: number, type: string, raw: Buffer, extra: Record<string, string> = {}): Promise<void> {
+  const { body, encoding } = await compressed(req, type, raw)
+  sendEncoded(req, res, status, type, body, encoding, extra)
 }
 
 /** A bundle or style sheet whose name carries a hash of its contents (`app-7KQ2M4ZD.js`): a new build has a new name. */
@@ -92,7 +120,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   try {
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html')
     const bytes = await readFile(file)
-    const type = types[extname(file).toLowerCase()] ?? 'application/octet-stream'
+    const type = contentType(file)
     const headers = {
       'Cache-Control': isFingerprinted(basename(file)) ? keptForGood : 'no-cache',
       // Weak: the same contents go out gzip, brotli or plain, byte for byte different.
@@ -103,7 +131,10 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
       res.end()
       return true
     }
-    sendBody(req, res, 200, type, bytes, headers)
+    const encoding = acceptedEncoding(req)
+    const built = encoding && isCompressible(type) ? await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined) : undefined
+    if (built) sendEncoded(req, res, 200, type, built, encoding, headers)
+    else await sendBody(req, res, 200, type, bytes, headers)
     return true
   } catch {
     return false

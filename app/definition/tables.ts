@@ -1,4 +1,4 @@
-// The app's 29 local tables. Tables marked autoLoad outlive a restart; uniqueKey tables number
+// The app's local tables: the 29 the screens share, and the device's numbers of documents not yet confirmed. Tables marked autoLoad outlive a restart; uniqueKey tables number
 // their records in `_id`, which pages use to find the record a row shows.
 import type { LocalTableDecl } from '../../shell/definition/types.ts'
 
@@ -60,4 +60,6 @@ export const localTables: LocalTableDecl[] = [
   table('l_Physical_Inventory_Journal', ['Key', '_id'], storedKeyed),
   table('l_Transfer_Order_List', ['Key', '_id'], storedKeyed),
   table('l_TransferLines', ['Key', '_id'], storedKeyed),
+  // The number the device gave each document not yet confirmed by the server, and whether it was sent.
+  table('l_Pending_Documents', ['Document', 'Service', 'Number', 'State'], stored),
 ]

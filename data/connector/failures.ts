@@ -39,6 +39,27 @@ export function toNavError(failure: NavFailure): NavError {
   }
 }
 
+/**
+ * Whether the server may have done what was asked although no answer says so: no answer, a time-out,
+ * a dropped connection, or an answer that is neither the result nor a SOAP fault (a 5xx page, a cut
+ * body). A fault, a refusal and a request never sent leave the server as it was. A 4xx without a
+ * fault is a refusal before any work, except 408, which the server sends when it gave up mid-way.
+ */
+export function isOutcomeUnknown(failure: NavFailure): boolean {
+  switch (failure.kind) {
+    case 'timeout':
+    case 'unreachable':
+      return true
+    case 'bad-answer':
+      return failure.status === undefined || failure.status < 400 || failure.status >= 500 || failure.status === 408
+    case 'fault':
+    case 'not-in-catalogue':
+    case 'bad-request':
+    case 'refused':
+      return false
+  }
+}
+
 export function failed(
   kind: NavFailureKind,
   message: string,

@@ -50,6 +50,8 @@ export function createRelayNavClient(options: RelayClientOptions): NavClient {
     if (outcome.status === 502 || outcome.status === 504)
       return failed(outcome.status === 504 ? 'timeout' : 'unreachable', message, outcome.status)
     if (outcome.status === 200) return failed('bad-answer', 'the relay answered without data', 200)
+    // The relay's own failure may come after it passed the request on: the outcome is not known.
+    if (outcome.status >= 500) return failed('bad-answer', message || `the relay failed (HTTP ${outcome.status})`, outcome.status)
     return failed('refused', message || `The relay refused the request (HTTP ${outcome.status}).`, outcome.status)
   }
 

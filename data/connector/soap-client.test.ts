@@ -4,6 +4,7 @@ import { answer, createFakeTransport, type FakeHandler } from '../../platform/tr
 import type { HttpOutcome } from '../../platform/transport/transport.ts'
 import { manyItemsAnswer } from './fixtures/many-items.ts'
 import type { ValueRecord } from '../../shell/values/value.ts'
+import { isOutcomeUnknown } from './failures.ts'
 import type { NavReadRequest } from './nav-client.ts'
 import { createSoapNavClient } from './soap-client.ts'
 
@@ -386,69 +387,82 @@ describe('or-filter, order and limit', () => {
 })
 
 describe('failures', () => {
-  it.each<{ name: string; outcome: HttpOutcome; kind: string; global: string }>([
+  it.each<{ name: string; outcome: HttpOutcome; kind: string; global: string; unknown: boolean }>([
     {
       name: 'a SOAP fault',
       outcome: answer(500, fixture('ZT580_Transfer_Orders.Update.fault')),
       kind: 'fault',
       global:
         'Another user has modified the record for this Transfer Header after you retrieved it from the database. Enter your changes again in the updated window, or start the interrupted activity again.',
+      unknown: false,
     },
     {
       name: 'an HTML error page',
       outcome: answer(503, fixture('ZT580_Item_List.ReadMultiple.html-error')),
       kind: 'bad-answer',
       global: '',
+      unknown: true,
     },
     {
       name: 'an HTML page with status 200',
       outcome: answer(200, fixture('ZT580_Item_List.ReadMultiple.html-error')),
       kind: 'bad-answer',
       global: '',
+      unknown: true,
     },
     {
       name: 'a truncated envelope',
       outcome: answer(200, fixture('ZT580_Item_List.ReadMultiple.truncated')),
       kind: 'bad-answer',
       global: '',
+      unknown: true,
     },
-    { name: 'an empty body', outcome: answer(401, ''), kind: 'bad-answer', global: '' },
+    // A refusal before any work; 408 and 5xx pages may come after the server did the work.
+    { name: 'an empty body', outcome: answer(401, ''), kind: 'bad-answer', global: '', unknown: false },
+    { name: 'a time-out page', outcome: answer(408, ''), kind: 'bad-answer', global: '', unknown: true },
+    { name: 'an empty 502', outcome: answer(502, ''), kind: 'bad-answer', global: '', unknown: true },
     {
       name: 'no connection',
       outcome: { ok: false, kind: 'unreachable', message: 'ECONNREFUSED' },
       kind: 'unreachable',
       global: '',
+      unknown: true,
     },
     {
       name: 'a time-out',
       outcome: { ok: false, kind: 'timeout', message: 'no answer within 600000 ms' },
       kind: 'timeout',
       global: '',
+      unknown: true,
     },
     {
       name: 'entity expansion',
       outcome: answer(200, fixture('ZT580_Item_List.ReadMultiple.entity-expansion')),
       kind: 'bad-answer',
       global: '',
+      unknown: true,
     },
     {
       name: 'an external entity',
       outcome: answer(200, fixture('ZT580_Item_List.ReadMultiple.external-entity')),
       kind: 'bad-answer',
       global: '',
+      unknown: true,
     },
     {
       name: 'an undeclared entity',
       outcome: answer(200, fixture('ZT580_Item_List.ReadMultiple.undeclared-entity')),
       kind: 'bad-answer',
       global: '',
+      unknown: true,
     },
-  ])('maps $name to the error value', async ({ outcome, kind, global }) => {
+  ])('maps $name to the error value, marking whether the server may have done the work', async ({ outcome, kind, global, unknown }) => {
     const { nav } = client(() => outcome)
     const result = await nav.read(read('ZT580_Item_List'))
-    expect(result.ok ? result : { kind: result.failure.kind, error: result.error }).toEqual({
+    expect(result.ok ? result : { kind: result.failure.kind, error: result.error, unknown: isOutcomeUnknown(result.failure) }).toEqual({
       kind,
       error: { err: { global } },
+      unknown,
     })
   })
 })

@@ -131,7 +131,7 @@ const noteNotApplied: ActionList = [
 ]
 
 /** The end of a submission whose cash receipt line exists: the selection goes, and the message leads to the main menu. */
-function finish(title: string, message: string, btnCaption?: string): ActionList {
+function finish(title: string, message: ParamInput, btnCaption?: string): ActionList {
   return [
     act('clearData', { dataset: SELECTION }),
     act('globalModalHide'),
@@ -140,12 +140,16 @@ function finish(title: string, message: string, btnCaption?: string): ActionList
   ]
 }
 
-const submitted = finish('Cash Collection', 'Payment successfully submitted.', 'OK')
+const receiptNo = act('getVarAttr', { var: 'v_cash_receipt_no', attr: 'Document_No', default: '' })
 
-const readCompanyAndPrint: ActionList = [
+/** The success message; `found` when an earlier submit whose answer was lost had reached the server. */
+const submitted = (found: boolean): ActionList =>
+  finish('Cash Collection', found ? join('The payment was already received by the office: receipt ', receiptNo, ' .') : 'Payment successfully submitted.', 'OK')
+
+const readCompanyAndPrint = (found: boolean): ActionList => [
   act('loadData', {
     dataset: 'ZT580_Company_Information',
-    callback: [set('vCompany', input('0')), ...buildReceipt, ...printReceipt, ...submitted],
+    callback: [set('vCompany', input('0')), ...buildReceipt, ...printReceipt, ...submitted(found)],
     // The receipt line exists and the entries are applied: report the payment as posted and
     // empty the selection, so that a second tap cannot post the same payment twice.
     errCallback: finish(
@@ -177,7 +181,7 @@ function applyEntries(service: string, then: ActionList): ActionList {
           data: act('toObject', {
             Key: input('Key'),
             Select_for_Payment: '1',
-            Applies_to_ID: act('getVarAttr', { var: 'v_cash_receipt_no', attr: 'Document_No', default: '' }),
+            Applies_to_ID: receiptNo,
             Amount_to_Apply: input('Remaining_Amount'),
           }),
           callback: [
@@ -199,11 +203,17 @@ function applyEntries(service: string, then: ActionList): ActionList {
 
 function submit(printing: boolean): ActionList {
   const service = printing ? 'ZT580_Apply_Customer' : LEDGER
-  const createReceipt = act('navCall', {
+  const then = (found: boolean): ActionList => [
+    set('v_cash_receipt_no', input('ZT580_CashReceipt')),
+    ...applyEntries(service, printing ? readCompanyAndPrint(found) : submitted(found)),
+  ]
+  // The device numbers the payment in the line's Comment (External_Document_No carries the cheque
+  // number): a submit whose answer was lost is found there and carried on from, not posted twice.
+  const createReceipt = act('navCreateOnce', {
     connector: 'nav',
     ent: 'ZT580_CashReceipt',
-    function: 'Create',
-    subfunction: '',
+    document: join('payment ', customer('No')),
+    numberField: 'Comment',
     data: act('toObject', {
       GeneralJournalTemplate: route('Cash_Rcpt_Jnl_Template'),
       GeneralBatchName: route('Cash_Rcpt_Jnl_Batch_Name'),
@@ -219,7 +229,8 @@ function submit(printing: boolean): ActionList {
       Mobile_User_ID: v('vUsername'),
     }),
     // The loading dialog stays until every update has answered, so nothing can be submitted twice.
-    callback: [set('v_cash_receipt_no', input('ZT580_CashReceipt')), ...applyEntries(service, printing ? readCompanyAndPrint : submitted)],
+    callback: then(false),
+    foundCallback: then(true),
     errCallback: [act('globalModalHide'), info('Connection Error', "There's an error connecting to Navision Web Services (Create Cash Receipt)")],
   })
   return [

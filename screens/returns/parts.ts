@@ -7,6 +7,13 @@ import { popup } from '../common/frame.ts'
 /** The lines of the return being edited; the blank after "l_" is part of the table's name. */
 export const LINES = 'l_ Sales_Return_Lines'
 
+/**
+ * The return being put together in LINES, as the device numbers it for the server (`External_Document_No`)
+ * until the server confirmed it. Work that empties or replaces LINES gives the number up.
+ */
+export const RETURN_DOCUMENT = 'salesReturn'
+export const forgetReturnNumber = (): Action => act('forgetDocumentNumber', { document: RETURN_DOCUMENT })
+
 export const customerDetail = (field: string): Action => act('getVarAttr', { var: 'vCurrCustomerDetails', attr: field })
 export const varField = (name: string, field: string, fallback?: string): Action =>
   act('getVarAttr', fallback === undefined ? { var: name, attr: field } : { var: name, attr: field, default: fallback })

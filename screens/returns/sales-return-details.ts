@@ -9,6 +9,7 @@ import {
   clearVar,
   customerDetail,
   fillItemHead,
+  forgetReturnNumber,
   go,
   hide,
   hideDialog,
@@ -20,6 +21,7 @@ import {
   question,
   quantity,
   quantityStepper,
+  RETURN_DOCUMENT,
   setText,
   setVar,
   show,
@@ -75,32 +77,44 @@ const updateRequest = (): Action =>
 
 const answeredOrder = input('ZT580_Sales_Return_Order')
 
-const submitted: ActionList = [
-  setVar('v_result_sales_return_order', answeredOrder),
-  setVar(
-    'v_result_sales_return_order_line',
-    act('objectAttr', { object: act('objectAttr', { object: answeredOrder, attr: 'SalesLines' }), attr: 'Sales_Return_Order_Line' }),
-  ),
-  act('dataFromString', { dataset: 'l_Sales_Return_Order', string: act('getVar', { var: 'v_result_sales_return_order' }) }),
-  act('dataFromString', { dataset: 'l_Sales_Return_Order_Lines', string: act('getVar', { var: 'v_result_sales_return_order_line' }) }),
-  hideDialog(),
-  setVar('vAction', 'redirect'),
-  info(
-    'Sales Return',
-    act('concat', {
-      string1: 'Sales Return No.<b>',
-      string2: varField('v_result_sales_return_order', 'No'),
-      string3: '</b> has been successfully submitted.',
-    }),
-    'OK',
-  ),
-  act('clearData', { dataset: LINES }),
-]
+/** The answered order stored and the lines emptied; `message` tells the driver the order's number. */
+function submitted(message: (no: Action) => Action): ActionList {
+  return [
+    setVar('v_result_sales_return_order', answeredOrder),
+    setVar(
+      'v_result_sales_return_order_line',
+      act('objectAttr', { object: act('objectAttr', { object: answeredOrder, attr: 'SalesLines' }), attr: 'Sales_Return_Order_Line' }),
+    ),
+    act('dataFromString', { dataset: 'l_Sales_Return_Order', string: act('getVar', { var: 'v_result_sales_return_order' }) }),
+    act('dataFromString', { dataset: 'l_Sales_Return_Order_Lines', string: act('getVar', { var: 'v_result_sales_return_order_line' }) }),
+    hideDialog(),
+    setVar('vAction', 'redirect'),
+    info('Sales Return', message(varField('v_result_sales_return_order', 'No')), 'OK'),
+    act('clearData', { dataset: LINES }),
+  ]
+}
+
+const submittedNow = submitted((no) => act('concat', { string1: 'Sales Return No.<b>', string2: no, string3: '</b> has been successfully submitted.' }))
+// An earlier submit whose answer was lost had reached the server: the driver learns it was not sent twice.
+const submittedBefore = submitted((no) => act('concat', { string1: 'The sales return was already received by the office: return ', string2: no, string3: ' .' }))
 
 const submitFailed: ActionList = [setVar('vAction', ''), info('Connection Error', 'Connection to server failed, please try it again.')]
 
-const returnOrderCall = (fn: 'Create' | 'Update', data: Action): Action =>
-  act('navCall', { connector: 'nav', ent: 'ZT580_Sales_Return_Order', function: fn, data, callback: submitted, errCallback: submitFailed })
+/** A new return, numbered by the device so that a submit whose answer was lost is found, not made twice. */
+const createReturn = (): Action =>
+  act('navCreateOnce', {
+    connector: 'nav',
+    ent: 'ZT580_Sales_Return_Order',
+    data: createRequest(),
+    document: RETURN_DOCUMENT,
+    numberField: 'External_Document_No',
+    callback: submittedNow,
+    foundCallback: submittedBefore,
+    errCallback: submitFailed,
+  })
+
+const updateReturn = (): Action =>
+  act('navCall', { connector: 'nav', ent: 'ZT580_Sales_Return_Order', function: 'Update', data: updateRequest(), callback: submittedNow, errCallback: submitFailed })
 
 /** Deletes the opened order's lines on the server, then writes the current ones into it. */
 const rewriteOpenedReturn = (): Action =>
@@ -109,7 +123,7 @@ const rewriteOpenedReturn = (): Action =>
     ent: 'ZT580_GetItemSalesPrice',
     function: 'DeleteSalesReturnLines',
     data: act('toObject', { documentNo: varField('v_current_sales_return_data', 'No') }),
-    callback: [returnOrderCall('Update', updateRequest())],
+    callback: [updateReturn()],
     errCallback: submitFailed,
   })
 
@@ -128,10 +142,10 @@ function submit(form: Form): ActionList {
     form.followsAction
       ? when(
           act('equal', { value1: act('getVar', { var: 'vSalesReturnAction' }), value2: 'Create' }),
-          [returnOrderCall('Create', createRequest())],
+          [createReturn()],
           [rewriteOpenedReturn()],
         )
-      : returnOrderCall('Create', createRequest()),
+      : createReturn(),
   ]
 }
 
@@ -146,6 +160,7 @@ const backToList: ActionList = [
   clearVar('vAction'),
   act('clearData', { dataset: 'l_Sales_Return_Order' }),
   act('clearData', { dataset: LINES }),
+  forgetReturnNumber(),
   go('pgSalesReturnLists'),
 ]
 

@@ -3,7 +3,7 @@
 import { act, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { cardCss, cardTextCss, clearVar, customerDetail, go, hideDialog, info, LINES, loading, rowCell, setVar, varField, when } from './parts.ts'
+import { cardCss, cardTextCss, clearVar, customerDetail, forgetReturnNumber, go, hideDialog, info, LINES, loading, rowCell, setVar, varField, when } from './parts.ts'
 
 const ORDERS = 'l_Sales_Return_Order'
 const byNoDescending = conditions(act('toObject', { f: 'No', v: 'desc' }))
@@ -52,6 +52,7 @@ const search = when(
 )
 
 const openReturn: ActionList = [
+  forgetReturnNumber(),
   setVar('v_current_sales_return_data', row()),
   act('dataFromString', {
     dataset: LINES,
@@ -91,7 +92,7 @@ export const pgSalesReturnLists = page('pgSalesReturnLists', { id: 35, title: 'S
     left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [go('pgMainMenu')] } }),
     title: 'SALES RETURNS',
     right: label('lblNew', 'NEW', {
-      ev: { click: [act('clearData', { dataset: LINES }), setVar('vSalesReturnAction', 'Create'), go('pgSalesReturnDetailsNew')] },
+      ev: { click: [act('clearData', { dataset: LINES }), forgetReturnNumber(), setVar('vSalesReturnAction', 'Create'), go('pgSalesReturnDetailsNew')] },
     }),
     content: [
       panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { change: [search] } })], {

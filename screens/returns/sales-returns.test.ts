@@ -136,6 +136,8 @@ describe('a new sales return', () => {
       },
       Location_Code: 'VAN01',
       Mobile_User_ID: 'driver1',
+      // The device's number for this return, by which a submit whose answer was lost is found again.
+      External_Document_No: expect.stringMatching(/^D[0-9A-Z]{12}$/) as string,
     })
     const [stored] = await serverReturns(app)
     expect(dialogOf(d)).toEqual({
@@ -172,7 +174,7 @@ describe('a new sales return', () => {
     const creates = app.calls.filter((c) => c.operation === 'Create')
     expect(creates.length).toBe(2)
     expect(creates[1]?.data).toEqual(creates[0]?.data)
-    // A dropped answer may come after the server stored the return, so the number is that of the second try.
+    // Dropped before the server worked on it: the second try finds nothing stored and creates the return.
     const answered = String(app.tables.all('l_Sales_Return_Order')[0]?.['No'])
     expect(dialogOf(d)?.message).toBe(`Sales Return No.<b>${answered}</b> has been successfully submitted.`)
     expect(app.tables.all(LINES)).toEqual([])

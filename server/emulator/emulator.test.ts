@@ -320,13 +320,20 @@ describe('fault knobs', () => {
     }
   })
 
-  it('drops the connection', async () => {
-    emu.emulator.setKnobs({ dropShare: 1 })
+  it.each([
+    { name: 'before the write, which is not done', knob: 'dropShare' as const, stored: [] },
+    { name: 'after the write was committed, which stays', knob: 'dropAfterCommitShare' as const, stored: ['KNOB-1'] },
+  ])('drops the connection $name', async ({ knob, stored }) => {
+    const reason = envelope(`<Create xmlns="${pageNs('ZT580_Return_reason_code')}"><ZT580_Return_reason_code><Code>KNOB-1</Code><Description>dropped</Description></ZT580_Return_reason_code></Create>`)
+    emu.emulator.setKnobs({ [knob]: 1 })
     try {
-      await expect(emu.post('Page', 'ZT580_Return_reason_code', body())).rejects.toThrow()
+      await expect(emu.post('Page', 'ZT580_Return_reason_code', reason)).rejects.toThrow()
     } finally {
-      emu.emulator.setKnobs({ dropShare: 0 })
+      emu.emulator.setKnobs({ [knob]: 0 })
     }
+    const after = records((await emu.post('Page', 'ZT580_Return_reason_code', readMultiple('ZT580_Return_reason_code', [['Code', 'KNOB-1']]))).body)
+    if (after.length > 0) await emu.post('Page', 'ZT580_Return_reason_code', envelope(`<Delete xmlns="${pageNs('ZT580_Return_reason_code')}"><Key>${after[0]?.['Key'] ?? ''}</Key></Delete>`))
+    expect(after.map((r) => r['Code'])).toEqual(stored)
   })
 
   it('holds a request past the client time-out', async () => {

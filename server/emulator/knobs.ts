@@ -8,7 +8,10 @@ export interface Knobs {
   faultShare: number
   htmlShare: number
   truncateShare: number
+  /** The connection drops before the request is worked on: nothing is written. */
   dropShare: number
+  /** The write is done and committed, then the connection drops: the client never hears of it. */
+  dropAfterCommitShare: number
   holdShare: number
   /** How long a held request waits before its connection is closed unanswered. */
   holdMs: number
@@ -20,11 +23,12 @@ export const defaultKnobs: Knobs = {
   htmlShare: 0,
   truncateShare: 0,
   dropShare: 0,
+  dropAfterCommitShare: 0,
   holdShare: 0,
   holdMs: 15 * 60_000,
 }
 
-export type Mishap = 'fault' | 'html' | 'truncate' | 'drop' | 'hold' | undefined
+export type Mishap = 'fault' | 'html' | 'truncate' | 'drop' | 'dropAfterCommit' | 'hold' | undefined
 
 export function pickMishap(knobs: Knobs, roll: number): Mishap {
   let edge = 0
@@ -33,6 +37,7 @@ export function pickMishap(knobs: Knobs, roll: number): Mishap {
     [knobs.htmlShare, 'html'],
     [knobs.truncateShare, 'truncate'],
     [knobs.dropShare, 'drop'],
+    [knobs.dropAfterCommitShare, 'dropAfterCommit'],
     [knobs.holdShare, 'hold'],
   ] as const) {
     edge += share
@@ -47,6 +52,7 @@ const names: Record<string, keyof Knobs> = {
   EMULATOR_HTML_SHARE: 'htmlShare',
   EMULATOR_TRUNCATE_SHARE: 'truncateShare',
   EMULATOR_DROP_SHARE: 'dropShare',
+  EMULATOR_DROP_AFTER_COMMIT_SHARE: 'dropAfterCommitShare',
   EMULATOR_HOLD_SHARE: 'holdShare',
   EMULATOR_HOLD_MS: 'holdMs',
 }

@@ -7,7 +7,7 @@ import { catalogue as defaultCatalogue, type CatalogueLookup } from '../../data/
 import { createCatalogueView, type ServiceView } from './catalogue-view.ts'
 import { runCodeunitFunction } from './codeunit-engine.ts'
 import { NavFault } from './fault.ts'
-import { defaultKnobs, mergeKnobs, pickMishap, type Knobs } from './knobs.ts'
+import { defaultKnobs, mergeKnobs, pickMishap, type Knobs, type Mishap } from './knobs.ts'
 import { nsOf, pageShape, pkOf, runPageOperation, type PageEnv, type PageShape } from './page-engine.ts'
 import { faultEnvelope, resultEnvelope, envelopeNs } from './soap.ts'
 import { isLoopbackAddress, isLoopbackHost } from '../shared/loopback.ts'
@@ -227,8 +227,7 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
     send(res, 200, JSON.stringify({ token_type: 'Bearer', expires_in: oauth.tokenLifetimeSeconds, access_token: token }), 'application/json')
   }
 
-  function deliver(res: ServerResponse, answer: { status: number; xml: string }): void {
-    const mishap = pickMishap(knobs, random())
+  function deliver(res: ServerResponse, answer: { status: number; xml: string }, mishap: Exclude<Mishap, 'drop'>): void {
     switch (mishap) {
       case 'fault':
         return send(res, 500, faultEnvelope(new NavFault('NavNCLDialogException', 'The server could not complete the request. Try again later.')))
@@ -240,7 +239,7 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
         res.end(answer.xml.slice(0, Math.floor(answer.xml.length / 2)))
         return
       }
-      case 'drop':
+      case 'dropAfterCommit':
         res.socket?.destroy()
         return
       case 'hold': {
@@ -296,9 +295,15 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
     if (req.method !== 'POST') return send(res, 405, '', 'text/plain')
     const body = await readBody(req, settings.maxRequestBytes)
     if (body === undefined) return send(res, 413, '', 'text/plain')
+    const mishap = pickMishap(knobs, random())
+    // Lost on the way in: the server never works on the request.
+    if (mishap === 'drop') {
+      res.socket?.destroy()
+      return
+    }
     const answer = soapAnswer(service, body, req.headers.soapaction as string | undefined)
     if (knobs.latencyMs > 0) await new Promise((r) => setTimeout(r, knobs.latencyMs))
-    deliver(res, answer)
+    deliver(res, answer, mishap)
   }
 
   return {

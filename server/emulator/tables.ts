@@ -165,7 +165,8 @@ export const pages: Record<string, PageDef> = {
     extra: [str('Mobile_User_ID')],
   },
   ZT580_Physical_Inventory_Journal: { table: 'ItemJournalLine' },
-  ZT580_CashReceipt: { table: 'GenJournalLine' },
+  // Comment: the journal line's own field, which the page publishes for the device's payment number.
+  ZT580_CashReceipt: { table: 'GenJournalLine', extra: [str('Comment')] },
   ZT580_Company_Information: {
     table: 'CompanyInformation',
     extra: [str('Company_Phone'), str('Company_Fax'), str('Company_Registration'), str('Company_Gst')],

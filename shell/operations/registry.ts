@@ -3,6 +3,7 @@ import { tableOperations } from './tables.ts'
 import { tableParams } from './table-params.ts'
 import type { FamilyParams, Operation } from '../runtime/operation.ts'
 import { navOperations, navParams } from './connector.ts'
+import { createOnceOperations, createOnceParams } from './create-once.ts'
 import { componentOperations, componentParams } from './components.ts'
 import { navigationOperations, navigationParams } from './navigation.ts'
 import { printerOperations, printerParams } from './printer.ts'
@@ -14,6 +15,7 @@ export const builtinOperations = {
   ...componentOperations,
   ...navigationOperations,
   ...navOperations,
+  ...createOnceOperations,
   ...printerOperations,
   ...sessionOperations,
   ...tableOperations,
@@ -29,6 +31,7 @@ export const builtinParams = {
   ...componentParams,
   ...navigationParams,
   ...navParams,
+  ...createOnceParams,
   ...printerParams,
   ...sessionParams,
   ...tableParams,

@@ -6,6 +6,7 @@ import type { ComponentNode, PageChange, PageModel } from '../../shell/page/page
 import type { Runtime } from '../../shell/runtime/runtime.ts'
 import { createListView, type ListView } from './list-view.ts'
 import { renderMarkup } from './markup.ts'
+import { mountSignatureBox, type SignatureBox } from '../signature/browser.ts'
 
 export interface DomRenderer {
   dispose(): void
@@ -20,6 +21,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
   const doc = root.ownerDocument
   let elements = new Map<string, HTMLElement>()
   let lists = new Map<string, ListView>()
+  let signatures = new Map<string, SignatureBox>()
   let unsubscribe: (() => void) | undefined
   let model: PageModel | undefined
 
@@ -66,6 +68,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
         return doc.createElement('button')
       case 'TImage':
         return doc.createElement('img')
+      case 'TSignature':
+        return doc.createElement('canvas')
       default:
         return doc.createElement('div')
     }
@@ -122,6 +126,10 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       case 'TCheckbox':
         ;(el as HTMLInputElement).checked = page.isChecked(node.name)
         break
+      case 'TSignature':
+        // The pad holds the strokes; an emptied value (setComponentValue without one) clears it.
+        if (node.value === '') signatures.get(node.name)?.clear()
+        break
       default:
         break
     }
@@ -167,6 +175,16 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       })
       lists.set(node.name, view)
     }
+    if (node.kind === 'TSignature') {
+      const name = node.name
+      signatures.set(
+        name,
+        mountSignatureBox(el as HTMLCanvasElement, (png) => {
+          rt.enter(name, png)
+          rt.raise('change', name)
+        }),
+      )
+    }
     for (const child of node.children) el.append(build(page, child))
     return el
   }
@@ -174,8 +192,10 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
   function show(page: PageModel): void {
     unsubscribe?.()
     for (const view of lists.values()) view.dispose()
+    for (const box of signatures.values()) box.dispose()
     elements = new Map()
     lists = new Map()
+    signatures = new Map()
     model = page
     const pageEl = doc.createElement('div')
     pageEl.dataset['page'] = page.name
@@ -270,6 +290,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       stopShown()
       unsubscribe?.()
       for (const view of lists.values()) view.dispose()
+      for (const box of signatures.values()) box.dispose()
       root.removeEventListener('click', onClick)
       root.removeEventListener('input', onInput)
       root.removeEventListener('change', onChangeEvent)

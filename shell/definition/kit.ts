@@ -159,6 +159,15 @@ export function button(name: string, caption: string, options: ComponentOptions 
   return component('TFButton', name, { caption }, options)
 }
 
+/**
+ * A signature box: `componentValue` gives the PNG of the strokes in Base64 (empty text while
+ * nobody has signed), `setComponentValue` with no value clears it; `change` follows each stroke.
+ * @example signature('sigCustomer', { attr: { css: 'height:160px' } })
+ */
+export function signature(name: string, options: ComponentOptions = {}): Component {
+  return component('TSignature', name, {}, options)
+}
+
 export interface ListOptions extends ComponentOptions {
   autoLoad?: boolean
   itemAttr?: Record<string, AttrValue>

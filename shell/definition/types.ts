@@ -34,6 +34,8 @@ export type ComponentKind =
   | 'TCheckbox'
   | 'TFButton'
   | 'TRowContainer'
+  /** A box the customer signs in; its value is the PNG of the strokes (Base64), empty until signed. */
+  | 'TSignature'
 
 export type EventName = 'load' | 'click' | 'change' | 'changing' | 'scrollBottom' | 'press' | 'longPress'
 

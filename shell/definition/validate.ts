@@ -22,7 +22,7 @@ export interface Problem {
   path: string
 }
 
-const componentKinds = new Set(['TPanel', 'TLabel', 'TImage', 'TEdit', 'TComboBox', 'TCheckbox', 'TFButton', 'TRowContainer'])
+const componentKinds = new Set(['TPanel', 'TLabel', 'TImage', 'TEdit', 'TComboBox', 'TCheckbox', 'TFButton', 'TRowContainer', 'TSignature'])
 const eventNames = new Set(['load', 'click', 'change', 'changing', 'scrollBottom', 'press', 'longPress'])
 const paramKinds = new Set(['function', 'input', 'inputField', 'data', 'dataField', 'param'])
 

@@ -24,6 +24,7 @@ function setValue(page: PageModel, node: ComponentNode, value: Value): void {
       break
     case 'TEdit':
     case 'TComboBox':
+    case 'TSignature':
       node.value = text
       break
     default:

@@ -2,6 +2,7 @@
 // bitmap, turn the bitmap into a CPCL job and send it. The port ones wait and complete later.
 import { toCpcl } from '../../codec/print/cpcl.ts'
 import { drawText } from '../../codec/print/draw.ts'
+import { pictureToBitmap } from '../../codec/print/picture.ts'
 import type { Printer } from '../../platform/printer/printer.ts'
 import type { Args, FamilyParams, OperationContext, OperationFamily } from '../runtime/operation.ts'
 import { bitmapFromValue, bitmapToValue } from '../values/bitmap.ts'
@@ -74,6 +75,11 @@ export const printerOperations = {
     })
   },
 
+  /** A PNG in Base64 (a signature) as a bitmap `width` dots wide, to print under a text. */
+  pictureToCanvas(args, ctx) {
+    return now(args, ctx, () => bitmapToValue(pictureToBitmap(toText(args.values['picture']), toNumber(args.values['width']))))
+  },
+
   canvasToCPCL(args, ctx) {
     return now(args, ctx, () => {
       const bitmap = bitmapFromValue(args.values['canvas'])
@@ -89,5 +95,6 @@ export const printerParams = {
   btPrinterConnect: ['id', 'callback', 'errorCallback'],
   btPrinterPrint: ['data', 'callback', 'errorCallback'],
   bbCodeToCanvasSync: ['text', 'size', 'callback', 'errorCallback'],
+  pictureToCanvas: ['picture', 'width', 'callback', 'errorCallback'],
   canvasToCPCL: ['canvas', 'callback', 'errorCallback'],
 } as const satisfies FamilyParams<typeof printerOperations>

@@ -108,7 +108,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     enter(name, value) {
       thread.post(() => {
         const node = current?.find(name)
-        if (node && (node.kind === 'TEdit' || node.kind === 'TComboBox')) node.value = value
+        if (node && (node.kind === 'TEdit' || node.kind === 'TComboBox' || node.kind === 'TSignature')) node.value = value
       })
     },
     translate(text) {

@@ -12,6 +12,7 @@ import { builtinOperations, builtinParams } from '../operations/registry.ts'
 import type { ComponentNode } from '../page/page-model.ts'
 import { createRuntime, type Runtime } from '../runtime/runtime.ts'
 import type { Value } from '../values/value.ts'
+import { strokesToPng, type Stroke, type StrokeCanvas } from '../../platform/signature/strokes.ts'
 
 export interface DriverOptions {
   definition: AppDefinition
@@ -33,6 +34,8 @@ export interface Driver {
   type(name: string, text: string, options?: { commit?: boolean }): Promise<void>
   /** Chooses a drop-down option by value and raises `change`. */
   choose(name: string, value: string): Promise<void>
+  /** Signs in a signature box with these strokes, as a finger would, and raises `change`. */
+  sign(name: string, strokes: readonly Stroke[], canvas?: StrokeCanvas): Promise<void>
   scrollBottom(name: string): Promise<void>
   back(): Promise<void>
   /** Lets time pass on the fake clock, running timers and what they start. */
@@ -103,6 +106,12 @@ export function createDriver(options: DriverOptions): Driver {
     },
     async choose(name, value) {
       rt.enter(name, value)
+      rt.raise('change', name)
+      await settle()
+    },
+    async sign(name, strokes, canvas) {
+      if (node(name).kind !== 'TSignature') throw new Error(`"${name}" is not a signature box`)
+      rt.enter(name, strokesToPng(strokes, canvas))
       rt.raise('change', name)
       await settle()
     },

@@ -4,19 +4,25 @@ import type { CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { passwordField, stripPasswords, type Answer, type Backend } from './backend.ts'
 import { RelayFailure } from './failure.ts'
-import { userService } from './sign-in.ts'
+import type { Scope, SessionScope } from './scope.ts'
+import type { Session } from './session.ts'
 
 export interface NavDeps {
   backend: Backend
   catalogue: CatalogueLookup
+  /** Services and the operations of each that the app's screens use; nothing else passes. */
+  allowList: Readonly<Record<string, readonly string[]>>
+  scope: Scope
   maxAnswerBytes: number
 }
 
 /** Each answers with the answer's JSON text, serialised once, so the size limit is checked on what is sent. */
 export interface Nav {
-  read(body: Record<string, unknown>): Promise<Buffer>
-  call(body: Record<string, unknown>): Promise<Buffer>
+  read(body: Record<string, unknown>, session: Session): Promise<Buffer>
+  call(body: Record<string, unknown>, session: Session): Promise<Buffer>
 }
+
+const scopeOf = (s: Session): SessionScope => ({ user: s.sub, route: s.route, van: s.van, template: s.template, batch: s.batch })
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -51,6 +57,8 @@ export function createNav(deps: NavDeps): Nav {
   function checkAllowed(service: string, operation: string): void {
     if (!deps.catalogue.has(service)) throw new RelayFailure('forbidden', `service ${service} is not in the catalogue`)
     if (!deps.catalogue.operation(service, operation)) throw new RelayFailure('forbidden', `operation ${operation} is not offered by ${service}`)
+    if (!deps.allowList[service]?.includes(operation)) throw new RelayFailure('forbidden', `the app does not use ${service} ${operation}`)
+    if (!deps.scope.allows(service, operation)) throw new RelayFailure('forbidden', `scope rule of ${service}: no rule lets a session use ${operation}`)
   }
 
   function answered<T extends Value>(service: string, answer: Answer<T>): Buffer {
@@ -60,7 +68,7 @@ export function createNav(deps: NavDeps): Nav {
   }
 
   return {
-    async read(body) {
+    async read(body, session) {
       const service = typeof body.service === 'string' ? body.service : ''
       const operation = typeof body.operation === 'string' && body.operation !== '' ? body.operation : 'ReadMultiple'
       if (service === '') throw new RelayFailure('bad-request', 'service is missing')
@@ -72,17 +80,21 @@ export function createNav(deps: NavDeps): Nav {
       // Filtering or sorting on a password field would let a caller guess it record by record.
       if ([...filter, ...orFilter, ...order].some((c) => passwordField.test(c.f))) throw new RelayFailure('forbidden', 'password fields cannot be filtered or sorted')
       const limit = typeof body.limit === 'number' && Number.isFinite(body.limit) && body.limit > 0 ? Math.floor(body.limit) : undefined
-      return answered(service, await deps.backend.read({ service, operation, filter, orFilter, order, limit }))
+      const scope = scopeOf(session)
+      const request = await deps.scope.read(service, { service, operation, filter, orFilter, order, limit }, scope)
+      const answer = await deps.backend.read(request)
+      if ('data' in answer) await deps.scope.answer(service, answer.data, scope)
+      return answered(service, answer)
     },
-    async call(body) {
+    async call(body, session) {
       const service = typeof body.service === 'string' ? body.service : ''
       const operation = typeof body.operation === 'string' ? body.operation : ''
       if (service === '' || operation === '') throw new RelayFailure('bad-request', 'service and operation are required')
       checkAllowed(service, operation)
-      // Users and their passwords are maintained in the back office, never from the app.
-      if (service === userService) throw new RelayFailure('forbidden', `${service} cannot be written through the relay`)
       if (!isRecord(body.data)) throw new RelayFailure('bad-request', 'data must be a record')
-      return answered(service, await deps.backend.call({ service, operation, data: body.data as ValueRecord }))
+      const data = body.data as ValueRecord
+      await deps.scope.call(service, operation, data, scopeOf(session))
+      return answered(service, await deps.backend.call({ service, operation, data }))
     },
   }
 }

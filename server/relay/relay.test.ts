@@ -10,6 +10,7 @@ import type { NavClient } from '../../data/connector/nav-client.ts'
 import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { startTestEmulator, testAccount, testDemoPassword, type TestEmulator } from '../emulator/test-emulator.ts'
 import { createRelay, defaultRelayLimits, type RelayLimits } from './relay.ts'
+import { shared } from './scope-rules.ts'
 import { issueSession } from './session.ts'
 import { createAuthSource, type ServerAccount } from './token-source.ts'
 import { createBoundedTransport } from './transport.ts'
@@ -120,13 +121,13 @@ describe('sessions', () => {
   it.each([
     { name: 'no session', bearer: undefined },
     { name: 'garbage', bearer: 'not-a-token' },
-    { name: 'an expired session', bearer: issueSession(sessionSecret, { sub: 'driver1', route: 'R01', iat: now - 7200, exp: now - 60 }) },
-    { name: 'a session signed with another secret', bearer: issueSession('another-secret-entirely', { sub: 'driver1', route: 'R01', iat: now, exp: now + 3600 }) },
+    { name: 'an expired session', bearer: issueSession(sessionSecret, { sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now - 7200, exp: now - 60 }) },
+    { name: 'a session signed with another secret', bearer: issueSession('another-secret-entirely', { sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 3600 }) },
     {
       name: 'a session whose payload was changed',
       bearer: (() => {
-        const [v, , sig] = issueSession(sessionSecret, { sub: 'driver1', route: 'R01', iat: now, exp: now + 60 }).split('.')
-        return `${v}.${Buffer.from(JSON.stringify({ sub: 'driver1', route: 'R01', iat: now, exp: now + 999999 })).toString('base64url')}.${sig}`
+        const [v, , sig] = issueSession(sessionSecret, { sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 60 }).split('.')
+        return `${v}.${Buffer.from(JSON.stringify({ sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 999999 })).toString('base64url')}.${sig}`
       })(),
     },
   ])('refuses $name with 401', async ({ bearer }) => {
@@ -145,21 +146,13 @@ describe('what the relay lets through', () => {
     { name: 'a service outside the catalogue', path: '/nav/read', body: { service: 'Customer', operation: 'ReadMultiple' } },
     { name: 'an operation the service lacks', path: '/nav/call', body: { service: 'ZT580_Customer_Ledger_Entries', operation: 'Create', data: {} } },
     { name: 'a codeunit function the catalogue lacks', path: '/nav/call', body: { service: 'ZT580_GetItemSalesPrice', operation: 'DropTables', data: {} } },
-    { name: 'a write operation through read', path: '/nav/read', body: { service: 'ZT580_Route_Master', operation: 'Delete' } },
+    { name: 'a write operation through read', path: '/nav/read', body: { service: 'ZT580_Transfer_Orders', operation: 'Create' } },
     { name: 'a write to the users', path: '/nav/call', body: { service: 'ZT580_Mobile_User_Master', operation: 'Update', data: { Key: 'x', Password: 'p' } } },
-    { name: 'a filter on the password', path: '/nav/read', body: { service: 'ZT580_Mobile_User_Master', filter: [{ f: 'Password', v: 'guess*' }] } },
+    { name: 'a read of the users', path: '/nav/read', body: { service: 'ZT580_Mobile_User_Master' } },
+    { name: 'a filter on a password', path: '/nav/read', body: { service: 'ZT580_Return_reason_code', filter: [{ f: 'Password', v: 'guess*' }] } },
   ])('refuses $name with 403', async ({ path, body }) => {
     const res = await post(path, body)
     expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status: 403, code: 'forbidden' })
-  })
-
-  it('never hands the app a password field', async () => {
-    const res = await post('/nav/read', { service: 'ZT580_Mobile_User_Master' })
-    expect(res.status).toBe(200)
-    expect((res.json.data as Record<string, string>[]).map((u) => Object.keys(u))).toEqual([
-      ['Key', 'Mobile_Login_User_ID', 'User_Type', 'Route_Card_no'],
-      ['Key', 'Mobile_Login_User_ID', 'User_Type', 'Route_Card_no'],
-    ])
   })
 
   it('keeps password fields from services the catalogue does not fully know, nested lines included', async () => {
@@ -172,7 +165,9 @@ describe('what the relay lets through', () => {
       read: (request) => Promise.resolve({ ok: true, value: (answers[request.service] ?? []) as never }),
       call: () => Promise.reject(new Error('not used')),
     }
-    const stub = createRelay({ sessionSecret, sessionSeconds: 3600, limits: defaultRelayLimits, distDir: undefined }, { backend, catalogue, log: () => {} })
+    // Open to these reads here: the app's own list reads none of them.
+    const open = { allowList: Object.fromEntries(Object.keys(answers).map((s) => [s, ['ReadMultiple']])), scopeRules: Object.fromEntries(Object.keys(answers).map((s) => [s, shared])) }
+    const stub = createRelay({ sessionSecret, sessionSeconds: 3600, limits: defaultRelayLimits, distDir: undefined }, { backend, catalogue, log: () => {}, ...open })
     const server = createServer((req, res) => stub.handle(req, res))
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
     try {
@@ -190,10 +185,10 @@ describe('what the relay lets through', () => {
   })
 
   it('passes a server fault on as err.global', async () => {
-    const res = await post('/nav/call', { service: 'ZT580_Transfer_Orders', operation: 'Create', data: { Transfer_from_Code: 'NOWHERE' } })
+    const res = await post('/nav/call', { service: 'ZT580_Transfer_Orders', operation: 'Create', data: { Transfer_from_Code: 'VAN01', Transfer_to_Code: 'NOWHERE' } })
     expect(res).toEqual({
       status: 200,
-      json: { err: { global: 'The field Transfer-from Code of table Transfer Header contains a value (NOWHERE) that cannot be found in the related table (Location).' } },
+      json: { err: { global: 'The field Transfer-to Code of table Transfer Header contains a value (NOWHERE) that cannot be found in the related table (Location).' } },
     })
   })
 
@@ -239,7 +234,7 @@ describe('server trouble', () => {
     else await bad.close()
     const r = await startRelay(base, bad.company, { kind: 'basic', ...testAccount })
     try {
-      const res = await post('/nav/read', { service: 'ZT580_Route_Master' }, token, r.url)
+      const res = await post('/nav/read', { service: 'ZT580_Return_reason_code' }, token, r.url)
       expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status: 502, code: 'unreachable' })
     } finally {
       await r.close()
@@ -264,9 +259,9 @@ describe('OAuth account', () => {
       { fetchImpl: counting },
     )
     try {
-      const first = await post('/nav/read', { service: 'ZT580_Route_Master' }, token, r.url)
+      const first = await post('/nav/read', { service: 'ZT580_Route_And_Customer_Priority' }, token, r.url)
       const second = await post('/nav/read', { service: 'ZT580_Return_reason_code' }, token, r.url)
-      expect({ first: first.status, routes: (first.json.data as unknown[]).length, second: second.status, tokenCalls: tokenCalls.length }).toEqual({ first: 200, routes: 2, second: 200, tokenCalls: 1 })
+      expect({ first: first.status, customers: (first.json.data as unknown[]).length, second: second.status, tokenCalls: tokenCalls.length }).toEqual({ first: 200, customers: 10, second: 200, tokenCalls: 1 })
     } finally {
       await r.close()
       await online.close()

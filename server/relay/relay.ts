@@ -8,9 +8,12 @@ import { isLoopbackAddress, isLoopbackHost } from '../shared/loopback.ts'
 import { createBackend } from './backend.ts'
 import { readJsonBody } from './body.ts'
 import { RelayFailure } from './failure.ts'
+import { allowList } from './allow-list.ts'
 import { createNav } from './nav.ts'
 import { PrintFailure, printersPagePolicy, type RelayPrinters } from './printers.ts'
 import { relayErrorStatus } from './protocol.ts'
+import { createScope, type ScopeRule } from './scope.ts'
+import { neverWritten, scopeRules } from './scope-rules.ts'
 import { createSessions, type Session } from './session.ts'
 import { createSignIn } from './sign-in.ts'
 import { createSignInThrottle, type SignInThrottle } from './sign-in-throttle.ts'
@@ -42,6 +45,9 @@ export interface RelayDeps {
   printers?: RelayPrinters
   /** Counts failed sign-ins; one with the default limits when absent. */
   signInThrottle?: SignInThrottle
+  /** What sessions may use; the app's own list and rules when absent. */
+  allowList?: Readonly<Record<string, readonly string[]>>
+  scopeRules?: Readonly<Record<string, ScopeRule>>
 }
 
 export const defaultRelayLimits: RelayLimits = { maxBodyBytes: 1024 * 1024, maxAnswerBytes: 64 * 1024 * 1024, timeoutMs: 300_000 }
@@ -74,7 +80,8 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   const backend = createBackend(deps.backend, settings.limits.timeoutMs)
   const sessions = createSessions(settings.sessionSecret, settings.sessionSeconds, now)
   const signIn = createSignIn({ backend, sessions, throttle: deps.signInThrottle ?? createSignInThrottle(undefined, now) })
-  const nav = createNav({ backend, catalogue: deps.catalogue, maxAnswerBytes: settings.limits.maxAnswerBytes })
+  const scope = createScope({ backend, rules: deps.scopeRules ?? scopeRules, neverWritten, now })
+  const nav = createNav({ backend, catalogue: deps.catalogue, allowList: deps.allowList ?? allowList, scope, maxAnswerBytes: settings.limits.maxAnswerBytes })
 
   function sendJsonText(x: Exchange, text: Buffer): Promise<void> {
     return sendBody(x.req, x.res, 200, 'application/json; charset=utf-8', text, { 'Cache-Control': 'no-store' })
@@ -114,8 +121,8 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
         await sendJson(x, {})
       },
     },
-    '/nav/read': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.read(await x.body())) },
-    '/nav/call': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.call(await x.body())) },
+    '/nav/read': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.read(await x.body(), signedIn(x))) },
+    '/nav/call': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.call(await x.body(), signedIn(x))) },
     '/nav/printers': {
       methods: post,
       signedIn: true,
@@ -127,6 +134,11 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     '/nav/print': { methods: post, signedIn: true, run: async (x) => sendJson(x, await print(await x.body())) },
     '/printers': printersPage,
     '/printers/': printersPage,
+  }
+
+  function signedIn(x: Exchange): Session {
+    if (!x.session) throw new RelayFailure('unauthorized', 'no valid session; sign in again')
+    return x.session
   }
 
   function sessionOf(req: IncomingMessage): Session {

@@ -6,6 +6,10 @@ export interface Session {
   /** Mobile user id. */
   sub: string
   route: string
+  /** What the route held at sign-in: its van's location and its cash receipt journal. */
+  van: string
+  template: string
+  batch: string
   /** Issued and expiry times, seconds since the epoch. */
   iat: number
   exp: number
@@ -36,13 +40,17 @@ export function verifySession(secret: string, token: string, nowSeconds: number)
   }
   if (typeof session !== 'object' || session === null) return undefined
   const s = session as Partial<Session>
-  if (typeof s.sub !== 'string' || typeof s.route !== 'string' || typeof s.exp !== 'number' || typeof s.iat !== 'number') return undefined
+  const texts = [s.sub, s.route, s.van, s.template, s.batch]
+  if (texts.some((t) => typeof t !== 'string') || typeof s.exp !== 'number' || typeof s.iat !== 'number') return undefined
   if (s.exp <= nowSeconds) return undefined
   return s as Session
 }
 
+/** What sign-in binds to a session. */
+export type Binding = Pick<Session, 'sub' | 'route' | 'van' | 'template' | 'batch'>
+
 export interface Sessions {
-  issue(sub: string, route: string): { token: string; session: Session }
+  issue(binding: Binding): { token: string; session: Session }
   /** The session of a token, or undefined when it is no valid session. */
   verify(token: string): Session | undefined
 }
@@ -50,9 +58,9 @@ export interface Sessions {
 export function createSessions(secret: string, sessionSeconds: number, now: () => number): Sessions {
   const seconds = (): number => Math.floor(now() / 1000)
   return {
-    issue(sub, route) {
+    issue(binding) {
       const iat = seconds()
-      const session: Session = { sub, route, iat, exp: iat + sessionSeconds }
+      const session: Session = { ...binding, iat, exp: iat + sessionSeconds }
       return { token: issueSession(secret, session), session }
     },
     verify: (token) => verifySession(secret, token, seconds()),

@@ -1,6 +1,6 @@
 // Sign-in: the mobile user's password checked against the user service, the route looked up,
 // a signed session issued; failed attempts braked by the throttle.
-import type { ValueRecord } from '../../shell/values/value.ts'
+import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { spendVerificationAsync, verifyPasswordAsync } from '../shared/password.ts'
 import { stripPasswords, type Backend } from './backend.ts'
 import { RelayFailure } from './failure.ts'
@@ -39,7 +39,8 @@ export function createSignIn(deps: SignInDeps): (body: Record<string, unknown>, 
     const routes = await backend.read({ service: routeService, operation: 'ReadMultiple', filter: [{ f: 'Route_Code', v: routeCode, o: '=' }], orFilter: [], order: [], limit: 1 })
     if (!('data' in routes)) throw new RelayFailure('unreachable', 'the server refused the route look-up')
     const route = routes.data.find((r) => r.Route_Code === routeCode) ?? { Route_Code: routeCode }
-    const { token, session } = sessions.issue(username, routeCode)
+    const text = (v: Value): string => (typeof v === 'string' ? v : '')
+    const { token, session } = sessions.issue({ sub: username, route: routeCode, van: text(route.Location_Code), template: text(route.Cash_Rcpt_Jnl_Template), batch: text(route.Cash_Rcpt_Jnl_Batch_Name) })
     const safeUser = stripPasswords(user) as ValueRecord
     return {
       token,

@@ -321,19 +321,21 @@ describe('fault knobs', () => {
   })
 
   it.each([
-    { name: 'before the write, which is not done', knob: 'dropShare' as const, stored: [] },
-    { name: 'after the write was committed, which stays', knob: 'dropAfterCommitShare' as const, stored: ['KNOB-1'] },
-  ])('drops the connection $name', async ({ knob, stored }) => {
+    { name: 'a fault, writing nothing', knob: 'faultShare' as const, answer: 500, stored: [] },
+    { name: 'a connection dropped before the write, writing nothing', knob: 'dropShare' as const, answer: 'dropped', stored: [] },
+    { name: 'a connection dropped after the write was committed, which stays', knob: 'dropAfterCommitShare' as const, answer: 'dropped', stored: ['KNOB-1'] },
+  ])('answers a Create with $name', async ({ knob, answer, stored }) => {
     const reason = envelope(`<Create xmlns="${pageNs('ZT580_Return_reason_code')}"><ZT580_Return_reason_code><Code>KNOB-1</Code><Description>dropped</Description></ZT580_Return_reason_code></Create>`)
     emu.emulator.setKnobs({ [knob]: 1 })
+    let got: number | string
     try {
-      await expect(emu.post('Page', 'ZT580_Return_reason_code', reason)).rejects.toThrow()
+      got = await emu.post('Page', 'ZT580_Return_reason_code', reason).then((r) => r.status, () => 'dropped')
     } finally {
       emu.emulator.setKnobs({ [knob]: 0 })
     }
     const after = records((await emu.post('Page', 'ZT580_Return_reason_code', readMultiple('ZT580_Return_reason_code', [['Code', 'KNOB-1']]))).body)
     if (after.length > 0) await emu.post('Page', 'ZT580_Return_reason_code', envelope(`<Delete xmlns="${pageNs('ZT580_Return_reason_code')}"><Key>${after[0]?.['Key'] ?? ''}</Key></Delete>`))
-    expect(after.map((r) => r['Code'])).toEqual(stored)
+    expect({ answer: got, stored: after.map((r) => r['Code']) }).toEqual({ answer, stored })
   })
 
   it('holds a request past the client time-out', async () => {

@@ -229,8 +229,6 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
 
   function deliver(res: ServerResponse, answer: { status: number; xml: string }, mishap: Exclude<Mishap, 'drop'>): void {
     switch (mishap) {
-      case 'fault':
-        return send(res, 500, faultEnvelope(new NavFault('NavNCLDialogException', 'The server could not complete the request. Try again later.')))
       case 'html':
         return send(res, 503, '<!DOCTYPE html><html><head><title>Service Unavailable</title></head><body><h1>Service Unavailable</h1><p>HTTP Error 503. The service is unavailable.</p></body></html>', 'text/html; charset=utf-8')
       case 'truncate': {
@@ -301,7 +299,11 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
       res.socket?.destroy()
       return
     }
-    const answer = soapAnswer(service, body, req.headers.soapaction as string | undefined)
+    // A fault rolls the request's work back, as the server's transaction would.
+    const answer =
+      mishap === 'fault'
+        ? { status: 500, xml: faultEnvelope(new NavFault('NavNCLDialogException', 'The server could not complete the request. Try again later.')) }
+        : soapAnswer(service, body, req.headers.soapaction as string | undefined)
     if (knobs.latencyMs > 0) await new Promise((r) => setTimeout(r, knobs.latencyMs))
     deliver(res, answer, mishap)
   }

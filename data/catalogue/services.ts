@@ -27,6 +27,10 @@ const POSTED_INVOICE_LINE =
   'Key Document_No Line_No:int Type:option No Description Location_Code Quantity:decimal Unit_of_Measure_Code ' +
   'Unit_Price:decimal Line_Amount:decimal VAT_Prod_Posting_Group VAT_Percent:decimal Amount:decimal ' +
   'Amount_Including_VAT:decimal'
+// A line of a sales order, as the order page and its line page publish it.
+const ORDER_LINE =
+  'Key Type:option No Description VAT_Prod_Posting_Group Location_Code Quantity:decimal Unit_of_Measure_Code ' +
+  'Unit_Price:decimal Line_Amount:decimal'
 
 /** A page of which only the fields that the app reads are known. */
 function partial(name: string, ops: readonly string[], key: readonly string[], fields = 'Key'): ServiceDesc {
@@ -264,17 +268,22 @@ export const services: readonly ServiceDesc[] = [
     key: ['No'],
     complete: false,
     fields:
-      'Key No Name Address Balance_LCY:decimal Location_Code Currency_Code ' +
+      'Key No Name Address Balance_LCY:decimal Credit_Limit_LCY:decimal Location_Code Currency_Code VAT_Bus_Posting_Group ' +
       'AgedAccReceivableChart:Aged_Acc_Receivable_Chart[] PriceAndLineDisc:Sales_Price_and_Line_Discounts[]',
     lines: { Aged_Acc_Receivable_Chart: 'Key', Sales_Price_and_Line_Discounts: 'Key' },
   },
-  partial('ZT580_Customer_List', READ, ['No'], 'Key No Name Location_Code Currency_Code Balance_LCY:decimal'),
+  partial(
+    'ZT580_Customer_List',
+    READ,
+    ['No'],
+    'Key No Name Address City Phone_No Location_Code Currency_Code Balance_LCY:decimal Credit_Limit_LCY:decimal VAT_Bus_Posting_Group',
+  ),
   partial('ZT580_G_L_Account_List', READ, ['No'], 'Key No Name'),
   partial(
     'ZT580_GST_Setup',
     ALL,
     ['VAT_Bus_Posting_Group', 'VAT_Prod_Posting_Group'],
-    'Key VAT_Bus_Posting_Group VAT_Prod_Posting_Group',
+    'Key VAT_Bus_Posting_Group VAT_Prod_Posting_Group VAT_Identifier VAT_Percent:decimal VAT_Calculation_Type:option',
   ),
   partial('ZT580_Item_Card', ALL, ['No'], 'Key No Description Base_Unit_of_Measure Unit_Price:decimal'),
   partial('ZT580_Item_Categories', ALL, ['Code'], 'Key Code Description'),
@@ -286,26 +295,34 @@ export const services: readonly ServiceDesc[] = [
   ),
   partial('ZT580_Location_card', ALL, ['Code'], 'Key Code Name'),
   partial('ZT580_Location_List', READ, ['Code'], 'Key Code Name'),
+  {
+    kind: 'Page',
+    name: 'ZT580_Order_Entry',
+    ops: ALL,
+    key: ['Document_Type', 'No'],
+    complete: false,
+    fields:
+      'Key Document_Type:option No Sell_to_Customer_No Sell_to_Customer_Name Sell_to_Address Sell_to_City ' +
+      'Sell_to_Post_Code Document_Date:date Posting_Date:date Order_Date:date External_Document_No Status:option ' +
+      'Currency_Code Prices_Including_VAT:boolean VAT_Bus_Posting_Group Location_Code WorkDescription ' +
+      'Amount:decimal Amount_Including_VAT:decimal SalesLines:Sales_Order_Line[]',
+    lines: { Sales_Order_Line: ORDER_LINE },
+  },
+  partial('ZT580_Order_Entry_Line', ALL, ['Document_Type', 'Document_No', 'Line_No'], `Key Document_Type:option Document_No Line_No:int ${ORDER_LINE.slice(4)}`),
   partial(
-    'ZT580_Order_Entry',
-    ALL,
+    'ZT580_Order_List',
+    READ,
     ['Document_Type', 'No'],
-    'Key Document_Type:option No Sell_to_Customer_No Location_Code',
+    'Key Document_Type:option No Sell_to_Customer_No Sell_to_Customer_Name Order_Date:date External_Document_No ' +
+      'Status:option Location_Code Amount:decimal Amount_Including_VAT:decimal',
   ),
-  partial(
-    'ZT580_Order_Entry_Line',
-    ALL,
-    ['Document_Type', 'Document_No', 'Line_No'],
-    'Key Document_Type:option Document_No Line_No:int No Quantity:decimal',
-  ),
-  partial('ZT580_Order_List', READ, ['Document_Type', 'No'], 'Key Document_Type:option No Sell_to_Customer_No'),
   partial('ZT580_Payment_Terms', ALL, ['Code'], 'Key Code Description'),
   partial('ZT580_Post_Codes', ALL, ['Code', 'City'], 'Key Code City'),
   partial('ZT580_Posted_Sales_Invoice_Header', READ, ['No'], POSTED_INVOICE),
   partial('ZT580_Posted_Sales_Invoice_Line', READ, ['Document_No', 'Line_No'], POSTED_INVOICE_LINE),
   partial('ZT580_Posted_Sales_Invoice_List', READ, ['No'], POSTED_INVOICE),
   partial('ZT580_Reason_code', ALL, ['Code'], 'Key Code Description'),
-  partial('ZT580_Sales__x0026__Receivable_Setup', EDIT, ['Primary_Key'], 'Key Primary_Key'),
+  partial('ZT580_Sales__x0026__Receivable_Setup', EDIT, ['Primary_Key'], 'Key Primary_Key Empties_GL_Account'),
   {
     kind: 'Page',
     name: 'ZT580_Sales_Invoice',

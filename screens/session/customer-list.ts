@@ -1,6 +1,7 @@
-// pgCustomerList: the customers of the signed-in route, searched on the device. Choosing one reads
-// its card and sets the chosen customer's three values, then goes on to the screen that asked for it.
-import { act, condition, edit, fieldLabel, image, input, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
+// pgCustomerList: the customers of the signed-in route ("My", in visiting order) or of the whole
+// company ("All"), searched on the device. Choosing one reads its card and sets the chosen
+// customer's three values, then goes on to the screen that asked for it.
+import { act, condition, edit, fieldLabel, image, input, label, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 
@@ -32,20 +33,51 @@ const serverFailed: ActionList = [
   }),
 ]
 
+// Customers of the whole company are listed by number, under the route's field names, so that
+// the search and the choice work on both lists alike.
+const asRouteCustomer: Action = act('push', {
+  var: 'vRouteCustomers',
+  value: act('toObject', { Customer_Code: input('No'), Name: input('Name'), Visit_Order: input('No') }),
+})
+
+/** Replaces the listed customers with the answer, each record made by `each`. */
+const showCustomers = (each: Action): ActionList => [
+  act('globalModalHide'),
+  act('newArray', { var: 'vRouteCustomers' }),
+  act('map', { values: input(), callback: [each] }),
+  act('dataFromString', { dataset: CUSTOMERS, string: getVar('vRouteCustomers') }),
+  setVar('vRouteCustomers'),
+  act('setComponentValue', { component: 'txtSearch', value: '' }),
+  act('loadData', { dataset: CUSTOMERS, order: byVisit }),
+]
+
 const readRouteCustomers = act('loadData', {
   dataset: 'ZT580_Route_And_Customer_Priority',
   filter: act('toArray', { value1: condition('Route_No', getVar('v_current_route_code')) }),
-  callback: [
-    act('globalModalHide'),
-    act('newArray', { var: 'vRouteCustomers' }),
-    act('map', { values: input(), callback: [withVisitOrder] }),
-    act('dataFromString', { dataset: CUSTOMERS, string: getVar('vRouteCustomers') }),
-    setVar('vRouteCustomers'),
-    act('setComponentValue', { component: 'txtSearch', value: '' }),
-    act('loadData', { dataset: CUSTOMERS, order: byVisit }),
-  ],
+  callback: showCustomers(withVisitOrder),
   errCallback: serverFailed,
 })
+
+const readAllCustomers = act('loadData', { dataset: 'ZT580_Customer_List', callback: showCustomers(asRouteCustomer), errCallback: serverFailed })
+
+const tabStyle = (tab: string, chosen: boolean): Action =>
+  act('setObjectAttr', {
+    object: act('componentElAttr', { component: tab, attr: 'style' }),
+    attr: 'borderBottom',
+    value: chosen ? '3px solid #c8102e' : '3px solid transparent',
+  })
+
+/** Shows one of the two lists and marks its tab. */
+const showScope = (scope: 'my' | 'all'): ActionList => [
+  setVar('vCustomerScope', scope),
+  tabStyle('pnlTabMy', scope === 'my'),
+  tabStyle('pnlTabAll', scope === 'all'),
+  act('globalModalLoading'),
+  scope === 'my' ? readRouteCustomers : readAllCustomers,
+]
+
+const tab = (name: string, caption: string, scope: 'my' | 'all') =>
+  panel(`pnlTab${name}`, [label(`lblTab${name}`, caption)], { attr: { role: 'button', css: 'flex:1;text-align:center' }, ev: { click: showScope(scope) } })
 
 const searchText = act('componentValue', { component: 'txtSearch' })
 const search = act('loadData', {
@@ -106,12 +138,13 @@ export const pgCustomerList = page('pgCustomerList', { id: 3, title: 'Customer L
     setVar('vAction'),
     act('onBackButton', { callback: back }),
     act('globalModalLoading'),
-    act('setTimeout', { timeout: 100, callback: [readRouteCustomers] }),
+    act('setTimeout', { timeout: 100, callback: showScope('my') }),
   ],
   childs: frame({
     left: image('imgBack', 'icon/icon-back.png', { ev: { click: back } }),
     title: 'SELECT CUSTOMER',
     content: [
+      panel('pnlTabs', [tab('My', 'My', 'my'), tab('All', 'All', 'all')], { attr: { role: 'content', css: 'display:flex;gap:8px' } }),
       panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })], {
         attr: { role: 'content' },
       }),

@@ -279,6 +279,43 @@ describe('customer list', () => {
     })
   })
 
+  it('lists every customer of the company under "All", searches them and chooses one off the route', async () => {
+    const all = await readAll(app.server, 'ZT580_Customer_List', [])
+    await d.tap('lblTabAll')
+    await app.idle()
+    const listed = codes()
+    await d.type('txtSearch', 'hilltop')
+    const found = codes()
+    await d.type('txtSearch', 'northpoint')
+    await d.tap('pnlCustomerRow', 0)
+    await app.idle()
+    expect({
+      listed,
+      found,
+      read: app.reads.at(-2)?.service,
+      chosen: (d.variable('vCurrCustomerDetails') as ValueRecord | undefined)?.['Name'],
+      page: d.pageName(),
+    }).toEqual({
+      listed: all.map((c) => c['No']),
+      found: all.filter((c) => String(c['Name']).toLowerCase().includes('hilltop')).map((c) => c['No']),
+      read: 'ZT580_Customer_List',
+      chosen: 'Northpoint Canteen',
+      page: 'pgMainMenu',
+    })
+  })
+
+  it('goes back from "All" to the route\'s customers under "My"', async () => {
+    await d.tap('lblTabAll')
+    await app.idle()
+    await d.tap('lblTabMy')
+    await app.idle()
+    expect({ codes: codes(), myMarked: d.rt.page()?.find('pnlTabMy')?.style['borderBottom'], allMarked: d.rt.page()?.find('pnlTabAll')?.style['borderBottom'] }).toEqual({
+      codes: bySequence(routeCustomers).map((r) => r['Customer_Code']),
+      myMarked: '3px solid #c8102e',
+      allMarked: '3px solid transparent',
+    })
+  })
+
   it('says so when the route customers cannot be read', async () => {
     await d.back()
     app.disconnect()

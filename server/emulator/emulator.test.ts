@@ -296,7 +296,7 @@ describe('codeunit', () => {
   it.each([
     { name: 'a missing parameter', inner: `<GetHandQuantity xmlns="${codeunitNs}"><cdItemCode>A-77</cdItemCode><cdVarCode/></GetHandQuantity>`, text: 'Parameter cdLoc in method GetHandQuantity in service ZT580_GetItemSalesPrice is null!' },
     { name: 'an unknown function', inner: `<Nothing xmlns="${codeunitNs}"/>`, text: 'Method Nothing in service ZT580_GetItemSalesPrice was not found.' },
-    { name: 'a function not built yet', inner: `<SetItemPicture xmlns="${codeunitNs}"><itemNo>A-77</itemNo><picture>x</picture></SetItemPicture>`, text: 'The function SetItemPicture of codeunit ZT580_GetItemSalesPrice is not available on this server yet.' },
+    { name: 'a function not built yet', inner: `<a61a61a61LineDiscounta61a61a61 xmlns="${codeunitNs}"/>`, text: 'The function a61a61a61LineDiscounta61a61a61 of codeunit ZT580_GetItemSalesPrice is not available on this server yet.' },
     { name: 'a bad date parameter', inner: `<UpdateDailySalesReportDateFilter xmlns="${codeunitNs}"><dateFilter>soon</dateFilter></UpdateDailySalesReportDateFilter>`, text: 'The value "soon" can\'t be evaluated into type Date.' },
   ])('faults $name', async ({ inner, text }) => {
     const res = await call(inner)

@@ -77,6 +77,12 @@ const namedItems: [no: string, description: string, category: string, price: num
   ['H-706', 'Trash Bags Large (20)', 'HOUSEHOLD', 3.3, 24],
 ]
 
+// Staple foods carry no GST, so an order can hold lines of two rates.
+const zeroRated = new Set(['G-608', 'G-609', 'D-500', 'D-501'])
+
+/** Credit limits of the first customers of a route, as headroom above the open balance; the others have none (0). */
+const creditHeadroom = [5000, 100]
+
 const customerNames = [
   ['Sunrise Mini Mart', '12 Harbour Road'],
   ['Golden Gate Grocers', '88 Market Street'],
@@ -225,7 +231,7 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
       Price_Profit_Calculation: 'Profit_Price',
       Inventory_Posting_Group: 'RESALE',
       Gen_Prod_Posting_Group: 'RETAIL',
-      VAT_Prod_Posting_Group: 'STANDARD',
+      VAT_Prod_Posting_Group: zeroRated.has(no) ? 'ZERO' : 'STANDARD',
       Item_Category_Code: category,
       Search_Description: description.toUpperCase(),
       Replenishment_System: 'Purchase',
@@ -250,7 +256,24 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
       const [name, address] = customerNames[c] as [string, string]
       const no = `C${String(10010 + c * 10).padStart(5, '0')}`
       c++
-      put('Customer', { No: no, Name: name, Address: address, City: 'Port Town', Post_Code: String(10100 + c * 7), Location_Code: van, Currency_Code: '', Payment_Terms_Code: '30D', Phone_No: `+65 6${String(2000000 + c * 1371)}` })
+      // The first customer of each route has several open invoices to collect against.
+      const open = k === 0 ? 4 : 1 + Math.floor(rnd() * 2)
+      const amounts = Array.from({ length: open }, () => money(50 + rnd() * 450))
+      const headroom = creditHeadroom[k]
+      const balance = amounts.reduce((sum, a) => sum + Number(a), 0)
+      put('Customer', {
+        No: no,
+        Name: name,
+        Address: address,
+        City: 'Port Town',
+        Post_Code: String(10100 + c * 7),
+        Location_Code: van,
+        Currency_Code: '',
+        Payment_Terms_Code: '30D',
+        Phone_No: `+65 6${String(2000000 + c * 1371)}`,
+        VAT_Bus_Posting_Group: 'DOMESTIC',
+        Credit_Limit_LCY: headroom === undefined ? '0' : String(Math.ceil(balance) + headroom),
+      })
       put('RouteCustomer', {
         Route_No: route,
         Customer_Code: no,
@@ -265,11 +288,9 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
         Saturday: 'false',
         Sunday: 'false',
       })
-      // The first customer of each route has several open invoices to collect against.
-      const open = k === 0 ? 4 : 1 + Math.floor(rnd() * 2)
       for (let e = 0; e < open; e++) {
         invoice++
-        const amount = money(50 + rnd() * 450)
+        const amount = amounts[e] as string
         const posting = addDays(postingBase, -7 * (open - e))
         put('CustLedgerEntry', {
           Entry_No: String(1000 + invoice),
@@ -319,5 +340,17 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
     const data = { Item_No: 'W-201', Sales_Code: 'C10010', Unit_of_Measure_Code: unit, Currency_Code: '', Unit_Price: price }
     store.insert(salesPriceTable, { pk: JSON.stringify(['W-201', 'C10010', unit]), sort: 'W-201', parent: null, data })
   }
+  // GST by the customer's and the item's posting groups; returned empties are credited to a G/L
+  // account that the sales setup names.
+  for (const [bus, prod, percent] of [
+    ['DOMESTIC', 'STANDARD', '9'],
+    ['DOMESTIC', 'ZERO', '0'],
+    ['EXPORT', 'STANDARD', '0'],
+    ['EXPORT', 'ZERO', '0'],
+  ] as const) {
+    put('VATPostingSetup', { VAT_Bus_Posting_Group: bus, VAT_Prod_Posting_Group: prod, VAT_Identifier: `${prod}-${percent}`, VAT_Percent: percent, VAT_Calculation_Type: 'Normal_VAT' })
+  }
+  put('GLAccount', { No: '6910', Name: 'Returned empties', VAT_Prod_Posting_Group: 'STANDARD' })
+  put('SalesSetup', { Primary_Key: '', Empties_GL_Account: '6910' })
   store.setMeta('seeded', createHash('sha256').update(String(options.items)).digest('hex').slice(0, 12))
 }

@@ -10,5 +10,6 @@ import { transferOrders } from './zt580-transfer-orders.ts'
 import { physicalInventoryJournal } from './zt580-physical-inventory-journal.ts'
 import { salesReturnOrder } from './zt580-sales-return-order.ts'
 import { dailySalesReport } from './zt580-daily-sales-report.ts'
+import { orderEntry } from './zt580-order-entry.ts'
 
-export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, customerLedgerEntries, applyCustomer, companyInformation, getItemSalesPrice, transferOrders, physicalInventoryJournal, salesReturnOrder, dailySalesReport]
+export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, customerLedgerEntries, applyCustomer, companyInformation, getItemSalesPrice, transferOrders, physicalInventoryJournal, salesReturnOrder, dailySalesReport, orderEntry]

@@ -52,9 +52,13 @@ function setStock(item: string, quantity: number): void {
 }
 const stockOf = (item: string) => emu.emulator.store.get('ItemStock', JSON.stringify([item, 'VAN01']))?.data.Quantity
 
+/** Sets the GST percentage of a product group for domestic customers (the demo company has the setup). */
 function vatSetup(prod: string, percent: string): void {
-  const data = { VAT_Bus_Posting_Group: 'DOMESTIC', VAT_Prod_Posting_Group: prod, VAT_Percent: percent }
-  emu.emulator.store.insert(vatSetupTable, { pk: JSON.stringify(['DOMESTIC', prod]), sort: prod, parent: null, data })
+  const store = emu.emulator.store
+  const pk = JSON.stringify(['DOMESTIC', prod])
+  const data = { ...store.get(vatSetupTable, pk)?.data, VAT_Bus_Posting_Group: 'DOMESTIC', VAT_Prod_Posting_Group: prod, VAT_Percent: percent }
+  if (store.get(vatSetupTable, pk)) store.update(vatSetupTable, pk, data)
+  else store.insert(vatSetupTable, { pk, sort: prod, parent: null, data })
 }
 
 async function codeunit(operation: string, data: ValueRecord): Promise<{ ok: true; value: ValueRecord } | { ok: false; text: string }> {

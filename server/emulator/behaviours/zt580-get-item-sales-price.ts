@@ -10,6 +10,8 @@ import { deleteSalesReturnLines } from './delete-sales-return-lines.ts'
 import { updateDailySalesReportDateFilter } from './zt580-daily-sales-report.ts'
 import { gFnSalesPostOrder } from './sales-posting.ts'
 import { getPostedSalesInvoiceSignature, setPostedSalesInvoiceSignature } from './posted-sales-invoice-signature.ts'
+import { gFnDeleteSalesOrdLine } from './zt580-order-entry.ts'
+import { getItemPicture, setItemPicture } from './item-picture.ts'
 
 export const getItemSalesPrice: CodeunitBehaviour = {
   kind: 'codeunit',
@@ -24,6 +26,9 @@ export const getItemSalesPrice: CodeunitBehaviour = {
     g_fnSalesPostOrder: gFnSalesPostOrder,
     SetPostedSalesInvoiceSignature: setPostedSalesInvoiceSignature,
     GetPostedSalesInvoiceSignature: getPostedSalesInvoiceSignature,
+    g_fnDeleteSalesOrdLine: gFnDeleteSalesOrdLine,
+    GetItemPicture: getItemPicture,
+    SetItemPicture: setItemPicture,
     // Stock of an item at a location, in base units.
     GetHandQuantity(p, ctx) {
       const stock = ctx.store.get('ItemStock', JSON.stringify([p.cdItemCode ?? '', p.cdLoc ?? '']))

@@ -10,7 +10,8 @@ import { mustEqual } from './test-field.ts'
 export const returnHeader = 'SalesReturnHeader'
 export const returnLine = 'SalesReturnLine'
 
-function customerDefaults(record: Fields, ctx: BehaviourContext): void {
+/** Fills the sales document's customer fields that the caller left empty from the customer card. */
+export function customerDefaults(record: Fields, ctx: BehaviourContext): void {
   const customer = ctx.store.get('Customer', JSON.stringify([record.Sell_to_Customer_No ?? '']))?.data
   if (!customer) return
   const fill = (field: string, value: string | undefined) => {
@@ -23,6 +24,7 @@ function customerDefaults(record: Fields, ctx: BehaviourContext): void {
   fill('Bill_to_Name', customer.Name)
   fill('Bill_to_Address', customer.Address)
   fill('Currency_Code', customer.Currency_Code)
+  fill('VAT_Bus_Posting_Group', customer.VAT_Bus_Posting_Group)
   fill('Location_Code', customer.Location_Code)
 }
 

@@ -93,9 +93,9 @@ describe('sales orders', () => {
     const updated = await nav.call({
       service: ENTRY,
       operation: 'Update',
-      data: { Key: created['Key'] as string, SalesLines: { Sales_Order_Line: [{ Key: line['Key'] as string, Quantity: '5' }] } },
+      data: { Key: created['Key'], SalesLines: { Sales_Order_Line: [{ Key: line['Key'] as string, Quantity: '5' }] } },
     })
-    const again = await nav.call({ service: ENTRY, operation: 'Update', data: { Key: created['Key'] as string, WorkDescription: 'late' } })
+    const again = await nav.call({ service: ENTRY, operation: 'Update', data: { Key: created['Key'], WorkDescription: 'late' } })
     const after = updated.ok ? (updated.value[ENTRY] as ValueRecord) : {}
     expect({
       newKey: after['Key'] !== created['Key'],
@@ -107,7 +107,7 @@ describe('sales orders', () => {
   it('deletes the lines of an open order and lists the orders with their document numbers', async () => {
     const created = await create(order([item('A-77', '1', 'PCS', '0.8'), item('B-100', '1', 'PCS', '1.2')]))
     await create(order([item('A-77', '2', 'PCS', '0.8')], { Sell_to_Customer_No: 'C10020', External_Document_No: 'R01-0002' }))
-    const deleted = await nav.call({ service: 'ZT580_GetItemSalesPrice', operation: 'g_fnDeleteSalesOrdLine', data: { cdeSalesOrdNo: created['No'] as string } })
+    const deleted = await nav.call({ service: 'ZT580_GetItemSalesPrice', operation: 'g_fnDeleteSalesOrdLine', data: { cdeSalesOrdNo: created['No'] } })
     const read = async (service: string, filter: { f: string; v: string }[]) => {
       const r = await nav.read({ service, operation: 'ReadMultiple', filter, orFilter: [], order: [], limit: undefined })
       return r.ok ? r.value : []

@@ -77,8 +77,8 @@ describe('sales orders', () => {
   it('posts as an invoice of the amount the order shows, returned empties included', async () => {
     const stock = (no: string) => emu.emulator.store.get('ItemStock', JSON.stringify([no, 'VAN01']))?.data.Quantity
     const created = await create(order([item('A-77', stock('A-77') ?? '0', 'PCS', '1'), item('G-608', '1', 'PCS', '11.5'), empties('4', '-0.5')]))
-    const posted = await nav.call({ service: 'ZT580_GetItemSalesPrice', operation: 'g_fnSalesPostOrder', data: { optDocType: '1', cdeSalesOrdNo: created['No'] as string, blnShip: 'true', blnInvoice: 'true' } })
-    const invoices = await nav.read({ service: 'ZT580_Posted_Sales_Invoice_List', operation: 'ReadMultiple', filter: [{ f: 'Order_No', v: created['No'] as string }], orFilter: [], order: [], limit: undefined })
+    const posted = await nav.call({ service: 'ZT580_GetItemSalesPrice', operation: 'g_fnSalesPostOrder', data: { optDocType: '1', cdeSalesOrdNo: created['No'], blnShip: 'true', blnInvoice: 'true' } })
+    const invoices = await nav.read({ service: 'ZT580_Posted_Sales_Invoice_List', operation: 'ReadMultiple', filter: [{ f: 'Order_No', v: created['No'] }], orFilter: [], order: [], limit: undefined })
     const invoice = invoices.ok ? invoices.value[0] : undefined
     expect({ posted: posted.ok || posted.error.err.global, invoice: invoice?.['Amount_Including_VAT'], external: invoice?.['External_Document_No'] }).toEqual({
       posted: true,

@@ -4,7 +4,8 @@
 import { act, checkbox, combo, condition, edit, fieldLabel, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
 import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { buildReceipt, join, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
+import { buildReceipt, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
+import { join } from '../common/print-text.ts'
 
 const LEDGER = 'ZT580_Customer_Ledger_Entries'
 

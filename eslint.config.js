@@ -1,8 +1,7 @@
-// Lint: typescript-eslint with type information, plus the import boundaries of the core.
+// Lint: typescript-eslint with type information. The import boundaries between layers are
+// dependency-cruiser's (.dependency-cruiser.cjs), run by the same `npm run lint`.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
-
-const headless = ['codec/**/*.ts', 'shell/**/*.ts', 'data/**/*.ts', 'screens/**/*.ts', 'app/definition/**/*.ts']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**'] },
@@ -21,25 +20,6 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
-  {
-    files: headless,
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['node:*', '**/platform/*/browser.ts', '**/platform/dom/*', '**/server/**'], message: 'the core stays headless' }] },
-      ],
-    },
-  },
-  {
-    files: ['screens/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/runtime/*', '**/data/**', '**/platform/**', '**/server/**'], message: 'screens declare data with the builder kit only' }] },
-      ],
-    },
-  },
-  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
+  { files: ['**/*.js', '**/*.cjs'], ...tseslint.configs.disableTypeChecked },
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { module: 'writable' } } },
 )

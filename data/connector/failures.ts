@@ -1,5 +1,11 @@
 // Why a request failed, and the one mapping from a failure to the error value that pages see.
-import type { NavError } from './nav-client.ts'
+
+/**
+ * The input of every server error callback; `global` is empty when no answer came, `code` names
+ * why the relay refused a sign-in where the page tells the cases apart ("too-many-attempts").
+ */
+// A type alias, not an interface, so that it passes as a record value to callback lists.
+export type NavError = { err: { global: string; code?: string } }
 
 export type NavFailureKind =
   /** The server answered with a SOAP fault: its text reaches the page. */

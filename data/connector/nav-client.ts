@@ -2,12 +2,7 @@
 // operation call, each completing once with records or the error value.
 import type { ValueRecord } from '../../shell/values/value.ts'
 import type { Condition, OrderKey } from '../tables/tables.ts'
-import type { NavFailure } from './failures.ts'
-
-/** The input of every server error callback; `global` is empty when no answer came. */
-// A type alias, not an interface, so that it passes as a record value to callback lists.
-/** `code` names why the relay refused a sign-in, where the page tells the cases apart ("too-many-attempts"). */
-export type NavError = { err: { global: string; code?: string } }
+import type { NavError, NavFailure } from './failures.ts'
 
 /** `failure` says why, for logs and for the relay's status; pages see `error` only. */
 export type NavResult<T> = { ok: true; value: T } | { ok: false; error: NavError; failure: NavFailure }

@@ -1,7 +1,7 @@
 // The protocol between the app and the relay: `POST {navservice}read` and `POST {navservice}call`
 // with JSON bodies and `Authorization: Bearer <session token>`.
 import type { ValueRecord } from '../../shell/values/value.ts'
-import type { NavError } from './nav-client.ts'
+import type { NavError } from './failures.ts'
 
 export type { NavCallRequest, NavReadRequest } from './nav-client.ts'
 

@@ -2,8 +2,7 @@
 // parameter order), then does the call. Operations and global functions are looked up here.
 import type { Action, ActionList, GlobalFunction, Param } from '../definition/types.ts'
 import { attrOf, toText, type Value } from '../values/value.ts'
-import type { Args, Operation, OperationContext, Scope } from './operation.ts'
-import type { Runtime } from './runtime.ts'
+import type { Args, Operation, OperationContext, Runner, Runtime, Scope } from './operation.ts'
 
 /** A failure inside an operation, with the place in the definition where it happened. */
 export class ActionError extends Error {
@@ -17,12 +16,6 @@ export class ActionError extends Error {
 
 export function isActionList(param: Param | undefined): param is ActionList {
   return Array.isArray(param)
-}
-
-export interface Runner {
-  runList(list: ActionList | undefined, scope: Scope): void
-  evaluate(param: Param | undefined, scope: Scope): Value
-  callAction(action: Action, scope: Scope): Value
 }
 
 export function createRunner(

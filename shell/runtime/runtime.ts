@@ -2,25 +2,15 @@
 // button and the services that operations use. Created from the definition and the platform.
 import type { NavClient } from '../../data/connector/nav-client.ts'
 import type { Tables } from '../../data/tables/tables.ts'
-import type { Clock } from '../../platform/clock/clock.ts'
-import type { Device } from '../../platform/device/device.ts'
-import type { DiagnosticLog } from '../../platform/log/log.ts'
-import type { Printer } from '../../platform/printer/printer.ts'
 import type { ActionList, AppDefinition, EventName, GlobalFunction } from '../definition/types.ts'
 import { PageModel, type ComponentNode } from '../page/page-model.ts'
-import type { Value, ValueRecord } from '../values/value.ts'
-import { createEventThread, type EventThread } from './event-thread.ts'
-import type { Operation, Scope } from './operation.ts'
-import { createRunner, type Runner } from './runner.ts'
+import type { ValueRecord } from '../values/value.ts'
+import { createEventThread } from './event-thread.ts'
+import type { Operation, Platform, Runtime, Scope } from './operation.ts'
+import { createRunner } from './runner.ts'
 import { createTranslator } from '../translate/translate.ts'
 
-export interface Platform {
-  clock: Clock
-  device: Device
-  log: DiagnosticLog
-  /** The receipt printer; absent where the device has none. */
-  printer?: Printer
-}
+export type { Platform, Runtime } from './operation.ts'
 
 export interface RuntimeOptions {
   definition: AppDefinition
@@ -28,32 +18,6 @@ export interface RuntimeOptions {
   tables: Tables
   nav: NavClient
   operations: Readonly<Record<string, Operation>>
-}
-
-export interface Runtime {
-  readonly definition: AppDefinition
-  readonly platform: Platform
-  readonly tables: Tables
-  readonly nav: NavClient
-  readonly vars: Map<string, Value>
-  /** The last answer of each dataset, which lists bound to it show when drawn. */
-  readonly datasetAnswers: Map<string, ValueRecord[]>
-  readonly thread: EventThread
-  readonly runner: Runner
-  /** The chosen language ("English" is the base); see `translate`. */
-  language: string
-  page(): PageModel | undefined
-  gotoPage(name: string): void
-  setBackHandler(list: ActionList): void
-  /** Raises an event of a component of the current page (inside a list: the row's position). */
-  raise(event: EventName, name: string, rowIndex?: number): void
-  /** What the user typed or chose into an edit or drop-down, before its events are raised. */
-  enter(name: string, value: string): void
-  /** Text as shown in the chosen language. */
-  translate(text: string): string
-  onPageShown(listener: (page: PageModel) => void): () => void
-  /** Shows the default page and runs its load list. */
-  start(): void
 }
 
 export function createRuntime(options: RuntimeOptions): Runtime {
@@ -75,7 +39,10 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     vars: new Map(),
     datasetAnswers: new Map(),
     thread,
-    runner: undefined as unknown as Runner,
+    // The runner is made from the runtime it runs in, just below; nothing runs before start().
+    get runner() {
+      return runner
+    },
     language: definition.global.lang.key,
     page: () => current,
     gotoPage(name) {
@@ -122,7 +89,7 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       thread.post(() => rt.gotoPage(definition.global.attr.defaultPage))
     },
   }
-  ;(rt as { runner: Runner }).runner = createRunner(rt, options.operations, functions)
+  const runner = createRunner(rt, options.operations, functions)
 
   platform.device.onBackButton(() => {
     thread.post(() => rt.runner.runList(backHandler, scopeAt('backButton')))

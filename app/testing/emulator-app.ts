@@ -9,13 +9,11 @@ import { createTables } from '../../data/tables/engine.ts'
 import type { Tables } from '../../data/tables/tables.ts'
 import { createFakeClock } from '../../platform/clock/fake.ts'
 import { createFetchTransport } from '../../platform/transport/fetch.ts'
-import { navConnector, navDatasets } from '../definition/connector.ts'
 import { appDefinition } from '../definition/app.ts'
 import { demoUsers } from '../../server/emulator/seed.ts'
 import { startTestEmulator, type TestEmulator } from '../../server/emulator/test-emulator.ts'
 import { spendVerification, verifyPassword } from '../../server/shared/password.ts'
 import { act } from '../../shell/definition/kit.ts'
-import type { AppDefinition } from '../../shell/definition/types.ts'
 import type { ValueRecord } from '../../shell/values/value.ts'
 import { createDriver, type Driver } from '../../shell/testing/driver.ts'
 
@@ -41,13 +39,6 @@ export interface EmulatorApp {
 
 /** The emulator's day, which the app's clock shares so that `dbDate` and the server agree. */
 export const emulatorToday = '2025-01-10'
-
-/** The definition with the connector and datasets. */
-function forTests(definition: AppDefinition): AppDefinition {
-  const names = new Set(definition.global.components.map((c) => c.name))
-  const missing = [navConnector, ...navDatasets].filter((c) => !names.has(c.name))
-  return { ...definition, global: { ...definition.global, components: [...definition.global.components, ...missing] } }
-}
 
 export async function readAll(nav: NavClient, service: string, filter: { f: string; v: string }[]): Promise<ValueRecord[]> {
   const result = await nav.read({ service, operation: 'ReadMultiple', filter, orFilter: [], order: [], limit: undefined })
@@ -95,7 +86,7 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   // Sign-in checked against the emulator as the relay checks it, through the same reads.
   const directSignIn = createDirectSignIn(backend, { verify: verifyPassword, spend: spendVerification })
   const nav = withSignIn(backend, { signIn: (u, p) => track(directSignIn.signIn(u, p)), signOut: () => directSignIn.signOut() })
-  const definition = forTests(appDefinition)
+  const definition = appDefinition
   const tables = createTables(definition)
   const d = createDriver({ definition, tables, nav, clock: createFakeClock(new Date(`${emulatorToday}T09:30:00`)) })
   const run: EmulatorApp['run'] = (actions) => d.rt.runner.runList(actions, { input: undefined, row: undefined, params: undefined, path: 'test' })

@@ -1,17 +1,8 @@
 // The protocol between the app and the relay: `POST {navservice}read` and `POST {navservice}call`
 // with JSON bodies and `Authorization: Bearer <session token>`.
-import type { ValueRecord } from '../../shell/values/value.ts'
-import type { NavError } from './failures.ts'
-
-export type { NavCallRequest, NavReadRequest } from './nav-client.ts'
 
 export const RELAY_READ_PATH = 'read'
 export const RELAY_CALL_PATH = 'call'
-
-/** 200: the records under the datasets' `listKey` "data", or the server's failure. */
-export type RelayReadResponse = { data: ValueRecord[] } | NavError
-/** 200: the answer record, or the server's failure. */
-export type RelayCallResponse = { data: ValueRecord } | NavError
 
 export type RelayErrorCode =
   'unauthorized' | 'forbidden' | 'too-large' | 'bad-request' | 'timeout' | 'unreachable' | 'internal'
@@ -25,9 +16,4 @@ export const RELAY_ERROR_STATUS: Readonly<Record<RelayErrorCode, number>> = {
   internal: 500,
   unreachable: 502,
   timeout: 504,
-}
-
-/** The body of every non-200 answer of the relay. */
-export interface RelayErrorBody {
-  error: { code: RelayErrorCode; message: string }
 }

@@ -38,11 +38,6 @@ export function storageTokenStore(storage: KeyValueStorage): TokenStore {
   }
 }
 
-export function memoryTokenStore(): TokenStore {
-  let held: string | undefined
-  return { token: () => held, setToken: (token) => void (held = token) }
-}
-
 /** The client with sign-in added, for the runtime's `nav`. */
 export function withSignIn(nav: NavClient, signIn: SignInClient): NavClient & SignInClient {
   return { read: (r) => nav.read(r), call: (r) => nav.call(r), signIn: (u, p) => signIn.signIn(u, p), signOut: () => signIn.signOut() }

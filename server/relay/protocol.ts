@@ -2,29 +2,8 @@
 // (data/connector/relay-protocol.ts), the printers (platform/printer/relay.ts) and, here, sign-in
 // and sign-out.
 import type { ValueRecord } from '../../shell/values/value.ts'
-import type { Condition, OrderKey } from '../../data/tables/tables.ts'
 import { RELAY_ERROR_STATUS, type RelayErrorCode as ConnectorRelayErrorCode } from '../../data/connector/relay-protocol.ts'
 import type { RelayPrinterErrorCode } from '../../platform/printer/relay.ts'
-
-export interface RelayReadRequest {
-  service: string
-  operation?: string
-  filter?: readonly Condition[]
-  orFilter?: readonly Condition[]
-  order?: readonly OrderKey[]
-  limit?: number
-}
-
-export interface RelayCallRequest {
-  service: string
-  operation: string
-  data: ValueRecord
-}
-
-export interface SignInRequest {
-  username: string
-  password: string
-}
 
 export interface SignInAnswer {
   token: string
@@ -38,15 +17,8 @@ export interface SignInAnswer {
   loginCnt: ValueRecord[]
 }
 
-/** 200 answers: records of a read, the record of a call, or the server's fault. */
-export type RelayAnswer = { data: ValueRecord[] } | { data: ValueRecord } | { err: { global: string } }
-
 /** The connector's codes, plus those of sign-in and of addresses outside the protocol. */
 export type RelayErrorCode = ConnectorRelayErrorCode | RelayPrinterErrorCode | 'invalid_login' | 'too-many-attempts' | 'not-found' | 'method-not-allowed'
-
-export interface RelayError {
-  error: { code: RelayErrorCode; message: string }
-}
 
 export const relayErrorStatus: Record<RelayErrorCode, number> = {
   ...RELAY_ERROR_STATUS,

@@ -4,8 +4,6 @@
 /** A literal parameter value, used as written. */
 export type Literal = string | number | boolean
 
-export type ParamKind = 'function' | 'input' | 'inputField' | 'data' | 'dataField' | 'param'
-
 /** How a parameter is read: a literal, a nested call, a reference to the scope, or a callback list. */
 export type Param =
   | Literal

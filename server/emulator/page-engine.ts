@@ -46,8 +46,6 @@ export function pageShape(service: ServiceView, def: PageDef, table: (name: stri
   return { service, def, table: table(def.table), fields, parts }
 }
 
-// ---------------------------------------------------------------- keys and rows
-
 export function pkOf(table: TableDef, record: Fields): string {
   return JSON.stringify(table.keys.map((k) => record[k] ?? ''))
 }
@@ -92,8 +90,6 @@ function safeParseArray(text: string): string[] {
   }
 }
 
-// ---------------------------------------------------------------- answers
-
 function fieldXml(f: FieldDef, value: string | undefined): string {
   return leaf(f.name, toWire(value, f.type))
 }
@@ -122,8 +118,6 @@ export function recordXml(env: PageEnv, shape: PageShape, row: Row, elementName 
   }
   return `${out}</${elementName}>`
 }
-
-// ---------------------------------------------------------------- reading requests
 
 interface SentRecord {
   key: string | undefined
@@ -159,8 +153,6 @@ function readRecord(el: XmlElement, fields: FieldDef[], parts: PartShape[], ns: 
   }
   return sent
 }
-
-// ---------------------------------------------------------------- writing
 
 function checkRelations(env: PageEnv, table: TableDef, record: Fields): void {
   for (const [field, related] of Object.entries(table.relations ?? {})) {
@@ -300,8 +292,6 @@ function updateRecord(env: PageEnv, shape: PageShape, el: XmlElement): Row {
   return env.store.get(table.name, row.pk) as Row
 }
 
-// ---------------------------------------------------------------- reads
-
 function filterField(shape: PageShape, name: string): FieldDef | undefined {
   return shape.fields.find((f) => f.name === name && f.type.kind !== 'list' && f.type.kind !== 'record')
 }
@@ -349,8 +339,6 @@ function comparable(shape: PageShape, field: string, stored: string | undefined)
   return stored ?? ''
 }
 
-// ---------------------------------------------------------------- operations
-
 export function nsOf(service: ServiceView): string {
   return service.kind === 'Page'
     ? `urn:microsoft-dynamics-schemas/page/${service.name.toLowerCase()}`
@@ -366,123 +354,163 @@ function setSizeOf(op: XmlElement): number {
   return parseInt(text, 10)
 }
 
+/** One page operation's request as the engine hands it on: the element and what it is read against. */
+interface PageCall {
+  env: PageEnv
+  shape: PageShape
+  op: XmlElement
+  children: XmlElement[]
+}
+
+/** Answers the inner XML of the operation's `<op>_Result` element. */
+type PageOperation = (call: PageCall) => string
+
+function readOne({ env, shape, children }: PageCall): string {
+  const service = shape.service
+  const keyFields = service.fields(service.operation('Read')?.input ?? 'Read') ?? []
+  const predicates: [string, Predicate][] = []
+  for (const c of children) {
+    const kf = keyFields.find((k) => k.name === c.name)
+    if (!kf) throw faults.unexpectedElement(c.name, nsOf(service))
+    const field = filterField(shape, kf.name) ?? kf
+    const text = textOf(c)
+    // The key value is a filter on the key field; an empty one matches the empty value.
+    const p = compileOrFault(shape, field, text === '' ? "''" : text)
+    if (p) predicates.push([kf.name, p])
+  }
+  const rows = runQuery(env, shape, { predicates, flow: new Map(), reverse: false, size: 1 })
+  return rows[0] ? recordXml(env, shape, rows[0]) : ''
+}
+
+function readMultiple({ env, shape, op, children }: PageCall): string {
+  const S = shape.service.name
+  const table = shape.table
+  const byField = new Map<string, Predicate | undefined>()
+  const flow = new Map<string, Predicate>()
+  let bookmark: string | undefined
+  for (const c of children) {
+    if (c.name === 'filter') {
+      const fieldEl = childElements(c).find((x) => x.name === 'Field')
+      const critEl = childElements(c).find((x) => x.name === 'Criteria')
+      const fieldName = fieldEl ? textOf(fieldEl).trim() : ''
+      const field = filterField(shape, fieldName)
+      if (!field) throw new NavFault('XmlException', `Instance validation error: '${fieldName}' is not a valid value for ${S}_Fields.`)
+      const p = compileOrFault(shape, field, critEl ? textOf(critEl) : '')
+      // A second filter on the same field replaces the first, as setting a filter again does.
+      if (shape.def.flowFilters?.includes(fieldName)) {
+        if (p) flow.set(fieldName, p)
+        else flow.delete(fieldName)
+      } else byField.set(fieldName, p)
+    } else if (c.name === 'bookmarkKey') bookmark = textOf(c).trim() || undefined
+    else if (c.name !== 'setSize') throw faults.unexpectedElement(c.name, nsOf(shape.service))
+  }
+  const size = setSizeOf(op)
+  let after: string | undefined
+  if (bookmark !== undefined) {
+    const decoded = decodeKey(bookmark)
+    if (!decoded || decoded.tableId !== table.id) throw new NavFault('NavNCLDialogException', `The bookmark key "${bookmark}" is not valid.`)
+    const values = safeParseArray(decoded.pk)
+    const rec: Fields = {}
+    table.keys.forEach((k, i) => (rec[k] = values[i] ?? ''))
+    after = sortOf(table, rec)
+  }
+  const predicates = [...byField].filter((e): e is [string, Predicate] => e[1] !== undefined)
+  const rows = runQuery(env, shape, { predicates, flow, ...(after !== undefined ? { after } : {}), reverse: size < 0, size: Math.abs(size) })
+  // An empty answer has no inner list element.
+  if (rows.length === 0) return ''
+  return `<ReadMultiple_Result>${rows.map((r) => recordXml(env, shape, r)).join('')}</ReadMultiple_Result>`
+}
+
+function readByRecId({ env, shape, children }: PageCall): string {
+  const table = shape.table
+  const recId = textOf(children.find((c) => c.name === 'recId') ?? { name: '', ns: '', attrs: {}, children: [] })
+  const m = /^[^:]*:\s*(.*)$/.exec(recId)
+  const values = m ? (m[1] ?? '').split(',').map((v) => v.trim()) : []
+  const rec: Fields = {}
+  table.keys.forEach((k, i) => (rec[k] = values[i] ?? ''))
+  const row = env.store.get(table.name, pkOf(table, rec))
+  return row ? recordXml(env, shape, row) : ''
+}
+
+function getRecIdFromKey({ env, shape, op, children }: PageCall): string {
+  const table = shape.table
+  const key = textOf(children.find((c) => c.name === 'Key') ?? op)
+  const row = rowForKey(env, table, key, false)
+  return leaf('GetRecIdFromKey_Result', `${table.caption}: ${table.keys.map((k) => row.data[k] ?? '').join(',')}`)
+}
+
+function isUpdated({ env, shape, op, children }: PageCall): string {
+  const table = shape.table
+  const key = textOf(children.find((c) => c.name === 'Key') ?? op)
+  const decoded = decodeKey(key)
+  const row = decoded && decoded.tableId === table.id ? env.store.get(table.name, decoded.pk) : undefined
+  return leaf('IsUpdated_Result', String(!row || row.version !== decoded?.version))
+}
+
+function writeOne(write: typeof createRecord): PageOperation {
+  return ({ env, shape, op, children }) => {
+    const S = shape.service.name
+    const el = children.find((c) => c.name === S)
+    if (!el) throw faults.nullParameter(S, op.name, S)
+    return recordXml(env, shape, write(env, shape, el))
+  }
+}
+
+function writeMultiple(write: typeof createRecord): PageOperation {
+  return ({ env, shape, op, children }) => {
+    const S = shape.service.name
+    const list = children.find((c) => c.name === `${S}_List`)
+    if (!list) throw faults.nullParameter(`${S}_List`, op.name, S)
+    const rows = childElements(list).map((el) => {
+      if (el.name !== S) throw faults.unexpectedElement(el.name, nsOf(shape.service))
+      return write(env, shape, el)
+    })
+    return `<${S}_List>${rows.map((r) => recordXml(env, shape, env.store.get(shape.table.name, r.pk) ?? r)).join('')}</${S}_List>`
+  }
+}
+
+function deleteRecord({ env, shape, children }: PageCall): string {
+  const table = shape.table
+  const keyEl = children.find((c) => c.name === 'Key')
+  if (!keyEl) throw faults.nullParameter('Key', 'Delete', shape.service.name)
+  const row = rowForKey(env, table, textOf(keyEl), true)
+  for (const part of shape.parts) env.store.removeChildren(env.table(part.def.table).name, row.pk)
+  env.store.remove(table.name, row.pk)
+  return leaf('Delete_Result', 'true')
+}
+
+/** `Delete_<part>`: one line of a part, found by its own Key. */
+function deleteLine(part: PartShape): PageOperation {
+  return ({ env, shape, op, children }) => {
+    const name = op.name
+    const keyEl = children.find((c) => c.name === `${part.field}_Key`)
+    if (!keyEl) throw faults.nullParameter(`${part.field}_Key`, name, shape.service.name)
+    const lineTable = env.table(part.def.table)
+    const line = rowForKey(env, lineTable, textOf(keyEl), true)
+    env.store.remove(lineTable.name, line.pk)
+    // Removing a line changes the header's Key as well.
+    if (line.parent !== null && env.store.get(shape.table.name, line.parent)) env.store.touch(shape.table.name, line.parent)
+    return leaf(`${name}_Result`, 'true')
+  }
+}
+
+const pageOperations: Readonly<Record<string, PageOperation>> = {
+  Read: readOne,
+  ReadMultiple: readMultiple,
+  ReadByRecId: readByRecId,
+  GetRecIdFromKey: getRecIdFromKey,
+  IsUpdated: isUpdated,
+  Create: writeOne(createRecord),
+  Update: writeOne(updateRecord),
+  CreateMultiple: writeMultiple(createRecord),
+  UpdateMultiple: writeMultiple(updateRecord),
+  Delete: deleteRecord,
+}
+
 /** Runs one page operation; answers the inner XML of the `<op>_Result` element. */
 export function runPageOperation(env: PageEnv, shape: PageShape, op: XmlElement): string {
-  const service = shape.service
-  const name = op.name
-  const ns = nsOf(service)
-  const table = shape.table
-  const S = service.name
-  const children = childElements(op)
-
-  switch (name) {
-    case 'Read': {
-      const keyFields = service.fields(service.operation('Read')?.input ?? 'Read') ?? []
-      const predicates: [string, Predicate][] = []
-      for (const c of children) {
-        const kf = keyFields.find((k) => k.name === c.name)
-        if (!kf) throw faults.unexpectedElement(c.name, ns)
-        const field = filterField(shape, kf.name) ?? kf
-        const text = textOf(c)
-        // The key value is a filter on the key field; an empty one matches the empty value.
-        const p = compileOrFault(shape, field, text === '' ? "''" : text)
-        if (p) predicates.push([kf.name, p])
-      }
-      const rows = runQuery(env, shape, { predicates, flow: new Map(), reverse: false, size: 1 })
-      return rows[0] ? recordXml(env, shape, rows[0]) : ''
-    }
-    case 'ReadMultiple': {
-      const byField = new Map<string, Predicate | undefined>()
-      const flow = new Map<string, Predicate>()
-      let bookmark: string | undefined
-      for (const c of children) {
-        if (c.name === 'filter') {
-          const fieldEl = childElements(c).find((x) => x.name === 'Field')
-          const critEl = childElements(c).find((x) => x.name === 'Criteria')
-          const fieldName = fieldEl ? textOf(fieldEl).trim() : ''
-          const field = filterField(shape, fieldName)
-          if (!field) throw new NavFault('XmlException', `Instance validation error: '${fieldName}' is not a valid value for ${S}_Fields.`)
-          const p = compileOrFault(shape, field, critEl ? textOf(critEl) : '')
-          // A second filter on the same field replaces the first, as setting a filter again does.
-          if (shape.def.flowFilters?.includes(fieldName)) {
-            if (p) flow.set(fieldName, p)
-            else flow.delete(fieldName)
-          } else byField.set(fieldName, p)
-        } else if (c.name === 'bookmarkKey') bookmark = textOf(c).trim() || undefined
-        else if (c.name !== 'setSize') throw faults.unexpectedElement(c.name, ns)
-      }
-      const size = setSizeOf(op)
-      let after: string | undefined
-      if (bookmark !== undefined) {
-        const decoded = decodeKey(bookmark)
-        if (!decoded || decoded.tableId !== table.id) throw new NavFault('NavNCLDialogException', `The bookmark key "${bookmark}" is not valid.`)
-        const values = safeParseArray(decoded.pk)
-        const rec: Fields = {}
-        table.keys.forEach((k, i) => (rec[k] = values[i] ?? ''))
-        after = sortOf(table, rec)
-      }
-      const predicates = [...byField].filter((e): e is [string, Predicate] => e[1] !== undefined)
-      const rows = runQuery(env, shape, { predicates, flow, ...(after !== undefined ? { after } : {}), reverse: size < 0, size: Math.abs(size) })
-      // An empty answer has no inner list element.
-      if (rows.length === 0) return ''
-      return `<ReadMultiple_Result>${rows.map((r) => recordXml(env, shape, r)).join('')}</ReadMultiple_Result>`
-    }
-    case 'ReadByRecId': {
-      const recId = textOf(children.find((c) => c.name === 'recId') ?? { name: '', ns: '', attrs: {}, children: [] })
-      const m = /^[^:]*:\s*(.*)$/.exec(recId)
-      const values = m ? (m[1] ?? '').split(',').map((v) => v.trim()) : []
-      const rec: Fields = {}
-      table.keys.forEach((k, i) => (rec[k] = values[i] ?? ''))
-      const row = env.store.get(table.name, pkOf(table, rec))
-      return row ? recordXml(env, shape, row) : ''
-    }
-    case 'GetRecIdFromKey': {
-      const key = textOf(children.find((c) => c.name === 'Key') ?? op)
-      const row = rowForKey(env, table, key, false)
-      return leaf('GetRecIdFromKey_Result', `${table.caption}: ${table.keys.map((k) => row.data[k] ?? '').join(',')}`)
-    }
-    case 'IsUpdated': {
-      const key = textOf(children.find((c) => c.name === 'Key') ?? op)
-      const decoded = decodeKey(key)
-      const row = decoded && decoded.tableId === table.id ? env.store.get(table.name, decoded.pk) : undefined
-      return leaf('IsUpdated_Result', String(!row || row.version !== decoded?.version))
-    }
-    case 'Create':
-    case 'Update': {
-      const el = children.find((c) => c.name === S)
-      if (!el) throw faults.nullParameter(S, name, S)
-      const row = name === 'Create' ? createRecord(env, shape, el) : updateRecord(env, shape, el)
-      return recordXml(env, shape, row)
-    }
-    case 'CreateMultiple':
-    case 'UpdateMultiple': {
-      const list = children.find((c) => c.name === `${S}_List`)
-      if (!list) throw faults.nullParameter(`${S}_List`, name, S)
-      const rows = childElements(list).map((el) => {
-        if (el.name !== S) throw faults.unexpectedElement(el.name, ns)
-        return name === 'CreateMultiple' ? createRecord(env, shape, el) : updateRecord(env, shape, el)
-      })
-      return `<${S}_List>${rows.map((r) => recordXml(env, shape, env.store.get(table.name, r.pk) ?? r)).join('')}</${S}_List>`
-    }
-    case 'Delete': {
-      const keyEl = children.find((c) => c.name === 'Key')
-      if (!keyEl) throw faults.nullParameter('Key', 'Delete', S)
-      const row = rowForKey(env, table, textOf(keyEl), true)
-      for (const part of shape.parts) env.store.removeChildren(env.table(part.def.table).name, row.pk)
-      env.store.remove(table.name, row.pk)
-      return leaf('Delete_Result', 'true')
-    }
-    default: {
-      const part = shape.parts.find((p) => name === `Delete_${p.field}`)
-      if (!part) throw faults.noMethod(name, S)
-      const keyEl = children.find((c) => c.name === `${part.field}_Key`)
-      if (!keyEl) throw faults.nullParameter(`${part.field}_Key`, name, S)
-      const lineTable = env.table(part.def.table)
-      const line = rowForKey(env, lineTable, textOf(keyEl), true)
-      env.store.remove(lineTable.name, line.pk)
-      // Removing a line changes the header's Key as well.
-      if (line.parent !== null && env.store.get(table.name, line.parent)) env.store.touch(table.name, line.parent)
-      return leaf(`${name}_Result`, 'true')
-    }
-  }
+  const part = shape.parts.find((p) => op.name === `Delete_${p.field}`)
+  const operation = Object.hasOwn(pageOperations, op.name) ? pageOperations[op.name] : part ? deleteLine(part) : undefined
+  if (!operation) throw faults.noMethod(op.name, shape.service.name)
+  return operation({ env, shape, op, children: childElements(op) })
 }

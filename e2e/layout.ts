@@ -89,3 +89,56 @@ export async function textBoxesOf(page: Page, names: string[]): Promise<Record<s
     return boxes
   }, names)
 }
+
+/** The three sizes a driver meets: a small phone, a large one, a laptop. */
+export const driverSizes = [{ width: 360, height: 640 }, ...screenSizes]
+
+/** Runs `look` at each of the driver's sizes, answers by "width x height", and leaves the page at 420x860. */
+export async function atDriverSizes<T>(page: Page, look: () => Promise<T>): Promise<Record<string, T>> {
+  const out: Record<string, T> = {}
+  for (const size of driverSizes) {
+    await page.setViewportSize(size)
+    out[`${size.width}x${size.height}`] = await look()
+  }
+  await page.setViewportSize({ width: 420, height: 860 })
+  return out
+}
+
+/**
+ * The texts of a list's drawn rows that are cut off: a line below its row's foot, or a text wider
+ * than its box that does not end in an ellipsis. Empty when every row shows all it holds.
+ */
+export async function cutTexts(page: Page, list: string): Promise<string[]> {
+  return page.evaluate((name) => {
+    const cut: string[] = []
+    for (const row of document.querySelectorAll<HTMLElement>(`[data-row-of="${name}"]`)) {
+      const rowBox = row.getBoundingClientRect()
+      for (const label of row.querySelectorAll<HTMLElement>('[data-kind="TLabel"]')) {
+        if (label.offsetParent === null || label.classList.contains('visually-hidden')) continue
+        const box = label.getBoundingClientRect()
+        const overflows = label.scrollWidth > label.clientWidth + 1 && getComputedStyle(label).textOverflow !== 'ellipsis'
+        if (box.bottom > rowBox.bottom + 1 || overflows) cut.push(`${row.dataset['row']}:${label.dataset['component']}:${label.textContent}`)
+      }
+    }
+    return cut
+  }, list)
+}
+
+/** The smallest width and height among the visible components of these names (a list's cells included). */
+export async function smallestTarget(page: Page, names: string[]): Promise<{ width: number; height: number; count: number }> {
+  return page.evaluate((list) => {
+    let width = Infinity
+    let height = Infinity
+    let count = 0
+    for (const name of list) {
+      for (const el of document.querySelectorAll<HTMLElement>(`[data-component="${name}"]`)) {
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 || el.offsetParent === null) continue
+        width = Math.min(width, Math.round(r.width))
+        height = Math.min(height, Math.round(r.height))
+        count++
+      }
+    }
+    return { width, height, count }
+  }, names)
+}

@@ -74,17 +74,22 @@ describe.skipIf(skip)('the stock inquiry in Chromium', () => {
       return { x: Math.round(found.x), y: Math.round(found.y), width: Math.round(found.width), height: Math.round(found.height) }
     }
     const header = (pageName: string) => box(pageName, 'pnlMainHeader')
+    // Where the picture stands: an icon that acts by itself carries its 44 px target as padding.
+    const centre = async (pageName: string, component: string) => {
+      const b = await box(pageName, component)
+      return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) }
+    }
     await at('pnlMenu').click()
     await system.page.locator('[data-page="pgMainMenu"]').waitFor()
     const menuHeader = await header('pgMainMenu')
     await at('pnlMenuDailySalesReport').click()
     await system.page.locator('[data-page="pgDailySalesReport"]').waitFor()
-    const reportIcon = await box('pgDailySalesReport', 'imgMenu')
+    const reportIcon = await centre('pgDailySalesReport', 'imgMenu')
     await at('imgMenu').click()
     await system.page.locator('[data-page="pgMainMenu"]').waitFor()
     await openInquiry()
     await at('pnlModal').waitFor({ state: 'hidden' })
-    expect({ header: await header('pgStockAvailCheck'), icon: await box('pgStockAvailCheck', 'imgMenu') }).toEqual({ header: menuHeader, icon: reportIcon })
+    expect({ header: await header('pgStockAvailCheck'), icon: await centre('pgStockAvailCheck', 'imgMenu') }).toEqual({ header: menuHeader, icon: reportIcon })
   })
 
   it('after a reload of the app and a failed read, still finds the items stored before', async () => {

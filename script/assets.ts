@@ -56,7 +56,11 @@ export function appAssets(): Record<string, Buffer> {
       return shaft || head ? [60, 60, 60, 255] : clear
     }),
     'images/icon-go-gray (1).png': png(48, 48, (x, y) => (x >= 16 && x < 32 && Math.abs(Math.abs(y - 24) - (32 - x)) <= 2 ? [150, 150, 150, 255] : clear)),
-    'icon/app_icon.png': png(96, 96, (x, y) => ((x - 48) ** 2 + (y - 48) ** 2 < 44 ** 2 ? [196, 30, 58, 255] : clear)),
+    // A white disc round a red ring: seen on the red header as on a white tab.
+    'icon/app_icon.png': png(96, 96, (x, y) => {
+      const r = Math.hypot(x - 48, y - 48)
+      return r < 20 ? [255, 255, 255, 255] : r < 32 ? [196, 30, 58, 255] : r < 44 ? [255, 255, 255, 255] : r < 46 ? [196, 30, 58, 255] : clear
+    }),
     'images/default.png': png(64, 64, (x, y) => (x < 2 || y < 2 || x > 61 || y > 61 ? [200, 200, 200, 255] : [240, 240, 240, 255])),
     // One transparent pixel; the page's style turns the picture into a spinner.
     'images/loading.gif': Buffer.from('47494638396101000100800000000000ffffff21f90401000000002c00000000010001000002024401003b', 'hex'),

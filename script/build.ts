@@ -44,7 +44,7 @@ export async function buildApp(out = dist): Promise<BuiltApp> {
   writeFileSync(
     join(out, 'index.html'),
     `<!doctype html>
-<html lang="en">
+<html lang="en-GB">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0">

@@ -83,6 +83,7 @@ export const langSupplement: LangSupplement = {
   'invoice no.': ['发票号码'],
   'invoice amount': ['发票金额'],
   'posting date': ['过账日期'],
+  'this customer has no outstanding invoices.': ['该客户没有未付发票。'],
   'submit & print': ['提交并打印'],
   'please input payment amount to continue': ['请输入付款金额以继续'],
   'please select invoices to continue.': ['请选择发票以继续。'],

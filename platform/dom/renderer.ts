@@ -43,6 +43,26 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     if (typeof addClass === 'string') for (const c of addClass.split(/\s+/)) if (c && c !== 'hide') el.classList.add(c)
     const css = attr['css']
     if (typeof css === 'string') el.style.cssText = css
+    if (decl.t === 'TImage') (el as HTMLImageElement).alt = ''
+    // A field is named by its hint, or else by its own name, for assistive technology.
+    if (decl.t === 'TEdit' || decl.t === 'TComboBox' || decl.t === 'TCheckbox') {
+      el.setAttribute('aria-label', rt.translate(String(attr['placeHolder'] ?? '') || wordsOf(decl.name)))
+    }
+    if (decl.ev?.click) makeActing(el, decl)
+  }
+
+  /**
+   * A component that acts on a tap is reached by the keyboard too: focusable, a button to assistive
+   * technology (unless buttons sit inside it), and named after itself when it shows no text.
+   */
+  function makeActing(el: HTMLElement, decl: Component): void {
+    const childs = decl.childs ?? []
+    // "icon": nothing but a picture, which the page's style makes a target of its own size.
+    el.dataset['acts'] = showsText(decl) || el.dataset['row'] !== undefined ? '' : 'icon'
+    if (el instanceof (doc.defaultView as unknown as { HTMLInputElement: typeof HTMLInputElement }).HTMLInputElement) return
+    el.tabIndex = 0
+    if (!childs.some(holdsAction)) el.setAttribute('role', 'button')
+    if (!showsText(decl)) el.setAttribute('aria-label', rt.translate(wordsOf(decl.name)))
   }
 
   function create(decl: Component): HTMLElement {
@@ -55,6 +75,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
         if (decl.attr?.['secret'] === true) el.type = 'password'
         if (type === 'number') el.step = 'any'
         el.placeholder = rt.translate(String(decl.attr?.['placeHolder'] ?? ''))
+        const enter = decl.attr?.['enterKey']
+        if (typeof enter === 'string') el.dataset['enterKey'] = enter
         return el
       }
       case 'TComboBox':
@@ -170,6 +192,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
         const rowEl = doc.createElement('div')
         rowEl.dataset['row'] = String(index)
         rowEl.dataset['rowOf'] = node.name
+        if (node.decl.itemEv?.click) makeActing(rowEl, { t: 'TPanel', name: node.name, childs: node.decl.itemChilds ?? [] })
         for (const decl of node.decl.itemChilds ?? []) rowEl.append(drawRowComponent(page, node, index, decl))
         return rowEl
       })
@@ -249,6 +272,26 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     }
     rt.raise('click', at.name, at.row)
   }
+  // Enter and Space act on a focused component as a tap does; Enter in a field that names a
+  // component taps it ("LOGIN" from the password field).
+  const onKey = (event: KeyboardEvent) => {
+    const el = event.target as HTMLElement | null
+    if (!el?.dataset || (event.key !== 'Enter' && event.key !== ' ')) return
+    const enter = el.dataset['enterKey']
+    if (enter !== undefined) {
+      if (event.key !== 'Enter') return
+      event.preventDefault()
+      const field = el as HTMLInputElement
+      const at = locate(el)
+      // The typed text reaches the page before the tap, as it does when the field loses focus.
+      if (at) rt.enter(at.name, field.value)
+      return rt.raise('click', enter)
+    }
+    if (el.dataset['acts'] === undefined || el instanceof (doc.defaultView as unknown as { HTMLInputElement: typeof HTMLInputElement }).HTMLInputElement) return
+    event.preventDefault()
+    if (el.dataset['row'] !== undefined) return rt.raise('click', el.dataset['rowOf'] ?? '', Number(el.dataset['row']))
+    el.click()
+  }
   const onInput = (event: Event) => {
     const at = locate(event.target)
     if (!at || at.row !== undefined) return
@@ -278,6 +321,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
   }
 
   root.addEventListener('click', onClick)
+  root.addEventListener('keydown', onKey)
   root.addEventListener('input', onInput)
   root.addEventListener('change', onChangeEvent)
   root.addEventListener('scroll', onScroll, { capture: true, passive: true })
@@ -292,9 +336,27 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       for (const view of lists.values()) view.dispose()
       for (const box of signatures.values()) box.dispose()
       root.removeEventListener('click', onClick)
+      root.removeEventListener('keydown', onKey)
       root.removeEventListener('input', onInput)
       root.removeEventListener('change', onChangeEvent)
       root.removeEventListener('scroll', onScroll, { capture: true })
     },
   }
+}
+
+function holdsAction(decl: Component): boolean {
+  return !!decl.ev?.click || decl.t === 'TCheckbox' || decl.t === 'TEdit' || decl.t === 'TComboBox' || (decl.childs ?? []).some(holdsAction)
+}
+
+function showsText(decl: Component): boolean {
+  return decl.t === 'TLabel' || decl.t === 'TFButton' || (decl.childs ?? []).some(showsText)
+}
+
+/** "imgAddItem" as "Add Item": the words of a component's name after its kind's prefix. */
+export function wordsOf(name: string): string {
+  return name
+    .replace(/^[a-z]+(?=[A-Z])/, '')
+    .replace(/_/g, ' ')
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .trim()
 }

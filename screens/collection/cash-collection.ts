@@ -39,7 +39,7 @@ const readEntries = act('loadData', {
         yesValue: act('equal', { value1: act('objectAttr', { object: input('0'), attr: 'Customer_No' }), value2: customer('No') }),
         noValue: true,
       }),
-      [act('globalModalHide'), set('list_invoice', input())],
+      [act('globalModalHide'), set('list_invoice', input()), when(act('count', { values: input() }), [hide('lblNoInvoices')], [show('lblNoInvoices')])],
     ),
   ],
   // No answer at all leaves the error text empty; a dialog with a title alone would say nothing.
@@ -72,6 +72,7 @@ const onLoad: ActionList = [
   hide('pnlInvoiceAmount'),
   hide('pnllblRemark'),
   hide('pnlModalOutstandingInvoices'),
+  hide('lblNoInvoices'),
   hide('pnlPrinter'),
   setText('edtChequeNumber', ''),
   setText('edtPaymentAmount', ''),
@@ -290,27 +291,31 @@ const caption = (name: string, text: string) => label(name, text, { attr: { css:
 const button = (name: string, text: string, click: ActionList) =>
   panel(`pnl${name}`, [label(`lbl${name}`, text)], { attr: { role: 'button' }, ev: { click } })
 
+// Two lines beside the box: the number with the amount at the right, the date below; the
+// captions are read out by assistive technology but not drawn.
+const unseen = { attr: { addClass: 'visually-hidden' } }
 const entryRow = panel(
   'pnlInvoiceRow',
   [
     checkbox('chkInvoice', 'chk_', 'Document_No'),
     panel('pnlInvoiceRowInfo', [
-      label('lblInvoiceNoCaption', 'Invoice No.'),
-      fieldLabel('lblInvoiceNo', 'Document_No'),
-      label('lblOutstandingCaption', 'Outstanding'),
-      label('lblOutstanding', money(row('Remaining_Amt_LCY'))),
-      label('lblPostingDateCaption', 'Posting Date'),
-      label('lblPostingDate', act('formatDate', { date: row('Posting_Date'), format: 'd F Y' })),
-    ]),
+      label('lblInvoiceNoCaption', 'Invoice No.', unseen),
+      fieldLabel('lblInvoiceNo', 'Document_No', { attr: { css: 'font-weight:bold;grid-area:1 / 1' } }),
+      label('lblOutstandingCaption', 'Outstanding', unseen),
+      label('lblOutstanding', money(row('Remaining_Amt_LCY')), { attr: { css: 'grid-area:1 / 2;text-align:right;font-variant-numeric:tabular-nums' } }),
+      label('lblPostingDateCaption', 'Posting Date', unseen),
+      label('lblPostingDate', act('formatDate', { date: row('Posting_Date'), format: 'd F Y' }), { attr: { css: 'grid-area:2 / 1 / 3 / 3;color:#555' } }),
+    ], { attr: { css: 'flex:1;display:grid;grid-template-columns:1fr auto;column-gap:8px;text-align:left' } }),
   ],
-  { attr: { role: 'card' } },
+  { attr: { role: 'card', css: 'display:flex;align-items:center;gap:8px' } },
 )
 
 const invoiceDialog = popup('pnlModalOutstandingInvoices', [
   label('lblOutstandingInvoicesTitle', 'OUTSTANDING INVOICES', { attr: { role: 'header' } }),
-  panel('pnlOutstandingInvoicesList', [list('dtZT580_Customer_Ledger_Entries', LEDGER, [entryRow], { autoLoad: false })], {
+  panel('pnlOutstandingInvoicesList', [list('dtZT580_Customer_Ledger_Entries', LEDGER, [entryRow], { autoLoad: false, itemAttr: { toggles: 'chkInvoice' } })], {
     attr: { css: 'max-height:60vh;overflow-y:auto' },
   }),
+  label('lblNoInvoices', 'This customer has no outstanding invoices.', { attr: { addClass: 'hide', css: 'padding:16px 0' } }),
   button('InvoicesOK', 'OK', chooseEntries),
   button('InvoicesCancel', 'CANCEL', [hide('pnlModalOutstandingInvoices')]),
 ])

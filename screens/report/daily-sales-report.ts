@@ -72,11 +72,10 @@ function figure(name: string, caption: string, options: { large?: boolean } = {}
     [
       label(`lbl${name}`, caption, attr),
       label(`lbl${name}_colon`, ':', attr),
-      label(`lbl${name}_data`, '$ 0.00', attr),
+      label(`lbl${name}_data`, '$ 0.00', { attr: { css: `${css};text-align:right;font-variant-numeric:tabular-nums;white-space:nowrap` } }),
     ],
-    {
-      attr: { role: 'content', css: 'display:flex;gap:8px' },
-    },
+    // The amounts of every line in one column at the right.
+    { attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr auto minmax(7em,auto);gap:8px' } },
   )
 }
 

@@ -182,6 +182,7 @@ const editQuantity: ActionList = [
   setText('lblUpdateQtyUOM_data', row('Unit_of_Measure_Code')),
   setText('txtQuantity', row('Quantity')),
   show('pnlUpdateQty'),
+  act('setComponentFocus', { component: 'txtQuantity', selectAllText: 'true' }),
 ]
 
 const askRemove: ActionList = [

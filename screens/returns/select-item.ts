@@ -78,6 +78,8 @@ const fillDialog: ActionList = [
   ),
   show('pnlUpdateSalesReturnLines'),
   hideDialog(),
+  // The quantity ready to be typed over.
+  act('setComponentFocus', { component: 'txtQuantity', selectAllText: 'true' }),
 ]
 
 const priceFailed: ActionList = [

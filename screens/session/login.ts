@@ -108,7 +108,7 @@ export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
         label('lblUsername', 'Username'),
         edit('edtUsername', 'text', { placeHolder: 'Username' }),
         label('lblPassword', 'Password'),
-        edit('edtPassword', 'text', { placeHolder: 'Password', attr: { secret: true } }),
+        edit('edtPassword', 'text', { placeHolder: 'Password', attr: { secret: true, enterKey: 'pnlSignIn' } }),
         label('lblLanguage', 'Language'),
         combo('cbLanguage', {
           value: 'English',

@@ -107,6 +107,7 @@ const editLine: ActionList = [
   act('setComponentValue', { component: 'lblEdtQtyTitle', value: act('concat', { string1: row('Item_No'), string2: ' - ', string3: row('Description') }) }),
   act('setComponentValue', { component: 'lblEditQtyUOM', value: row('Unit_of_Measure_Code') }),
   act('showElement', { component: 'pnlModalEditQty' }),
+  act('setComponentFocus', { component: 'edtQty', selectAllText: 'true' }),
 ]
 
 /** Hides the pop-up, sends the line with its field's quantity ("0" when empty), then re-reads the count. */
@@ -143,6 +144,7 @@ const pickItem: ActionList = [
     value: act('concat', { string1: itemField('No'), string2: ' - ', string3: itemField('Description') }),
   }),
   act('showElement', { component: 'pnlModalAddItemQty' }),
+  act('setComponentFocus', { component: 'edtAddItemQty', selectAllText: 'true' }),
 ]
 
 // New lines take the document fields of the first stored line; the server gives them the van's location.

@@ -46,6 +46,7 @@ const editLine: ActionList = [
   act('setComponentValue', { component: 'edtQty', value: row('Quantity') }),
   act('setComponentValue', { component: 'lblEditQtyUOM', value: row('Unit_of_Measure') }),
   act('showElement', { component: 'pnlModalEditQty' }),
+  act('setComponentFocus', { component: 'edtQty', selectAllText: 'true' }),
 ]
 
 const saveQty: ActionList = [
@@ -84,6 +85,7 @@ const pickItem: ActionList = [
       act('setComponentValue', { component: 'lblAddQtyUOM', value: itemField('Base_Unit_of_Measure') }),
       act('setComponentValue', { component: 'edtAddQty' }),
       act('showElement', { component: 'pnlModalAddQty' }),
+      act('setComponentFocus', { component: 'edtAddQty', selectAllText: 'true' }),
     ],
   }),
 ]

@@ -28,6 +28,9 @@ const pgTaps: Page = page('pgTaps', { id: 1, title: 'Taps' }, {
         { itemEv: { click: [act('push', { var: 'vTrace', value: act('concat', { string1: 'row ', string2: { kind: 'dataField', name: 'Document_No' } }) })] } },
       ),
       list('dlLater', 'l_docs', [fieldLabel('lblLater', 'Document_No')], { autoLoad: false }),
+      list('dlPick', 'l_docs', [panel('pnlPick', [checkbox('chkPick', 'pick_', 'Document_No'), fieldLabel('lblPick', 'Document_No')])], {
+        itemAttr: { toggles: 'chkPick' },
+      }),
     ], { ev: { click: [push('outer')] } }),
   ],
 })
@@ -62,6 +65,16 @@ describe('taps reach the innermost component first, then its containers', () => 
       texts: [d.text('lblDoc', 0), d.text('lblDoc', 1)],
       checked: [d.checked('chk_INV-1'), d.checked('chk_INV-2')],
     }).toEqual({ texts: ['INV-1', 'INV-2'], checked: [true, false] })
+  })
+
+  it('ticks the check box a row names in toggles on a tap anywhere on the row, and once on a tap on the box', async () => {
+    const d = createDriver({ definition: definition(), tables, nav: {} as NavClient })
+    await d.open('pgTaps')
+    await d.tap('lblPick', 0)
+    await d.tap('pnlPick', 1)
+    await d.tap('chkPick', 1)
+    await d.tap('lblDoc', 0)
+    expect([d.checked('pick_INV-1'), d.checked('pick_INV-2'), d.checked('chk_INV-1')]).toEqual([true, false, false])
   })
 
   it('shows the table on a list without autoLoad, and nothing on one with autoLoad false', async () => {

@@ -2,7 +2,7 @@
 // button and the services that operations use. Created from the definition and the platform.
 import type { NavClient } from '../../data/connector/nav-client.ts'
 import type { Tables } from '../../data/tables/tables.ts'
-import type { ActionList, AppDefinition, EventName, GlobalFunction } from '../definition/types.ts'
+import type { ActionList, AppDefinition, Component, EventName, GlobalFunction } from '../definition/types.ts'
 import { PageModel, type ComponentNode } from '../page/page-model.ts'
 import type { ValueRecord } from '../values/value.ts'
 import { createEventThread } from './event-thread.ts'
@@ -113,8 +113,10 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       const row = chain.list.rows[rowIndex]
       if (!row) return
       const [innermost] = chain.chain
-      if (event === 'click' && innermost?.t === 'TCheckbox') {
-        const { elementId, checked } = page.rowCell(chain.list, rowIndex, innermost)
+      // A row that names its check box in `toggles` ticks it on a tap anywhere on the row.
+      const toggled = innermost?.t === 'TCheckbox' ? innermost : findDecl(chain.list.decl.itemChilds, chain.list.decl.itemAttr?.['toggles'])
+      if (event === 'click' && toggled?.t === 'TCheckbox') {
+        const { elementId, checked } = page.rowCell(chain.list, rowIndex, toggled)
         page.setChecked(elementId, !checked, chain.list.name)
       }
       const bubbles = event === 'click'
@@ -133,4 +135,13 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   }
 
   return rt
+}
+
+function findDecl(decls: readonly Component[] | undefined, name: unknown): Component | undefined {
+  if (typeof name !== 'string') return undefined
+  for (const decl of decls ?? []) {
+    const found = decl.name === name ? decl : findDecl(decl.childs, name)
+    if (found) return found
+  }
+  return undefined
 }

@@ -12,6 +12,7 @@ export const allowList: Readonly<Record<string, readonly string[]>> = {
     'ReadMultiple',
     'Update',
   ],
+  ZT580_Customer_List: ['ReadMultiple'],
   ZT580_Daily_Sales_Report: ['ReadMultiple'],
   ZT580_GetItemSalesPrice: [
     'CalculateInventory',

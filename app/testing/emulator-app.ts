@@ -28,6 +28,12 @@ export interface EmulatorApp {
   calls: NavCallRequest[]
   /** Waits until every request the app started has completed and its callbacks have run. */
   idle(): Promise<void>
+  /**
+   * Holds back the answers to the app's requests from now on: each request reaches the server at
+   * once, its answer reaches the app only on `release`, which then waits until the app is idle.
+   * A test orders what the user does against an answer under way without leaning on time.
+   */
+  hold(): AnswerGate
   /** Opens a page and lets its 100 ms start-up read run. */
   openPage(name: string): Promise<void>
   /** Runs an action list on the app, as a page would. */
@@ -35,6 +41,10 @@ export interface EmulatorApp {
   /** Makes the server unreachable for the app's requests from now on. */
   disconnect(): void
   close(): Promise<void>
+}
+
+export interface AnswerGate {
+  release(): Promise<void>
 }
 
 /** The emulator's day, which the app's clock shares so that `dbDate` and the server agree. */
@@ -71,16 +81,22 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
     void p.finally(() => pending.delete(p))
     return p
   }
+  let held: Promise<void> | undefined
+  let openGate = () => {}
+  const answer = <T>(sent: Promise<T>): Promise<T> => {
+    const gate = held
+    return track(gate ? Promise.all([sent, gate]).then(([result]) => result) : sent)
+  }
   const reads: NavReadRequest[] = []
   const calls: NavCallRequest[] = []
   const backend: NavClient = {
     read: (request) => {
       reads.push(structuredClone(request))
-      return track(target.read(request))
+      return answer(target.read(request))
     },
     call: (request) => {
       calls.push(structuredClone(request))
-      return track(target.call(request))
+      return answer(target.call(request))
     },
   }
   // Sign-in checked against the emulator as the relay checks it, through the same reads.
@@ -92,6 +108,7 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   const run: EmulatorApp['run'] = (actions) => d.rt.runner.runList(actions, { input: undefined, row: undefined, params: undefined, path: 'test' })
 
   const idle = async () => {
+    if (held) throw new Error('answers are held back: release them before waiting for the app')
     for (let round = 0; round < 100; round++) {
       await d.settle()
       if (pending.size === 0) return
@@ -107,6 +124,16 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
     reads,
     calls,
     idle,
+    hold() {
+      held ??= new Promise<void>((resolve) => (openGate = resolve))
+      return {
+        async release() {
+          openGate()
+          held = undefined
+          await idle()
+        },
+      }
+    },
     async openPage(name) {
       await d.open(name)
       await d.advance(100)

@@ -143,10 +143,10 @@ describe('the search button', () => {
     await app.idle()
     expect([app.calls.length, app.reads.length, shown()]).toEqual([1, 1, todays])
 
-    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    const answers = app.hold()
     await d.tap('imgDateSearch')
     expect(dialogOf(d)?.buttons).toEqual(['(loading)'])
-    await app.idle()
+    await answers.release()
     expect({ values: shown(), dialog: dialogOf(d), set: requests().sets[1], read: requests().reads[1] }).toEqual({
       values: ['$ 0.00', '$ 75.00', '$ 75.00', '$ 9.99', '$ 0.00'],
       dialog: undefined,
@@ -164,12 +164,12 @@ describe('the search button', () => {
 
   it('reads the date from the field again once the server has the day', async () => {
     await app.openPage('pgDailySalesReport')
-    // A slow server leaves time to change the date between the two steps.
-    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    // The server's answer to the day comes after the date was changed again.
+    const answers = app.hold()
     await d.type('edtDateSearch', '2025-01-08', { commit: true })
     await d.tap('imgDateSearch')
     await d.type('edtDateSearch', '2025-01-07', { commit: true })
-    await app.idle()
+    await answers.release()
     expect([requests().sets[1]?.[2], requests().reads[1]?.[2]]).toEqual([
       '2025-01-08',
       [
@@ -231,10 +231,10 @@ describe('a failed query', () => {
   it('shows the server text when the report read fails, keeping the figures shown', async () => {
     await arrange()
     await app.openPage('pgDailySalesReport')
-    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    const answers = app.hold()
     await d.tap('imgDateSearch')
     await d.type('edtDateSearch', 'soon', { commit: true })
-    await app.idle()
+    await answers.release()
     expect({ dialog: dialogOf(d), reads: app.reads.length, values: shown() }).toEqual({
       dialog: { ...badDate, message: expect.stringContaining('soon') as string },
       reads: 2,

@@ -165,11 +165,11 @@ describe('reloading by tapping the title', () => {
   it('lets the list be searched while the read runs, then lists every item when the answer comes', async () => {
     await app.openPage(PAGE)
     // The answer is held back so that the typing comes first.
-    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    const answers = app.hold()
     await d.tap('lblMainTitle')
     await d.type('txtSearch', 'juice')
     const during = shown()
-    await app.idle()
+    await answers.release()
     expect({ during, after: shown().length, search: d.value('txtSearch') }).toEqual({
       during: ['B-130', 'B-131', 'B-133'],
       after: 60,

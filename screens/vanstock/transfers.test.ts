@@ -1,7 +1,7 @@
 // The transfer stock list and details pages on the whole app against the emulator: what they
 // read and send, what they show, and every message and dialog state on the way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
+import { dialogOf, readAll, startEmulatorApp, type AnswerGate, type EmulatorApp } from '../../app/testing/emulator-app.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 import { act } from '../../shell/definition/kit.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
@@ -104,15 +104,15 @@ async function changeQuantity(line: number, quantity: string): Promise<void> {
   await app.idle()
 }
 
-/** Opens an order of one line and sends a change of that line whose answer comes late. */
-async function slowChange(quantity: string): Promise<ValueRecord> {
+/** Opens an order of one line and sends a change of that line whose answer is held back. */
+async function slowChange(quantity: string): Promise<{ order: ValueRecord; answers: AnswerGate }> {
   const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
   await detailsOf(order)
-  app.emu.emulator.setKnobs({ latencyMs: 300 })
+  const answers = app.hold()
   await d.tap('imgDataContentEdit', 0)
   await d.type('edtQty', quantity, { commit: true })
   await d.tap('lblEditQtyOk')
-  return order
+  return { order, answers }
 }
 
 const updates = () => app.calls.filter((c) => c.service === TO && c.operation === 'Update').map((c) => c.data)
@@ -331,11 +331,11 @@ describe('a return order created when the read that follows fails', () => {
   it('stays on the list with "Navision Server Error", and the order is on the server', async () => {
     await app.openPage('pgTransferStocks')
     // The answer to the create comes late, and the connection is gone by the time the read starts.
-    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    const answers = app.hold()
     await d.tap('lblReturn')
     await d.tap('lblModalPositive')
     app.disconnect()
-    await app.idle()
+    await answers.release()
     expect({
       page: d.pageName(),
       dialog: dialogOf(d),
@@ -706,9 +706,9 @@ describe('without a connection, on the details page', () => {
 
   it('keeps the lines and keys of the last re-read when the change went through but its re-read failed', async () => {
     // The connection is gone by the time the re-read starts.
-    const order = await slowChange('3')
+    const { order, answers } = await slowChange('3')
     app.disconnect()
-    await app.idle()
+    await answers.release()
     expect({
       dialog: dialogOf(d),
       lines: shownLines(),
@@ -771,11 +771,10 @@ describe('in Chinese', () => {
 
 describe('the device back button while a request runs', () => {
   it('leaves a change under way to the server, and the next opening of the order shows it', async () => {
-    const order = await slowChange('3')
+    const { order, answers } = await slowChange('3')
     await d.back()
-    await app.idle()
+    await answers.release()
     const after = { page: d.pageName(), server: await serverLines(order['No']) }
-    app.emu.emulator.setKnobs({ latencyMs: 0 })
     await detailsOf(order)
     expect({ after, reopened: shownLines() }).toEqual({
       after: { page: 'pgMainMenu', server: [['A-77', '3', 'PCS']] },
@@ -789,10 +788,10 @@ describe('the device back button while a request runs', () => {
   ])('stays on the main menu when it leaves $name', async ({ start }) => {
     await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
     await app.openPage('pgTransferStocks')
-    app.emu.emulator.setKnobs({ latencyMs: 300 })
+    const answers = app.hold()
     await start()
     await d.back()
-    await app.idle()
+    await answers.release()
     expect({ page: d.pageName(), reads: app.reads.at(-1)?.service }).toEqual({ page: 'pgMainMenu', reads: TO })
   })
 })

@@ -80,7 +80,9 @@ export function createDriver(options: DriverOptions): Driver {
     if (!decl) throw new Error(`no row component "${name}"`)
     return page.rowCell(chain.list, row, decl)
   }
-  // Completions arrive through promises; give them a few turns of the microtask queue.
+  // Completions arrive through promises and, from a server on loopback, through I/O callbacks:
+  // twenty turns of the event loop (setImmediate) let microtasks and I/O run between them. No
+  // timer is waited on; a test that needs an answer in hand waits for it (idle, or a held answer).
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve))
   }

@@ -49,6 +49,8 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
   ZT580_CashReceipt: writable(ownBatch, { create: ownBatch }),
   ZT580_Company_Information: shared,
   ZT580_Customer_Card: readOnly(customer('No')),
+  // The "All" customer list is the company's customer master, read by every route alike.
+  ZT580_Customer_List: shared,
   ZT580_Customer_Ledger_Entries: writable([customer('Customer_No')], { update: true }),
   ZT580_Daily_Sales_Report: readOnly(is('Route_Code', 'route')),
   ZT580_GetItemSalesPrice: codeunit({

@@ -1,23 +1,16 @@
-// Parsing a 20,000-item ReadMultiple answer into records: our envelope reader against
-// fast-xml-parser, sax (the parser under node-soap) and JSON.parse of the same records; then the
-// browser side, the relay's JSON answer to records in Chromium.
-import { readFileSync } from 'node:fs'
+// Reading 20,000-record ReadMultiple answers into records, in the shapes a real server may write:
+// our envelope reader against fast-xml-parser and against JSON.parse of the same records, all in
+// this run. Headers with lines are 2,000 orders of 10 lines each.
 import { XMLParser } from 'fast-xml-parser'
-import { chromium } from 'playwright-core'
-import sax from 'sax'
-import { manyItemsAnswer } from '../data/connector/fixtures/many-items.ts'
+import { catalogue } from '../data/catalogue/lookup.ts'
 import { readMultipleRecords } from '../data/connector/soap-answer.ts'
 import { parseSoapEnvelope } from '../data/connector/xml-parse.ts'
-import { catalogue } from '../data/catalogue/lookup.ts'
+import { answerOf, shapes } from './fixtures/soap-shapes.ts'
 
-const one = readFileSync(
-  new URL('../data/connector/fixtures/ZT580_Item_List.ReadMultiple.one.xml', import.meta.url),
-  'utf8',
-)
-const xml = manyItemsAnswer(one, 20000)
-const mb = xml.length / 1e6
+const defaultRuns = 9
 
-function time(name: string, runs: number, fn: () => unknown): number {
+/** Median and range of `runs` timings, after one run to warm up. */
+function time(fn: () => unknown, runs = defaultRuns): { median: number; low: number; high: number } {
   fn()
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
@@ -26,90 +19,33 @@ function time(name: string, runs: number, fn: () => unknown): number {
     times.push(performance.now() - t)
   }
   times.sort((a, b) => a - b)
-  const median = times[Math.floor(times.length / 2)] ?? 0
-  console.log(
-    `${name.padEnd(28)} ${median.toFixed(0).padStart(6)} ms  ${(mb / (median / 1000)).toFixed(1).padStart(7)} MB/s`,
-  )
-  return median
+  return { median: times[Math.floor(runs / 2)] ?? 0, low: times[0] ?? 0, high: times[runs - 1] ?? 0 }
 }
 
-function ours() {
-  const parsed = parseSoapEnvelope(xml)
-  if (!parsed.ok) throw new Error(parsed.message)
-  const records = readMultipleRecords(catalogue, 'ZT580_Item_List', parsed.value)
-  if (records.length !== 20000) throw new Error('lost records')
-  return records
-}
+const ms = (t: { median: number; low: number; high: number }) => `${t.median.toFixed(0).padStart(4)} ms (${t.low.toFixed(0)}-${t.high.toFixed(0)})`
 
-function viaSax() {
-  const parser = sax.parser(true, {})
-  const stack: Record<string, unknown>[] = [{}]
-  let text = ''
-  parser.onopentag = () => {
-    stack.push({})
-    text = ''
+console.log(`median of ${defaultRuns} runs (fast-xml-parser: 3) (range); aim: ours at most 2x JSON.parse on every shape`)
+console.log(`${'shape'.padEnd(26)} ${'MB'.padStart(5)}  ${'ours'.padEnd(16)} ${'JSON.parse'.padEnd(16)} ${'fast-xml-parser'.padEnd(17)} ours/JSON  fxp/ours`)
+let worst = 0
+for (const shape of shapes) {
+  const count = shape.lines ? 20000 / shape.lines : 20000
+  const xml = answerOf(shape, count)
+  const ours = () => {
+    const parsed = parseSoapEnvelope(xml)
+    if (!parsed.ok) throw new Error(parsed.message)
+    const records = readMultipleRecords(catalogue, shape.service, parsed.value)
+    if (records.length !== count) throw new Error(`${shape.name}: ${records.length} records, not ${count}`)
+    return records
   }
-  parser.ontext = (t) => (text += t)
-  parser.onclosetag = (name) => {
-    const node = stack.pop() ?? {}
-    const parent = stack[stack.length - 1] ?? {}
-    const value = Object.keys(node).length ? node : text
-    const had = parent[name]
-    if (had === undefined) parent[name] = value
-    else if (Array.isArray(had)) had.push(value)
-    else parent[name] = [had, value]
-    text = ''
-  }
-  parser.write(xml).close()
-}
-
-const records = ours()
-const json = JSON.stringify({ data: records })
-const fxp = new XMLParser({
-  parseTagValue: false,
-  ignoreAttributes: true,
-  removeNSPrefix: true,
-  isArray: (name) => name === 'ZT580_Item_List',
-})
-
-console.log(`20,000 items: ${mb.toFixed(1)} MB of XML, ${(json.length / 1e6).toFixed(1)} MB of JSON`)
-const tOurs = time('envelope reader (ours)', 7, ours)
-const tFxp = time('fast-xml-parser', 3, () => fxp.parse(xml))
-const tSax = time('sax (node-soap parser)', 1, viaSax)
-const tJson = time('JSON.parse of the records', 7, () => JSON.parse(json))
-console.log(
-  `ours vs fast-xml-parser: ${(tFxp / tOurs).toFixed(1)}x faster; vs sax: ${(tSax / tOurs).toFixed(1)}x faster; vs JSON.parse: ${(tOurs / tJson).toFixed(2)}x its time`,
-)
-
-const browser = await chromium.launch({
-  executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
-try {
-  const page = await browser.newPage()
-  const figures = await page.evaluate((text) => {
-    const runs: number[] = []
-    let count = 0
-    for (let i = 0; i < 5; i++) {
-      const t = performance.now()
-      const answer = JSON.parse(text) as { data: Record<string, string>[] }
-      // Handing over: the list the callback and the bound lists receive.
-      const list = answer.data.slice()
-      count = list.length
-      runs.push(performance.now() - t)
-    }
-    runs.sort((a, b) => a - b)
-    return { median: runs[2] ?? 0, count }
-  }, json)
+  const json = JSON.stringify({ data: ours() })
+  const fxp = new XMLParser({ parseTagValue: false, ignoreAttributes: true, removeNSPrefix: true, isArray: (name) => name === shape.service })
+  const tOurs = time(ours)
+  const tJson = time(() => JSON.parse(json))
+  const tFxp = time(() => fxp.parse(xml), 3)
+  const ratio = tOurs.median / tJson.median
+  worst = Math.max(worst, ratio)
   console.log(
-    `Chromium: relay JSON to ${figures.count} records ${figures.median.toFixed(0)} ms (${(json.length / 1e6 / (figures.median / 1000)).toFixed(0)} MB/s); ${(tOurs / figures.median).toFixed(1)}x quicker than parsing the XML in Node`,
+    `${shape.name.padEnd(26)} ${(xml.length / 1e6).toFixed(1).padStart(5)}  ${ms(tOurs).padEnd(16)} ${ms(tJson).padEnd(16)} ${ms(tFxp).padEnd(17)} ${ratio.toFixed(2).padStart(8)}x ${(tFxp.median / tOurs.median).toFixed(1).padStart(8)}x`,
   )
-} finally {
-  await browser.close()
 }
+console.log(`worst shape: ${worst.toFixed(2)}x JSON.parse (${worst <= 2 ? 'aim met' : 'aim not met'})`)

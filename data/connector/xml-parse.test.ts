@@ -85,6 +85,39 @@ describe('parseSoapEnvelope', () => {
     })
   })
 
+  describe('records that leave out different fields', () => {
+    // Each record holds its own subset of A..D, indented as a pretty-printing server writes it.
+    const records = [
+      ['A', 'B', 'C', 'D'],
+      ['A', 'C'],
+      ['B', 'D'],
+      ['A', 'B', 'C', 'D'],
+      ['A', 'C'],
+      ['A', 'D'],
+      ['C'],
+    ]
+    const write = (fields: string[], text: (f: string, r: number) => string, r: number) =>
+      `\n  <L>${fields.map((f) => `\n    ${text(f, r) === '' ? `<${f}/>` : `<${f}>${text(f, r)}</${f}>`}`).join('')}\n  </L>`
+    const read = (text: (f: string, r: number) => string) => parseSoapEnvelope(env(`<R>${records.map((fields, r) => write(fields, text, r)).join('')}\n</R>`))
+    const expected = (text: (f: string, r: number) => string) => records.map((fields, r) => Object.fromEntries(fields.map((f) => [f, text(f, r)])))
+
+    it.each<{ name: string; text: (f: string, r: number) => string; value: (f: string, r: number) => string }>([
+      { name: 'texts', text: (f, r) => `${f}${r}`, value: (f, r) => `${f}${r}` },
+      { name: 'empty fields written <X/>', text: (f, r) => (r % 2 === 0 && f === 'A' ? '' : `${f}${r}`), value: (f, r) => (r % 2 === 0 && f === 'A' ? '' : `${f}${r}`) },
+      { name: 'entities', text: (f, r) => `${f}&amp;${r}&#65;`, value: (f, r) => `${f}&${r}A` },
+    ])('reads each with its own fields: $name', ({ text, value }) => {
+      expect(read(text)).toEqual({ ok: true, name: 'R', value: { L: expected(value) } })
+    })
+
+    it.each([
+      { name: 'a bare ampersand', text: '3 & 4', problem: 'malformed' },
+      { name: 'an undefined entity', text: '&x;', problem: 'hostile' },
+    ])('refuses $name in a later record, at its place', ({ text, problem }) => {
+      const xml = env(`<R>${records.map((fields, r) => write(fields, (f) => (r === 5 && f === 'D' ? text : f), r)).join('')}</R>`)
+      expect(parseSoapEnvelope(xml)).toEqual({ ok: false, problem, message: expect.any(String), position: xml.indexOf(text.startsWith('&') ? text : '&') })
+    })
+  })
+
   it('matches an envelope prefix holding pattern characters as written', () => {
     const xml = '<a(*:Envelope xmlns:a(*="http://schemas.xmlsoap.org/soap/envelope/"><a(*:Body><R>1</R></a(*:Body></a(*:Envelope>'
     expect(parseSoapEnvelope(xml)).toEqual({ ok: true, name: 'R', value: '1' })

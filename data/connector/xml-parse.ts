@@ -41,17 +41,77 @@ interface TagName {
   local: string
 }
 
-/** The child names of one element name, and a maker of records of exactly those fields. */
+/** One set of child names in order, and a maker of records of exactly those fields. */
 interface Shape {
   names: TagName[]
-  make: ((values: ArrayLike<Value | undefined>, from: number) => ValueRecord) | undefined
-  /** Every child held text alone when the shape was seen. */
-  plain: boolean
-  /**
-   * Matches one whole record of this shape, from after its start tag to past its end tag: made
-   * once a second record of the shape is read, null where that is not possible or failed.
-   */
-  whole: RegExp | null | undefined
+  make: RecordMaker | undefined
+  /** Where the pattern of its name captures each field's text, for the pattern made `build`-th. */
+  groups: { build: number; at: number[] } | undefined
+}
+
+/** Makes a record of `values`, or of the values at the places `at` names in them. */
+type RecordMaker = (values: ArrayLike<Value | undefined>, at?: readonly number[]) => ValueRecord
+
+/**
+ * What is known of the records under one element name: every text field seen, in their order, and
+ * one sticky pattern that reads a whole record of any of those fields (each one may be left out).
+ */
+interface Whole {
+  order: TagName[]
+  pattern: RegExp | null
+  hits: number
+  misses: number
+  builds: number
+}
+
+/**
+ * A step in the children of one element name: the names read so far lead from the root node to
+ * this one. Records that leave out different fields end on different nodes, each keeping its
+ * shape, so a server that omits empty fields costs no new record maker per record.
+ */
+interface ShapeNode {
+  readonly name: TagName | undefined
+  readonly parent: ShapeNode | undefined
+  /** The child read after this one last time: the next record most likely has it too. */
+  last: ShapeNode | undefined
+  next: Map<string, ShapeNode> | undefined
+  /** Set once a record ended here. */
+  shape: Shape | undefined
+  /** On the root: how its records are read whole; null once they cannot be. */
+  whole: Whole | null | undefined
+}
+
+function shapeNode(name: TagName | undefined, parent: ShapeNode | undefined): ShapeNode {
+  return { name, parent, last: undefined, next: undefined, shape: undefined, whole: undefined }
+}
+
+/** The child after `node` named `qname`, made when first seen. */
+function childNode(node: ShapeNode, qname: string, local: string): ShapeNode {
+  const last = node.last
+  if (last !== undefined && (last.name as TagName).qname === qname) return last
+  let next = node.next
+  if (next === undefined) {
+    next = new Map()
+    if (last !== undefined) next.set((last.name as TagName).qname, last)
+    node.next = next
+  }
+  let child = next.get(qname)
+  if (child === undefined) {
+    child = shapeNode({ qname, local }, node)
+    next.set(qname, child)
+  }
+  node.last = child
+  return child
+}
+
+/** The shape of the records that end on `node`, made the first time one does. */
+function shapeAt(node: ShapeNode): Shape {
+  if (node.shape !== undefined) return node.shape
+  const names: TagName[] = []
+  for (let n: ShapeNode | undefined = node; n?.name !== undefined; n = n.parent) names.push(n.name)
+  names.reverse()
+  node.shape = { names, make: recordMaker(names), groups: undefined }
+  return node.shape
 }
 
 /** Past these sizes a record is read field by field: the pattern of a whole record would grow too large. */
@@ -65,7 +125,7 @@ const MAX_WHOLE_NAMES = 16000
  */
 function recordMaker(
   names: readonly TagName[],
-): ((values: ArrayLike<Value | undefined>, from: number) => ValueRecord) | undefined {
+): RecordMaker | undefined {
   const given = names.map((n) => n.local)
   if (given.length < 2 || new Set(given).size !== given.length) return undefined
   const template = JSON.parse(`{${given.map((l) => `${JSON.stringify(l)}:""`).join(',')}}`) as ValueRecord
@@ -74,28 +134,50 @@ function recordMaker(
   // like numbers come first in the template.
   const unique = new Map(Object.keys(template).map((key) => [key, key]))
   const locals = given.map((l) => unique.get(l) ?? l)
-  return (values, from) => {
+  return (values, at) => {
     const out = { ...template }
-    // A value left out (a field written as <Name/>) keeps the template's "".
-    for (let i = 0; i < values.length - from; i++) {
-      const value = values[i + from]
-      if (value !== undefined) out[locals[i] as string] = value
-    }
+    // A value not captured (a field written as <Name/>) keeps the template's "".
+    if (at) for (let i = 0; i < at.length; i++) out[locals[i] as string] = values[at[i] as number] ?? ''
+    else for (let i = 0; i < values.length; i++) out[locals[i] as string] = values[i]
     return out
   }
 }
 
 /**
- * One sticky pattern for a whole record of text fields in the order seen: the pattern engine reads
- * a record far quicker than a scan field by field. Anything else (attributes, spaces in tags,
- * nested elements, another order) fails the match and is read the ordinary way.
+ * One sticky pattern for a whole record of text fields in the order seen, any of them left out and
+ * blanks between them: the pattern engine reads a record far quicker than a scan field by field.
+ * Anything else (attributes, spaces in tags, nested elements, another order) fails the match and
+ * is read the ordinary way.
  */
-function wholeRecord(qname: string, names: readonly TagName[]): RegExp | undefined {
-  if (names.length < 2 || names.length > MAX_WHOLE_FIELDS) return undefined
-  if (names.reduce((sum, n) => sum + n.qname.length, qname.length) > MAX_WHOLE_NAMES) return undefined
-  const fields = names.map(({ qname: q }) => `<${escapePattern(q)}(?:/>|>([^<]*)</${escapePattern(q)}>)`)
-  return new RegExp(`${fields.join('')}</${escapePattern(qname)}>`, 'y')
+function wholeRecord(qname: string, names: readonly TagName[]): RegExp | null {
+  if (names.length < 2 || names.length > MAX_WHOLE_FIELDS) return null
+  if (names.reduce((sum, n) => sum + n.qname.length, qname.length) > MAX_WHOLE_NAMES) return null
+  // A field writes "/" (when it is <Name/>) or its text into the two groups it has.
+  const fields = names.map(({ qname: q }) => `(?:\\s*<${escapePattern(q)}(?:(/)>|>([^<]*)</${escapePattern(q)}>))?`)
+  return new RegExp(`${fields.join('')}\\s*</${escapePattern(qname)}>`, 'y')
 }
+
+/**
+ * `order` with the names of one record merged in where they stand; false when the record holds
+ * its names in another order (or one twice), which no single pattern can read.
+ */
+function mergeOrder(order: TagName[], names: readonly TagName[]): boolean {
+  let at = 0
+  const seen = new Set<string>()
+  for (const name of names) {
+    if (seen.has(name.qname)) return false
+    seen.add(name.qname)
+    const found = order.findIndex((n) => n.qname === name.qname)
+    if (found >= 0 && found < at) return false
+    if (found >= 0) at = found + 1
+    else order.splice(at++, 0, name)
+  }
+  return true
+}
+
+/** Past these, records of a name are read field by field for good: their fields keep changing order, or the pattern keeps failing. */
+const MAX_WHOLE_BUILDS = 32
+const MAX_WHOLE_MISSES = 16
 
 function escapePattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
@@ -106,8 +188,8 @@ class Reader {
   private depth = 0
   /** Where the next "&" stands at or after the position (-1 for none): text without one needs no decoding. */
   private amp = -2
-  /** The child names of the last element of each name: records of one type repeat them, and a hit spares a slice. */
-  private readonly shapes = new Map<string, Shape>()
+  /** The shapes met under each element name: records of one type repeat them, and a hit spares a slice. */
+  private readonly roots = new Map<string, ShapeNode>()
   // The start tag just read; fields rather than an object, as there is one per element.
   private tq = ''
   private tl = ''
@@ -233,47 +315,40 @@ class Reader {
   private content(qname: string): Value {
     const xml = this.xml
     if (++this.depth > MAX_DEPTH) throw new XmlError('hostile', 'nesting too deep', this.p)
-    const shape = this.shapes.get(qname)
-    if (shape?.whole && shape.make) {
-      const whole = shape.whole
-      whole.lastIndex = this.p
-      const match = whole.exec(xml)
-      if (match !== null && !this.ampIn(this.p, whole.lastIndex)) {
-        this.p = whole.lastIndex
-        this.depth--
-        return shape.make(match, 1)
-      }
-      // Entities are decoded the ordinary way; any other miss means records of this shape differ.
-      if (match === null) shape.whole = null
+    let root = this.roots.get(qname)
+    if (root === undefined) {
+      root = shapeNode(undefined, undefined)
+      this.roots.set(qname, root)
     }
-    let record: ValueRecord | undefined
+    const whole = root.whole
+    if (whole?.pattern) {
+      const read = this.readWhole(root, whole)
+      if (read !== undefined) {
+        this.depth--
+        return read
+      }
+    }
     let text = ''
     let plain = true
-    const hint = shape?.names
-    let names: TagName[] | undefined
-    // While the children follow the last shape, their values go to a list and the record is made at the end.
-    let values: Value[] | undefined = shape?.make ? [] : undefined
-    let k = 0
+    let node = root
+    const values: Value[] = []
     for (;;) {
       const lt = xml.indexOf('<', this.p)
       if (lt < 0) throw new XmlError('truncated', `the document ends inside <${qname}>`, this.p)
-      if (record === undefined && lt > this.p) text += this.text(this.p, lt)
+      if (lt > this.p) {
+        // Text beside child elements is dropped, but still has to be well formed.
+        if (node === root) text += this.text(this.p, lt)
+        else if (this.ampIn(this.p, lt)) this.text(this.p, lt)
+      }
       this.p = lt
       const next = xml.charCodeAt(lt + 1)
       if (next === 47 /* / */) {
         this.endTag(qname, lt)
         this.depth--
-        if (names === undefined && shape !== undefined && k === shape.names.length) {
-          if (values !== undefined && shape.make) {
-            if (shape.whole === undefined) shape.whole = shape.plain && plain ? wholeRecord(qname, shape.names) ?? null : null
-            return shape.make(values, 0)
-          }
-          return record ?? text
-        }
-        if (names === undefined && hint !== undefined) names = hint.slice(0, k)
-        if (names !== undefined) this.shapes.set(qname, { names, make: recordMaker(names), plain, whole: undefined })
-        if (values !== undefined) record = this.fill(hint ?? [], values, record)
-        return record ?? text
+        if (node === root) return text
+        const shape = shapeAt(node)
+        if (whole !== null) this.learnWhole(root, qname, shape, plain)
+        return shape.make ? shape.make(values) : listed(shape.names, values)
       }
       if (next === 33 /* ! */) {
         if (xml.startsWith('<!--', lt)) {
@@ -281,7 +356,7 @@ class Reader {
         } else if (xml.startsWith('<![CDATA[', lt)) {
           const close = xml.indexOf(']]>', lt + 9)
           if (close < 0) throw new XmlError('truncated', 'the document ends inside CDATA', lt)
-          if (record === undefined) text += xml.slice(lt + 9, close)
+          if (node === root) text += xml.slice(lt + 9, close)
           plain = false
           this.p = close + 3
         } else if (lt + 2 >= xml.length) {
@@ -296,20 +371,9 @@ class Reader {
         continue
       }
       if (lt + 1 >= xml.length) throw new XmlError('truncated', `the document ends inside <${qname}>`, lt)
-      const expected = hint === undefined ? undefined : hint[k]
-      this.startTag(expected)
+      this.startTag(node.last?.name)
       const childQ = this.tq
-      const childL = this.tl
-      if (names !== undefined) names.push({ qname: childQ, local: childL })
-      else if (expected === undefined || childQ !== expected.qname) {
-        names = hint === undefined ? [] : hint.slice(0, k)
-        names.push({ qname: childQ, local: childL })
-        if (values !== undefined) {
-          record = this.fill(hint ?? [], values, record)
-          values = undefined
-        }
-      }
-      k++
+      node = childNode(node, childQ, this.tl)
       let value: Value
       if (this.tself) value = ''
       else {
@@ -329,30 +393,70 @@ class Reader {
           plain = false
         }
       }
-      if (values !== undefined) {
-        values.push(value)
-        continue
-      }
-      if (record === undefined) record = {}
-      // Only the record's own fields count: "constructor" or "toString" must not find Object's.
-      const had = Object.hasOwn(record, childL) ? record[childL] : undefined
-      if (had === undefined) record[childL] = value
-      // Element content is never a list, so a list here comes from an earlier repeat.
-      else if (Array.isArray(had)) had.push(value)
-      else record[childL] = [had, value]
+      values.push(value)
     }
   }
 
-  /** The fields gathered so far for a record maker, written into a record after all. */
-  private fill(
-    names: readonly TagName[],
-    values: readonly Value[],
-    record: ValueRecord | undefined,
-  ): ValueRecord | undefined {
-    if (values.length === 0) return record
-    const out: ValueRecord = record ?? {}
-    for (let i = 0; i < values.length; i++) out[(names[i] as TagName).local] = values[i]
-    return out
+  /** A record read by its name's pattern, or undefined when the pattern does not fit it. */
+  private readWhole(root: ShapeNode, whole: Whole): ValueRecord | undefined {
+    const pattern = whole.pattern as RegExp
+    pattern.lastIndex = this.p
+    const match = pattern.exec(this.xml)
+    if (match === null) {
+      whole.misses++
+      if (whole.misses > MAX_WHOLE_MISSES && whole.misses > whole.hits) root.whole = null
+      return undefined
+    }
+    const order = whole.order
+    let node = root
+    for (let i = 0; i < order.length; i++) {
+      if (match[2 * i + 1] === undefined && match[2 * i + 2] === undefined) continue
+      const name = order[i] as TagName
+      node = childNode(node, name.qname, name.local)
+    }
+    if (node === root) return undefined
+    const shape = shapeAt(node)
+    if (shape.groups?.build !== whole.builds)
+      shape.groups = { build: whole.builds, at: shape.names.map((n) => 2 * order.findIndex((o) => o.qname === n.qname) + 2) }
+    const at = shape.groups.at
+    let values: ArrayLike<Value | undefined> = match
+    if (this.ampIn(this.p, pattern.lastIndex)) {
+      const decoded: Value[] = []
+      for (const i of at) {
+        const value = match[i] ?? ''
+        // A faulty reference is reported from the ordinary reading, which knows its place.
+        try {
+          decoded.push(value.includes('&') ? decodeEntities(value, this.p) : value)
+        } catch {
+          return undefined
+        }
+      }
+      values = decoded
+    }
+    whole.hits++
+    this.p = pattern.lastIndex
+    if (values !== match) return shape.make ? shape.make(values) : listed(shape.names, values as Value[])
+    return shape.make ? shape.make(match, at) : listed(shape.names, at.map((i) => match[i] ?? ''))
+  }
+
+  /** Takes a record's fields into its name's pattern, made anew when it gains fields. */
+  private learnWhole(root: ShapeNode, qname: string, shape: Shape, plain: boolean): void {
+    if (!plain) {
+      root.whole = null
+      return
+    }
+    if (shape.names.length < 2) return
+    const whole = root.whole ?? { order: [], pattern: null, hits: 0, misses: 0, builds: 0 }
+    root.whole = whole
+    const before = whole.order.length
+    if (!mergeOrder(whole.order, shape.names) || whole.builds >= MAX_WHOLE_BUILDS) {
+      root.whole = null
+      return
+    }
+    if (whole.order.length === before && whole.pattern !== null) return
+    whole.pattern = wholeRecord(qname, whole.order)
+    whole.builds++
+    if (whole.pattern === null) root.whole = null
   }
 
   private text(from: number, to: number): string {
@@ -365,6 +469,22 @@ class Reader {
     if (this.amp !== -1 && this.amp < from) this.amp = this.xml.indexOf('&', from)
     return this.amp !== -1 && this.amp < to
   }
+}
+
+/** A record of fields whose names repeat (a repeated child becomes a list), or too few for a maker. */
+function listed(names: readonly TagName[], values: readonly Value[]): ValueRecord {
+  const record: ValueRecord = {}
+  for (let i = 0; i < values.length; i++) {
+    const local = (names[i] as TagName).local
+    const value = values[i] as Value
+    // Only the record's own fields count: "constructor" or "toString" must not find Object's.
+    const had = Object.hasOwn(record, local) ? record[local] : undefined
+    if (had === undefined) record[local] = value
+    // Element content is never a list, so a list here comes from an earlier repeat.
+    else if (Array.isArray(had)) had.push(value)
+    else record[local] = [had, value]
+  }
+  return record
 }
 
 function isSpace(c: number): boolean {

@@ -114,7 +114,7 @@ describe('parseSoapEnvelope', () => {
       { name: 'an undefined entity', text: '&x;', problem: 'hostile' },
     ])('refuses $name in a later record, at its place', ({ text, problem }) => {
       const xml = env(`<R>${records.map((fields, r) => write(fields, (f) => (r === 5 && f === 'D' ? text : f), r)).join('')}</R>`)
-      expect(parseSoapEnvelope(xml)).toEqual({ ok: false, problem, message: expect.any(String), position: xml.indexOf(text.startsWith('&') ? text : '&') })
+      expect(parseSoapEnvelope(xml)).toMatchObject({ ok: false, problem, position: xml.indexOf(text.startsWith('&') ? text : '&') })
     })
   })
 

@@ -476,7 +476,7 @@ function listed(names: readonly TagName[], values: readonly Value[]): ValueRecor
   const record: ValueRecord = {}
   for (let i = 0; i < values.length; i++) {
     const local = (names[i] as TagName).local
-    const value = values[i] as Value
+    const value = values[i]
     // Only the record's own fields count: "constructor" or "toString" must not find Object's.
     const had = Object.hasOwn(record, local) ? record[local] : undefined
     if (had === undefined) record[local] = value

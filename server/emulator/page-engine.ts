@@ -50,14 +50,11 @@ export function pkOf(table: TableDef, record: Fields): string {
   return JSON.stringify(table.keys.map((k) => record[k] ?? ''))
 }
 
+// Integer key parts are padded so the store's text order is the numeric order.
+const sortPart = (v: string): string => (/^\d+$/.test(v) ? v.padStart(12, '0') : v)
+
 export function sortOf(table: TableDef, record: Fields): string {
-  // Integer key parts are padded so the store's text order is the numeric order.
-  return table.keys
-    .map((k) => {
-      const v = record[k] ?? ''
-      return /^\d+$/.test(v) ? v.padStart(12, '0') : v
-    })
-    .join('\u0001')
+  return table.keys.map((k) => sortPart(record[k] ?? '')).join('\u0001')
 }
 
 function keyOf(table: TableDef, row: Row): string {
@@ -181,12 +178,12 @@ function fillAutoKeys(env: PageEnv, table: TableDef, record: Fields, parent: str
     const a = table.autoKey
     const v = record[a.field] ?? ''
     if (v === '' || v === '0') {
+      // The split key is the last key part, so the highest one in its range is the range's last row
+      // in sort order: one index step instead of reading every row of a growing journal.
       const others = table.keys.filter((k) => k !== a.field)
-      let max = 0
-      for (const r of env.store.list(table.name, parent === null ? {} : { parent })) {
-        if (others.every((k) => (r.data[k] ?? '') === (record[k] ?? ''))) max = Math.max(max, Number(r.data[a.field] ?? 0))
-      }
-      record[a.field] = String(max + a.step)
+      const prefix = others.map((k) => `${sortPart(record[k] ?? '')}\u0001`).join('')
+      const last = env.store.lastWithPrefix(table.name, prefix, parent ?? undefined)
+      record[a.field] = String(Number(last?.data[a.field] ?? 0) + a.step)
       return true
     }
   }

@@ -24,6 +24,8 @@ export interface ListOptions {
 export interface Store {
   get(table: string, pk: string): Row | undefined
   list(table: string, options?: ListOptions): Row[]
+  /** The row sorting last among those whose sort key starts with `prefix`, by the index. */
+  lastWithPrefix(table: string, prefix: string, parent?: string): Row | undefined
   count(table: string): number
   insert(table: string, row: Omit<Row, 'version'>): Row
   update(table: string, pk: string, data: Fields): Row
@@ -66,6 +68,8 @@ export function openStore(file: string): Store {
 
   const q = {
     get: db.prepare('SELECT pk, sort, parent, version, data FROM rows WHERE tbl = ? AND pk = ?'),
+    last: db.prepare('SELECT pk, sort, parent, version, data FROM rows WHERE tbl = ? AND sort >= ? AND sort < ? ORDER BY sort DESC LIMIT 1'),
+    lastOfParent: db.prepare('SELECT pk, sort, parent, version, data FROM rows WHERE tbl = ? AND parent = ? AND sort >= ? AND sort < ? ORDER BY sort DESC LIMIT 1'),
     count: db.prepare('SELECT count(*) AS n FROM rows WHERE tbl = ?'),
     insert: db.prepare('INSERT INTO rows (tbl, pk, sort, parent, version, data) VALUES (?, ?, ?, ?, ?, ?)'),
     update: db.prepare('UPDATE rows SET data = ?, version = ? WHERE tbl = ? AND pk = ?'),
@@ -110,6 +114,12 @@ export function openStore(file: string): Store {
       }
       const sql = `SELECT pk, sort, parent, version, data FROM rows WHERE ${where.join(' AND ')} ORDER BY sort ${options.reverse ? 'DESC' : 'ASC'}`
       return (db.prepare(sql).all(...args) as RawRow[]).map(toRow)
+    },
+    lastWithPrefix(table, prefix, parent) {
+      // Past every text that starts with the prefix: the highest code point sorts last in UTF-8.
+      const end = `${prefix}\u{10ffff}`
+      const r = (parent === undefined ? q.last.get(table, prefix, end) : q.lastOfParent.get(table, parent, prefix, end)) as RawRow | undefined
+      return r && toRow(r)
     },
     count: (table) => (q.count.get(table) as { n: number }).n,
     insert(table, row) {

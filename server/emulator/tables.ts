@@ -9,6 +9,7 @@ export interface TableDef {
   id: number
   keys: string[]
   /** Integer key given on insert when empty: max of the rows sharing the other keys + step. */
+  /** Numbered within the other key parts; always the last key part. */
   autoKey?: { field: string; step: number }
   noSeries?: { field: string; prefix: string; digits: number; start: number }
   relations?: Record<string, string>

@@ -126,6 +126,16 @@ describe('cash receipt lines', () => {
     ])
   })
 
+  it('numbers each batch on from its own highest line, past a change in the number of digits', async () => {
+    const lineNos: unknown[] = []
+    for (let i = 0; i < 11; i++) {
+      const a = await write('ZT580_CashReceipt', 'Create', payment())
+      lineNos.push(a.ok ? a.record['Line_No'] : a.text)
+    }
+    const other = await write('ZT580_CashReceipt', 'Create', payment({ Route_Code: 'R02', GeneralBatchName: '' }))
+    expect({ last: lineNos.slice(-2), other: other.ok ? [other.record['GeneralBatchName'], other.record['Line_No']] : other.text }).toEqual({ last: ['100000', '110000'], other: ['R02', '10000'] })
+  })
+
   it.each([
     { name: "another route's batch", fields: { GeneralBatchName: 'R02' }, text: 'Route R01 posts cash receipts to CASHRCPT R01, not to CASHRCPT R02.' },
     { name: 'an unknown route', fields: { Route_Code: 'R99' }, text: /Route Code.*R99/ },

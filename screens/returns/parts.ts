@@ -1,6 +1,6 @@
 // Pieces the sales-return pages share: the names of their tables and variables, short forms of
 // the calls they repeat, and the quantity field with its minus and plus icons.
-import { act, edit, image, label, panel, type ParamInput } from '../../shell/definition/kit.ts'
+import { act, edit, hide, image, info, label, panel, type ParamInput, when } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../common/frame.ts'
 
@@ -18,24 +18,15 @@ export const customerDetail = (field: string): Action => act('getVarAttr', { var
 export const varField = (name: string, field: string, fallback?: string): Action =>
   act('getVarAttr', fallback === undefined ? { var: name, attr: field } : { var: name, attr: field, default: fallback })
 
-export const clearVar = (name: string): Action => act('setVar', { var: name })
-export const setVar = (name: string, value: ParamInput): Action => act('setVar', { var: name, value })
 export const go = (p: string): Action => act('gotoPage', { p })
-export const show = (component: string): Action => act('showElement', { component })
-export const hide = (component: string): Action => act('hideElement', { component })
 export const setText = (component: string, value?: ParamInput): Action =>
   act('setComponentValue', value === undefined ? { component } : { component, value })
-export const info = (title: string, message: string | Action, btnCaption?: string): Action =>
-  act('globalModalInfo', btnCaption === undefined ? { title, message } : { title, message, btnCaption })
 export const question = (title: string, message: string | Action): Action => act('globalModalQuestion', { title, message })
 export const loading = (): Action => act('globalModalLoading')
 export const hideDialog = (): Action => act('globalModalHide')
 
 export const quantity = (): Action => act('componentValue', { component: 'txtQuantity' })
 
-/** Runs `yes` when `test` holds, else `no`. */
-export const when = (test: ParamInput, yes: ActionList, no: ActionList = []): Action =>
-  act('conditional', { condition: test, ...(yes.length ? { yesCallback: yes } : {}), ...(no.length ? { noCallback: no } : {}) })
 
 /**
  * The checks of a typed quantity, in their order: empty, not above -1, not above 0. Each check's

@@ -1,19 +1,16 @@
 // The sales-return details screen in its two forms: pgSalesReturnDetailsNew, which submits a new
 // return or rewrites an opened one, and pgSalesReturnDetailsUpdate, which always submits the lines
 // as a new return, without reasons, and does not redraw the list after a reason is chosen.
-import { act, combo, condition, conditions, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, byDialogState, combo, condition, conditions, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component, Page } from '../../shell/definition/types.ts'
 import {
   checkQuantity,
-  clearVar,
   customerDetail,
   fillItemHead,
   forgetReturnNumber,
   go,
-  hide,
   hideDialog,
-  info,
   itemQuantityDialog,
   LINES,
   loading,
@@ -23,10 +20,7 @@ import {
   quantityStepper,
   RETURN_DOCUMENT,
   setText,
-  setVar,
-  show,
   varField,
-  when,
 } from './parts.ts'
 
 interface Form {
@@ -44,7 +38,6 @@ interface Form {
 const redrawLines = (callback: ActionList = []): Action =>
   act('loadData', { dataset: LINES, ...(callback.length ? { callback } : {}) })
 
-const vActionIs = (state: string): Action => act('equal', { value1: act('getVar', { var: 'vAction' }), value2: state })
 
 /** The line record sent for one stored line, read from `v_map_Sales_Return_Lines`. */
 function lineRecord(sendsReason: boolean): Action {
@@ -150,14 +143,14 @@ function submit(form: Form): ActionList {
 }
 
 const removeLine: ActionList = [
-  clearVar('vAction'),
+  setVar('vAction'),
   act('deleteBy', { dataset: LINES, by: '_id', value: varField('v_current_item_selected', '_id') }),
   redrawLines(),
   info('Message', 'Item successfully removed.', 'OK'),
 ]
 
 const backToList: ActionList = [
-  clearVar('vAction'),
+  setVar('vAction'),
   act('clearData', { dataset: 'l_Sales_Return_Order' }),
   act('clearData', { dataset: LINES }),
   forgetReturnNumber(),
@@ -165,15 +158,15 @@ const backToList: ActionList = [
 ]
 
 function positive(form: Form): ActionList {
-  return [
-    when(vActionIs('remove_item'), removeLine, [
-      when(vActionIs('submit_sales_return'), submit(form), [
-        when(vActionIs('redirect'), [go('pgMainMenu'), clearVar('vAction')], [
-          when(vActionIs('back_sales_return_details'), backToList, [clearVar('vAction'), hideDialog()]),
-        ]),
-      ]),
-    ]),
-  ]
+  return byDialogState(
+    [
+      ['remove_item', removeLine],
+      ['submit_sales_return', submit(form)],
+      ['redirect', [go('pgMainMenu'), setVar('vAction')]],
+      ['back_sales_return_details', backToList],
+    ],
+    [setVar('vAction'), hideDialog()],
+  )
 }
 
 const editQuantity: ActionList = [
@@ -287,7 +280,7 @@ function detailsPage(form: Form): Page {
       // The order cart that this button led to is not part of this app; the main menu keeps the
       // return as it is, like leaving through the item picker does.
       act('onBackButton', { callback: [go('pgMainMenu')] }),
-      clearVar('vAction'),
+      setVar('vAction'),
       setVar('vCheckout', act('toObject')),
       loading(),
       setText('lblCustomerCodeName', act('concat', { string1: customerDetail('No'), string2: ' - ', string3: customerDetail('Name') })),
@@ -343,7 +336,7 @@ function detailsPage(form: Form): Page {
       ],
       popups: [quantityDialog, reasonDialog(form)],
       // "No" keeps the chosen customer: the return list and the next submit still need it.
-      dialog: { layout: 'panel', positive: positive(form), negative: [clearVar('vAction'), hideDialog()] },
+      dialog: { layout: 'panel', positive: positive(form), negative: [setVar('vAction'), hideDialog()] },
       styleHolder: { panel: 'pnlCSS', label: 'lblStyle744' },
     }),
   })

@@ -1,9 +1,9 @@
 // pgSalesReturnLists: the chosen customer's open sales returns at the customer's location, searched
 // on the device; "NEW" starts an empty return, a row's arrow opens that return with its lines.
-import { act, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, edit, fieldLabel, image, info, input, label, list, page, panel, row, setVar, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { cardCss, cardTextCss, clearVar, customerDetail, forgetReturnNumber, go, hideDialog, info, LINES, loading, rowCell, setVar, varField, when } from './parts.ts'
+import { cardCss, cardTextCss, customerDetail, forgetReturnNumber, go, hideDialog, LINES, loading, rowCell, varField } from './parts.ts'
 
 const ORDERS = 'l_Sales_Return_Order'
 const byNoDescending = conditions(act('toObject', { f: 'No', v: 'desc' }))
@@ -79,11 +79,11 @@ const orderRow = panel(
   { attr: { role: 'card', css: cardCss } },
 )
 
-const closeDialog: ActionList = [clearVar('vAction'), hideDialog()]
+const closeDialog: ActionList = [setVar('vAction'), hideDialog()]
 
 export const pgSalesReturnLists = page('pgSalesReturnLists', { id: 35, title: 'Sales Return Lists' }, {
   load: [
-    clearVar('vAction'),
+    setVar('vAction'),
     loading(),
     act('onBackButton', { callback: [go('pgMainMenu')] }),
     act('setTimeout', { timeout: 100, callback: [readOpenReturns] }),

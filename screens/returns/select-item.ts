@@ -1,18 +1,15 @@
 // pgSelectItem: the van's items to pick a returned item from; a chosen item's units and the
 // customer's price come from the server, and the line goes into the return being edited.
-import { act, combo, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, combo, condition, conditions, edit, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import {
   cardCss,
   cardTextCss,
   checkQuantity,
-  clearVar,
   fillItemHead,
   go,
-  hide,
   hideDialog,
-  info,
   itemQuantityDialog,
   LINES,
   loading,
@@ -20,10 +17,7 @@ import {
   quantityStepper,
   rowCell,
   setText,
-  setVar,
-  show,
   varField,
-  when,
 } from './parts.ts'
 
 const ITEMS = 'l_Item_List'
@@ -84,7 +78,7 @@ const fillDialog: ActionList = [
 
 const priceFailed: ActionList = [
   hideDialog(),
-  clearVar('vAction'),
+  setVar('vAction'),
   info('Internal Navision Server Error', act('objectAttr', { object: input('err'), attr: 'global' }), 'OK'),
 ]
 
@@ -237,7 +231,7 @@ const toDetails = [go('pgSalesReturnDetailsNew')]
 
 export const pgSelectItem = page('pgSelectItem', { id: 37, title: 'Select Item' }, {
   load: [
-    clearVar('vAction'),
+    setVar('vAction'),
     loading(),
     act('onBackButton', { callback: [go('pgMainMenu')] }),
     act('setTimeout', { timeout: 100, callback: [showAllItems([hideDialog()])] }),
@@ -251,6 +245,6 @@ export const pgSelectItem = page('pgSelectItem', { id: 37, title: 'Select Item' 
     ],
     footer: [panel('pnlFooterOK', [label('lblFooterOK', 'OK')], { attr: { role: 'button' }, ev: { click: toDetails } })],
     popups: [addDialog],
-    dialog: { layout: 'push', positive: [clearVar('vAction'), hideDialog()], negative: [clearVar('vAction'), hideDialog()] },
+    dialog: { layout: 'push', positive: [setVar('vAction'), hideDialog()], negative: [setVar('vAction'), hideDialog()] },
   }),
 })

@@ -1,14 +1,12 @@
 // pgCustomerList: the customers of the signed-in route ("My", in visiting order) or of the whole
 // company ("All"), searched on the device. Choosing one reads its card and sets the chosen
 // customer's three values, then goes on to the screen that asked for it.
-import { act, condition, edit, fieldLabel, image, input, label, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
+import { act, condition, edit, fieldLabel, getVar, image, info, input, label, list, orderBy, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 
 const CUSTOMERS = 'l_customer'
 
-const getVar = (name: string) => act('getVar', { var: name })
-const setVar = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
 const field = (object: ParamInput, attr: string) => act('objectAttr', { object, attr })
 // Tables compare fields as text, so the visiting order is kept as a zero-padded copy of `Sequence`.
 const byVisit = orderBy('Visit_Order', 'asc')
@@ -20,7 +18,6 @@ const withVisitOrder: Action = act('push', {
     Visit_Order: act('padString', { string: input('Sequence'), len: 12, char: '0', type: 'right' }),
   }),
 })
-const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
 const errText = field(input('err'), 'global')
 
 /** The server's text, or the fixed one when no answer came. */
@@ -28,8 +25,8 @@ const serverFailed: ActionList = [
   act('globalModalHide'),
   act('conditional', {
     condition: errText,
-    yesCallback: [info('Navision Server Error', errText)],
-    noCallback: [info('Connection Error', 'Cannot connect to Navision Server.')],
+    yesCallback: [info('Navision Server Error', errText, 'OK')],
+    noCallback: [info('Connection Error', 'Cannot connect to Navision Server.', 'OK')],
   }),
 ]
 
@@ -116,7 +113,7 @@ const chosen: ActionList = [
       setVar('vNextPage'),
       act('gotoPage', { p: getVar('vGoTo') }),
     ],
-    noCallback: [setVar('vCustomerRow'), info('Error', 'The customer was not found on the server.')],
+    noCallback: [setVar('vCustomerRow'), info('Error', 'The customer was not found on the server.', 'OK')],
   }),
 ]
 

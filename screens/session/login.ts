@@ -1,6 +1,6 @@
 // pgLogin: the sign-in page, the app's default page. The relay checks the password; the page
 // keeps none of it, and on success stores the user, the route and the printer of the device.
-import { act, combo, edit, image, input, label, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
+import { act, combo, edit, image, info, input, label, page, panel, setVar } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 
@@ -8,8 +8,6 @@ import { frame } from '../common/frame.ts'
 const invalidLoginMessage = 'invalid username/password'
 
 const value = (component: string) => act('componentValue', { component })
-const setVar = (name: string, v?: ParamInput) => act('setVar', v === undefined ? { var: name } : { var: name, value: v })
-const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
 const errText = act('objectAttr', { object: input('err'), attr: 'global' })
 const errCode = act('objectAttr', { object: input('err'), attr: 'code' })
 const settings = act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true })
@@ -36,17 +34,17 @@ const signInFailed: ActionList = [
   act('globalModalHide'),
   act('conditional', {
     condition: act('equal', { value1: errText, value2: invalidLoginMessage }),
-    yesCallback: [info('invalid login', invalidLoginMessage)],
+    yesCallback: [info('invalid login', invalidLoginMessage, 'OK')],
     noCallback: [
       act('conditional', {
         // The relay's own refusal after repeated wrong passwords, with the minutes to wait: no server error.
         condition: act('equal', { value1: errCode, value2: 'too-many-attempts' }),
-        yesCallback: [info('Too Many Attempts', errText)],
+        yesCallback: [info('Too Many Attempts', errText, 'OK')],
         noCallback: [
           act('conditional', {
             condition: errText,
-            yesCallback: [info('Navision Server Error', errText)],
-            noCallback: [info('Connection Error', 'Cannot connect to Navision Server.')],
+            yesCallback: [info('Navision Server Error', errText, 'OK')],
+            noCallback: [info('Connection Error', 'Cannot connect to Navision Server.', 'OK')],
           }),
         ],
       }),
@@ -66,7 +64,7 @@ const signIn: ActionList = [
         errCallback: signInFailed,
       }),
     ],
-    noCallback: [info('missing fields', 'please enter username and password.')],
+    noCallback: [info('missing fields', 'please enter username and password.', 'OK')],
   }),
 ]
 

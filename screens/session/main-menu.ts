@@ -1,12 +1,10 @@
 // pgMainMenu: who is signed in, the route and the chosen customer, and the way to every screen.
 // The sales-return and collection screens need a customer, so without one the menu asks for it.
-import { act, label, image, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
+import { act, getVar, image, label, page, panel, type ParamInput, setVar } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 
-const getVar = (name: string) => act('getVar', { var: name })
 const varField = (name: string, attr: string) => act('getVarAttr', { var: name, attr })
-const setVar = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
 const go = (p: ParamInput): Action => act('gotoPage', { p })
 const isAction = (name: string) => act('equal', { value1: getVar('vAction'), value2: name })
 

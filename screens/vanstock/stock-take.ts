@@ -1,7 +1,7 @@
 // pgStockTake: counting the van into the day's physical inventory journal. The server calculates
 // the expected lines; the salesperson corrects counted quantities, adds items and releases the
 // count. Every write is followed by a re-read of the whole document.
-import { act, condition, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, byDialogState, condition, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buttonPanel, editCell, itemPicker, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
@@ -9,7 +9,6 @@ import { buttonPanel, editCell, itemPicker, popup, qtyEditor, qtyOf, qtyPanel, r
 const journal = 'l_Physical_Inventory_Journal'
 const clearAction = act('setVar', { var: 'vAction' })
 const setAction = (value: string) => act('setVar', { var: 'vAction', value })
-const isAction = (state: string): Action => act('equal', { value1: act('getVar', { var: 'vAction' }), value2: state })
 const location = act('getVar', { var: 'v_selected_location_code' })
 const documentNo = act('getVar', { var: 'v_stock_count_document_no' })
 const tmpQty = act('getVar', { var: 'v_tmp_qty' })
@@ -190,25 +189,14 @@ const release: ActionList = [
 ]
 
 /** The dialog's positive button, by the pending state. */
-const positive: ActionList = [
-  act('conditional', {
-    condition: isAction('calculate_error'),
-    yesCallback: [clearAction, act('globalModalHide'), act('showElement', { component: 'pnlModalCalculate' })],
-    noCallback: [
-      act('conditional', {
-        condition: isAction('release_stock_take'),
-        yesCallback: release,
-        noCallback: [
-          act('conditional', {
-            condition: isAction('release_stock_take_success'),
-            yesCallback: [clearAction, act('gotoPage', { p: 'pgMainMenu' })],
-            noCallback: [clearAction, act('globalModalHide')],
-          }),
-        ],
-      }),
-    ],
-  }),
-]
+const positive: ActionList = byDialogState(
+  [
+    ['calculate_error', [clearAction, act('globalModalHide'), act('showElement', { component: 'pnlModalCalculate' })]],
+    ['release_stock_take', release],
+    ['release_stock_take_success', [clearAction, act('gotoPage', { p: 'pgMainMenu' })]],
+  ],
+  [clearAction, act('globalModalHide')],
+)
 
 const search = act('loadData', {
   dataset: journal,

@@ -1,7 +1,7 @@
 // pgTransferStockDetails: one open transfer order with its lines; change a line's quantity, add
 // a line for an item of the van, release the order. Every write is followed by a re-read, since
 // the server gives the order and its lines new keys with each change.
-import { act, condition, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, byDialogState, condition, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buttonPanel, editCell, itemPicker, qtyEditor, qtyOf, qtyPanel, serverError, withUnderTitle } from './van-parts.ts'
@@ -9,7 +9,6 @@ import { buttonPanel, editCell, itemPicker, qtyEditor, qtyOf, qtyPanel, serverEr
 const clearAction = act('setVar', { var: 'vAction' })
 const orderField = (attr: string) => act('getVarAttr', { var: 'v_transfer_order_data', attr })
 const itemField = (attr: string) => act('getVarAttr', { var: 'v_current_item_selected', attr })
-const isAction = (state: string): Action => act('equal', { value1: act('getVar', { var: 'vAction' }), value2: state })
 const tmpQty = act('getVar', { var: 'v_tmp_qty' })
 
 const reRead = act('loadData', {
@@ -206,19 +205,13 @@ export const pgTransferStockDetails = page('pgTransferStockDetails', { id: 41, t
       ],
       dialog: {
         layout: 'panel',
-        positive: [
-          act('conditional', {
-            condition: isAction('transfer_order_release'),
-            yesCallback: release,
-            noCallback: [
-              act('conditional', {
-                condition: isAction('transfer_order_release_success'),
-                yesCallback: [clearAction, act('clearData', { dataset: 'l_TransferLines' }), act('gotoPage', { p: 'pgTransferStocks' })],
-                noCallback: [clearAction, act('globalModalHide')],
-              }),
-            ],
-          }),
-        ],
+        positive: byDialogState(
+          [
+            ['transfer_order_release', release],
+            ['transfer_order_release_success', [clearAction, act('clearData', { dataset: 'l_TransferLines' }), act('gotoPage', { p: 'pgTransferStocks' })]],
+          ],
+          [clearAction, act('globalModalHide')],
+        ),
         negative: [clearAction, act('globalModalHide')],
       },
     }),

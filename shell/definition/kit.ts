@@ -101,6 +101,55 @@ export function param(name: string): Param {
   return { kind: 'param', name }
 }
 
+/** An app variable's value. */
+export function getVar(name: string): Action {
+  return act('getVar', { var: name })
+}
+
+/**
+ * Sets an app variable; without a value it empties it.
+ * @example setVar('vAction', 'release_stock_take')
+ */
+export function setVar(name: string, value?: ParamInput): Action {
+  return act('setVar', value === undefined ? { var: name } : { var: name, value })
+}
+
+export function show(component: string): Action {
+  return act('showElement', { component })
+}
+
+export function hide(component: string): Action {
+  return act('hideElement', { component })
+}
+
+/**
+ * Runs `yes` when `test` holds, else `no`; an empty list is left out of the call.
+ * @example when(act('componentValue', { component: 'txtQty' }), [save], [info('No Value', 'Enter the quantity.')])
+ */
+export function when(test: ParamInput, yes: ActionList, no: ActionList = []): Action {
+  return act('conditional', { condition: test, ...(yes.length ? { yesCallback: yes } : {}), ...(no.length ? { noCallback: no } : {}) })
+}
+
+/**
+ * The dialog's message with one button; without a caption the button reads "Yes".
+ * @example info('No Value', 'Enter the quantity.', 'OK')
+ */
+export function info(title: string, message: ParamInput, btnCaption?: string): Action {
+  return act('globalModalInfo', btnCaption === undefined ? { title, message } : { title, message, btnCaption })
+}
+
+/**
+ * What the dialog's button does, by the pending state the page left in `vAction` before it opened
+ * the dialog: the list of the first state that matches, else `otherwise`.
+ * @example byDialogState([['release', release], ['release_success', [act('gotoPage', { p: 'pgMainMenu' })]]], [act('globalModalHide')])
+ */
+export function byDialogState(cases: readonly (readonly [state: string, list: ActionList])[], otherwise: ActionList): ActionList {
+  return cases.reduceRight<ActionList>(
+    (rest, [state, list]) => [when(act('equal', { value1: getVar('vAction'), value2: state }), list, rest)],
+    otherwise,
+  )
+}
+
 export interface ComponentOptions {
   attr?: Record<string, AttrValue>
   ev?: Partial<Record<EventName, ActionList>>
@@ -157,6 +206,14 @@ export function checkbox(name: string, idPrefix: string, idField: string, option
 
 export function button(name: string, caption: string, options: ComponentOptions = {}): Component {
   return component('TFButton', name, { caption }, options)
+}
+
+/**
+ * A panel that acts as a button, its caption in a label that passes taps on to it.
+ * @example buttonPanel('pnlSubmit', 'lblSubmit', 'SUBMIT', [act('globalModalLoading')])
+ */
+export function buttonPanel(name: string, labelName: string, caption: string, click: ActionList, attr: Record<string, AttrValue> = {}): Component {
+  return panel(name, [label(labelName, caption)], { attr: { role: 'button', ...attr }, ev: { click } })
 }
 
 /**

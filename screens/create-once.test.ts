@@ -83,8 +83,10 @@ const cashReceipt: DocumentCase = {
   afterExpected: () => ['PSI00001', 'PSI00003'],
 }
 
-const losses: { name: string; knob: keyof Knobs; storedAfterFirst: number; retry: 'found' | 'created'; lookedUp: boolean }[] = [
+const losses: { name: string; knob: keyof Knobs; storedAfterFirst: number; retry: 'found' | 'created'; lookedUp: boolean; throughRelay?: boolean }[] = [
   { name: 'the answer lost after the server committed', knob: 'dropAfterCommitShare', storedAfterFirst: 1, retry: 'found', lookedUp: true },
+  // The relay answers the lost answer with its own failure, and lets the look-up by number through.
+  { name: 'the answer lost after the server committed, through the relay', knob: 'dropAfterCommitShare', storedAfterFirst: 1, retry: 'found', lookedUp: true, throughRelay: true },
   { name: 'the request lost before the server committed', knob: 'dropShare', storedAfterFirst: 0, retry: 'created', lookedUp: true },
   // A fault is a clear answer: nothing stored, and the next submit creates without looking.
   { name: 'a server fault', knob: 'faultShare', storedAfterFirst: 0, retry: 'created', lookedUp: false },
@@ -99,8 +101,8 @@ afterEach(async () => {
 })
 
 describe('one document on the server per document of the device', () => {
-  it.each(table)('$title', async ({ doc, knob, storedAfterFirst, retry, lookedUp }) => {
-    app = await startEmulatorApp({ customer })
+  it.each(table)('$title', async ({ doc, knob, storedAfterFirst, retry, lookedUp, throughRelay }) => {
+    app = await startEmulatorApp({ customer, throughRelay: throughRelay === true })
     const a = app
     const onServer = async (number: string) => readAll(a.server, doc.service, [{ f: doc.numberField, v: number }])
     await doc.prepare(a)
@@ -120,7 +122,7 @@ describe('one document on the server per document of the device', () => {
     const lookUps = a.reads.slice(readsBefore).filter((r) => r.service === doc.service && r.filter.some((c) => c.f === doc.numberField && c.v === number))
     expect({
       first,
-      number: /^D[0-9A-Z]{12}$/.test(number),
+      number: /^D[0-9A-Z]{14}$/.test(number),
       stored: stored.length,
       lookedUp: lookUps.length > 0,
       creates: a.calls.filter((c) => c.service === doc.service && c.operation === 'Create').map((c) => c.data[doc.numberField]),

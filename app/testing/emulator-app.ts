@@ -1,9 +1,11 @@
 // The whole app on the test driver against a test emulator on a loopback port, with the route
 // of driver1 signed in as sign-in leaves it and the van's items in `l_Item_List`; on request
-// also a customer of the route chosen, as the customer list leaves it, or nobody signed in yet.
+// also a customer of the route chosen, as the customer list leaves it, or nobody signed in yet,
+// or the requests sent through a relay as the browser sends them.
 import type { NavCallRequest, NavClient, NavReadRequest } from '../../data/connector/nav-client.ts'
 import { checkSignIn } from '../../data/connector/sign-in-check.ts'
 import { createDirectSignIn, withSignIn } from '../../data/connector/sign-in.ts'
+import { createRelayNavClient } from '../../data/connector/relay-client.ts'
 import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { createTables } from '../../data/tables/engine.ts'
 import type { Tables } from '../../data/tables/tables.ts'
@@ -12,6 +14,7 @@ import { createFetchTransport } from '../../platform/transport/fetch.ts'
 import { appDefinition } from '../definition/app.ts'
 import { demoUsers } from '../../server/emulator/seed.ts'
 import { startTestEmulator, type TestEmulator } from '../../server/emulator/test-emulator.ts'
+import { startTestRelay } from '../../server/relay/test-relay.ts'
 import { spendVerification, verifyPassword } from '../../server/shared/password.ts'
 import { act } from '../../shell/definition/kit.ts'
 import type { ValueRecord } from '../../shell/values/value.ts'
@@ -63,6 +66,8 @@ export interface EmulatorAppOptions {
   customer?: string
   /** Nobody signed in and nothing stored: the app starts on `pgLogin`, as on a fresh device. */
   signedOut?: boolean
+  /** The app's reads and calls go through a relay in front of the emulator, signed in as the route's driver, as in the browser. */
+  throughRelay?: boolean
 }
 
 export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promise<EmulatorApp> {
@@ -74,7 +79,8 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   const server = client(emu.base)
   // A port that nothing listens on: the app's requests fail with no answer at all.
   const unreachable = client('http://127.0.0.1:9/BC130')
-  let target = server
+  const relay = options.throughRelay ? await startTestRelay(emu.base, emu.company, { kind: 'basic', user: emu.settings.user, password: emu.settings.password }) : undefined
+  let target = relay ? await signedInThroughRelay(relay.url, demoUsers.find((u) => u.route === route)?.user ?? 'driver1', emu.settings.demoPassword) : server
   const pending = new Set<Promise<unknown>>()
   const track = <T>(p: Promise<T>): Promise<T> => {
     pending.add(p)
@@ -143,7 +149,10 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
     disconnect() {
       target = unreachable
     },
-    close: () => emu.close(),
+    async close() {
+      await relay?.close()
+      await emu.close()
+    },
   }
   if (options.signedOut) {
     await app.openPage(definition.global.attr.defaultPage)
@@ -167,6 +176,15 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   ])
 
   return app
+}
+
+/** The browser's connector, signed in at the relay. */
+async function signedInThroughRelay(url: string, username: string, password: string): Promise<NavClient> {
+  const answer = await fetch(`${url}/nav/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) })
+  const body = (await answer.json()) as { token?: string }
+  if (!body.token) throw new Error(`sign-in at the relay failed: HTTP ${answer.status}`)
+  const token = body.token
+  return createRelayNavClient({ navservice: `${url}/nav/`, session: { token: () => token }, transport: createFetchTransport(), timeoutMs: 600000 })
 }
 
 /**

@@ -332,7 +332,7 @@ describe('submitting', () => {
         Payment_Method_Code: 'Cash',
         Route_Code: 'R01',
         Mobile_User_ID: 'driver1',
-        Comment: expect.stringMatching(/^D[0-9A-Z]{12}$/) as string,
+        Comment: expect.stringMatching(/^D[0-9A-Z]{14}$/) as string,
       },
       // The Keys are those of the entries as the page loaded them.
       updates: ['PSI00001', 'PSI00003'].map((no) => {

@@ -137,7 +137,7 @@ describe('a new sales return', () => {
       Location_Code: 'VAN01',
       Mobile_User_ID: 'driver1',
       // The device's number for this return, by which a submit whose answer was lost is found again.
-      External_Document_No: expect.stringMatching(/^D[0-9A-Z]{12}$/) as string,
+      External_Document_No: expect.stringMatching(/^D[0-9A-Z]{14}$/) as string,
     })
     const [stored] = await serverReturns(app)
     expect(dialogOf(d)).toEqual({

@@ -1,5 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
-import { createServer, get, type Server } from 'node:http'
+import { createServer, get } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,50 +7,13 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '../../data/catalogue/index.ts'
 import type { NavClient } from '../../data/connector/nav-client.ts'
-import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { startTestEmulator, testAccount, testDemoPassword, type TestEmulator } from '../emulator/test-emulator.ts'
-import { createRelay, defaultRelayLimits, type RelayLimits } from './relay.ts'
+import { startTestRelay, testSessionSecret, type TestRelay } from './test-relay.ts'
+import { createRelay, defaultRelayLimits } from './relay.ts'
 import { shared } from './scope-rules.ts'
 import { issueSession } from './session.ts'
-import { createAuthSource, type ServerAccount } from './token-source.ts'
-import { createBoundedTransport } from './transport.ts'
 
-const sessionSecret = 'test-session-secret-0123456789'
-
-interface TestRelay {
-  url: string
-  logs: string[]
-  close(): Promise<void>
-}
-
-async function startRelay(base: string, company: string, account: ServerAccount, limits: Partial<RelayLimits> = {}, options: { distDir?: string; fetchImpl?: typeof fetch } = {}): Promise<TestRelay> {
-  const logs: string[] = []
-  const all = { ...defaultRelayLimits, ...limits }
-  const auth = createAuthSource(account, options.fetchImpl)
-  const backend = createSoapNavClient({
-    url: base,
-    company,
-    user: '',
-    password: '',
-    transport: createBoundedTransport({ auth, maxAnswerBytes: all.maxAnswerBytes, ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}) }),
-    timeoutMs: all.timeoutMs,
-  })
-  const relay = createRelay(
-    { sessionSecret, sessionSeconds: 3600, limits: all, distDir: options.distDir },
-    { backend, catalogue, log: (line) => logs.push(line), secrets: [sessionSecret, testAccount.password, testDemoPassword] },
-  )
-  const server: Server = createServer((req, res) => relay.handle(req, res))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    logs,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve())
-        server.closeAllConnections()
-      }),
-  }
-}
+const sessionSecret = testSessionSecret
 
 let emu: TestEmulator
 let relay: TestRelay
@@ -67,7 +30,7 @@ async function post(path: string, body: unknown, bearer: string | undefined = to
 
 beforeAll(async () => {
   emu = await startTestEmulator()
-  relay = await startRelay(emu.base, emu.company, { kind: 'basic', ...testAccount })
+  relay = await startTestRelay(emu.base, emu.company, { kind: 'basic', ...testAccount })
   const signedIn = await post('/nav/signin', { username: 'driver1', password: testDemoPassword }, undefined)
   token = signedIn.json.token as string
 })
@@ -212,7 +175,7 @@ describe('server trouble', () => {
   it('answers 504 when the server is slower than the limit', async () => {
     const slow = await startTestEmulator()
     slow.emulator.setKnobs({ latencyMs: 2000 })
-    const r = await startRelay(slow.base, slow.company, { kind: 'basic', ...testAccount }, { timeoutMs: 200 })
+    const r = await startTestRelay(slow.base, slow.company, { kind: 'basic', ...testAccount }, { timeoutMs: 200 })
     try {
       const res = await post('/nav/signin', { username: 'driver1', password: testDemoPassword }, undefined, r.url)
       expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status: 504, code: 'timeout' })
@@ -232,7 +195,7 @@ describe('server trouble', () => {
     const base = bad.base
     if (knobs) bad.emulator.setKnobs(knobs)
     else await bad.close()
-    const r = await startRelay(base, bad.company, { kind: 'basic', ...testAccount })
+    const r = await startTestRelay(base, bad.company, { kind: 'basic', ...testAccount })
     try {
       const res = await post('/nav/read', { service: 'ZT580_Return_reason_code' }, token, r.url)
       expect({ status: res.status, code: (res.json.error as { code: string }).code }).toEqual({ status: 502, code: 'unreachable' })
@@ -251,7 +214,7 @@ describe('OAuth account', () => {
       if (String(input).endsWith('/oauth2/token')) tokenCalls.push(String(input))
       return fetch(input, init)
     }
-    const r = await startRelay(
+    const r = await startTestRelay(
       online.base,
       online.company,
       { kind: 'oauth', tokenUrl: `${online.url}/oauth2/token`, clientId: 'relay-app', clientSecret: 'client-secret-value', scope: 'api/.default' },
@@ -289,7 +252,7 @@ describe('the app files', () => {
   it('serves them compressed with a strict policy, and nothing outside the build folder', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'))
     writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<p>padding</p>'.repeat(100)}`)
-    const r = await startRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
+    const r = await startTestRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
     try {
       const pages = await Promise.all(['gzip', 'gzip, deflate, br', 'identity'].map((accept) => rawGet(`${r.url}/`, accept)))
       const outside = await Promise.all(['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json'].map(async (p) => (await fetch(`${r.url}${p}`)).status))
@@ -319,7 +282,7 @@ describe('the app files', () => {
     writeFileSync(join(dist, 'app-K5T5L5NG.js'), script)
     // Another text than the file's, so the answer shows which one went out.
     writeFileSync(join(dist, 'app-K5T5L5NG.js.br'), brotliCompressSync('prebuilt'))
-    const r = await startRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
+    const r = await startTestRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
     try {
       const answers = await Promise.all(['br', 'gzip'].map((accept) => rawGet(`${r.url}/app-K5T5L5NG.js`, accept)))
       expect(answers.map((a) => ({ encoding: a.headers['content-encoding'], body: a.body }))).toEqual([
@@ -335,7 +298,7 @@ describe('the app files', () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'))
     const files = { 'index.html': '<!doctype html><title>app</title>', 'app-K5T5L5NG.js': 'export {}', 'app-2704E404.css': 'body{}', 'logo.png': 'png' }
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text)
-    const r = await startRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
+    const r = await startTestRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist })
     try {
       const served = await Promise.all(
         ['/', '/app-K5T5L5NG.js', '/app-2704E404.css', '/logo.png'].map(async (path) => {

@@ -95,7 +95,7 @@ describe('a document created once', () => {
     }).toEqual({
       afterLoss: { outcome: 'failed', pending: ['sent'] },
       sent: [
-        ['call', 'Create', expect.stringMatching(/^D[0-9A-Z]{12}$/)],
+        ['call', 'Create', expect.stringMatching(/^D[0-9A-Z]{14}$/)],
         ['read', 'ReadMultiple', numberOf(server.sent[0]?.[1] as NavCallRequest)],
       ],
       outcome: 'found',

@@ -25,11 +25,11 @@ function busy(rt: Runtime): Set<string> {
   return set
 }
 
-/** A number no other device gives: the time in base 36 and four random characters, 13 in all. */
+/** A number no other device gives: the time in base 36 and six random characters, 15 in all (fields are at least Code[20]). */
 export function newDocumentNumber(now: Date, random: () => number = Math.random): string {
   const time = now.getTime().toString(36).padStart(8, '0').slice(-8)
   let tail = ''
-  for (let i = 0; i < 4; i++) tail += Math.floor(random() * 36).toString(36)
+  for (let i = 0; i < 6; i++) tail += Math.floor(random() * 36).toString(36)
   return `D${time}${tail}`.toUpperCase()
 }
 

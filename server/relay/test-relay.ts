@@ -1,0 +1,53 @@
+// Test helper: a relay on a loopback port picked at run time, in front of a server's SOAP
+// address, with a fixed session secret so that tests can make tokens of their own.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { catalogue } from '../../data/catalogue/index.ts'
+import { createSoapNavClient } from '../../data/connector/soap-client.ts'
+import { testAccount, testDemoPassword } from '../emulator/test-emulator.ts'
+import { createRelay, defaultRelayLimits, type RelayLimits } from './relay.ts'
+import { createAuthSource, type ServerAccount } from './token-source.ts'
+import { createBoundedTransport } from './transport.ts'
+
+export const testSessionSecret = 'test-session-secret-0123456789'
+
+export interface TestRelay {
+  url: string
+  logs: string[]
+  close(): Promise<void>
+}
+
+export async function startTestRelay(
+  base: string,
+  company: string,
+  account: ServerAccount,
+  limits: Partial<RelayLimits> = {},
+  options: { distDir?: string; fetchImpl?: typeof fetch } = {},
+): Promise<TestRelay> {
+  const logs: string[] = []
+  const all = { ...defaultRelayLimits, ...limits }
+  const auth = createAuthSource(account, options.fetchImpl)
+  const backend = createSoapNavClient({
+    url: base,
+    company,
+    user: '',
+    password: '',
+    transport: createBoundedTransport({ auth, maxAnswerBytes: all.maxAnswerBytes, ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}) }),
+    timeoutMs: all.timeoutMs,
+  })
+  const relay = createRelay(
+    { sessionSecret: testSessionSecret, sessionSeconds: 3600, limits: all, distDir: options.distDir },
+    { backend, catalogue, log: (line) => logs.push(line), secrets: [testSessionSecret, testAccount.password, testDemoPassword] },
+  )
+  const server: Server = createServer((req, res) => relay.handle(req, res))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    logs,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
+  }
+}

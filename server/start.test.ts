@@ -27,6 +27,8 @@ describe('startSystem', () => {
     } finally {
       await started.close()
     }
+    // The emulator ran in a process of its own, which goes with the system.
+    await expect(fetch(started.emulatorUrl ?? '')).rejects.toThrow()
   })
 
   it('refuses settings for a real server that lack the account', async () => {

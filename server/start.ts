@@ -1,11 +1,12 @@
-// Starts the whole system in one process: the emulator with the demo company (unless the relay
-// is pointed at a real server) and the relay, each on its own port. main.ts binds signals.
+// Starts the whole system: the emulator with the demo company in a process of its own (unless the
+// relay is pointed at a real server), so its SQLite work never holds up the relay, and the relay
+// in this one, each on its own port. main.ts binds signals.
 import { existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { catalogue } from '../data/catalogue/index.ts'
 import { createSoapNavClient } from '../data/connector/soap-client.ts'
-import { createEmulator, type Emulator } from './emulator/server.ts'
+import { startEmulatorProcess, type EmulatorProcess } from './emulator/process.ts'
 import { emulatorStartFromEnv } from './emulator/settings.ts'
 import { createRelayPrinters } from './relay/printers.ts'
 import { createRelay } from './relay/relay.ts'
@@ -45,8 +46,7 @@ function closeServer(server: Server): Promise<void> {
 
 export async function startSystem(options: StartOptions): Promise<Started> {
   const relayStart = relayStartFromEnv(options.env)
-  let emulator: Emulator | undefined
-  let emulatorServer: Server | undefined
+  let emulator: EmulatorProcess | undefined
   let serverUrl = relayStart.serverUrl
   let company = relayStart.company
   let account: ServerAccount | undefined = relayStart.account
@@ -57,11 +57,8 @@ export async function startSystem(options: StartOptions): Promise<Started> {
 
   if (!serverUrl) {
     const emu = emulatorStartFromEnv(options.env)
-    emulator = createEmulator(emu.settings)
-    const e = emulator
-    emulatorServer = createServer((req, res) => e.handle(req, res))
-    const port = await listen(emulatorServer, emu.port, '127.0.0.1')
-    serverUrl = `http://127.0.0.1:${port}/${emu.settings.instance}`
+    emulator = await startEmulatorProcess(options.env, emu, options.log)
+    serverUrl = `http://127.0.0.1:${emulator.port}/${emu.settings.instance}`
     company = emu.settings.company
     account = { kind: 'basic', user: emu.settings.user, password: emu.settings.password }
     secrets.push(emu.settings.password, emu.settings.demoPassword)
@@ -95,13 +92,12 @@ export async function startSystem(options: StartOptions): Promise<Started> {
 
   return {
     relayUrl: `http://${shownHost}:${relayPort}/`,
-    emulatorUrl: emulatorServer ? serverUrl : undefined,
+    emulatorUrl: emulator ? serverUrl : undefined,
     printersUrl: relayStart.printers.printers.some((p) => p.kind === 'virtual') ? `http://${shownHost}:${relayPort}/printers/` : undefined,
     demo,
     async close() {
       await closeServer(relayServer)
-      if (emulatorServer) await closeServer(emulatorServer)
-      emulator?.close()
+      await emulator?.close()
     },
   }
 }

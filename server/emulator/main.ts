@@ -1,5 +1,8 @@
-// Runs the emulator alone: `npm run emulator`. Binds the port and stops cleanly on Ctrl-C.
+// Runs the emulator alone: `npm run emulator`, or as the child process `npm start` starts, which
+// learns the port from a message instead of the banner. Binds the port and stops cleanly on Ctrl-C.
 import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { EmulatorListening } from './process.ts'
 import { createEmulator } from './server.ts'
 import { emulatorStartFromEnv } from './settings.ts'
 
@@ -7,6 +10,10 @@ const { settings, port, generated } = emulatorStartFromEnv(process.env)
 const emulator = createEmulator(settings)
 const server = createServer((req, res) => emulator.handle(req, res))
 server.listen(port, '127.0.0.1', () => {
+  if (process.send) {
+    process.send({ listening: (server.address() as AddressInfo).port } satisfies EmulatorListening)
+    return
+  }
   const lines = [
     `Business Central emulator on http://127.0.0.1:${port}/${settings.instance}/WS/${encodeURIComponent(settings.company)}/services`,
     generated.includes('EMULATOR_PASSWORD')
@@ -17,10 +24,17 @@ server.listen(port, '127.0.0.1', () => {
   process.stdout.write(`${lines.join('\n')}\n`)
 })
 
+let stopped = false
 function stop(): void {
+  if (stopped) return
+  stopped = true
   server.close()
   server.closeAllConnections()
   emulator.close()
+  // An open channel to the parent would keep this process alive.
+  if (process.connected) process.disconnect()
 }
 process.once('SIGINT', stop)
 process.once('SIGTERM', stop)
+// The process that started this one is gone: nobody is left to ask.
+process.once('disconnect', stop)

@@ -1,0 +1,195 @@
+// What a driver feels on a 20,000-item day, in the real app in Chromium (420x860) in front of the
+// relay and the emulator: the stock inquiry's tap to a usable list, typing a search, scrolling
+// the list and starting the app with the stored table, at full speed and with the CPU slowed 4x
+// (a mid-range phone), each with the longest main-thread task beside it. Each figure over `runs`.
+import type { CDPSession, Page } from 'playwright-core'
+import { startSystemInBrowser, type SystemInBrowser } from '../e2e/system.ts'
+
+const runs = Number(process.env.BENCH_RUNS ?? 3)
+const rates = [1, 4]
+const typed = 'abc cola'
+
+// Put into every document before its scripts: long tasks, and when the first page is drawn.
+const observers = () => {
+  const w = window as unknown as { __long: { start: number; duration: number }[]; __firstPage: number }
+  w.__long = []
+  w.__firstPage = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-page]')) {
+      w.__firstPage = performance.now()
+      observer.disconnect()
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+const longestSince = (page: Page, since: number) =>
+  page.evaluate((from) => Math.max(0, ...(window as unknown as { __long: { start: number; duration: number }[] }).__long.filter((t) => t.start >= from).map((t) => t.duration)), since)
+const now = (page: Page) => page.evaluate(() => performance.now())
+
+interface Figures {
+  tapToList: number
+  answerToList: number
+  answerLongest: number
+  keyP95: number
+  keyLongest: number
+  slowFrames: string
+  slowShare: number
+  scrollLongest: number
+  startToSignIn: number
+  startLongest: number
+}
+
+async function openInquiry(system: SystemInBrowser): Promise<{ tapToList: number; answerToList: number; answerLongest: number }> {
+  const page = system.page
+  let answered = 0
+  const onResponse = (r: { url(): string }) => {
+    if (r.url().endsWith('/nav/read')) answered = performance.now()
+  }
+  page.on('response', onResponse)
+  const since = await now(page)
+  const tapped = performance.now()
+  await page.locator('[data-component="pnlMenuStockAvailCheck"]').click()
+  await page.locator('[data-page="pgStockAvailCheck"]').waitFor()
+  await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden', timeout: 120_000 })
+  await page.locator('[data-component="dlProducts"] [data-row]').first().waitFor()
+  const usable = performance.now()
+  page.off('response', onResponse)
+  return { tapToList: usable - tapped, answerToList: usable - (answered || usable), answerLongest: await longestSince(page, since) }
+}
+
+/** Keystroke to the frame after it, per key typed. */
+async function typeSearch(page: Page): Promise<{ p95: number; longest: number }> {
+  const field = page.locator('[data-component="txtSearch"] input, input[data-component="txtSearch"]').first()
+  await field.click()
+  await field.fill('')
+  const since = await now(page)
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: number[] }
+    w.__keys = []
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const t = e.timeStamp
+        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t)))
+      },
+      { capture: true },
+    )
+  })
+  for (const ch of typed) {
+    await page.keyboard.type(ch)
+    await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length >= n, typed.indexOf(ch) + 1)
+  }
+  const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.slice().sort((a, b) => a - b))
+  const p95 = keys[Math.min(keys.length - 1, Math.ceil(keys.length * 0.95) - 1)] ?? 0
+  await field.fill('')
+  return { p95, longest: await longestSince(page, since) }
+}
+
+/** Scrolls the whole list's holder by a fling's steps, a step a frame, and counts frames over 20 ms. */
+async function scrollList(page: Page): Promise<{ slow: number; frames: number; longest: number }> {
+  const since = await now(page)
+  const result = await page.evaluate(
+    () =>
+      new Promise<{ slow: number; frames: number }>((resolve) => {
+        const list = document.querySelector('[data-component="dlProducts"]')
+        let holder = list?.parentElement ?? null
+        while (holder && !/(auto|scroll)/.test(getComputedStyle(holder).overflowY)) holder = holder.parentElement
+        const scroller = holder ?? document.scrollingElement ?? document.documentElement
+        const deltas: number[] = []
+        let last = 0
+        let frame = 0
+        const step = (t: number) => {
+          if (last) deltas.push(t - last)
+          last = t
+          scroller.scrollTop += 120
+          if (++frame <= 190) requestAnimationFrame(step)
+          else resolve({ slow: deltas.filter((d) => d > 20).length, frames: deltas.length })
+        }
+        requestAnimationFrame(step)
+      }),
+  )
+  return { ...result, longest: await longestSince(page, since) }
+}
+
+/** Reloads the signed-in app with the table stored: time to the first page drawn, and the longest task in the next 3 s. */
+async function startUp(page: Page): Promise<{ toSignIn: number; longest: number }> {
+  await page.reload()
+  await page.locator('[data-page]').first().waitFor()
+  await page.waitForTimeout(3000)
+  return page.evaluate(() => {
+    const w = window as unknown as { __long: { start: number; duration: number }[]; __firstPage: number }
+    return { toSignIn: w.__firstPage, longest: Math.max(0, ...w.__long.map((t) => t.duration)) }
+  })
+}
+
+async function storedItems(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const request = indexedDB.open('field-sales-tables')
+        request.onerror = () => resolve(0)
+        request.onsuccess = () => {
+          const read = request.result.transaction('meta').objectStore('meta').get('l_Item_List')
+          read.onsuccess = () => resolve((read.result as { rows?: number } | undefined)?.rows ?? 0)
+          read.onerror = () => resolve(0)
+        }
+      }),
+  )
+}
+
+async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): Promise<Figures> {
+  const page = system.page
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.reload()
+  await page.locator('[data-page]').first().waitFor()
+  if (await page.locator('[data-page="pgLogin"]').count()) await system.signIn('driver1')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  const inquiry = await openInquiry(system)
+  const keys = await typeSearch(page)
+  const scroll = await scrollList(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  for (let i = 0; i < 100 && (await storedItems(page)) < 20000; i++) await page.waitForTimeout(200)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  const start = await startUp(page)
+  return {
+    ...inquiry,
+    keyP95: keys.p95,
+    keyLongest: keys.longest,
+    slowFrames: `${scroll.slow} of ${scroll.frames}`,
+    slowShare: scroll.slow / Math.max(1, scroll.frames),
+    scrollLongest: scroll.longest,
+    startToSignIn: start.toSignIn,
+    startLongest: start.longest,
+  }
+}
+
+function range(values: number[], digits = 0): string {
+  const lo = Math.min(...values).toFixed(digits)
+  const hi = Math.max(...values).toFixed(digits)
+  return lo === hi ? lo : `${lo}-${hi}`
+}
+
+const system = await startSystemInBrowser({ EMULATOR_ITEMS: '20000' })
+try {
+  // The functions handed to the page are compiled with their names kept, which calls a helper of the compiler's.
+  await system.page.addInitScript('window.__name = (f) => f')
+  await system.page.addInitScript(observers)
+  const cdp = await system.page.context().newCDPSession(system.page)
+  for (const rate of rates) {
+    const all: Figures[] = []
+    for (let r = 0; r < runs; r++) all.push(await measure(system, cdp, rate))
+    const f = (pick: (x: Figures) => number, digits = 0) => range(all.map(pick), digits)
+    console.log(`\nCPU ${rate}x, 20,000 items, ${runs} runs (ranges)`)
+    console.log(`  tap on the stock inquiry to a usable list   ${f((x) => x.tapToList)} ms   (aim: at most 2,000 ms)`)
+    console.log(`  answer arrived to usable list               ${f((x) => x.answerToList)} ms, longest task ${f((x) => x.answerLongest)} ms   (aim: no task over 50 ms)`)
+    console.log(`  keystroke to next frame, typing "${typed}"     p95 ${f((x) => x.keyP95, 1)} ms, longest task ${f((x) => x.keyLongest)} ms   (aim: p95 at most ${rate === 1 ? 16 : 50} ms)`)
+    console.log(`  scrolling the list, frames over 20 ms       ${all.map((x) => x.slowFrames).join(', ')}; longest task ${f((x) => x.scrollLongest)} ms   (aim: at most 5%)`)
+    console.log(`  start-up to the first page, table stored    ${f((x) => x.startToSignIn)} ms, longest task in the next 3 s ${f((x) => x.startLongest)} ms   (aim: at most 150 ms, no task over 50 ms)`)
+  }
+  console.log(`\npage errors: ${system.pageErrors.length === 0 ? 'none' : system.pageErrors.join('; ')}`)
+} finally {
+  await system.close()
+}

@@ -1,7 +1,7 @@
 // pgCashCollection: a cash or cheque payment from the chosen customer against the open ledger
 // entries picked in the invoice dialog, posted as a cash receipt line the entries are applied
 // to; "SUBMIT & PRINT" also prints the receipt.
-import { act, checkbox, combo, condition, edit, fieldLabel, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
+import { act, checkbox, combo, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
 import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
@@ -24,11 +24,11 @@ const when = (condition: ParamInput, yes: ActionList, no: ActionList = []): Acti
   act('conditional', { condition, yesCallback: yes, noCallback: no })
 const readEntries = act('loadData', {
   dataset: LEDGER,
-  filter: act('toArray', {
-    value1: condition('Customer_No', customer('No'), '='),
-    value2: condition('Select_for_Payment', 'false', '='),
-    value3: condition('Remaining_Amount', '0', '>'),
-  }),
+  filter: conditions(
+    condition('Customer_No', customer('No'), '='),
+    condition('Select_for_Payment', 'false', '='),
+    condition('Remaining_Amount', '0', '>'),
+  ),
   limit: 9999999,
   // An answer that comes after the page was left and opened again, maybe for another customer,
   // must not become this visit's list: only entries of the customer shown are taken.

@@ -1,6 +1,6 @@
 // pgDailySalesReport: the route's sales and collection figures for one day. The server is told
 // the day first and computes the figures on the read that follows; the total is added up here.
-import { act, condition, edit, image, input, label, page, panel } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, edit, image, input, label, page, panel } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 
@@ -53,10 +53,10 @@ const reportQuery: Action = act('navCall', {
   callback: [
     act('loadData', {
       dataset: REPORT,
-      filter: act('toArray', {
-        value1: condition('Route_Code', act('getVar', { var: 'v_current_route_code' })),
-        value2: condition('Date_Filter', dateShown),
-      }),
+      filter: conditions(
+        condition('Route_Code', act('getVar', { var: 'v_current_route_code' })),
+        condition('Date_Filter', dateShown),
+      ),
       callback: showFigures,
       errCallback: failed,
     }),

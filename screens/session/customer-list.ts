@@ -1,7 +1,7 @@
 // pgCustomerList: the customers of the signed-in route ("My", in visiting order) or of the whole
 // company ("All"), searched on the device. Choosing one reads its card and sets the chosen
 // customer's three values, then goes on to the screen that asked for it.
-import { act, condition, edit, fieldLabel, getVar, image, info, input, label, list, orderBy, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, edit, fieldLabel, getVar, image, info, input, label, list, orderBy, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 
@@ -50,7 +50,7 @@ const showCustomers = (each: Action): ActionList => [
 
 const readRouteCustomers = act('loadData', {
   dataset: 'ZT580_Route_And_Customer_Priority',
-  filter: act('toArray', { value1: condition('Route_No', getVar('v_current_route_code')) }),
+  filter: conditions(condition('Route_No', getVar('v_current_route_code'))),
   callback: showCustomers(withVisitOrder),
   errCallback: serverFailed,
 })
@@ -79,7 +79,7 @@ const tab = (name: string, caption: string, scope: 'my' | 'all') =>
 const searchText = act('componentValue', { component: 'txtSearch' })
 const search = act('loadData', {
   dataset: CUSTOMERS,
-  orFilter: act('toArray', { value1: condition('Customer_Code', searchText, 'ilike'), value2: condition('Name', searchText, 'ilike') }),
+  orFilter: conditions(condition('Customer_Code', searchText, 'ilike'), condition('Name', searchText, 'ilike')),
   order: byVisit,
 })
 
@@ -122,7 +122,7 @@ const choose: ActionList = [
   act('globalModalLoading'),
   act('loadData', {
     dataset: 'ZT580_Customer_Card',
-    filter: act('toArray', { value1: condition('No', row('Customer_Code')) }),
+    filter: conditions(condition('No', row('Customer_Code'))),
     callback: chosen,
     errCallback: [setVar('vCustomerRow'), ...serverFailed],
   }),

@@ -1,6 +1,6 @@
 // pgStockAvailCheck: the van's items with the stock available at its location, read from the
 // server on every visit into `l_Item_List` (the item list the other pickers show), searched locally.
-import { act, condition, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { routeLocation } from './van-parts.ts'
@@ -19,7 +19,7 @@ const errorText = act('getVarAttr', { var: 'error', attr: 'global' })
 
 const itemRead = act('loadData', {
   dataset: 'ZT580_Item_List',
-  filter: act('toArray', { value1: condition('Location_Filter', routeLocation) }),
+  filter: conditions(condition('Location_Filter', routeLocation)),
   limit: 999999,
   callback: [
     act('setVar', { var: 'vItemListData', value: input() }),
@@ -44,11 +44,11 @@ const search = act('conditional', {
   condition: searchText,
   yesCallback: [
     showItems(
-      act('toArray', {
-        value1: condition('No', searchText, 'ilike'),
-        value2: condition('Description', searchText, 'ilike'),
-        value3: condition('Description_2', searchText, 'ilike'),
-      }),
+      conditions(
+        condition('No', searchText, 'ilike'),
+        condition('Description', searchText, 'ilike'),
+        condition('Description_2', searchText, 'ilike'),
+      ),
     ),
   ],
   noCallback: [showItems()],

@@ -1,7 +1,7 @@
 // pgStockTake: counting the van into the day's physical inventory journal. The server calculates
 // the expected lines; the salesperson corrects counted quantities, adds items and releases the
 // count. Every write is followed by a re-read of the whole document.
-import { act, byDialogState, condition, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, byDialogState, condition, conditions, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buttonPanel, editCell, itemPicker, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
@@ -200,10 +200,10 @@ const positive: ActionList = byDialogState(
 
 const search = act('loadData', {
   dataset: journal,
-  orFilter: act('toArray', {
-    value1: condition('Item_No', act('componentValue', { component: 'txtSearch' }), 'ilike'),
-    value2: condition('Description', act('componentValue', { component: 'txtSearch' }), 'ilike'),
-  }),
+  orFilter: conditions(
+    condition('Item_No', act('componentValue', { component: 'txtSearch' }), 'ilike'),
+    condition('Description', act('componentValue', { component: 'txtSearch' }), 'ilike'),
+  ),
   errCallback: [act('globalModalInfo', { title: 'Error Message', message: 'Error' })],
 })
 

@@ -1,7 +1,7 @@
 // pgTransferStockDetails: one open transfer order with its lines; change a line's quantity, add
 // a line for an item of the van, release the order. Every write is followed by a re-read, since
 // the server gives the order and its lines new keys with each change.
-import { act, byDialogState, condition, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, byDialogState, condition, conditions, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buttonPanel, editCell, itemPicker, qtyEditor, qtyOf, qtyPanel, serverError, withUnderTitle } from './van-parts.ts'
@@ -13,7 +13,7 @@ const tmpQty = act('getVar', { var: 'v_tmp_qty' })
 
 const reRead = act('loadData', {
   dataset: 'ZT580_Transfer_Orders',
-  filter: act('toArray', { value1: condition('No', act('getVarAttr', { var: 'v_transfer_order_selected', attr: 'No' })) }),
+  filter: conditions(condition('No', act('getVarAttr', { var: 'v_transfer_order_selected', attr: 'No' }))),
   callback: [
     act('setVar', { var: 'v_transfer_order_data', value: act('objectAttr', { object: input(), attr: '0' }) }),
     act('setVar', {

@@ -1,6 +1,6 @@
 // pgTransferStocks: the open transfer orders from or to the van, a search over them, opening one
 // and creating a return of stock from the van to "MAIN".
-import { act, condition, edit, fieldLabel, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { routeLocation, serverError } from './van-parts.ts'
@@ -13,8 +13,8 @@ const linesOf = (order: Action): Action =>
 
 const listRead = act('loadData', {
   dataset: 'ZT580_Transfer_Order_List',
-  filter: act('toArray', { value1: condition('Status', 'Open') }),
-  orFilter: act('toArray', { value1: condition('Transfer_from_Code', routeLocation), value2: condition('Transfer_to_Code', routeLocation) }),
+  filter: conditions(condition('Status', 'Open')),
+  orFilter: conditions(condition('Transfer_from_Code', routeLocation), condition('Transfer_to_Code', routeLocation)),
   order: orderBy('No', 'desc'),
   callback: [
     act('setVar', { var: 'v_transfer_order_list', value: input() }),
@@ -39,7 +39,7 @@ const listRead = act('loadData', {
 function orderRead(fillLines: boolean): Action {
   return act('loadData', {
     dataset: 'ZT580_Transfer_Orders',
-    filter: act('toArray', { value1: condition('No', selectedNo) }),
+    filter: conditions(condition('No', selectedNo)),
     callback: [
       act('setVar', { var: 'v_transfer_order_data', value: firstOrder }),
       act('setVar', { var: 'v_transfer_order_lines_data', value: linesOf(act('getVar', { var: 'v_transfer_order_data' })) }),
@@ -77,11 +77,11 @@ const search = act('conditional', {
   yesCallback: [
     act('loadData', {
       dataset: 'l_Transfer_Order_List',
-      orFilter: act('toArray', {
-        value1: condition('No', act('componentValue', { component: 'txtSearch' }), 'ilike'),
-        value2: condition('Transfer_from_Code', act('componentValue', { component: 'txtSearch' }), 'ilike'),
-        value3: condition('Transfer_to_Code', act('componentValue', { component: 'txtSearch' }), 'ilike'),
-      }),
+      orFilter: conditions(
+        condition('No', act('componentValue', { component: 'txtSearch' }), 'ilike'),
+        condition('Transfer_from_Code', act('componentValue', { component: 'txtSearch' }), 'ilike'),
+        condition('Transfer_to_Code', act('componentValue', { component: 'txtSearch' }), 'ilike'),
+      ),
       order: orderBy('No', 'desc'),
       errCallback: searchFailed,
     }),

@@ -1,7 +1,7 @@
 // Pieces the van-stock pages share: the route's location, the server-error message, the
 // button panels of their pop-ups, the item picker and the quantity panels, and a second title
 // line under the header's title.
-import { act, type ComponentOptions, condition, edit, fieldLabel, image, input, label, list, orderBy, panel, row } from '../../shell/definition/kit.ts'
+import { act, type ComponentOptions, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, panel, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../common/frame.ts'
 
@@ -55,10 +55,10 @@ const itemSearch: Action = act('conditional', {
   yesCallback: [
     act('loadData', {
       dataset: 'l_Item_List',
-      orFilter: act('toArray', {
-        value1: condition('No', act('componentValue', { component: 'edtSearch' }), 'ilike'),
-        value2: condition('Description', act('componentValue', { component: 'edtSearch' }), 'ilike'),
-      }),
+      orFilter: conditions(
+        condition('No', act('componentValue', { component: 'edtSearch' }), 'ilike'),
+        condition('Description', act('componentValue', { component: 'edtSearch' }), 'ilike'),
+      ),
       order: orderBy('No', 'asc'),
     }),
   ],

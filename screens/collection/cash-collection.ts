@@ -1,27 +1,19 @@
 // pgCashCollection: a cash or cheque payment from the chosen customer against the open ledger
 // entries picked in the invoice dialog, posted as a cash receipt line the entries are applied
 // to; "SUBMIT & PRINT" also prints the receipt.
-import { act, checkbox, combo, condition, conditions, edit, fieldLabel, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, checkbox, combo, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame, popup } from '../common/frame.ts'
-import type { Action, ActionList } from '../../shell/definition/types.ts'
+import type { ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
 import { join } from '../common/print-text.ts'
 
 const LEDGER = 'ZT580_Customer_Ledger_Entries'
 
-const v = (name: string) => act('getVar', { var: name })
-const set = (name: string, value?: ParamInput) => act('setVar', value === undefined ? { var: name } : { var: name, value })
-const show = (component: string) => act('showElement', { component })
-const hide = (component: string) => act('hideElement', { component })
 const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
 const valueOf = (component: string) => act('componentValue', { component })
 const customer = (field: string) => act('getVarAttr', { var: 'vCurrCustomerDetails', attr: field, default: '' })
 const route = (field: string) => act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: field })
 const money = (value: ParamInput) => act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' })
-const info = (title: string, message: ParamInput, btnCaption?: string) =>
-  act('globalModalInfo', btnCaption === undefined ? { title, message } : { title, message, btnCaption })
-const when = (condition: ParamInput, yes: ActionList, no: ActionList = []): Action =>
-  act('conditional', { condition, yesCallback: yes, noCallback: no })
 const readEntries = act('loadData', {
   dataset: LEDGER,
   filter: conditions(
@@ -39,7 +31,8 @@ const readEntries = act('loadData', {
         yesValue: act('equal', { value1: act('objectAttr', { object: input('0'), attr: 'Customer_No' }), value2: customer('No') }),
         noValue: true,
       }),
-      [act('globalModalHide'), set('list_invoice', input()), when(act('count', { values: input() }), [hide('lblNoInvoices')], [show('lblNoInvoices')])],
+      [act('globalModalHide'), setVar('list_invoice', input()), when(act('count', { values: input() }), [hide('lblNoInvoices')], [show('lblNoInvoices')])],
+      [],
     ),
   ],
   // No answer at all leaves the error text empty; a dialog with a title alone would say nothing.
@@ -58,7 +51,7 @@ const readEntries = act('loadData', {
 
 const onLoad: ActionList = [
   act('globalModalLoading'),
-  set('vAction'),
+  setVar('vAction'),
   setText('lblCodeName_data', join(customer('No'), ' - ', customer('Name'))),
   setText('lblAddress_data', customer('Address')),
   setText('lblTotalOutstanding_data', money(customer('Balance_LCY'))),
@@ -78,7 +71,7 @@ const onLoad: ActionList = [
   setText('edtPaymentAmount', ''),
   setText('edtRemark', ''),
   act('clearData', { dataset: SELECTION }),
-  set('v_invoice_amount'),
+  setVar('v_invoice_amount'),
   // A failed read must not leave an earlier customer's entries to choose from: the dialog's
   // list is drawn empty (autoLoad false) and only the answer of this read fills it.
   act('newArray', { var: 'list_invoice' }),
@@ -87,9 +80,9 @@ const onLoad: ActionList = [
 
 const chooseEntries: ActionList = [
   act('clearData', { dataset: SELECTION }),
-  set('v_invoice_amount', 0),
+  setVar('v_invoice_amount', 0),
   act('map', {
-    values: v('list_invoice'),
+    values: getVar('list_invoice'),
     callback: [
       when(act('componentElAttr', { componentId: join('chk_', input('Document_No')), attr: 'checked' }), [
         act('insert', {
@@ -102,12 +95,12 @@ const chooseEntries: ActionList = [
             Remaining_Amount: input('Remaining_Amount'),
           }),
         }),
-        set('v_invoice_amount', act('add', { value1: v('v_invoice_amount'), value2: input('Remaining_Amt_LCY') })),
-      ]),
+        setVar('v_invoice_amount', act('add', { value1: getVar('v_invoice_amount'), value2: input('Remaining_Amt_LCY') })),
+      ], []),
     ],
   }),
-  setText('lblInvoiceAmount_data', money(v('v_invoice_amount'))),
-  setText('edtPaymentAmount', act('formatNumber', { value: v('v_invoice_amount'), decimals: 2, decimalSep: '', thousandSep: '' })),
+  setText('lblInvoiceAmount_data', money(getVar('v_invoice_amount'))),
+  setText('edtPaymentAmount', act('formatNumber', { value: getVar('v_invoice_amount'), decimals: 2, decimalSep: '', thousandSep: '' })),
   show('pnlInvoiceAmount'),
   show('pnllblRemark'),
   hide('pnlModalOutstandingInvoices'),
@@ -117,16 +110,16 @@ const notApplied = act('selectBy', { dataset: SELECTION, by: 'Applied', value: '
 
 /** Names the chosen invoices whose update did not succeed, for whichever message ends the submission. */
 const noteNotApplied: ActionList = [
-  set('v_not_applied', ''),
+  setVar('v_not_applied', ''),
   act('map', {
     values: notApplied,
-    callback: [set('v_not_applied', join(v('v_not_applied'), act('conditional', { condition: v('v_not_applied'), yesValue: ', ', noValue: '' }), input('Document_No')))],
+    callback: [setVar('v_not_applied', join(getVar('v_not_applied'), act('conditional', { condition: getVar('v_not_applied'), yesValue: ', ', noValue: '' }), input('Document_No')))],
   }),
-  set(
+  setVar(
     NOT_APPLIED_NOTE,
     act('conditional', {
-      condition: v('v_not_applied'),
-      yesValue: join('<br>These invoices could not be applied to the payment: <b>', v('v_not_applied'), '</b>. Please ask the office to apply them.'),
+      condition: getVar('v_not_applied'),
+      yesValue: join('<br>These invoices could not be applied to the payment: <b>', getVar('v_not_applied'), '</b>. Please ask the office to apply them.'),
       noValue: '',
     }),
   ),
@@ -137,8 +130,8 @@ function finish(title: string, message: ParamInput, btnCaption?: string): Action
   return [
     act('clearData', { dataset: SELECTION }),
     act('globalModalHide'),
-    set('vAction', PAYMENT_SUBMITTED),
-    info(title, join(message, v(NOT_APPLIED_NOTE)), btnCaption),
+    setVar('vAction', PAYMENT_SUBMITTED),
+    info(title, join(message, getVar(NOT_APPLIED_NOTE)), btnCaption),
   ]
 }
 
@@ -151,7 +144,7 @@ const submitted = (found: boolean): ActionList =>
 const readCompanyAndPrint = (found: boolean): ActionList => [
   act('loadData', {
     dataset: 'ZT580_Company_Information',
-    callback: [set('vCompany', input('0')), ...buildReceipt, ...printReceipt, ...submitted(found)],
+    callback: [setVar('vCompany', input('0')), ...buildReceipt, ...printReceipt, ...submitted(found)],
     // The receipt line exists and the entries are applied: report the payment as posted and
     // empty the selection, so that a second tap cannot post the same payment twice.
     errCallback: finish(
@@ -164,15 +157,15 @@ const readCompanyAndPrint = (found: boolean): ActionList => [
 /** One answered update; after the last answer the page goes on. */
 function answered(then: ActionList): ActionList {
   return [
-    set('v_updates_pending', act('sub', { value1: v('v_updates_pending'), value2: 1 })),
-    when(act('equal', { value1: v('v_updates_pending'), value2: 0 }), [...noteNotApplied, ...then]),
+    setVar('v_updates_pending', act('sub', { value1: getVar('v_updates_pending'), value2: 1 })),
+    when(act('equal', { value1: getVar('v_updates_pending'), value2: 0 }), [...noteNotApplied, ...then], []),
   ]
 }
 
 function applyEntries(service: string, then: ActionList): ActionList {
   const done = answered(then)
   return [
-    set('v_updates_pending', act('count', { values: act('selectAll', { dataset: SELECTION }) })),
+    setVar('v_updates_pending', act('count', { values: act('selectAll', { dataset: SELECTION }) })),
     act('map', {
       values: act('selectAll', { dataset: SELECTION }),
       callback: [
@@ -206,7 +199,7 @@ function applyEntries(service: string, then: ActionList): ActionList {
 function submit(printing: boolean): ActionList {
   const service = printing ? 'ZT580_Apply_Customer' : LEDGER
   const then = (found: boolean): ActionList => [
-    set('v_cash_receipt_no', input('ZT580_CashReceipt')),
+    setVar('v_cash_receipt_no', input('ZT580_CashReceipt')),
     ...applyEntries(service, printing ? readCompanyAndPrint(found) : submitted(found)),
   ]
   // The device numbers the payment in the line's Comment (External_Document_No carries the cheque
@@ -228,7 +221,7 @@ function submit(printing: boolean): ActionList {
       External_Document_No: valueOf('edtChequeNumber'),
       Payment_Method_Code: valueOf('cmbPaymentMethod'),
       Route_Code: act('getVarAttr', { var: 'vRouteMaster', attr: 'Route_Code', default: '' }),
-      Mobile_User_ID: v('vUsername'),
+      Mobile_User_ID: getVar('vUsername'),
     }),
     // The loading dialog stays until every update has answered, so nothing can be submitted twice.
     callback: then(false),
@@ -262,7 +255,7 @@ const openPrinterChoice: ActionList = [
       // Filling the drop-down selects its first printer; the current one is chosen only when it
       // is listed, so that a fresh device (or a printer since removed) offers a printer, not a blank.
       act('setComboOptions', { combo: 'cmbPrinter', data: input(), valueField: 'id', displayField: 'name' }),
-      act('map', { values: input(), callback: [when(act('equal', { value1: input('id'), value2: v('vPrinter') }), [setText('cmbPrinter', v('vPrinter'))])] }),
+      act('map', { values: input(), callback: [when(act('equal', { value1: input('id'), value2: getVar('vPrinter') }), [setText('cmbPrinter', getVar('vPrinter'))], [])] }),
     ],
     errorCallback: [act('infoDialog', { content: 'Failed to get printer list', timeOut: 1000 })],
   }),
@@ -283,13 +276,11 @@ const choosePrinter: ActionList = [
     ],
     [act('insert', { dataset: 'l_settings', dt: act('toObject', { Printer: valueOf('cmbPrinter') }) })],
   ),
-  set('vPrinter', act('objectAttr', { object: act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true }), attr: 'Printer' })),
+  setVar('vPrinter', act('objectAttr', { object: act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true }), attr: 'Printer' })),
   hide('pnlPrinter'),
 ]
 
 const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })
-const button = (name: string, text: string, click: ActionList) =>
-  panel(`pnl${name}`, [label(`lbl${name}`, text)], { attr: { role: 'button' }, ev: { click } })
 
 // Two lines beside the box: the number with the amount at the right, the date below; the
 // captions are read out by assistive technology but not drawn.
@@ -316,11 +307,11 @@ const invoiceDialog = popup('pnlModalOutstandingInvoices', [
     attr: { css: 'max-height:60vh;overflow-y:auto' },
   }),
   label('lblNoInvoices', 'This customer has no outstanding invoices.', { attr: { addClass: 'hide', css: 'padding:16px 0' } }),
-  button('InvoicesOK', 'OK', chooseEntries),
-  button('InvoicesCancel', 'CANCEL', [hide('pnlModalOutstandingInvoices')]),
+  buttonPanel('pnlInvoicesOK', 'lblInvoicesOK', 'OK', chooseEntries),
+  buttonPanel('pnlInvoicesCancel', 'lblInvoicesCancel', 'CANCEL', [hide('pnlModalOutstandingInvoices')]),
 ])
 
-const printerPanel = popup('pnlPrinter', [caption('lblSelectPrinter', 'Select Printer'), combo('cmbPrinter'), button('PrinterOK', 'OK', choosePrinter)])
+const printerPanel = popup('pnlPrinter', [caption('lblSelectPrinter', 'Select Printer'), combo('cmbPrinter'), buttonPanel('pnlPrinterOK', 'lblPrinterOK', 'OK', choosePrinter)])
 
 export const pgCashCollection = page('pgCashCollection', { id: 34, title: 'Cash Collection' }, {
   load: onLoad,
@@ -342,17 +333,17 @@ export const pgCashCollection = page('pgCashCollection', { id: 34, title: 'Cash 
       panel('pnlPaymentAmount', [
         label('lblPaymentAmount', 'Payment Amount', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
         edit('edtPaymentAmount', 'number'),
-        button('Full', 'FULL', [setText('edtPaymentAmount', customer('Balance_LCY'))]),
+        buttonPanel('pnlFull', 'lblFull', 'FULL', [setText('edtPaymentAmount', customer('Balance_LCY'))]),
       ], { attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center' } }),
-      button('SelectInvoices', 'Click to select invoices', [show('pnlModalOutstandingInvoices')]),
+      buttonPanel('pnlSelectInvoices', 'lblSelectInvoices', 'Click to select invoices', [show('pnlModalOutstandingInvoices')]),
       panel('pnlInvoiceAmount', [caption('lblInvoiceAmount', 'Invoice Amount'), label('lblInvoiceAmount_data', '')], { attr: { addClass: 'hide', role: 'content' } }),
       panel('pnllblRemark', [caption('lblRemark', 'Remark'), edit('edtRemark', 'text')], { attr: { addClass: 'hide', role: 'content' } }),
     ],
-    footer: [button('Submit', 'SUBMIT', submit(false)), button('SubmitPrint', 'SUBMIT & PRINT', submit(true))],
+    footer: [buttonPanel('pnlSubmit', 'lblSubmit', 'SUBMIT', submit(false)), buttonPanel('pnlSubmitPrint', 'lblSubmitPrint', 'SUBMIT & PRINT', submit(true))],
     popups: [invoiceDialog, printerPanel],
     dialog: {
       layout: 'panel',
-      positive: [when(act('equal', { value1: v('vAction'), value2: PAYMENT_SUBMITTED }), [set('vAction'), act('gotoPage', { p: 'pgMainMenu' })], [act('globalModalHide')])],
+      positive: [when(act('equal', { value1: getVar('vAction'), value2: PAYMENT_SUBMITTED }), [setVar('vAction'), act('gotoPage', { p: 'pgMainMenu' })], [act('globalModalHide')])],
     },
     styleHolder: { panel: 'pnlCSS5', label: 'lblStyle174626795' },
   }),

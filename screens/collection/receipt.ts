@@ -1,8 +1,8 @@
 // The cash receipt: built as a text with one size tag from the company, the created cash
 // receipt line, the customer and the chosen invoices, then drawn, turned into CPCL and printed.
-import { act, input } from '../../shell/definition/kit.ts'
+import { act, getVar, input, setVar } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { appendTo, companyFoot, companyHead, detail, join, LF, lineFeeds, margin, money, printText, rule, set, spread, v } from '../common/print-text.ts'
+import { appendTo, companyFoot, companyHead, detail, join, LF, lineFeeds, margin, money, printText, rule, spread } from '../common/print-text.ts'
 
 export const SELECTION = 'l_cash_collection_invoice'
 /** The dialog state whose button leads to the main menu once a payment is posted. */
@@ -27,13 +27,13 @@ const entryLine = appendTo(
 
 /** Sets `cash_receipt` (and its five pieces) from the current values. */
 export const buildReceipt: ActionList = [
-  set('width', 38),
-  set('margin_left', 0),
-  set('width_center', 15),
-  set('amount', act('componentValue', { component: 'edtPaymentAmount' })),
-  set('outstanding_amount', money(act('sub', { value1: customer('Balance_LCY'), value2: v('amount') }))),
-  set('header', companyHead('RECEIPT')),
-  set(
+  setVar('width', 38),
+  setVar('margin_left', 0),
+  setVar('width_center', 15),
+  setVar('amount', act('componentValue', { component: 'edtPaymentAmount' })),
+  setVar('outstanding_amount', money(act('sub', { value1: customer('Balance_LCY'), value2: getVar('amount') }))),
+  setVar('header', companyHead('RECEIPT')),
+  setVar(
     'header_invoice',
     join(
       detail('Receipt No', receiptLine('Document_No')),
@@ -42,7 +42,7 @@ export const buildReceipt: ActionList = [
       margin, customer('Name'), LF,
     ),
   ),
-  set(
+  setVar(
     'header_table',
     join(
       margin, rule, LF,
@@ -50,16 +50,16 @@ export const buildReceipt: ActionList = [
       margin, rule, LF,
     ),
   ),
-  set(
+  setVar(
     'content_table',
     join(
-      spread('Payment', join('$ ', act('formatNumber', { value: v('amount'), decimals: 2 }))),
+      spread('Payment', join('$ ', act('formatNumber', { value: getVar('amount'), decimals: 2 }))),
       LF, LF,
       margin, 'Invoice :', LF,
     ),
   ),
   act('map', { values: act('selectAll', { dataset: SELECTION }), callback: [entryLine] }),
-  set(
+  setVar(
     'footer',
     join(
       lineFeeds(4),
@@ -68,17 +68,17 @@ export const buildReceipt: ActionList = [
       LF,
       margin, act('componentValue', { component: 'edtChequeNumber' }), LF,
       margin, rule, LF,
-      margin, 'Total outstanding amount : ', '$ ', v('outstanding_amount'), LF,
+      margin, 'Total outstanding amount : ', '$ ', getVar('outstanding_amount'), LF,
       companyFoot,
     ),
   ),
-  set('cash_receipt', join(v('header'), v('header_invoice'), v('header_table'), v('content_table'), v('footer'))),
+  setVar('cash_receipt', join(getVar('header'), getVar('header_invoice'), getVar('header_table'), getVar('content_table'), getVar('footer'))),
 ]
 
 const printFailed: ActionList = [
   // The message replaces the success message; its button leads to the main menu as that one's would.
-  set('vAction', PAYMENT_SUBMITTED),
-  act('globalModalInfo', { title: 'Error Message', message: join('Error in  Printer Print', v(NOT_APPLIED_NOTE)) }),
+  setVar('vAction', PAYMENT_SUBMITTED),
+  act('globalModalInfo', { title: 'Error Message', message: join('Error in  Printer Print', getVar(NOT_APPLIED_NOTE)) }),
 ]
 
 /**
@@ -88,8 +88,8 @@ const printFailed: ActionList = [
  */
 export const printReceipt: ActionList = [
   act('btPrinterConnect', {
-    id: v('vPrinter'),
-    callback: [printText(v('cash_receipt'), [act('conditional', { condition: v('vOutput2'), yesCallback: [printText(v('vOutput2'), [], printFailed)] })], printFailed)],
+    id: getVar('vPrinter'),
+    callback: [printText(getVar('cash_receipt'), [act('conditional', { condition: getVar('vOutput2'), yesCallback: [printText(getVar('vOutput2'), [], printFailed)] })], printFailed)],
     errorCallback: [],
   }),
 ]

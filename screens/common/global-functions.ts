@@ -1,14 +1,12 @@
 // The eight global functions of the app definition: the dialog that every page carries,
 // logout, the signed-in user's label, the order totals and the style block.
-import { act, globalFunction, param } from '../../shell/definition/kit.ts'
+import { act, getVar, globalFunction, hide, param, show } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, GlobalFunction } from '../../shell/definition/types.ts'
 
 
 function setText(component: string, value: string | Action | ReturnType<typeof param>): Action {
   return act('setComponentValue', { component, value })
 }
-const show = (component: string) => act('showElement', { component })
-const hide = (component: string) => act('hideElement', { component })
 function setStyle(component: string, attr: string, value: string): Action {
   return act('setObjectAttr', { object: act('componentElAttr', { component, attr: 'style' }), attr, value })
 }
@@ -53,7 +51,6 @@ function money(value: Action | ReturnType<typeof param>): Action {
     string2: act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }),
   })
 }
-const getVar = (name: string) => act('getVar', { var: name })
 
 export const globalFunctions: GlobalFunction[] = [
   globalFunction('globalModalHide', [], [...dialogReset, hide('pnlModal')]),

@@ -31,9 +31,9 @@ export const quantity = (): Action => act('componentValue', { component: 'txtQua
 /**
  * The checks of a typed quantity, in their order: empty, not above -1, not above 0. Each check's
  * message comes after `before` (closing what covers the page); `ok` runs for a quantity above 0,
- * `zero` for one above -1 but not above 0.
+ * `zero`, where given, for one above -1 but not above 0.
  */
-export function checkQuantity(before: ActionList, ok: ActionList, zero: ActionList): Action {
+export function checkQuantity(before: ActionList, ok: ActionList, zero?: ActionList): Action {
   return when(
     quantity(),
     [

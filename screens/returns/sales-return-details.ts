@@ -1,7 +1,7 @@
 // The sales-return details screen in its two forms: pgSalesReturnDetailsNew, which submits a new
 // return or rewrites an opened one, and pgSalesReturnDetailsUpdate, which always submits the lines
 // as a new return, without reasons, and does not redraw the list after a reason is chosen.
-import { act, byDialogState, combo, condition, conditions, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, byDialogState, combo, condition, conditions, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component, Page } from '../../shell/definition/types.ts'
 import {
@@ -213,12 +213,12 @@ const lineRow = panel(
     panel(
       'pnlSalesReturnLineButtons',
       [
-        panel('pnlEditQty', [label('lblEditQty', 'EDIT QTY')], { attr: { role: 'button' }, ev: { click: editQuantity } }),
+        buttonPanel('pnlEditQty', 'lblEditQty', 'EDIT QTY', editQuantity),
         panel('pnlReason', [label('lblReason', 'REASON')], {
           attr: { role: 'button' },
           ev: { click: [setVar('v_current_item_selected', row()), show('pnlSelectReasonCode')] },
         }),
-        panel('pnlRemove', [label('lblRemove', 'REMOVE')], { attr: { role: 'button' }, ev: { click: askRemove } }),
+        buttonPanel('pnlRemove', 'lblRemove', 'REMOVE', askRemove),
       ],
       { attr: { css: 'display:flex;gap:6px;clear:both' } },
     ),
@@ -240,13 +240,12 @@ const changeQuantity = checkQuantity(
     redrawLines(),
     hide('pnlUpdateQty'),
   ],
-  [],
 )
 
 const quantityDialog = itemQuantityDialog('UpdateQty', [
   panel('pnlUpdateQtyStepper', quantityStepper('0'), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
   label('lblUpdateQtyUOM_data', ''),
-  panel('pnlUpdateQtyBtn', [label('lblUpdateQtyBtn', 'UPDATE')], { attr: { role: 'button' }, ev: { click: [changeQuantity] } }),
+  buttonPanel('pnlUpdateQtyBtn', 'lblUpdateQtyBtn', 'UPDATE', [changeQuantity]),
 ])
 
 function reasonDialog(form: Form): Component {
@@ -265,7 +264,7 @@ function reasonDialog(form: Form): Component {
     combo('cmbReasonCode'),
     // The buttons stand full width one under the other, as in the other pop-ups.
     panel('pnlSelectReasonCodeButtons', [
-      panel('pnlReasonCodeOK', [label('lblReasonCodeOK', 'OK')], { attr: { role: 'button' }, ev: { click: ok } }),
+      buttonPanel('pnlReasonCodeOK', 'lblReasonCodeOK', 'OK', ok),
       panel('pnlReasonCodeCancel', [label('lblReasonCodeCancel', 'CANCEL')], {
         attr: { role: 'button' },
         ev: { click: [hide('pnlSelectReasonCode')] },

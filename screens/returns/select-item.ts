@@ -1,6 +1,6 @@
 // pgSelectItem: the van's items to pick a returned item from; a chosen item's units and the
 // customer's price come from the server, and the line goes into the return being edited.
-import { act, combo, condition, conditions, edit, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, combo, condition, conditions, edit, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import {
@@ -243,7 +243,7 @@ export const pgSelectItem = page('pgSelectItem', { id: 37, title: 'Select Item' 
       panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })], { attr: { role: 'content' } }),
       list('dtItem_List', ITEMS, [itemRow], { autoLoad: false }),
     ],
-    footer: [panel('pnlFooterOK', [label('lblFooterOK', 'OK')], { attr: { role: 'button' }, ev: { click: toDetails } })],
+    footer: [buttonPanel('pnlFooterOK', 'lblFooterOK', 'OK', toDetails)],
     popups: [addDialog],
     dialog: { layout: 'push', positive: [setVar('vAction'), hideDialog()], negative: [setVar('vAction'), hideDialog()] },
   }),

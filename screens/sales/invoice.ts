@@ -1,9 +1,9 @@
 // The printed invoice: the company's head as on the receipt, the posted invoice with its lines and
 // returned empties as the server posted them, the five totals, the payment, the customer's
 // signature as a picture, and the company's foot. Printed as three jobs: text, signature, foot.
-import { act, input } from '../../shell/definition/kit.ts'
+import { act, getVar, input, setVar } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { appendTo, companyFoot, companyHead, detail, join, LF, margin, money, printText, rule, sendCanvas, set, spread, v } from '../common/print-text.ts'
+import { appendTo, companyFoot, companyHead, detail, join, LF, margin, money, printText, rule, sendCanvas, spread } from '../common/print-text.ts'
 
 /** The posted invoice (`ZT580_Posted_Sales_Invoice_List` record) and its lines (`ZT580_Posted_Sales_Invoice_Line`). */
 export const POSTED_INVOICE = 'v_posted_invoice'
@@ -19,7 +19,7 @@ const invoice = (field: string) => act('getVarAttr', { var: POSTED_INVOICE, attr
 const payment = (field: string) => act('getVarAttr', { var: INVOICE_PAYMENT, attr: field, default: '' })
 const dollars = (value: Parameters<typeof money>[0]) => join('$ ', money(value))
 const isType = (type: string) => act('equal', { value1: input('Type'), value2: type })
-const addTo = (name: string, value: Parameters<typeof money>[0]) => set(name, act('add', { value1: v(name), value2: value }))
+const addTo = (name: string, value: Parameters<typeof money>[0]) => setVar(name, act('add', { value1: getVar(name), value2: value }))
 
 const itemLine = [
   appendTo('invoice_lines', margin, input('No'), ' ', input('Description'), LF),
@@ -44,18 +44,18 @@ const paymentText = act('conditional', {
 
 /** Sets `invoice_text` (down to the signature's caption) and `invoice_foot` from the current values. */
 export const buildInvoice: ActionList = [
-  set('width', 38),
-  set('margin_left', 0),
-  set('width_center', 15),
-  set('invoice_lines', ''),
-  set('invoice_empties', ''),
-  set('invoice_subtotal', 0),
-  set('invoice_empty_total', 0),
+  setVar('width', 38),
+  setVar('margin_left', 0),
+  setVar('width_center', 15),
+  setVar('invoice_lines', ''),
+  setVar('invoice_empties', ''),
+  setVar('invoice_subtotal', 0),
+  setVar('invoice_empty_total', 0),
   act('map', {
-    values: v(POSTED_LINES),
+    values: getVar(POSTED_LINES),
     callback: [act('conditional', { condition: isType('G/L Account'), yesCallback: emptiesLine, noCallback: itemLine })],
   }),
-  set(
+  setVar(
     'invoice_text',
     join(
       companyHead('TAX INVOICE'),
@@ -67,11 +67,11 @@ export const buildInvoice: ActionList = [
       margin, rule, LF,
       spread('Item', 'Amount'),
       margin, rule, LF,
-      v('invoice_lines'),
-      act('conditional', { condition: v('invoice_empties'), yesValue: join(margin, rule, LF, margin, 'Empties returned :', LF, v('invoice_empties')), noValue: '' }),
+      getVar('invoice_lines'),
+      act('conditional', { condition: getVar('invoice_empties'), yesValue: join(margin, rule, LF, margin, 'Empties returned :', LF, getVar('invoice_empties')), noValue: '' }),
       margin, rule, LF,
-      spread('Sub Total', dollars(v('invoice_subtotal'))),
-      spread('Empty Bottles', dollars(v('invoice_empty_total'))),
+      spread('Sub Total', dollars(getVar('invoice_subtotal'))),
+      spread('Empty Bottles', dollars(getVar('invoice_empty_total'))),
       spread('Total Excl. GST', dollars(invoice('Amount'))),
       spread('GST', dollars(act('sub', { value1: invoice('Amount_Including_VAT'), value2: invoice('Amount') }))),
       spread('Total Amount', dollars(invoice('Amount_Including_VAT'))),
@@ -81,7 +81,7 @@ export const buildInvoice: ActionList = [
       margin, 'Customer signature :', LF,
     ),
   ),
-  set('invoice_foot', join(margin, rule, LF, companyFoot)),
+  setVar('invoice_foot', join(margin, rule, LF, companyFoot)),
 ]
 
 /**
@@ -90,14 +90,14 @@ export const buildInvoice: ActionList = [
  * cannot be drawn or sent. The invoice is posted by then: a failure only leaves it unprinted.
  */
 export function printInvoice(done: ActionList, failed: ActionList): ActionList {
-  const foot = printText(v('invoice_foot'), done, failed, failed)
+  const foot = printText(getVar('invoice_foot'), done, failed, failed)
   return [
     act('btPrinterConnect', {
-      id: v('vPrinter'),
+      id: getVar('vPrinter'),
       callback: [
         printText(
-          v('invoice_text'),
-          [act('pictureToCanvas', { picture: v(SIGNATURE), width: SIGNATURE_DOTS, callback: [sendCanvas([foot], failed)], errorCallback: failed })],
+          getVar('invoice_text'),
+          [act('pictureToCanvas', { picture: getVar(SIGNATURE), width: SIGNATURE_DOTS, callback: [sendCanvas([foot], failed)], errorCallback: failed })],
           failed,
           failed,
         ),

@@ -1,7 +1,7 @@
 // pgCustomerList: the customers of the signed-in route ("My", in visiting order) or of the whole
 // company ("All"), searched on the device. Choosing one reads its card and sets the chosen
 // customer's three values, then goes on to the screen that asked for it.
-import { act, condition, conditions, edit, fieldLabel, getVar, image, info, input, label, list, orderBy, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, condition, conditions, edit, fieldLabel, getVar, image, info, input, list, orderBy, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 
@@ -74,7 +74,7 @@ const showScope = (scope: 'my' | 'all'): ActionList => [
 ]
 
 const tab = (name: string, caption: string, scope: 'my' | 'all') =>
-  panel(`pnlTab${name}`, [label(`lblTab${name}`, caption)], { attr: { role: 'button', css: 'flex:1;text-align:center' }, ev: { click: showScope(scope) } })
+  buttonPanel(`pnlTab${name}`, `lblTab${name}`, caption, showScope(scope), { css: 'flex:1;text-align:center' })
 
 const searchText = act('componentValue', { component: 'txtSearch' })
 const search = act('loadData', {

@@ -1,6 +1,6 @@
 // pgLogin: the sign-in page, the app's default page. The relay checks the password; the page
 // keeps none of it, and on success stores the user, the route and the printer of the device.
-import { act, combo, edit, image, info, input, label, page, panel, setVar } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, combo, edit, image, info, input, label, page, panel, setVar } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 
@@ -112,7 +112,7 @@ export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
           value: 'English',
           ev: { change: [act('setLanguage', { language: value('cbLanguage') }), keepLanguage] },
         }),
-        panel('pnlSignIn', [label('lblSignIn', 'LOGIN')], { attr: { role: 'button' }, ev: { click: signIn } }),
+        buttonPanel('pnlSignIn', 'lblSignIn', 'LOGIN', signIn),
       ], { attr: { role: 'content' } }),
     ],
     dialog: { layout: 'panel', positive: [act('globalModalHide')] },

@@ -1,6 +1,6 @@
 // pgMainMenu: who is signed in, the route and the chosen customer, and the way to every screen.
 // The sales-return and collection screens need a customer, so without one the menu asks for it.
-import { act, getVar, image, label, page, panel, type ParamInput, setVar } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, getVar, image, label, page, panel, type ParamInput, setVar } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 
@@ -25,7 +25,7 @@ const routeCaption: Action = act('concat', {
 })
 
 function menuEntry(name: string, caption: string, click: ActionList): Component {
-  return panel(`pnlMenu${name}`, [label(`lblMenu${name}`, caption)], { attr: { role: 'button' }, ev: { click } })
+  return buttonPanel(`pnlMenu${name}`, `lblMenu${name}`, caption, click)
 }
 
 /** Opens a screen that works on the chosen customer, or asks for one and opens it afterwards. */

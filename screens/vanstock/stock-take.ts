@@ -1,10 +1,10 @@
 // pgStockTake: counting the van into the day's physical inventory journal. The server calculates
 // the expected lines; the salesperson corrects counted quantities, adds items and releases the
 // count. Every write is followed by a re-read of the whole document.
-import { act, byDialogState, condition, conditions, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, byDialogState, condition, conditions, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { buttonPanel, editCell, itemPicker, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
+import { editCell, itemPicker, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
 
 const journal = 'l_Physical_Inventory_Journal'
 const clearAction = act('setVar', { var: 'vAction' })

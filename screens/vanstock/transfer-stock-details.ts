@@ -1,10 +1,10 @@
 // pgTransferStockDetails: one open transfer order with its lines; change a line's quantity, add
 // a line for an item of the van, release the order. Every write is followed by a re-read, since
 // the server gives the order and its lines new keys with each change.
-import { act, byDialogState, condition, conditions, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, byDialogState, condition, conditions, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { buttonPanel, editCell, itemPicker, qtyEditor, qtyOf, qtyPanel, serverError, withUnderTitle } from './van-parts.ts'
+import { editCell, itemPicker, qtyEditor, qtyOf, qtyPanel, serverError, withUnderTitle } from './van-parts.ts'
 
 const clearAction = act('setVar', { var: 'vAction' })
 const orderField = (attr: string) => act('getVarAttr', { var: 'v_transfer_order_data', attr })

@@ -1,7 +1,7 @@
 // Pieces the van-stock pages share: the route's location, the server-error message, the
 // button panels of their pop-ups, the item picker and the quantity panels, and a second title
 // line under the header's title.
-import { act, type ComponentOptions, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, panel, row } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, type ComponentOptions, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, panel, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../common/frame.ts'
 
@@ -29,11 +29,6 @@ export function qtyOf(component: string): Action {
     yesValue: act('componentValue', { component }),
     noValue: '0',
   })
-}
-
-/** A panel that acts as a button, its caption in a label that passes taps on to it. */
-export function buttonPanel(name: string, labelName: string, caption: string, click: ActionList): Component {
-  return panel(name, [label(labelName, caption)], { attr: { role: 'button' }, ev: { click } })
 }
 
 export { popup }

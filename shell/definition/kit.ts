@@ -123,11 +123,11 @@ export function hide(component: string): Action {
 }
 
 /**
- * Runs `yes` when `test` holds, else `no`; an empty list is left out of the call.
+ * Runs `yes` when `test` holds, else `no`. A list left out is not written; one given is, even empty.
  * @example when(act('componentValue', { component: 'txtQty' }), [save], [info('No Value', 'Enter the quantity.')])
  */
-export function when(test: ParamInput, yes: ActionList, no: ActionList = []): Action {
-  return act('conditional', { condition: test, ...(yes.length ? { yesCallback: yes } : {}), ...(no.length ? { noCallback: no } : {}) })
+export function when(test: ParamInput, yes: ActionList, no?: ActionList): Action {
+  return act('conditional', { condition: test, yesCallback: yes, ...(no ? { noCallback: no } : {}) })
 }
 
 /**

@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   const relay = await child(['relay', stub.info.url])
   try {
     const now = Math.floor(Date.now() / 1000)
-    const token = issueSession(secret, { sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 3600 })
+    const token = issueSession(secret, { jti: 'bench-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 3600 })
     const read = JSON.stringify({ service: 'ZT580_Item_List', limit: 60 })
     const envelope = '<?xml version="1.0"?><Soap:Envelope xmlns:Soap="http://schemas.xmlsoap.org/soap/envelope/"><Soap:Body/></Soap:Envelope>'
     const cases: { name: string; url: string; path: string; headers: Record<string, string>; body: string }[] = [

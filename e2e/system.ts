@@ -51,6 +51,7 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
       EMULATOR_DB: ':memory:',
       DEMO_PASSWORD: demoPassword,
       RELAY_SESSION_SECRET: 'journey-session-secret-0123456789',
+      RELAY_DATA_DIR: mkdtempSync(join(tmpdir(), 'journey-relay-')),
       ...env,
     },
     distDir,

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -10,7 +10,7 @@ describe('startSystem', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>placeholder</title>')
     const logs: string[] = []
     const started = await startSystem({
-      env: { PORT: '0', EMULATOR_PORT: '0', EMULATOR_DB: ':memory:', DEMO_PASSWORD: 'start-test-password', RELAY_SESSION_SECRET: 'start-test-session-secret-0123456789' },
+      env: { PORT: '0', EMULATOR_PORT: '0', EMULATOR_DB: ':memory:', DEMO_PASSWORD: 'start-test-password', RELAY_SESSION_SECRET: 'start-test-session-secret-0123456789', RELAY_DATA_DIR: mkdtempSync(join(tmpdir(), 'relay-data-')) },
       distDir: dist,
       log: (l) => logs.push(l),
     })
@@ -29,6 +29,42 @@ describe('startSystem', () => {
     }
     // The emulator ran in a process of its own, which goes with the system.
     await expect(fetch(started.emulatorUrl ?? '')).rejects.toThrow()
+  })
+
+  it('keeps the generated session secret in the data folder: a restart keeps sessions, and a signed-out one stays out', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'relay-data-'))
+    const logs: string[] = []
+    const start = () =>
+      startSystem({ env: { PORT: '0', EMULATOR_PORT: '0', EMULATOR_DB: ':memory:', DEMO_PASSWORD: 'start-test-password', RELAY_DATA_DIR: dataDir }, distDir: '/nonexistent', log: (l) => logs.push(l) })
+    const post = async (base: string, path: string, body: unknown, token?: string) =>
+      (await fetch(new URL(path, base), { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) })).status
+    const reasons = { service: 'ZT580_Return_reason_code' }
+    const statuses: Record<string, number> = {}
+    let started = await start()
+    const signIn = await fetch(new URL('/nav/signin', started.relayUrl), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'driver1', password: 'start-test-password' }) })
+    const { token } = (await signIn.json()) as { token: string }
+    const other = ((await (await fetch(new URL('/nav/signin', started.relayUrl), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'driver2', password: 'start-test-password' }) })).json()) as { token: string }).token
+    try {
+      await started.close()
+      started = await start()
+      statuses.afterRestart = await post(started.relayUrl, '/nav/read', reasons, token)
+      statuses.signOut = await post(started.relayUrl, '/nav/signout', {}, token)
+      statuses.afterSignOut = await post(started.relayUrl, '/nav/read', reasons, token)
+      await started.close()
+      started = await start()
+      statuses.signedOutAfterRestart = await post(started.relayUrl, '/nav/read', reasons, token)
+      statuses.othersStayIn = await post(started.relayUrl, '/nav/read', reasons, other)
+    } finally {
+      await started.close()
+    }
+    const secretFile = join(dataDir, 'relay-session-secret')
+    const secret = readFileSync(secretFile, 'utf8')
+    expect({ statuses, mode: (statSync(secretFile).mode & 0o777).toString(8), length: secret.length, logged: logs.some((l) => l.includes(secret)) }).toEqual({
+      statuses: { afterRestart: 200, signOut: 200, afterSignOut: 401, signedOutAfterRestart: 401, othersStayIn: 200 },
+      mode: '600',
+      length: 43,
+      logged: false,
+    })
   })
 
   it('refuses settings for a real server that lack the account', async () => {

@@ -2,6 +2,7 @@
 // relay is pointed at a real server), so its SQLite work never holds up the relay, and the relay
 // in this one, each on its own port. main.ts binds signals.
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { catalogue } from '../data/catalogue/index.ts'
@@ -10,6 +11,8 @@ import { startEmulatorProcess, type EmulatorProcess } from './emulator/process.t
 import { emulatorStartFromEnv } from './emulator/settings.ts'
 import { createRelayPrinters } from './relay/printers.ts'
 import { createRelay } from './relay/relay.ts'
+import { createRevocations } from './relay/revocations.ts'
+import { keptSessionSecret } from './relay/session-secret.ts'
 import { relayStartFromEnv } from './relay/settings.ts'
 import { createAuthSource, type ServerAccount } from './relay/token-source.ts'
 import { createBoundedTransport } from './relay/transport.ts'
@@ -51,7 +54,9 @@ export async function startSystem(options: StartOptions): Promise<Started> {
   let company = relayStart.company
   let account: ServerAccount | undefined = relayStart.account
   let demo: Started['demo']
-  const secrets: string[] = [relayStart.sessionSecret]
+  // The embedded default keeps its generated secret, so a restart signs nobody out.
+  const sessionSecret = relayStart.sessionSecretGenerated && !serverUrl ? keptSessionSecret(join(relayStart.dataDir, 'relay-session-secret')) : relayStart.sessionSecret
+  const secrets: string[] = [sessionSecret]
   if (account?.kind === 'basic') secrets.push(account.password)
   if (account?.kind === 'oauth') secrets.push(account.clientSecret)
 
@@ -78,12 +83,12 @@ export async function startSystem(options: StartOptions): Promise<Started> {
   })
   const relay = createRelay(
     {
-      sessionSecret: relayStart.sessionSecret,
+      sessionSecret,
       sessionSeconds: relayStart.sessionSeconds,
       limits: relayStart.limits,
       distDir: existsSync(options.distDir) ? options.distDir : undefined,
     },
-    { backend, catalogue, log: options.log, secrets, printers: createRelayPrinters(relayStart.printers) },
+    { backend, catalogue, log: options.log, secrets, printers: createRelayPrinters(relayStart.printers), revocations: createRevocations(join(relayStart.dataDir, 'relay-signed-out')) },
   )
   const relayServer = createServer((req, res) => relay.handle(req, res))
   relayServer.requestTimeout = relayStart.limits.timeoutMs + 30_000

@@ -11,7 +11,7 @@ export type { SignedIn } from './sign-in-check.ts'
 
 export interface SignInClient {
   signIn(username: string, password: string): Promise<NavResult<SignedIn>>
-  /** Forgets the session; later requests go without one. */
+  /** Ends the session (the relay no longer takes its token) and forgets it; later requests go without one. */
   signOut(): void
 }
 
@@ -21,6 +21,7 @@ export interface TokenStore extends SessionStore {
 }
 
 export const RELAY_SIGNIN_PATH = 'signin'
+export const RELAY_SIGNOUT_PATH = 'signout'
 const tokenKey = 'nav.session'
 
 /** The part of a Web Storage area that the token needs. */
@@ -64,9 +65,17 @@ export interface RelaySignInOptions {
 
 export function createRelaySignIn(options: RelaySignInOptions): SignInClient {
   const base = options.navservice.endsWith('/') ? options.navservice : `${options.navservice}/`
+
+  function endSession(): void {
+    const token = options.session.token()
+    options.session.setToken(undefined)
+    // Not waited for: the device forgets the token either way; the relay ends it when it can.
+    if (token) void options.transport.post(base + RELAY_SIGNOUT_PATH, { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, '{}', options.timeoutMs).catch(() => undefined)
+  }
+
   return {
     async signIn(username, password) {
-      options.session.setToken(undefined)
+      endSession()
       const outcome = await options.transport.post(
         base + RELAY_SIGNIN_PATH,
         { 'Content-Type': 'application/json' },
@@ -99,9 +108,7 @@ export function createRelaySignIn(options: RelaySignInOptions): SignInClient {
       if (outcome.status === 502 || outcome.status === 504) return failed(outcome.status === 504 ? 'timeout' : 'unreachable', message, outcome.status)
       return failed('refused', message || `The relay refused the sign-in (HTTP ${outcome.status}).`, outcome.status)
     },
-    signOut() {
-      options.session.setToken(undefined)
-    },
+    signOut: endSession,
   }
 }
 

@@ -18,8 +18,8 @@ import { relayStartFromEnv } from './settings.ts'
 
 const sessionSecret = 'printer-test-session-secret-42'
 const nowSeconds = Math.floor(Date.now() / 1000)
-const token = issueSession(sessionSecret, { sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: nowSeconds, exp: nowSeconds + 3600 })
-const forged = issueSession('another-secret-of-some-length', { sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: nowSeconds, exp: nowSeconds + 3600 })
+const token = issueSession(sessionSecret, { jti: 'test-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: nowSeconds, exp: nowSeconds + 3600 })
+const forged = issueSession('another-secret-of-some-length', { jti: 'test-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: nowSeconds, exp: nowSeconds + 3600 })
 
 /** A raw-port printer: `take` reads each connection to its end and keeps what came; `stall` never reads. */
 interface StandIn {

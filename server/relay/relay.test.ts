@@ -84,13 +84,13 @@ describe('sessions', () => {
   it.each([
     { name: 'no session', bearer: undefined },
     { name: 'garbage', bearer: 'not-a-token' },
-    { name: 'an expired session', bearer: issueSession(sessionSecret, { sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now - 7200, exp: now - 60 }) },
-    { name: 'a session signed with another secret', bearer: issueSession('another-secret-entirely', { sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 3600 }) },
+    { name: 'an expired session', bearer: issueSession(sessionSecret, { jti: 'test-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now - 7200, exp: now - 60 }) },
+    { name: 'a session signed with another secret', bearer: issueSession('another-secret-entirely', { jti: 'test-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 3600 }) },
     {
       name: 'a session whose payload was changed',
       bearer: (() => {
-        const [v, , sig] = issueSession(sessionSecret, { sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 60 }).split('.')
-        return `${v}.${Buffer.from(JSON.stringify({ sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 999999 })).toString('base64url')}.${sig}`
+        const [v, , sig] = issueSession(sessionSecret, { jti: 'test-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 60 }).split('.')
+        return `${v}.${Buffer.from(JSON.stringify({ jti: 'test-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 999999 })).toString('base64url')}.${sig}`
       })(),
     },
   ])('refuses $name with 401', async ({ bearer }) => {

@@ -12,10 +12,12 @@ import { allowList } from './allow-list.ts'
 import { createNav } from './nav.ts'
 import { PrintFailure, printersPagePolicy, type RelayPrinters } from './printers.ts'
 import { relayErrorStatus } from './protocol.ts'
+import { createRevocations, type Revocations } from './revocations.ts'
 import { createScope, type ScopeRule } from './scope.ts'
 import { neverWritten, scopeRules } from './scope-rules.ts'
 import { createSessions, type Session } from './session.ts'
 import { createSignIn } from './sign-in.ts'
+import { createSignInSlots, type SignInSlots } from './sign-in-slots.ts'
 import { createSignInThrottle, type SignInThrottle } from './sign-in-throttle.ts'
 import { securityHeaders, sendBody, serveStatic } from './static.ts'
 
@@ -45,9 +47,13 @@ export interface RelayDeps {
   printers?: RelayPrinters
   /** Counts failed sign-ins; one with the default limits when absent. */
   signInThrottle?: SignInThrottle
+  /** Bounds sign-ins under way; one with the default limits when absent. */
+  signInSlots?: SignInSlots
   /** What sessions may use; the app's own list and rules when absent. */
   allowList?: Readonly<Record<string, readonly string[]>>
   scopeRules?: Readonly<Record<string, ScopeRule>>
+  /** Sessions signed out before their expiry; kept in memory when absent. */
+  revocations?: Revocations
 }
 
 export const defaultRelayLimits: RelayLimits = { maxBodyBytes: 1024 * 1024, maxAnswerBytes: 64 * 1024 * 1024, timeoutMs: 300_000 }
@@ -78,8 +84,8 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   const log = (line: string): void => deps.log(redact(line))
 
   const backend = createBackend(deps.backend, settings.limits.timeoutMs)
-  const sessions = createSessions(settings.sessionSecret, settings.sessionSeconds, now)
-  const signIn = createSignIn({ backend, sessions, throttle: deps.signInThrottle ?? createSignInThrottle(undefined, now) })
+  const sessions = createSessions(settings.sessionSecret, settings.sessionSeconds, deps.revocations ?? createRevocations(), now)
+  const signIn = createSignIn({ backend, sessions, throttle: deps.signInThrottle ?? createSignInThrottle(undefined, now), slots: deps.signInSlots ?? createSignInSlots() })
   const scope = createScope({ backend, rules: deps.scopeRules ?? scopeRules, neverWritten, now })
   const nav = createNav({ backend, catalogue: deps.catalogue, allowList: deps.allowList ?? allowList, scope, maxAnswerBytes: settings.limits.maxAnswerBytes })
 
@@ -112,12 +118,12 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   }
   const routes: Readonly<Record<string, Route>> = {
     '/nav/signin': { methods: post, signedIn: false, run: async (x) => sendJson(x, await signIn(await x.body(), x.req.socket.remoteAddress ?? '')) },
-    // A session is stateless: signing out is the app forgetting its token.
     '/nav/signout': {
       methods: post,
       signedIn: true,
       async run(x) {
         x.req.resume()
+        sessions.signOut(signedIn(x))
         await sendJson(x, {})
       },
     },

@@ -1,8 +1,11 @@
 // Signed, self-contained sessions: any relay holding the secret can check one, so relays keep
-// no session state and can stand behind a load balancer.
-import { createHmac, timingSafeEqual } from 'node:crypto'
+// no session state but the ids of sessions signed out before their time.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Revocations } from './revocations.ts'
 
 export interface Session {
+  /** The session's own id, by which signing out ends it. */
+  jti: string
   /** Mobile user id. */
   sub: string
   route: string
@@ -40,7 +43,7 @@ export function verifySession(secret: string, token: string, nowSeconds: number)
   }
   if (typeof session !== 'object' || session === null) return undefined
   const s = session as Partial<Session>
-  const texts = [s.sub, s.route, s.van, s.template, s.batch]
+  const texts = [s.jti, s.sub, s.route, s.van, s.template, s.batch]
   if (texts.some((t) => typeof t !== 'string') || typeof s.exp !== 'number' || typeof s.iat !== 'number') return undefined
   if (s.exp <= nowSeconds) return undefined
   return s as Session
@@ -51,18 +54,23 @@ export type Binding = Pick<Session, 'sub' | 'route' | 'van' | 'template' | 'batc
 
 export interface Sessions {
   issue(binding: Binding): { token: string; session: Session }
-  /** The session of a token, or undefined when it is no valid session. */
+  /** The session of a token, or undefined when it is no valid session or was signed out. */
   verify(token: string): Session | undefined
+  signOut(session: Session): void
 }
 
-export function createSessions(secret: string, sessionSeconds: number, now: () => number): Sessions {
+export function createSessions(secret: string, sessionSeconds: number, revocations: Revocations, now: () => number): Sessions {
   const seconds = (): number => Math.floor(now() / 1000)
   return {
     issue(binding) {
       const iat = seconds()
-      const session: Session = { ...binding, iat, exp: iat + sessionSeconds }
+      const session: Session = { jti: randomBytes(16).toString('base64url'), ...binding, iat, exp: iat + sessionSeconds }
       return { token: issueSession(secret, session), session }
     },
-    verify: (token) => verifySession(secret, token, seconds()),
+    verify(token) {
+      const session = verifySession(secret, token, seconds())
+      return session && !revocations.has(session.jti, seconds()) ? session : undefined
+    },
+    signOut: (session) => revocations.add(session.jti, session.exp, seconds()),
   }
 }

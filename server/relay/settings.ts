@@ -1,5 +1,6 @@
 // Relay settings from the environment, with their defaults. A session secret that is not set
-// is generated for the run (sessions then end with the process).
+// is generated for the run (sessions then end with the process); start.ts keeps the embedded
+// default's in the data folder instead.
 import { randomBytes } from 'node:crypto'
 import { defaultPrinterSettings, parsePrinters, type RelayPrinterSettings } from './printers.ts'
 import { defaultRelayLimits, type RelayLimits } from './relay.ts'
@@ -14,6 +15,8 @@ export interface RelayStart {
   account: ServerAccount | undefined
   sessionSecret: string
   sessionSecretGenerated: boolean
+  /** Where the relay keeps the ids of signed-out sessions and, on the embedded default, its session secret. */
+  dataDir: string
   sessionSeconds: number
   limits: RelayLimits
   printers: RelayPrinterSettings
@@ -71,6 +74,7 @@ export function relayStartFromEnv(env: Record<string, string | undefined>): Rela
     account,
     sessionSecret: secret || randomBytes(32).toString('base64url'),
     sessionSecretGenerated: !secret,
+    dataDir: env.RELAY_DATA_DIR || '.data',
     sessionSeconds: number(env, 'RELAY_SESSION_HOURS', 12) * 3600,
     limits: {
       maxBodyBytes: number(env, 'RELAY_MAX_BODY_BYTES', defaultRelayLimits.maxBodyBytes),

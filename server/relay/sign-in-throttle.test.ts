@@ -5,6 +5,7 @@ import { catalogue } from '../../data/catalogue/index.ts'
 import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { startTestEmulator, testAccount, testDemoPassword, type TestEmulator } from '../emulator/test-emulator.ts'
 import { createRelay, defaultRelayLimits } from './relay.ts'
+import { createSignInSlots } from './sign-in-slots.ts'
 import { createSignInThrottle } from './sign-in-throttle.ts'
 import { createAuthSource } from './token-source.ts'
 import { createBoundedTransport } from './transport.ts'
@@ -31,12 +32,9 @@ describe('the sign-in throttle', () => {
     expect(waits).toEqual([0, 0, 0, 30_000, 0, 0, 0])
   })
 
-  it.each([
-    { name: 'from one address', addresses: ['a1', 'a1', 'a1', 'a1', 'a1'], refused: [false, false, false, true, true] },
-    { name: "from many addresses, beyond the name's own brake", addresses: ['b1', 'b2', 'b3', 'b4', 'b5', 'b6'], refused: [false, false, false, false, true, true] },
-  ])('counts attempts still under way, so that side-by-side attempts $name cannot all go ahead', ({ addresses, refused }) => {
+  it('counts no attempt still under way, however many go side by side', () => {
     const { throttle } = clocked()
-    expect(addresses.map((address) => throttle.attempt('driver1', address) > 0)).toEqual(refused)
+    expect(Array.from({ length: 8 }, () => throttle.attempt('driver1', 'a1'))).toEqual([0, 0, 0, 0, 0, 0, 0, 0])
   })
 
   it('refuses an address that tries many names; a right password clears the name, an undecided attempt counts not at all', () => {
@@ -59,9 +57,31 @@ describe('the sign-in throttle', () => {
   it('tracks a bounded number of keys, forgetting the stalest', () => {
     const at = 0
     const throttle = createSignInThrottle({ ...settings, maxTracked: 4 }, () => at)
-    for (let i = 0; i < 3; i++) throttle.attempt('victim', 'a0')
-    for (let i = 0; i < 10; i++) throttle.attempt(`name${i}`, `addr${i}`)
+    for (let i = 0; i < 3; i++) throttle.settle('victim', 'a0', 'wrong')
+    for (let i = 0; i < 10; i++) throttle.settle(`name${i}`, `addr${i}`, 'wrong')
     expect(throttle.attempt('victim', 'a0')).toBe(0)
+  })
+})
+
+describe('the sign-in slots', () => {
+  it('run one attempt of a name from an address at a time, let others pass, and turn away a queue beyond its bound', async () => {
+    const slots = createSignInSlots({ perPair: 1, perUser: 4, perAddress: 4, total: 4, maxWaiting: 1 })
+    const trace: string[] = []
+    const gates: (() => void)[] = []
+    const work = (name: string) => () => {
+      trace.push(`start ${name}`)
+      return new Promise<void>((resolve) => gates.push(() => (trace.push(`end ${name}`), resolve())))
+    }
+    const first = slots.run('driver1', 'a1', work('first'))
+    const second = slots.run('driver1', 'a1', work('second'))
+    const third = slots.run('driver1', 'a1', work('third'))
+    const elsewhere = slots.run('driver1', 'a2', work('elsewhere'))
+    gates.shift()?.()
+    await first
+    gates.shift()?.()
+    gates.shift()?.()
+    await Promise.all([second, elsewhere])
+    expect({ trace, turnedAway: third === undefined }).toEqual({ trace: ['start first', 'start elsewhere', 'end first', 'start second', 'end elsewhere', 'end second'], turnedAway: true })
   })
 })
 
@@ -102,6 +122,14 @@ describe('sign-in through the relay', () => {
     const json = (await res.json()) as { token?: string; error?: { code: string; message: string } }
     return { status: res.status, code: json.error?.code ?? (json.token ? 'token' : ''), message: json.error?.message ?? '', retryAfter: res.headers.get('retry-after') !== null }
   }
+
+  it('lets every right password in when many sign in side by side from one address, wrong ones among them', async () => {
+    const tries = [...Array.from({ length: 8 }, () => ['driver1', testDemoPassword]), ...Array.from({ length: 8 }, () => ['driver2', testDemoPassword]), ...Array.from({ length: 6 }, (_, i) => [`nobody${i}`, 'guess'])]
+    const answers = await Promise.all(tries.map(([name, password]) => signIn(name as string, password as string)))
+    const tally = (from: number, to: number) => answers.slice(from, to).map((a) => a.status)
+    expect({ driver1: tally(0, 8), driver2: tally(8, 16), wrong: tally(16, 22) }).toEqual({ driver1: Array(8).fill(200), driver2: Array(8).fill(200), wrong: Array(6).fill(401) })
+    // A name's attempts from one address run one after another, each a full password check, slow on a busy machine.
+  }, 30_000)
 
   it('refuses a name after repeated wrong passwords, even the right one, and leaves other names alone', async () => {
     const answers = []

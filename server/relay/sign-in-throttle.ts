@@ -1,8 +1,9 @@
 // Failed sign-ins counted per user name from one address, per address and per name from anywhere,
 // over a short sliding window, so that a password cannot be guessed at the speed the relay answers,
 // while a stranger's wrong passwords for a driver's name from elsewhere do not lock the driver out.
-// Each relay counts on its own: the counts are a brake, not a session, and a relay that restarts
-// merely starts counting afresh.
+// Only failures count; attempts under way are bounded apart (sign-in-slots.ts), so that many
+// devices signing in at once are never taken for guessing. Each relay counts on its own: the
+// counts are a brake, not a session, and a relay that restarts merely starts counting afresh.
 
 export interface SignInThrottleSettings {
   windowMs: number
@@ -24,12 +25,9 @@ export const defaultSignInThrottle: SignInThrottleSettings = { windowMs: 5 * 60_
 export type SignInOutcome = 'wrong' | 'right' | 'undecided'
 
 export interface SignInThrottle {
-  /**
-   * Milliseconds to wait before the next attempt is taken, or 0: the attempt then counts as failed
-   * until `settle` says otherwise, so that attempts sent side by side cannot all slip through.
-   */
+  /** Milliseconds to wait before the next attempt is taken, or 0. */
   attempt(username: string, address: string): number
-  /** A right password clears the name's failures; an attempt the server never decided counts not at all. */
+  /** A wrong password counts; a right one forgives this address its failures for the name; an undecided one counts not at all. */
   settle(username: string, address: string, outcome: SignInOutcome): void
 }
 
@@ -67,32 +65,19 @@ export function createSignInThrottle(settings: SignInThrottleSettings = defaultS
     }
   }
 
-  function dropOne(key: string): void {
-    const times = failures.get(key)
-    times?.pop()
-    if (times?.length === 0) failures.delete(key)
-  }
-
   return {
     attempt(username, address) {
       const at = now()
-      const wait = Math.max(
+      return Math.max(
         waitFor(pairKey(username, address), settings.perUser, at),
         waitFor(userKey(username), settings.perUserAnywhere, at),
         waitFor(addressKey(address), settings.perAddress, at),
       )
-      if (wait > 0) return wait
-      for (const key of keys(username, address)) add(key, at)
-      return 0
     },
     settle(username, address, outcome) {
-      if (outcome === 'wrong') return
-      if (outcome === 'right') {
-        // The name's owner got in: this device's failures for it are forgiven, others' are not.
-        failures.delete(pairKey(username, address))
-        dropOne(userKey(username))
-        dropOne(addressKey(address))
-      } else for (const key of keys(username, address)) dropOne(key)
+      if (outcome === 'wrong') for (const key of keys(username, address)) add(key, now())
+      // The name's owner got in: this device's failures for it are forgiven, others' are not.
+      else if (outcome === 'right') failures.delete(pairKey(username, address))
     },
   }
 }

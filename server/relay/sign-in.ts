@@ -6,6 +6,7 @@ import { stripPasswords, type Backend } from './backend.ts'
 import { RelayFailure } from './failure.ts'
 import type { SignInAnswer } from './protocol.ts'
 import type { Sessions } from './session.ts'
+import type { SignInSlots } from './sign-in-slots.ts'
 import type { SignInThrottle } from './sign-in-throttle.ts'
 
 export const userService = 'ZT580_Mobile_User_Master'
@@ -15,12 +16,13 @@ export interface SignInDeps {
   backend: Backend
   sessions: Sessions
   throttle: SignInThrottle
+  slots: SignInSlots
 }
 
 const invalidLogin = (): RelayFailure => new RelayFailure('invalid_login', 'invalid username/password')
 
 export function createSignIn(deps: SignInDeps): (body: Record<string, unknown>, address: string) => Promise<SignInAnswer> {
-  const { backend, sessions, throttle } = deps
+  const { backend, sessions, throttle, slots } = deps
 
   async function checkedSignIn(username: string, password: string): Promise<SignInAnswer> {
     if (username === '' || password === '' || username.length > 50 || password.length > 256) {
@@ -51,23 +53,32 @@ export function createSignIn(deps: SignInDeps): (body: Record<string, unknown>, 
     }
   }
 
+  const refusal = (wait: number): RelayFailure => {
+    const seconds = Math.ceil(wait / 1000)
+    const minutes = Math.ceil(seconds / 60)
+    return new RelayFailure('too-many-attempts', `Too many failed sign-ins. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`, seconds)
+  }
+
   return async (body, address) => {
     const username = typeof body.username === 'string' ? body.username : ''
     const password = typeof body.password === 'string' ? body.password : ''
     // Refused before any work, so guessing costs the relay next to nothing either.
-    const wait = throttle.attempt(username, address)
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000)
-      const minutes = Math.ceil(seconds / 60)
-      throw new RelayFailure('too-many-attempts', `Too many failed sign-ins. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`, seconds)
-    }
-    try {
-      const answer = await checkedSignIn(username, password)
-      throttle.settle(username, address, 'right')
-      return answer
-    } catch (error) {
-      throttle.settle(username, address, error instanceof RelayFailure && error.code === 'invalid_login' ? 'wrong' : 'undecided')
-      throw error
-    }
+    const early = throttle.attempt(username, address)
+    if (early > 0) throw refusal(early)
+    const run = slots.run(username, address, async () => {
+      // Asked again once the attempt's turn has come: the attempts before it may have failed.
+      const wait = throttle.attempt(username, address)
+      if (wait > 0) throw refusal(wait)
+      try {
+        const answer = await checkedSignIn(username, password)
+        throttle.settle(username, address, 'right')
+        return answer
+      } catch (error) {
+        throttle.settle(username, address, error instanceof RelayFailure && error.code === 'invalid_login' ? 'wrong' : 'undecided')
+        throw error
+      }
+    })
+    if (!run) throw new RelayFailure('too-many-attempts', 'The relay is busy signing others in. Please try again in a moment.', 5)
+    return run
   }
 }

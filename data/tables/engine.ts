@@ -109,6 +109,8 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
     },
 
     stored: (name) => state(name).rows.slice(),
+    // Memory only: nothing to wait for.
+    persist: () => Promise.resolve(),
   }
 }
 

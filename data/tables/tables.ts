@@ -58,4 +58,9 @@ export interface Tables {
    * (a change replaces it), so the caller may keep them without copying.
    */
   stored(name: string): readonly Row[]
+  /**
+   * Resolves once the changes of the named tables are in device storage (at once where nothing
+   * is stored); for a record that must outlive the app before the next step is taken.
+   */
+  persist(names: readonly string[]): Promise<void>
 }

@@ -56,6 +56,17 @@ describe('write-behind', () => {
     expect({ beforeDelay, saves }).toEqual({ beforeDelay: [], saves: [['l_TransferLines', 3], ['l_settings', 1]] })
   })
 
+  it('writes the tables a caller persists at once, and the others after the delay', async () => {
+    const { clock, saves, tables } = persisted()
+    tables.insert('l_TransferLines', { No: 'L1' })
+    tables.insert('l_settings', { Printer: 'MZ320' })
+    await tables.persist(['l_settings', 'l_cash_collection_invoice'])
+    const atOnce = [...saves]
+    clock.advance(300)
+    await turns()
+    expect({ atOnce, saves }).toEqual({ atOnce: [['l_settings', 1]], saves: [['l_settings', 1], ['l_TransferLines', 1]] })
+  })
+
   it.each<{ name: string; change: (t: ReturnType<typeof persisted>['tables']) => void }>([
     { name: 'a table without autoLoad', change: (t) => t.replace('l_cash_collection_invoice', [{ Key: 'k' }]) },
     { name: 'an update matching nothing', change: (t) => void t.update('l_settings', [{ f: 'No', v: 'none' }], { a: '1' }) },

@@ -77,6 +77,19 @@ export function withWriteBehind(
     if ([...dirty].some((name) => !failing.has(name))) schedule()
   }
 
+  async function persist(names: readonly string[]): Promise<void> {
+    while (writing) await writing
+    const now = names.filter((name) => dirty.has(name))
+    if (now.length === 0) return
+    for (const name of now) dirty.delete(name)
+    writing = write(now).finally(() => {
+      writing = undefined
+    })
+    await writing
+    // The other tables' changes keep their delay.
+    if ([...dirty].some((name) => !failing.has(name))) schedule()
+  }
+
   return {
     has: (name) => tables.has(name),
     decl: (name) => tables.decl(name),
@@ -112,6 +125,7 @@ export function withWriteBehind(
       changed(name, had)
     },
     flush,
+    persist,
   }
 }
 

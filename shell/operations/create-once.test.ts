@@ -7,6 +7,10 @@ import { failed } from '../../data/connector/failures.ts'
 import type { NavCallRequest, NavClient, NavReadRequest, NavResult } from '../../data/connector/nav-client.ts'
 import { createTables } from '../../data/tables/engine.ts'
 import type { Tables } from '../../data/tables/tables.ts'
+import { withWriteBehind } from '../../data/tables/write-behind.ts'
+import { createFakeClock } from '../../platform/clock/fake.ts'
+import { createMemoryLog } from '../../platform/log/log.ts'
+import type { TableStorage } from '../../platform/storage/storage.ts'
 import { act, input, label, page } from '../definition/kit.ts'
 import type { AppDefinition } from '../definition/types.ts'
 import { createDriver } from '../testing/driver.ts'
@@ -141,6 +145,27 @@ describe('a document created once', () => {
     await d.settle()
     const [first, second] = server.sent.map(([kind, r]) => [kind, r.operation, numberOf(r)])
     expect({ second, outcome: d.variable('vOutcome') }).toEqual({ second: first, outcome: 'created' })
+  })
+
+  it('sends the Create only once the number is in device storage, marked sent', async () => {
+    const server = scriptedServer()
+    const saved: [string, unknown][] = []
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const storage: TableStorage = {
+      load: () => Promise.resolve(new Map()),
+      save: async (table, rows) => {
+        await held
+        saved.push([table, rows.map((r) => r['State'])])
+      },
+    }
+    const tables = withWriteBehind(createTables(localTables), storage, createFakeClock(), createMemoryLog())
+    const { d } = start(server.nav, tables)
+    await submit(d)
+    const whileWriting = server.sent.length
+    release()
+    await d.settle()
+    expect({ whileWriting, saved, sent: server.sent.map(([, r]) => r.operation) }).toEqual({ whileWriting: 0, saved: [[PENDING_DOCUMENTS, ['sent']]], sent: ['Create'] })
   })
 
   it('refuses a second submit while the first is under way, sending nothing more', async () => {

@@ -95,12 +95,16 @@ export const createOnceOperations = {
 
     /** Runs on the event thread. */
     const create = (): void => {
-      // Marked before it leaves: an app stopped while waiting finds it "sent" when it starts again.
+      // Marked, and in device storage, before it leaves: an app stopped while waiting finds it
+      // "sent" when it starts again. A storage that fails costs a log line, not the submit.
       setState(rt, document, 'sent')
-      rt.nav.call({ service, operation: 'Create', data: { ...(isRecord(data) ? data : {}), [numberField]: number } }).then(
-        (result) => (result.ok ? succeed('callback', result.value) : fail(result, true)),
-        (error: unknown) => fail(broken(error), true),
-      )
+      rt.tables
+        .persist([PENDING_DOCUMENTS])
+        .then(() => rt.nav.call({ service, operation: 'Create', data: { ...(isRecord(data) ? data : {}), [numberField]: number } }))
+        .then(
+          (result) => (result.ok ? succeed('callback', result.value) : fail(result, true)),
+          (error: unknown) => fail(broken(error), true),
+        )
     }
 
     if (!mayBeStored) {

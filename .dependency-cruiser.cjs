@@ -55,6 +55,13 @@ module.exports = {
       to: { dependencyTypes: ['core'] },
     },
     {
+      name: 'values-at-the-bottom',
+      comment: 'The value model and the definition types are what data/ and the ports share with the runtime: they import only codec/.',
+      severity: 'error',
+      from: { path: '^shell/(values/|definition/types\\.ts$)', pathNot: tests },
+      to: { pathNot: '^(codec/|shell/values/)' },
+    },
+    {
       name: 'data-below-runtime',
       comment: 'data/ knows tables, queries, the catalogue and the connector; of the runtime only values and definition types.',
       severity: 'error',

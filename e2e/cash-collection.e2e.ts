@@ -1,9 +1,7 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createBitmap, setDot } from '../codec/print/bitmap.ts'
-import { readText } from '../codec/print/read-text.ts'
 import { atEachSize, atFoot, centredIn, layoutOf, sameColumn, sideBySide, textBoxesOf } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
+import { printedRows, virtualPrinterPage } from './virtual-printer.ts'
 
 const skip = browserSkipReason()
 if (skip) console.log(`cash collection journey skipped: ${skip}`)
@@ -18,41 +16,6 @@ describe.skipIf(skip)("a cash payment printed on the relay's virtual printer in 
   const at = (name: string) => system.page.locator(`[data-component="${name}"]`)
   const onPage = (name: string) => system.page.locator(`[data-page="${name}"]`).waitFor()
   const settled = () => at('pnlModal').waitFor({ state: 'hidden' })
-
-  /** The jobs on the relay's virtual printer page, once `count` of them are there. */
-  async function virtualPrinterPage(count: number): Promise<Page> {
-    const jobs = await system.browser.newPage()
-    // The job goes out after the success message is shown: look again until it has arrived.
-    for (let tries = 0; tries < 100; tries++) {
-      await jobs.goto(new URL('printers/', system.started.relayUrl).href)
-      if ((await jobs.locator('figure[data-printer="virtual"]').count()) >= count) break
-      await jobs.waitForTimeout(100)
-    }
-    return jobs
-  }
-
-  /** The printed rows of a job the relay's virtual printer shows, read back from its picture. */
-  async function printedRows(job: number): Promise<string[]> {
-    const jobs = await virtualPrinterPage(job)
-    const picture = jobs.locator(`figure[data-printer="virtual"][data-job="${job}"] img`)
-    await picture.waitFor({ state: 'attached' })
-    const { width, height, dark } = await picture.evaluate(async (el: HTMLImageElement) => {
-      await el.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = el.naturalWidth
-      canvas.height = el.naturalHeight
-      const context = canvas.getContext('2d')
-      context?.drawImage(el, 0, 0)
-      const data = context?.getImageData(0, 0, canvas.width, canvas.height).data ?? new Uint8ClampedArray()
-      const dots: number[] = []
-      for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128) dots.push(i / 4)
-      return { width: canvas.width, height: canvas.height, dark: dots }
-    })
-    await jobs.close()
-    const bitmap = createBitmap(width, height)
-    for (const i of dark) setDot(bitmap, i % width, Math.floor(i / width))
-    return readText(bitmap)
-  }
 
   beforeAll(async () => {
     system = await startSystemInBrowser()
@@ -115,7 +78,7 @@ describe.skipIf(skip)("a cash payment printed on the relay's virtual printer in 
 
     await at('pnlSubmitPrint').click()
     await at('lblModalMessage').filter({ hasText: 'Payment successfully submitted.' }).waitFor()
-    const printed = await printedRows(1)
+    const printed = await printedRows(system.browser, system.started.relayUrl, 1)
 
     const stamp = printed.find((l) => l.includes('Printed : ')) ?? ''
     const when = /Printed : (\d\d:\d\d:\d\d) (\d\d\/\d\d\/\d{4})$/.exec(stamp)
@@ -157,7 +120,7 @@ describe.skipIf(skip)("a cash payment printed on the relay's virtual printer in 
 
     await at('pnlModalBodyButtonPositive').click()
     await onPage('pgMainMenu')
-    const jobs = await virtualPrinterPage(1)
+    const jobs = await virtualPrinterPage(system.browser, system.started.relayUrl, 1)
     expect({ jobs: await jobs.locator('figure[data-printer="virtual"]').count(), errors: system.pageErrors }).toEqual({ jobs: 1, errors: [] })
     await jobs.close()
   })

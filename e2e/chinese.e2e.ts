@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { atEachSize, inView, layoutOf } from './layout.ts'
-import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
+import { browserSkipReason, startSystemInBrowser, storedTableText, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
 if (skip) console.log(`Chinese interface journey skipped: ${skip}`)
@@ -12,26 +12,6 @@ describe.skipIf(skip)('the Chinese interface in Chromium', () => {
   const onPage = (name: string) => system.page.locator(`[data-page="${name}"]`).waitFor()
   const loginCaptions = ['lblMainTitle', 'lblUsername', 'lblPassword', 'lblLanguage', 'lblSignIn']
   const chineseLogin = ['登录', '\t用户名', '密码', '语言选择', '登录']
-
-  /** The device settings as the browser's storage holds them, so that a reload finds them. */
-  async function storedSettings(): Promise<string> {
-    return system.page.evaluate(
-      () =>
-        new Promise<string>((resolve, reject) => {
-          const request = indexedDB.open('field-sales-tables')
-          request.onerror = () => reject(request.error ?? new Error('cannot open the tables database'))
-          request.onsuccess = () => {
-            const db = request.result
-            const read = db.transaction('chunks').objectStore('chunks').get(['l_settings', 0])
-            read.onsuccess = () => {
-              db.close()
-              resolve(typeof read.result === 'string' ? read.result : '')
-            }
-            read.onerror = () => reject(read.error ?? new Error('cannot read the tables database'))
-          }
-        }),
-    )
-  }
 
   async function loginPage() {
     return {
@@ -126,7 +106,7 @@ describe.skipIf(skip)('the Chinese interface in Chromium', () => {
   })
 
   it('is still in Chinese after a reload', async () => {
-    await expect.poll(storedSettings).toContain('"lang":"Chinese"')
+    await expect.poll(() => storedTableText(system.page, 'l_settings')).toContain('"lang":"Chinese"')
     await system.page.reload()
     await onPage('pgLogin')
     expect(await loginPage()).toEqual({

@@ -11,6 +11,27 @@ import type { Knobs } from '../server/emulator/knobs.ts'
 
 export { browserSkipReason } from '../platform/testing/chromium.ts'
 
+/** The first stored piece of a table as the browser's storage holds it, so a test can wait for it before a reload. */
+export async function storedTableText(page: Page, table: string): Promise<string> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string>((resolve, reject) => {
+        const request = indexedDB.open('field-sales-tables')
+        request.onerror = () => reject(request.error ?? new Error('cannot open the tables database'))
+        request.onsuccess = () => {
+          const db = request.result
+          const read = db.transaction('chunks').objectStore('chunks').get([name, 0])
+          read.onsuccess = () => {
+            db.close()
+            resolve(typeof read.result === 'string' ? read.result : '')
+          }
+          read.onerror = () => reject(read.error ?? new Error('cannot read the tables database'))
+        }
+      }),
+    table,
+  )
+}
+
 export interface SystemInBrowser {
   browser: Browser
   page: Page

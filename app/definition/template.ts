@@ -12,7 +12,9 @@ import { pgStockTake } from '../../screens/vanstock/stock-take.ts'
 import { pgStockAvailCheck } from '../../screens/vanstock/stock-avail-check.ts'
 import { pgCashCollection } from '../../screens/collection/cash-collection.ts'
 import { pgDailySalesReport } from '../../screens/report/daily-sales-report.ts'
+import { pgSettings } from '../../screens/settings/settings.ts'
+import { pgPrinterTest } from '../../screens/settings/printer-test.ts'
 
-const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgStockAvailCheck, pgCashCollection, pgDailySalesReport]
+const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgStockAvailCheck, pgCashCollection, pgDailySalesReport, pgSettings, pgPrinterTest]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

@@ -3,6 +3,7 @@
 import { act, buttonPanel, combo, edit, image, info, input, label, page, panel, setVar } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
+import { keepSettings, offerLanguages, storedLanguage, storedSetting } from '../settings/device-settings.ts'
 
 /** The text the relay gives for a wrong password and for an unknown user alike. */
 const invalidLoginMessage = 'invalid username/password'
@@ -10,7 +11,6 @@ const invalidLoginMessage = 'invalid username/password'
 const value = (component: string) => act('componentValue', { component })
 const errText = act('objectAttr', { object: input('err'), attr: 'global' })
 const errCode = act('objectAttr', { object: input('err'), attr: 'code' })
-const settings = act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true })
 
 const signedIn: ActionList = [
   // The password never stays on the device, not even in the page.
@@ -20,7 +20,7 @@ const signedIn: ActionList = [
   setVar('vRouteMaster', input('route')),
   setVar('v_current_route_code', act('objectAttr', { object: input('route'), attr: 'Route_Code' })),
   act('dataFromString', { dataset: 'l_Route_Master', string: input('route') }),
-  setVar('vPrinter', act('objectAttr', { object: settings, attr: 'Printer' })),
+  setVar('vPrinter', storedSetting('Printer')),
   // A new sign-in starts without the customer of the one before.
   setVar('vCurrCustomer'),
   setVar('vCurrCustomerDetails'),
@@ -68,34 +68,14 @@ const signIn: ActionList = [
   }),
 ]
 
-const storedLanguage = act('conditional', {
-  condition: act('objectAttr', { object: settings, attr: 'lang' }),
-  yesValue: act('objectAttr', { object: settings, attr: 'lang' }),
-  noValue: 'English',
-})
-
 // The choice outlives the run: kept in the device's settings record, beside the printer.
-const keepLanguage = act('conditional', {
-  condition: settings,
-  yesCallback: [
-    act('updateBy', { dataset: 'l_settings', by: '_id', operator: '=', value: '1', data: act('toObject', { lang: value('cbLanguage') }) }),
-  ],
-  noCallback: [act('insert', { dataset: 'l_settings', dt: act('toObject', { lang: value('cbLanguage') }) })],
-})
+const keepLanguage = keepSettings({ lang: value('cbLanguage') })
 
 export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
   load: [
     act('setVar', { var: 'vAction' }),
     act('onBackButton', { callback: [act('exitApp')] }),
-    act('setComboOptions', {
-      combo: 'cbLanguage',
-      data: act('toArray', {
-        value1: act('toObject', { value: 'English', text: 'English' }),
-        value2: act('toObject', { value: 'Chinese', text: 'Chinese' }),
-      }),
-      valueField: 'value',
-      displayField: 'text',
-    }),
+    ...offerLanguages('cbLanguage'),
     act('setComponentValue', { component: 'cbLanguage', value: act('setLanguage', { language: storedLanguage }) }),
   ],
   childs: frame({

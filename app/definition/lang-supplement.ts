@@ -105,4 +105,15 @@ export const langSupplement: LangSupplement = {
   'to-day credit sales': ['今日赊账销售'],
   'cash collection for to-day': ['今日现金收款'],
   'cheque collection for to-day': ['今日支票收款'],
+
+  // Settings and the printer test
+  refresh: ['刷新'],
+  'settings saved.': ['设置已保存。'],
+  'printer test': ['打印机测试'],
+  'print test page': ['打印测试页'],
+  'prints a test label on the chosen printer.': ['在所选打印机上打印一张测试标签。'],
+  'The test page was sent to <b>{}</b>.': ['测试页已发送到 <b>{}</b>。'],
+  'The test page was not printed: the printer could not be connected.{}': ['测试页未打印：无法连接打印机。{}'],
+  'The test page was not printed: the printer did not take the job.{}': ['测试页未打印：打印机未接收打印任务。{}'],
+  'The test page was not printed: it could not be drawn.{}': ['测试页未打印：无法生成打印图像。{}'],
 }

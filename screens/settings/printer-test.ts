@@ -40,9 +40,10 @@ const testLabel = join(
   act('padString', { len: 6, char: LF }),
 )
 
+/** Names the step that failed, then the printer's own words when it gave any. */
 const failed = (step: string): ActionList => [
   act('globalModalHide'),
-  info('Error Message', join('The test page was not printed: ', step, act('conditional', { condition: errText, yesValue: join(' (', errText, ')'), noValue: '' }), '.')),
+  info('Error Message', join(`The test page was not printed: ${step}.`, act('conditional', { condition: errText, yesValue: join('<br>', errText), noValue: '' }))),
 ]
 
 const printTest: ActionList = [

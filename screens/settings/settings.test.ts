@@ -84,10 +84,10 @@ describe('settings', () => {
   it('shows a new language at once and puts the kept one back when left without saving', async () => {
     await open('pgSettings')
     await d.choose('cmbDefaultLanguage', 'Chinese')
-    const chosen = [d.text('lblMainTitle'), d.text('lblDefaultPrinter'), d.text('lblSave')]
+    const chosen = [d.text('lblMainTitle'), d.text('lblDefaultPrinter'), d.text('lblRefreshPrinters'), d.text('lblPrinterTest'), d.text('lblSave')]
     await d.tap('imgMenu')
     expect({ chosen, page: d.pageName(), language: d.rt.language, rows: settingsRows() }).toEqual({
-      chosen: ['设置', ' 默认打印机', '保存'],
+      chosen: ['设置', ' 默认打印机', '刷新', '打印机测试', '保存'],
       page: 'pgMainMenu',
       language: 'English',
       rows: [],
@@ -215,8 +215,8 @@ describe('printer test', () => {
   })
 
   it.each([
-    { name: 'cannot be connected', fail: { connect: true }, message: 'The test page was not printed: the printer could not be connected (could not connect to 00:11:22:33:44:55).' },
-    { name: 'does not take the job', fail: { print: true }, message: 'The test page was not printed: the printer did not take the job (the printer stopped answering).' },
+    { name: 'cannot be connected', fail: { connect: true }, message: 'The test page was not printed: the printer could not be connected.<br>could not connect to 00:11:22:33:44:55' },
+    { name: 'does not take the job', fail: { print: true }, message: 'The test page was not printed: the printer did not take the job.<br>the printer stopped answering' },
   ])('says which step failed when the printer $name', async ({ fail, message }) => {
     await open('pgPrinterTest')
     printer.fail = fail

@@ -35,7 +35,8 @@ describe.skipIf(skip)('settings and the printer test in Chromium', () => {
       return { refresh: sideBySide(boxes['cmbDefaultPrinter'], boxes['pnlRefreshPrinters']), save: atFoot(boxes['pnlSave'], screen) }
     })
     await at('pnlSave').click()
-    await at('lblModalMessage').filter({ hasText: 'Settings saved.' }).waitFor()
+    await at('pnlModalBodyButtonPositive').waitFor()
+    const saved = await at('lblModalMessage').textContent()
     await at('pnlModalBodyButtonPositive').click()
 
     // Kept on the device a moment after the change, as every stored table is.
@@ -50,6 +51,7 @@ describe.skipIf(skip)('settings and the printer test in Chromium', () => {
     expect({
       fresh,
       shownAtOnce,
+      saved,
       layout,
       signInAfterReload,
       printer: await at('cmbDefaultPrinter').inputValue(),
@@ -58,6 +60,7 @@ describe.skipIf(skip)('settings and the printer test in Chromium', () => {
     }).toEqual({
       fresh: ['virtual', 'English'],
       shownAtOnce: '设置',
+      saved: '设置已保存。',
       layout: { '420x860': { refresh: true, save: true }, '1366x800': { refresh: true, save: true } },
       signInAfterReload: { language: 'Chinese', title: '登录' },
       printer: 'spare',
@@ -72,11 +75,12 @@ describe.skipIf(skip)('settings and the printer test in Chromium', () => {
     await printerOption('cmbPrinter', 'spare')
     expect(await at('cmbPrinter').inputValue()).toBe('spare')
     await at('pnlPrintTest').click()
-    await at('lblModalTitle').filter({ hasText: 'Printer Test' }).waitFor()
+    await at('lblModalTitle').filter({ hasText: '打印机测试' }).waitFor()
     const message = await at('lblModalMessage').textContent()
     const rows = await printedRows(system.browser, system.started.relayUrl, 1, 'spare')
     expect({ message, head: rows.slice(0, 5), errors: system.pageErrors }).toEqual({
-      message: 'The test page was sent to spare: virtual printer (shown on /printers/).',
+      // Still in Chinese, as saved; the printer's name as the relay gives it.
+      message: '测试页已发送到 spare: virtual printer (shown on /printers/)。',
       // The relay's long printer name runs on to a second line of the 38 a line holds.
       head: ['       PRINTER TEST', '-'.repeat(38), 'Printer   : spare: virtual printer (sh', 'own on /printers/)', 'Port      : spare'],
       errors: [],

@@ -38,6 +38,65 @@ function vatPercent(line: Fields, header: Fields, ctx: BehaviourContext): number
   return num(setup?.VAT_Percent)
 }
 
+/**
+ * Writes a posted invoice of an order's lines: the lines with their VAT and the header with the
+ * totals, GST worked out per rate over the document and rounded once per rate, as the server does.
+ */
+export function writePostedInvoice(invoiceNo: string, postingDate: string, header: Fields, lines: Fields[], customer: Fields, ctx: BehaviourContext): Fields {
+  const invoicePk = JSON.stringify([invoiceNo])
+  const lineTable = ctx.table(invoiceLine)
+  const baseByRate = new Map<number, number>()
+  let amount = 0
+  for (const line of lines) {
+    const lineAmount = line.Line_Amount !== undefined && line.Line_Amount !== '' ? num(line.Line_Amount) : round2(num(line.Quantity) * num(line.Unit_Price))
+    const rate = vatPercent(line, header, ctx)
+    amount += lineAmount
+    baseByRate.set(rate, (baseByRate.get(rate) ?? 0) + lineAmount)
+    const posted: Fields = {
+      Document_No: invoiceNo,
+      Line_No: line.Line_No ?? '',
+      Type: line.Type || 'Item',
+      No: line.No ?? '',
+      Description: line.Description ?? '',
+      Location_Code: line.Location_Code || header.Location_Code || '',
+      Quantity: formatDecimal(num(line.Quantity)),
+      Unit_of_Measure_Code: line.Unit_of_Measure_Code ?? '',
+      Unit_Price: formatDecimal(num(line.Unit_Price)),
+      Line_Amount: formatDecimal(lineAmount),
+      VAT_Prod_Posting_Group: line.VAT_Prod_Posting_Group ?? '',
+      VAT_Percent: formatDecimal(rate),
+      Amount: formatDecimal(lineAmount),
+      Amount_Including_VAT: formatDecimal(round2(lineAmount * (1 + rate / 100))),
+    }
+    ctx.store.insert(invoiceLine, { pk: ctx.pkOf(invoiceLine, posted), sort: sortOf(lineTable, posted), parent: invoicePk, data: posted })
+  }
+  let vat = 0
+  for (const [rate, base] of baseByRate) vat += round2((base * rate) / 100)
+  const total = round2(amount + vat)
+  const due = dueDate(postingDate, header.Payment_Terms_Code || customer.Payment_Terms_Code)
+  const invoice: Fields = {
+    No: invoiceNo,
+    Order_No: header.No ?? '',
+    Sell_to_Customer_No: header.Sell_to_Customer_No ?? '',
+    Sell_to_Customer_Name: header.Sell_to_Customer_Name || customer.Name || '',
+    Sell_to_Address: header.Sell_to_Address || customer.Address || '',
+    Posting_Date: postingDate,
+    Document_Date: header.Document_Date || postingDate,
+    Order_Date: header.Order_Date || postingDate,
+    Due_Date: due,
+    Location_Code: header.Location_Code ?? '',
+    External_Document_No: header.External_Document_No ?? '',
+    Payment_Terms_Code: header.Payment_Terms_Code || customer.Payment_Terms_Code || '',
+    Payment_Method_Code: header.Payment_Method_Code ?? '',
+    Currency_Code: header.Currency_Code ?? '',
+    Amount: formatDecimal(round2(amount)),
+    Amount_Including_VAT: formatDecimal(total),
+    Remaining_Amount: formatDecimal(total),
+  }
+  ctx.store.insert(invoiceHeader, { pk: invoicePk, sort: sortOf(ctx.table(invoiceHeader), invoice), parent: null, data: invoice })
+  return invoice
+}
+
 export const gFnSalesPostOrder: CodeunitFunction = (p, ctx) => {
   const no = p.cdeSalesOrdNo ?? ''
   const ids: [string, string][] = [
@@ -82,58 +141,9 @@ export const gFnSalesPostOrder: CodeunitFunction = (p, ctx) => {
 
   const postingDate = ctx.today()
   const invoiceNo = `PSI${String(ctx.store.nextNumber('series.PSI', 1001)).padStart(5, '0')}`
-  const invoicePk = JSON.stringify([invoiceNo])
-  const lineTable = ctx.table(invoiceLine)
-  // VAT is worked out per rate over the document, as the server totals it, and rounded once per rate.
-  const baseByRate = new Map<number, number>()
-  let amount = 0
-  for (const line of lines) {
-    const lineAmount = line.Line_Amount !== undefined && line.Line_Amount !== '' ? num(line.Line_Amount) : round2(num(line.Quantity) * num(line.Unit_Price))
-    const rate = vatPercent(line, header, ctx)
-    amount += lineAmount
-    baseByRate.set(rate, (baseByRate.get(rate) ?? 0) + lineAmount)
-    const posted: Fields = {
-      Document_No: invoiceNo,
-      Line_No: line.Line_No ?? '',
-      Type: line.Type || 'Item',
-      No: line.No ?? '',
-      Description: line.Description ?? '',
-      Location_Code: line.Location_Code || header.Location_Code || '',
-      Quantity: formatDecimal(num(line.Quantity)),
-      Unit_of_Measure_Code: line.Unit_of_Measure_Code ?? '',
-      Unit_Price: formatDecimal(num(line.Unit_Price)),
-      Line_Amount: formatDecimal(lineAmount),
-      VAT_Prod_Posting_Group: line.VAT_Prod_Posting_Group ?? '',
-      VAT_Percent: formatDecimal(rate),
-      Amount: formatDecimal(lineAmount),
-      Amount_Including_VAT: formatDecimal(round2(lineAmount * (1 + rate / 100))),
-    }
-    ctx.store.insert(invoiceLine, { pk: ctx.pkOf(invoiceLine, posted), sort: sortOf(lineTable, posted), parent: invoicePk, data: posted })
-  }
-  let vat = 0
-  for (const [rate, base] of baseByRate) vat += round2((base * rate) / 100)
-  const total = round2(amount + vat)
-  const due = dueDate(postingDate, header.Payment_Terms_Code || customer.Payment_Terms_Code)
-  const invoice: Fields = {
-    No: invoiceNo,
-    Order_No: no,
-    Sell_to_Customer_No: customerNo,
-    Sell_to_Customer_Name: header.Sell_to_Customer_Name || customer.Name || '',
-    Sell_to_Address: header.Sell_to_Address || customer.Address || '',
-    Posting_Date: postingDate,
-    Document_Date: header.Document_Date || postingDate,
-    Order_Date: header.Order_Date || postingDate,
-    Due_Date: due,
-    Location_Code: header.Location_Code ?? '',
-    External_Document_No: header.External_Document_No ?? '',
-    Payment_Terms_Code: header.Payment_Terms_Code || customer.Payment_Terms_Code || '',
-    Payment_Method_Code: header.Payment_Method_Code ?? '',
-    Currency_Code: header.Currency_Code ?? '',
-    Amount: formatDecimal(round2(amount)),
-    Amount_Including_VAT: formatDecimal(total),
-    Remaining_Amount: formatDecimal(total),
-  }
-  ctx.store.insert(invoiceHeader, { pk: invoicePk, sort: sortOf(ctx.table(invoiceHeader), invoice), parent: null, data: invoice })
+  const invoice = writePostedInvoice(invoiceNo, postingDate, header, lines, customer, ctx)
+  const total = num(invoice.Amount_Including_VAT)
+  const due = invoice.Due_Date ?? postingDate
 
   const entryNo = ctx.rows('CustLedgerEntry').reduce((max, e) => Math.max(max, num(e.Entry_No)), 0) + 1
   const entry: Fields = {

@@ -4,6 +4,7 @@
 import type { BehaviourContext } from './behaviours/behaviour.ts'
 import { salesPriceTable } from './behaviours/fn-get-item-sales-price.ts'
 import { pkOf, sortOf } from './page-engine.ts'
+import { seedInvoiceHistory } from './seed-history.ts'
 import type { Fields, Store } from './store.ts'
 import { hashPassword } from '../shared/password.ts'
 import { createHash } from 'node:crypto'
@@ -352,5 +353,6 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
   }
   put('GLAccount', { No: '6910', Name: 'Returned empties', VAT_Prod_Posting_Group: 'STANDARD' })
   put('SalesSetup', { Primary_Key: '', Empties_GL_Account: '6910' })
+  seedInvoiceHistory(ctx, postingBase)
   store.setMeta('seeded', createHash('sha256').update(String(options.items)).digest('hex').slice(0, 12))
 }

@@ -151,6 +151,8 @@ describe('posting a sales order', () => {
     order('SO-3', lines)
     const before = ['B-100', 'A-77', 'S-403'].map(stockOf)
     const entries = emu.emulator.store.count('CustLedgerEntry')
+    // The demo company's history holds posted invoices already.
+    const invoices = emu.emulator.store.count(invoiceHeader)
     const answer = await post(no, ...args)
     expect({
       refused: !answer.ok && (typeof text === 'string' ? answer.text === text : text.test(answer.text)),
@@ -158,7 +160,7 @@ describe('posting a sales order', () => {
       invoices: emu.emulator.store.count(invoiceHeader),
       entries: emu.emulator.store.count('CustLedgerEntry'),
       orderKept: emu.emulator.store.list(orderLine).length,
-    }).toEqual({ refused: true, stock: before, invoices: 0, entries, orderKept: lines.length })
+    }).toEqual({ refused: true, stock: before, invoices, entries, orderKept: lines.length })
   })
 })
 

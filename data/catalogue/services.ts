@@ -318,7 +318,16 @@ export const services: readonly ServiceDesc[] = [
   ),
   partial('ZT580_Payment_Terms', ALL, ['Code'], 'Key Code Description'),
   partial('ZT580_Post_Codes', ALL, ['Code', 'City'], 'Key Code City'),
-  partial('ZT580_Posted_Sales_Invoice_Header', READ, ['No'], POSTED_INVOICE),
+  // The card carries its lines, as the server's posted invoice page does: the way to read an invoice whole.
+  {
+    kind: 'Page',
+    name: 'ZT580_Posted_Sales_Invoice_Header',
+    ops: READ,
+    key: ['No'],
+    complete: false,
+    fields: `${POSTED_INVOICE} SalesInvLines:Posted_Sales_Invoice_Line[]`,
+    lines: { Posted_Sales_Invoice_Line: POSTED_INVOICE_LINE },
+  },
   partial('ZT580_Posted_Sales_Invoice_Line', READ, ['Document_No', 'Line_No'], POSTED_INVOICE_LINE),
   partial('ZT580_Posted_Sales_Invoice_List', READ, ['No'], POSTED_INVOICE),
   partial('ZT580_Reason_code', ALL, ['Code'], 'Key Code Description'),

@@ -65,4 +65,12 @@ describe('posted invoice history of the demo company', () => {
       clash: open.filter((e) => invoices.some((i) => i['No'] === e['Document_No'])).length,
     }).toEqual({ numbers: ['PSI00501', 'PSI00502'], signatures: ['PNG', 'PNG'], clash: 0 })
   })
+
+  it('answers the invoice card with its lines, as the line page holds them', async () => {
+    const [card] = await read('ZT580_Posted_Sales_Invoice_Header', [{ f: 'No', v: 'PSI00501' }])
+    const lines = await read('ZT580_Posted_Sales_Invoice_Line', [{ f: 'Document_No', v: 'PSI00501' }])
+    const part = (card?.['SalesInvLines'] as Record<string, unknown> | undefined)?.['Posted_Sales_Invoice_Line']
+    const strip = (l: Record<string, unknown>) => ({ No: l['No'], Quantity: l['Quantity'], Line_Amount: l['Line_Amount'] })
+    expect({ no: card?.['No'], lines: (part as Record<string, unknown>[]).map(strip) }).toEqual({ no: 'PSI00501', lines: lines.map(strip) })
+  })
 })

@@ -187,7 +187,7 @@ export const pages: Record<string, PageDef> = {
     extra: [str('Company_Phone'), str('Company_Fax'), str('Company_Registration'), str('Company_Gst')],
   },
   ZT580_Daily_Sales_Report: { table: 'DailySalesReport' },
-  ZT580_Posted_Sales_Invoice_Header: { table: 'SalesInvoiceHeader' },
+  ZT580_Posted_Sales_Invoice_Header: { table: 'SalesInvoiceHeader', parts: { SalesInvLines: { table: 'SalesInvoiceLine', link: { Document_No: 'No' } } } },
   ZT580_Posted_Sales_Invoice_List: { table: 'SalesInvoiceHeader' },
   ZT580_Posted_Sales_Invoice_Line: { table: 'SalesInvoiceLine' },
   ZT580_Return_reason_code: { table: 'ReturnReason' },

@@ -1,0 +1,82 @@
+// pgInvoiceHistoryDetails: one posted invoice read whole from the server (the card with its
+// lines), with the totals as the server posted them.
+import { act, condition, conditions, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
+import type { Action, ActionList } from '../../shell/definition/types.ts'
+import { frame } from '../common/frame.ts'
+import { join } from '../collection/receipt.ts'
+import { HISTORY_INVOICE, money, serverFailed } from './invoice-history.ts'
+
+const LINES = 'l_salesDocument'
+/** The invoice as read (`ZT580_Posted_Sales_Invoice_Header` with `SalesInvLines`), and its lines as a list. */
+export const SHOWN_INVOICE = 'v_posted_invoice'
+export const SHOWN_LINES = 'v_posted_invoice_lines'
+
+const set = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
+const shown = (field: string) => act('getVarAttr', { var: SHOWN_INVOICE, attr: field, default: '' })
+const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
+const back: ActionList = [set(SHOWN_INVOICE), set(SHOWN_LINES), act('gotoPage', { p: 'pgInvoiceHistory' })]
+
+const showInvoice: ActionList = [
+  set(SHOWN_INVOICE, act('objectAttr', { object: input(), attr: '0' })),
+  set(SHOWN_LINES, act('objectAttr', { object: act('objectAttr', { object: act('getVar', { var: SHOWN_INVOICE }), attr: 'SalesInvLines' }), attr: 'Posted_Sales_Invoice_Line' })),
+  act('dataFromString', { dataset: LINES, string: act('getVar', { var: SHOWN_LINES }) }),
+  act('loadData', { dataset: LINES }),
+  setText('lblInvoiceNo_data', shown('No')),
+  setText('lblInvoiceDate_data', act('formatDate', { date: shown('Posting_Date'), format: 'd/m/Y' })),
+  setText('lblInvoiceCustomer_data', join(shown('Sell_to_Customer_No'), ' - ', shown('Sell_to_Customer_Name'))),
+  setText('lblInvoiceOrder_data', shown('Order_No')),
+  setText('lblInvoiceExclGst_data', money(shown('Amount'))),
+  setText('lblInvoiceGst_data', money(act('sub', { value1: shown('Amount_Including_VAT'), value2: shown('Amount') }))),
+  setText('lblInvoiceTotal_data', money(shown('Amount_Including_VAT'))),
+  act('globalModalHide'),
+]
+
+const readInvoice = act('loadData', {
+  dataset: 'ZT580_Posted_Sales_Invoice_Header',
+  filter: conditions(condition('No', act('getVarAttr', { var: HISTORY_INVOICE, attr: 'No', default: '' }))),
+  callback: [
+    act('conditional', {
+      condition: act('count', { values: input() }),
+      yesCallback: showInvoice,
+      noCallback: [act('globalModalHide'), act('globalModalInfo', { title: 'Error', message: 'The invoice was not found on the server.', btnCaption: 'OK' })],
+    }),
+  ],
+  errCallback: serverFailed,
+})
+
+const pair = (name: string, caption: string) =>
+  panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), label(`lbl${name}_data`, '')], {
+    attr: { css: 'display:grid;grid-template-columns:9em 1fr;column-gap:8px' },
+  })
+
+const lineRow = panel(
+  'pnlInvoiceLine',
+  [
+    label('lblLineItem', join(row('No'), ' ', row('Description')), { attr: { css: 'font-weight:bold' } }),
+    label('lblLineQuantity', join(row('Quantity'), ' ', row('Unit_of_Measure_Code'), ' x ', money(row('Unit_Price')))),
+    label('lblLineAmount', money(row('Line_Amount')), { attr: { css: 'text-align:right' } }),
+  ],
+  { attr: { role: 'card' } },
+)
+
+export const pgInvoiceHistoryDetails = page('pgInvoiceHistoryDetails', { id: 28, title: 'Order History Details' }, {
+  load: [
+    act('setVar', { var: 'vAction' }),
+    act('onBackButton', { callback: back }),
+    act('clearData', { dataset: LINES }),
+    act('globalModalLoading'),
+    act('setTimeout', { timeout: 100, callback: [readInvoice] }),
+  ],
+  childs: frame({
+    left: image('imgBack', 'icon/icon-back.png', { ev: { click: back } }),
+    title: 'ORDER HISTORY DETAILS',
+    content: [
+      panel('pnlInvoiceHead', [pair('InvoiceNo', 'Invoice'), pair('InvoiceDate', 'Invoice Date'), pair('InvoiceCustomer', 'Customer'), pair('InvoiceOrder', 'Order')], {
+        attr: { role: 'content' },
+      }),
+      list('dlInvoiceLines', LINES, [lineRow], { autoLoad: false }),
+      panel('pnlInvoiceTotals', [pair('InvoiceExclGst', 'Total Excl. GST'), pair('InvoiceGst', 'GST'), pair('InvoiceTotal', 'Total Amount')], { attr: { role: 'content' } }),
+    ],
+    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+  }),
+})

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
+
+let app: EmulatorApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const LIST = 'dlInvoiceHistory'
+const shownNumbers = (a: EmulatorApp) => a.d.rows(LIST).map((r) => r['No'])
+const money = (v: unknown) => `$ ${Number(v).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+
+describe('invoice history', () => {
+  it("lists the chosen customer's invoices newest first, and the route's with \"All\"", async () => {
+    app = await startEmulatorApp({ customer: 'C10010' })
+    await app.openPage('pgInvoiceHistory')
+    const customer = { numbers: shownNumbers(app), scope: app.d.text('lblHistoryScope'), date: app.d.text('lblHistoryDate', 0), total: app.d.text('lblHistoryTotal', 0) }
+    await app.d.tap('pnlHistoryAll')
+    await app.idle()
+    const onRoute = await readAll(app.server, 'ZT580_Posted_Sales_Invoice_List', [{ f: 'Location_Code', v: 'VAN01' }])
+    const [newest] = await readAll(app.server, 'ZT580_Posted_Sales_Invoice_List', [{ f: 'No', v: 'PSI00502' }])
+    expect({ customer, route: shownNumbers(app), scope: app.d.text('lblHistoryScope') }).toEqual({
+      customer: { numbers: ['PSI00502', 'PSI00501'], scope: 'C10010 - Sunrise Mini Mart', date: '16/12/2024', total: money(newest?.['Amount_Including_VAT']) },
+      route: onRoute.map((r) => r['No']).sort().reverse(),
+      scope: 'Route R01',
+    })
+  })
+
+  it.each([
+    { name: 'an invoice number', text: '0503', want: ['PSI00503'] },
+    { name: 'part of a customer name in another case', text: 'sunrise', want: ['PSI00502', 'PSI00501'] },
+    { name: 'nothing that matches', text: 'zzz', want: [] },
+  ])('finds $name typed into the search', async ({ text, want }) => {
+    app = await startEmulatorApp()
+    await app.openPage('pgInvoiceHistory')
+    await app.d.type('txtSearch', text)
+    expect(shownNumbers(app)).toEqual(want)
+  })
+
+  it('asks for a customer when "Customer" is tapped without one, and starts on the route without one', async () => {
+    app = await startEmulatorApp()
+    await app.openPage('pgInvoiceHistory')
+    const scope = app.d.text('lblHistoryScope')
+    await app.d.tap('pnlHistoryCustomer')
+    expect({ scope, dialog: dialogOf(app.d) }).toEqual({ scope: 'Route R01', dialog: { title: 'No Customer', message: 'Please select a customer.', buttons: ['OK'] } })
+  })
+
+  it('says so when the server cannot be reached, and lists nothing', async () => {
+    app = await startEmulatorApp({ customer: 'C10010' })
+    app.disconnect()
+    await app.openPage('pgInvoiceHistory')
+    expect({ rows: shownNumbers(app), dialog: dialogOf(app.d) }).toEqual({ rows: [], dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] } })
+  })
+})
+
+describe('invoice history details', () => {
+  it('opens an invoice with its lines and the totals as posted', async () => {
+    app = await startEmulatorApp({ customer: 'C10010' })
+    await app.openPage('pgInvoiceHistory')
+    await app.d.tap('pnlInvoiceRow', 1)
+    await app.d.advance(100)
+    await app.idle()
+    const lines = await readAll(app.server, 'ZT580_Posted_Sales_Invoice_Line', [{ f: 'Document_No', v: 'PSI00501' }])
+    const [invoice] = await readAll(app.server, 'ZT580_Posted_Sales_Invoice_List', [{ f: 'No', v: 'PSI00501' }])
+    const d = app.d
+    expect({
+      page: d.pageName(),
+      head: ['lblInvoiceNo_data', 'lblInvoiceDate_data', 'lblInvoiceCustomer_data', 'lblInvoiceOrder_data'].map((n) => d.text(n)),
+      lines: d.rows('dlInvoiceLines').map((_, i) => [d.text('lblLineItem', i), d.text('lblLineQuantity', i), d.text('lblLineAmount', i)]),
+      totals: ['lblInvoiceExclGst_data', 'lblInvoiceGst_data', 'lblInvoiceTotal_data'].map((n) => d.text(n)),
+      dialog: dialogOf(d),
+    }).toEqual({
+      page: 'pgInvoiceHistoryDetails',
+      head: ['PSI00501', '25/11/2024', 'C10010 - Sunrise Mini Mart', 'SO00501'],
+      lines: lines.map((l) => [`${String(l['No'])} ${String(l['Description'])}`, `${String(l['Quantity'])} ${String(l['Unit_of_Measure_Code'])} x ${money(l['Unit_Price'])}`, money(l['Line_Amount'])]),
+      totals: [money(invoice?.['Amount']), money(Number(invoice?.['Amount_Including_VAT']) - Number(invoice?.['Amount'])), money(invoice?.['Amount_Including_VAT'])],
+      dialog: undefined,
+    })
+  })
+
+  it('says so when the invoice is no longer on the server, and goes back to the list', async () => {
+    app = await startEmulatorApp({ customer: 'C10010' })
+    await app.openPage('pgInvoiceHistory')
+    app.emu.emulator.store.remove('SalesInvoiceHeader', JSON.stringify(['PSI00502']))
+    await app.d.tap('pnlInvoiceRow', 0)
+    await app.d.advance(100)
+    await app.idle()
+    const dialog = dialogOf(app.d)
+    await app.d.tap('pnlModalBodyButtonPositive')
+    await app.d.tap('imgBack')
+    expect({ dialog, lines: app.d.pageName() }).toEqual({ dialog: { title: 'Error', message: 'The invoice was not found on the server.', buttons: ['OK'] }, lines: 'pgInvoiceHistory' })
+  })
+})

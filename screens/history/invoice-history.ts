@@ -1,0 +1,112 @@
+// pgInvoiceHistory: the posted invoices of the chosen customer, or of the whole route (the van's
+// location), newest first and searched on the device; a tap opens one with its lines.
+import { act, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
+import type { Action, ActionList } from '../../shell/definition/types.ts'
+import { frame } from '../common/frame.ts'
+import { join } from '../collection/receipt.ts'
+
+const INVOICES = 'l_Posted_Sales_Invoice_List'
+/** The invoice chosen in the list, for the details page. */
+export const HISTORY_INVOICE = 'v_history_invoice'
+
+const v = (name: string) => act('getVar', { var: name })
+const set = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
+const when = (c: ParamInput, yes: ActionList, no: ActionList = []): Action => act('conditional', { condition: c, yesCallback: yes, noCallback: no })
+const customerNo = act('getVarAttr', { var: 'vCurrCustomerDetails', attr: 'No', default: '' })
+const vanLocation = act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: 'Location_Code' })
+const errText = act('objectAttr', { object: input('err'), attr: 'global' })
+const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
+export const money = (value: ParamInput) => join('$ ', act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }))
+const newestFirst = orderBy('No', 'desc')
+
+export const serverFailed: ActionList = [
+  act('globalModalHide'),
+  when(errText, [info('Navision Server Error', errText)], [info('Connection Error', 'Cannot connect to Navision Server.')]),
+]
+
+const searchText = act('componentValue', { component: 'txtSearch' })
+const search = act('loadData', {
+  dataset: INVOICES,
+  orFilter: conditions(condition('No', searchText, 'ilike'), condition('Sell_to_Customer_Name', searchText, 'ilike'), condition('Order_No', searchText, 'ilike')),
+  order: newestFirst,
+})
+
+/** Reads the invoices of the scope in `v_history_scope` ("customer" or "route") and lists them. */
+const readInvoices: ActionList = [
+  act('globalModalLoading'),
+  act('setComponentValue', { component: 'txtSearch', value: '' }),
+  act('loadData', {
+    dataset: 'ZT580_Posted_Sales_Invoice_List',
+    filter: act('conditional', {
+      condition: act('equal', { value1: v('v_history_scope'), value2: 'customer' }),
+      yesValue: conditions(condition('Sell_to_Customer_No', customerNo)),
+      noValue: conditions(condition('Location_Code', vanLocation)),
+    }),
+    callback: [act('dataFromString', { dataset: INVOICES, string: input() }), act('loadData', { dataset: INVOICES, order: newestFirst }), act('globalModalHide')],
+    errCallback: serverFailed,
+  }),
+]
+
+/** Marks the tab of the scope shown. */
+const showScope: ActionList = [
+  act('setComponentValue', {
+    component: 'lblHistoryScope',
+    value: act('conditional', {
+      condition: act('equal', { value1: v('v_history_scope'), value2: 'customer' }),
+      yesValue: join(customerNo, ' - ', act('getVarAttr', { var: 'vCurrCustomerDetails', attr: 'Name', default: '' })),
+      noValue: join('Route ', v('v_current_route_code')),
+    }),
+  }),
+]
+
+const toScope = (scope: string): ActionList => [set('v_history_scope', scope), ...showScope, ...readInvoices]
+
+const chooseCustomerScope: ActionList = [
+  when(customerNo, toScope('customer'), [info('No Customer', 'Please select a customer.')]),
+]
+
+const open: ActionList = [set(HISTORY_INVOICE, row()), act('gotoPage', { p: 'pgInvoiceHistoryDetails' })]
+
+const tab = (name: string, caption: string, click: ActionList) =>
+  panel(`pnl${name}`, [label(`lbl${name}`, caption)], { attr: { role: 'button' }, ev: { click } })
+
+const invoiceRow = panel(
+  'pnlInvoiceRow',
+  [
+    fieldLabel('lblHistoryInvoiceNo', 'No', { attr: { css: 'font-weight:bold' } }),
+    label('lblHistoryInvoiceCustomer', join(row('Sell_to_Customer_No'), ' - ', row('Sell_to_Customer_Name'))),
+    panel('pnlHistoryFigures', [
+      label('lblHistoryDateCaption', 'Invoice Date'),
+      label('lblHistoryDate', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })),
+      label('lblHistoryTotalCaption', 'Total Amount'),
+      label('lblHistoryTotal', money(row('Amount_Including_VAT'))),
+    ], { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } }),
+  ],
+  { attr: { role: 'card' }, ev: { click: open } },
+)
+
+const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
+
+export const pgInvoiceHistory = page('pgInvoiceHistory', { id: 27, title: 'Invoice History' }, {
+  load: [
+    set('vAction'),
+    act('onBackButton', { callback: back }),
+    // The chosen customer's invoices when there is one, else the route's.
+    set('v_history_scope', act('conditional', { condition: customerNo, yesValue: 'customer', noValue: 'route' })),
+    ...showScope,
+    act('setTimeout', { timeout: 100, callback: readInvoices }),
+  ],
+  childs: frame({
+    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
+    title: 'INVOICE HISTORY',
+    content: [
+      panel('pnlHistoryTabs', [tab('HistoryCustomer', 'Customer', chooseCustomerScope), tab('HistoryAll', 'All', toScope('route'))], {
+        attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr 1fr;column-gap:8px' },
+      }),
+      panel('pnlHistoryScope', [label('lblHistoryScope', '')], { attr: { role: 'content' } }),
+      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })], { attr: { role: 'content' } }),
+      list('dlInvoiceHistory', INVOICES, [invoiceRow], { autoLoad: false }),
+    ],
+    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+  }),
+})

@@ -29,6 +29,8 @@ export const allowList: Readonly<Record<string, readonly string[]>> = {
     'ReadMultiple',
     'Update',
   ],
+  ZT580_Posted_Sales_Invoice_Header: ['ReadMultiple'],
+  ZT580_Posted_Sales_Invoice_List: ['ReadMultiple'],
   ZT580_Return_reason_code: ['ReadMultiple'],
   ZT580_Route_And_Customer_Priority: ['ReadMultiple'],
   ZT580_Sales_Return_Order: [

@@ -64,6 +64,9 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
   }),
   ZT580_Item_List: readOnly(flow('Location_Filter', 'van')),
   ZT580_Item_Unit_of_Measure: shared,
+  // Posted invoices are the van's: a customer's history is read within the van's too.
+  ZT580_Posted_Sales_Invoice_Header: readOnly(is('Location_Code', 'van')),
+  ZT580_Posted_Sales_Invoice_List: readOnly(is('Location_Code', 'van')),
   ZT580_Physical_Inventory_Journal: writable([is('Location_Code', 'van')], { create: [document('Document_No', 'ZT580_Physical_Inventory_Journal', 'Document_No')], update: true }),
   ZT580_Return_reason_code: shared,
   ZT580_Route_And_Customer_Priority: readOnly(is('Route_No', 'route')),

@@ -116,4 +116,9 @@ export const langSupplement: LangSupplement = {
   'The test page was not printed: the printer could not be connected.{}': ['测试页未打印：无法连接打印机。{}'],
   'The test page was not printed: the printer did not take the job.{}': ['测试页未打印：打印机未接收打印任务。{}'],
   'The test page was not printed: it could not be drawn.{}': ['测试页未打印：无法生成打印图像。{}'],
+
+  // Invoice history
+  gst: ['消费税'],
+  'Route {}': ['线路 {}'],
+  'the invoice was not found on the server.': ['服务器上找不到该发票。'],
 }

@@ -303,8 +303,8 @@ export const services: readonly ServiceDesc[] = [
     complete: false,
     fields:
       'Key Document_Type:option No Sell_to_Customer_No Sell_to_Customer_Name Sell_to_Address Sell_to_City ' +
-      'Sell_to_Post_Code Document_Date:date Posting_Date:date Order_Date:date External_Document_No Status:option ' +
-      'Currency_Code Prices_Including_VAT:boolean VAT_Bus_Posting_Group Location_Code WorkDescription ' +
+      'Sell_to_Post_Code Document_Date:date Posting_Date:date Order_Date:date Shipment_Date:date External_Document_No ' +
+      'Assigned_User_ID Status:option Currency_Code Prices_Including_VAT:boolean VAT_Bus_Posting_Group Location_Code WorkDescription ' +
       'Amount:decimal Amount_Including_VAT:decimal SalesLines:Sales_Order_Line[]',
     lines: { Sales_Order_Line: ORDER_LINE },
   },
@@ -313,8 +313,8 @@ export const services: readonly ServiceDesc[] = [
     'ZT580_Order_List',
     READ,
     ['Document_Type', 'No'],
-    'Key Document_Type:option No Sell_to_Customer_No Sell_to_Customer_Name Order_Date:date External_Document_No ' +
-      'Status:option Location_Code Amount:decimal Amount_Including_VAT:decimal',
+    'Key Document_Type:option No Sell_to_Customer_No Sell_to_Customer_Name Document_Date:date Order_Date:date ' +
+      'Shipment_Date:date External_Document_No Assigned_User_ID Status:option Location_Code Amount:decimal Amount_Including_VAT:decimal',
   ),
   partial('ZT580_Payment_Terms', ALL, ['Code'], 'Key Code Description'),
   partial('ZT580_Post_Codes', ALL, ['Code', 'City'], 'Key Code City'),

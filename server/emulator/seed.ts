@@ -5,6 +5,7 @@ import type { BehaviourContext } from './behaviours/behaviour.ts'
 import { salesPriceTable } from './behaviours/fn-get-item-sales-price.ts'
 import { pkOf, sortOf } from './page-engine.ts'
 import { seedInvoiceHistory } from './seed-history.ts'
+import { seedOfficeOrders } from './seed-orders.ts'
 import type { Fields, Store } from './store.ts'
 import { hashPassword } from '../shared/password.ts'
 import { createHash } from 'node:crypto'
@@ -354,5 +355,6 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
   put('GLAccount', { No: '6910', Name: 'Returned empties', VAT_Prod_Posting_Group: 'STANDARD' })
   put('SalesSetup', { Primary_Key: '', Empties_GL_Account: '6910' })
   seedInvoiceHistory(ctx, postingBase)
+  seedOfficeOrders(ctx, options.today)
   store.setMeta('seeded', createHash('sha256').update(String(options.items)).digest('hex').slice(0, 12))
 }

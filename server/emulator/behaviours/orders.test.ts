@@ -69,9 +69,14 @@ describe('sales orders', () => {
     { name: 'a unit the item lacks', line: item('A-77', '1', 'BOX', '1'), fault: 'The field Unit of Measure Code of table Sales Line contains a value (BOX) that cannot be found in the related table (Item Unit of Measure).' },
     { name: 'an unknown account', line: { Type: 'G/L Account', No: '9999', Quantity: '1', Unit_Price: '-1' }, fault: 'The field No. of table Sales Line contains a value (9999) that cannot be found in the related table (G/L Account).' },
   ])('refuses $name and keeps nothing of the order', async ({ line, fault }) => {
+    const listed = async () => {
+      const list = await nav.read({ service: 'ZT580_Order_List', operation: 'ReadMultiple', filter: [], orFilter: [], order: [], limit: undefined })
+      return list.ok ? list.value.length : -1
+    }
+    // The demo company has open orders of its own.
+    const before = await listed()
     const result = await nav.call({ service: ENTRY, operation: 'Create', data: order([line]) })
-    const list = await nav.read({ service: 'ZT580_Order_List', operation: 'ReadMultiple', filter: [], orFilter: [], order: [], limit: undefined })
-    expect({ fault: !result.ok && result.error.err.global, orders: list.ok && list.value.length }).toEqual({ fault, orders: 0 })
+    expect({ fault: !result.ok && result.error.err.global, orders: await listed() }).toEqual({ fault, orders: before })
   })
 
   it('posts as an invoice of the amount the order shows, returned empties included', async () => {

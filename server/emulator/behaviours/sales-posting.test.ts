@@ -101,7 +101,8 @@ describe('posting a sales order', () => {
       lines: lines.map((l) => pick(l, ['No', 'Quantity', 'Unit_of_Measure_Code', 'Unit_Price', 'Line_Amount', 'VAT_Percent'])),
       entry: pick(entry, ['Customer_No', 'Document_Type', 'Posting_Date', 'Amount', 'Remaining_Amount', 'Remaining_Amt_LCY', 'Open', 'Select_for_Payment']),
       stock: ['B-100', 'A-77', 'S-403'].map(stockOf),
-      orders: emu.emulator.store.list(orderHeader).length + emu.emulator.store.list(orderLine).length,
+      // The demo company's own open orders stay; only this one goes.
+      orders: emu.emulator.store.list(orderHeader).filter((r) => r.data.No === 'SO-1').length + emu.emulator.store.list(orderLine).filter((r) => r.data.Document_No === 'SO-1').length,
     }).toEqual({
       answer: {},
       invoice: ['PSI01001', 'SO-1', customer, 'Sunrise Mini Mart', today, '2025-02-09', 'VAN01', 'DEV-SO-1', '36.45', '38.03'],
@@ -159,7 +160,7 @@ describe('posting a sales order', () => {
       stock: ['B-100', 'A-77', 'S-403'].map(stockOf),
       invoices: emu.emulator.store.count(invoiceHeader),
       entries: emu.emulator.store.count('CustLedgerEntry'),
-      orderKept: emu.emulator.store.list(orderLine).length,
+      orderKept: emu.emulator.store.list(orderLine).filter((r) => r.data.Document_No === 'SO-3').length,
     }).toEqual({ refused: true, stock: before, invoices, entries, orderKept: lines.length })
   })
 })

@@ -3,7 +3,7 @@
 import { act, condition, conditions, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
-import { join } from '../collection/receipt.ts'
+import { join } from '../common/print-text.ts'
 import { HISTORY_INVOICE, money, serverFailed } from './invoice-history.ts'
 
 const LINES = 'l_salesDocument'

@@ -3,7 +3,7 @@
 import { act, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
-import { join } from '../collection/receipt.ts'
+import { join } from '../common/print-text.ts'
 
 const INVOICES = 'l_Posted_Sales_Invoice_List'
 /** The invoice chosen in the list, for the details page. */

@@ -4,7 +4,7 @@
 import { act, combo, image, input, label, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
-import { join } from '../collection/receipt.ts'
+import { join } from '../common/print-text.ts'
 import { offerPrinters, PRINTER_LIST_FAILED, storedSetting } from './device-settings.ts'
 
 const WIDTH = 38

@@ -22,14 +22,15 @@ describe('the allow-list', () => {
         load: [
           {
             call: 'loadData',
-            params: { dataset: 'ZT580_Order_List', callback: [{ call: 'navCall', params: { connector: 'nav', ent: 'ZT580_Order_Entry', function: 'Create', data: { kind: 'data' } } }] },
+            params: { dataset: 'ZT580_Location_List', callback: [{ call: 'navCall', params: { connector: 'nav', ent: 'ZT580_Salespeople_Purchasers', function: 'Create', data: { kind: 'data' } } }] },
           },
         ],
       },
       childs: [],
     }
     const derived = deriveAllowList(withPage(page))
-    expect({ order: derived.ZT580_Order_Entry, list: derived.ZT580_Order_List }).toEqual({ order: ['Create'], list: ['ReadMultiple'] })
+    // Services no screen of the app uses, so that only the probe can have brought them in.
+    expect({ created: derived.ZT580_Salespeople_Purchasers, read: derived.ZT580_Location_List }).toEqual({ created: ['Create'], read: ['ReadMultiple'] })
   })
 
   it('refuses a call whose service is computed at run time, which no list made beforehand can hold', () => {

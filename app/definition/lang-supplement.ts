@@ -121,4 +121,15 @@ export const langSupplement: LangSupplement = {
   gst: ['消费税'],
   'Route {}': ['线路 {}'],
   'the invoice was not found on the server.': ['服务器上找不到该发票。'],
+
+  // Order list, order details and deliveries
+  status: ['状态'],
+  delete: ['删除'],
+  'delete item': ['删除商品'],
+  'the order is no longer open on the server.': ['该订单在服务器上已不是未结订单。'],
+  'please enter a quantity of 0 or more.': ['请输入 0 或以上的数量。'],
+  'Ordered: {}': ['订购数量：{}'],
+  'You cannot deliver more than was ordered ({}).': ['交货数量不能超过订购数量（{}）。'],
+  'Your order no: <b>{}</b> was successfully updated.': ['您的订单号 <b>{}</b> 已成功更新。'],
+  '{}<br>The order was not updated. Please tap again to send its lines.': ['{}<br>订单未更新。请再点一次以发送订单明细。'],
 }

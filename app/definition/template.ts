@@ -14,9 +14,11 @@ import { pgCashCollection } from '../../screens/collection/cash-collection.ts'
 import { pgDailySalesReport } from '../../screens/report/daily-sales-report.ts'
 import { pgSettings } from '../../screens/settings/settings.ts'
 import { pgPrinterTest } from '../../screens/settings/printer-test.ts'
+import { pgOrderList } from '../../screens/orders/order-list.ts'
+import { pgOrderDetails } from '../../screens/orders/order-details.ts'
 import { pgInvoiceHistory } from '../../screens/history/invoice-history.ts'
 import { pgInvoiceHistoryDetails } from '../../screens/history/invoice-history-details.ts'
 
-const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgStockAvailCheck, pgCashCollection, pgDailySalesReport, pgSettings, pgPrinterTest, pgInvoiceHistory, pgInvoiceHistoryDetails]
+const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgStockAvailCheck, pgCashCollection, pgDailySalesReport, pgSettings, pgPrinterTest, pgInvoiceHistory, pgInvoiceHistoryDetails, pgOrderList, pgOrderDetails]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

@@ -89,6 +89,7 @@ export const pgMainMenu = page('pgMainMenu', { id: 2, title: 'Main Menu' }, {
         menuEntry('SalesReturn', 'Sales Return', withCustomer('pgSalesReturnLists')),
         menuEntry('CashCollection', 'Cash Collection', withCustomer('pgCashCollection')),
         menuEntry('DailySalesReport', 'Daily Sales Report', [go('pgDailySalesReport')]),
+        menuEntry('OrderList', 'Order List', [go('pgOrderList')]),
         menuEntry('InvoiceHistory', 'Invoice History', [go('pgInvoiceHistory')]),
         menuEntry('Settings', 'Settings', [go('pgSettings')]),
         menuEntry('PrinterTest', 'Printer Test', [go('pgPrinterTest')]),

@@ -21,9 +21,15 @@ export const allowList: Readonly<Record<string, readonly string[]>> = {
     'UpdatePhysicalJournalStatus',
     'fnGetItemSalesPrice',
     'fnReleaseTransferOrder',
+    'g_fnDeleteSalesOrdLine',
   ],
   ZT580_Item_List: ['ReadMultiple'],
   ZT580_Item_Unit_of_Measure: ['ReadMultiple'],
+  ZT580_Order_Entry: [
+    'ReadMultiple',
+    'Update',
+  ],
+  ZT580_Order_List: ['ReadMultiple'],
   ZT580_Physical_Inventory_Journal: [
     'Create',
     'ReadMultiple',

@@ -56,6 +56,7 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
   ZT580_GetItemSalesPrice: codeunit({
     CalculateInventory: [is('locationCode', 'van')],
     DeleteSalesReturnLines: [document('documentNo', 'ZT580_Sales_Return_Order', 'No')],
+    g_fnDeleteSalesOrdLine: [document('cdeSalesOrdNo', 'ZT580_Order_Entry', 'No')],
     fnGetItemSalesPrice: [customer('customerNo', true)],
     fnReleaseTransferOrder: [document('cdeTransferOrdNo', 'ZT580_Transfer_Orders', 'No')],
     // The report's day is the only thing it sets; figures are read per route.
@@ -64,6 +65,9 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
   }),
   ZT580_Item_List: readOnly(flow('Location_Filter', 'van')),
   ZT580_Item_Unit_of_Measure: shared,
+  // Open orders are the van's, whoever took them (the office takes some for the van to deliver).
+  ZT580_Order_Entry: writable([is('Location_Code', 'van')], { update: true }),
+  ZT580_Order_List: readOnly(is('Location_Code', 'van')),
   // Posted invoices are the van's: a customer's history is read within the van's too.
   ZT580_Posted_Sales_Invoice_Header: readOnly(is('Location_Code', 'van')),
   ZT580_Posted_Sales_Invoice_List: readOnly(is('Location_Code', 'van')),

@@ -1,0 +1,142 @@
+// pgOrderList: the open sales orders of the route (the van's location): "All", or "My" for those
+// the device took (they carry its document number; the office's carry none); narrowed on the
+// device by document date from/to and status, searched as typed; a tap opens one.
+import { act, combo, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
+import type { Action, ActionList } from '../../shell/definition/types.ts'
+import { frame, popup } from '../common/frame.ts'
+import { join } from '../common/print-text.ts'
+import { money, serverFailed } from '../history/invoice-history.ts'
+
+const ORDERS = 'l_orderlist'
+/** The order opened from a list, for the details page: at least `No`. */
+export const OPENED_ORDER = 'v_opened_order'
+
+const v = (name: string) => act('getVar', { var: name })
+const set = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
+const when = (c: ParamInput, yes: ActionList, no: ActionList = []): Action => act('conditional', { condition: c, yesCallback: yes, noCallback: no })
+const pick = (c: ParamInput, yes: ParamInput, no: ParamInput): Action => act('conditional', { condition: c, yesValue: yes, noValue: no })
+const equal = (value1: ParamInput, value2: ParamInput) => act('equal', { value1, value2 })
+const valueOf = (component: string) => act('componentValue', { component })
+const vanLocation = act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: 'Location_Code' })
+/** A date as a number of the form 20250110, so that dates compare as numbers. */
+const dayOf = (date: ParamInput) => act('toInteger', { value: act('formatDate', { date, format: 'Ymd' }) })
+const newestFirst = orderBy('No', 'desc')
+
+/** The server's status in the words of the screens. */
+export const statusText = (status: ParamInput): Action =>
+  pick(equal(status, 'Open'), 'In Progress', pick(equal(status, 'Released'), 'Confirmed', status))
+
+// Each condition holds when its choice is left empty.
+const fromOk = pick(valueOf('edtDateFrom'), act('greater', { value1: input('Doc_Day'), value2: act('sub', { value1: dayOf(valueOf('edtDateFrom')), value2: 1 }) }), true)
+const toOk = pick(valueOf('edtDateTo'), act('greater', { value1: act('add', { value1: dayOf(valueOf('edtDateTo')), value2: 1 }), value2: input('Doc_Day') }), true)
+const statusOk = pick(valueOf('cmbStatus'), equal(statusText(input('Status')), valueOf('cmbStatus')), true)
+const scopeOk = pick(equal(v('v_order_scope'), 'my'), input('External_Document_No'), true)
+
+const searchText = valueOf('txtSearch')
+const showChosen = when(
+  searchText,
+  [act('loadData', { dataset: ORDERS, orFilter: conditions(condition('No', searchText, 'ilike'), condition('Sell_to_Customer_Name', searchText, 'ilike'), condition('Sell_to_Customer_No', searchText, 'ilike')), order: newestFirst })],
+  [act('loadData', { dataset: ORDERS, order: newestFirst })],
+)
+
+/** The orders read last, narrowed by scope, dates and status, into the list. */
+const applyChoice: ActionList = [
+  act('newArray', { var: 'v_orders_shown' }),
+  act('map', {
+    values: v('v_orders_read'),
+    callback: [when(scopeOk, [when(fromOk, [when(toOk, [when(statusOk, [act('push', { var: 'v_orders_shown', value: input() })])])])])],
+  }),
+  act('dataFromString', { dataset: ORDERS, string: v('v_orders_shown') }),
+  set('v_orders_shown'),
+  showChosen,
+]
+
+const readOrders: ActionList = [
+  act('globalModalLoading'),
+  act('loadData', {
+    dataset: 'ZT580_Order_List',
+    filter: conditions(condition('Location_Code', vanLocation)),
+    callback: [
+      act('newArray', { var: 'v_orders_read' }),
+      act('map', { values: input(), callback: [act('push', { var: 'v_orders_read', value: act('toObject', { ...Object.fromEntries(['Key', 'No', 'Sell_to_Customer_No', 'Sell_to_Customer_Name', 'Document_Date', 'Order_Date', 'Shipment_Date', 'External_Document_No', 'Status', 'Amount', 'Amount_Including_VAT'].map((f) => [f, input(f)])), Doc_Day: dayOf(input('Document_Date')) }) })] }),
+      ...applyChoice,
+      act('globalModalHide'),
+    ],
+    errCallback: serverFailed,
+  }),
+]
+
+const toScope = (scope: string): ActionList => [set('v_order_scope', scope), ...applyChoice]
+
+const open: ActionList = [set(OPENED_ORDER, row()), act('gotoPage', { p: 'pgOrderDetails' })]
+const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
+
+const button = (name: string, caption: string, click: ActionList) =>
+  panel(`pnl${name}`, [label(`lbl${name}`, caption)], { attr: { role: 'button' }, ev: { click } })
+const field = (name: string, caption: string, input: ReturnType<typeof edit>) => panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), input])
+
+const orderRow = panel(
+  'pnlOrderRow',
+  [
+    fieldLabel('lblOrderNo', 'No', { attr: { css: 'font-weight:bold' } }),
+    label('lblOrderCustomer', join(row('Sell_to_Customer_No'), ' - ', row('Sell_to_Customer_Name'))),
+    panel('pnlOrderFigures', [
+      label('lblOrderDateCaption', 'Order Date'),
+      label('lblOrderDate', act('formatDate', { date: row('Document_Date'), format: 'd/m/Y' })),
+      label('lblOrderStatusCaption', 'Status'),
+      label('lblOrderStatus', statusText(row('Status'))),
+      label('lblOrderTotalCaption', 'Total Amount'),
+      label('lblOrderTotal', money(row('Amount_Including_VAT'))),
+    ], { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } }),
+  ],
+  { attr: { role: 'card' }, ev: { click: open } },
+)
+
+const filterPopup = popup('pnlOrderFilter', [
+  label('lblOrderFilterTitle', 'SEARCH & FILTER', { attr: { role: 'header' } }),
+  field('DateFrom', 'Document Date From', edit('edtDateFrom', 'date')),
+  field('DateTo', 'To', edit('edtDateTo', 'date')),
+  panel('pnlStatus', [label('lblStatus', 'Filter By', { attr: { css: 'font-weight:bold' } }), combo('cmbStatus')]),
+  button('FilterApply', 'FILTER', [act('hideElement', { component: 'pnlOrderFilter' }), ...applyChoice]),
+  button('FilterClear', 'CLEAR', [
+    act('setComponentValue', { component: 'edtDateFrom', value: '' }),
+    act('setComponentValue', { component: 'edtDateTo', value: '' }),
+    act('setComponentValue', { component: 'cmbStatus', value: '' }),
+    act('hideElement', { component: 'pnlOrderFilter' }),
+    ...applyChoice,
+  ]),
+])
+
+export const pgOrderList = page('pgOrderList', { id: 20, title: 'Order List' }, {
+  load: [
+    set('vAction'),
+    act('onBackButton', { callback: back }),
+    set('v_order_scope', 'all'),
+    act('newArray', { var: 'v_orders_read' }),
+    act('setComboOptions', {
+      combo: 'cmbStatus',
+      data: act('toArray', {
+        value1: act('toObject', { value: '', text: 'All' }),
+        value2: act('toObject', { value: 'In Progress', text: 'In Progress' }),
+        value3: act('toObject', { value: 'Confirmed', text: 'Confirmed' }),
+      }),
+      valueField: 'value',
+      displayField: 'text',
+    }),
+    act('setTimeout', { timeout: 100, callback: readOrders }),
+  ],
+  childs: frame({
+    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
+    title: 'ORDER LIST',
+    right: image('imgFilter', 'icon/icon-filter.png', { ev: { click: [act('showElement', { component: 'pnlOrderFilter' })] } }),
+    content: [
+      panel('pnlOrderTabs', [button('OrdersAll', 'All', toScope('all')), button('OrdersMy', 'My', toScope('my'))], {
+        attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr 1fr;column-gap:8px' },
+      }),
+      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [showChosen], change: [showChosen] } })], { attr: { role: 'content' } }),
+      list('dlOrders', ORDERS, [orderRow], { autoLoad: false }),
+    ],
+    popups: [filterPopup],
+    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+  }),
+})

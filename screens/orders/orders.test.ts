@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
+import type { ValueRecord } from '../../shell/values/value.ts'
+
+let app: EmulatorApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const listed = (a: EmulatorApp) => a.d.rows('dlOrders').map((r) => r['No'])
+const linesOf = (order: ValueRecord | undefined) => ((order?.['SalesLines'] as ValueRecord | undefined)?.['Sales_Order_Line'] as ValueRecord[] | undefined) ?? []
+const serverLines = async (a: EmulatorApp, no: string) =>
+  linesOf((await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: no }]))[0]).map((l) => [l['No'], l['Quantity']])
+
+/** An order as a device takes it: with its document number. */
+async function deviceOrder(a: EmulatorApp): Promise<string> {
+  const created = await a.server.call({
+    service: 'ZT580_Order_Entry',
+    operation: 'Create',
+    data: { Sell_to_Customer_No: 'C10040', Location_Code: 'VAN01', External_Document_No: 'D0001', SalesLines: { Sales_Order_Line: [{ Type: 'Item', No: 'A-77', Quantity: '5', Unit_of_Measure_Code: 'PCS', Unit_Price: '0.8' }] } },
+  })
+  if (!created.ok) throw new Error(created.error.err.global)
+  return String((created.value['ZT580_Order_Entry'] as ValueRecord)['No'])
+}
+
+async function openList(): Promise<EmulatorApp> {
+  app = await startEmulatorApp()
+  return app
+}
+
+describe('order list', () => {
+  it('lists the van\'s open orders, "My" those the device took, and searches them', async () => {
+    const a = await openList()
+    const mine = await deviceOrder(a)
+    await a.openPage('pgOrderList')
+    const all = listed(a)
+    await a.d.tap('pnlOrdersMy')
+    const my = listed(a)
+    await a.d.tap('pnlOrdersAll')
+    await a.d.type('txtSearch', 'golden')
+    expect({ all, my, found: listed(a), status: a.d.text('lblOrderStatus', 0) }).toEqual({
+      all: [mine, 'SO00903', 'SO00902', 'SO00901'],
+      my: [mine],
+      found: ['SO00902'],
+      status: 'In Progress',
+    })
+  })
+
+  it.each([
+    { name: 'from the day the office took them', from: '2025-01-09', to: '', status: '', want: ['SO00903', 'SO00902', 'SO00901'] },
+    { name: 'up to the day before', from: '', to: '2025-01-08', status: '', want: [] },
+    { name: 'one day only', from: '2025-01-09', to: '2025-01-09', status: 'In Progress', want: ['SO00903', 'SO00902', 'SO00901'] },
+    { name: 'a status none has', from: '', to: '', status: 'Confirmed', want: [] },
+  ])('filters by document date and status: $name', async ({ from, to, status, want }) => {
+    const a = await openList()
+    await a.openPage('pgOrderList')
+    await a.d.tap('imgFilter')
+    await a.d.type('edtDateFrom', from, { commit: true })
+    await a.d.type('edtDateTo', to, { commit: true })
+    await a.d.choose('cmbStatus', status)
+    await a.d.tap('pnlFilterApply')
+    expect({ shown: listed(a), popup: a.d.visible('pnlOrderFilter') }).toEqual({ shown: want, popup: false })
+  })
+
+  it('says so when the server cannot be reached', async () => {
+    const a = await openList()
+    a.disconnect()
+    await a.openPage('pgOrderList')
+    expect({ shown: listed(a), dialog: dialogOf(a.d) }).toEqual({ shown: [], dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] } })
+  })
+})
+
+describe('order details', () => {
+  async function openOrder(no: string): Promise<EmulatorApp> {
+    const a = await openList()
+    await a.openPage('pgOrderList')
+    await a.d.tap('pnlOrderRow', listed(a).indexOf(no))
+    await a.d.advance(100)
+    await a.idle()
+    return a
+  }
+  async function setQuantity(a: EmulatorApp, list: 'pnlLineRow' | 'pnlEmptyRow', at: number, quantity: string): Promise<void> {
+    await a.d.tap(list, at)
+    await a.d.type('edtLineQuantity', quantity, { commit: true })
+    await a.d.tap('pnlLineQuantityOK')
+  }
+
+  it('shows the lines and the empties, and writes a changed quantity back with "UPDATE ORDER"', async () => {
+    const a = await openOrder('SO00901')
+    const shown = {
+      lines: a.d.rows('dlOrderLines').map((_, i) => [a.d.text('lblLineItem', i), a.d.text('lblLineQuantity', i)]),
+      empties: a.d.rows('dlOrderEmpties').map((_, i) => a.d.text('lblEmptyQuantity', i)),
+    }
+    const keyBefore = (await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: 'SO00901' }]))[0]?.['Key']
+    await setQuantity(a, 'pnlLineRow', 0, '30')
+    await setQuantity(a, 'pnlEmptyRow', 0, '10')
+    await a.d.tap('pnlUpdateOrder')
+    await a.idle()
+    const [after] = await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: 'SO00901' }])
+    expect({ shown, server: await serverLines(a, 'SO00901'), keyChanged: after?.['Key'] !== keyBefore, dialog: dialogOf(a.d), total: a.d.text('lblOrderTotal_data') }).toEqual({
+      shown: {
+        lines: [
+          ['A-77 Mineral Water 500ml', '48 PCS x $ 0.80'],
+          ['B-100 ABC Cola', '2 CTN x $ 28.80'],
+        ],
+        empties: ['12 x $ 0.20'],
+      },
+      server: [
+        ['A-77', '30'],
+        ['B-100', '2'],
+        ['6910', '10'],
+      ],
+      keyChanged: true,
+      dialog: { title: 'Order Updated', message: 'Your order no: <b>SO00901</b> was successfully updated.', buttons: ['OK'] },
+      total: `$ ${after?.['Amount_Including_VAT'] === undefined ? '' : Number(after['Amount_Including_VAT']).toFixed(2)}`,
+    })
+  })
+
+  it('deletes a line after the question and writes the order without it', async () => {
+    const a = await openOrder('SO00902')
+    await a.d.tap('pnlLineRow', 1)
+    await a.d.tap('pnlLineDelete')
+    const question = dialogOf(a.d)
+    await a.d.tap('pnlModalBodyButtonPositive')
+    await a.idle()
+    expect({ question, server: await serverLines(a, 'SO00902'), shown: a.d.rows('dlOrderLines').map((r) => r['No']) }).toEqual({
+      question: { title: 'Delete Item', message: 'Are you sure you want to delete this item?', buttons: ['Yes', 'No'] },
+      server: [
+        ['B-102', '6'],
+        ['G-608', '2'],
+      ],
+      shown: ['B-102', 'G-608'],
+    })
+  })
+
+  it.each([
+    { name: 'empty', quantity: '', notice: 'Please enter a quantity of 0 or more.' },
+    { name: 'not a number', quantity: 'abc', notice: 'Please enter a quantity of 0 or more.' },
+    { name: 'negative', quantity: '-2', notice: 'Please enter a quantity of 0 or more.' },
+    { name: 'zero', quantity: '0', notice: 'Quantity must be greater than 0.' },
+  ])('refuses a quantity that is $name, and sends nothing', async ({ quantity, notice }) => {
+    const a = await openOrder('SO00903')
+    const calls = a.calls.length
+    await setQuantity(a, 'pnlLineRow', 0, quantity)
+    expect({ notices: a.d.device.openBoxes.map((b) => b.content), popup: a.d.visible('pnlLineQuantity'), line: a.d.text('lblLineQuantity', 0), sent: a.calls.length - calls }).toEqual({
+      notices: [notice],
+      popup: true,
+      line: '1 CTN x $ 16.80',
+      sent: 0,
+    })
+  })
+
+  it('says so when the order is gone from the open orders meanwhile', async () => {
+    const a = await openList()
+    await a.openPage('pgOrderList')
+    // As posting leaves it: the order and its lines removed.
+    const store = a.emu.emulator.store
+    store.removeChildren('SalesOrderLine', JSON.stringify(['SO00903']))
+    store.remove('SalesOrderHeader', JSON.stringify(['SO00903']))
+    await a.d.tap('pnlOrderRow', listed(a).indexOf('SO00903'))
+    await a.d.advance(100)
+    await a.idle()
+    expect(dialogOf(a.d)).toEqual({ title: 'Error', message: 'The order is no longer open on the server.', buttons: ['OK'] })
+  })
+})
+

@@ -132,4 +132,5 @@ export const langSupplement: LangSupplement = {
   'You cannot deliver more than was ordered ({}).': ['交货数量不能超过订购数量（{}）。'],
   'Your order no: <b>{}</b> was successfully updated.': ['您的订单号 <b>{}</b> 已成功更新。'],
   '{}<br>The order was not updated. Please tap again to send its lines.': ['{}<br>订单未更新。请再点一次以发送订单明细。'],
+  'please choose the default printer in the settings first.': ['请先在设置中选择默认打印机。'],
 }

@@ -4,12 +4,13 @@ import { act, condition, conditions, image, input, label, list, page, panel, typ
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
+import { buildInvoice, INVOICE_PAYMENT, POSTED_INVOICE, POSTED_LINES, printInvoice, SIGNATURE } from '../sales/invoice.ts'
 import { HISTORY_INVOICE, money, serverFailed } from './invoice-history.ts'
 
 const LINES = 'l_salesDocument'
-/** The invoice as read (`ZT580_Posted_Sales_Invoice_Header` with `SalesInvLines`), and its lines as a list. */
-export const SHOWN_INVOICE = 'v_posted_invoice'
-export const SHOWN_LINES = 'v_posted_invoice_lines'
+// The invoice as read, and its lines, where the printed invoice takes them from.
+const SHOWN_INVOICE = POSTED_INVOICE
+const SHOWN_LINES = POSTED_LINES
 
 const set = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
 const shown = (field: string) => act('getVarAttr', { var: SHOWN_INVOICE, attr: field, default: '' })
@@ -44,6 +45,53 @@ const readInvoice = act('loadData', {
   errCallback: serverFailed,
 })
 
+const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
+const printFailed: ActionList = [act('globalModalHide'), info('Error Message', 'Error in  Printer Print')]
+
+/**
+ * Prints the invoice shown again, with the signature the server keeps for it; the payment line
+ * says what has been paid on it by now.
+ */
+const reprint: ActionList = [
+  act('conditional', {
+    condition: act('getVar', { var: 'vPrinter' }),
+    yesCallback: [
+      act('globalModalLoading'),
+      act('navCall', {
+        connector: 'nav',
+        ent: 'ZT580_GetItemSalesPrice',
+        function: 'GetPostedSalesInvoiceSignature',
+        data: act('toObject', { postedSalesInvoiceNo: shown('No') }),
+        callback: [
+          set(SIGNATURE, act('objectAttr', { object: input(), attr: 'return_value' })),
+          act('loadData', {
+            dataset: 'ZT580_Company_Information',
+            callback: [
+              set('vCompany', act('objectAttr', { object: input(), attr: '0' })),
+              set(
+                INVOICE_PAYMENT,
+                act('conditional', {
+                  condition: act('greater', { value1: shown('Amount_Including_VAT'), value2: shown('Remaining_Amount') }),
+                  yesValue: act('toObject', {
+                    Method: act('conditional', { condition: act('equal', { value1: shown('Payment_Method_Code'), value2: 'CHEQUE' }), yesValue: 'Cheque', noValue: 'Cash' }),
+                    Amount: act('sub', { value1: shown('Amount_Including_VAT'), value2: shown('Remaining_Amount') }),
+                  }),
+                  noValue: act('toObject', { Method: '' }),
+                }),
+              ),
+              ...buildInvoice,
+              ...printInvoice([act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.')], printFailed),
+            ],
+            errCallback: serverFailed,
+          }),
+        ],
+        errCallback: serverFailed,
+      }),
+    ],
+    noCallback: [info('Printer', 'Please choose the default printer in the settings first.')],
+  }),
+]
+
 const pair = (name: string, caption: string) =>
   panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), label(`lbl${name}_data`, '')], {
     attr: { css: 'display:grid;grid-template-columns:9em 1fr;column-gap:8px' },
@@ -77,6 +125,7 @@ export const pgInvoiceHistoryDetails = page('pgInvoiceHistoryDetails', { id: 28,
       list('dlInvoiceLines', LINES, [lineRow], { autoLoad: false }),
       panel('pnlInvoiceTotals', [pair('InvoiceExclGst', 'Total Excl. GST'), pair('InvoiceGst', 'GST'), pair('InvoiceTotal', 'Total Amount')], { attr: { role: 'content' } }),
     ],
+    footer: [panel('pnlReprint', [label('lblReprint', 'RE-PRINT')], { attr: { role: 'button' }, ev: { click: reprint } })],
     dialog: { layout: 'panel', positive: [act('globalModalHide')] },
   }),
 })

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
+import { fromCpcl } from '../../codec/print/cpcl.ts'
+import { readText } from '../../codec/print/read-text.ts'
+import type { FakePrinter } from '../../platform/printer/fake.ts'
+import { demoSignature } from '../../server/emulator/seed-history.ts'
 
 let app: EmulatorApp | undefined
 afterEach(async () => {
@@ -90,5 +94,63 @@ describe('invoice history details', () => {
     await app.d.tap('pnlModalBodyButtonPositive')
     await app.d.tap('imgBack')
     expect({ dialog, lines: app.d.pageName() }).toEqual({ dialog: { title: 'Error', message: 'The invoice was not found on the server.', buttons: ['OK'] }, lines: 'pgInvoiceHistory' })
+  })
+})
+
+describe('re-print from the invoice history', () => {
+  async function openInvoice(no: string): Promise<EmulatorApp> {
+    const a = await startEmulatorApp({ customer: 'C10010' })
+    await a.openPage('pgInvoiceHistory')
+    await a.d.tap('pnlInvoiceRow', shownNumbers(a).indexOf(no))
+    await a.d.advance(100)
+    await a.idle()
+    return a
+  }
+  const printerOf = (a: EmulatorApp) => a.d.rt.platform.printer as FakePrinter
+  async function reprint(a: EmulatorApp): Promise<string[]> {
+    const printer = printerOf(a)
+    printer.jobs = []
+    await a.d.tap('pnlReprint')
+    await a.idle()
+    return printer.jobs.map((j) => j.job)
+  }
+
+  it('prints the invoice again with the signature the server keeps for it', async () => {
+    app = await openInvoice('PSI00501')
+    app.d.rt.vars.set('vPrinter', printerOf(app).ports[0]?.id ?? '')
+    const first = await reprint(app)
+    const dialog = dialogOf(app.d)
+    const text = readText(fromCpcl(first[0] ?? ''))
+    // Another signature on the server: the next copy carries it, the rest stays as it was.
+    const other = await app.server.call({ service: 'ZT580_GetItemSalesPrice', operation: 'SetPostedSalesInvoiceSignature', data: { postedSalesInvoiceNo: 'PSI00501', signaturePicture: demoSignature(7) } })
+    await app.d.tap('pnlModalBodyButtonPositive')
+    const second = await reprint(app)
+    expect({
+      jobs: first.length,
+      dialog,
+      invoice: text.filter((l) => /^(Invoice No|Customer|Order No) +:/.test(l)),
+      set: other.ok,
+      // Only the time of printing differs between the two copies' texts.
+      sameText: readText(fromCpcl(second[0] ?? '')).filter((l) => !l.includes('Printed')).join('\n') === text.filter((l) => !l.includes('Printed')).join('\n'),
+      signatureChanged: second[1] !== first[1],
+    }).toEqual({
+      jobs: 3,
+      dialog: { title: 'Re-print', message: 'Re-print receipt completed, please wait.', buttons: ['OK'] },
+      invoice: ['Invoice No     : PSI00501', 'Order No       : SO00501', 'Customer       : C10010'],
+      set: true,
+      sameText: true,
+      signatureChanged: true,
+    })
+  })
+
+  it.each([
+    { name: 'no printer is chosen', printer: '', fail: {}, want: { title: 'Printer', message: 'Please choose the default printer in the settings first.', buttons: ['OK'] } },
+    { name: 'the printer cannot be reached', printer: '00:11:22:33:44:55', fail: { connect: true }, want: { title: 'Error Message', message: 'Error in  Printer Print', buttons: ['OK'] } },
+  ])('says so when $name', async ({ printer, fail, want }) => {
+    app = await openInvoice('PSI00502')
+    app.d.rt.vars.set('vPrinter', printer)
+    printerOf(app).fail = fail
+    const jobs = await reprint(app)
+    expect({ jobs: jobs.length, dialog: dialogOf(app.d) }).toEqual({ jobs: 0, dialog: want })
   })
 })

@@ -17,6 +17,7 @@ export const allowList: Readonly<Record<string, readonly string[]>> = {
   ZT580_GetItemSalesPrice: [
     'CalculateInventory',
     'DeleteSalesReturnLines',
+    'GetPostedSalesInvoiceSignature',
     'UpdateDailySalesReportDateFilter',
     'UpdatePhysicalJournalStatus',
     'fnGetItemSalesPrice',

@@ -57,6 +57,7 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
     CalculateInventory: [is('locationCode', 'van')],
     DeleteSalesReturnLines: [document('documentNo', 'ZT580_Sales_Return_Order', 'No')],
     g_fnDeleteSalesOrdLine: [document('cdeSalesOrdNo', 'ZT580_Order_Entry', 'No')],
+    GetPostedSalesInvoiceSignature: [document('postedSalesInvoiceNo', 'ZT580_Posted_Sales_Invoice_List', 'No')],
     fnGetItemSalesPrice: [customer('customerNo', true)],
     fnReleaseTransferOrder: [document('cdeTransferOrdNo', 'ZT580_Transfer_Orders', 'No')],
     // The report's day is the only thing it sets; figures are read per route.

@@ -119,7 +119,6 @@ export const langSupplement: LangSupplement = {
 
   // Invoice history
   gst: ['消费税'],
-  'Route {}': ['线路 {}'],
   'the invoice was not found on the server.': ['服务器上找不到该发票。'],
 
   // Order list, order details and deliveries

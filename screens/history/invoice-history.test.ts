@@ -27,7 +27,7 @@ describe('invoice history', () => {
     expect({ customer, route: shownNumbers(app), scope: app.d.text('lblHistoryScope') }).toEqual({
       customer: { numbers: ['PSI00502', 'PSI00501'], scope: 'C10010 - Sunrise Mini Mart', date: '16/12/2024', total: money(newest?.['Amount_Including_VAT']) },
       route: onRoute.map((r) => r['No']).sort().reverse(),
-      scope: 'Route R01',
+      scope: 'R01 - Route 01 - Van 01',
     })
   })
 
@@ -47,7 +47,7 @@ describe('invoice history', () => {
     await app.openPage('pgInvoiceHistory')
     const scope = app.d.text('lblHistoryScope')
     await app.d.tap('pnlHistoryCustomer')
-    expect({ scope, dialog: dialogOf(app.d) }).toEqual({ scope: 'Route R01', dialog: { title: 'No Customer', message: 'Please select a customer.', buttons: ['OK'] } })
+    expect({ scope, dialog: dialogOf(app.d) }).toEqual({ scope: 'R01 - Route 01 - Van 01', dialog: { title: 'No Customer', message: 'Please select a customer.', buttons: ['OK'] } })
   })
 
   it('says so when the server cannot be reached, and lists nothing', async () => {

@@ -54,7 +54,7 @@ const showScope: ActionList = [
     value: act('conditional', {
       condition: act('equal', { value1: v('v_history_scope'), value2: 'customer' }),
       yesValue: join(customerNo, ' - ', act('getVarAttr', { var: 'vCurrCustomerDetails', attr: 'Name', default: '' })),
-      noValue: join('Route ', v('v_current_route_code')),
+      noValue: join(v('v_current_route_code'), ' - ', act('getVarAttr', { var: 'vRouteMaster', attr: 'Description', default: '' })),
     }),
   }),
 ]

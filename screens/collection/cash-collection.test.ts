@@ -470,6 +470,33 @@ describe('"SUBMIT & PRINT"', () => {
     expect(text).toBe(fixture)
   })
 
+  it('after an answer lost once the line was stored, prints the receipt of the line found, character for character', async () => {
+    await arrangeReceipt()
+    app.emu.emulator.setKnobs({ dropAfterCommitShare: 1 })
+    await submit('pnlSubmitPrint')
+    app.emu.emulator.setKnobs({ dropAfterCommitShare: 0 })
+    await d.tap('lblModalPositive')
+    await submit('pnlSubmitPrint')
+    expect({
+      operations: operations(),
+      lookUp: app.reads.filter((r) => r.service === 'ZT580_CashReceipt').map((r) => r.filter.map((c) => c.f)),
+      lines: (await readAll(app.server, 'ZT580_CashReceipt', [{ f: 'Route_Code', v: 'R01' }])).length,
+      dialog: dialogOf(d),
+      jobs: printer.jobs.length,
+    }).toEqual({
+      operations: [
+        ['ZT580_CashReceipt', 'Create'],
+        ['ZT580_Apply_Customer', 'Update'],
+        ['ZT580_Apply_Customer', 'Update'],
+      ],
+      lookUp: [['Comment']],
+      lines: 1,
+      dialog: { title: 'Cash Collection', message: 'The payment was already received by the office: receipt R01PAY00001 .', buttons: ['OK'] },
+      jobs: 1,
+    })
+    expect(String(d.variable('cash_receipt'))).toBe(fixture)
+  })
+
   it('sends a CPCL job that decodes back to the drawn receipt', async () => {
     await arrangeReceipt()
     await submit('pnlSubmitPrint')

@@ -90,4 +90,29 @@ describe.skipIf(skip)('sign-in and the main menu in Chromium', () => {
     await page.locator('[data-page="pgLogin"]').waitFor()
     expect(await page.locator('[data-component="edtPassword"]').inputValue()).toBe('')
   })
+
+  it('leads to the sign-in page with the name kept and a sentence saying why, once the session is no longer valid', async () => {
+    const { page } = system
+    await system.signIn('driver1')
+    // A token the relay no longer accepts, as after its restart with a new secret or an expiry.
+    await page.evaluate(() => sessionStorage.setItem('nav.session', 'expired.token'))
+    await page.locator('[data-component="pnlMenuStockAvailCheck"]').click()
+    await page.locator('[data-page="pgLogin"]').waitFor()
+    await page.locator('[data-component="pnlModalBodyButtonPositive"]').waitFor()
+    expect({
+      user: await page.locator('[data-component="edtUsername"]').inputValue(),
+      title: await text('lblModalTitle'),
+      message: await text('lblModalMessage'),
+      errors: system.pageErrors,
+    }).toEqual({
+      user: 'driver1',
+      title: 'Signed Out',
+      message: 'Your session has ended (the server was restarted or the sign-in expired). Please sign in again.',
+      errors: [],
+    })
+    await page.locator('[data-component="pnlModalBodyButtonPositive"]').click()
+    await page.locator('[data-component="edtPassword"]').fill(system.demoPassword)
+    await page.locator('[data-component="edtPassword"]').press('Enter')
+    await page.locator('[data-page="pgMainMenu"]').waitFor()
+  })
 })

@@ -1,4 +1,6 @@
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -65,6 +67,25 @@ describe('startSystem', () => {
       length: 43,
       logged: false,
     })
+  })
+
+  it.each([
+    { setting: 'PORT', other: 'EMULATOR_PORT' },
+    { setting: 'EMULATOR_PORT', other: 'PORT' },
+  ])('refuses a $setting that another program holds in one line naming the setting', async ({ setting, other }) => {
+    const holder: Server = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    const port = (holder.address() as AddressInfo).port
+    try {
+      const start = startSystem({
+        env: { [setting]: String(port), [other]: '0', EMULATOR_DB: ':memory:', DEMO_PASSWORD: 'start-test-password', RELAY_SESSION_SECRET: 'start-test-session-secret-0123456789' },
+        distDir: '/nonexistent',
+        log: () => {},
+      })
+      await expect(start).rejects.toThrow(`Port ${port} on 127.0.0.1 is in use by another program: set ${setting} to a free port (e.g. ${setting}=${port + 1} npm start).`)
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()))
+    }
   })
 
   it('refuses settings for a real server that lack the account', async () => {

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { catalogue } from '../data/catalogue/index.ts'
 import { createSoapNavClient } from '../data/connector/soap-client.ts'
 import { startEmulatorProcess, type EmulatorProcess } from './emulator/process.ts'
+import { portInUseMessage } from './shared/port-in-use.ts'
 import { emulatorStartFromEnv } from './emulator/settings.ts'
 import { createRelayPrinters } from './relay/printers.ts'
 import { createRelay } from './relay/relay.ts'
@@ -33,9 +34,13 @@ export interface StartOptions {
   log: (line: string) => void
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
+/** Binds the server; a port that another program holds is refused in one line naming the setting to change. */
+function listen(server: Server, port: number, host: string, setting: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once('error', reject)
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') return reject(error)
+      reject(new Error(portInUseMessage(port, host, setting)))
+    })
     server.listen(port, host, () => resolve((server.address() as AddressInfo).port))
   })
 }
@@ -92,7 +97,11 @@ export async function startSystem(options: StartOptions): Promise<Started> {
   )
   const relayServer = createServer((req, res) => relay.handle(req, res))
   relayServer.requestTimeout = relayStart.limits.timeoutMs + 30_000
-  const relayPort = await listen(relayServer, relayStart.port, relayStart.host)
+  const relayPort = await listen(relayServer, relayStart.port, relayStart.host, 'PORT').catch(async (error: unknown) => {
+    // The emulator started already: it must not keep the process alive after the refusal.
+    await emulator?.close()
+    throw error
+  })
   const shownHost = relayStart.host === '0.0.0.0' ? '127.0.0.1' : relayStart.host
 
   return {

@@ -7,6 +7,7 @@ import { langSupplement } from './lang-supplement.ts'
 import { localTables } from './tables.ts'
 import { navConnector, navDatasets } from './connector.ts'
 import { pages } from './template.ts'
+import { sessionEnded } from '../../screens/session/login.ts'
 
 export const appDefinition: AppDefinition = {
   appid: 'ZT580FIELDVANSALES',
@@ -30,5 +31,6 @@ export const appDefinition: AppDefinition = {
     functions: globalFunctions,
   },
   langSupplement,
+  sessionEnded,
   pages,
 }

@@ -37,6 +37,7 @@ describe('the supplementary Chinese table', () => {
     const texts = new Map<string, string>()
     for (const [name, page] of Object.entries(appDefinition.pages)) shownTexts(page, name, texts)
     shownTexts(appDefinition.global.functions, 'functions', texts)
+    shownTexts(appDefinition.sessionEnded, 'sessionEnded', texts)
     const english = [...texts].filter(([text]) => /[A-Za-z]{2}/.test(text) && translate(text, 'Chinese') === text)
     expect(english.map(([text, where]) => `${JSON.stringify(text)} at ${where}`)).toEqual([])
   })

@@ -31,6 +31,8 @@ export const langSupplement: LangSupplement = {
 
   // Sign-in and main menu
   'too many attempts': ['尝试次数过多'],
+  'signed out': ['已退出登录'],
+  'your session has ended (the server was restarted or the sign-in expired). please sign in again.': ['您的会话已结束（服务器已重启或登录已过期），请重新登录。'],
   'are you sure you want to exit the app?': ['您确定要退出应用吗？'],
   'stock availability': ['库存查询'],
   'the customer was not found on the server.': ['服务器上找不到该客户。'],

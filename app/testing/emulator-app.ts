@@ -2,6 +2,7 @@
 // of driver1 signed in as sign-in leaves it and the van's items in `l_Item_List`; on request
 // also a customer of the route chosen, as the customer list leaves it, or nobody signed in yet,
 // or the requests sent through a relay as the browser sends them.
+import { failed } from '../../data/connector/failures.ts'
 import type { NavCallRequest, NavClient, NavReadRequest } from '../../data/connector/nav-client.ts'
 import { checkSignIn } from '../../data/connector/sign-in-check.ts'
 import { createDirectSignIn, withSignIn } from '../../data/connector/sign-in.ts'
@@ -43,6 +44,10 @@ export interface EmulatorApp {
   run(actions: Parameters<Driver['rt']['runner']['runList']>[0]): void
   /** Makes the server unreachable for the app's requests from now on. */
   disconnect(): void
+  /** Answers the app's requests as the relay does once the session has ended. */
+  endSession(): void
+  /** Answers from the server again, as after a new sign-in. */
+  restoreSession(): void
   close(): Promise<void>
 }
 
@@ -80,7 +85,13 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   // A port that nothing listens on: the app's requests fail with no answer at all.
   const unreachable = client('http://127.0.0.1:9/BC130')
   const relay = options.throughRelay ? await startTestRelay(emu.base, emu.company, { kind: 'basic', user: emu.settings.user, password: emu.settings.password }) : undefined
-  let target = relay ? await signedInThroughRelay(relay.url, demoUsers.find((u) => u.route === route)?.user ?? 'driver1', emu.settings.demoPassword) : server
+  const answering = relay ? await signedInThroughRelay(relay.url, demoUsers.find((u) => u.route === route)?.user ?? 'driver1', emu.settings.demoPassword) : server
+  // What the relay answers once the session is gone (relay restarted with a new secret, token expired).
+  const sessionGone: NavClient = {
+    read: () => Promise.resolve(failed('session-ended', 'no valid session; sign in again', 401)),
+    call: () => Promise.resolve(failed('session-ended', 'no valid session; sign in again', 401)),
+  }
+  let target = answering
   const pending = new Set<Promise<unknown>>()
   const track = <T>(p: Promise<T>): Promise<T> => {
     pending.add(p)
@@ -148,6 +159,12 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
     run,
     disconnect() {
       target = unreachable
+    },
+    endSession() {
+      target = sessionGone
+    },
+    restoreSession() {
+      target = answering
     },
     async close() {
       await relay?.close()

@@ -20,8 +20,10 @@ export type NavFailureKind =
   | 'not-in-catalogue'
   /** The page gave something that cannot be sent: nothing was sent. */
   | 'bad-request'
-  /** The relay refused the request (session, size). */
+  /** The relay refused the request (size, scope). */
   | 'refused'
+  /** The relay knows no session for the request: it ended (relay restarted, token expired) or never began. */
+  | 'session-ended'
 
 export interface NavFailure {
   kind: NavFailureKind
@@ -37,6 +39,7 @@ export function toNavError(failure: NavFailure): NavError {
     case 'not-in-catalogue':
     case 'bad-request':
     case 'refused':
+    case 'session-ended':
       return { err: { global: failure.message } }
     case 'timeout':
     case 'unreachable':
@@ -62,6 +65,7 @@ export function isOutcomeUnknown(failure: NavFailure): boolean {
     case 'not-in-catalogue':
     case 'bad-request':
     case 'refused':
+    case 'session-ended':
       return false
   }
 }

@@ -13,7 +13,7 @@ describe('relay answers to a Create', () => {
   it.each<{ name: string; outcome: HttpOutcome; result: unknown }>([
     { name: 'the created record', outcome: answer(200, JSON.stringify({ data: { ZT580_CashReceipt: { Document_No: 'P1' } } })), result: { ok: true, value: { ZT580_CashReceipt: { Document_No: 'P1' } } } },
     { name: 'the server fault', outcome: answer(200, JSON.stringify({ err: { global: 'Account No. must have a value' } })), result: { kind: 'fault', global: 'Account No. must have a value', unknown: false } },
-    { name: 'a refused session', outcome: relayError(401, 'unauthorized'), result: { kind: 'refused', global: 'unauthorized (relay)', unknown: false } },
+    { name: 'an ended session', outcome: relayError(401, 'unauthorized'), result: { kind: 'session-ended', global: 'unauthorized (relay)', unknown: false } },
     { name: 'a request refused as too large', outcome: relayError(413, 'too-large'), result: { kind: 'refused', global: 'too-large (relay)', unknown: false } },
     { name: 'a server that could not be reached or answered badly', outcome: relayError(502, 'unreachable'), result: { kind: 'unreachable', global: '', unknown: true } },
     { name: 'a server that did not answer in time', outcome: relayError(504, 'timeout'), result: { kind: 'timeout', global: '', unknown: true } },

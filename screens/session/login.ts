@@ -71,6 +71,13 @@ const signIn: ActionList = [
 // The choice outlives the run: kept in the device's settings record, beside the printer.
 const keepLanguage = keepSettings({ lang: value('cbLanguage') })
 
+/** Shown on this page when a request finds the session ended: the name stays, the password is asked again. */
+export const sessionEnded: ActionList = [
+  act('setComponentValue', { component: 'edtUsername', value: act('getVar', { var: 'vUsername' }) }),
+  act('setComponentValue', { component: 'edtPassword', value: '' }),
+  info('Signed Out', 'Your session has ended (the server was restarted or the sign-in expired). Please sign in again.', 'OK'),
+]
+
 export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
   load: [
     act('setVar', { var: 'vAction' }),

@@ -328,3 +328,40 @@ describe('customer list', () => {
     })
   })
 })
+
+describe('a session that ended', () => {
+  it.each([
+    { name: 'a read of the stock inquiry', open: () => d.tap('pnlMenuStockAvailCheck') },
+    { name: 'a read of the daily report', open: () => d.tap('pnlMenuDailySalesReport') },
+  ])('after $name leads to the sign-in page that says so, the name kept and the password empty', async ({ open }) => {
+    await signIn('driver1')
+    app.endSession()
+    await open()
+    await d.advance(100)
+    await app.idle()
+    expect({ page: d.pageName(), user: d.text('edtUsername'), password: d.text('edtPassword'), dialog: dialogOf(d) }).toEqual({
+      page: 'pgLogin',
+      user: 'driver1',
+      password: '',
+      dialog: {
+        title: 'Signed Out',
+        message: 'Your session has ended (the server was restarted or the sign-in expired). Please sign in again.',
+        buttons: ['OK'],
+      },
+    })
+  })
+
+  it('signs in again from there to the main menu', async () => {
+    await signIn('driver1')
+    app.endSession()
+    await d.tap('pnlMenuStockAvailCheck')
+    await d.advance(100)
+    await app.idle()
+    await d.tap('lblModalPositive')
+    app.restoreSession()
+    await d.type('edtPassword', app.emu.settings.demoPassword, { commit: true })
+    await d.tap('pnlSignIn')
+    await app.idle()
+    expect({ page: d.pageName(), loginAs: d.text('lblLoginAs') }).toEqual({ page: 'pgMainMenu', loginAs: 'Login As : driver1' })
+  })
+})

@@ -5,10 +5,20 @@ import type { AddressInfo } from 'node:net'
 import type { EmulatorListening } from './process.ts'
 import { createEmulator } from './server.ts'
 import { emulatorStartFromEnv } from './settings.ts'
+import { portInUseMessage } from '../shared/port-in-use.ts'
 
 const { settings, port, generated } = emulatorStartFromEnv(process.env)
 const emulator = createEmulator(settings)
 const server = createServer((req, res) => emulator.handle(req, res))
+server.once('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error
+  // One line naming the setting, from here or from the process that started this one.
+  if (process.send) process.send({ portInUse: port } satisfies EmulatorListening)
+  else process.stderr.write(`${portInUseMessage(port, '127.0.0.1', 'EMULATOR_PORT')}\n`)
+  emulator.close()
+  process.exitCode = 1
+  if (process.connected) process.disconnect()
+})
 server.listen(port, '127.0.0.1', () => {
   if (process.send) {
     process.send({ listening: (server.address() as AddressInfo).port } satisfies EmulatorListening)

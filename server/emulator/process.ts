@@ -3,6 +3,7 @@
 import { fork } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { pathToFileURL } from 'node:url'
+import { portInUseMessage } from '../shared/port-in-use.ts'
 import type { EmulatorStart } from './settings.ts'
 
 export interface EmulatorProcess {
@@ -10,10 +11,8 @@ export interface EmulatorProcess {
   close(): Promise<void>
 }
 
-/** Message the child sends once it listens. */
-export interface EmulatorListening {
-  listening: number
-}
+/** Message the child sends once it listens, or when its port is held by another program. */
+export type EmulatorListening = { listening: number } | { portInUse: number }
 
 // The child runs the TypeScript sources as this process does, whether started by tsx or by a test runner.
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
@@ -31,12 +30,15 @@ export function startEmulatorProcess(env: Record<string, string | undefined>, st
     child.once('exit', early)
     child.once('message', (message) => {
       child.off('exit', early)
+      if ('portInUse' in (message as EmulatorListening)) {
+        return reject(new Error(portInUseMessage((message as { portInUse: number }).portInUse, '127.0.0.1', 'EMULATOR_PORT')))
+      }
       let closing = false
       child.once('exit', (code) => {
         if (!closing) log(`emulator stopped (exit ${code ?? 'by signal'})`)
       })
       resolve({
-        port: (message as EmulatorListening).listening,
+        port: (message as { listening: number }).listening,
         async close() {
           closing = true
           child.kill('SIGTERM')

@@ -145,5 +145,10 @@ export interface AppDefinition {
   _appVersion: string
   global: GlobalSettings
   langSupplement?: LangSupplement
+  /**
+   * Run on the default page when a request finds that the session has ended, in place of the
+   * request's callbacks: the sign-in page says so and keeps the user's name.
+   */
+  sessionEnded?: ActionList
   pages: Record<string, Page>
 }

@@ -103,6 +103,7 @@ export function validateDefinition(definition: AppDefinition, operations: Operat
   }
 
   for (const fn of definition.global.functions) checkList(fn.actions, `functions/${fn.name}`, fn)
+  if (definition.sessionEnded) checkList(definition.sessionEnded, 'sessionEnded')
   for (const [key, page] of Object.entries(definition.pages)) {
     if (page.name !== key) problems.push({ code: 'page-name-mismatch', message: `page "${page.name}" is filed as "${key}"`, path: key })
     if (page.ev?.load) checkList(page.ev.load, `${key}/load`)

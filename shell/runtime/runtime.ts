@@ -9,6 +9,8 @@ import { createEventThread } from './event-thread.ts'
 import type { Operation, Platform, Runtime, Scope } from './operation.ts'
 import { createRunner } from './runner.ts'
 import { createTranslator } from '../translate/translate.ts'
+import { hasSignIn } from '../../data/connector/sign-in.ts'
+import { withSessionEnd } from '../../data/connector/session-end.ts'
 
 export type { Platform, Runtime } from './operation.ts'
 
@@ -35,7 +37,8 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     definition,
     platform,
     tables: options.tables,
-    nav: options.nav,
+    // A session that ended leads to the sign-in page, whatever screen asked.
+    nav: withSessionEnd(options.nav, () => thread.post(endSession)),
     vars: new Map(),
     datasetAnswers: new Map(),
     thread,
@@ -94,6 +97,16 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   platform.device.onBackButton(() => {
     thread.post(() => rt.runner.runList(backHandler, scopeAt('backButton')))
   })
+
+  // Several requests under way find the same end: the sign-in page is shown once.
+  let endedOn: PageModel | undefined
+  function endSession(): void {
+    if (current && current === endedOn) return
+    if (hasSignIn(options.nav)) options.nav.signOut()
+    rt.gotoPage(definition.global.attr.defaultPage)
+    endedOn = current
+    rt.runner.runList(definition.sessionEnded, scopeAt('sessionEnded'))
+  }
 
   function scopeAt(path: string, row?: ValueRecord): Scope {
     return { input: undefined, row, params: undefined, path, owner: { page: current } }

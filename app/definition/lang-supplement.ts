@@ -48,6 +48,8 @@ export const langSupplement: LangSupplement = {
   'has been successfully released.': ['已成功发布。'],
   'Do you want to release Transfer Order No.<br><b>{}</b>?': ['要发布调拨单<br><b>{}</b>吗？'],
   'add item': ['添加商品'],
+  "no items are stored on this device yet. they come with the van's stock; load them now to choose from them.": ['此设备上还没有商品。商品随货车库存而来，请立即加载以便选择。'],
+  "load the van's items": ['加载货车商品'],
   'already exists in the line.': ['已在明细行中。'],
   'quantity must be greater than 0.': ['数量必须大于 0。'],
   'no location': ['没有库位'],

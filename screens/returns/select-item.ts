@@ -1,5 +1,6 @@
 // pgSelectItem: the van's items to pick a returned item from; a chosen item's units and the
 // customer's price come from the server, and the line goes into the return being edited.
+import { noItemsNotice, noticeIfNoItems } from '../common/van-items.ts'
 import { act, buttonPanel, combo, condition, conditions, edit, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
@@ -234,13 +235,14 @@ export const pgSelectItem = page('pgSelectItem', { id: 37, title: 'Select Item' 
     setVar('vAction'),
     loading(),
     act('onBackButton', { callback: [go('pgMainMenu')] }),
-    act('setTimeout', { timeout: 100, callback: [showAllItems([hideDialog()])] }),
+    act('setTimeout', { timeout: 100, callback: [showAllItems([noticeIfNoItems, hideDialog()])] }),
   ],
   childs: frame({
     left: image('imgBack', 'icon/icon-back.png', { ev: { click: toDetails } }),
     title: 'ITEM LIST',
     content: [
       panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })], { attr: { role: 'content' } }),
+      noItemsNotice([showAllItems()]),
       list('dtItem_List', ITEMS, [itemRow], { autoLoad: false }),
     ],
     footer: [buttonPanel('pnlFooterOK', 'lblFooterOK', 'OK', toDetails)],

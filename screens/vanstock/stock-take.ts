@@ -1,6 +1,7 @@
 // pgStockTake: counting the van into the day's physical inventory journal. The server calculates
 // the expected lines; the salesperson corrects counted quantities, adds items and releases the
 // count. Every write is followed by a re-read of the whole document.
+import { noticeIfNoItems } from '../common/van-items.ts'
 import { act, buttonPanel, byDialogState, condition, conditions, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
@@ -133,6 +134,7 @@ const openPicker: ActionList = [
   act('loadData', { dataset: 'l_Item_List' }),
   act('globalModalHide'),
   act('showElement', { component: 'pnlModalAddItem' }),
+  noticeIfNoItems,
 ]
 
 const pickItem: ActionList = [

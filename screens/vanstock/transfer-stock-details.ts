@@ -1,6 +1,7 @@
 // pgTransferStockDetails: one open transfer order with its lines; change a line's quantity, add
 // a line for an item of the van, release the order. Every write is followed by a re-read, since
 // the server gives the order and its lines new keys with each change.
+import { noticeIfNoItems } from '../common/van-items.ts'
 import { act, buttonPanel, byDialogState, condition, conditions, fieldLabel, image, input, label, list, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
@@ -144,7 +145,7 @@ export const pgTransferStockDetails = page('pgTransferStockDetails', { id: 41, t
     frame({
       left: panel('pnlBack', [image('imgBack', 'icon/icon-back.png')], { ev: { click: [act('gotoPage', { p: 'pgTransferStocks' })] } }),
       title: 'TRANSFER STOCKS',
-      right: panel('pnlAdd', [label('lblReturn', 'ADD')], { ev: { click: [act('showElement', { component: 'pnlModalAddItem' })] } }),
+      right: panel('pnlAdd', [label('lblReturn', 'ADD')], { ev: { click: [act('showElement', { component: 'pnlModalAddItem' }), noticeIfNoItems] } }),
       content: [
         panel('pnlSubHeader', [label('lblFromLocation_data', ''), image('imgArrow', 'icon/arrow2.png', { attr: { css: 'width:24px;height:24px' } }), label('lblToLocation_data', '')], {
           attr: { css: 'display:flex;align-items:center;justify-content:center;gap:16px;padding:12px;font-weight:bold' },

@@ -1,15 +1,12 @@
-// Pieces the van-stock pages share: the route's location, the server-error message, the
+// Pieces the van-stock pages share: the server-error message, the
 // button panels of their pop-ups, the item picker and the quantity panels, and a second title
 // line under the header's title.
 import { act, buttonPanel, type ComponentOptions, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, panel, row } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../common/frame.ts'
+import { noItemsNotice, routeLocation } from '../common/van-items.ts'
 
-/** The van's location: `Location_Code` of the signed-in route, record "1" of `l_Route_Master`. */
-export const routeLocation: Action = act('objectAttr', {
-  object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
-  attr: 'Location_Code',
-})
+export { routeLocation }
 
 /** The server's text of the error value that a failed request's callback receives. */
 export const errText: Action = act('objectAttr', { object: input('err'), attr: 'global' })
@@ -80,6 +77,7 @@ export function itemPicker(pick: ActionList, holderEv?: ComponentOptions['ev']):
   return popup('pnlModalAddItem', [
     label('lblItemListTitle', 'ITEM LIST'),
     edit('edtSearch', 'search', { placeHolder: 'Search', ev: { changing: [itemSearch] } }),
+    noItemsNotice([act('loadData', { dataset: 'l_Item_List', order: orderBy('No', 'asc') })]),
     holderEv ? panel('pnlItemList', [items], { ev: holderEv }) : items,
     buttonPanel('pnlAddItemCancel', 'lblAddItemCancel', 'CANCEL', [act('hideElement', { component: 'pnlModalAddItem' })]),
   ])

@@ -1,6 +1,6 @@
 // The van's items in `l_Item_List`, which the stock inquiry fills: on a fresh device a picker over
 // that table would be blank, so it says why and offers to read the items here.
-import { act, condition, input, label, panel } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, input, label, panel } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 
 /** The van's location: `Location_Code` of the signed-in route, record "1" of `l_Route_Master`. */
@@ -28,7 +28,7 @@ function loadVanItems(shown: ActionList): ActionList {
     act('globalModalLoading'),
     act('loadData', {
       dataset: 'ZT580_Item_List',
-      filter: act('toArray', { value1: condition('Location_Filter', routeLocation) }),
+      filter: conditions(condition('Location_Filter', routeLocation)),
       limit: 999999,
       callback: [act('dataFromString', { dataset: ITEMS, string: input() }), ...shown, noticeIfNoItems, act('globalModalHide')],
       errCallback: [

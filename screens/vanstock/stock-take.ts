@@ -23,12 +23,12 @@ function journalRead(openOnly: boolean, callback: ActionList, errCallback: Actio
   return act('loadData', {
     dataset: 'ZT580_Physical_Inventory_Journal',
     limit: 999999,
-    filter: act('toArray', {
-      value1: condition('Document_No', documentNo),
-      value2: condition('Location_Code', location),
-      value3: condition('Posting_Date', act('dbDate')),
-      ...(openOnly ? { value4: condition('Status', 'Open') } : {}),
-    }),
+    filter: conditions(
+      condition('Document_No', documentNo),
+      condition('Location_Code', location),
+      condition('Posting_Date', act('dbDate')),
+      ...(openOnly ? [condition('Status', 'Open')] : []),
+    ),
     order: orderBy('Item_No', 'asc'),
     callback,
     errCallback,

@@ -12,7 +12,10 @@ interface DocumentCase {
   /** Opens the screen and puts the document together, ready for its submit. */
   prepare(app: EmulatorApp): Promise<void>
   submit(app: EmulatorApp): Promise<void>
-  failed: { title: string; message: string; buttons: string[] }
+  /** The message after the first submit, by the knob that spoilt it. */
+  failed(knob: keyof Knobs): { title: string; message: string; buttons: string[] }
+  /** The title of the message that ends the submit. */
+  title: string
   created(no: string): string
   found(no: string): string
   /** The server's number of the created document. */
@@ -48,7 +51,8 @@ const salesReturn: DocumentCase = {
     await app.d.tap('pnlSubmit')
     await tapAndSettle(app, 'lblModalPositive')
   },
-  failed: { title: 'Connection Error', message: 'Connection to server failed, please try it again.', buttons: ['Yes'] },
+  failed: () => ({ title: 'Connection Error', message: 'Connection to server failed, please try it again.', buttons: ['Yes'] }),
+  title: 'Sales Return',
   created: (no) => `Sales Return No.<b>${no}</b> has been successfully submitted.`,
   found: (no) => `The sales return was already received by the office: return ${no} .`,
   numberOf: (r) => String(r['No']),
@@ -71,7 +75,8 @@ const cashReceipt: DocumentCase = {
     await d.type('edtPaymentAmount', '150', { commit: true })
   },
   submit: (app) => tapAndSettle(app, 'pnlSubmit'),
-  failed: { title: 'Connection Error', message: "There's an error connecting to Navision Web Services (Create Cash Receipt)", buttons: ['Yes'] },
+  failed: () => ({ title: 'Connection Error', message: "There's an error connecting to Navision Web Services (Create Cash Receipt)", buttons: ['Yes'] }),
+  title: 'Cash Collection',
   created: () => 'Payment successfully submitted.',
   found: (no) => `The payment was already received by the office: receipt ${no} .`,
   numberOf: (r) => String(r['Document_No']),
@@ -130,12 +135,12 @@ describe('one document on the server per document of the device', () => {
       after: await doc.after(a, no),
       pending: a.tables.all('l_Pending_Documents'),
     }).toEqual({
-      first: { dialog: doc.failed, stored: storedAfterFirst },
+      first: { dialog: doc.failed(knob), stored: storedAfterFirst },
       number: true,
       stored: 1,
       lookedUp,
       creates: retry === 'found' ? [number] : [number, number],
-      dialog: { title: doc.name === salesReturn.name ? 'Sales Return' : 'Cash Collection', message: retry === 'found' ? doc.found(no) : doc.created(no), buttons: ['OK'] },
+      dialog: { title: doc.title, message: retry === 'found' ? doc.found(no) : doc.created(no), buttons: ['OK'] },
       after: doc.afterExpected(no),
       pending: [],
     })

@@ -371,6 +371,23 @@ describe('submitting', () => {
     })
   })
 
+  it('takes a payment of another amount after a lost answer for a payment of its own, not for the one stored', async () => {
+    await preparePayment('150', ['PSI00001'])
+    app.emu.emulator.setKnobs({ dropAfterCommitShare: 1 })
+    await submit('pnlSubmit')
+    app.emu.emulator.setKnobs({ dropAfterCommitShare: 0 })
+    await d.tap('lblModalPositive')
+    await d.type('edtPaymentAmount', '40', { commit: true })
+    await submit('pnlSubmit')
+    const lines = await readAll(app.server, 'ZT580_CashReceipt', [{ f: 'Route_Code', v: 'R01' }])
+    const creates = app.calls.filter((c) => c.operation === 'Create').map((c) => c.data['Comment'])
+    expect({ amounts: lines.map((l) => l['Amount']), twoNumbers: new Set(creates).size, dialog: dialogOf(d)?.message }).toEqual({
+      amounts: ['-150', '-40'],
+      twoNumbers: 2,
+      dialog: 'Payment successfully submitted.',
+    })
+  })
+
   it.each([
     { button: 'pnlSubmit' as const, service: LEDGER },
     { button: 'pnlSubmitPrint' as const, service: 'ZT580_Apply_Customer' },

@@ -207,7 +207,9 @@ function submit(printing: boolean): ActionList {
   const createReceipt = act('navCreateOnce', {
     connector: 'nav',
     ent: 'ZT580_CashReceipt',
-    document: join('payment ', customer('No')),
+    // The payment as the driver sees it: a payment of another amount or method is another document,
+    // never taken for one whose answer was lost.
+    document: join('payment ', customer('No'), ' ', valueOf('edtPaymentAmount'), ' ', valueOf('cmbPaymentMethod'), ' ', valueOf('edtChequeNumber')),
     numberField: 'Comment',
     data: act('toObject', {
       GeneralJournalTemplate: route('Cash_Rcpt_Jnl_Template'),

@@ -48,6 +48,7 @@ export function appAssets(): Record<string, Buffer> {
     'icon/icon-add-gray.png': png(48, 48, (x, y) => (greyRing(x, y) || crossBar(x, y) || (Math.abs(x - 24) <= 2 && y >= 14 && y < 35) ? grey : clear)),
     'icon/icon-minus-gray.png': png(48, 48, (x, y) => (greyRing(x, y) || crossBar(x, y) ? grey : clear)),
     // The close mark at the top right of a pop-up: two diagonals.
+    'icon/icon-pencil-gray.png': png(48, 48, (x, y) => (x >= 10 && x < 38 && Math.abs(x + y - 48) <= 3 ? grey : clear)),
     'icon/icon-close-gray.png': png(48, 48, (x, y) => (x >= 12 && x < 36 && (Math.abs(x - y) <= 2 || Math.abs(x + y - 47) <= 2) ? grey : clear)),
     // Dark arrows on the white page: between two locations, and the way into a card.
     'icon/arrow2.png': png(48, 48, (x, y) => {

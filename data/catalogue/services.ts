@@ -331,7 +331,7 @@ export const services: readonly ServiceDesc[] = [
   partial('ZT580_Posted_Sales_Invoice_Line', READ, ['Document_No', 'Line_No'], POSTED_INVOICE_LINE),
   partial('ZT580_Posted_Sales_Invoice_List', READ, ['No'], POSTED_INVOICE),
   partial('ZT580_Reason_code', ALL, ['Code'], 'Key Code Description'),
-  partial('ZT580_Sales__x0026__Receivable_Setup', EDIT, ['Primary_Key'], 'Key Primary_Key Empties_GL_Account'),
+  partial('ZT580_Sales__x0026__Receivable_Setup', EDIT, ['Primary_Key'], 'Key Primary_Key Empties_GL_Account Empties_VAT_Prod_Posting_Group'),
   {
     kind: 'Page',
     name: 'ZT580_Sales_Invoice',

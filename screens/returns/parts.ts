@@ -25,21 +25,21 @@ export const question = (title: string, message: string | Action): Action => act
 export const loading = (): Action => act('globalModalLoading')
 export const hideDialog = (): Action => act('globalModalHide')
 
-export const quantity = (): Action => act('componentValue', { component: 'txtQuantity' })
+export const quantity = (component = 'txtQuantity'): Action => act('componentValue', { component })
 
 
 /**
- * The checks of a typed quantity, in their order: empty, not above -1, not above 0. Each check's
- * message comes after `before` (closing what covers the page); `ok` runs for a quantity above 0,
- * `zero`, where given, for one above -1 but not above 0.
+ * The checks of a typed quantity (in `txtQuantity`, or the edit named), in their order: empty,
+ * not above -1, not above 0. Each check's message comes after `before` (closing what covers the
+ * page); `ok` runs for a quantity above 0, `zero`, where given, for one above -1 but not above 0.
  */
-export function checkQuantity(before: ActionList, ok: ActionList, zero?: ActionList): Action {
+export function checkQuantity(before: ActionList, ok: ActionList, zero?: ActionList, component = 'txtQuantity'): Action {
   return when(
-    quantity(),
+    quantity(component),
     [
       when(
-        act('greater', { value1: quantity(), value2: -1 }),
-        [when(act('greater', { value1: quantity(), value2: 0 }), ok, zero)],
+        act('greater', { value1: quantity(component), value2: -1 }),
+        [when(act('greater', { value1: quantity(component), value2: 0 }), ok, zero)],
         [...before, info('Invalid Value', 'Please enter a valid value/amount.')],
       ),
     ],

@@ -61,7 +61,7 @@ const tabStyle = (tab: string, chosen: boolean): Action =>
   act('setObjectAttr', {
     object: act('componentElAttr', { component: tab, attr: 'style' }),
     attr: 'borderBottom',
-    value: chosen ? '3px solid #c8102e' : '3px solid transparent',
+    value: chosen ? '3px solid #c41e3a' : '3px solid transparent',
   })
 
 /** Shows one of the two lists and marks its tab. */

@@ -1,8 +1,9 @@
 // pgMainMenu: who is signed in, the route and the chosen customer, and the way to every screen.
 // The sales-return and collection screens need a customer, so without one the menu asks for it.
-import { act, buttonPanel, getVar, image, label, page, panel, type ParamInput, setVar } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, getVar, image, input, label, page, panel, type ParamInput, setVar } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
+import { CART, EMPTIES, forgetCart, KEPT_EMPTIES, KEPT_LINES } from '../sales/sales-parts.ts'
 
 const varField = (name: string, attr: string) => act('getVarAttr', { var: name, attr })
 const go = (p: ParamInput): Action => act('gotoPage', { p })
@@ -53,14 +54,66 @@ const signOut: ActionList = [
   go('pgLogin'),
 ]
 
+// An order kept on the device from a run that ended before it was submitted: its customer is
+// read again and the order goes on in the catalogue, or the driver gives it up.
+const keptCustomer = act('objectAttr', { object: act('objectAttr', { object: act('selectAll', { dataset: KEPT_LINES }), attr: '0' }), attr: 'CustomerNo' })
+const card = act('objectAttr', { object: act('getVar', { var: 'vKeptCard' }), attr: '0' })
+const cardField = (f: string) => act('objectAttr', { object: card, attr: f })
+const resumeOrder: ActionList = [
+  act('globalModalLoading'),
+  act('loadData', {
+    dataset: 'ZT580_Customer_Card',
+    filter: act('toArray', { value1: act('toObject', { f: 'No', v: keptCustomer }) }),
+    callback: [
+      setVar('vKeptCard', input()),
+      setVar('vCurrCustomerDetails', card),
+      setVar('vCurrCustomer', act('toObject', { Customer_Code: cardField('No'), No: cardField('No'), Currency_Code: cardField('Currency_Code') })),
+      setVar('vCurrCustomerAddress', act('toObject', { Name: cardField('Name'), Address: cardField('Address'), City: cardField('City'), Post_Code: cardField('Post_Code') })),
+      setVar('vKeptCard'),
+      act('dataFromString', { dataset: CART, string: act('selectAll', { dataset: KEPT_LINES }) }),
+      act('dataFromString', { dataset: EMPTIES, string: act('selectAll', { dataset: KEPT_EMPTIES }) }),
+      act('globalModalHide'),
+      go('pgItemCatalog'),
+    ],
+    errCallback: [
+      act('globalModalHide'),
+      act('globalModalInfo', { title: 'Connection Error', message: 'Cannot connect to Navision Server.', btnCaption: 'OK' }),
+    ],
+  }),
+]
+const offerKeptOrder = act('conditional', {
+  condition: act('equal', {
+    value1: act('count', { values: act('selectAll', { dataset: CART }) }),
+    value2: 0,
+  }),
+  yesCallback: [
+    act('conditional', {
+      condition: act('count', { values: act('selectAll', { dataset: KEPT_LINES }) }),
+      yesCallback: [
+        setVar('vAction', 'resume_order'),
+        act('globalModalQuestion', {
+          title: 'Open Order',
+          message: act('concat', { string1: 'The order for customer ', string2: keptCustomer, string3: ' was not submitted. Do you want to continue it?' }),
+        }),
+      ],
+    }),
+  ],
+})
+
 const positive: ActionList = [
   act('globalModalHide'),
   act('conditional', { condition: isAction('logout'), yesCallback: [setVar('vAction'), ...signOut] }),
   act('conditional', { condition: isAction('exit'), yesCallback: [setVar('vAction'), act('exitApp')] }),
   act('conditional', { condition: isAction('selectCustomer'), yesCallback: [setVar('vAction'), go('pgCustomerList')] }),
+  act('conditional', { condition: isAction('resume_order'), yesCallback: [setVar('vAction'), ...resumeOrder] }),
 ]
 
-const negative: ActionList = [setVar('vAction'), setVar('vNextPage'), act('globalModalHide')]
+const negative: ActionList = [
+  act('conditional', { condition: isAction('resume_order'), yesCallback: forgetCart }),
+  setVar('vAction'),
+  setVar('vNextPage'),
+  act('globalModalHide'),
+]
 
 export const pgMainMenu = page('pgMainMenu', { id: 2, title: 'Main Menu' }, {
   load: [
@@ -74,6 +127,7 @@ export const pgMainMenu = page('pgMainMenu', { id: 2, title: 'Main Menu' }, {
     act('LoginAs'),
     act('setComponentValue', { component: 'lblRoute', value: routeCaption }),
     act('setComponentValue', { component: 'lblCustomer', value: customerCaption }),
+    offerKeptOrder,
   ],
   childs: frame({
     left: image('imgLogo', 'icon/app_icon.png'),
@@ -83,6 +137,7 @@ export const pgMainMenu = page('pgMainMenu', { id: 2, title: 'Main Menu' }, {
       panel('pnlSignedIn', [label('lblLoginAs', 'Login As : '), label('lblRoute', ''), label('lblCustomer', '')], { attr: { role: 'content' } }),
       panel('pnlMenu', [
         menuEntry('Customer', 'Customer List', chooseCustomer),
+        menuEntry('ItemCatalog', 'Item Catalog', withCustomer('pgItemCatalog')),
         menuEntry('StockAvailCheck', 'Stock Availability', [go('pgStockAvailCheck')]),
         menuEntry('TransferStocks', 'Transfer Stocks', [go('pgTransferStocks')]),
         menuEntry('StockTake', 'Stock Count', [go('pgStockTake')]),

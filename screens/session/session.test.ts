@@ -311,7 +311,7 @@ describe('customer list', () => {
     await app.idle()
     expect({ codes: codes(), myMarked: d.rt.page()?.find('pnlTabMy')?.style['borderBottom'], allMarked: d.rt.page()?.find('pnlTabAll')?.style['borderBottom'] }).toEqual({
       codes: bySequence(routeCustomers).map((r) => r['Customer_Code']),
-      myMarked: '3px solid #c8102e',
+      myMarked: '3px solid #c41e3a',
       allMarked: '3px solid transparent',
     })
   })

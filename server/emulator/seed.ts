@@ -343,7 +343,7 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
     store.insert(salesPriceTable, { pk: JSON.stringify(['W-201', 'C10010', unit]), sort: 'W-201', parent: null, data })
   }
   // GST by the customer's and the item's posting groups; returned empties are credited to a G/L
-  // account that the sales setup names.
+  // account that the sales setup names, with the product group they are taxed in.
   for (const [bus, prod, percent] of [
     ['DOMESTIC', 'STANDARD', '9'],
     ['DOMESTIC', 'ZERO', '0'],
@@ -353,7 +353,7 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
     put('VATPostingSetup', { VAT_Bus_Posting_Group: bus, VAT_Prod_Posting_Group: prod, VAT_Identifier: `${prod}-${percent}`, VAT_Percent: percent, VAT_Calculation_Type: 'Normal_VAT' })
   }
   put('GLAccount', { No: '6910', Name: 'Returned empties', VAT_Prod_Posting_Group: 'STANDARD' })
-  put('SalesSetup', { Primary_Key: '', Empties_GL_Account: '6910' })
+  put('SalesSetup', { Primary_Key: '', Empties_GL_Account: '6910', Empties_VAT_Prod_Posting_Group: 'STANDARD' })
   seedInvoiceHistory(ctx, postingBase)
   seedOfficeOrders(ctx, options.today)
   store.setMeta('seeded', createHash('sha256').update(String(options.items)).digest('hex').slice(0, 12))

@@ -14,9 +14,11 @@ export const allowList: Readonly<Record<string, readonly string[]>> = {
   ],
   ZT580_Customer_List: ['ReadMultiple'],
   ZT580_Daily_Sales_Report: ['ReadMultiple'],
+  ZT580_GST_Setup: ['ReadMultiple'],
   ZT580_GetItemSalesPrice: [
     'CalculateInventory',
     'DeleteSalesReturnLines',
+    'GetItemPicture',
     'GetPostedSalesInvoiceSignature',
     'UpdateDailySalesReportDateFilter',
     'UpdatePhysicalJournalStatus',
@@ -27,6 +29,7 @@ export const allowList: Readonly<Record<string, readonly string[]>> = {
   ZT580_Item_List: ['ReadMultiple'],
   ZT580_Item_Unit_of_Measure: ['ReadMultiple'],
   ZT580_Order_Entry: [
+    'Create',
     'ReadMultiple',
     'Update',
   ],
@@ -45,6 +48,7 @@ export const allowList: Readonly<Record<string, readonly string[]>> = {
     'ReadMultiple',
     'Update',
   ],
+  ZT580_Sales__x0026__Receivable_Setup: ['ReadMultiple'],
   ZT580_Transfer_Order_List: ['ReadMultiple'],
   ZT580_Transfer_Orders: [
     'Create',

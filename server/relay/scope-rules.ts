@@ -53,6 +53,7 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
   ZT580_Customer_List: shared,
   ZT580_Customer_Ledger_Entries: writable([customer('Customer_No')], { update: true }),
   ZT580_Daily_Sales_Report: readOnly(is('Route_Code', 'route')),
+  ZT580_GST_Setup: shared,
   ZT580_GetItemSalesPrice: codeunit({
     CalculateInventory: [is('locationCode', 'van')],
     DeleteSalesReturnLines: [document('documentNo', 'ZT580_Sales_Return_Order', 'No')],
@@ -60,6 +61,8 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
     GetPostedSalesInvoiceSignature: [document('postedSalesInvoiceNo', 'ZT580_Posted_Sales_Invoice_List', 'No')],
     fnGetItemSalesPrice: [customer('customerNo', true)],
     fnReleaseTransferOrder: [document('cdeTransferOrdNo', 'ZT580_Transfer_Orders', 'No')],
+    // Item pictures are master data, the same for every route.
+    GetItemPicture: [],
     // The report's day is the only thing it sets; figures are read per route.
     UpdateDailySalesReportDateFilter: [],
     UpdatePhysicalJournalStatus: [document('documentNo', 'ZT580_Physical_Inventory_Journal', 'Document_No')],
@@ -67,7 +70,7 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
   ZT580_Item_List: readOnly(flow('Location_Filter', 'van')),
   ZT580_Item_Unit_of_Measure: shared,
   // Open orders are the van's, whoever took them (the office takes some for the van to deliver).
-  ZT580_Order_Entry: writable([is('Location_Code', 'van')], { update: true }),
+  ZT580_Order_Entry: writable([is('Location_Code', 'van')], { create: [customer('Sell_to_Customer_No'), is('Location_Code', 'van')], update: true }),
   ZT580_Order_List: readOnly(is('Location_Code', 'van')),
   // Posted invoices are the van's: a customer's history is read within the van's too.
   ZT580_Posted_Sales_Invoice_Header: readOnly(is('Location_Code', 'van')),
@@ -75,6 +78,7 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
   ZT580_Physical_Inventory_Journal: writable([is('Location_Code', 'van')], { create: [document('Document_No', 'ZT580_Physical_Inventory_Journal', 'Document_No')], update: true }),
   ZT580_Return_reason_code: shared,
   ZT580_Route_And_Customer_Priority: readOnly(is('Route_No', 'route')),
+  ZT580_Sales__x0026__Receivable_Setup: shared,
   ZT580_Sales_Return_Order: writable([customer('Sell_to_Customer_No')], { create: [customer('Sell_to_Customer_No'), is('Location_Code', 'van'), is('Mobile_User_ID', 'user')], update: true }),
   ZT580_Transfer_Order_List: readOnly(van),
   ZT580_Transfer_Orders: writable([van], { create: [is('Transfer_from_Code', 'van')], update: true }),

@@ -101,6 +101,26 @@ export const langSupplement: LangSupplement = {
   'Error in  Printer Print<br>These invoices could not be applied to the payment: <b>{}</b>. Please ask the office to apply them.':
     ['打印机打印出错<br>以下发票未能核销到此付款：<b>{}</b>。请联系办公室核销。'],
 
+  // Selling
+  'open order': ['未完成订单'],
+  'The order for customer {} was not submitted. Do you want to continue it?': ['客户 {} 的订单尚未提交。要继续吗？'],
+  'the cart holds items of another customer. empty it and start a new order?': ['购物车中有其他客户的商品。要清空并开始新订单吗？'],
+  'not enough stock': ['库存不足'],
+  'no price': ['没有价格'],
+  'the item has no price for this customer and unit.': ['该商品对此客户和单位没有价格。'],
+  'no gst setup': ['没有消费税设置'],
+  'There is no GST rate for the posting group {}.': ['过账组 {} 没有消费税税率。'],
+  "the order passes the customer's credit limit.": ['此订单超出客户的信用额度。'],
+  gst: ['消费税'],
+  'credit limit': ['信用额度'],
+  'The order passes the credit limit of {}: the balance is {}.': ['此订单超出信用额度 {}：当前余额为 {}。'],
+  'the sales setup names no account for returned empties.': ['销售设置中没有回收空瓶的科目。'],
+  'please enter the kind of bottle.': ['请输入空瓶种类。'],
+  'Balance: {}': ['余额：{}'],
+  'Credit Limit: {}': ['信用额度：{}'],
+  'Your order no: <b>{}</b> was successfully created.': ['您的订单号：<b>{}</b> 已成功创建。'],
+  'empty bottle': ['空瓶'],
+
   // Daily sales report
   'sales summary': ['销售汇总'],
   'collection summary': ['收款汇总'],

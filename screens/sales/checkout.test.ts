@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { act } from '../../shell/definition/kit.ts'
 import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 import type { ValueRecord } from '../../shell/values/value.ts'
@@ -301,5 +302,25 @@ describe('the kept cart', () => {
     await d.tap('lblModalNegative')
     await app.openPage('pgMainMenu')
     expect({ kept: app.tables.all('l_OrderLines').length, dialog: dialogOf(d) }).toEqual({ kept: 0, dialog: undefined })
+  })
+})
+
+describe('in Chinese', () => {
+  it('shows the texts of the catalogue, the checkout and the order message through the translation table', async () => {
+    await withCart('C10010', [['A-77', '1']])
+    app.run([act('setLanguage', { language: 'Chinese' })])
+    const checkout = ['lblMainTitle', 'lblOrderDate', 'lblRemarks', 'lblItemsHead', 'lblEmptiesHead', 'lblCaptionSubtotal', 'lblCaptionTotalAmountExclGST', 'lblCaptionTotalAmount', 'lblSubmitOrder'].map((c) => d.text(c))
+    await submit()
+    const told = dialogOf(d)
+    await d.tap('lblModalPositive')
+    const next = dialogOf(d)
+    await d.tap('lblModalNegative')
+    await app.openPage('pgItemCatalog')
+    expect({ checkout, told, next, catalog: [d.text('lblMainTitle'), d.text('lblFooterCheckout')] }).toEqual({
+      checkout: ['结账', '订单日期', '备注', '商品', '退货商品', '小计部分', '不含消费税总额', '总金额', '提交订单'],
+      told: { title: '订单已创建', message: expect.stringMatching(/^您的订单号：<b>SO\d+<\/b> 已成功创建。$/), buttons: ['好'] },
+      next: { title: '订单已创建', message: '要继续开具发票吗？', buttons: ['是', '不是'] },
+      catalog: ['商品目录', '结账'],
+    })
   })
 })

@@ -316,9 +316,10 @@ describe('in Chinese', () => {
     const next = dialogOf(d)
     await d.tap('lblModalNegative')
     await app.openPage('pgItemCatalog')
+    const [order] = await serverOrders()
     expect({ checkout, told, next, catalog: [d.text('lblMainTitle'), d.text('lblFooterCheckout')] }).toEqual({
       checkout: ['结账', '订单日期', '备注', '商品', '退货商品', '小计部分', '不含消费税总额', '总金额', '提交订单'],
-      told: { title: '订单已创建', message: expect.stringMatching(/^您的订单号：<b>SO\d+<\/b> 已成功创建。$/), buttons: ['好'] },
+      told: { title: '订单已创建', message: `您的订单号：<b>${String(order?.['No'])}</b> 已成功创建。`, buttons: ['好'] },
       next: { title: '订单已创建', message: '要继续开具发票吗？', buttons: ['是', '不是'] },
       catalog: ['商品目录', '结账'],
     })

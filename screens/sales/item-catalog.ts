@@ -1,7 +1,7 @@
 // pgItemCatalog: the van's items with their stock, searched on every keystroke; an item is added
 // to the cart in a unit of its own at the customer's price for that unit, checked against the
 // van's stock. A fresh device reads the item list itself, and pictures come once from the server.
-import { act, getVar, combo, condition, conditions, edit, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import { act, combo, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { checkQuantity, fillItemHead, go, hideDialog, itemQuantityDialog, loading, quantity, quantityStepper, rowCell, setText, cardCss, cardTextCss } from '../returns/parts.ts'

@@ -111,7 +111,6 @@ export const langSupplement: LangSupplement = {
   'no gst setup': ['没有消费税设置'],
   'There is no GST rate for the posting group {}.': ['过账组 {} 没有消费税税率。'],
   "the order passes the customer's credit limit.": ['此订单超出客户的信用额度。'],
-  gst: ['消费税'],
   'credit limit': ['信用额度'],
   'The order passes the credit limit of {}: the balance is {}.': ['此订单超出信用额度 {}：当前余额为 {}。'],
   'the sales setup names no account for returned empties.': ['销售设置中没有回收空瓶的科目。'],

@@ -18,6 +18,7 @@ const setVanStock = (no: string, inventory: string) => app.tables.update('l_Item
 async function withCart(customer: string, items: [no: string, quantity: string, unit?: string][], stock = '500'): Promise<void> {
   app = await startEmulatorApp({ customer })
   d = app.d
+  officeOrders = (await readAll(app.server, 'ZT580_Order_Entry', [])).map((o) => String(o['No']))
   await app.openPage('pgItemCatalog')
   for (const [no] of items) setVanStock(no, stock)
   for (const [no, quantity, unit] of items) {
@@ -52,7 +53,10 @@ async function submit(): Promise<void> {
   await app.idle()
 }
 
-const serverOrders = () => readAll(app.server, 'ZT580_Order_Entry', [{ f: 'Sell_to_Customer_No', v: 'C10010' }])
+// The demo company holds open orders the office took for the customer: only those made since count.
+let officeOrders: string[] = []
+const serverOrders = async () =>
+  (await readAll(app.server, 'ZT580_Order_Entry', [{ f: 'Sell_to_Customer_No', v: 'C10010' }])).filter((o) => !officeOrders.includes(String(o['No'])))
 const linesOf = (order: ValueRecord | undefined): ValueRecord[] => ((order?.['SalesLines'] as ValueRecord | undefined)?.['Sales_Order_Line'] as ValueRecord[] | undefined) ?? []
 
 describe('checkout totals', () => {

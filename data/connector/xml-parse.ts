@@ -81,7 +81,18 @@ interface ShapeNode {
   whole: Whole | null | undefined
 }
 
+/**
+ * The shapes met under each element name, kept from answer to answer: the relay reads the same
+ * services all day, and learning a record's shape and pattern again for each 60-record answer
+ * cost more than reading it. What is learnt only speeds reading up; a record that does not fit is
+ * read the ordinary way. Dropped as a whole past a bound, so no server can make it grow for good.
+ */
+const sharedRoots = new Map<string, ShapeNode>()
+let sharedNodes = 0
+const MAX_SHARED_NODES = 100_000
+
 function shapeNode(name: TagName | undefined, parent: ShapeNode | undefined): ShapeNode {
+  sharedNodes++
   return { name, parent, last: undefined, next: undefined, shape: undefined, whole: undefined }
 }
 
@@ -188,15 +199,20 @@ class Reader {
   private depth = 0
   /** Where the next "&" stands at or after the position (-1 for none): text without one needs no decoding. */
   private amp = -2
-  /** The shapes met under each element name: records of one type repeat them, and a hit spares a slice. */
-  private readonly roots = new Map<string, ShapeNode>()
+  /** Records of one type repeat their shape, and a hit spares a slice. */
+  private readonly roots = sharedRoots
   // The start tag just read; fields rather than an object, as there is one per element.
   private tq = ''
   private tl = ''
   private tattrs = ''
   private tself = false
 
-  constructor(private readonly xml: string) {}
+  constructor(private readonly xml: string) {
+    if (sharedNodes > MAX_SHARED_NODES) {
+      sharedRoots.clear()
+      sharedNodes = 0
+    }
+  }
 
   envelope(): SoapParse {
     const xml = this.xml

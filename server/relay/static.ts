@@ -71,9 +71,11 @@ export function acceptedEncoding(req: IncomingMessage): 'br' | 'gzip' | undefine
 export async function compressed(req: IncomingMessage, type: string, body: Buffer): Promise<{ body: Buffer; encoding?: string }> {
   const encoding = acceptedEncoding(req)
   if (!encoding || !isCompressible(type) || body.length < 512) return { body }
+  // Output in one piece where it fits: each 16 kB piece of the default costs a turn of the event thread.
+  const chunkSize = Math.min(Math.max(body.length, 16 * 1024), 1024 * 1024)
   if (encoding === 'br')
-    return { body: await brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }), encoding }
-  return { body: await gzipAsync(body, { level: 4 }), encoding }
+    return { body: await brotliAsync(body, { chunkSize, params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }), encoding }
+  return { body: await gzipAsync(body, { chunkSize, level: 4 }), encoding }
 }
 
 function sendEncoded(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Buffer, encoding: string | undefined, extra: Record<string, string>): void {

@@ -6,6 +6,9 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startSystem } from './start.ts'
 
+// Each start forks the emulator's own process, which loads its sources afresh.
+const systemStartsMs = 30_000
+
 describe('startSystem', () => {
   it('starts emulator and relay on the demo company and signs the demo user in', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'))
@@ -31,7 +34,7 @@ describe('startSystem', () => {
     }
     // The emulator ran in a process of its own, which goes with the system.
     await expect(fetch(started.emulatorUrl ?? '')).rejects.toThrow()
-  })
+  }, systemStartsMs)
 
   it('keeps the generated session secret in the data folder: a restart keeps sessions, and a signed-out one stays out', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'relay-data-'))
@@ -67,7 +70,7 @@ describe('startSystem', () => {
       length: 43,
       logged: false,
     })
-  })
+  }, systemStartsMs)
 
   it.each([
     { setting: 'PORT', other: 'EMULATOR_PORT' },

@@ -42,6 +42,13 @@ const plugins: PhonePlugins = {
 }
 const device = createBrowserDevice(win, plugins)
 const log = { write: (message: string) => console.log(message) }
+// A task of its own, without the wait a chain of timers gets: taps and frames go in between.
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(null)
+  })
 
 installStartup(
   {
@@ -66,7 +73,7 @@ installStartup(
       platform: { clock: systemClock, device, log, printer },
       tables,
       nav: withSignIn(
-        createRelayNavClient({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
+        createRelayNavClient({ navservice: _baseConfig.navservice, session, transport, timeoutMs, pause: nextTask }),
         createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
       ),
       restore: () => restoreTables(storage, tables, log),

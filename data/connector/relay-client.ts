@@ -5,7 +5,7 @@ import type { HttpTransport } from '../../platform/transport/transport.ts'
 import { catalogue as defaultCatalogue, type CatalogueLookup } from '../catalogue/lookup.ts'
 import { failed } from './failures.ts'
 import type { NavClient, NavResult } from './nav-client.ts'
-import { RELAY_CALL_PATH, RELAY_READ_PATH } from './relay-protocol.ts'
+import { parseAnswer, RELAY_CALL_PATH, RELAY_READ_PATH } from './relay-protocol.ts'
 import { checkData, checkOperation } from './requests.ts'
 
 /** Where the session token of the signed-in user is kept. */
@@ -20,6 +20,8 @@ export interface RelayClientOptions {
   transport: HttpTransport
   timeoutMs: number
   catalogue?: CatalogueLookup
+  /** Lets other events run between slices of a large answer; without it the slices follow at once. */
+  pause?: () => Promise<void>
 }
 
 export function createRelayNavClient(options: RelayClientOptions): NavClient {
@@ -34,7 +36,7 @@ export function createRelayNavClient(options: RelayClientOptions): NavClient {
     if (!outcome.ok) return failed(outcome.kind, outcome.message)
     let json: unknown
     try {
-      json = JSON.parse(outcome.body)
+      json = await parseAnswer(outcome.body, options.pause)
     } catch {
       return failed('bad-answer', `the relay answered HTTP ${outcome.status} with no JSON`, outcome.status)
     }

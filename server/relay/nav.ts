@@ -3,6 +3,7 @@
 import type { CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { passwordField, stripPasswords, type Answer, type Backend } from './backend.ts'
+import { recordsAnswer } from '../../data/connector/relay-protocol.ts'
 import { RelayFailure } from './failure.ts'
 import type { Scope, SessionScope } from './scope.ts'
 import type { Session } from './session.ts'
@@ -62,7 +63,9 @@ export function createNav(deps: NavDeps): Nav {
   }
 
   function answered<T extends Value>(service: string, answer: Answer<T>): Buffer {
-    const text = Buffer.from(JSON.stringify('data' in answer && mayHoldPasswords(service) ? { data: stripPasswords(answer.data) } : answer))
+    const safe = 'data' in answer && mayHoldPasswords(service) ? { data: stripPasswords(answer.data) } : answer
+    // A read's records a line each, so that the app parses a large answer in slices.
+    const text = Buffer.from('data' in safe && Array.isArray(safe.data) ? recordsAnswer(safe.data) : JSON.stringify(safe))
     if (text.length > deps.maxAnswerBytes) throw new RelayFailure('unreachable', 'the server answer exceeds the size limit')
     return text
   }

@@ -88,6 +88,41 @@ const cashReceipt: DocumentCase = {
   afterExpected: () => ['PSI00001', 'PSI00003'],
 }
 
+const order: DocumentCase = {
+  name: 'a sales order',
+  service: 'ZT580_Order_Entry',
+  numberField: 'External_Document_No',
+  async prepare(app) {
+    const d = app.d
+    await app.openPage('pgItemCatalog')
+    app.tables.update('l_Item_List', [{ f: 'No', v: 'A-77', o: '=' }], { Inventory: '500' })
+    await d.type('txtSearch', 'A-77')
+    await tapAndSettle(app, 'pnlCatalogItemAdd', d.rows('dtItemCatalog').findIndex((r) => r['No'] === 'A-77'))
+    await d.type('txtQuantity', '2', { commit: true })
+    await tapAndSettle(app, 'pnlAddToCartBtnAdd')
+    await d.tap('lblFooterCheckout')
+    await d.advance(100)
+    await app.idle()
+  },
+  async submit(app) {
+    await app.d.tap('pnlSubmitOrder')
+    await tapAndSettle(app, 'lblModalPositive')
+  },
+  failed: (knob) =>
+    knob === 'faultShare'
+      ? { title: 'Navision Server Error', message: 'The server could not complete the request. Try again later.', buttons: ['OK'] }
+      : { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] },
+  title: 'Order Created',
+  created: (no) => `Your order no: <b>${no}</b> was successfully created.`,
+  // The order screens tell a found order as a created one.
+  found: (no) => `Your order no: <b>${no}</b> was successfully created.`,
+  numberOf: (r) => String(r['No']),
+  async after(app) {
+    return { cart: app.tables.all('l_cart').length, kept: app.tables.all('l_OrderLines').length }
+  },
+  afterExpected: () => ({ cart: 0, kept: 0 }),
+}
+
 const losses: { name: string; knob: keyof Knobs; storedAfterFirst: number; retry: 'found' | 'created'; lookedUp: boolean; throughRelay?: boolean }[] = [
   { name: 'the answer lost after the server committed', knob: 'dropAfterCommitShare', storedAfterFirst: 1, retry: 'found', lookedUp: true },
   // The relay answers the lost answer with its own failure, and lets the look-up by number through.
@@ -97,7 +132,7 @@ const losses: { name: string; knob: keyof Knobs; storedAfterFirst: number; retry
   { name: 'a server fault', knob: 'faultShare', storedAfterFirst: 0, retry: 'created', lookedUp: false },
 ]
 
-const table = [salesReturn, cashReceipt].flatMap((doc) => losses.map((loss) => ({ ...loss, doc, title: `${doc.name}, ${loss.name}` })))
+const table = [salesReturn, cashReceipt, order].flatMap((doc) => losses.map((loss) => ({ ...loss, doc, title: `${doc.name}, ${loss.name}` })))
 
 let app: EmulatorApp | undefined
 afterEach(async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSoapNavClient } from '../data/connector/soap-client.ts'
 import { createFetchTransport } from '../platform/transport/fetch.ts'
 import type { ValueRecord } from '../shell/values/value.ts'
+import { above, atDriverSizes, atFoot, cutTexts, layoutOf } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -62,6 +63,13 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
     await settled()
     const totals = await Promise.all(['lblDataSubtotal', 'lblDataEmptyBottleAmount', 'lblDataTotalAmountExclGST', 'lblDataGSTAmount', 'lblDataTotalAmount'].map((n) => at(n).innerText()))
     const lines = await system.page.locator('[data-component="dtCart"] [data-row] [data-component="lblCartLineCode"]').allInnerTexts()
+    // At a small and a large phone and a laptop: SUBMIT ORDER at the foot, the last total clear
+    // above it once the page is scrolled to its end, and no cart line cut.
+    const layout = await atDriverSizes(system.page, async () => {
+      await system.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      const { screen, boxes } = await layoutOf(system.page, ['lblDataTotalAmount', 'pnlSubmitOrder'])
+      return { submitAtFoot: atFoot(boxes['pnlSubmitOrder'], screen), totalAbove: above(boxes['lblDataTotalAmount'], boxes['pnlSubmitOrder']), cut: await cutTexts(system.page, 'dtCart') }
+    })
 
     await at('pnlSubmitOrder').click()
     expect(await at('lblModalMessage').innerText()).toBe('Are you sure to proceed?')
@@ -83,6 +91,7 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
       mark,
       lines,
       totals,
+      layout,
       no: /^SO\d+$/.test(String(no)),
       order: [order?.['Sell_to_Customer_No'], order?.['Location_Code'], order?.['Amount_Including_VAT']],
       orderLines: orderLines.map((l) => [l['No'], l['Quantity'], l['Unit_of_Measure_Code']]),
@@ -93,6 +102,7 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
       lines: ['B-132', 'B-131', 'G-608'],
       // 78.80 at 9% and 11.50 zero-rated, 1.20 of empties credited at 9%: GST 7.092 - 0.108
       totals: ['$ 90.30', '$ 1.20', '$ 89.10', '$ 6.98', '$ 96.08'],
+      layout: Object.fromEntries(['360x640', '420x860', '1366x800'].map((size) => [size, { submitAtFoot: true, totalAbove: true, cut: [] }])),
       no: true,
       order: ['C10010', 'VAN01', '96.08'],
       orderLines: [

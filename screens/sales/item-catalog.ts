@@ -98,7 +98,7 @@ const pictureText = (record: Action | ReturnType<typeof row>): Action =>
   })
 
 const openDialog: ActionList = [
-  ...fillItemHead(DIALOG, getVar('vItemDetails'), item('No'), act('concat', { string1: item('Description'), string2: item('Description_2') }), ''),
+  ...fillItemHead(DIALOG, getVar('vItemDetails'), item('No'), act('concat', { string1: item('Description'), string2: ' ', string3: item('Description_2') }), ''),
   setText(`img${DIALOG}Item`, pictureText(getVar('vItemDetails'))),
   setText('lblAddToCartStock', act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: item('Inventory'), thousandSep: ',' }), string3: ' ', string4: item('Base_Unit_of_Measure') })),
   ...showUnit,
@@ -181,7 +181,7 @@ const store: ActionList = [
         dataset: CART,
         dt: act('toObject', {
           ItemCode: item('No'),
-          ItemName: act('concat', { string1: item('Description'), string2: item('Description_2') }),
+          ItemName: act('concat', { string1: item('Description'), string2: ' ', string3: item('Description_2') }),
           UOM: chosenUnit(),
           CustomerNo: customer('No'),
           LocationCode: routeLocation,
@@ -243,7 +243,7 @@ const itemCard = panel(
       'pnlCatalogItemText',
       [
         fieldLabel('lblCatalogItemNo', 'No', { attr: { css: `font-weight:bold;${line}` } }),
-        label('lblCatalogItemName', act('concat', { string1: row('Description'), string2: row('Description_2') }), { attr: { css: line } }),
+        label('lblCatalogItemName', act('concat', { string1: row('Description'), string2: ' ', string3: row('Description_2') }), { attr: { css: line } }),
         label('lblCatalogItemStock', act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: row('Inventory'), thousandSep: ',' }) }), { attr: { css: line } }),
         label('lblCatalogItemAdded', inCart, { attr: { css: line } }),
       ],

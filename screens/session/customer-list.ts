@@ -57,24 +57,23 @@ const readRouteCustomers = act('loadData', {
 
 const readAllCustomers = act('loadData', { dataset: 'ZT580_Customer_List', callback: showCustomers(asRouteCustomer), errCallback: serverFailed })
 
-const tabStyle = (tab: string, chosen: boolean): Action =>
-  act('setObjectAttr', {
-    object: act('componentElAttr', { component: tab, attr: 'style' }),
-    attr: 'borderBottom',
-    value: chosen ? '3px solid #c41e3a' : '3px solid transparent',
-  })
+// The chosen list's tab is filled, the other one outlined.
+const tabStyle = (tab: string, chosen: boolean): Action[] =>
+  Object.entries(chosen ? { background: '#c41e3a', color: '#fff' } : { background: '#fff', color: '#c41e3a' }).map(([attr, value]) =>
+    act('setObjectAttr', { object: act('componentElAttr', { component: tab, attr: 'style' }), attr, value }),
+  )
 
 /** Shows one of the two lists and marks its tab. */
 const showScope = (scope: 'my' | 'all'): ActionList => [
   setVar('vCustomerScope', scope),
-  tabStyle('pnlTabMy', scope === 'my'),
-  tabStyle('pnlTabAll', scope === 'all'),
+  ...tabStyle('pnlTabMy', scope === 'my'),
+  ...tabStyle('pnlTabAll', scope === 'all'),
   act('globalModalLoading'),
   scope === 'my' ? readRouteCustomers : readAllCustomers,
 ]
 
 const tab = (name: string, caption: string, scope: 'my' | 'all') =>
-  buttonPanel(`pnlTab${name}`, `lblTab${name}`, caption, showScope(scope), { css: 'flex:1;text-align:center' })
+  buttonPanel(`pnlTab${name}`, `lblTab${name}`, caption, showScope(scope), { css: 'flex:1;text-align:center;border:2px solid #c41e3a' })
 
 const searchText = act('componentValue', { component: 'txtSearch' })
 const search = act('loadData', {

@@ -309,10 +309,11 @@ describe('customer list', () => {
     await app.idle()
     await d.tap('lblTabMy')
     await app.idle()
-    expect({ codes: codes(), myMarked: d.rt.page()?.find('pnlTabMy')?.style['borderBottom'], allMarked: d.rt.page()?.find('pnlTabAll')?.style['borderBottom'] }).toEqual({
+    const look = (tab: string) => [d.rt.page()?.find(tab)?.style['background'], d.rt.page()?.find(tab)?.style['color']]
+    expect({ codes: codes(), my: look('pnlTabMy'), all: look('pnlTabAll') }).toEqual({
       codes: bySequence(routeCustomers).map((r) => r['Customer_Code']),
-      myMarked: '3px solid #c41e3a',
-      allMarked: '3px solid transparent',
+      my: ['#c41e3a', '#fff'],
+      all: ['#fff', '#c41e3a'],
     })
   })
 

@@ -1,5 +1,5 @@
-// Soak of documents that must reach the server once: sales returns and cash receipt lines submitted
-// on the real screens through the relay while the emulator drops a share of its answers after
+// Soak of documents that must reach the server once: sales returns, cash receipt lines and sales
+// orders submitted on the real screens through the relay while the emulator drops a share of its answers after
 // committing, each submitted again as a driver would after the failure message. Prints how many
 // documents the server holds per submitted number; anything but exactly one each fails the run.
 import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../app/testing/emulator-app.ts'
@@ -13,13 +13,14 @@ const customer = 'C10010'
 const invoices = ['PSI00001', 'PSI00003']
 const LINES = 'l_ Sales_Return_Lines'
 
-type Kind = 'return' | 'payment'
+type Kind = 'return' | 'payment' | 'order'
 interface Outcome {
   kind: Kind
   numbers: Set<string>
   attempts: number
   end: 'created' | 'found' | 'gave up'
 }
+const kinds: Kind[] = ['return', 'payment', 'order']
 
 const app = await startEmulatorApp({ customer, throughRelay: true })
 const d = app.d
@@ -77,43 +78,85 @@ async function submitPayment(): Promise<void> {
   await app.idle()
 }
 
+async function prepareOrder(): Promise<void> {
+  for (let i = 0; i < patience && app.tables.all('l_cart').length === 0; i++) {
+    await app.openPage('pgItemCatalog')
+    await closeAnyDialog()
+    app.tables.update('l_Item_List', [{ f: 'No', v: 'A-77', o: '=' }], { Inventory: '100000' })
+    await d.type('txtSearch', 'A-77')
+    await d.tap('pnlCatalogItemAdd', d.rows('dtItemCatalog').findIndex((r) => r['No'] === 'A-77'))
+    await app.idle()
+    // The price could not be read: the driver taps the item again.
+    if (dialogOf(d)) continue
+    await d.type('txtQuantity', '1', { commit: true })
+    await d.tap('pnlAddToCartBtnAdd')
+    await app.idle()
+    await closeAnyDialog()
+  }
+  await d.tap('lblFooterCheckout')
+  await d.advance(100)
+  await app.idle()
+  await closeAnyDialog()
+}
+
+async function submitOrder(): Promise<void> {
+  await d.tap('pnlSubmitOrder')
+  await d.tap('lblModalPositive')
+  await app.idle()
+}
+
+const prepare = { return: prepareReturn, payment: preparePayment, order: prepareOrder }
+const submitOnce = { return: submitReturn, payment: submitPayment, order: submitOrder }
+
 const messages = {
   return: { created: /has been successfully submitted\.$/, found: /^The sales return was already received by the office: return .+ \.$/ },
   payment: { created: /^Payment successfully submitted\./, found: /^The payment was already received by the office: receipt .+ \./ },
+  // The order screens tell a found order as a created one; the requests tell them apart.
+  order: { created: /^Your order no: <b>.+<\/b> was successfully created\.$/, found: /^$/ },
 }
-const service = { return: 'ZT580_Sales_Return_Order', payment: 'ZT580_CashReceipt' } as const
-const numberField = { return: 'External_Document_No', payment: 'Comment' } as const
+const service = { return: 'ZT580_Sales_Return_Order', payment: 'ZT580_CashReceipt', order: 'ZT580_Order_Entry' } as const
+const numberField = { return: 'External_Document_No', payment: 'Comment', order: 'External_Document_No' } as const
 
 async function submitOne(kind: Kind): Promise<Outcome> {
-  await (kind === 'return' ? prepareReturn() : preparePayment())
+  await prepare[kind]()
   const outcome: Outcome = { kind, numbers: new Set(), attempts: 0, end: 'gave up' }
   for (let i = 0; i < patience; i++) {
     const sentBefore = app.calls.length
     outcome.attempts++
-    await (kind === 'return' ? submitReturn() : submitPayment())
-    for (const c of app.calls.slice(sentBefore)) if (c.service === service[kind] && c.operation === 'Create') outcome.numbers.add(String(c.data[numberField[kind]]))
+    await submitOnce[kind]()
+    const creates = app.calls.slice(sentBefore).filter((c) => c.service === service[kind] && c.operation === 'Create')
+    for (const c of creates) outcome.numbers.add(String(c.data[numberField[kind]]))
     const message = dialogOf(d)?.message ?? ''
     await closeAnyDialog()
     if (messages[kind].found.test(message)) return { ...outcome, end: 'found' }
-    if (messages[kind].created.test(message)) return { ...outcome, end: 'created' }
+    // A success without a Create of its own is the document an earlier submit stored.
+    if (messages[kind].created.test(message)) return { ...outcome, end: creates.length === 0 ? 'found' : 'created' }
   }
   return outcome
 }
 
+// Documents the demo company holds already (the office's orders) are not the soak's.
+const holdings = async () => [
+  ...(await readAll(app.server, service.return, [{ f: 'Sell_to_Customer_No', v: customer }])).map((r) => ({ r, field: numberField.return })),
+  ...(await readAll(app.server, service.payment, [{ f: 'Account_No', v: customer }])).map((r) => ({ r, field: numberField.payment })),
+  ...(await readAll(app.server, service.order, [{ f: 'Sell_to_Customer_No', v: customer }])).map((r) => ({ r, field: numberField.order })),
+]
+const before = new Set((await holdings()).map(({ r }) => String(r['Key'] ?? '')))
+
 const started = performance.now()
 app.emu.emulator.setKnobs({ dropAfterCommitShare: dropShare })
 const outcomes: Outcome[] = []
-for (let i = 0; i < submits; i++) outcomes.push(await submitOne(i % 2 === 0 ? 'return' : 'payment'))
+for (let i = 0; i < submits; i++) outcomes.push(await submitOne(kinds[i % kinds.length] as Kind))
 app.emu.emulator.setKnobs({ dropAfterCommitShare: 0 })
 const seconds = (performance.now() - started) / 1000
 
 // What the server holds, counted per number the device gave.
 const held = new Map<string, number>()
-const count = (records: Record<string, unknown>[], field: string) => {
-  for (const r of records) held.set(String(r[field] ?? ''), (held.get(String(r[field] ?? '')) ?? 0) + 1)
+for (const { r, field } of await holdings()) {
+  if (before.has(String(r['Key'] ?? ''))) continue
+  const n = String(r[field] ?? '')
+  held.set(n, (held.get(n) ?? 0) + 1)
 }
-count(await readAll(app.server, service.return, [{ f: 'Sell_to_Customer_No', v: customer }]), numberField.return)
-count(await readAll(app.server, service.payment, [{ f: 'Account_No', v: customer }]), numberField.payment)
 await app.close()
 
 const distribution = new Map<number, number>()
@@ -132,13 +175,14 @@ const attempts = outcomes.reduce((sum, o) => sum + o.attempts, 0)
 
 process.stdout.write(
   [
-    `${submits} documents (returns and payments alternating) through the relay, answers dropped after commit: ${dropShare * 100}%`,
+    `${submits} documents (returns, payments and orders in turn) through the relay, answers dropped after commit: ${dropShare * 100}%`,
     `submits tapped: ${attempts} (${(attempts / submits).toFixed(2)} per document), ${seconds.toFixed(1)} s`,
     `returns: ${by('return', 'created')} created, ${by('return', 'found')} found stored after a lost answer, ${by('return', 'gave up')} given up`,
     `payments: ${by('payment', 'created')} created, ${by('payment', 'found')} found stored after a lost answer, ${by('payment', 'gave up')} given up`,
+    `orders: ${by('order', 'created')} created, ${by('order', 'found')} found stored after a lost answer, ${by('order', 'gave up')} given up`,
     `documents sent under more than one number: ${numbersPerDocument}`,
     `server documents per submitted number: ${[...distribution.entries()].sort((a, b) => a[0] - b[0]).map(([k, n]) => `${k} -> ${n} numbers`).join(', ')}`,
-    `server documents under a number no submit gave: ${strays.reduce((s, n) => s + (held.get(n) ?? 0), 0)}`,
+    `server documents under a number no submit gave: ${strays.reduce((s, n) => s + (held.get(n) ?? 0), 0)} (the customer's ${before.size} documents from before the run not counted)`,
     '',
   ].join('\n'),
 )

@@ -479,7 +479,8 @@ describe('"SUBMIT & PRINT"', () => {
         ['ZT580_Company_Information', 0],
       ],
       company: 'Harbour Distribution Company Private Limited',
-      trace: ['list', `connect ${port.id}`, 'print'],
+      // The printer is reached before the payment is posted, then again for the receipt.
+      trace: ['list', `connect ${port.id}`, `connect ${port.id}`, 'print'],
       dialog: success,
       selection: [],
     })
@@ -561,7 +562,6 @@ describe('"SUBMIT & PRINT"', () => {
   it.each([
     { name: 'the receipt cannot be sent', fail: { print: true }, output2: 'COPY', jobs: 0, error: true },
     { name: 'the second job cannot be sent', fail: { printAfter: 1 }, output2: 'COPY', jobs: 1, error: true },
-    { name: 'the printer cannot be reached', fail: { connect: true }, output2: '', jobs: 0, error: false },
   ])('when $name', async ({ fail, output2, jobs, error }) => {
     d.rt.vars.set('vOutput2', output2)
     await preparePayment()
@@ -577,11 +577,34 @@ describe('"SUBMIT & PRINT"', () => {
     })
   })
 
-  it('prints nothing and says nothing of it when no printer was chosen', async () => {
-    await openPage()
-    await pick(['PSI00001'])
+  it.each([
+    {
+      name: 'no printer is chosen',
+      arrange: async () => {
+        await openPage()
+        await pick(['PSI00001'])
+        await d.type('edtPaymentAmount', '100', { commit: true })
+      },
+      message: 'No printer is chosen, so no receipt can be printed. Nothing was posted: choose one with the printer icon, or use SUBMIT.',
+    },
+    {
+      name: 'the chosen printer cannot be reached',
+      arrange: async () => {
+        await preparePayment()
+        printer.fail = { connect: true }
+      },
+      message: 'The printer cannot be reached, so no receipt can be printed. Nothing was posted: switch the printer on and try again, or use SUBMIT.',
+    },
+  ])('says so before posting anything when $name, and keeps the payment to submit', async ({ arrange, message }) => {
+    await arrange()
     await submit('pnlSubmitPrint')
-    expect({ trace: printer.trace, dialog: dialogOf(d) }).toEqual({ trace: [], dialog: success })
+    expect({ dialog: dialogOf(d), operations: operations(), jobs: printer.jobs.length, page: d.pageName(), amount: d.value('edtPaymentAmount') !== '' }).toEqual({
+      dialog: { title: 'No Printer', message, buttons: ['OK'] },
+      operations: [],
+      jobs: 0,
+      page: 'pgCashCollection',
+      amount: true,
+    })
   })
 
   it('keeps the names of unapplied invoices when the printer fails', async () => {
@@ -611,7 +634,8 @@ describe('"SUBMIT & PRINT"', () => {
         message: "There's an error connecting to Navision Web Services (Load Company Information)<br>The payment has been submitted, but no receipt was printed.",
         buttons: ['Yes'],
       },
-      state: { selection: [], vAction: 'Payment submitted', trace: [] },
+      // Reached before the payment was posted; no receipt followed.
+      state: { selection: [], vAction: 'Payment submitted', trace: [`connect ${port.id}`] },
       operations: [
         ['ZT580_CashReceipt', 'Create'],
         ['ZT580_Apply_Customer', 'Update'],
@@ -668,7 +692,7 @@ describe('printer choice', () => {
       chosen: port.id,
       settings: [{ Printer: port.id, _id: '1' }],
       vPrinter: port.id,
-      connected: [`connect ${port.id}`],
+      connected: [`connect ${port.id}`, `connect ${port.id}`],
     })
   })
 
@@ -693,7 +717,7 @@ describe('printer choice', () => {
     })
   })
 
-  it('stores an empty printer from an empty list, and the next receipt is not printed', async () => {
+  it('stores an empty printer from an empty list, and the next SUBMIT & PRINT says there is none', async () => {
     printer.ports = []
     await openPage()
     await d.tap('imgPrinter')
@@ -705,7 +729,11 @@ describe('printer choice', () => {
       settings: [{ Printer: '', _id: '1' }],
       vPrinter: '',
       jobs: [],
-      dialog: success,
+      dialog: {
+        title: 'No Printer',
+        message: 'No printer is chosen, so no receipt can be printed. Nothing was posted: choose one with the printer icon, or use SUBMIT.',
+        buttons: ['OK'],
+      },
     })
   })
 })

@@ -3,7 +3,7 @@
 // to; "SUBMIT & PRINT" also prints the receipt.
 import { act, buttonPanel, checkbox, combo, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame, popup } from '../common/frame.ts'
-import type { ActionList } from '../../shell/definition/types.ts'
+import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
 import { join } from '../common/print-text.ts'
 
@@ -196,6 +196,29 @@ function applyEntries(service: string, then: ActionList): ActionList {
   ]
 }
 
+/**
+ * Runs `post` under the loading dialog once the chosen printer answers; without a printer, or with
+ * one that cannot be reached, says so and posts nothing, so that nobody leaves believing a receipt
+ * was printed.
+ */
+function withPrinter(post: ActionList): Action {
+  return when(
+    getVar('vPrinter'),
+    [
+      act('globalModalLoading'),
+      act('btPrinterConnect', {
+        id: getVar('vPrinter'),
+        callback: post,
+        errorCallback: [
+          act('globalModalHide'),
+          info('No Printer', 'The printer cannot be reached, so no receipt can be printed. Nothing was posted: switch the printer on and try again, or use SUBMIT.', 'OK'),
+        ],
+      }),
+    ],
+    [info('No Printer', 'No printer is chosen, so no receipt can be printed. Nothing was posted: choose one with the printer icon, or use SUBMIT.', 'OK')],
+  )
+}
+
 function submit(printing: boolean): ActionList {
   const service = printing ? 'ZT580_Apply_Customer' : LEDGER
   const then = (found: boolean): ActionList => [
@@ -239,7 +262,7 @@ function submit(printing: boolean): ActionList {
           [
             when(
               act('greater', { value1: valueOf('edtPaymentAmount'), value2: 0 }),
-              [act('globalModalLoading'), createReceipt],
+              printing ? [withPrinter([createReceipt])] : [act('globalModalLoading'), createReceipt],
               [act('infoDialog', { content: 'Amount must greater than 0', timeOut: 3000 })],
             ),
           ],

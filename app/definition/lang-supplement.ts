@@ -74,6 +74,8 @@ export const langSupplement: LangSupplement = {
   'no return item ': ['没有退货商品'],
   "there's no return item to submit, please add return item to continue.": ['没有可提交的退货商品，请添加退货商品后继续。'],
   'submit sales return': ['提交销售退货'],
+  'leave this return without submitting it? its lines stay on this device and are offered again when you tap new for this customer.': ['不提交就离开此退货吗？其明细会保留在此设备上，下次为该客户点击“新建”时会再次提供。'],
+  'This customer has a return of <b>{}</b> line(s) not yet submitted. Continue it?': ['该客户有一张包含<b>{}</b>行的退货尚未提交。要继续吗？'],
   'do you want to proceed submit sales return?': ['要提交销售退货吗？'],
   'are you sure to go in previous screen, all changes will be lost?': ['确定要返回上一页吗？所有更改都将丢失。'],
   'Sales Return No.<b>{}</b> has been successfully submitted.': ['销售退货单号<b>{}</b>已成功提交。'],

@@ -6,6 +6,8 @@ import { popup } from '../common/frame.ts'
 
 /** The lines of the return being edited; the blank after "l_" is part of the table's name. */
 export const LINES = 'l_ Sales_Return_Lines'
+/** The customer whose return LINES holds, for this run. */
+export const LINES_CUSTOMER = 'v_sales_return_lines_customer'
 
 /**
  * The return being put together in LINES, as the device numbers it for the server (`External_Document_No`)

@@ -13,6 +13,7 @@ import {
   hideDialog,
   itemQuantityDialog,
   LINES,
+  LINES_CUSTOMER,
   loading,
   popup,
   question,
@@ -149,6 +150,16 @@ const removeLine: ActionList = [
   info('Message', 'Item successfully removed.', 'OK'),
 ]
 
+/** The device back button: lines not yet submitted are kept, after a question saying so. */
+const leaveKeepingLines = when(
+  act('count', { values: act('selectAll', { dataset: LINES }) }),
+  [
+    setVar('vAction', 'leave_sales_return'),
+    question('Sales Return Details', 'Leave this return without submitting it? Its lines stay on this device and are offered again when you tap NEW for this customer.'),
+  ],
+  [go('pgMainMenu')],
+)
+
 const backToList: ActionList = [
   setVar('vAction'),
   act('clearData', { dataset: 'l_Sales_Return_Order' }),
@@ -164,6 +175,7 @@ function positive(form: Form): ActionList {
       ['submit_sales_return', submit(form)],
       ['redirect', [go('pgMainMenu'), setVar('vAction')]],
       ['back_sales_return_details', backToList],
+      ['leave_sales_return', [setVar('vAction'), hideDialog(), go('pgMainMenu')]],
     ],
     [setVar('vAction'), hideDialog()],
   )
@@ -278,8 +290,10 @@ function detailsPage(form: Form): Page {
     load: [
       // The order cart that this button led to is not part of this app; the main menu keeps the
       // return as it is, like leaving through the item picker does.
-      act('onBackButton', { callback: [go('pgMainMenu')] }),
+      act('onBackButton', { callback: [leaveKeepingLines] }),
       setVar('vAction'),
+      // Whose return the stored lines are: the list offers them back for this customer only.
+      setVar(LINES_CUSTOMER, customerDetail('No')),
       setVar('vCheckout', act('toObject')),
       loading(),
       setText('lblCustomerCodeName', act('concat', { string1: customerDetail('No'), string2: ' - ', string3: customerDetail('Name') })),

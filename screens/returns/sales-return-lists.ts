@@ -1,9 +1,9 @@
 // pgSalesReturnLists: the chosen customer's open sales returns at the customer's location, searched
 // on the device; "NEW" starts an empty return, a row's arrow opens that return with its lines.
-import { act, condition, conditions, edit, fieldLabel, image, info, input, label, list, page, panel, row, setVar, when } from '../../shell/definition/kit.ts'
+import { act, byDialogState, condition, conditions, edit, fieldLabel, getVar, image, info, input, label, list, page, panel, row, setVar, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { cardCss, cardTextCss, customerDetail, forgetReturnNumber, go, hideDialog, LINES, loading, rowCell, varField } from './parts.ts'
+import { cardCss, cardTextCss, customerDetail, forgetReturnNumber, go, hideDialog, LINES, LINES_CUSTOMER, loading, question, rowCell, varField } from './parts.ts'
 
 const ORDERS = 'l_Sales_Return_Order'
 const byNoDescending = conditions(act('toObject', { f: 'No', v: 'desc' }))
@@ -81,6 +81,23 @@ const orderRow = panel(
 
 const closeDialog: ActionList = [setVar('vAction'), hideDialog()]
 
+const newReturn: ActionList = [act('clearData', { dataset: LINES }), forgetReturnNumber(), setVar('vSalesReturnAction', 'Create'), go('pgSalesReturnDetailsNew')]
+const storedLines = act('count', { values: act('selectAll', { dataset: LINES }) })
+
+/** "NEW" offers back the lines of this customer's return that were left without a submit; others it empties. */
+const offerOrStartNew: ActionList = [
+  when(
+    act('conditional', { condition: storedLines, yesValue: act('equal', { value1: getVar(LINES_CUSTOMER), value2: customerDetail('No') }), noValue: false }),
+    [
+      setVar('vAction', 'resume_sales_return'),
+      question('Sales Return', act('concat', { string1: 'This customer has a return of <b>', string2: storedLines, string3: '</b> line(s) not yet submitted. Continue it?' })),
+    ],
+    newReturn,
+  ),
+]
+const resume: ActionList = [setVar('vAction'), hideDialog(), go('pgSalesReturnDetailsNew')]
+const declineResume: ActionList = [setVar('vAction'), hideDialog(), ...newReturn]
+
 export const pgSalesReturnLists = page('pgSalesReturnLists', { id: 35, title: 'Sales Return Lists' }, {
   load: [
     setVar('vAction'),
@@ -92,7 +109,7 @@ export const pgSalesReturnLists = page('pgSalesReturnLists', { id: 35, title: 'S
     left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [go('pgMainMenu')] } }),
     title: 'SALES RETURNS',
     right: label('lblNew', 'NEW', {
-      ev: { click: [act('clearData', { dataset: LINES }), forgetReturnNumber(), setVar('vSalesReturnAction', 'Create'), go('pgSalesReturnDetailsNew')] },
+      ev: { click: offerOrStartNew },
     }),
     content: [
       panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { change: [search] } })], {
@@ -100,6 +117,11 @@ export const pgSalesReturnLists = page('pgSalesReturnLists', { id: 35, title: 'S
       }),
       list('dtSales_Return_Order', ORDERS, [orderRow], { autoLoad: false }),
     ],
-    dialog: { layout: 'panel', positive: closeDialog, negative: closeDialog, loadingImage: 'imgModalLoadin' },
+    dialog: {
+      layout: 'panel',
+      positive: byDialogState([['resume_sales_return', resume]], closeDialog),
+      negative: byDialogState([['resume_sales_return', declineResume]], closeDialog),
+      loadingImage: 'imgModalLoadin',
+    },
   }),
 })

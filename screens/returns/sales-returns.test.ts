@@ -664,10 +664,24 @@ describe('the details pages', () => {
     },
   )
 
-  it.each(PAGES)('the device back button on %s opens the main menu and keeps the return', async (pageName) => {
+  it.each(PAGES)('the device back button on %s asks first, then opens the main menu and keeps the return', async (pageName) => {
     await detailsWith(pageName, [['A-77', '3']])
     await d.back()
-    expect({ page: d.pageName(), lines: app.tables.all(LINES).map(lineFields), customer: (d.variable('vCurrCustomerDetails') as ValueRecord)['No'] }).toEqual({
+    const asked = { page: d.pageName(), dialog: dialogOf(d) }
+    await d.tap('lblModalNegative')
+    const stayed = d.pageName()
+    await d.back()
+    await d.tap('lblModalPositive')
+    expect({ asked, stayed, page: d.pageName(), lines: app.tables.all(LINES).map(lineFields), customer: (d.variable('vCurrCustomerDetails') as ValueRecord)['No'] }).toEqual({
+      asked: {
+        page: pageName,
+        dialog: {
+          title: 'Sales Return Details',
+          message: 'Leave this return without submitting it? Its lines stay on this device and are offered again when you tap NEW for this customer.',
+          buttons: ['Yes', 'No'],
+        },
+      },
+      stayed: pageName,
       page: 'pgMainMenu',
       lines: [['A-77', 'PCS', '3', '0.8']],
       customer: customer.No,
@@ -675,6 +689,45 @@ describe('the details pages', () => {
     await d.open(pageName)
     await app.idle()
     expect(d.rows('dtSales_Return_Lines').map(lineFields)).toEqual([['A-77', 'PCS', '3', '0.8']])
+  })
+
+  it('leaves a return without lines at once by the device back button', async () => {
+    await app.openPage('pgSalesReturnLists')
+    await d.tap('lblNew')
+    await app.idle()
+    await d.back()
+    expect({ page: d.pageName(), dialog: dialogOf(d) }).toEqual({ page: 'pgMainMenu', dialog: undefined })
+  })
+
+  it.each([
+    { answer: 'lblModalPositive', page: 'pgSalesReturnDetailsNew', lines: [['A-77', 'PCS', '3', '0.8']] },
+    { answer: 'lblModalNegative', page: 'pgSalesReturnDetailsNew', lines: [] },
+  ])('offers the lines left without a submit back on the next NEW, and $answer answers it', async ({ answer, page, lines }) => {
+    await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
+    await d.back()
+    await d.tap('lblModalPositive')
+    await app.openPage('pgSalesReturnLists')
+    await d.tap('lblNew')
+    const offer = dialogOf(d)
+    await d.tap(answer)
+    await app.idle()
+    expect({ offer, page: d.pageName(), shown: d.rows('dtSales_Return_Lines').map(lineFields), stored: app.tables.all(LINES).map(lineFields) }).toEqual({
+      offer: { title: 'Sales Return', message: 'This customer has a return of <b>1</b> line(s) not yet submitted. Continue it?', buttons: ['Yes', 'No'] },
+      page,
+      shown: lines,
+      stored: lines,
+    })
+  })
+
+  it("does not offer another customer's lines: NEW empties them, as before", async () => {
+    await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
+    await d.back()
+    await d.tap('lblModalPositive')
+    d.rt.vars.set('vCurrCustomerDetails', { ...(d.variable('vCurrCustomerDetails') as ValueRecord), No: 'C10020' })
+    await app.openPage('pgSalesReturnLists')
+    await d.tap('lblNew')
+    await app.idle()
+    expect({ dialog: dialogOf(d), page: d.pageName(), stored: app.tables.all(LINES) }).toEqual({ dialog: undefined, page: 'pgSalesReturnDetailsNew', stored: [] })
   })
 
   it.each(PAGES)('%s shows the customer band and leaves for the list after a confirmed back, emptying the return', async (pageName) => {

@@ -50,7 +50,9 @@ export function escapeText(text: string, field: string): string {
 
 // Characters with a meaning in a filter expression. A value holding one (or a quote, or nothing)
 // is wrapped in single quotes with its own quotes doubled, which the server reads as a literal.
-const FILTER_OPERATORS = /[ &|()*@<>=.!?'%]/
+// White space of any kind counts too: the server trims it, so a value of blanks alone, unquoted,
+// would read as no filter at all and answer every record.
+const FILTER_OPERATORS = /[\s\uFEFF&|()*@<>=.!?'%]/
 
 export function literalCriteria(value: string): string {
   if (value !== '' && !FILTER_OPERATORS.test(value)) return value

@@ -20,7 +20,21 @@ export interface NavDeps {
 /** Each answers with the answer's JSON text, serialised once, so the size limit is checked on what is sent. */
 export interface Nav {
   read(body: Record<string, unknown>, session: Session): Promise<Buffer>
-  call(body: Record<string, unknown>, session: Session): Promise<Buffer>
+  /** `note` gets the user, the service, the operation and the document, for the request's log line. */
+  call(body: Record<string, unknown>, session: Session, note: string[]): Promise<Buffer>
+}
+
+// The fields that name a document in the records and parameters the app writes.
+const documentFields = ['No', 'Document_No', 'Entry_No', 'documentNo', 'cdeTransferOrdNo']
+
+/** A value fit for a log line: no control characters to forge a line with, and short. */
+function loggable(value: string): string {
+  return value.replace(/[^\x21-\x7e]/g, '?').slice(0, 60)
+}
+
+function documentOf(record: ValueRecord): string | undefined {
+  for (const f of documentFields) if (typeof record[f] === 'string' && record[f] !== '') return loggable(record[f])
+  return undefined
 }
 
 const scopeOf = (s: Session): SessionScope => ({ user: s.sub, route: s.route, van: s.van, template: s.template, batch: s.batch })
@@ -89,15 +103,22 @@ export function createNav(deps: NavDeps): Nav {
       if ('data' in answer) await deps.scope.answer(service, answer.data, scope)
       return answered(service, answer)
     },
-    async call(body, session) {
+    async call(body, session, note) {
       const service = typeof body.service === 'string' ? body.service : ''
       const operation = typeof body.operation === 'string' ? body.operation : ''
+      note.push(`user=${loggable(session.sub)}`, loggable(service), loggable(operation))
       if (service === '' || operation === '') throw new RelayFailure('bad-request', 'service and operation are required')
       checkAllowed(service, operation)
       if (!isRecord(body.data)) throw new RelayFailure('bad-request', 'data must be a record')
       const data = body.data as ValueRecord
+      const asked = documentOf(data)
+      if (asked) note.push(`document=${asked}`)
       await deps.scope.call(service, operation, data, scopeOf(session))
-      return answered(service, await deps.backend.call({ service, operation, data }))
+      const answer = await deps.backend.call({ service, operation, data })
+      const stored = 'data' in answer && isRecord(answer.data[service]) ? documentOf(answer.data[service]) : undefined
+      if (stored && stored !== asked) note.push(`document=${stored}`)
+      if ('err' in answer) note.push('fault')
+      return answered(service, answer)
     },
   }
 }

@@ -171,6 +171,20 @@ describe('what the relay lets through', () => {
   })
 })
 
+describe('filters of white space alone', () => {
+  it.each([
+    { name: 'a tab', v: '\t' },
+    { name: 'a line feed', v: '\n' },
+    { name: 'a no-break space', v: '\u00a0' },
+    { name: 'an ideographic space', v: '\u3000' },
+    { name: 'a byte order mark', v: '\ufeff' },
+    { name: 'blanks', v: '   ' },
+  ])('match that text literally, never every record: $name', async ({ v }) => {
+    const res = await post('/nav/read', { service: 'ZT580_Return_reason_code', filter: [{ f: 'Code', v }] })
+    expect({ status: res.status, data: res.json.data }).toEqual({ status: 200, data: [] })
+  })
+})
+
 describe('server trouble', () => {
   it('answers 504 when the server is slower than the limit', async () => {
     const slow = await startTestEmulator()
@@ -324,6 +338,18 @@ describe('the app files', () => {
 })
 
 describe('logs', () => {
+  it('name the user, the service, the operation and the document of each write, refused ones too', async () => {
+    const created = await post('/nav/call', { service: 'ZT580_Transfer_Orders', operation: 'Create', data: { Transfer_from_Code: 'VAN01', Transfer_to_Code: 'MAIN' } })
+    const no = ((created.json.data as Record<string, Record<string, string>>).ZT580_Transfer_Orders as Record<string, string>).No
+    await post('/nav/call', { service: 'ZT580_GetItemSalesPrice', operation: 'fnReleaseTransferOrder', data: { cdeTransferOrdNo: 'TO\nPOST /nav/call 200' } })
+    const writes = relay.logs.filter((l) => l.startsWith('POST /nav/call')).slice(-2).map((l) => l.replace(/ \d+ms/, ''))
+    expect(writes).toEqual([
+      `POST /nav/call 200 user=driver1 ZT580_Transfer_Orders Create document=${no}`,
+      'POST /nav/call 403 forbidden user=driver1 ZT580_GetItemSalesPrice fnReleaseTransferOrder document=TO?POST?/nav/call?200',
+    ])
+  })
+
+
   it('hold no credential, password, session secret or token', () => {
     const joined = relay.logs.join('\n')
     const leaked = [testAccount.password, testDemoPassword, sessionSecret, token, 'Basic ', 'Bearer '].filter((s) => joined.includes(s))

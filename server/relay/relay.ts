@@ -68,6 +68,8 @@ interface Exchange {
   res: ServerResponse
   body(): Promise<Record<string, unknown>>
   session: Session | undefined
+  /** Words the request's log line ends with: who wrote what. */
+  note: string[]
 }
 
 interface Route {
@@ -128,7 +130,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       },
     },
     '/nav/read': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.read(await x.body(), signedIn(x))) },
-    '/nav/call': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.call(await x.body(), signedIn(x))) },
+    '/nav/call': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.call(await x.body(), signedIn(x), x.note)) },
     '/nav/printers': {
       methods: post,
       signedIn: true,
@@ -155,7 +157,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     return session
   }
 
-  async function dispatch(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<number> {
+  async function dispatch(req: IncomingMessage, res: ServerResponse, pathname: string, note: string[]): Promise<number> {
     const route = Object.hasOwn(routes, pathname) ? routes[pathname] : undefined
     if (!route) {
       if (pathname.startsWith('/nav/')) throw new RelayFailure('not-found', 'no such address')
@@ -165,7 +167,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     }
     if (!route.methods.includes(req.method ?? '')) throw new RelayFailure('method-not-allowed', `use ${route.methods[0]}`)
     const session = route.signedIn ? sessionOf(req) : undefined
-    await route.run({ req, res, session, body: () => readJsonBody(req, settings.limits) })
+    await route.run({ req, res, session, note, body: () => readJsonBody(req, settings.limits) })
     return 200
   }
 
@@ -178,8 +180,10 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       } catch {
         // keeps '/'
       }
-      dispatch(req, res, pathname)
-        .then((status) => log(`${req.method} ${pathname} ${status} ${now() - started}ms`))
+      const note: string[] = []
+      const noted = (): string => (note.length ? ` ${note.join(' ')}` : '')
+      dispatch(req, res, pathname, note)
+        .then((status) => log(`${req.method} ${pathname} ${status} ${now() - started}ms${noted()}`))
         .catch((error: unknown) => {
           const failure = error instanceof RelayFailure ? error : new RelayFailure('internal', 'the relay failed')
           if (!(error instanceof RelayFailure)) log(`${req.method} ${pathname} internal error: ${error instanceof Error ? error.message : 'unknown'}`)
@@ -190,7 +194,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
             res.writeHead(status, { ...securityHeaders, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra })
             res.end(JSON.stringify({ error: { code: failure.code, message: failure.message } }))
           } else res.destroy()
-          log(`${req.method} ${pathname} ${status} ${failure.code} ${now() - started}ms`)
+          log(`${req.method} ${pathname} ${status} ${failure.code} ${now() - started}ms${noted()}`)
         })
     },
   }

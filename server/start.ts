@@ -11,6 +11,7 @@ import { startEmulatorProcess, type EmulatorProcess } from './emulator/process.t
 import { portInUseMessage } from './shared/port-in-use.ts'
 import { emulatorStartFromEnv } from './emulator/settings.ts'
 import { createRelayPrinters } from './relay/printers.ts'
+import { capConnections } from './relay/connections.ts'
 import { createRelay } from './relay/relay.ts'
 import { createRevocations } from './relay/revocations.ts'
 import { keptSessionSecret } from './relay/session-secret.ts'
@@ -92,11 +93,15 @@ export async function startSystem(options: StartOptions): Promise<Started> {
       sessionSeconds: relayStart.sessionSeconds,
       limits: relayStart.limits,
       distDir: existsSync(options.distDir) ? options.distDir : undefined,
+      sourceMaps: relayStart.sourceMaps,
     },
     { backend, catalogue, log: options.log, secrets, printers: createRelayPrinters(relayStart.printers), revocations: createRevocations(join(relayStart.dataDir, 'relay-signed-out')) },
   )
   const relayServer = createServer((req, res) => relay.handle(req, res))
-  relayServer.requestTimeout = relayStart.limits.timeoutMs + 30_000
+  // The request itself (headers and body) must arrive in time; the answer may take the server's time.
+  relayServer.headersTimeout = relayStart.limits.bodyTimeoutMs
+  relayServer.requestTimeout = relayStart.limits.bodyTimeoutMs
+  capConnections(relayServer, relayStart.limits.maxConnectionsPerAddress)
   const relayPort = await listen(relayServer, relayStart.port, relayStart.host, 'PORT').catch(async (error: unknown) => {
     // The emulator started already: it must not keep the process alive after the refusal.
     await emulator?.close()

@@ -4,6 +4,7 @@ import { RelayFailure } from './failure.ts'
 
 export interface BodyLimits {
   maxBodyBytes: number
+  bodyTimeoutMs: number
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -39,6 +40,13 @@ export function readJsonBody(req: IncomingMessage, limits: BodyLimits): Promise<
     const chunks: Buffer[] = []
     let size = 0
     let refused = false
+    // A body dripped byte by byte would hold the connection for as long as the client likes.
+    const timer = setTimeout(() => {
+      refused = true
+      reject(new RelayFailure('body-timeout', `the request body did not arrive within ${Math.ceil(limits.bodyTimeoutMs / 1000)} s`))
+      req.resume()
+    }, limits.bodyTimeoutMs)
+    req.on('close', () => clearTimeout(timer))
     req.on('data', (c: Buffer) => {
       if (refused) return
       size += c.length
@@ -51,6 +59,7 @@ export function readJsonBody(req: IncomingMessage, limits: BodyLimits): Promise<
       chunks.push(c)
     })
     req.on('end', () => {
+      clearTimeout(timer)
       if (refused) return
       try {
         const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'))

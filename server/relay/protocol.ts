@@ -18,7 +18,7 @@ export interface SignInAnswer {
 }
 
 /** The connector's codes, plus those of sign-in and of addresses outside the protocol. */
-export type RelayErrorCode = ConnectorRelayErrorCode | RelayPrinterErrorCode | 'invalid_login' | 'too-many-attempts' | 'not-found' | 'method-not-allowed'
+export type RelayErrorCode = ConnectorRelayErrorCode | RelayPrinterErrorCode | 'invalid_login' | 'too-many-attempts' | 'not-found' | 'method-not-allowed' | 'body-timeout'
 
 export const relayErrorStatus: Record<RelayErrorCode, number> = {
   ...RELAY_ERROR_STATUS,
@@ -26,6 +26,7 @@ export const relayErrorStatus: Record<RelayErrorCode, number> = {
   'too-many-attempts': 429,
   'not-found': 404,
   'method-not-allowed': 405,
+  'body-timeout': 408,
   'printer-unknown': 404,
   'printer-unreachable': 502,
   'printer-failed': 502,

@@ -1,6 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { createServer, get } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -185,6 +185,28 @@ describe('filters of white space alone', () => {
   })
 })
 
+describe('a body that drips', () => {
+  it('is cut off after the body time-out with 408, before any sign-in work', async () => {
+    const r = await startTestRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, { bodyTimeoutMs: 300 })
+    try {
+      const { port } = new URL(r.url)
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write('POST /nav/signin HTTP/1.1\r\nHost: relay\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user')
+        })
+        let text = ''
+        socket.on('data', (c: Buffer) => (text += c.toString('utf8')))
+        socket.on('close', () => resolve(text))
+        socket.on('error', reject)
+        setTimeout(() => socket.destroy(), 5000)
+      })
+      expect({ status: answer.split('\r\n')[0], code: /"code":"([^"]+)"/.exec(answer)?.[1], closed: /connection: close/i.test(answer) }).toEqual({ status: 'HTTP/1.1 408 Request Timeout', code: 'body-timeout', closed: true })
+    } finally {
+      await r.close()
+    }
+  })
+})
+
 describe('server trouble', () => {
   it('answers 504 when the server is slower than the limit', async () => {
     const slow = await startTestEmulator()
@@ -247,6 +269,20 @@ describe('OAuth account', () => {
 })
 
 describe('the app files', () => {
+  it('serve the source map only when a setting asks for it', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    for (const [name, text] of Object.entries({ 'index.html': '<!doctype html>', 'app-K5T5L5NG.js': 'export {}\n//# sourceMappingURL=app-K5T5L5NG.js.map', 'app-K5T5L5NG.js.map': '{"version":3}' })) writeFileSync(join(dist, name), text)
+    const statuses = async (sourceMaps: boolean) => {
+      const r = await startTestRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { distDir: dist, sourceMaps })
+      try {
+        return await Promise.all(['/app-K5T5L5NG.js', '/app-K5T5L5NG.js.map', '/app-K5T5L5NG.js%2Emap', '/app-K5T5L5NG.js.MAP'].map(async (p) => (await fetch(`${r.url}${p}`)).status))
+      } finally {
+        await r.close()
+      }
+    }
+    expect({ off: await statuses(false), on: await statuses(true) }).toEqual({ off: [200, 404, 404, 404], on: [200, 200, 200, 404] })
+  })
+
   function rawGet(url: string, encoding: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
     const decode: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync }
     return new Promise((resolve, reject) => {

@@ -25,6 +25,10 @@ export interface RelayLimits {
   maxBodyBytes: number
   maxAnswerBytes: number
   timeoutMs: number
+  /** How long a request's body may take to arrive. */
+  bodyTimeoutMs: number
+  /** Connections open at once from one address; more are closed as they come. */
+  maxConnectionsPerAddress: number
 }
 
 export interface RelaySettings {
@@ -33,6 +37,8 @@ export interface RelaySettings {
   limits: RelayLimits
   /** Folder of the built app; undefined serves no files. */
   distDir: string | undefined
+  /** Whether the bundle's source map is served (for debugging); off unless asked for. */
+  sourceMaps?: boolean
 }
 
 export interface RelayDeps {
@@ -56,7 +62,7 @@ export interface RelayDeps {
   revocations?: Revocations
 }
 
-export const defaultRelayLimits: RelayLimits = { maxBodyBytes: 1024 * 1024, maxAnswerBytes: 64 * 1024 * 1024, timeoutMs: 300_000 }
+export const defaultRelayLimits: RelayLimits = { maxBodyBytes: 1024 * 1024, maxAnswerBytes: 64 * 1024 * 1024, timeoutMs: 300_000, bodyTimeoutMs: 15_000, maxConnectionsPerAddress: 128 }
 
 export interface Relay {
   handle(req: IncomingMessage, res: ServerResponse): void
@@ -162,7 +168,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     if (!route) {
       if (pathname.startsWith('/nav/')) throw new RelayFailure('not-found', 'no such address')
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new RelayFailure('method-not-allowed', 'use GET')
-      if (settings.distDir && (await serveStatic(settings.distDir, req, res, pathname))) return 200
+      if (settings.distDir && (await serveStatic(settings.distDir, req, res, pathname, settings.sourceMaps))) return 200
       throw new RelayFailure('not-found', 'no such file')
     }
     if (!route.methods.includes(req.method ?? '')) throw new RelayFailure('method-not-allowed', `use ${route.methods[0]}`)
@@ -189,7 +195,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
           if (!(error instanceof RelayFailure)) log(`${req.method} ${pathname} internal error: ${error instanceof Error ? error.message : 'unknown'}`)
           const status = relayErrorStatus[failure.code]
           if (!res.headersSent) {
-            const extra: Record<string, string> = failure.code === 'too-large' ? { Connection: 'close' } : {}
+            const extra: Record<string, string> = failure.code === 'too-large' || failure.code === 'body-timeout' ? { Connection: 'close' } : {}
             if (failure.retryAfterSeconds !== undefined) extra['Retry-After'] = String(failure.retryAfterSeconds)
             res.writeHead(status, { ...securityHeaders, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra })
             res.end(JSON.stringify({ error: { code: failure.code, message: failure.message } }))

@@ -19,6 +19,7 @@ export interface RelayStart {
   dataDir: string
   sessionSeconds: number
   limits: RelayLimits
+  sourceMaps: boolean
   printers: RelayPrinterSettings
 }
 
@@ -80,7 +81,10 @@ export function relayStartFromEnv(env: Record<string, string | undefined>): Rela
       maxBodyBytes: number(env, 'RELAY_MAX_BODY_BYTES', defaultRelayLimits.maxBodyBytes),
       maxAnswerBytes: number(env, 'RELAY_MAX_ANSWER_BYTES', defaultRelayLimits.maxAnswerBytes),
       timeoutMs: number(env, 'RELAY_TIMEOUT_MS', defaultRelayLimits.timeoutMs),
+      bodyTimeoutMs: positive(env, 'RELAY_BODY_TIMEOUT_MS', defaultRelayLimits.bodyTimeoutMs),
+      maxConnectionsPerAddress: positive(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', defaultRelayLimits.maxConnectionsPerAddress),
     },
+    sourceMaps: env.RELAY_SOURCE_MAPS === '1',
     printers: {
       ...defaultPrinterSettings,
       printers: env.RELAY_PRINTERS ? parsePrinters(env.RELAY_PRINTERS) : defaultPrinterSettings.printers,

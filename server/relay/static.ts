@@ -105,8 +105,8 @@ export function isFingerprinted(name: string): boolean {
 // so that a new build reaches the browser on its next load.
 const keptForGood = 'public, max-age=31536000, immutable'
 
-/** Serves a file below `root`; false when there is none, so the caller answers 404. */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
+/** Serves a file below `root`; false when there is none, so the caller answers 404. Source maps only when `sourceMaps`. */
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string, sourceMaps = false): Promise<boolean> {
   let decoded: string
   try {
     decoded = decodeURIComponent(pathname)
@@ -114,6 +114,8 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     return false
   }
   if (decoded.includes('\0')) return false
+  // A source map hands anyone the app's source as written, comments included.
+  if (!sourceMaps && /\.map$/i.test(decoded)) return false
   const base = resolve(root)
   const target = resolve(base, `.${normalize(decoded === '/' ? '/index.html' : decoded)}`)
   // Nothing outside the build folder is ever served, whatever the path holds.

@@ -22,7 +22,7 @@ export async function startTestRelay(
   company: string,
   account: ServerAccount,
   limits: Partial<RelayLimits> = {},
-  options: { distDir?: string; fetchImpl?: typeof fetch } = {},
+  options: { distDir?: string; fetchImpl?: typeof fetch; sourceMaps?: boolean } = {},
 ): Promise<TestRelay> {
   const logs: string[] = []
   const all = { ...defaultRelayLimits, ...limits }
@@ -36,7 +36,7 @@ export async function startTestRelay(
     timeoutMs: all.timeoutMs,
   })
   const relay = createRelay(
-    { sessionSecret: testSessionSecret, sessionSeconds: 3600, limits: all, distDir: options.distDir },
+    { sessionSecret: testSessionSecret, sessionSeconds: 3600, limits: all, distDir: options.distDir, sourceMaps: options.sourceMaps === true },
     { backend, catalogue, log: (line) => logs.push(line), secrets: [testSessionSecret, testAccount.password, testDemoPassword] },
   )
   const server: Server = createServer((req, res) => relay.handle(req, res))

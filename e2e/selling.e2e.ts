@@ -114,4 +114,53 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
       errors: [],
     })
   })
+
+  it('keeps the open order over a reload of the app and offers it again after sign-in', async () => {
+    // The stored tables are written behind their changes: the emptied copies of the order just
+    // submitted land first, so the reload finds no open order of it.
+    await system.page.waitForTimeout(500)
+    await system.page.reload()
+    await system.signIn('driver1')
+    await system.chooseCustomer('GOLDEN')
+    await at('pnlMenuItemCatalog').click()
+    await onPage('pgItemCatalog')
+    await settled()
+    await addItem('rice', 'G-608', 'PCS', '3')
+    await at('lblFooterCheckout').click()
+    await onPage('pgCheckout')
+    await settled()
+    await at('imgAddEmpty').click()
+    await at('txtEmptyName').fill('Crate')
+    await at('txtEmptyQuantity').fill('1')
+    await at('txtEmptyPrice').fill('2')
+    await at('pnlEmptyBottleAdd').click()
+    await settled()
+    const before = await at('lblDataTotalAmount').innerText()
+    await system.page.waitForTimeout(500)
+    await system.page.reload()
+    await system.signIn('driver1')
+    await expect.poll(() => at('lblModalTitle').innerText()).toBe('Open Order')
+    const offered = await at('lblModalMessage').innerText()
+    await at('lblModalPositive').click()
+    await onPage('pgItemCatalog')
+    await settled()
+    await at('lblFooterCheckout').click()
+    await onPage('pgCheckout')
+    await settled()
+    expect({
+      offered,
+      customer: await at('lblCheckoutCustomer').innerText(),
+      lines: await system.page.locator('[data-component="dtCart"] [data-row] [data-component="lblCartLineQty"]').allInnerTexts(),
+      empties: await system.page.locator('[data-component="dtEmptyBottle"] [data-row] [data-component="lblEmptyLineName"]').allInnerTexts(),
+      total: await at('lblDataTotalAmount').innerText(),
+      errors: system.pageErrors,
+    }).toEqual({
+      offered: 'The order for customer C10020 was not submitted. Do you want to continue it?',
+      customer: 'C10020 - Golden Gate Grocers',
+      lines: ['$ 11.50 x 3 PCS'],
+      empties: ['Crate'],
+      total: before,
+      errors: [],
+    })
+  })
 })

@@ -109,6 +109,8 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
     },
     async chooseCustomer(search) {
       await page.locator('[data-component="pnlMenuCustomer"]').click()
+      // The list empties the search field when the route's customers arrive; search after that.
+      await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
       await page.locator('[data-component="txtSearch"]').fill(search)
       await page.locator('[data-component="pnlCustomerRow"]').first().click()
       await page.locator('[data-page="pgMainMenu"]').waitFor()

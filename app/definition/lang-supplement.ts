@@ -160,4 +160,12 @@ export const langSupplement: LangSupplement = {
   'Your order no: <b>{}</b> was successfully updated.': ['您的订单号 <b>{}</b> 已成功更新。'],
   '{}<br>The order was not updated. Please tap again to send its lines.': ['{}<br>订单未更新。请再点一次以发送订单明细。'],
   'please choose the default printer in the settings first.': ['请先在设置中选择默认打印机。'],
+  receipts: ['收据'],
+  'receipts printed on this device': ['本设备打印的收据'],
+  'Re-print receipt <b>{}</b>?': ['要重新打印收据 <b>{}</b> 吗？'],
+  date: ['日期'],
+  amount: ['金额'],
+  deliveries: ['送货'],
+  delivery: ['送货单'],
+  deliver: ['送货'],
 }

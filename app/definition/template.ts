@@ -16,11 +16,12 @@ import { pgSettings } from '../../screens/settings/settings.ts'
 import { pgPrinterTest } from '../../screens/settings/printer-test.ts'
 import { pgOrderList } from '../../screens/orders/order-list.ts'
 import { pgOrderDetails } from '../../screens/orders/order-details.ts'
+import { pgDeliveries, pgDeliveryDetails } from '../../screens/orders/deliveries.ts'
 import { pgInvoiceHistory } from '../../screens/history/invoice-history.ts'
 import { pgInvoiceHistoryDetails } from '../../screens/history/invoice-history-details.ts'
 import { pgItemCatalog } from '../../screens/sales/item-catalog.ts'
 import { pgCheckout } from '../../screens/sales/checkout.ts'
 
-const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgStockAvailCheck, pgCashCollection, pgDailySalesReport, pgSettings, pgPrinterTest, pgInvoiceHistory, pgInvoiceHistoryDetails, pgOrderList, pgOrderDetails, pgItemCatalog, pgCheckout]
+const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgStockAvailCheck, pgCashCollection, pgDailySalesReport, pgSettings, pgPrinterTest, pgInvoiceHistory, pgInvoiceHistoryDetails, pgOrderList, pgOrderDetails, pgDeliveries, pgDeliveryDetails, pgItemCatalog, pgCheckout]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

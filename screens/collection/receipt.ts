@@ -81,15 +81,38 @@ const printFailed: ActionList = [
   act('globalModalInfo', { title: 'Error Message', message: join('Error in  Printer Print', getVar(NOT_APPLIED_NOTE)) }),
 ]
 
+/** The receipts the device keeps for printing again; the oldest goes beyond this many. */
+export const PRINTED_RECEIPTS = 'l_Printed_Receipts'
+const keptReceipts = 50
+
+const keepPrinted: ActionList = [
+  act('insert', {
+    dataset: PRINTED_RECEIPTS,
+    dt: act('toObject', {
+      Document_No: receiptLine('Document_No'),
+      Posting_Date: receiptLine('Posting_Date'),
+      Customer_No: customer('No'),
+      Customer_Name: customer('Name'),
+      Amount: getVar('amount'),
+      Receipt: getVar('cash_receipt'),
+    }),
+  }),
+  act('conditional', {
+    condition: act('greater', { value1: act('count', { values: act('selectAll', { dataset: PRINTED_RECEIPTS }) }), value2: keptReceipts }),
+    yesCallback: [act('deleteBy', { dataset: PRINTED_RECEIPTS, by: '_id', value: act('objectAttr', { object: act('objectAttr', { object: act('selectAll', { dataset: PRINTED_RECEIPTS }), attr: '0' }), attr: '_id' }) })],
+  }),
+]
+
 /**
  * Prints `cash_receipt` on the printer in `vPrinter`, then the text of `vOutput2` as a second
  * job when it holds one (an empty second job would only feed blank paper). No printer chosen, a
  * failed connection or drawing: nothing printed, nothing said; a failed send: "Error in  Printer Print".
+ * A receipt that went out is kept in `l_Printed_Receipts`.
  */
 export const printReceipt: ActionList = [
   act('btPrinterConnect', {
     id: getVar('vPrinter'),
-    callback: [printText(getVar('cash_receipt'), [act('conditional', { condition: getVar('vOutput2'), yesCallback: [printText(getVar('vOutput2'), [], printFailed)] })], printFailed)],
+    callback: [printText(getVar('cash_receipt'), [...keepPrinted, act('conditional', { condition: getVar('vOutput2'), yesCallback: [printText(getVar('vOutput2'), [], printFailed)] })], printFailed)],
     errorCallback: [],
   }),
 ]

@@ -1,7 +1,7 @@
 // pgInvoiceHistoryDetails: one posted invoice read whole from the server (the card with its
 // lines), with the totals as the server posted them.
-import { act, condition, conditions, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
-import type { Action, ActionList } from '../../shell/definition/types.ts'
+import { act, condition, conditions, image, info, input, label, list, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
+import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
 import { buildInvoice, INVOICE_PAYMENT, POSTED_INVOICE, POSTED_LINES, printInvoice, SIGNATURE } from '../sales/invoice.ts'
@@ -12,14 +12,13 @@ const LINES = 'l_salesDocument'
 const SHOWN_INVOICE = POSTED_INVOICE
 const SHOWN_LINES = POSTED_LINES
 
-const set = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
 const shown = (field: string) => act('getVarAttr', { var: SHOWN_INVOICE, attr: field, default: '' })
 const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
-const back: ActionList = [set(SHOWN_INVOICE), set(SHOWN_LINES), act('gotoPage', { p: 'pgInvoiceHistory' })]
+const back: ActionList = [setVar(SHOWN_INVOICE), setVar(SHOWN_LINES), act('gotoPage', { p: 'pgInvoiceHistory' })]
 
 const showInvoice: ActionList = [
-  set(SHOWN_INVOICE, act('objectAttr', { object: input(), attr: '0' })),
-  set(SHOWN_LINES, act('objectAttr', { object: act('objectAttr', { object: act('getVar', { var: SHOWN_INVOICE }), attr: 'SalesInvLines' }), attr: 'Posted_Sales_Invoice_Line' })),
+  setVar(SHOWN_INVOICE, act('objectAttr', { object: input(), attr: '0' })),
+  setVar(SHOWN_LINES, act('objectAttr', { object: act('objectAttr', { object: act('getVar', { var: SHOWN_INVOICE }), attr: 'SalesInvLines' }), attr: 'Posted_Sales_Invoice_Line' })),
   act('dataFromString', { dataset: LINES, string: act('getVar', { var: SHOWN_LINES }) }),
   act('loadData', { dataset: LINES }),
   setText('lblInvoiceNo_data', shown('No')),
@@ -45,8 +44,7 @@ const readInvoice = act('loadData', {
   errCallback: serverFailed,
 })
 
-const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
-const printFailed: ActionList = [act('globalModalHide'), info('Error Message', 'Error in  Printer Print')]
+const printFailed: ActionList = [act('globalModalHide'), info('Error Message', 'Error in  Printer Print', 'OK')]
 
 /**
  * Prints the invoice shown again, with the signature the server keeps for it; the payment line
@@ -63,12 +61,12 @@ const reprint: ActionList = [
         function: 'GetPostedSalesInvoiceSignature',
         data: act('toObject', { postedSalesInvoiceNo: shown('No') }),
         callback: [
-          set(SIGNATURE, act('objectAttr', { object: input(), attr: 'return_value' })),
+          setVar(SIGNATURE, act('objectAttr', { object: input(), attr: 'return_value' })),
           act('loadData', {
             dataset: 'ZT580_Company_Information',
             callback: [
-              set('vCompany', act('objectAttr', { object: input(), attr: '0' })),
-              set(
+              setVar('vCompany', act('objectAttr', { object: input(), attr: '0' })),
+              setVar(
                 INVOICE_PAYMENT,
                 act('conditional', {
                   condition: act('greater', { value1: shown('Amount_Including_VAT'), value2: shown('Remaining_Amount') }),
@@ -80,7 +78,7 @@ const reprint: ActionList = [
                 }),
               ),
               ...buildInvoice,
-              ...printInvoice([act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.')], printFailed),
+              ...printInvoice([act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.', 'OK')], printFailed),
             ],
             errCallback: serverFailed,
           }),
@@ -88,7 +86,7 @@ const reprint: ActionList = [
         errCallback: serverFailed,
       }),
     ],
-    noCallback: [info('Printer', 'Please choose the default printer in the settings first.')],
+    noCallback: [info('Printer', 'Please choose the default printer in the settings first.', 'OK')],
   }),
 ]
 

@@ -154,3 +154,44 @@ describe('re-print from the invoice history', () => {
     expect({ jobs: jobs.length, dialog: dialogOf(app.d) }).toEqual({ jobs: 0, dialog: want })
   })
 })
+
+describe('re-print of a cash receipt the device printed', () => {
+  it('keeps the printed receipt on the device and prints the very same receipt again from the history', async () => {
+    app = await startEmulatorApp({ customer: 'C10010' })
+    const a = app
+    const printer = a.d.rt.platform.printer as FakePrinter
+    // Earlier receipts fill what the device keeps: the oldest makes room.
+    for (let i = 0; i < 50; i++) a.tables.insert('l_Printed_Receipts', { Document_No: `OLD${String(i).padStart(3, '0')}`, Receipt: 'old' })
+    await a.openPage('pgCashCollection')
+    await a.d.tap('imgPrinter')
+    await a.d.tap('pnlPrinterOK')
+    await a.d.tap('pnlSelectInvoices')
+    await a.d.tap('chkInvoice', 0)
+    await a.d.tap('pnlInvoicesOK')
+    await a.d.tap('pnlSubmitPrint')
+    await a.idle()
+    const [printed] = printer.jobs.map((j) => j.job)
+    const kept = a.tables.all('l_Printed_Receipts')
+
+    await a.openPage('pgInvoiceHistory')
+    await a.d.tap('pnlHistoryReceipts')
+    const shown = a.d.rows('dlPrintedReceipts').map((r) => r['Document_No'])
+    await a.d.tap('pnlReceiptRow', 0)
+    const question = dialogOf(a.d)
+    await a.d.tap('pnlModalBodyButtonPositive')
+    await a.idle()
+    expect({
+      kept: [kept.length, kept[0]?.['Document_No'], kept.at(-1)?.['Document_No']],
+      shown: shown[0],
+      question,
+      again: printer.jobs.length === 2 && printer.jobs[1]?.job === printed,
+      dialog: dialogOf(a.d),
+    }).toEqual({
+      kept: [50, 'OLD001', 'R01PAY00001'],
+      shown: 'R01PAY00001',
+      question: { title: 'Re-print', message: 'Re-print receipt <b>R01PAY00001</b>?', buttons: ['Yes', 'No'] },
+      again: true,
+      dialog: { title: 'Re-print', message: 'Re-print receipt completed, please wait.', buttons: ['OK'] },
+    })
+  })
+})

@@ -1,27 +1,25 @@
 // pgInvoiceHistory: the posted invoices of the chosen customer, or of the whole route (the van's
-// location), newest first and searched on the device; a tap opens one with its lines.
-import { act, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
-import type { Action, ActionList } from '../../shell/definition/types.ts'
+// location), newest first and searched on the device; a tap opens one with its lines. "Receipts"
+// lists the cash receipts this device printed, any of which a tap prints again.
+import { act, byDialogState, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
-import { join } from '../common/print-text.ts'
+import { join, printText } from '../common/print-text.ts'
+import { PRINTED_RECEIPTS } from '../collection/receipt.ts'
 
 const INVOICES = 'l_Posted_Sales_Invoice_List'
 /** The invoice chosen in the list, for the details page. */
 export const HISTORY_INVOICE = 'v_history_invoice'
 
-const v = (name: string) => act('getVar', { var: name })
-const set = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
-const when = (c: ParamInput, yes: ActionList, no: ActionList = []): Action => act('conditional', { condition: c, yesCallback: yes, noCallback: no })
 const customerNo = act('getVarAttr', { var: 'vCurrCustomerDetails', attr: 'No', default: '' })
 const vanLocation = act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: 'Location_Code' })
 const errText = act('objectAttr', { object: input('err'), attr: 'global' })
-const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
 export const money = (value: ParamInput) => join('$ ', act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }))
 const newestFirst = orderBy('No', 'desc')
 
 export const serverFailed: ActionList = [
   act('globalModalHide'),
-  when(errText, [info('Navision Server Error', errText)], [info('Connection Error', 'Cannot connect to Navision Server.')]),
+  when(errText, [info('Navision Server Error', errText, 'OK')], [info('Connection Error', 'Cannot connect to Navision Server.', 'OK')]),
 ]
 
 const searchText = act('componentValue', { component: 'txtSearch' })
@@ -38,7 +36,7 @@ const readInvoices: ActionList = [
   act('loadData', {
     dataset: 'ZT580_Posted_Sales_Invoice_List',
     filter: act('conditional', {
-      condition: act('equal', { value1: v('v_history_scope'), value2: 'customer' }),
+      condition: act('equal', { value1: getVar('v_history_scope'), value2: 'customer' }),
       yesValue: conditions(condition('Sell_to_Customer_No', customerNo)),
       noValue: conditions(condition('Location_Code', vanLocation)),
     }),
@@ -52,20 +50,72 @@ const showScope: ActionList = [
   act('setComponentValue', {
     component: 'lblHistoryScope',
     value: act('conditional', {
-      condition: act('equal', { value1: v('v_history_scope'), value2: 'customer' }),
+      condition: act('equal', { value1: getVar('v_history_scope'), value2: 'customer' }),
       yesValue: join(customerNo, ' - ', act('getVarAttr', { var: 'vCurrCustomerDetails', attr: 'Name', default: '' })),
-      noValue: join(v('v_current_route_code'), ' - ', act('getVarAttr', { var: 'vRouteMaster', attr: 'Description', default: '' })),
+      noValue: join(getVar('v_current_route_code'), ' - ', act('getVarAttr', { var: 'vRouteMaster', attr: 'Description', default: '' })),
     }),
   }),
 ]
 
-const toScope = (scope: string): ActionList => [set('v_history_scope', scope), ...showScope, ...readInvoices]
+const invoicesShown: ActionList = [show('pnlInvoices'), hide('pnlReceipts')]
+const toScope = (scope: string): ActionList => [setVar('v_history_scope', scope), ...invoicesShown, ...showScope, ...readInvoices]
 
-const chooseCustomerScope: ActionList = [
-  when(customerNo, toScope('customer'), [info('No Customer', 'Please select a customer.')]),
+// The receipts this device printed, kept on the device: any of them can be printed again.
+const showReceipts: ActionList = [
+  hide('pnlInvoices'),
+  show('pnlReceipts'),
+  act('setComponentValue', { component: 'lblHistoryScope', value: 'Receipts printed on this device' }),
+  act('loadData', { dataset: PRINTED_RECEIPTS, order: orderBy('Document_No', 'desc') }),
+]
+const askReprintReceipt: ActionList = [
+  setVar('v_reprint_receipt', row()),
+  setVar('vAction', 'reprintReceipt'),
+  act('globalModalQuestion', { title: 'Re-print', message: join('Re-print receipt <b>', row('Document_No'), '</b>?') }),
+]
+const reprintReceipt: ActionList = [
+  act('globalModalHide'),
+  setVar('vAction'),
+  when(
+    getVar('vPrinter'),
+    [
+      act('globalModalLoading'),
+      act('btPrinterConnect', {
+        id: getVar('vPrinter'),
+        callback: [
+          printText(
+            act('getVarAttr', { var: 'v_reprint_receipt', attr: 'Receipt', default: '' }),
+            [act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.', 'OK')],
+            [act('globalModalHide'), info('Error Message', 'Error in  Printer Print', 'OK')],
+            [act('globalModalHide'), info('Error Message', 'Error in  Printer Print', 'OK')],
+          ),
+        ],
+        errorCallback: [act('globalModalHide'), info('Error Message', 'Error in  Printer Print', 'OK')],
+      }),
+    ],
+    [info('Printer', 'Please choose the default printer in the settings first.', 'OK')],
+  ),
 ]
 
-const open: ActionList = [set(HISTORY_INVOICE, row()), act('gotoPage', { p: 'pgInvoiceHistoryDetails' })]
+const receiptRow = panel(
+  'pnlReceiptRow',
+  [
+    fieldLabel('lblReceiptNo', 'Document_No', { attr: { css: 'font-weight:bold' } }),
+    label('lblReceiptCustomer', join(row('Customer_No'), ' - ', row('Customer_Name'))),
+    panel('pnlReceiptFigures', [
+      label('lblReceiptDateCaption', 'Date'),
+      label('lblReceiptDate', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })),
+      label('lblReceiptAmountCaption', 'Amount'),
+      label('lblReceiptAmount', money(row('Amount'))),
+    ], { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } }),
+  ],
+  { attr: { role: 'card' }, ev: { click: askReprintReceipt } },
+)
+
+const chooseCustomerScope: ActionList = [
+  when(customerNo, toScope('customer'), [info('No Customer', 'Please select a customer.', 'OK')]),
+]
+
+const open: ActionList = [setVar(HISTORY_INVOICE, row()), act('gotoPage', { p: 'pgInvoiceHistoryDetails' })]
 
 const tab = (name: string, caption: string, click: ActionList) =>
   panel(`pnl${name}`, [label(`lbl${name}`, caption)], { attr: { role: 'button' }, ev: { click } })
@@ -89,10 +139,10 @@ const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
 
 export const pgInvoiceHistory = page('pgInvoiceHistory', { id: 27, title: 'Invoice History' }, {
   load: [
-    set('vAction'),
+    setVar('vAction'),
     act('onBackButton', { callback: back }),
     // The chosen customer's invoices when there is one, else the route's.
-    set('v_history_scope', act('conditional', { condition: customerNo, yesValue: 'customer', noValue: 'route' })),
+    setVar('v_history_scope', act('conditional', { condition: customerNo, yesValue: 'customer', noValue: 'route' })),
     ...showScope,
     act('setTimeout', { timeout: 100, callback: readInvoices }),
   ],
@@ -100,13 +150,16 @@ export const pgInvoiceHistory = page('pgInvoiceHistory', { id: 27, title: 'Invoi
     left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
     title: 'INVOICE HISTORY',
     content: [
-      panel('pnlHistoryTabs', [tab('HistoryCustomer', 'Customer', chooseCustomerScope), tab('HistoryAll', 'All', toScope('route'))], {
-        attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr 1fr;column-gap:8px' },
+      panel('pnlHistoryTabs', [tab('HistoryCustomer', 'Customer', chooseCustomerScope), tab('HistoryAll', 'All', toScope('route')), tab('HistoryReceipts', 'Receipts', showReceipts)], {
+        attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr 1fr 1fr;column-gap:8px' },
       }),
       panel('pnlHistoryScope', [label('lblHistoryScope', '')], { attr: { role: 'content' } }),
-      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })], { attr: { role: 'content' } }),
-      list('dlInvoiceHistory', INVOICES, [invoiceRow], { autoLoad: false }),
+      panel('pnlInvoices', [
+        panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })], { attr: { role: 'content' } }),
+        list('dlInvoiceHistory', INVOICES, [invoiceRow], { autoLoad: false }),
+      ]),
+      panel('pnlReceipts', [list('dlPrintedReceipts', PRINTED_RECEIPTS, [receiptRow], { autoLoad: false })], { attr: { addClass: 'hide' } }),
     ],
-    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+    dialog: { layout: 'panel', positive: byDialogState([['reprintReceipt', reprintReceipt]], [act('globalModalHide')]), negative: [setVar('vAction'), act('globalModalHide')] },
   }),
 })

@@ -3,7 +3,7 @@
 // (g_fnDeleteSalesOrdLine) and sending the lines kept here with "Update" (Keys change with every
 // write, so it is read again after). Two pages: the order list's, where a line may be changed or
 // deleted, and the deliveries', where an item is delivered in full or less, never more than ordered.
-import { act, condition, conditions, edit, image, input, label, list, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, edit, getVar, image, info, input, label, list, page, panel, type ParamInput, row, setVar, when } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Page } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
@@ -15,13 +15,9 @@ const ENTRY = 'ZT580_Order_Entry'
 /** The order as read last (`ZT580_Order_Entry` with `SalesLines`). */
 export const SHOWN_ORDER = 'v_shown_order'
 
-const v = (name: string) => act('getVar', { var: name })
-const set = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
-const when = (c: ParamInput, yes: ActionList, no: ActionList = []): Action => act('conditional', { condition: c, yesCallback: yes, noCallback: no })
 const equal = (value1: ParamInput, value2: ParamInput) => act('equal', { value1, value2 })
 const valueOf = (component: string) => act('componentValue', { component })
 const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
-const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
 const shown = (field: string) => act('getVarAttr', { var: SHOWN_ORDER, attr: field, default: '' })
 const editing = (field: string) => act('getVarAttr', { var: 'v_edit_line', attr: field, default: '' })
 const orderNo = act('getVarAttr', { var: OPENED_ORDER, attr: 'No', default: '' })
@@ -38,9 +34,6 @@ export interface OrderDetailsOptions {
   /** Items may only go down from what was ordered (a delivery); otherwise any positive quantity. */
   delivery: boolean
   back: string
-  /** Run once the order on the server holds the lines shown (after a write, or when nothing changed). */
-  written: ActionList
-  footer: { name: string; caption: string }
 }
 
 export function orderDetailsPage(o: OrderDetailsOptions): Page {
@@ -48,18 +41,18 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
   const isEmpties = equal(input('Type'), 'G/L Account')
 
   const showOrder: ActionList = [
-    set(SHOWN_ORDER, act('objectAttr', { object: input(), attr: '0' })),
+    setVar(SHOWN_ORDER, act('objectAttr', { object: input(), attr: '0' })),
     act('newArray', { var: 'v_item_lines' }),
     act('newArray', { var: 'v_empty_lines' }),
     act('map', {
-      values: act('objectAttr', { object: act('objectAttr', { object: v(SHOWN_ORDER), attr: 'SalesLines' }), attr: 'Sales_Order_Line' }),
+      values: act('objectAttr', { object: act('objectAttr', { object: getVar(SHOWN_ORDER), attr: 'SalesLines' }), attr: 'Sales_Order_Line' }),
       callback: [when(isEmpties, [act('push', { var: 'v_empty_lines', value: lineRecord })], [act('push', { var: 'v_item_lines', value: lineRecord })])],
     }),
-    act('dataFromString', { dataset: o.lines, string: v('v_item_lines') }),
-    act('dataFromString', { dataset: o.empties, string: v('v_empty_lines') }),
-    set('v_item_lines'),
-    set('v_empty_lines'),
-    set('v_order_changed', ''),
+    act('dataFromString', { dataset: o.lines, string: getVar('v_item_lines') }),
+    act('dataFromString', { dataset: o.empties, string: getVar('v_empty_lines') }),
+    setVar('v_item_lines'),
+    setVar('v_empty_lines'),
+    setVar('v_order_changed', ''),
     act('loadData', { dataset: o.lines }),
     act('loadData', { dataset: o.empties }),
     setText('lblOrderNo_data', shown('No')),
@@ -79,7 +72,7 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
         when(
           act('count', { values: input() }),
           [...showOrder, ...then],
-          [act('globalModalHide'), info('Error', 'The order is no longer open on the server.')],
+          [act('globalModalHide'), info('Error', 'The order is no longer open on the server.', 'OK')],
         ),
       ],
       errCallback: serverFailed,
@@ -92,12 +85,7 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
       callback: [when(act('greater', { value1: input('Quantity'), value2: 0 }), [act('push', { var: 'v_write_lines', value: act('toObject', { Type: input('Type'), No: input('No'), Quantity: input('Quantity'), Unit_of_Measure_Code: input('Unit_of_Measure_Code'), Unit_Price: input('Unit_Price') }) })])],
     })
 
-  const updated: ActionList = [
-    readOrder([
-      info('Order Updated', join('Your order no: <b>', orderNo, '</b> was successfully updated.')),
-      ...o.written,
-    ]),
-  ]
+  const updatedMessage = info('Order Updated', join('Your order no: <b>', orderNo, '</b> was successfully updated.'), 'OK')
   // The lines are gone from the server once the first call has answered: a failed Update says
   // so, and the lines kept here are sent again by the next tap.
   const writeFailed: ActionList = [
@@ -108,9 +96,11 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
         act('conditional', { condition: act('objectAttr', { object: input('err'), attr: 'global' }), yesValue: act('objectAttr', { object: input('err'), attr: 'global' }), noValue: 'Cannot connect to Navision Server.' }),
         '<br>The order was not updated. Please tap again to send its lines.',
       ),
+      'OK',
     ),
   ]
-  const writeOrder: ActionList = [
+  /** Writes the lines shown to the server; `then` runs once the order has been read again. */
+  const writeOrder = (then: ActionList): ActionList => [
     act('globalModalLoading'),
     act('newArray', { var: 'v_write_lines' }),
     pushLines(o.lines),
@@ -125,22 +115,20 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
           connector: 'nav',
           ent: ENTRY,
           function: 'Update',
-          data: act('toObject', { Key: shown('Key'), No: orderNo, SalesLines: act('toObject', { Sales_Order_Line: v('v_write_lines') }) }),
-          callback: [set('v_write_lines'), ...updated],
+          data: act('toObject', { Key: shown('Key'), No: orderNo, SalesLines: act('toObject', { Sales_Order_Line: getVar('v_write_lines') }) }),
+          callback: [setVar('v_write_lines'), readOrder(then)],
           errCallback: writeFailed,
         }),
       ],
       errCallback: writeFailed,
     }),
   ]
-  const footerAction: ActionList = o.delivery ? [when(v('v_order_changed'), writeOrder, o.written)] : writeOrder
-
   // The pop-up changes the line in `v_edit_line` (found by its server Key) of the table in `v_edit_table`.
   const quantity = valueOf('edtLineQuantity')
   const isItem = equal(editing('Type'), 'Item')
   const overOrder = act('greater', { value1: quantity, value2: editing('Ordered') })
   const applyQuantity = (table: string): Action =>
-    when(equal(v('v_edit_table'), table), [
+    when(equal(getVar('v_edit_table'), table), [
       act('updateBy', {
         dataset: table,
         by: 'Key',
@@ -150,7 +138,7 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
       }),
       act('loadData', { dataset: table }),
     ])
-  const accepted: ActionList = [applyQuantity(o.lines), applyQuantity(o.empties), set('v_order_changed', '1'), act('hideElement', { component: 'pnlLineQuantity' })]
+  const accepted: ActionList = [applyQuantity(o.lines), applyQuantity(o.empties), setVar('v_order_changed', '1'), act('hideElement', { component: 'pnlLineQuantity' })]
   const checkQuantity: ActionList = [
     when(
       quantity,
@@ -174,8 +162,8 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
     ),
   ]
   const openLine = (table: string): ActionList => [
-    set('v_edit_line', row()),
-    set('v_edit_table', table),
+    setVar('v_edit_line', row()),
+    setVar('v_edit_table', table),
     setText('lblLineQuantityItem', join(row('No'), ' ', row('Description'))),
     setText('lblLineQuantityOrdered', join('Ordered: ', row('Ordered'), ' ', row('Unit_of_Measure_Code'))),
     setText('edtLineQuantity', row('Quantity')),
@@ -183,14 +171,14 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
   ]
   const deleteLine: ActionList = [
     act('hideElement', { component: 'pnlLineQuantity' }),
-    set('vAction', 'deleteLine'),
+    setVar('vAction', 'deleteLine'),
     act('globalModalQuestion', { title: 'Delete Item', message: 'Are you sure you want to delete this item?' }),
   ]
   const positive: ActionList = [
     act('globalModalHide'),
     when(
-      equal(v('vAction'), 'deleteLine'),
-      [set('vAction'), act('deleteBy', { dataset: o.lines, by: 'Key', value: editing('Key') }), act('deleteBy', { dataset: o.empties, by: 'Key', value: editing('Key') }), act('loadData', { dataset: o.lines }), act('loadData', { dataset: o.empties }), ...writeOrder],
+      equal(getVar('vAction'), 'deleteLine'),
+      [setVar('vAction'), act('deleteBy', { dataset: o.lines, by: 'Key', value: editing('Key') }), act('deleteBy', { dataset: o.empties, by: 'Key', value: editing('Key') }), act('loadData', { dataset: o.lines }), act('loadData', { dataset: o.empties }), ...writeOrder([updatedMessage])],
     ),
   ]
 
@@ -234,7 +222,7 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
 
   return page(o.name, { id: o.id, title: o.title }, {
     load: [
-      set('vAction'),
+      setVar('vAction'),
       act('onBackButton', { callback: goBack }),
       act('clearData', { dataset: o.lines }),
       act('clearData', { dataset: o.empties }),
@@ -252,9 +240,9 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
         list('dlOrderEmpties', o.empties, [emptiesRow], { autoLoad: false }),
         panel('pnlOrderTotals', [pair('OrderExclGst', 'Total Excl. GST'), pair('OrderTotal', 'Total Amount')], { attr: { role: 'content' } }),
       ],
-      footer: [button(o.footer.name, o.footer.caption, footerAction)],
+      footer: [o.delivery ? button('Deliver', 'DELIVER', writeOrder([updatedMessage])) : button('UpdateOrder', 'UPDATE ORDER', writeOrder([updatedMessage]))],
       popups: [quantityPopup],
-      dialog: { layout: 'panel', positive, negative: [set('vAction'), act('globalModalHide')] },
+      dialog: { layout: 'panel', positive, negative: [setVar('vAction'), act('globalModalHide')] },
     }),
   })
 }
@@ -268,6 +256,4 @@ export const pgOrderDetails = orderDetailsPage({
   empties: 'l_orderlist_empty_details',
   delivery: false,
   back: 'pgOrderList',
-  written: [],
-  footer: { name: 'UpdateOrder', caption: 'UPDATE ORDER' },
 })

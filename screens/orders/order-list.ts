@@ -1,7 +1,7 @@
 // pgOrderList: the open sales orders of the route (the van's location): "All", or "My" for those
 // the device took (they carry its document number; the office's carry none); narrowed on the
 // device by document date from/to and status, searched as typed; a tap opens one.
-import { act, combo, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, page, panel, type ParamInput, row } from '../../shell/definition/kit.ts'
+import { act, combo, condition, conditions, edit, fieldLabel, getVar, image, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, when } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
@@ -11,9 +11,6 @@ const ORDERS = 'l_orderlist'
 /** The order opened from a list, for the details page: at least `No`. */
 export const OPENED_ORDER = 'v_opened_order'
 
-const v = (name: string) => act('getVar', { var: name })
-const set = (name: string, value?: ParamInput): Action => act('setVar', value === undefined ? { var: name } : { var: name, value })
-const when = (c: ParamInput, yes: ActionList, no: ActionList = []): Action => act('conditional', { condition: c, yesCallback: yes, noCallback: no })
 const pick = (c: ParamInput, yes: ParamInput, no: ParamInput): Action => act('conditional', { condition: c, yesValue: yes, noValue: no })
 const equal = (value1: ParamInput, value2: ParamInput) => act('equal', { value1, value2 })
 const valueOf = (component: string) => act('componentValue', { component })
@@ -30,7 +27,7 @@ export const statusText = (status: ParamInput): Action =>
 const fromOk = pick(valueOf('edtDateFrom'), act('greater', { value1: input('Doc_Day'), value2: act('sub', { value1: dayOf(valueOf('edtDateFrom')), value2: 1 }) }), true)
 const toOk = pick(valueOf('edtDateTo'), act('greater', { value1: act('add', { value1: dayOf(valueOf('edtDateTo')), value2: 1 }), value2: input('Doc_Day') }), true)
 const statusOk = pick(valueOf('cmbStatus'), equal(statusText(input('Status')), valueOf('cmbStatus')), true)
-const scopeOk = pick(equal(v('v_order_scope'), 'my'), input('External_Document_No'), true)
+const scopeOk = pick(equal(getVar('v_order_scope'), 'my'), input('External_Document_No'), true)
 
 const searchText = valueOf('txtSearch')
 const showChosen = when(
@@ -43,11 +40,11 @@ const showChosen = when(
 const applyChoice: ActionList = [
   act('newArray', { var: 'v_orders_shown' }),
   act('map', {
-    values: v('v_orders_read'),
+    values: getVar('v_orders_read'),
     callback: [when(scopeOk, [when(fromOk, [when(toOk, [when(statusOk, [act('push', { var: 'v_orders_shown', value: input() })])])])])],
   }),
-  act('dataFromString', { dataset: ORDERS, string: v('v_orders_shown') }),
-  set('v_orders_shown'),
+  act('dataFromString', { dataset: ORDERS, string: getVar('v_orders_shown') }),
+  setVar('v_orders_shown'),
   showChosen,
 ]
 
@@ -66,9 +63,9 @@ const readOrders: ActionList = [
   }),
 ]
 
-const toScope = (scope: string): ActionList => [set('v_order_scope', scope), ...applyChoice]
+const toScope = (scope: string): ActionList => [setVar('v_order_scope', scope), ...applyChoice]
 
-const open: ActionList = [set(OPENED_ORDER, row()), act('gotoPage', { p: 'pgOrderDetails' })]
+const open: ActionList = [setVar(OPENED_ORDER, row()), act('gotoPage', { p: 'pgOrderDetails' })]
 const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
 
 const button = (name: string, caption: string, click: ActionList) =>
@@ -109,9 +106,9 @@ const filterPopup = popup('pnlOrderFilter', [
 
 export const pgOrderList = page('pgOrderList', { id: 20, title: 'Order List' }, {
   load: [
-    set('vAction'),
+    setVar('vAction'),
     act('onBackButton', { callback: back }),
-    set('v_order_scope', 'all'),
+    setVar('v_order_scope', 'all'),
     act('newArray', { var: 'v_orders_read' }),
     act('setComboOptions', {
       combo: 'cmbStatus',

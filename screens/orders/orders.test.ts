@@ -24,6 +24,13 @@ async function deviceOrder(a: EmulatorApp): Promise<string> {
   return String((created.value['ZT580_Order_Entry'] as ValueRecord)['No'])
 }
 
+/** Changes a line's quantity in the pop-up and confirms it. */
+async function setQuantity(a: EmulatorApp, list: 'pnlLineRow' | 'pnlEmptyRow', at: number, quantity: string): Promise<void> {
+  await a.d.tap(list, at)
+  await a.d.type('edtLineQuantity', quantity, { commit: true })
+  await a.d.tap('pnlLineQuantityOK')
+}
+
 async function openList(): Promise<EmulatorApp> {
   app = await startEmulatorApp()
   return app
@@ -79,11 +86,6 @@ describe('order details', () => {
     await a.d.advance(100)
     await a.idle()
     return a
-  }
-  async function setQuantity(a: EmulatorApp, list: 'pnlLineRow' | 'pnlEmptyRow', at: number, quantity: string): Promise<void> {
-    await a.d.tap(list, at)
-    await a.d.type('edtLineQuantity', quantity, { commit: true })
-    await a.d.tap('pnlLineQuantityOK')
   }
 
   it('shows the lines and the empties, and writes a changed quantity back with "UPDATE ORDER"', async () => {
@@ -165,3 +167,59 @@ describe('order details', () => {
   })
 })
 
+const delivered = (a: EmulatorApp) => a.d.rows('dlDeliveries').map((r) => r['No'])
+
+async function openDelivery(no: string): Promise<EmulatorApp> {
+  app = await startEmulatorApp()
+  await app.openPage('pgDeliveries')
+  await app.d.tap('pnlDeliveryRow', delivered(app).indexOf(no))
+  await app.d.advance(100)
+  await app.idle()
+  return app
+}
+describe('deliveries', () => {
+  it("lists today's orders of the office for the van, not the device's own", async () => {
+    app = await startEmulatorApp()
+    const taken = await app.server.call({
+      service: 'ZT580_Order_Entry',
+      operation: 'Create',
+      data: { Sell_to_Customer_No: 'C10040', Location_Code: 'VAN01', Shipment_Date: '2025-01-10', External_Document_No: 'D0002', SalesLines: { Sales_Order_Line: [{ Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure_Code: 'PCS', Unit_Price: '0.8' }] } },
+    })
+    await app.openPage('pgDeliveries')
+    expect({ taken: taken.ok, listed: delivered(app), customer: app.d.text('lblDeliveryCustomer', 0) }).toEqual({
+      taken: true,
+      listed: ['SO00901', 'SO00902', 'SO00903'],
+      customer: 'C10010 - Sunrise Mini Mart',
+    })
+  })
+
+  it('lets an item go down to nothing but never above what was ordered, and empties be counted as collected', async () => {
+    const a = await openDelivery('SO00901')
+    await setQuantity(a, 'pnlLineRow', 0, '49')
+    const above = { notices: a.d.device.openBoxes.map((b) => b.content), popup: a.d.visible('pnlLineQuantity') }
+    await a.d.tap('pnlLineQuantityCancel')
+    await setQuantity(a, 'pnlLineRow', 0, '40')
+    await setQuantity(a, 'pnlLineRow', 1, '0')
+    await setQuantity(a, 'pnlEmptyRow', 0, '15')
+    expect({
+      above,
+      lines: a.d.rows('dlOrderLines').map((_, i) => a.d.text('lblLineQuantity', i)),
+      empties: a.d.text('lblEmptyQuantity', 0),
+      // Nothing reaches the server before DELIVER.
+      server: linesOf((await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: 'SO00901' }]))[0]).map((l) => l['Quantity']),
+      dialog: dialogOf(a.d),
+    }).toEqual({
+      above: { notices: ['You cannot deliver more than was ordered (48 PCS).'], popup: true },
+      lines: ['40 PCS x $ 0.80', '0 CTN x $ 28.80'],
+      empties: '15 x $ 0.20',
+      server: ['48', '2', '12'],
+      dialog: undefined,
+    })
+  })
+
+  it('offers no deleting of a line: a delivery only brings quantities down', async () => {
+    const a = await openDelivery('SO00902')
+    await a.d.tap('pnlLineRow', 0)
+    expect(a.d.rt.page()?.find('pnlLineDelete')).toBeUndefined()
+  })
+})

@@ -145,6 +145,7 @@ export const pgMainMenu = page('pgMainMenu', { id: 2, title: 'Main Menu' }, {
         menuEntry('CashCollection', 'Cash Collection', withCustomer('pgCashCollection')),
         menuEntry('DailySalesReport', 'Daily Sales Report', [go('pgDailySalesReport')]),
         menuEntry('OrderList', 'Order List', [go('pgOrderList')]),
+        menuEntry('Deliveries', 'Deliveries', [go('pgDeliveries')]),
         menuEntry('InvoiceHistory', 'Invoice History', [go('pgInvoiceHistory')]),
         menuEntry('Settings', 'Settings', [go('pgSettings')]),
         menuEntry('PrinterTest', 'Printer Test', [go('pgPrinterTest')]),

@@ -1,6 +1,6 @@
 // The device's settings record (record "1" of `l_settings`: printer and language) and the
 // language choice that the sign-in and settings pages share, so that both offer and keep the same.
-import { act, input, type ParamInput } from '../../shell/definition/kit.ts'
+import { act, input, type ParamInput, when } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 
 const SETTINGS = 'l_settings'
@@ -42,8 +42,6 @@ export function offerLanguages(combo: string): ActionList {
 
 export const PRINTER_LIST_FAILED = 'Failed to retrieved printer, please try it again.'
 
-const when = (condition: ParamInput, yes: ActionList, no: ActionList = []): Action =>
-  act('conditional', { condition, yesCallback: yes, noCallback: no })
 const printerListFailed = act('globalModalInfo', { title: 'Printer', message: PRINTER_LIST_FAILED, btnCaption: 'OK' })
 
 /**

@@ -1,19 +1,14 @@
 // pgPrinterTest: prints a test label on a printer of the device (the default one unless another
 // is chosen here) through the receipts' own path: connect, draw, CPCL, send. The driver is told
 // whether it went through and, if not, at which step it stopped.
-import { act, combo, image, input, label, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
-import type { Action, ActionList } from '../../shell/definition/types.ts'
+import { act, combo, getVar, image, info, input, label, page, panel, type ParamInput, setVar, when } from '../../shell/definition/kit.ts'
+import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
 import { offerPrinters, PRINTER_LIST_FAILED, storedSetting } from './device-settings.ts'
 
 const WIDTH = 38
-const v = (name: string) => act('getVar', { var: name })
-const set = (name: string, value?: ParamInput) => act('setVar', value === undefined ? { var: name } : { var: name, value })
 const valueOf = (component: string) => act('componentValue', { component })
-const when = (condition: ParamInput, yes: ActionList, no: ActionList = []): Action =>
-  act('conditional', { condition, yesCallback: yes, noCallback: no })
-const info = (title: string, message: ParamInput) => act('globalModalInfo', { title, message, btnCaption: 'OK' })
 const LF = act('sc_lineFeed')
 const center = (string: ParamInput, len: number) => act('padString', { string, len, type: 'center' })
 const rule = act('padString', { len: WIDTH, char: '-' })
@@ -21,7 +16,7 @@ const detail = (caption: string, value: ParamInput) => join(caption, act('padStr
 const errText = act('objectAttr', { object: input('err'), attr: 'global' })
 
 /** The printer's name as the device lists it, or its id when the list did not name it. */
-const printerName = act('conditional', { condition: v('v_test_printer_name'), yesValue: v('v_test_printer_name'), noValue: valueOf('cmbPrinter') })
+const printerName = act('conditional', { condition: getVar('v_test_printer_name'), yesValue: getVar('v_test_printer_name'), noValue: valueOf('cmbPrinter') })
 
 // A ruler of the full width shows at a glance whether the printer cuts the line short.
 const ruler = '....:....1....:....2....:....3....:...'
@@ -31,7 +26,7 @@ const testLabel = join(
   rule, LF,
   detail('Printer', printerName),
   detail('Port', valueOf('cmbPrinter')),
-  detail('Route', v('v_current_route_code')),
+  detail('Route', getVar('v_current_route_code')),
   detail('Printed', act('formatDate', { date: act('dbDate', { withTime: true }), format: 'H:i:s d/m/Y' })),
   rule, LF,
   ruler, LF,
@@ -43,15 +38,15 @@ const testLabel = join(
 /** Names the step that failed, then the printer's own words when it gave any. */
 const failed = (step: string): ActionList => [
   act('globalModalHide'),
-  info('Error Message', join(`The test page was not printed: ${step}.`, act('conditional', { condition: errText, yesValue: join('<br>', errText), noValue: '' }))),
+  info('Error Message', join(`The test page was not printed: ${step}.`, act('conditional', { condition: errText, yesValue: join('<br>', errText), noValue: '' })), 'OK'),
 ]
 
 const printTest: ActionList = [
   when(
     valueOf('cmbPrinter'),
     [
-      set('v_test_printer_name', ''),
-      act('map', { values: v('v_printers'), callback: [when(act('equal', { value1: input('id'), value2: valueOf('cmbPrinter') }), [set('v_test_printer_name', input('name'))])] }),
+      setVar('v_test_printer_name', ''),
+      act('map', { values: getVar('v_printers'), callback: [when(act('equal', { value1: input('id'), value2: valueOf('cmbPrinter') }), [setVar('v_test_printer_name', input('name'))])] }),
       act('globalModalLoading'),
       act('btPrinterConnect', {
         id: valueOf('cmbPrinter'),
@@ -62,7 +57,7 @@ const printTest: ActionList = [
             callback: [
               act('btPrinterPrint', {
                 data: act('canvasToCPCL', { canvas: input() }),
-                callback: [act('globalModalHide'), info('Printer Test', join('The test page was sent to <b>', printerName, '</b>.'))],
+                callback: [act('globalModalHide'), info('Printer Test', join('The test page was sent to <b>', printerName, '</b>.'), 'OK')],
                 errorCallback: failed('the printer did not take the job'),
               }),
             ],
@@ -72,7 +67,7 @@ const printTest: ActionList = [
         errorCallback: failed('the printer could not be connected'),
       }),
     ],
-    [info('Printer', PRINTER_LIST_FAILED)],
+    [info('Printer', PRINTER_LIST_FAILED, 'OK')],
   ),
 ]
 
@@ -83,7 +78,7 @@ const button = (name: string, text: string, click: ActionList) =>
 
 export const pgPrinterTest = page('pgPrinterTest', { id: 31, title: 'Printer Test' }, {
   load: [
-    set('vAction'),
+    setVar('vAction'),
     act('onBackButton', { callback: [act('gotoPage', { p: 'pgMainMenu' })] }),
     listPrinters,
   ],

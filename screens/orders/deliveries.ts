@@ -1,0 +1,62 @@
+// pgDeliveries: the orders the office took for the van's customers that are to be delivered
+// today (they carry no device number); a tap opens one to deliver in full or less.
+import { act, condition, conditions, fieldLabel, image, input, label, list, orderBy, page, panel, row, setVar } from '../../shell/definition/kit.ts'
+import type { ActionList } from '../../shell/definition/types.ts'
+import { frame } from '../common/frame.ts'
+import { join } from '../common/print-text.ts'
+import { money, serverFailed } from '../history/invoice-history.ts'
+import { orderDetailsPage } from './order-details.ts'
+import { OPENED_ORDER } from './order-list.ts'
+
+const DELIVERIES = 'l_delivery'
+const vanLocation = act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: 'Location_Code' })
+
+const readDeliveries: ActionList = [
+  act('globalModalLoading'),
+  act('loadData', {
+    dataset: 'ZT580_Order_List',
+    filter: conditions(condition('Location_Code', vanLocation), condition('Shipment_Date', act('dbDate'))),
+    callback: [
+      act('dataFromString', { dataset: DELIVERIES, string: input() }),
+      // A missing field counts as empty text: the office's orders are those without a device number.
+      act('loadData', { dataset: DELIVERIES, filter: conditions(condition('External_Document_No', '')), order: orderBy('No', 'asc') }),
+      act('globalModalHide'),
+    ],
+    errCallback: serverFailed,
+  }),
+]
+
+const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
+
+const deliveryRow = panel(
+  'pnlDeliveryRow',
+  [
+    fieldLabel('lblDeliveryNo', 'No', { attr: { css: 'font-weight:bold' } }),
+    label('lblDeliveryCustomer', join(row('Sell_to_Customer_No'), ' - ', row('Sell_to_Customer_Name'))),
+    panel('pnlDeliveryFigures', [label('lblDeliveryTotalCaption', 'Total Amount'), label('lblDeliveryTotal', money(row('Amount_Including_VAT')))], {
+      attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' },
+    }),
+  ],
+  { attr: { role: 'card' }, ev: { click: [setVar(OPENED_ORDER, row()), act('gotoPage', { p: 'pgDeliveryDetails' })] } },
+)
+
+export const pgDeliveries = page('pgDeliveries', { id: 25, title: 'Deliveries' }, {
+  load: [setVar('vAction'), act('onBackButton', { callback: back }), act('clearData', { dataset: DELIVERIES }), act('setTimeout', { timeout: 100, callback: readDeliveries })],
+  childs: frame({
+    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
+    title: 'DELIVERIES',
+    content: [list('dlDeliveries', DELIVERIES, [deliveryRow], { autoLoad: false })],
+    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+  }),
+})
+
+export const pgDeliveryDetails = orderDetailsPage({
+  name: 'pgDeliveryDetails',
+  id: 26,
+  title: 'Delivery Details',
+  caption: 'DELIVERY',
+  lines: 'l_delivery_details',
+  empties: 'l_delivery_empty_details',
+  delivery: true,
+  back: 'pgDeliveries',
+})

@@ -95,7 +95,7 @@ describe('order details', () => {
       empties: a.d.rows('dlOrderEmpties').map((_, i) => a.d.text('lblEmptyQuantity', i)),
     }
     const keyBefore = (await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: 'SO00901' }]))[0]?.['Key']
-    await setQuantity(a, 'pnlLineRow', 0, '30')
+    await setQuantity(a, 'pnlLineRow', 0, '3')
     await setQuantity(a, 'pnlEmptyRow', 0, '10')
     await a.d.tap('pnlUpdateOrder')
     await a.idle()
@@ -103,14 +103,14 @@ describe('order details', () => {
     expect({ shown, server: await serverLines(a, 'SO00901'), keyChanged: after?.['Key'] !== keyBefore, dialog: dialogOf(a.d), total: a.d.text('lblOrderTotal_data') }).toEqual({
       shown: {
         lines: [
-          ['A-77 Mineral Water 500ml', '48 PCS x $ 0.80'],
-          ['B-100 ABC Cola', '2 CTN x $ 28.80'],
+          ['B-102 ABC Cola 1.5L', '6 PCS x $ 2.50'],
+          ['C-302 Coffee Mix 3in1 (30 sachets)', '4 PCS x $ 4.80'],
         ],
         empties: ['12 x $ 0.20'],
       },
       server: [
-        ['A-77', '30'],
-        ['B-100', '2'],
+        ['B-102', '3'],
+        ['C-302', '4'],
         ['6910', '10'],
       ],
       keyChanged: true,
@@ -129,10 +129,10 @@ describe('order details', () => {
     expect({ question, server: await serverLines(a, 'SO00902'), shown: a.d.rows('dlOrderLines').map((r) => r['No']) }).toEqual({
       question: { title: 'Delete Item', message: 'Are you sure you want to delete this item?', buttons: ['Yes', 'No'] },
       server: [
+        ['S-400', '10'],
         ['B-102', '6'],
-        ['G-608', '2'],
       ],
-      shown: ['B-102', 'G-608'],
+      shown: ['S-400', 'B-102'],
     })
   })
 
@@ -148,7 +148,7 @@ describe('order details', () => {
     expect({ notices: a.d.device.openBoxes.map((b) => b.content), popup: a.d.visible('pnlLineQuantity'), line: a.d.text('lblLineQuantity', 0), sent: a.calls.length - calls }).toEqual({
       notices: [notice],
       popup: true,
-      line: '1 CTN x $ 16.80',
+      line: '4 PCS x $ 4.80',
       sent: 0,
     })
   })
@@ -195,10 +195,10 @@ describe('deliveries', () => {
 
   it('lets an item go down to nothing but never above what was ordered, and empties be counted as collected', async () => {
     const a = await openDelivery('SO00901')
-    await setQuantity(a, 'pnlLineRow', 0, '49')
+    await setQuantity(a, 'pnlLineRow', 0, '7')
     const above = { notices: a.d.device.openBoxes.map((b) => b.content), popup: a.d.visible('pnlLineQuantity') }
     await a.d.tap('pnlLineQuantityCancel')
-    await setQuantity(a, 'pnlLineRow', 0, '40')
+    await setQuantity(a, 'pnlLineRow', 0, '4')
     await setQuantity(a, 'pnlLineRow', 1, '0')
     await setQuantity(a, 'pnlEmptyRow', 0, '15')
     expect({
@@ -209,10 +209,10 @@ describe('deliveries', () => {
       server: linesOf((await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: 'SO00901' }]))[0]).map((l) => l['Quantity']),
       dialog: dialogOf(a.d),
     }).toEqual({
-      above: { notices: ['You cannot deliver more than was ordered (48 PCS).'], popup: true },
-      lines: ['40 PCS x $ 0.80', '0 CTN x $ 28.80'],
+      above: { notices: ['You cannot deliver more than was ordered (6 PCS).'], popup: true },
+      lines: ['4 PCS x $ 2.50', '0 PCS x $ 4.80'],
       empties: '15 x $ 0.20',
-      server: ['48', '2', '12'],
+      server: ['6', '4', '12'],
       dialog: undefined,
     })
   })

@@ -13,10 +13,11 @@ export const officeUser = 'OFFICE'
 
 type OfficeLine = [type: 'Item' | 'G/L Account', no: string, quantity: number, unit: string]
 
+// Items the vans carry enough of, so that each order can be delivered as it stands.
 const officeOrders: [customer: string, lines: OfficeLine[]][] = [
-  ['C10010', [['Item', 'A-77', 48, 'PCS'], ['Item', 'B-100', 2, 'CTN'], ['G/L Account', '6910', 12, '']]],
-  ['C10020', [['Item', 'B-102', 6, 'PCS'], ['Item', 'S-400', 10, 'PCS'], ['Item', 'G-608', 2, 'PCS']]],
-  ['C10030', [['Item', 'W-201', 1, 'CTN'], ['Item', 'C-302', 4, 'PCS']]],
+  ['C10010', [['Item', 'B-102', 6, 'PCS'], ['Item', 'C-302', 4, 'PCS'], ['G/L Account', '6910', 12, '']]],
+  ['C10020', [['Item', 'S-400', 10, 'PCS'], ['Item', 'G-608', 2, 'PCS'], ['Item', 'B-102', 6, 'PCS']]],
+  ['C10030', [['Item', 'C-302', 4, 'PCS'], ['Item', 'G-608', 2, 'PCS']]],
   ['C10110', [['Item', 'A-77', 24, 'PCS'], ['Item', 'D-500', 6, 'PCS']]],
 ]
 

@@ -1,7 +1,7 @@
 // pgCashCollection: a cash or cheque payment from the chosen customer against the open ledger
 // entries picked in the invoice dialog, posted as a cash receipt line the entries are applied
 // to; "SUBMIT & PRINT" also prints the receipt.
-import { act, buttonPanel, checkbox, combo, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, byDialogState, checkbox, combo, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
@@ -368,7 +368,7 @@ export const pgCashCollection = page('pgCashCollection', { id: 34, title: 'Cash 
     popups: [invoiceDialog, printerPanel],
     dialog: {
       layout: 'panel',
-      positive: [when(act('equal', { value1: getVar('vAction'), value2: PAYMENT_SUBMITTED }), [setVar('vAction'), act('gotoPage', { p: 'pgMainMenu' })], [act('globalModalHide')])],
+      positive: byDialogState([[PAYMENT_SUBMITTED, [setVar('vAction'), act('gotoPage', { p: 'pgMainMenu' })]]], [act('globalModalHide')]),
     },
     styleHolder: { panel: 'pnlCSS5', label: 'lblStyle174626795' },
   }),

@@ -1,6 +1,6 @@
 // pgTransferStocks: the open transfer orders from or to the van, a search over them, opening one
 // and creating a return of stock from the van to "MAIN".
-import { act, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
+import { act, byDialogState, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { routeLocation, serverError } from './van-parts.ts'
@@ -137,13 +137,7 @@ export const pgTransferStocks = page('pgTransferStocks', { id: 40, title: 'Trans
     ],
     dialog: {
       layout: 'panel',
-      positive: [
-        act('conditional', {
-          condition: act('equal', { value1: act('getVar', { var: 'vAction' }), value2: 'new_return_order' }),
-          yesCallback: createReturn,
-          noCallback: [clearAction, act('globalModalHide')],
-        }),
-      ],
+      positive: byDialogState([['new_return_order', createReturn]], [clearAction, act('globalModalHide')]),
       negative: [clearAction, act('globalModalHide')],
     },
   }),

@@ -1,7 +1,7 @@
 // pgPrinterTest: prints a test label on a printer of the device (the default one unless another
 // is chosen here) through the receipts' own path: connect, draw, CPCL, send. The driver is told
 // whether it went through and, if not, at which step it stopped.
-import { act, combo, getVar, image, info, input, label, page, panel, type ParamInput, setVar, when } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, combo, getVar, image, info, input, label, page, panel, type ParamInput, setVar, when } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
@@ -73,8 +73,6 @@ const printTest: ActionList = [
 
 const listPrinters = offerPrinters('cmbPrinter', storedSetting('Printer'))
 
-const button = (name: string, text: string, click: ActionList) =>
-  panel(`pnl${name}`, [label(`lbl${name}`, text)], { attr: { role: 'button' }, ev: { click } })
 
 export const pgPrinterTest = page('pgPrinterTest', { id: 31, title: 'Printer Test' }, {
   load: [
@@ -89,11 +87,11 @@ export const pgPrinterTest = page('pgPrinterTest', { id: 31, title: 'Printer Tes
       panel('pnlTestPrinter', [
         label('lblTestPrinter', 'Printer', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
         combo('cmbPrinter'),
-        button('RefreshPrinters', 'REFRESH', [listPrinters]),
+        buttonPanel('pnlRefreshPrinters', 'lblRefreshPrinters', 'REFRESH', [listPrinters]),
       ], { attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center' } }),
       label('lblTestHint', 'Prints a test label on the chosen printer.', { attr: { role: 'content' } }),
     ],
-    footer: [button('PrintTest', 'PRINT TEST PAGE', printTest)],
+    footer: [buttonPanel('pnlPrintTest', 'lblPrintTest', 'PRINT TEST PAGE', printTest)],
     dialog: { layout: 'panel', positive: [act('globalModalHide')] },
   }),
 })

@@ -1,7 +1,7 @@
 // pgSettings: the device's default printer and language. A new language shows at once, so the
 // driver sees what is chosen; "Save" keeps both in the settings record, where the sign-in page
 // and the receipts find them. Leaving without saving puts the kept language back.
-import { act, combo, image, label, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, combo, image, label, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { keepSettings, offerLanguages, offerPrinters, storedLanguage, storedSetting } from './device-settings.ts'
@@ -24,8 +24,6 @@ const save: ActionList = [
 ]
 
 const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })
-const button = (name: string, text: string, click: ActionList) =>
-  panel(`pnl${name}`, [label(`lbl${name}`, text)], { attr: { role: 'button' }, ev: { click } })
 
 export const pgSettings = page('pgSettings', { id: 30, title: 'Settings' }, {
   load: [
@@ -43,14 +41,14 @@ export const pgSettings = page('pgSettings', { id: 30, title: 'Settings' }, {
       panel('pnlDefaultPrinter', [
         label('lblDefaultPrinter', 'Default Printer', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
         combo('cmbDefaultPrinter'),
-        button('RefreshPrinters', 'REFRESH', [offerPrinters('cmbDefaultPrinter', storedSetting('Printer'))]),
+        buttonPanel('pnlRefreshPrinters', 'lblRefreshPrinters', 'REFRESH', [offerPrinters('cmbDefaultPrinter', storedSetting('Printer'))]),
       ], { attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center' } }),
       panel('pnlDefaultLanguage', [
         caption('lblDefaultLanguage', 'Default Language'),
         combo('cmbDefaultLanguage', { ev: { change: [act('setLanguage', { language: valueOf('cmbDefaultLanguage') })] } }),
       ], { attr: { role: 'content' } }),
     ],
-    footer: [button('PrinterTest', 'PRINTER TEST', leaveFor('pgPrinterTest')), button('Save', 'SAVE', save)],
+    footer: [buttonPanel('pnlPrinterTest', 'lblPrinterTest', 'PRINTER TEST', leaveFor('pgPrinterTest')), buttonPanel('pnlSave', 'lblSave', 'SAVE', save)],
     dialog: { layout: 'panel', positive: [act('globalModalHide')] },
   }),
 })

@@ -132,14 +132,19 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
     }))
     await system.page.locator('[data-row] [data-component="lblPostingDate"]').first().click()
     const ticked = await system.page.locator('[data-row] [data-component="chkInvoice"]').first().isChecked()
-    await at('pnlInvoicesCancel').click()
+    await at('pnlInvoicesOK').click()
     const fields = await atDriverSizes(system.page, () => smallestTarget(system.page, ['edtPaymentAmount', 'cmbPaymentMethod', 'pnlFull', 'imgMenu', 'imgPrinter']).then(big))
+    // A zero amount is refused by the short notice, whose button is a target too.
+    await at('edtPaymentAmount').fill('0')
+    await at('pnlSubmit').click()
+    const notice = await system.page.locator('[data-message-box] button').boundingBox()
     const everywhere = <T>(value: T) => ({ '360x640': value, '420x860': value, '1366x800': value })
-    expect({ menu, invoices, ticked, fields }).toEqual({
+    expect({ menu, invoices, ticked, fields, notice: !!notice && notice.width >= 44 && notice.height >= 44 }).toEqual({
       menu: everywhere(true),
       invoices: everywhere({ boxes: true, rows: [], buttons: true }),
       ticked: true,
       fields: everywhere(true),
+      notice: true,
     })
   })
 
@@ -160,5 +165,31 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
     const wide = await look()
     await system.page.setViewportSize({ width: 420, height: 860 })
     expect(wide).toEqual({ column: true, field: true, pointer: ['pointer', 'auto', 'auto'] })
+  })
+
+  it('shows the app icon on the red header: most of its picture is not the header\'s red', async () => {
+    await home()
+    const seen = await system.page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-page="pgMainMenu"] [data-component="imgLogo"]')
+      if (!img?.complete || !img.naturalWidth) return -1
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const g = canvas.getContext('2d')
+      if (!g) return -1
+      g.drawImage(img, 0, 0)
+      const header = getComputedStyle(document.querySelector('[data-component="pnlMainHeader"]') as Element).backgroundColor.match(/\d+/g)?.map(Number) ?? [0, 0, 0]
+      const { data } = g.getImageData(0, 0, canvas.width, canvas.height)
+      let opaque = 0
+      let apart = 0
+      for (let i = 0; i < data.length; i += 4) {
+        if ((data[i + 3] ?? 0) < 128) continue
+        opaque++
+        const distance = Math.abs((data[i] ?? 0) - (header[0] ?? 0)) + Math.abs((data[i + 1] ?? 0) - (header[1] ?? 0)) + Math.abs((data[i + 2] ?? 0) - (header[2] ?? 0))
+        if (distance > 150) apart++
+      }
+      return opaque ? apart / opaque : 0
+    })
+    expect(seen).toBeGreaterThan(0.3)
   })
 })

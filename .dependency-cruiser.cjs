@@ -45,7 +45,7 @@ module.exports = {
       comment: 'The runtime, data, screens and the definition run in a phone web view and in Node alike.',
       severity: 'error',
       from: { path: '^(codec|shell|data|screens|app/definition)/', pathNot: tests },
-      to: { path: '^(server|script)/|^platform/dom/|^platform/[^/]+/browser\\.ts$' },
+      to: { path: '^(server|script)/|^platform/dom/|^platform/[^/]+/browser\\.ts$|^app/(browser\\.ts$|testing/)' },
     },
     {
       name: 'core-has-no-node',

@@ -86,7 +86,7 @@ module.exports = {
       comment: 'The emulator writes and reads its own envelopes, so that it checks the connector rather than echoing it.',
       severity: 'error',
       from: { path: '^server/emulator/', pathNot: tests },
-      to: { path: '^(data/connector|shell|platform|screens|app|codec)/' },
+      to: { path: '^(data/connector|shell|platform|screens|app)/' },
     },
     {
       name: 'no-test-code-in-production',

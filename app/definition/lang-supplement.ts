@@ -107,6 +107,8 @@ export const langSupplement: LangSupplement = {
     ['打印机打印出错<br>以下发票未能核销到此付款：<b>{}</b>。请联系办公室核销。'],
 
   // Selling
+  'not on route': ['不在路线上'],
+  '{} - {} is no customer of route {}.': ['{} - {} 不是路线 {} 的客户。'],
   'open order': ['未完成订单'],
   'The order for customer {} was not submitted. Do you want to continue it?': ['客户 {} 的订单尚未提交。要继续吗？'],
   'the cart holds items of another customer. empty it and start a new order?': ['购物车中有其他客户的商品。要清空并开始新订单吗？'],

@@ -116,15 +116,45 @@ const chosen: ActionList = [
   }),
 ]
 
+const readCard = act('loadData', {
+  dataset: 'ZT580_Customer_Card',
+  filter: conditions(condition('No', field(getVar('vCustomerRow'), 'Customer_Code'))),
+  callback: chosen,
+  errCallback: [setVar('vCustomerRow'), ...serverFailed],
+})
+
+// Orders, returns and payments are taken for the route's customers only: a customer found under
+// "All" is chosen as the route knows it, or the driver is told it is not on the route.
+const onRoute = act('loadData', {
+  dataset: 'ZT580_Route_And_Customer_Priority',
+  filter: conditions(condition('Route_No', getVar('v_current_route_code')), condition('Customer_Code', field(getVar('vCustomerRow'), 'Customer_Code'))),
+  callback: [
+    act('conditional', {
+      condition: act('count', { values: input() }),
+      yesCallback: [setVar('vCustomerRow', field(input(), '0')), readCard],
+      noCallback: [
+        act('globalModalHide'),
+        info(
+          'Not On Route',
+          act('concat', {
+            string1: field(getVar('vCustomerRow'), 'Customer_Code'),
+            string2: ' - ',
+            string3: field(getVar('vCustomerRow'), 'Name'),
+            string4: act('concat', { string1: ' is no customer of route ', string2: getVar('v_current_route_code'), string3: '.' }),
+          }),
+          'OK',
+        ),
+        setVar('vCustomerRow'),
+      ],
+    }),
+  ],
+  errCallback: [setVar('vCustomerRow'), ...serverFailed],
+})
+
 const choose: ActionList = [
   setVar('vCustomerRow', row()),
   act('globalModalLoading'),
-  act('loadData', {
-    dataset: 'ZT580_Customer_Card',
-    filter: conditions(condition('No', row('Customer_Code'))),
-    callback: chosen,
-    errCallback: [setVar('vCustomerRow'), ...serverFailed],
-  }),
+  act('conditional', { condition: act('equal', { value1: getVar('vCustomerScope'), value2: 'all' }), yesCallback: [onRoute], noCallback: [readCard] }),
 ]
 
 const back: ActionList = [setVar('vNextPage'), act('gotoPage', { p: 'pgMainMenu' })]

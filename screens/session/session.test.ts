@@ -279,29 +279,36 @@ describe('customer list', () => {
     })
   })
 
-  it('lists every customer of the company under "All", searches them and chooses one off the route', async () => {
+  it('lists every customer of the company under "All" and searches them', async () => {
     const all = await readAll(app.server, 'ZT580_Customer_List', [])
     await d.tap('lblTabAll')
     await app.idle()
     const listed = codes()
     await d.type('txtSearch', 'hilltop')
-    const found = codes()
-    await d.type('txtSearch', 'northpoint')
-    await d.tap('pnlCustomerRow', 0)
-    await app.idle()
-    expect({
-      listed,
-      found,
-      read: app.reads.at(-2)?.service,
-      chosen: (d.variable('vCurrCustomerDetails') as ValueRecord | undefined)?.['Name'],
-      page: d.pageName(),
-    }).toEqual({
+    expect({ listed, found: codes(), read: app.reads.at(-1)?.service }).toEqual({
       listed: all.map((c) => c['No']),
       found: all.filter((c) => String(c['Name']).toLowerCase().includes('hilltop')).map((c) => c['No']),
       read: 'ZT580_Customer_List',
-      chosen: 'Northpoint Canteen',
-      page: 'pgMainMenu',
     })
+  })
+
+  it.each([
+    { name: 'a customer of the route, as the route knows it', search: 'hilltop', page: 'pgMainMenu', dialog: undefined, customer: { No: 'C10100', Route_No: 'R01' } },
+    {
+      name: 'no customer off the route, telling why',
+      search: 'northpoint',
+      page: 'pgCustomerList',
+      dialog: { title: 'Not On Route', message: 'C10160 - Northpoint Canteen is no customer of route R01.', buttons: ['OK'] },
+      customer: { No: undefined, Route_No: undefined },
+    },
+  ])('chooses under "All" $name', async ({ search, page, dialog, customer }) => {
+    await d.tap('lblTabAll')
+    await app.idle()
+    await d.type('txtSearch', search)
+    await d.tap('pnlCustomerRow', 0)
+    await app.idle()
+    const chosen = d.variable('vCurrCustomer') as ValueRecord | undefined
+    expect({ page: d.pageName(), dialog: dialogOf(d), customer: { No: chosen?.['No'], Route_No: chosen?.['Route_No'] } }).toEqual({ page, dialog, customer })
   })
 
   it('goes back from "All" to the route\'s customers under "My"', async () => {

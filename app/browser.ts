@@ -9,7 +9,7 @@ import { buildBaseConfig } from '../shell/startup/base-config.ts'
 import { loadApp } from '../shell/startup/app-load.ts'
 import { installStartup } from '../shell/startup/start.ts'
 import { navConnector } from './definition/connector.ts'
-import { systemClock } from '../platform/clock/system.ts'
+import { nextTask, systemClock } from '../platform/clock/system.ts'
 import { createFetchTransport } from '../platform/transport/fetch.ts'
 import { createBrowserDevice } from '../platform/device/browser.ts'
 import { createDomRenderer } from '../platform/dom/renderer.ts'
@@ -42,13 +42,6 @@ const plugins: PhonePlugins = {
 }
 const device = createBrowserDevice(win, plugins)
 const log = { write: (message: string) => console.log(message) }
-// A task of its own, without the wait a chain of timers gets: taps and frames go in between.
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => resolve()
-    channel.port2.postMessage(null)
-  })
 
 installStartup(
   {

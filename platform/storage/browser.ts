@@ -2,6 +2,7 @@
 // single write handles a whole 20,000-record table at once, and only chunks whose records
 // changed are written again. The saves of one turn share one transaction. A chunk is stored as
 // JSON text: reading back text and parsing it beats cloning 20,000 objects back.
+import { nextTask } from '../clock/system.ts'
 import type { DiagnosticLog } from '../log/log.ts'
 import { toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
 
@@ -167,22 +168,6 @@ export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, 
       return batch
     },
   }
-}
-
-/**
- * Resolves in a later task. A message to oneself is not held back like a nested timer (at least
- * 4 ms a step in browsers); where there is no MessageChannel, a timer does.
- */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0))
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(undefined)
-  })
 }
 
 /** Records from a chunk's text, or the reason they cannot be read. */

@@ -72,7 +72,8 @@ export async function buildApp(out = dist): Promise<BuiltApp> {
 function precompress(file: string): void {
   if (!isCompressible(contentType(file))) return
   const bytes = readFileSync(file)
-  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }))
+  // Quality 10: within 2% of the smallest, in under half the time of 11, as every start builds.
+  writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } }))
   writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }))
 }
 

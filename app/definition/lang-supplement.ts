@@ -37,6 +37,15 @@ export const langSupplement: LangSupplement = {
   'stock availability': ['库存查询'],
   'the customer was not found on the server.': ['服务器上找不到该客户。'],
 
+  // Invoicing an order
+  'order no': ['订单号'],
+  'please enter the cheque number.': ['请输入支票号码。'],
+  'Your order has been posted as invoice <b>{}</b>, but {} failed: {}<br>Tap the button again to finish it; the order will not be posted twice.': ['您的订单已过账为发票 <b>{}</b>，但{}失败：{}<br>请再次点击按钮完成；订单不会重复过账。'],
+  'The order was not posted: {}': ['订单未过账：{}'],
+  'Your order has been successfully posted.<br>New Invoice Number: <b>{}</b>': ['您的订单已成功过账。<br>新发票号码: <b>{}</b>'],
+  'Your order has been successfully posted.<br>New Invoice Number: <b>{}</b><br>The invoice was not printed. Print it again from the invoice history.': ['您的订单已成功过账。<br>新发票号码: <b>{}</b><br>发票未打印，请从发票历史中重新打印。'],
+  'The order {} is no longer open.': ['订单 {} 已不再是未结状态。'],
+
   // Van stock
   'stock available inquiry': ['库存查询'],
   'currently added to order.': ['已加入订单。'],

@@ -18,7 +18,8 @@ const LEDGER_ENTRY =
   'Global_Dimension_1_Code Global_Dimension_2_Code ApplnCurrencyCode AmountToApply:decimal PmtDiscAmount:decimal ' +
   'ApplnRounding:decimal AppliedAmount:decimal ApplyingAmount:decimal ControlBalance:decimal'
 
-// A posted sales invoice as the app reads it back after posting and prints it: header and lines.
+// A posted sales invoice as the app reads it back after posting and prints it: header and lines
+// (the header page carries its lines too, as the posted invoice's subform).
 const POSTED_INVOICE =
   'Key No Order_No Sell_to_Customer_No Sell_to_Customer_Name Sell_to_Address Posting_Date:date Document_Date:date ' +
   'Due_Date:date Location_Code External_Document_No Payment_Method_Code Amount:decimal Amount_Including_VAT:decimal ' +

@@ -6,13 +6,14 @@ import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
 import { join } from '../common/print-text.ts'
+import { printerIcon, printerPanel } from '../common/printer-choice.ts'
+import { createCashReceipt, fillPaymentMethods } from '../common/cash-receipt.ts'
 
 const LEDGER = 'ZT580_Customer_Ledger_Entries'
 
 const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
 const valueOf = (component: string) => act('componentValue', { component })
 const customer = (field: string) => act('getVarAttr', { var: 'vCurrCustomerDetails', attr: field, default: '' })
-const route = (field: string) => act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: field })
 const money = (value: ParamInput) => act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' })
 const readEntries = act('loadData', {
   dataset: LEDGER,
@@ -55,12 +56,7 @@ const onLoad: ActionList = [
   setText('lblCodeName_data', join(customer('No'), ' - ', customer('Name'))),
   setText('lblAddress_data', customer('Address')),
   setText('lblTotalOutstanding_data', money(customer('Balance_LCY'))),
-  act('setComboOptions', {
-    combo: 'cmbPaymentMethod',
-    data: act('toArray', { value1: act('toObject', { code: 'Cash', name: 'Cash' }), value2: act('toObject', { code: 'Cheque', name: 'Cheque' }) }),
-    valueField: 'code',
-    displayField: 'name',
-  }),
+  fillPaymentMethods,
   hide('pnlChequeNumber'),
   hide('pnlInvoiceAmount'),
   hide('pnllblRemark'),
@@ -225,29 +221,13 @@ function submit(printing: boolean): ActionList {
     setVar('v_cash_receipt_no', input('ZT580_CashReceipt')),
     ...applyEntries(service, printing ? readCompanyAndPrint(found) : submitted(found)),
   ]
-  // The device numbers the payment in the line's Comment (External_Document_No carries the cheque
-  // number): a submit whose answer was lost is found there and carried on from, not posted twice.
-  const createReceipt = act('navCreateOnce', {
-    connector: 'nav',
-    ent: 'ZT580_CashReceipt',
+  const createReceipt = createCashReceipt({
     // The payment as the driver sees it: a payment of another amount or method is another document,
     // never taken for one whose answer was lost.
     document: join('payment ', customer('No'), ' ', valueOf('edtPaymentAmount'), ' ', valueOf('cmbPaymentMethod'), ' ', valueOf('edtChequeNumber')),
-    numberField: 'Comment',
-    data: act('toObject', {
-      GeneralJournalTemplate: route('Cash_Rcpt_Jnl_Template'),
-      GeneralBatchName: route('Cash_Rcpt_Jnl_Batch_Name'),
-      Posting_Date: act('formatDate', { date: act('dbDate'), format: 'Y-m-d' }),
-      Document_Type: 'Payment',
-      Account_Type: 'Customer',
-      Account_No: act('getVarAttr', { var: 'vCurrCustomer', attr: 'Customer_Code', default: '' }),
-      Applies_to_Doc_Type: 'Invoice',
-      Amount: act('multi', { value1: act('toFloat', { value: valueOf('edtPaymentAmount') }), value2: -1 }),
-      External_Document_No: valueOf('edtChequeNumber'),
-      Payment_Method_Code: valueOf('cmbPaymentMethod'),
-      Route_Code: act('getVarAttr', { var: 'vRouteMaster', attr: 'Route_Code', default: '' }),
-      Mobile_User_ID: getVar('vUsername'),
-    }),
+    amount: valueOf('edtPaymentAmount'),
+    method: valueOf('cmbPaymentMethod'),
+    chequeNo: valueOf('edtChequeNumber'),
     // The loading dialog stays until every update has answered, so nothing can be submitted twice.
     callback: then(false),
     foundCallback: then(true),
@@ -273,37 +253,6 @@ function submit(printing: boolean): ActionList {
     ),
   ]
 }
-
-const openPrinterChoice: ActionList = [
-  act('btPrinterPortList', {
-    callback: [
-      // Filling the drop-down selects its first printer; the current one is chosen only when it
-      // is listed, so that a fresh device (or a printer since removed) offers a printer, not a blank.
-      act('setComboOptions', { combo: 'cmbPrinter', data: input(), valueField: 'id', displayField: 'name' }),
-      act('map', { values: input(), callback: [when(act('equal', { value1: input('id'), value2: getVar('vPrinter') }), [setText('cmbPrinter', getVar('vPrinter'))], [])] }),
-    ],
-    errorCallback: [act('infoDialog', { content: 'Failed to get printer list', timeOut: 1000 })],
-  }),
-  show('pnlPrinter'),
-]
-
-const choosePrinter: ActionList = [
-  when(
-    act('count', { values: act('selectAll', { dataset: 'l_settings' }) }),
-    [
-      act('updateBy', {
-        dataset: 'l_settings',
-        by: '_id',
-        operator: '=',
-        value: '1',
-        data: act('toObject', { Printer: valueOf('cmbPrinter') }),
-      }),
-    ],
-    [act('insert', { dataset: 'l_settings', dt: act('toObject', { Printer: valueOf('cmbPrinter') }) })],
-  ),
-  setVar('vPrinter', act('objectAttr', { object: act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true }), attr: 'Printer' })),
-  hide('pnlPrinter'),
-]
 
 const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })
 
@@ -336,14 +285,12 @@ const invoiceDialog = popup('pnlModalOutstandingInvoices', [
   buttonPanel('pnlInvoicesCancel', 'lblInvoicesCancel', 'CANCEL', [hide('pnlModalOutstandingInvoices')]),
 ])
 
-const printerPanel = popup('pnlPrinter', [caption('lblSelectPrinter', 'Select Printer'), combo('cmbPrinter'), buttonPanel('pnlPrinterOK', 'lblPrinterOK', 'OK', choosePrinter)])
-
 export const pgCashCollection = page('pgCashCollection', { id: 34, title: 'Cash Collection' }, {
   load: onLoad,
   childs: frame({
     left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
     title: 'CASH COLLECTION',
-    right: image('imgPrinter', 'icon/icon-print.png', { ev: { click: openPrinterChoice } }),
+    right: printerIcon,
     content: [
       panel('pnlCustomer', [label('lblCodeName_data', ''), label('lblAddress_data', '')], { attr: { role: 'content' } }),
       panel('pnlTotalOutstanding', [caption('lblTotalOutstanding', 'Total Outstanding'), label('lblTotalOutstanding_data', '')], { attr: { role: 'content' } }),

@@ -2,7 +2,7 @@
 // label columns, amounts, the company's head and foot, and sending a drawn text to the printer.
 // Layout values come from app variables set by each text's builder: `width` (characters in a
 // line), `margin_left` and `width_center` (the label column).
-import { act, getVar, input, type ParamInput, setVar } from '../../shell/definition/kit.ts'
+import { act, getVar, input, setVar, type ParamInput } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 
 export const LF = act('sc_lineFeed')

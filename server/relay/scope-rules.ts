@@ -63,6 +63,8 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
     fnReleaseTransferOrder: [document('cdeTransferOrdNo', 'ZT580_Transfer_Orders', 'No')],
     // Item pictures are master data, the same for every route.
     GetItemPicture: [],
+    g_fnSalesPostOrder: [document('cdeSalesOrdNo', 'ZT580_Order_Entry', 'No')],
+    SetPostedSalesInvoiceSignature: [document('postedSalesInvoiceNo', 'ZT580_Posted_Sales_Invoice_List', 'No')],
     // The report's day is the only thing it sets; figures are read per route.
     UpdateDailySalesReportDateFilter: [],
     UpdatePhysicalJournalStatus: [document('documentNo', 'ZT580_Physical_Inventory_Journal', 'Document_No')],

@@ -46,7 +46,7 @@ async function createOrder(): Promise<string> {
   })
   if (!created.ok) throw new Error(created.error.err.global)
   const no = String((created.value['ZT580_Order_Entry'] as ValueRecord)['No'])
-  d.rt.vars.set('v_sales_order', { No: no })
+  d.rt.vars.set('vLastOrder', { No: no })
   d.rt.vars.set('vPrinter', port)
   return no
 }

@@ -11,8 +11,8 @@ import { printerIcon, printerPanel } from '../common/printer-choice.ts'
 import { createCashReceipt, fillPaymentMethods } from '../common/cash-receipt.ts'
 import { buildInvoice, INVOICE_PAYMENT, POSTED_INVOICE, POSTED_LINES, printInvoice, SIGNATURE } from './invoice.ts'
 
-/** The order to invoice, set by the page that opens this one: at least its `No`. */
-export const SALES_ORDER = 'v_sales_order'
+/** The order to invoice, as checkout leaves the order it created: at least its `No`. */
+export const SALES_ORDER = 'vLastOrder'
 const LINES = 'l_orderlist_details'
 const POSTED = 'Posted'
 const CODEUNIT = 'ZT580_GetItemSalesPrice'

@@ -1,7 +1,7 @@
 // The relay's virtual printers as a journey sees them: the jobs on its /printers/ page, and a
 // job's picture read back into its printed lines.
 import type { Browser, Page } from 'playwright-core'
-import { createBitmap, setDot } from '../codec/print/bitmap.ts'
+import { createBitmap, setDot, type Bitmap } from '../codec/print/bitmap.ts'
 import { readText } from '../codec/print/read-text.ts'
 
 /** The /printers/ page once the printer `name` shows `count` jobs; the caller closes it. */
@@ -16,8 +16,8 @@ export async function virtualPrinterPage(browser: Browser, relayUrl: string, cou
   return jobs
 }
 
-/** The printed rows of job number `job` of the printer `name`, read back from its picture. */
-export async function printedRows(browser: Browser, relayUrl: string, job: number, name = 'virtual'): Promise<string[]> {
+/** Job number `job` of the printer `name`, as the bitmap its picture shows. */
+export async function printedBitmap(browser: Browser, relayUrl: string, job: number, name = 'virtual'): Promise<Bitmap> {
   const jobs = await virtualPrinterPage(browser, relayUrl, job, name)
   const picture = jobs.locator(`figure[data-printer="${name}"][data-job="${job}"] img`)
   await picture.waitFor({ state: 'attached' })
@@ -36,5 +36,10 @@ export async function printedRows(browser: Browser, relayUrl: string, job: numbe
   await jobs.close()
   const bitmap = createBitmap(width, height)
   for (const i of dark) setDot(bitmap, i % width, Math.floor(i / width))
-  return readText(bitmap)
+  return bitmap
+}
+
+/** The printed rows of job number `job` of the printer `name`, read back from its picture. */
+export async function printedRows(browser: Browser, relayUrl: string, job: number, name = 'virtual'): Promise<string[]> {
+  return readText(await printedBitmap(browser, relayUrl, job, name))
 }

@@ -177,6 +177,23 @@ describe('credit limit', () => {
 })
 
 describe('submitting', () => {
+  it('opens the summary of the order just created when the driver proceeds to invoice', async () => {
+    await withCart('C10010', [['G-608', '1']])
+    await d.tap('pnlSubmitOrder')
+    await d.tap('lblModalPositive')
+    await app.idle()
+    await d.tap('lblModalPositive')
+    await d.tap('lblModalPositive')
+    await d.advance(100)
+    await app.idle()
+    const [order] = await serverOrders()
+    expect({ page: d.pageName(), order: d.text('lblOrderNo_data'), total: d.text('lblDataTotalAmount') }).toEqual({
+      page: 'pgOrderSummary',
+      order: String(order?.['No']),
+      total: '$ 11.50',
+    })
+  })
+
   it('creates the order with its lines and empties in the van, tells its number and asks about the invoice', async () => {
     await withCart('C10010', [['A-77', '2', 'CTN'], ['G-608', '1']])
     await addEmpty('Glass 300ml', '4', '0.5')

@@ -215,8 +215,8 @@ const positive: ActionList = [
   when(pending('delete_item'), deleteLine),
   when(pending('delete_empty'), deleteEmpty),
   when(pending('order_created'), [setVar('vAction', 'proceed_invoice'), question('Order Created', 'Do you want to proceed to invoice?')]),
-  // Posting comes with the order summary; until then the order waits for the office.
-  when(pending('proceed_invoice'), [go('pgMainMenu')]),
+  // The summary invoices the order just created (vLastOrder); "No" leaves it open for later.
+  when(pending('proceed_invoice'), [go('pgOrderSummary')]),
 ]
 const negative: ActionList = [setVar('vAnswered', getVar('vAction')), setVar('vAction'), hideDialog(), when(pending('proceed_invoice'), [go('pgMainMenu')])]
 

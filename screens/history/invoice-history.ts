@@ -4,6 +4,7 @@
 import { act, byDialogState, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
+import { markTab, tab } from '../common/tabs.ts'
 import { join, printText } from '../common/print-text.ts'
 import { PRINTED_RECEIPTS } from '../collection/receipt.ts'
 
@@ -58,10 +59,13 @@ const showScope: ActionList = [
 ]
 
 const invoicesShown: ActionList = [show('pnlInvoices'), hide('pnlReceipts')]
-const toScope = (scope: string): ActionList => [setVar('v_history_scope', scope), ...invoicesShown, ...showScope, ...readInvoices]
+const scopeTabs = ['pnlHistoryCustomer', 'pnlHistoryAll', 'pnlHistoryReceipts']
+const markScope: ActionList = [when(act('equal', { value1: getVar('v_history_scope'), value2: 'customer' }), markTab('pnlHistoryCustomer', scopeTabs), markTab('pnlHistoryAll', scopeTabs))]
+const toScope = (scope: string): ActionList => [setVar('v_history_scope', scope), ...markScope, ...invoicesShown, ...showScope, ...readInvoices]
 
 // The receipts this device printed, kept on the device: any of them can be printed again.
 const showReceipts: ActionList = [
+  ...markTab('pnlHistoryReceipts', scopeTabs),
   hide('pnlInvoices'),
   show('pnlReceipts'),
   act('setComponentValue', { component: 'lblHistoryScope', value: 'Receipts printed on this device' }),
@@ -117,8 +121,6 @@ const chooseCustomerScope: ActionList = [
 
 const open: ActionList = [setVar(HISTORY_INVOICE, row()), act('gotoPage', { p: 'pgInvoiceHistoryDetails' })]
 
-const tab = (name: string, caption: string, click: ActionList) =>
-  panel(`pnl${name}`, [label(`lbl${name}`, caption)], { attr: { role: 'button' }, ev: { click } })
 
 const invoiceRow = panel(
   'pnlInvoiceRow',
@@ -143,6 +145,7 @@ export const pgInvoiceHistory = page('pgInvoiceHistory', { id: 27, title: 'Invoi
     act('onBackButton', { callback: back }),
     // The chosen customer's invoices when there is one, else the route's.
     setVar('v_history_scope', act('conditional', { condition: customerNo, yesValue: 'customer', noValue: 'route' })),
+    ...markScope,
     ...showScope,
     act('setTimeout', { timeout: 100, callback: readInvoices }),
   ],
@@ -151,7 +154,7 @@ export const pgInvoiceHistory = page('pgInvoiceHistory', { id: 27, title: 'Invoi
     title: 'INVOICE HISTORY',
     content: [
       panel('pnlHistoryTabs', [tab('HistoryCustomer', 'Customer', chooseCustomerScope), tab('HistoryAll', 'All', toScope('route')), tab('HistoryReceipts', 'Receipts', showReceipts)], {
-        attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr 1fr 1fr;column-gap:8px' },
+        attr: { role: 'content', css: 'display:flex;gap:8px' },
       }),
       panel('pnlHistoryScope', [label('lblHistoryScope', '')], { attr: { role: 'content' } }),
       panel('pnlInvoices', [

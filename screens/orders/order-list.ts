@@ -4,6 +4,7 @@
 import { act, combo, condition, conditions, edit, fieldLabel, getVar, image, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, when } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
+import { markTab, tab } from '../common/tabs.ts'
 import { join } from '../common/print-text.ts'
 import { money, serverFailed } from '../history/invoice-history.ts'
 
@@ -63,7 +64,8 @@ const readOrders: ActionList = [
   }),
 ]
 
-const toScope = (scope: string): ActionList => [setVar('v_order_scope', scope), ...applyChoice]
+const scopeTabs = ['pnlOrdersAll', 'pnlOrdersMy']
+const toScope = (scope: 'all' | 'my'): ActionList => [setVar('v_order_scope', scope), ...markTab(scope === 'all' ? 'pnlOrdersAll' : 'pnlOrdersMy', scopeTabs), ...applyChoice]
 
 const open: ActionList = [setVar(OPENED_ORDER, row()), act('gotoPage', { p: 'pgOrderDetails' })]
 const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
@@ -109,6 +111,7 @@ export const pgOrderList = page('pgOrderList', { id: 20, title: 'Order List' }, 
     setVar('vAction'),
     act('onBackButton', { callback: back }),
     setVar('v_order_scope', 'all'),
+    ...markTab('pnlOrdersAll', scopeTabs),
     act('newArray', { var: 'v_orders_read' }),
     act('setComboOptions', {
       combo: 'cmbStatus',
@@ -127,9 +130,7 @@ export const pgOrderList = page('pgOrderList', { id: 20, title: 'Order List' }, 
     title: 'ORDER LIST',
     right: image('imgFilter', 'icon/icon-filter.png', { ev: { click: [act('showElement', { component: 'pnlOrderFilter' })] } }),
     content: [
-      panel('pnlOrderTabs', [button('OrdersAll', 'All', toScope('all')), button('OrdersMy', 'My', toScope('my'))], {
-        attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr 1fr;column-gap:8px' },
-      }),
+      panel('pnlOrderTabs', [tab('OrdersAll', 'All', toScope('all')), tab('OrdersMy', 'My', toScope('my'))], { attr: { role: 'content', css: 'display:flex;gap:8px' } }),
       panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [showChosen], change: [showChosen] } })], { attr: { role: 'content' } }),
       list('dlOrders', ORDERS, [orderRow], { autoLoad: false }),
     ],

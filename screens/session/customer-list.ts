@@ -1,9 +1,10 @@
 // pgCustomerList: the customers of the signed-in route ("My", in visiting order) or of the whole
 // company ("All"), searched on the device. Choosing one reads its card and sets the chosen
 // customer's three values, then goes on to the screen that asked for it.
-import { act, buttonPanel, condition, conditions, edit, fieldLabel, getVar, image, info, input, list, orderBy, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, edit, fieldLabel, getVar, image, info, input, list, orderBy, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
+import { markTab, tab } from '../common/tabs.ts'
 
 const CUSTOMERS = 'l_customer'
 
@@ -57,23 +58,15 @@ const readRouteCustomers = act('loadData', {
 
 const readAllCustomers = act('loadData', { dataset: 'ZT580_Customer_List', callback: showCustomers(asRouteCustomer), errCallback: serverFailed })
 
-// The chosen list's tab is filled, the other one outlined.
-const tabStyle = (tab: string, chosen: boolean): Action[] =>
-  Object.entries(chosen ? { background: '#c41e3a', color: '#fff' } : { background: '#fff', color: '#c41e3a' }).map(([attr, value]) =>
-    act('setObjectAttr', { object: act('componentElAttr', { component: tab, attr: 'style' }), attr, value }),
-  )
-
 /** Shows one of the two lists and marks its tab. */
 const showScope = (scope: 'my' | 'all'): ActionList => [
   setVar('vCustomerScope', scope),
-  ...tabStyle('pnlTabMy', scope === 'my'),
-  ...tabStyle('pnlTabAll', scope === 'all'),
+  ...markTab(scope === 'my' ? 'pnlTabMy' : 'pnlTabAll', ['pnlTabMy', 'pnlTabAll']),
   act('globalModalLoading'),
   scope === 'my' ? readRouteCustomers : readAllCustomers,
 ]
 
-const tab = (name: string, caption: string, scope: 'my' | 'all') =>
-  buttonPanel(`pnlTab${name}`, `lblTab${name}`, caption, showScope(scope), { css: 'flex:1;text-align:center;border:2px solid #c41e3a' })
+const scopeTab = (name: string, caption: string, scope: 'my' | 'all') => tab(`Tab${name}`, caption, showScope(scope))
 
 const searchText = act('componentValue', { component: 'txtSearch' })
 const search = act('loadData', {
@@ -170,7 +163,7 @@ export const pgCustomerList = page('pgCustomerList', { id: 3, title: 'Customer L
     left: image('imgBack', 'icon/icon-back.png', { ev: { click: back } }),
     title: 'SELECT CUSTOMER',
     content: [
-      panel('pnlTabs', [tab('My', 'My', 'my'), tab('All', 'All', 'all')], { attr: { role: 'content', css: 'display:flex;gap:8px' } }),
+      panel('pnlTabs', [scopeTab('My', 'My', 'my'), scopeTab('All', 'All', 'all')], { attr: { role: 'content', css: 'display:flex;gap:8px' } }),
       panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })], {
         attr: { role: 'content' },
       }),

@@ -1,7 +1,7 @@
 // pgOrderList: the open sales orders of the route (the van's location): "All", or "My" for those
 // the device took (they carry its document number; the office's carry none); narrowed on the
 // device by document date from/to and status, searched as typed; a tap opens one.
-import { act, combo, condition, conditions, edit, fieldLabel, getVar, image, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, when } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, combo, condition, conditions, edit, fieldLabel, getVar, image, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, when } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
 import { markTab, tab } from '../common/tabs.ts'
@@ -70,8 +70,6 @@ const toScope = (scope: 'all' | 'my'): ActionList => [setVar('v_order_scope', sc
 const open: ActionList = [setVar(OPENED_ORDER, row()), act('gotoPage', { p: 'pgOrderDetails' })]
 const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
 
-const button = (name: string, caption: string, click: ActionList) =>
-  panel(`pnl${name}`, [label(`lbl${name}`, caption)], { attr: { role: 'button' }, ev: { click } })
 const field = (name: string, caption: string, input: ReturnType<typeof edit>) => panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), input])
 
 const orderRow = panel(
@@ -96,8 +94,8 @@ const filterPopup = popup('pnlOrderFilter', [
   field('DateFrom', 'Document Date From', edit('edtDateFrom', 'date')),
   field('DateTo', 'To', edit('edtDateTo', 'date')),
   panel('pnlStatus', [label('lblStatus', 'Filter By', { attr: { css: 'font-weight:bold' } }), combo('cmbStatus')]),
-  button('FilterApply', 'FILTER', [act('hideElement', { component: 'pnlOrderFilter' }), ...applyChoice]),
-  button('FilterClear', 'CLEAR', [
+  buttonPanel('pnlFilterApply', 'lblFilterApply', 'FILTER', [act('hideElement', { component: 'pnlOrderFilter' }), ...applyChoice]),
+  buttonPanel('pnlFilterClear', 'lblFilterClear', 'CLEAR', [
     act('setComponentValue', { component: 'edtDateFrom', value: '' }),
     act('setComponentValue', { component: 'edtDateTo', value: '' }),
     act('setComponentValue', { component: 'cmbStatus', value: '' }),

@@ -13,7 +13,8 @@ const turns = async () => {
 }
 
 /** Engine, memory medium and wrapper, with every save recorded as [table, record count]. */
-function persisted(medium?: MemoryStorage) {
+// Most cases are about the delay, so no table is small enough to be written at once unless a case says so.
+function persisted(medium?: MemoryStorage, atOnceRows = -1) {
   const clock = createFakeClock()
   const log = createMemoryLog()
   const storage = medium ?? createMemoryStorage(log)
@@ -25,7 +26,7 @@ function persisted(medium?: MemoryStorage) {
       return storage.save(table, rows)
     },
   }
-  const tables = withWriteBehind(createTables(localTables), spied, clock, log, { delayMs: 300 })
+  const tables = withWriteBehind(createTables(localTables), spied, clock, log, { delayMs: 300, atOnceRows })
   return { clock, log: log.lines, storage, saves, tables }
 }
 
@@ -54,6 +55,31 @@ describe('write-behind', () => {
     clock.advance(300)
     await turns()
     expect({ beforeDelay, saves }).toEqual({ beforeDelay: [], saves: [['l_TransferLines', 3], ['l_settings', 1]] })
+  })
+
+  it('writes a small table at once on every change, so a line typed a moment before the app dies is kept; larger ones after the delay', async () => {
+    const { clock, saves, tables, storage } = persisted(undefined, 2)
+    tables.insert('l_ Sales_Return_Lines', { No: 'A-77', Quantity: '1' })
+    await turns()
+    tables.update('l_ Sales_Return_Lines', [{ f: 'No', v: 'A-77' }], { Quantity: '4' })
+    tables.replace('l_Item_List', [{ No: 'A-77' }, { No: 'B-100' }, { No: 'C-1' }])
+    await turns()
+    const atOnce = [...saves]
+    const afterRestart = (await restart(storage)).tables.all('l_ Sales_Return_Lines')
+    clock.advance(300)
+    await turns()
+    expect({ atOnce, afterRestart, saves }).toEqual({
+      atOnce: [
+        ['l_ Sales_Return_Lines', 1],
+        ['l_ Sales_Return_Lines', 1],
+      ],
+      afterRestart: [{ No: 'A-77', Quantity: '4', _id: '1' }],
+      saves: [
+        ['l_ Sales_Return_Lines', 1],
+        ['l_ Sales_Return_Lines', 1],
+        ['l_Item_List', 3],
+      ],
+    })
   })
 
   it('writes the tables a caller persists at once, and the others after the delay', async () => {

@@ -14,6 +14,12 @@ export interface PersistentTables extends Tables {
 export const defaultWriteBehind = {
   /** How long changes gather before they are written; a burst of edits becomes one write per table. */
   delayMs: 300,
+  /**
+   * A table of at most this many records is written at once on each change: such tables hold what
+   * a driver typed (the lines of a return, the settings), which a phone that dies a moment later
+   * must not lose; writing them costs next to nothing. Larger ones (the item list) gather.
+   */
+  atOnceRows: 500,
 }
 
 export function withWriteBehind(
@@ -21,9 +27,10 @@ export function withWriteBehind(
   storage: TableStorage,
   clock: Clock,
   log: DiagnosticLog,
-  options: { delayMs?: number } = {},
+  options: { delayMs?: number; atOnceRows?: number } = {},
 ): PersistentTables {
   const delayMs = options.delayMs ?? defaultWriteBehind.delayMs
+  const atOnceRows = options.atOnceRows ?? defaultWriteBehind.atOnceRows
   const dirty = new Set<string>()
   /** Tables whose last write failed: logged once until a write succeeds again. */
   const failing = new Set<string>()
@@ -40,7 +47,8 @@ export function withWriteBehind(
   const changed = (name: string, really = true): void => {
     if (!really || tables.decl(name)?.autoLoad !== true) return
     dirty.add(name)
-    schedule()
+    if (tables.stored(name).length <= atOnceRows) void persist([name])
+    else schedule()
   }
 
   async function write(names: string[]): Promise<void> {

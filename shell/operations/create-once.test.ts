@@ -165,7 +165,15 @@ describe('a document created once', () => {
     const whileWriting = server.sent.length
     release()
     await d.settle()
-    expect({ whileWriting, saved, sent: server.sent.map(([, r]) => r.operation) }).toEqual({ whileWriting: 0, saved: [[PENDING_DOCUMENTS, ['sent']]], sent: ['Create'] })
+    expect({ whileWriting, saved, sent: server.sent.map(([, r]) => r.operation) }).toEqual({
+      whileWriting: 0,
+      // A small table is written on each change: the new number first, then its mark.
+      saved: [
+        [PENDING_DOCUMENTS, ['new']],
+        [PENDING_DOCUMENTS, ['sent']],
+      ],
+      sent: ['Create'],
+    })
   })
 
   it('refuses a second submit while the first is under way, sending nothing more', async () => {

@@ -29,7 +29,16 @@ if (role === 'stub') {
   server.listen(0, '127.0.0.1', () => process.send?.({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, bytes: answer.length }))
 } else if (role === 'relay') {
   const started = await startSystem({
-    env: { RELAY_SERVER_URL: `${process.argv[3]}/BC`, RELAY_COMPANY: 'CRONUS', RELAY_USER: 'bench', RELAY_PASSWORD: 'bench-password', RELAY_SESSION_SECRET: secret, PORT: '0' },
+    env: {
+      RELAY_SERVER_URL: `${process.argv[3]}/BC`,
+      RELAY_COMPANY: 'CRONUS',
+      RELAY_USER: 'bench',
+      RELAY_PASSWORD: 'bench-password',
+      RELAY_SESSION_SECRET: secret,
+      PORT: '0',
+      // 200 devices come from 200 addresses; here they all come from this machine's one.
+      RELAY_MAX_CONNECTIONS_PER_ADDRESS: String(devices * 2),
+    },
     distDir: '/nonexistent',
     // Written as `npm start` writes its request lines; the parent drops them.
     log: (line) => process.stdout.write(`relay: ${line}\n`),

@@ -216,6 +216,42 @@ describe('faults on the way', () => {
     })
   })
 
+  it('opens an order posted already (its answer lost, the page left) on its invoice, and finishes it without posting again', async () => {
+    const no = await createOrder()
+    const posted = await app.server.call({ service: 'ZT580_GetItemSalesPrice', operation: 'g_fnSalesPostOrder', data: { optDocType: '1', cdeSalesOrdNo: no, blnShip: 'true', blnInvoice: 'true' } })
+    if (!posted.ok) throw new Error(posted.error.err.global)
+    await app.openPage('pgOrderSummary')
+    const shown = { lines: d.rows('dlSummaryLines').length, total: d.text('lblDataTotalAmount'), dialog: dialogOf(d) }
+    await d.sign('sigCustomer', strokes)
+    await tap('pnlInvPrint')
+    const [invoice] = await invoicesOf(no)
+    expect({
+      shown,
+      operations: operations(),
+      signature: (await signatureOf(String(invoice?.['No']))) !== '',
+      title: dialogOf(d)?.title,
+    }).toEqual({
+      shown: { lines: 4, total: '$ 59.35', dialog: undefined },
+      operations: ['SetPostedSalesInvoiceSignature'],
+      signature: true,
+      title: 'Post Invoice',
+    })
+  })
+
+  it("never invoices another customer's order for the customer chosen", async () => {
+    const no = await createOrder()
+    const [other] = await readAll(app.server, 'ZT580_Customer_Card', [{ f: 'No', v: 'C10020' }])
+    d.rt.vars.set('vCurrCustomerDetails', other ?? {})
+    await app.openPage('pgOrderSummary')
+    await d.sign('sigCustomer', strokes)
+    await tap('pnlInvPrint')
+    expect({ lines: d.rows('dlSummaryLines').length, posts: operations().filter((o) => o === 'g_fnSalesPostOrder').length, invoices: (await invoicesOf(no)).length }).toEqual({
+      lines: 0,
+      posts: 0,
+      invoices: 0,
+    })
+  })
+
   it('keeps a refused posting open and says why: too little stock in the van', async () => {
     const no = await open()
     const key = JSON.stringify(['S-403', 'VAN01'])

@@ -15,6 +15,8 @@ import { buildInvoice, INVOICE_PAYMENT, POSTED_INVOICE, POSTED_LINES, printInvoi
 export const SALES_ORDER = 'vLastOrder'
 const LINES = 'l_orderlist_details'
 const POSTED = 'Posted'
+/** The order whose document the page shows; empty until one is shown. */
+const SHOWN = 'v_summary_order'
 const CODEUNIT = 'ZT580_GetItemSalesPrice'
 
 const setText = (component: string, value?: ParamInput) => act('setComponentValue', value === undefined ? { component } : { component, value })
@@ -56,6 +58,8 @@ function showDocument(document: ParamInput, lines: ParamInput): ActionList {
       }),
     }),
     setVar('v_summary_total', withGst),
+    // Only a document shown can be invoiced: the buttons post nothing else.
+    setVar(SHOWN, orderNo),
   ]
 }
 
@@ -78,6 +82,8 @@ const readLines = (then: ActionList, failed: ActionList) =>
     errCallback: failed,
   })
 
+const notOpen = infoOK('Summary', join('The order ', orderNo, ' is no longer open.'))
+
 const onLoad: ActionList = [
   act('globalModalLoading'),
   setVar('vAction'),
@@ -93,13 +99,15 @@ const onLoad: ActionList = [
   setText('edtPaymentAmount', ''),
   setText('sigCustomer'),
   setVar(POSTED_INVOICE),
+  setVar(SHOWN),
   act('clearData', { dataset: LINES }),
   act('setTimeout', {
     timeout: 100,
     callback: [
       act('loadData', {
         dataset: 'ZT580_Order_Entry',
-        filter: conditions(condition('No', orderNo)),
+        // Only an order of the customer chosen: the payment goes to that customer's account.
+        filter: conditions(condition('No', orderNo), condition('Sell_to_Customer_No', customer('No'))),
         callback: [
           when(
             act('count', { values: input() }),
@@ -108,7 +116,7 @@ const onLoad: ActionList = [
             [
               findInvoice(
                 [readLines([...showDocument(getVar(POSTED_INVOICE), getVar(POSTED_LINES)), act('globalModalHide')], [act('globalModalHide')])],
-                [infoOK('Summary', join('The order ', orderNo, ' is no longer open.'))],
+                [notOpen],
                 [infoOK('Navision Server Error', errorText)],
               ),
             ],
@@ -243,7 +251,8 @@ function postInvoice(paying: boolean): ActionList {
     ],
     [infoOK('Payment', 'Please input payment amount to continue')],
   )
-  return [when(valueOf('sigCustomer'), paying ? [paid] : start, [infoOK('Please sign.', 'Please sign to continue.')])]
+  const signed = when(valueOf('sigCustomer'), paying ? [paid] : start, [infoOK('Please sign.', 'Please sign to continue.')])
+  return [when(equal(getVar(SHOWN), orderNo), [signed], [notOpen])]
 }
 
 const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })

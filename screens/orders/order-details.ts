@@ -8,6 +8,7 @@ import type { Action, ActionList, Page } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
 import { money, serverFailed } from '../history/invoice-history.ts'
+import { toInvoicing } from './invoicing.ts'
 import { OPENED_ORDER, statusText } from './order-list.ts'
 
 const CODEUNIT = 'ZT580_GetItemSalesPrice'
@@ -123,6 +124,10 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
       errCallback: writeFailed,
     }),
   ]
+  // Invoicing starts from the order as the server holds it: changes are written first.
+  const invoice = toInvoicing(getVar(SHOWN_ORDER))
+  const writeAndInvoice: ActionList = [when(getVar('v_order_changed'), writeOrder(invoice), invoice)]
+
   // The pop-up changes the line in `v_edit_line` (found by its server Key) of the table in `v_edit_table`.
   const quantity = valueOf('edtLineQuantity')
   const isItem = equal(editing('Type'), 'Item')
@@ -240,7 +245,9 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
         list('dlOrderEmpties', o.empties, [emptiesRow], { autoLoad: false }),
         panel('pnlOrderTotals', [pair('OrderExclGst', 'Total Excl. GST'), pair('OrderTotal', 'Total Amount')], { attr: { role: 'content' } }),
       ],
-      footer: [o.delivery ? button('Deliver', 'DELIVER', writeOrder([updatedMessage])) : button('UpdateOrder', 'UPDATE ORDER', writeOrder([updatedMessage]))],
+      footer: o.delivery
+        ? [button('Deliver', 'DELIVER', writeAndInvoice)]
+        : [button('UpdateOrder', 'UPDATE ORDER', writeOrder([updatedMessage])), button('PostInvoice', 'POST INVOICE', writeAndInvoice)],
       popups: [quantityPopup],
       dialog: { layout: 'panel', positive, negative: [setVar('vAction'), act('globalModalHide')] },
     }),

@@ -223,3 +223,28 @@ describe('deliveries', () => {
     expect(a.d.rt.page()?.find('pnlLineDelete')).toBeUndefined()
   })
 })
+
+describe('from an order to its invoicing', () => {
+  it.each([
+    { name: 'a delivery with one line brought down', page: 'pgDeliveries', row: 'pnlDeliveryRow', rows: delivered, button: 'pnlDeliver', change: '4', want: [['B-102', '4'], ['C-302', '4'], ['6910', '12']] },
+    { name: 'an order posted as it stands', page: 'pgOrderList', row: 'pnlOrderRow', rows: listed, button: 'pnlPostInvoice', change: '', want: [['B-102', '6'], ['C-302', '4'], ['6910', '12']] },
+  ])('writes $name and opens the order summary on it, its customer chosen', async ({ page, row, rows, button, change, want }) => {
+    app = await startEmulatorApp()
+    const a = app
+    await a.openPage(page)
+    await a.d.tap(row, rows(a).indexOf('SO00901'))
+    await a.d.advance(100)
+    await a.idle()
+    if (change) await setQuantity(a, 'pnlLineRow', 0, change)
+    await a.d.tap(button)
+    await a.idle()
+    await a.d.advance(100)
+    await a.idle()
+    expect({
+      server: await serverLines(a, 'SO00901'),
+      order: a.d.variable('vLastOrder'),
+      customer: [(a.d.variable('vCurrCustomer') as ValueRecord)['Customer_Code'], (a.d.variable('vCurrCustomerDetails') as ValueRecord)['Name']],
+      page: a.d.pageName(),
+    }).toEqual({ server: want, order: { No: 'SO00901' }, customer: ['C10010', 'Sunrise Mini Mart'], page: 'pgOrderSummary' })
+  })
+})

@@ -56,6 +56,8 @@ export const localTables: LocalTableDecl[] = [
     ['Key', '_id', 'No', 'Return_Reason_Code', 'Location_Code', 'Quantity', 'Unit_of_Measure_Code', 'Unit_Price', 'Line_Amount', 'Description', 'GetPicture'],
     storedKeyed,
   ),
+  // Whose return the lines above are, so that they are offered back to that customer only, after a restart too.
+  table('l_Sales_Return_Lines_Customer', ['No'], stored),
   table('l_Sales_Return_Order_Lines', ['Key', '_id'], storedKeyed),
   table('l_Physical_Inventory_Journal', ['Key', '_id'], storedKeyed),
   table('l_Transfer_Order_List', ['Key', '_id'], storedKeyed),

@@ -40,6 +40,11 @@ export interface EmulatorApp {
   hold(): AnswerGate
   /** Opens a page and lets its 100 ms start-up read run. */
   openPage(name: string): Promise<void>
+  /**
+   * What a restart of the app leaves: the stored tables as they were, the other tables and every
+   * variable empty but those of the sign-in (route, user name, the sign-in's list).
+   */
+  restart(): void
   /** Runs an action list on the app, as a page would. */
   run(actions: Parameters<Driver['rt']['runner']['runList']>[0]): void
   /** Makes the server unreachable for the app's requests from now on. */
@@ -50,6 +55,8 @@ export interface EmulatorApp {
   restoreSession(): void
   close(): Promise<void>
 }
+
+const SIGN_IN_VARIABLES = ['vRouteMaster', 'v_current_route_code', 'vUsername', 'var_loginCnt']
 
 export interface AnswerGate {
   release(): Promise<void>
@@ -155,6 +162,10 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
       await d.open(name)
       await d.advance(100)
       await idle()
+    },
+    restart() {
+      for (const table of tables.decls()) if (!table.autoLoad) tables.clear(table.name)
+      for (const name of [...d.rt.vars.keys()]) if (!SIGN_IN_VARIABLES.includes(name)) d.rt.vars.delete(name)
     },
     run,
     disconnect() {

@@ -6,8 +6,12 @@ import { popup } from '../common/frame.ts'
 
 /** The lines of the return being edited; the blank after "l_" is part of the table's name. */
 export const LINES = 'l_ Sales_Return_Lines'
-/** The customer whose return LINES holds, for this run. */
-export const LINES_CUSTOMER = 'v_sales_return_lines_customer'
+/**
+ * The customer whose return LINES holds, as a stored record, so that the lines left without a
+ * submit are offered back to that customer after a restart too.
+ */
+export const LINES_CUSTOMER = 'l_Sales_Return_Lines_Customer'
+export const linesCustomer = (): Action => act('objectAttr', { object: act('objectAttr', { object: act('selectAll', { dataset: LINES_CUSTOMER }), attr: '0' }), attr: 'No' })
 
 /**
  * The return being put together in LINES, as the device numbers it for the server (`External_Document_No`)

@@ -293,7 +293,8 @@ function detailsPage(form: Form): Page {
       act('onBackButton', { callback: [leaveKeepingLines] }),
       setVar('vAction'),
       // Whose return the stored lines are: the list offers them back for this customer only.
-      setVar(LINES_CUSTOMER, customerDetail('No')),
+      act('clearData', { dataset: LINES_CUSTOMER }),
+      act('insert', { dataset: LINES_CUSTOMER, dt: act('toObject', { No: customerDetail('No') }) }),
       setVar('vCheckout', act('toObject')),
       loading(),
       setText('lblCustomerCodeName', act('concat', { string1: customerDetail('No'), string2: ' - ', string3: customerDetail('Name') })),

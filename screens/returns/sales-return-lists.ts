@@ -1,9 +1,9 @@
 // pgSalesReturnLists: the chosen customer's open sales returns at the customer's location, searched
 // on the device; "NEW" starts an empty return, a row's arrow opens that return with its lines.
-import { act, byDialogState, condition, conditions, edit, fieldLabel, getVar, image, info, input, label, list, page, panel, row, setVar, when } from '../../shell/definition/kit.ts'
+import { act, byDialogState, condition, conditions, edit, fieldLabel, image, info, input, label, list, page, panel, row, setVar, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { cardCss, cardTextCss, customerDetail, forgetReturnNumber, go, hideDialog, LINES, LINES_CUSTOMER, loading, question, rowCell, varField } from './parts.ts'
+import { cardCss, cardTextCss, customerDetail, forgetReturnNumber, go, hideDialog, LINES, linesCustomer, loading, question, rowCell, varField } from './parts.ts'
 
 const ORDERS = 'l_Sales_Return_Order'
 const byNoDescending = conditions(act('toObject', { f: 'No', v: 'desc' }))
@@ -87,7 +87,7 @@ const storedLines = act('count', { values: act('selectAll', { dataset: LINES }) 
 /** "NEW" offers back the lines of this customer's return that were left without a submit; others it empties. */
 const offerOrStartNew: ActionList = [
   when(
-    act('conditional', { condition: storedLines, yesValue: act('equal', { value1: getVar(LINES_CUSTOMER), value2: customerDetail('No') }), noValue: false }),
+    act('conditional', { condition: storedLines, yesValue: act('equal', { value1: linesCustomer(), value2: customerDetail('No') }), noValue: false }),
     [
       setVar('vAction', 'resume_sales_return'),
       question('Sales Return', act('concat', { string1: 'This customer has a return of <b>', string2: storedLines, string3: '</b> line(s) not yet submitted. Continue it?' })),

@@ -699,13 +699,27 @@ describe('the details pages', () => {
     expect({ page: d.pageName(), dialog: dialogOf(d) }).toEqual({ page: 'pgMainMenu', dialog: undefined })
   })
 
-  it.each([
-    { answer: 'lblModalPositive', page: 'pgSalesReturnDetailsNew', lines: [['A-77', 'PCS', '3', '0.8']] },
-    { answer: 'lblModalNegative', page: 'pgSalesReturnDetailsNew', lines: [] },
-  ])('offers the lines left without a submit back on the next NEW, and $answer answers it', async ({ answer, page, lines }) => {
+  /** A restart, after which the driver chooses the customer given (the one chosen before by default) again. */
+  function restartAndChoose(no?: string): void {
+    const chosen = customerVariables()
+    app.restart()
+    const [current, details, address] = chosen as ValueRecord[]
+    d.rt.vars.set('vCurrCustomer', no === undefined ? current : { ...current, No: no, Customer_Code: no })
+    d.rt.vars.set('vCurrCustomerDetails', no === undefined ? details : { ...details, No: no })
+    d.rt.vars.set('vCurrCustomerAddress', address)
+  }
+
+  const offerCases = [
+    { answer: 'lblModalPositive', restarted: false, lines: [['A-77', 'PCS', '3', '0.8']] },
+    { answer: 'lblModalNegative', restarted: false, lines: [] },
+    { answer: 'lblModalPositive', restarted: true, lines: [['A-77', 'PCS', '3', '0.8']] },
+    { answer: 'lblModalNegative', restarted: true, lines: [] },
+  ]
+  it.each(offerCases)('offers the lines left without a submit back on the next NEW (restarted: $restarted), and $answer answers it', async ({ answer, restarted, lines }) => {
     await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
     await d.back()
     await d.tap('lblModalPositive')
+    if (restarted) restartAndChoose()
     await app.openPage('pgSalesReturnLists')
     await d.tap('lblNew')
     const offer = dialogOf(d)
@@ -713,17 +727,18 @@ describe('the details pages', () => {
     await app.idle()
     expect({ offer, page: d.pageName(), shown: d.rows('dtSales_Return_Lines').map(lineFields), stored: app.tables.all(LINES).map(lineFields) }).toEqual({
       offer: { title: 'Sales Return', message: 'This customer has a return of <b>1</b> line(s) not yet submitted. Continue it?', buttons: ['Yes', 'No'] },
-      page,
+      page: 'pgSalesReturnDetailsNew',
       shown: lines,
       stored: lines,
     })
   })
 
-  it("does not offer another customer's lines: NEW empties them, as before", async () => {
+  it.each([false, true])("does not offer another customer's lines (restarted: %s): NEW empties them, as before", async (restarted) => {
     await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
     await d.back()
     await d.tap('lblModalPositive')
-    d.rt.vars.set('vCurrCustomerDetails', { ...(d.variable('vCurrCustomerDetails') as ValueRecord), No: 'C10020' })
+    if (restarted) restartAndChoose('C10020')
+    else d.rt.vars.set('vCurrCustomerDetails', { ...(d.variable('vCurrCustomerDetails') as ValueRecord), No: 'C10020' })
     await app.openPage('pgSalesReturnLists')
     await d.tap('lblNew')
     await app.idle()

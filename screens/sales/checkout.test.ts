@@ -277,17 +277,11 @@ describe('submitting', () => {
 })
 
 describe('the kept cart', () => {
-  /** What a restart leaves: the stored tables as they were, the others and every variable empty. */
-  function restart(): void {
-    for (const table of app.tables.decls()) if (!table.autoLoad) app.tables.clear(table.name)
-    for (const name of [...d.rt.vars.keys()]) if (!['vRouteMaster', 'v_current_route_code', 'vUsername', 'var_loginCnt'].includes(name)) d.rt.vars.delete(name)
-  }
-
   it('is offered after a restart and goes on with the same lines, empties and customer', async () => {
     await withCart('C10010', [['A-77', '2', 'CTN'], ['B-100', '3']])
     await addEmpty('Crate', '1', '3')
     const before = { lines: cart().map((l) => [l['ItemCode'], l['UOM'], l['Quantity'], l['LineTotal']]), shown: totals() }
-    restart()
+    app.restart()
     await app.openPage('pgMainMenu')
     const offered = dialogOf(d)
     await d.tap('lblModalPositive')
@@ -318,7 +312,7 @@ describe('the kept cart', () => {
 
   it('is given up after "No" and not offered again', async () => {
     await withCart('C10010', [['A-77', '1']])
-    restart()
+    app.restart()
     await app.openPage('pgMainMenu')
     await d.tap('lblModalNegative')
     await app.openPage('pgMainMenu')

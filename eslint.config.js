@@ -20,6 +20,29 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
+  {
+    // Screens use the kit's short forms; local copies drift from it (two versions of `when` once
+    // wrote different data for the same call).
+    files: ['screens/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "VariableDeclarator[id.name=/^(v|set|setVar|getVar|show|hide|when|info|button|buttonPanel)$/][init.type='ArrowFunctionExpression']",
+          message: 'use the builder kit\'s helper (shell/definition/kit.ts) instead of a local copy',
+        },
+        {
+          selector: 'FunctionDeclaration[id.name=/^(setVar|getVar|show|hide|when|info|button|buttonPanel)$/]',
+          message: 'use the builder kit\'s helper (shell/definition/kit.ts) instead of a local copy',
+        },
+        {
+          selector: "CallExpression[callee.name='act'][arguments.0.value='toArray'] > ObjectExpression > Property[key.name='value1'] > CallExpression[callee.name='condition']",
+          message: 'build a filter, or-filter or order list with conditions()',
+        },
+      ],
+    },
+  },
   { files: ['**/*.js', '**/*.cjs'], ...tseslint.configs.disableTypeChecked },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { module: 'writable' } } },
 )

@@ -3,7 +3,7 @@
 // (g_fnDeleteSalesOrdLine) and sending the lines kept here with "Update" (Keys change with every
 // write, so it is read again after). Two pages: the order list's, where a line may be changed or
 // deleted, and the deliveries', where an item is delivered in full or less, never more than ordered.
-import { act, condition, conditions, edit, getVar, image, info, input, label, list, page, panel, type ParamInput, row, setVar, when } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, condition, conditions, edit, getVar, image, info, input, label, list, page, panel, type ParamInput, row, setVar, when } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Page } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
@@ -211,8 +211,6 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
     panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), label(`lbl${name}_data`, '')], {
       attr: { css: 'display:grid;grid-template-columns:9em 1fr;column-gap:8px' },
     })
-  const button = (name: string, caption: string, click: ActionList) =>
-    panel(`pnl${name}`, [label(`lbl${name}`, caption)], { attr: { role: 'button' }, ev: { click } })
   const goBack: ActionList = [act('gotoPage', { p: o.back })]
 
   const quantityPopup = popup('pnlLineQuantity', [
@@ -220,9 +218,9 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
     label('lblLineQuantityOrdered', ''),
     label('lblLineQuantityCaption', 'Quantity'),
     edit('edtLineQuantity', 'number'),
-    button('LineQuantityOK', 'OK', checkQuantity),
-    ...(o.delivery ? [] : [button('LineDelete', 'DELETE', deleteLine)]),
-    button('LineQuantityCancel', 'CANCEL', [act('hideElement', { component: 'pnlLineQuantity' })]),
+    buttonPanel('pnlLineQuantityOK', 'lblLineQuantityOK', 'OK', checkQuantity),
+    ...(o.delivery ? [] : [buttonPanel('pnlLineDelete', 'lblLineDelete', 'DELETE', deleteLine)]),
+    buttonPanel('pnlLineQuantityCancel', 'lblLineQuantityCancel', 'CANCEL', [act('hideElement', { component: 'pnlLineQuantity' })]),
   ])
 
   return page(o.name, { id: o.id, title: o.title }, {
@@ -246,8 +244,8 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
         panel('pnlOrderTotals', [pair('OrderExclGst', 'Total Excl. GST'), pair('OrderTotal', 'Total Amount')], { attr: { role: 'content' } }),
       ],
       footer: o.delivery
-        ? [button('Deliver', 'DELIVER', writeAndInvoice)]
-        : [button('UpdateOrder', 'UPDATE ORDER', writeOrder([updatedMessage])), button('PostInvoice', 'POST INVOICE', writeAndInvoice)],
+        ? [buttonPanel('pnlDeliver', 'lblDeliver', 'DELIVER', writeAndInvoice)]
+        : [buttonPanel('pnlUpdateOrder', 'lblUpdateOrder', 'UPDATE ORDER', writeOrder([updatedMessage])), buttonPanel('pnlPostInvoice', 'lblPostInvoice', 'POST INVOICE', writeAndInvoice)],
       popups: [quantityPopup],
       dialog: { layout: 'panel', positive, negative: [setVar('vAction'), act('globalModalHide')] },
     }),

@@ -189,6 +189,30 @@ describe('faults on the way', () => {
     })
   })
 
+  it.each([
+    { name: 'the cash receipt line', operation: 'Create', step: 'taking the payment' },
+    { name: 'applying it to the invoice', operation: 'Update', step: 'applying the payment to the invoice' },
+  ])('takes the payment once when the answer to $name is lost: the step is named and a second tap finishes it', async ({ operation, step }) => {
+    const no = await open()
+    await d.sign('sigCustomer', strokes)
+    await tap('pnlFull')
+    loseAnswerOf(operation)
+    await tap('pnlPayInvoice')
+    const first = dialogOf(d)?.message
+    await tap('pnlModalBodyButtonPositive')
+    await tap('pnlPayInvoice')
+    const [invoice] = await invoicesOf(no)
+    const receipts = await readAll(app.server, 'ZT580_CashReceipt', [{ f: 'Account_No', v: customer }])
+    const [entry] = await readAll(app.server, 'ZT580_Customer_Ledger_Entries', [{ f: 'Document_No', v: String(invoice?.['No']) }])
+    expect({
+      named: first?.includes(`but ${step} failed`),
+      posts: operations().filter((o) => o === 'g_fnSalesPostOrder').length,
+      receipts: receipts.length,
+      applied: [entry?.['Select_for_Payment'], entry?.['Applies_to_ID'] === receipts[0]?.['Document_No']],
+      title: dialogOf(d)?.title,
+    }).toEqual({ named: true, posts: 1, receipts: 1, applied: ['true', true], title: 'Post Invoice' })
+  })
+
   it('names the signature step that failed after the posting, and a second tap finishes it without posting again', async () => {
     const no = await open()
     await d.sign('sigCustomer', strokes)

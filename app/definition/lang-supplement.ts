@@ -179,4 +179,6 @@ export const langSupplement: LangSupplement = {
   deliveries: ['送货'],
   delivery: ['送货单'],
   deliver: ['送货'],
+  'there are no deliveries for today.': ['今天没有送货。'],
+  'no receipt has been printed on this device yet.': ['本设备尚未打印过收据。'],
 }

@@ -160,6 +160,9 @@ describe('re-print of a cash receipt the device printed', () => {
     app = await startEmulatorApp({ customer: 'C10010' })
     const a = app
     const printer = a.d.rt.platform.printer as FakePrinter
+    await a.openPage('pgInvoiceHistory')
+    await a.d.tap('pnlHistoryReceipts')
+    const none = a.d.visible('lblNoReceipts') && a.d.text('lblNoReceipts')
     // Earlier receipts fill what the device keeps: the oldest makes room.
     for (let i = 0; i < 50; i++) a.tables.insert('l_Printed_Receipts', { Document_No: `OLD${String(i).padStart(3, '0')}`, Receipt: 'old' })
     await a.openPage('pgCashCollection')
@@ -181,12 +184,14 @@ describe('re-print of a cash receipt the device printed', () => {
     await a.d.tap('pnlModalBodyButtonPositive')
     await a.idle()
     expect({
+      none,
       kept: [kept.length, kept[0]?.['Document_No'], kept.at(-1)?.['Document_No']],
       shown: shown[0],
       question,
       again: printer.jobs.length === 2 && printer.jobs[1]?.job === printed,
       dialog: dialogOf(a.d),
     }).toEqual({
+      none: 'No receipt has been printed on this device yet.',
       kept: [50, 'OLD001', 'R01PAY00001'],
       shown: 'R01PAY00001',
       question: { title: 'Re-print', message: 'Re-print receipt <b>R01PAY00001</b>?', buttons: ['Yes', 'No'] },

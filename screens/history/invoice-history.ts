@@ -69,7 +69,11 @@ const showReceipts: ActionList = [
   hide('pnlInvoices'),
   show('pnlReceipts'),
   act('setComponentValue', { component: 'lblHistoryScope', value: 'Receipts printed on this device' }),
-  act('loadData', { dataset: PRINTED_RECEIPTS, order: orderBy('Document_No', 'desc') }),
+  act('loadData', {
+    dataset: PRINTED_RECEIPTS,
+    order: orderBy('Document_No', 'desc'),
+    callback: [when(act('count', { values: input() }), [hide('lblNoReceipts')], [show('lblNoReceipts')])],
+  }),
 ]
 const askReprintReceipt: ActionList = [
   setVar('v_reprint_receipt', row()),
@@ -161,7 +165,10 @@ export const pgInvoiceHistory = page('pgInvoiceHistory', { id: 27, title: 'Invoi
         panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })], { attr: { role: 'content' } }),
         list('dlInvoiceHistory', INVOICES, [invoiceRow], { autoLoad: false }),
       ]),
-      panel('pnlReceipts', [list('dlPrintedReceipts', PRINTED_RECEIPTS, [receiptRow], { autoLoad: false })], { attr: { addClass: 'hide' } }),
+      panel('pnlReceipts', [
+        label('lblNoReceipts', 'No receipt has been printed on this device yet.', { attr: { addClass: 'hide', role: 'content' } }),
+        list('dlPrintedReceipts', PRINTED_RECEIPTS, [receiptRow], { autoLoad: false }),
+      ], { attr: { addClass: 'hide' } }),
     ],
     dialog: { layout: 'panel', positive: byDialogState([['reprintReceipt', reprintReceipt]], [act('globalModalHide')]), negative: [setVar('vAction'), act('globalModalHide')] },
   }),

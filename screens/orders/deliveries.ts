@@ -1,6 +1,6 @@
 // pgDeliveries: the orders the office took for the van's customers that are to be delivered
 // today (they carry no device number); a tap opens one to deliver in full or less.
-import { act, condition, conditions, fieldLabel, image, input, label, list, orderBy, page, panel, row, setVar } from '../../shell/definition/kit.ts'
+import { act, condition, conditions, fieldLabel, hide, image, input, label, list, orderBy, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
@@ -19,7 +19,12 @@ const readDeliveries: ActionList = [
     callback: [
       act('dataFromString', { dataset: DELIVERIES, string: input() }),
       // A missing field counts as empty text: the office's orders are those without a device number.
-      act('loadData', { dataset: DELIVERIES, filter: conditions(condition('External_Document_No', '')), order: orderBy('No', 'asc') }),
+      act('loadData', {
+        dataset: DELIVERIES,
+        filter: conditions(condition('External_Document_No', '')),
+        order: orderBy('No', 'asc'),
+        callback: [when(act('count', { values: input() }), [hide('lblNoDeliveries')], [show('lblNoDeliveries')])],
+      }),
       act('globalModalHide'),
     ],
     errCallback: serverFailed,
@@ -45,7 +50,10 @@ export const pgDeliveries = page('pgDeliveries', { id: 25, title: 'Deliveries' }
   childs: frame({
     left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
     title: 'DELIVERIES',
-    content: [list('dlDeliveries', DELIVERIES, [deliveryRow], { autoLoad: false })],
+    content: [
+      label('lblNoDeliveries', 'There are no deliveries for today.', { attr: { addClass: 'hide', role: 'content' } }),
+      list('dlDeliveries', DELIVERIES, [deliveryRow], { autoLoad: false }),
+    ],
     dialog: { layout: 'panel', positive: [act('globalModalHide')] },
   }),
 })

@@ -186,11 +186,23 @@ describe('deliveries', () => {
       data: { Sell_to_Customer_No: 'C10040', Location_Code: 'VAN01', Shipment_Date: '2025-01-10', External_Document_No: 'D0002', SalesLines: { Sales_Order_Line: [{ Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure_Code: 'PCS', Unit_Price: '0.8' }] } },
     })
     await app.openPage('pgDeliveries')
-    expect({ taken: taken.ok, listed: delivered(app), customer: app.d.text('lblDeliveryCustomer', 0) }).toEqual({
+    expect({ taken: taken.ok, listed: delivered(app), customer: app.d.text('lblDeliveryCustomer', 0), notice: app.d.visible('lblNoDeliveries') }).toEqual({
       taken: true,
+      notice: false,
       listed: ['SO00901', 'SO00902', 'SO00903'],
       customer: 'C10010 - Sunrise Mini Mart',
     })
+  })
+
+  it('says so when there is nothing to deliver today', async () => {
+    app = await startEmulatorApp()
+    const store = app.emu.emulator.store
+    for (const no of ['SO00901', 'SO00902', 'SO00903']) {
+      store.removeChildren('SalesOrderLine', JSON.stringify([no]))
+      store.remove('SalesOrderHeader', JSON.stringify([no]))
+    }
+    await app.openPage('pgDeliveries')
+    expect({ listed: delivered(app), notice: app.d.visible('lblNoDeliveries') && app.d.text('lblNoDeliveries') }).toEqual({ listed: [], notice: 'There are no deliveries for today.' })
   })
 
   it('lets an item go down to nothing but never above what was ordered, and empties be counted as collected', async () => {

@@ -75,6 +75,28 @@ describe('connector against the emulator', () => {
     })
   })
 
+  it.each([
+    {
+      name: 'a sales return',
+      service: 'ZT580_Sales_Return_Order',
+      data: { Sell_to_Customer_No: 'C10010', SalesLines: { Sales_Return_Order_Line: [{ Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure: 'PCS' }, { Type: 'Item', No: 'NOPE', Quantity: '1' }] } },
+      list: ['ZT580_Sales_Return_Order', 'Sell_to_Customer_No', 'C10010'],
+    },
+    {
+      name: 'a transfer order',
+      service: 'ZT580_Transfer_Orders',
+      data: { Transfer_from_Code: 'VAN02', Transfer_to_Code: 'MAIN', TransferLines: [{ Item_No: 'A-77', Quantity: '1' }, { Item_No: 'NOPE', Quantity: '1' }] },
+      list: ['ZT580_Transfer_Order_List', 'Transfer_from_Code', 'VAN02'],
+    },
+  ])('keeps nothing of $name whose last line it answers with a fault, header and first line alike', async ({ service, data, list }) => {
+    const [listService, field, value] = list as [string, string, string]
+    const before = await read(listService, [{ f: field, v: value }])
+    const created = await nav.call({ service, operation: 'Create', data })
+    const after = await read(listService, [{ f: field, v: value }])
+    const keys = (r: typeof before) => (r.ok ? r.value.map((o) => o.Key) : 'read failed')
+    expect({ fault: !created.ok && created.failure.kind, after: keys(after) }).toEqual({ fault: 'fault', after: keys(before) })
+  })
+
   it('calls a codeunit function and gets return_value', async () => {
     const stock = emu.emulator.store.get('ItemStock', JSON.stringify(['B-100', 'MAIN']))?.data.Quantity
     const result = await nav.call({ service: 'ZT580_GetItemSalesPrice', operation: 'GetHandQuantity', data: { cdItemCode: 'B-100', cdVarCode: '', cdLoc: 'MAIN' } })

@@ -27,6 +27,8 @@ interface Fixtures {
   entryOwnSecond: ValueRecord
   journalOwn: ValueRecord
   journalOther: ValueRecord
+  orderOwn: ValueRecord
+  orderOther: ValueRecord
 }
 let fx: Fixtures
 
@@ -54,6 +56,7 @@ const salesReturn = (customer: string, van: string) => ({
   Mobile_User_ID: 'driver1',
   SalesLines: { Sales_Return_Order_Line: [{ Type: 'Item', No: 'A-77', Return_Reason_Code: 'DAMAGED', Quantity: '1', Unit_of_Measure: 'PCS', Unit_Price: '1' }] },
 })
+const salesOrder = (customer: string, van: string) => ({ Sell_to_Customer_No: customer, Location_Code: van, SalesLines: { Sales_Order_Line: [{ Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure_Code: 'PCS' }] } })
 const receipt = (change: ValueRecord) => ({
   GeneralJournalTemplate: 'CASHRCPT',
   GeneralBatchName: 'R01',
@@ -98,6 +101,8 @@ beforeAll(async () => {
     entryOwnSecond: await first('ZT580_Customer_Ledger_Entries', [{ f: 'Customer_No', v: 'C10020' }]),
     journalOwn: await first('ZT580_Physical_Inventory_Journal', [{ f: 'Document_No', v: 'CNT-VAN01' }]),
     journalOther: await first('ZT580_Physical_Inventory_Journal', [{ f: 'Document_No', v: 'CNT-VAN02' }]),
+    orderOwn: (await made('ZT580_Order_Entry', 'Create', salesOrder('C10010', 'VAN01'))).ZT580_Order_Entry as ValueRecord,
+    orderOther: (await made('ZT580_Order_Entry', 'Create', salesOrder('C10110', 'VAN02'))).ZT580_Order_Entry as ValueRecord,
   }
 })
 afterAll(async () => {
@@ -201,6 +206,17 @@ describe("a driver's session", () => {
       own: call('ZT580_GetItemSalesPrice', 'fnGetItemSalesPrice', () => ({ itemNo: 'A-77', customerNo: 'C10010', orderDate: '2025-01-10', uOM: 'PCS' })),
       other: call('ZT580_GetItemSalesPrice', 'fnGetItemSalesPrice', () => ({ itemNo: 'A-77', customerNo: 'C10110', orderDate: '2025-01-10', uOM: 'PCS' })),
     },
+    { name: "another van's open orders", path: '/nav/read', own: read('ZT580_Order_List', [{ f: 'Location_Code', v: 'VAN01' }]), other: read('ZT580_Order_List', [{ f: 'Location_Code', v: 'VAN02' }]) },
+    { name: "another van's order named with its van", path: '/nav/read', own: (f) => read('ZT580_Order_Entry', [{ f: 'No', v: f.orderOwn.No as string }])(f), other: (f) => read('ZT580_Order_Entry', [{ f: 'No', v: f.orderOther.No as string }, { f: 'Location_Code', v: 'VAN02' }])(f) },
+    { name: 'an order for another route\'s customer', path: '/nav/call', own: call('ZT580_Order_Entry', 'Create', () => salesOrder('C10020', 'VAN01')), other: call('ZT580_Order_Entry', 'Create', () => salesOrder('C10110', 'VAN01')) },
+    { name: "a change to another van's order", path: '/nav/call', other: call('ZT580_Order_Entry', 'Update', (f) => ({ Key: key(f.orderOther), SalesLines: { Sales_Order_Line: [{ Type: 'Item', No: 'B-100', Quantity: '1' }] } })) },
+    {
+      name: "posting another van's order",
+      path: '/nav/call',
+      own: call('ZT580_GetItemSalesPrice', 'g_fnSalesPostOrder', (f) => ({ optDocType: '1', cdeSalesOrdNo: f.orderOwn.No, blnShip: 'true', blnInvoice: 'true' })),
+      other: call('ZT580_GetItemSalesPrice', 'g_fnSalesPostOrder', (f) => ({ optDocType: '1', cdeSalesOrdNo: f.orderOther.No, blnShip: 'true', blnInvoice: 'true' })),
+    },
+    { name: "another van's posted invoices", path: '/nav/read', own: read('ZT580_Posted_Sales_Invoice_List', [{ f: 'Location_Code', v: 'VAN01' }]), other: read('ZT580_Posted_Sales_Invoice_List', [{ f: 'Location_Code', v: 'VAN02' }]) },
   ])('refuses with 403 naming the rule, and passes on the own route: $name', async ({ path, own, other }) => {
     const ownAnswer = own ? await post(path, own(fx)) : { status: 200, json: {} }
     const otherBody = other(fx)
@@ -216,14 +232,21 @@ describe("a driver's session", () => {
   })
 
   it('gets its own van, route and customers forced into reads that name none', async () => {
-    const [items, customers, report] = await Promise.all([post('/nav/read', read('ZT580_Item_List', [])(fx)), post('/nav/read', read('ZT580_Route_And_Customer_Priority', [])(fx)), post('/nav/read', read('ZT580_Daily_Sales_Report', [])(fx))])
+    const [items, customers, report, orders] = await Promise.all([
+      post('/nav/read', read('ZT580_Item_List', [])(fx)),
+      post('/nav/read', read('ZT580_Route_And_Customer_Priority', [])(fx)),
+      post('/nav/read', read('ZT580_Daily_Sales_Report', [])(fx)),
+      // Named by its number alone, another van's order is read within the session's van: no record.
+      post('/nav/read', read('ZT580_Order_Entry', [{ f: 'No', v: fx.orderOther.No as string }])(fx)),
+    ])
     const atVan01 = await office.read({ service: 'ZT580_Item_List', operation: 'ReadMultiple', filter: [{ f: 'Location_Filter', v: 'VAN01', o: '=' }], orFilter: [], order: [], limit: undefined })
     const stock = (records: unknown) => (records as ValueRecord[]).map((r) => `${String(r.No)}=${String(r.Inventory)}`)
     expect({
       items: stock(items.json.data),
       routes: [...new Set((customers.json.data as ValueRecord[]).map((r) => r.Route_No))],
       reports: (report.json.data as ValueRecord[]).map((r) => r.Route_Code),
-    }).toEqual({ items: stock(atVan01.ok ? atVan01.value : []), routes: ['R01'], reports: ['R01'] })
+      orders: orders.json.data,
+    }).toEqual({ items: stock(atVan01.ok ? atVan01.value : []), routes: ['R01'], reports: ['R01'], orders: [] })
   })
 
   it.each([

@@ -10,7 +10,10 @@ import { createRelayNavClient } from '../../data/connector/relay-client.ts'
 import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { createTables } from '../../data/tables/engine.ts'
 import type { Tables } from '../../data/tables/tables.ts'
+import { restoreTables, withWriteBehind } from '../../data/tables/write-behind.ts'
 import { createFakeClock } from '../../platform/clock/fake.ts'
+import { createMemoryLog } from '../../platform/log/log.ts'
+import type { TableStorage } from '../../platform/storage/storage.ts'
 import { createFetchTransport } from '../../platform/transport/fetch.ts'
 import { appDefinition } from '../definition/app.ts'
 import { demoUsers } from '../../server/emulator/seed.ts'
@@ -80,12 +83,19 @@ export interface EmulatorAppOptions {
   signedOut?: boolean
   /** The app's reads and calls go through a relay in front of the emulator, signed in as the route's driver, as in the browser. */
   throughRelay?: boolean
+  /**
+   * The device storage of the stored tables: restored at start and written as the app writes it
+   * (a moment after each change), so a test can start the app again on what a stopped one left.
+   */
+  storage?: TableStorage
+  /** An emulator already running, which the app uses and leaves running: a second app after a restart. */
+  emulator?: TestEmulator
 }
 
 export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promise<EmulatorApp> {
   const route = options.route ?? 'R01'
   const location = options.location ?? 'VAN01'
-  const emu = await startTestEmulator({ today: () => emulatorToday })
+  const emu = options.emulator ?? (await startTestEmulator({ today: () => emulatorToday }))
   const client = (url: string) =>
     createSoapNavClient({ url, company: emu.company, user: emu.settings.user, password: emu.settings.password, transport: createFetchTransport(), timeoutMs: 600000 })
   const server = client(emu.base)
@@ -127,8 +137,11 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   const directSignIn = createDirectSignIn(backend, { verify: verifyPassword, spend: spendVerification })
   const nav = withSignIn(backend, { signIn: (u, p) => track(directSignIn.signIn(u, p)), signOut: () => directSignIn.signOut() })
   const definition = appDefinition
-  const tables = createTables(definition)
-  const d = createDriver({ definition, tables, nav, clock: createFakeClock(new Date(`${emulatorToday}T09:30:00`)) })
+  const clock = createFakeClock(new Date(`${emulatorToday}T09:30:00`))
+  const storage = options.storage
+  const tables = storage ? withWriteBehind(createTables(definition), storage, clock, createMemoryLog()) : createTables(definition)
+  if (storage) await restoreTables(storage, tables, createMemoryLog())
+  const d = createDriver({ definition, tables, nav, clock })
   const run: EmulatorApp['run'] = (actions) => d.rt.runner.runList(actions, { input: undefined, row: undefined, params: undefined, path: 'test' })
 
   const idle = async () => {
@@ -179,7 +192,7 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
     },
     async close() {
       await relay?.close()
-      await emu.close()
+      if (!options.emulator) await emu.close()
     },
   }
   if (options.signedOut) {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { act } from '../../shell/definition/kit.ts'
-import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
+import { dialogOf, readAll, startEmulatorApp, type EmulatorApp, type EmulatorAppOptions } from '../../app/testing/emulator-app.ts'
+import { createMemoryLog } from '../../platform/log/log.ts'
+import { createMemoryStorage } from '../../platform/storage/memory.ts'
+import type { TableStorage } from '../../platform/storage/storage.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 import type { ValueRecord } from '../../shell/values/value.ts'
 
@@ -15,10 +18,15 @@ const totals = () => ['lblDataSubtotal', 'lblDataEmptyBottleAmount', 'lblDataTot
 const setVanStock = (no: string, inventory: string) => app.tables.update('l_Item_List', [{ f: 'No', v: no, o: '=' }], { Inventory: inventory })
 
 /** A customer chosen, the catalogue opened, the van's stock of the items given set, then the items added. */
-async function withCart(customer: string, items: [no: string, quantity: string, unit?: string][], stock = '500'): Promise<void> {
-  app = await startEmulatorApp({ customer })
+async function withCart(customer: string, items: [no: string, quantity: string, unit?: string][], stock = '500', options: EmulatorAppOptions = {}): Promise<void> {
+  app = await startEmulatorApp({ ...options, customer })
   d = app.d
   officeOrders = (await readAll(app.server, 'ZT580_Order_Entry', [])).map((o) => String(o['No']))
+  await fillCart(items, stock)
+}
+
+/** The catalogue opened, the van's stock of the items given set, the items added, then the checkout. */
+async function fillCart(items: [no: string, quantity: string, unit?: string][], stock = '500'): Promise<void> {
   await app.openPage('pgItemCatalog')
   for (const [no] of items) setVanStock(no, stock)
   for (const [no, quantity, unit] of items) {
@@ -34,6 +42,17 @@ async function withCart(customer: string, items: [no: string, quantity: string, 
     await d.tap('pnlAddToCartBtnAdd')
     await app.idle()
   }
+  await d.tap('lblFooterCheckout')
+  await d.advance(100)
+  await app.idle()
+}
+
+/** "Yes" to the kept order the main menu offers: its customer's catalogue, then the checkout. */
+async function resumeKept(): Promise<void> {
+  await d.tap('lblModalPositive')
+  await app.idle()
+  await d.advance(100)
+  await app.idle()
   await d.tap('lblFooterCheckout')
   await d.advance(100)
   await app.idle()
@@ -284,13 +303,7 @@ describe('the kept cart', () => {
     app.restart()
     await app.openPage('pgMainMenu')
     const offered = dialogOf(d)
-    await d.tap('lblModalPositive')
-    await app.idle()
-    await d.advance(100)
-    await app.idle()
-    await d.tap('lblFooterCheckout')
-    await d.advance(100)
-    await app.idle()
+    await resumeKept()
     expect({
       stored: ['l_OrderLines', 'l_OrderEmptyLines'].map((t) => app.tables.decl(t)?.autoLoad),
       offered,
@@ -317,6 +330,65 @@ describe('the kept cart', () => {
     await d.tap('lblModalNegative')
     await app.openPage('pgMainMenu')
     expect({ kept: app.tables.all('l_OrderLines').length, dialog: dialogOf(d) }).toEqual({ kept: 0, dialog: undefined })
+  })
+})
+
+describe('an app stopped once the order was created', () => {
+  /** Device storage that notes what it holds after every single save: each a point where the app may stop. */
+  function recordingStorage() {
+    const medium = createMemoryStorage(createMemoryLog())
+    const states: Map<string, string>[] = []
+    const storage: TableStorage = {
+      load: () => medium.load(),
+      save: (table, rows) => {
+        const saved = medium.save(table, rows)
+        states.push(new Map(medium.texts))
+        return saved
+      },
+    }
+    return { storage, states }
+  }
+  const itemsOf = (order: ValueRecord) => linesOf(order).map((l) => l['No'])
+
+  it('leaves one order on the server and a new order its own, wherever the stop lands', async () => {
+    const recorded = recordingStorage()
+    await withCart('C10010', [['A-77', '1']], '500', { storage: recorded.storage })
+    await d.advance(300)
+    await app.idle()
+    const from = recorded.states.length
+    await submit()
+    await d.advance(300)
+    await app.idle()
+    // From the save that lets the Create leave (its number marked sent) to the last write: before
+    // it, the server holds no order yet.
+    const sent = (state: Map<string, string>) => (JSON.parse(state.get('l_Pending_Documents') ?? '[]') as ValueRecord[]).some((p) => p['State'] === 'sent')
+    const after = recorded.states.slice(from)
+    const stops = after.slice(after.findIndex(sent))
+    const [created] = await serverOrders()
+
+    const first = app
+    const outcomes: { offered: boolean; orders: unknown[][] }[] = []
+    try {
+      for (const stop of stops) {
+        app = await startEmulatorApp({ customer: 'C10010', emulator: first.emu, storage: createMemoryStorage(createMemoryLog(), { texts: new Map(stop) }) })
+        d = app.d
+        const before = (await serverOrders()).map((o) => o['No'])
+        await app.openPage('pgMainMenu')
+        const offered = dialogOf(d)?.title === 'Open Order'
+        if (offered) await resumeKept()
+        else await fillCart([['B-100', '2']])
+        await submit()
+        const orders = (await serverOrders()).filter((o) => !before.includes(o['No']))
+        outcomes.push({ offered, orders: [...orders.map(itemsOf), ...(offered ? [[dialogOf(d)?.message]] : [])] })
+        await app.close()
+      }
+    } finally {
+      app = first
+    }
+    const told = `Your order no: <b>${String(created?.['No'])}</b> was successfully created.`
+    // Offered again, the submit finds the order the server holds; not offered, the new order is created as its own.
+    expect(outcomes).toEqual(outcomes.map(({ offered }) => (offered ? { offered, orders: [[told]] } : { offered, orders: [['B-100']] })))
+    expect({ first: itemsOf(created ?? {}), offered: outcomes.some((o) => o.offered), fresh: outcomes.some((o) => !o.offered) }).toEqual({ first: ['A-77'], offered: true, fresh: true })
   })
 })
 

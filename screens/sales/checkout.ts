@@ -7,7 +7,7 @@ import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { cardCss, cardTextCss, checkQuantity, go, hideDialog, loading, question, quantity, quantityStepper, rowCell, setText } from '../returns/parts.ts'
 import { errText, routeLocation } from '../vanstock/van-parts.ts'
-import { amount, calculateTotals, CART, customer, EMPTIES, forgetCart, gstRateOf, keepCart, money, ORDER_DOCUMENT, varField, withinStock } from './sales-parts.ts'
+import { amount, calculateTotals, CART, customer, EMPTIES, forgetCart, gstRateOf, keepCart, KEPT_EMPTIES, KEPT_LINES, money, ORDER_DOCUMENT, varField, withinStock } from './sales-parts.ts'
 
 const field = (object: ParamInput, attr: string): Action => act('objectAttr', { object, attr })
 const line = (f: string): Action => varField('vCartLine', f)
@@ -158,6 +158,7 @@ const submit: ActionList = [
     ent: 'ZT580_Order_Entry',
     document: ORDER_DOCUMENT,
     numberField: 'External_Document_No',
+    keeps: act('toArray', { value1: KEPT_LINES, value2: KEPT_EMPTIES }),
     data: act('toObject', {
       Sell_to_Customer_No: customer('No'),
       Order_Date: act('componentValue', { component: 'edtOrderDate' }),

@@ -6,7 +6,7 @@ import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { checkQuantity, fillItemHead, go, hideDialog, itemQuantityDialog, loading, quantity, quantityStepper, rowCell, setText, cardCss, cardTextCss } from '../returns/parts.ts'
 import { errText, routeLocation } from '../vanstock/van-parts.ts'
-import { amount, CART, customer, forgetCart, gstRateOf, keepCart, money, varField, withinStock } from './sales-parts.ts'
+import { amount, CART, customer, forgetCart, gstRateOf, keepCart, KEPT_LINES, money, ORDER_DOCUMENT, varField, withinStock } from './sales-parts.ts'
 
 const ITEMS = 'l_Item_List'
 const DIALOG = 'AddToCart'
@@ -177,6 +177,9 @@ const store: ActionList = [
     act('count', { values: act('loadData', { dataset: CART, filter: sameLine(), limit: 1 }) }),
     [act('updateByMulti', { dataset: CART, filter: sameLine(), data: act('toObject', lineFields()) })],
     [
+      // A new order begins: a number still kept for an order has no copy left on the device, so that
+      // order reached the server and this one must not be taken for it.
+      when(act('equal', { value1: act('count', { values: act('selectAll', { dataset: KEPT_LINES }) }), value2: 0 }), [act('forgetDocumentNumber', { document: ORDER_DOCUMENT })]),
       act('insert', {
         dataset: CART,
         dt: act('toObject', {

@@ -46,6 +46,8 @@ export const createOnceOperations = {
    * `Create` on `ent` with the device's number for `document` written into `numberField`. Success
    * runs `callback` with the answer; a document found stored by an earlier submit runs
    * `foundCallback` (or `callback`) with the same shape, {ent: record}; failures run `errCallback`.
+   * `keeps` names the stored tables that hold the document on the device, which the callback
+   * clears: they reach device storage before the number is forgotten.
    */
   navCreateOnce(args, ctx) {
     const v = args.values
@@ -77,10 +79,19 @@ export const createOnceOperations = {
         inFlight.delete(document)
         step()
       })
+    const keeps = Array.isArray(v['keeps']) ? v['keeps'].map(toText) : []
+    // The callback clears the device's copies of the document; the number is forgotten only once
+    // that is in device storage, so an app stopped in between offers no copy without its number.
+    // Until then the document stays under way: a submit meanwhile would find it stored again.
     const succeed = (list: 'callback' | 'foundCallback', answer: ValueRecord) =>
-      finish(() => {
-        forget(rt, document)
+      rt.thread.post(() => {
         ctx.run(list === 'foundCallback' ? (args.lists['foundCallback'] ?? args.lists['callback']) : args.lists['callback'], answer)
+        void rt.tables.persist(keeps).then(() =>
+          finish(() => {
+            forget(rt, document)
+            void rt.tables.persist([PENDING_DOCUMENTS])
+          }),
+        )
       })
     const fail = (result: Extract<NavResult<unknown>, { ok: false }>, afterCreate: boolean) =>
       finish(() => {
@@ -133,6 +144,6 @@ export const createOnceOperations = {
 } satisfies OperationFamily
 
 export const createOnceParams = {
-  navCreateOnce: ['connector', 'ent', 'data', 'document', 'numberField', 'callback', 'foundCallback', 'errCallback'],
+  navCreateOnce: ['connector', 'ent', 'data', 'document', 'numberField', 'keeps', 'callback', 'foundCallback', 'errCallback'],
   forgetDocumentNumber: ['document', 'callback'],
 } as const satisfies FamilyParams<typeof createOnceOperations>

@@ -3,7 +3,7 @@
 // stays in view, and a keyboard that reaches and works every button.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { atDriverSizes, cutTexts, layoutOf, smallestTarget } from './layout.ts'
+import { atDriverSizes, blankLines, cutTexts, layoutOf, smallestTarget } from './layout.ts'
 import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
@@ -62,11 +62,11 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
     expect({ focused, outline }).toEqual({ focused: 'pnlMenuStockAvailCheck', outline: 'solid' })
   })
 
-  it('shows every line of the stock cards, the pickers and the lists, with long names ending in an ellipsis', async () => {
+  it('shows every line of the stock cards, the pickers and the lists, with long names ending in an ellipsis and no empty line on a stock card', async () => {
     await at('pnlMenuStockAvailCheck').click()
     await onPage('pgStockAvailCheck')
     await idle()
-    const stock = await atDriverSizes(system.page, () => cutTexts(system.page, 'dlProducts'))
+    const stock = await atDriverSizes(system.page, async () => ({ cut: await cutTexts(system.page, 'dlProducts'), blank: await blankLines(system.page, 'dlProducts') }))
     const search = await atDriverSizes(system.page, () => searchInView(system.page, 'txtSearch'))
     await home()
     await at('pnlMenuCustomer').click()
@@ -96,7 +96,7 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
     }))
     const everywhere = <T>(value: T) => ({ '360x640': value, '420x860': value, '1366x800': value })
     expect({ stock, search, customers, customerSearch, picker }).toEqual({
-      stock: everywhere([]),
+      stock: everywhere({ cut: [], blank: [] }),
       search: everywhere(true),
       customers: everywhere([]),
       customerSearch: true,

@@ -124,6 +124,27 @@ export async function cutTexts(page: Page, list: string): Promise<string[]> {
   }, list)
 }
 
+/**
+ * The empty texts of a list's drawn rows that take a line of their own (no text beside them), so
+ * that every row is a line taller than what it shows. Empty when no row wastes a line.
+ */
+export async function blankLines(page: Page, list: string): Promise<string[]> {
+  return page.evaluate((name) => {
+    const blank: string[] = []
+    for (const row of document.querySelectorAll<HTMLElement>(`[data-row-of="${name}"]`)) {
+      const labels = [...row.querySelectorAll<HTMLElement>('[data-kind="TLabel"]')].filter((l) => l.offsetParent !== null && !l.classList.contains('visually-hidden'))
+      const shown = labels.filter((l) => (l.textContent ?? '').trim() !== '').map((l) => l.getBoundingClientRect())
+      for (const label of labels) {
+        if ((label.textContent ?? '').trim() !== '') continue
+        const box = label.getBoundingClientRect()
+        const beside = shown.some((s) => s.top < box.bottom && box.top < s.bottom)
+        if (box.height > 0 && !beside) blank.push(`${row.dataset['row']}:${label.dataset['component']}`)
+      }
+    }
+    return blank
+  }, list)
+}
+
 /** The smallest width and height among the visible components of these names (a list's cells included). */
 export async function smallestTarget(page: Page, names: string[]): Promise<{ width: number; height: number; count: number }> {
   return page.evaluate((list) => {

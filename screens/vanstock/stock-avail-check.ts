@@ -82,13 +82,16 @@ const card = panel(
   [
     image('imgItem', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
     panel('pnlItemText', [
-      fieldLabel('lblItemCode', 'No', { attr: { css: 'font-weight:bold' } }),
+      // The cart's quantity stands beside the short item number, so that a card with nothing in the cart keeps no empty line.
+      panel('pnlItemHead', [
+        fieldLabel('lblItemCode', 'No', { attr: { css: 'font-weight:bold;flex:none' } }),
+        label('lblCurrentQtyOrder', inCart, { attr: { css: 'flex:1 1 auto;text-align:right;font-size:14px' } }),
+      ], { attr: { css: 'display:flex;gap:8px;align-items:baseline' } }),
       label('lblItemName', act('concat', { string1: row('Description'), string2: row('Description_2') })),
       label(
         'lblStockOnHand',
         act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: row('Inventory'), thousandSep: ',' }) }),
       ),
-      label('lblCurrentQtyOrder', inCart),
     ]),
   ],
   { attr: { role: 'card' } },

@@ -89,7 +89,7 @@ describe('startSystem', () => {
     } finally {
       await new Promise<void>((resolve) => holder.close(() => resolve()))
     }
-  })
+  }, systemStartsMs)
 
   it('refuses settings for a real server that lack the account', async () => {
     await expect(startSystem({ env: { RELAY_SERVER_URL: 'http://127.0.0.1:1/BC130', RELAY_COMPANY: 'X', PORT: '0' }, distDir: '/nonexistent', log: () => {} })).rejects.toThrow(

@@ -52,6 +52,8 @@ export interface EmulatorApp {
   run(actions: Parameters<Driver['rt']['runner']['runList']>[0]): void
   /** Makes the server unreachable for the app's requests from now on. */
   disconnect(): void
+  /** Makes the server reachable again after `disconnect`. */
+  reconnect(): void
   /** Answers the app's requests as the relay does once the session has ended. */
   endSession(): void
   /** Answers from the server again, as after a new sign-in. */
@@ -183,6 +185,9 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
     run,
     disconnect() {
       target = unreachable
+    },
+    reconnect() {
+      target = server
     },
     endSession() {
       target = sessionGone

@@ -139,7 +139,7 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
         by: 'Key',
         operator: '=',
         value: editing('Key'),
-        data: act('toObject', { Quantity: act('toFloat', { value: quantity }), Line_Amount: act('formatNumber', { value: act('multi', { value1: quantity, value2: editing('Unit_Price') }), decimals: 2, decimalSep: '.', thousandSep: '' }) }),
+        data: act('toObject', { Quantity: quantity, Line_Amount: act('formatNumber', { value: act('multi', { value1: quantity, value2: editing('Unit_Price') }), decimals: 2, decimalSep: '.', thousandSep: '' }) }),
       }),
       act('loadData', { dataset: table }),
     ])

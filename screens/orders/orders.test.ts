@@ -136,6 +136,36 @@ describe('order details', () => {
     })
   })
 
+  it('keeps the lines when the connection drops after the old lines were removed, and sends them on the next tap', async () => {
+    const a = await openOrder('SO00901')
+    await setQuantity(a, 'pnlLineRow', 0, '3')
+    // The tap sends the removal of the lines; the connection is gone before the lines follow.
+    a.d.rt.raise('click', 'pnlUpdateOrder')
+    a.disconnect()
+    await a.idle()
+    const failed = { dialog: dialogOf(a.d), server: await serverLines(a, 'SO00901'), kept: a.d.rows('dlOrderLines').map((r) => [r['No'], r['Quantity']]) }
+    a.reconnect()
+    await a.d.tap('pnlModalBodyButtonPositive')
+    await a.d.tap('pnlUpdateOrder')
+    await a.idle()
+    expect({ failed, server: await serverLines(a, 'SO00901'), dialog: dialogOf(a.d)?.title }).toEqual({
+      failed: {
+        dialog: { title: 'Navision Server Error', message: 'Cannot connect to Navision Server.<br>The order was not updated. Please tap again to send its lines.', buttons: ['OK'] },
+        server: [],
+        kept: [
+          ['B-102', '3'],
+          ['C-302', '4'],
+        ],
+      },
+      server: [
+        ['B-102', '3'],
+        ['C-302', '4'],
+        ['6910', '12'],
+      ],
+      dialog: 'Order Updated',
+    })
+  })
+
   it.each([
     { name: 'empty', quantity: '', notice: 'Please enter a quantity of 0 or more.' },
     { name: 'not a number', quantity: 'abc', notice: 'Please enter a quantity of 0 or more.' },

@@ -45,6 +45,8 @@ export const localTables: LocalTableDecl[] = [
   table('l_Item_List', ['picture', '_id', 'qty_sales_return'], storedKeyed),
   table('l_OrderLines', [], storedKeyed),
   table('l_OrderEmptyLines', [], storedKeyed),
+  // The open order's date and remarks, kept beside its lines.
+  table('l_OrderHeader', ['Order_Date', 'Remarks'], stored),
   table('l_Route_Master', [], storedKeyed),
   table('l_Posted_Sales_Invoice_List', [], { ...stored, uniqueKey: false }),
   table('l_settings', ['Username', 'Company', 'Printer', '_id', 'lang'], storedKeyed),

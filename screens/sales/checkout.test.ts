@@ -234,7 +234,7 @@ describe('submitting', () => {
       page: d.pageName(),
       order: [order?.['Location_Code'], order?.['WorkDescription'], order?.['Order_Date'], String(order?.['External_Document_No']).length > 0],
       lines: linesOf(order).map((l) => [l['Type'], l['No'], l['Quantity'], l['Unit_of_Measure_Code'], l['Unit_Price']]),
-      left: [cart().length, app.tables.all('l_empty_bottle').length, app.tables.all('l_OrderLines').length, app.tables.all('l_OrderEmptyLines').length],
+      left: ['l_cart', 'l_empty_bottle', 'l_OrderLines', 'l_OrderEmptyLines', 'l_OrderHeader'].map((t) => app.tables.all(t).length),
       shown,
       server: order?.['Amount_Including_VAT'],
     }).toEqual({
@@ -248,7 +248,7 @@ describe('submitting', () => {
         ['Item', 'G-608', '1', 'PCS', '11.5'],
         ['G/L Account', '6910', '4', '', '-0.5'],
       ],
-      left: [0, 0, 0, 0],
+      left: [0, 0, 0, 0, 0],
       // 38.40 at 9%, 11.50 at 0%, 2.00 of empties credited at 9%: GST 3.456 - 0.18
       shown: ['$ 49.90', '$ 2.00', '$ 47.90', '$ 3.28', '$ 51.18'],
       server: '51.18',
@@ -296,9 +296,11 @@ describe('submitting', () => {
 })
 
 describe('the kept cart', () => {
-  it('is offered after a restart and goes on with the same lines, empties and customer', async () => {
+  it('is offered after a restart and goes on with the same lines, empties, order date, remarks and customer', async () => {
     await withCart('C10010', [['A-77', '2', 'CTN'], ['B-100', '3']])
     await addEmpty('Crate', '1', '3')
+    await d.type('edtOrderDate', '2025-01-13', { commit: true })
+    await d.type('edtRemarks', 'Back door')
     const before = { lines: cart().map((l) => [l['ItemCode'], l['UOM'], l['Quantity'], l['LineTotal']]), shown: totals() }
     app.restart()
     await app.openPage('pgMainMenu')
@@ -311,6 +313,7 @@ describe('the kept cart', () => {
       customer: (d.variable('vCurrCustomerDetails') as ValueRecord | undefined)?.['No'],
       lines: cart().map((l) => [l['ItemCode'], l['UOM'], l['Quantity'], l['LineTotal']]),
       empties: app.tables.all('l_empty_bottle').map((e) => e['name']),
+      header: [d.text('edtOrderDate'), d.text('edtRemarks')],
       shown: totals(),
     }).toEqual({
       stored: [true, true],
@@ -319,6 +322,7 @@ describe('the kept cart', () => {
       customer: 'C10010',
       lines: before.lines,
       empties: ['Crate'],
+      header: ['2025-01-13', 'Back door'],
       shown: before.shown,
     })
   })

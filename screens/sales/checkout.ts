@@ -7,7 +7,7 @@ import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { cardCss, cardTextCss, checkQuantity, go, hideDialog, loading, question, quantity, quantityStepper, rowCell, setText } from '../returns/parts.ts'
 import { errText, routeLocation } from '../vanstock/van-parts.ts'
-import { amount, calculateTotals, CART, customer, EMPTIES, forgetCart, gstRateOf, keepCart, KEPT_EMPTIES, KEPT_LINES, money, ORDER_DOCUMENT, varField, withinStock } from './sales-parts.ts'
+import { amount, calculateTotals, CART, customer, EMPTIES, forgetCart, gstRateOf, keepCart, keepHeader, KEPT_EMPTIES, KEPT_HEADER, KEPT_LINES, keptOrderDate, keptRemarks, money, ORDER_DOCUMENT, varField, withinStock } from './sales-parts.ts'
 
 const field = (object: ParamInput, attr: string): Action => act('objectAttr', { object, attr })
 const line = (f: string): Action => varField('vCartLine', f)
@@ -158,7 +158,7 @@ const submit: ActionList = [
     ent: 'ZT580_Order_Entry',
     document: ORDER_DOCUMENT,
     numberField: 'External_Document_No',
-    keeps: act('toArray', { value1: KEPT_LINES, value2: KEPT_EMPTIES }),
+    keeps: act('toArray', { value1: KEPT_LINES, value2: KEPT_EMPTIES, value3: KEPT_HEADER }),
     data: act('toObject', {
       Sell_to_Customer_No: customer('No'),
       Order_Date: act('componentValue', { component: 'edtOrderDate' }),
@@ -314,7 +314,8 @@ export const pgCheckout = page('pgCheckout', { id: 5, title: 'Checkout' }, {
       'lblCheckoutCreditLimit',
       act('concat', { string1: 'Credit Limit: ', string2: act('conditional', { condition: act('greater', { value1: creditLimit, value2: 0 }), yesValue: money(creditLimit), noValue: 'none' }) }),
     ),
-    setText('edtOrderDate', act('dbDate')),
+    setText('edtOrderDate', keptOrderDate),
+    setText('edtRemarks', keptRemarks),
     ...refresh,
     loading(),
     act('setTimeout', { timeout: 100, callback: [readSetup] }),
@@ -325,7 +326,7 @@ export const pgCheckout = page('pgCheckout', { id: 5, title: 'Checkout' }, {
     content: [
       panel('pnlCheckoutHead', [label('lblCheckoutCustomer', '', { attr: { css: 'font-weight:bold' } }), label('lblCheckoutBalance', ''), label('lblCheckoutCreditLimit', '')], { attr: { role: 'content' } }),
       panel('pnlCreditWarning', [label('lblCreditWarning', 'The order passes the customer\'s credit limit.')], { attr: { addClass: 'hide', role: 'content', css: 'color:#c41e3a;font-weight:bold' } }),
-      panel('pnlOrderInfo', [label('lblOrderDate', 'Order Date'), edit('edtOrderDate', 'date'), label('lblRemarks', 'Remarks'), edit('edtRemarks', 'text')], { attr: { role: 'content' } }),
+      panel('pnlOrderInfo', [label('lblOrderDate', 'Order Date'), edit('edtOrderDate', 'date', { ev: { change: keepHeader } }), label('lblRemarks', 'Remarks'), edit('edtRemarks', 'text', { ev: { changing: keepHeader, change: keepHeader } })], { attr: { role: 'content' } }),
       section('Items', 'Items'),
       list('dtCart', CART, [cartRow]),
       section('Empties', 'Return Items', panel('pnlAddEmpty', [image('imgAddEmpty', 'icon/icon-add-gray.png', { attr: { css: 'width:32px;height:32px;display:block' } })], { ev: { click: openEmpty } })),

@@ -9,6 +9,8 @@ export const EMPTIES = 'l_empty_bottle'
 /** Stored copies of the two, so that a reload or a crash loses nothing of the open order. */
 export const KEPT_LINES = 'l_OrderLines'
 export const KEPT_EMPTIES = 'l_OrderEmptyLines'
+/** The open order's date and remarks, one record, while the checkout has them. */
+export const KEPT_HEADER = 'l_OrderHeader'
 
 export const varField = (name: string, field: string): Action => act('getVarAttr', { var: name, attr: field })
 export const customer = (field: string): Action => varField('vCurrCustomerDetails', field)
@@ -23,12 +25,24 @@ export const keepCart: ActionList = [
   act('dataFromString', { dataset: KEPT_EMPTIES, string: act('selectAll', { dataset: EMPTIES }) }),
 ]
 
+const keptHeader = (field: string): Action => act('objectAttr', { object: act('objectAttr', { object: act('selectAll', { dataset: KEPT_HEADER }), attr: '0' }), attr: field })
+/** The kept order date, or today for an order that has none yet. */
+export const keptOrderDate: Action = act('conditional', { condition: keptHeader('Order_Date'), yesValue: keptHeader('Order_Date'), noValue: act('dbDate') })
+export const keptRemarks: Action = keptHeader('Remarks')
+/** Keeps the checkout's order date and remarks with the open order. */
+export const keepHeader: ActionList = [
+  act('dataFromString', {
+    dataset: KEPT_HEADER,
+    string: act('toArray', { value1: act('toObject', { Order_Date: act('componentValue', { component: 'edtOrderDate' }), Remarks: act('componentValue', { component: 'edtRemarks' }) }) }),
+  }),
+]
+
 /** The open order as the device numbers it for the server until the server confirmed it. */
 export const ORDER_DOCUMENT = 'order'
 
 /** Empties the cart, its empties and their stored copies: the order is on the server or given up. */
 export const forgetCart: ActionList = [
-  ...[CART, EMPTIES, KEPT_LINES, KEPT_EMPTIES].map((dataset) => act('clearData', { dataset })),
+  ...[CART, EMPTIES, KEPT_LINES, KEPT_EMPTIES, KEPT_HEADER].map((dataset) => act('clearData', { dataset })),
   act('forgetDocumentNumber', { document: ORDER_DOCUMENT }),
 ]
 

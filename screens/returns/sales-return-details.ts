@@ -1,7 +1,7 @@
 // The sales-return details screen in its two forms: pgSalesReturnDetailsNew, which submits a new
 // return or rewrites an opened one, and pgSalesReturnDetailsUpdate, which always submits the lines
 // as a new return, without reasons, and does not redraw the list after a reason is chosen.
-import { act, buttonPanel, byDialogState, combo, condition, conditions, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, byDialogState, combo, condition, conditions, fieldLabel, getVar, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component, Page } from '../../shell/definition/types.ts'
 import {
@@ -150,6 +150,8 @@ const removeLine: ActionList = [
   info('Message', 'Item successfully removed.', 'OK'),
 ]
 
+const keepLinesCustomer = act('insert', { dataset: LINES_CUSTOMER, dt: act('toObject', { No: customerDetail('No') }) })
+
 /** The device back button: lines not yet submitted are kept, after a question saying so. */
 const leaveKeepingLines = when(
   act('count', { values: act('selectAll', { dataset: LINES }) }),
@@ -292,9 +294,10 @@ function detailsPage(form: Form): Page {
       // return as it is, like leaving through the item picker does.
       act('onBackButton', { callback: [leaveKeepingLines] }),
       setVar('vAction'),
-      // Whose return the stored lines are: the list offers them back for this customer only.
+      // Whose new return the stored lines are: the list offers them back to this customer only. The
+      // lines of a return opened from the list are the server's, and a restart forgets which it was.
       act('clearData', { dataset: LINES_CUSTOMER }),
-      act('insert', { dataset: LINES_CUSTOMER, dt: act('toObject', { No: customerDetail('No') }) }),
+      form.followsAction ? when(act('equal', { value1: getVar('vSalesReturnAction'), value2: 'Create' }), [keepLinesCustomer]) : keepLinesCustomer,
       setVar('vCheckout', act('toObject')),
       loading(),
       setText('lblCustomerCodeName', act('concat', { string1: customerDetail('No'), string2: ' - ', string3: customerDetail('Name') })),

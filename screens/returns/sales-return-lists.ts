@@ -95,7 +95,8 @@ const offerOrStartNew: ActionList = [
     newReturn,
   ),
 ]
-const resume: ActionList = [setVar('vAction'), hideDialog(), go('pgSalesReturnDetailsNew')]
+// Only a new return's lines are offered back, and a restart forgets the action.
+const resume: ActionList = [setVar('vAction'), hideDialog(), setVar('vSalesReturnAction', 'Create'), go('pgSalesReturnDetailsNew')]
 const declineResume: ActionList = [setVar('vAction'), hideDialog(), ...newReturn]
 
 export const pgSalesReturnLists = page('pgSalesReturnLists', { id: 35, title: 'Sales Return Lists' }, {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app/testing/emulator-app.ts'
+import { createMemoryLog } from '../../platform/log/log.ts'
+import { createMemoryStorage } from '../../platform/storage/memory.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 
@@ -19,12 +21,16 @@ async function serverReturns(app: EmulatorApp): Promise<ValueRecord[]> {
 
 let app: EmulatorApp
 let d: Driver
+/** The app each test starts with, which owns the emulator, and the apps a test started after it. */
+let first: EmulatorApp
+const later: EmulatorApp[] = []
 beforeEach(async () => {
-  app = await startEmulatorApp({ customer: customer.No })
+  app = first = await startEmulatorApp({ customer: customer.No })
   d = app.d
 })
 afterEach(async () => {
-  await app.close()
+  for (const started of later.splice(0)) await started.close()
+  await first.close()
 })
 
 const LINES = 'l_ Sales_Return_Lines'
@@ -699,14 +705,24 @@ describe('the details pages', () => {
     expect({ page: d.pageName(), dialog: dialogOf(d) }).toEqual({ page: 'pgMainMenu', dialog: undefined })
   })
 
-  /** A restart, after which the driver chooses the customer given (the one chosen before by default) again. */
-  function restartAndChoose(no?: string): void {
-    const chosen = customerVariables()
-    app.restart()
-    const [current, details, address] = chosen as ValueRecord[]
-    d.rt.vars.set('vCurrCustomer', no === undefined ? current : { ...current, No: no, Customer_Code: no })
-    d.rt.vars.set('vCurrCustomerDetails', no === undefined ? details : { ...details, No: no })
-    d.rt.vars.set('vCurrCustomerAddress', address)
+  /**
+   * Puts the app on device storage; the function it answers stops the app and starts it again on
+   * what it stored, with the customer given (the one chosen before by default) chosen again.
+   */
+  async function onDeviceStorage(): Promise<(no?: string) => Promise<void>> {
+    let medium = createMemoryStorage(createMemoryLog())
+    const start = async (no: string) => {
+      app = await startEmulatorApp({ customer: no, emulator: first.emu, storage: medium })
+      d = app.d
+      later.push(app)
+    }
+    await start(customer.No)
+    return async (no = customer.No) => {
+      await d.advance(300)
+      await app.idle()
+      medium = createMemoryStorage(createMemoryLog(), { texts: new Map(medium.texts) })
+      await start(no)
+    }
   }
 
   const offerCases = [
@@ -716,10 +732,11 @@ describe('the details pages', () => {
     { answer: 'lblModalNegative', restarted: true, lines: [] },
   ]
   it.each(offerCases)('offers the lines left without a submit back on the next NEW (restarted: $restarted), and $answer answers it', async ({ answer, restarted, lines }) => {
+    const restart = await onDeviceStorage()
     await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
     await d.back()
     await d.tap('lblModalPositive')
-    if (restarted) restartAndChoose()
+    if (restarted) await restart()
     await app.openPage('pgSalesReturnLists')
     await d.tap('lblNew')
     const offer = dialogOf(d)
@@ -733,11 +750,43 @@ describe('the details pages', () => {
     })
   })
 
-  it.each([false, true])("does not offer another customer's lines (restarted: %s): NEW empties them, as before", async (restarted) => {
+  it('submits a return taken up again after a restart as a new return of its lines', async () => {
+    const restart = await onDeviceStorage()
     await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
     await d.back()
     await d.tap('lblModalPositive')
-    if (restarted) restartAndChoose('C10020')
+    await restart()
+    await app.openPage('pgSalesReturnLists')
+    await d.tap('lblNew')
+    await d.tap('lblModalPositive')
+    await app.idle()
+    await submitAndConfirm()
+    const returns = await serverReturns(app)
+    expect({ told: dialogOf(d)?.title, returns: returns.length, lines: await serverLines(String(returns[0]?.['No'])) }).toEqual({
+      told: 'Sales Return',
+      returns: 1,
+      lines: [['A-77', 'PCS', '3']],
+    })
+  })
+
+  it('does not offer the lines of a return opened from the list, after a restart either: NEW empties them', async () => {
+    const restart = await onDeviceStorage()
+    await openExisting()
+    await d.back()
+    await d.tap('lblModalPositive')
+    await restart()
+    await app.openPage('pgSalesReturnLists')
+    await d.tap('lblNew')
+    await app.idle()
+    expect({ dialog: dialogOf(d), page: d.pageName(), stored: app.tables.all(LINES) }).toEqual({ dialog: undefined, page: 'pgSalesReturnDetailsNew', stored: [] })
+  })
+
+  it.each([false, true])("does not offer another customer's lines (restarted: %s): NEW empties them, as before", async (restarted) => {
+    const restart = await onDeviceStorage()
+    await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
+    await d.back()
+    await d.tap('lblModalPositive')
+    if (restarted) await restart('C10020')
     else d.rt.vars.set('vCurrCustomerDetails', { ...(d.variable('vCurrCustomerDetails') as ValueRecord), No: 'C10020' })
     await app.openPage('pgSalesReturnLists')
     await d.tap('lblNew')

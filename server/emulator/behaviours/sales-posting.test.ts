@@ -147,6 +147,11 @@ describe('posting a sales order', () => {
     { name: 'neither ship nor invoice', lines: threeLines, args: ['1', 'false', 'false'], text: 'There is nothing to post.' },
     { name: 'ship without invoice', lines: threeLines, args: ['1', 'true', 'false'], text: /can only be shipped and invoiced in one posting/ },
     { name: 'another document type', lines: threeLines, args: ['5', 'true', 'true'], text: /^Document type 5 cannot be posted/ },
+    {
+      name: 'a line whose product group has no VAT posting setup for the customer',
+      lines: [threeLines[0] as Line, { No: 'A-77', Quantity: '1', Unit_of_Measure_Code: 'PCS', Unit_Price: '0.8', VAT_Prod_Posting_Group: 'NO-SETUP' }],
+      text: "The VAT Posting Setup does not exist. Identification fields and values: VAT Bus. Posting Group='DOMESTIC',VAT Prod. Posting Group='NO-SETUP'",
+    },
     { name: 'an order that does not exist', lines: threeLines, no: 'SO-404', text: "The Sales Header does not exist. Identification fields and values: Document Type='Order',No.='SO-404'" },
   ])('refuses $name and writes nothing', async ({ lines, args = ['1', 'true', 'true'], no = 'SO-3', text }) => {
     order('SO-3', lines)

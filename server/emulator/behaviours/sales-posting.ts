@@ -31,11 +31,16 @@ export function dueDate(postingDate: string, termsCode: string | undefined): str
   return days ? addDays(postingDate, Number(days[1])) : postingDate
 }
 
+/** The GST percentage of a pair of posting groups; a pair without setup is the server's refusal. */
+export function gstPercent(bus: string, prod: string, ctx: BehaviourContext): number {
+  const setup = ctx.store.get(vatSetupTable, JSON.stringify([bus, prod]))
+  if (!setup) throw faults.notFound('VAT Posting Setup', [['VAT Bus. Posting Group', bus], ['VAT Prod. Posting Group', prod]])
+  return num(setup.data.VAT_Percent)
+}
+
 function vatPercent(line: Fields, header: Fields, ctx: BehaviourContext): number {
   if ((line.VAT_Percent ?? '') !== '') return num(line.VAT_Percent)
-  const bus = header.VAT_Bus_Posting_Group ?? ''
-  const setup = ctx.rows(vatSetupTable).find((s) => (s.VAT_Bus_Posting_Group ?? '') === bus && (s.VAT_Prod_Posting_Group ?? '') === (line.VAT_Prod_Posting_Group ?? ''))
-  return num(setup?.VAT_Percent)
+  return gstPercent(header.VAT_Bus_Posting_Group ?? '', line.VAT_Prod_Posting_Group ?? '', ctx)
 }
 
 /**
@@ -46,10 +51,12 @@ export function writePostedInvoice(invoiceNo: string, postingDate: string, heade
   const invoicePk = JSON.stringify([invoiceNo])
   const lineTable = ctx.table(invoiceLine)
   const baseByRate = new Map<number, number>()
+  // Every line's rate before the first line is written: a missing setup refuses the whole invoice.
+  const rates = lines.map((line) => vatPercent(line, header, ctx))
   let amount = 0
-  for (const line of lines) {
+  for (const [i, line] of lines.entries()) {
     const lineAmount = line.Line_Amount !== undefined && line.Line_Amount !== '' ? num(line.Line_Amount) : round2(num(line.Quantity) * num(line.Unit_Price))
-    const rate = vatPercent(line, header, ctx)
+    const rate = rates[i] ?? 0
     amount += lineAmount
     baseByRate.set(rate, (baseByRate.get(rate) ?? 0) + lineAmount)
     const posted: Fields = {

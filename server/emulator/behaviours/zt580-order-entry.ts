@@ -9,7 +9,7 @@ import type { Fields } from '../store.ts'
 import { formatDecimal } from '../values.ts'
 import { mustEqual } from './test-field.ts'
 import { customerDefaults } from './zt580-sales-return-order.ts'
-import { orderHeader, orderLine, vatSetupTable } from './sales-posting.ts'
+import { gstPercent, orderHeader, orderLine } from './sales-posting.ts'
 
 
 const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100
@@ -19,13 +19,6 @@ function idsOf(header: Fields): [string, string][] {
     ['Document Type', 'Order'],
     ['No.', header.No ?? ''],
   ]
-}
-
-/** The GST percentage of a pair of posting groups; a pair without setup is the server's refusal. */
-export function gstPercent(bus: string, prod: string, ctx: BehaviourContext): number {
-  const setup = ctx.store.get(vatSetupTable, JSON.stringify([bus, prod]))
-  if (!setup) throw faults.notFound('VAT Posting Setup', [['VAT Bus. Posting Group', bus], ['VAT Prod. Posting Group', prod]])
-  return Number(setup.data.VAT_Percent ?? 0)
 }
 
 function completedLine(line: Fields, header: Fields, ctx: BehaviourContext): Fields {

@@ -40,11 +40,15 @@ export const langSupplement: LangSupplement = {
   // Invoicing an order
   'order no': ['订单号'],
   'please enter the cheque number.': ['请输入支票号码。'],
-  'Your order has been posted as invoice <b>{}</b>, but {} failed: {}<br>Tap the button again to finish it; the order will not be posted twice.': ['您的订单已过账为发票 <b>{}</b>，但{}失败：{}<br>请再次点击按钮完成；订单不会重复过账。'],
+  'Your order has been posted as invoice <b>{}</b>, but {} failed: {}<br>Tap the button again, or finish it from the invoice history; the order will not be posted twice.': ['您的订单已过账为发票 <b>{}</b>，但{}失败：{}<br>请再次点击按钮，或在发票历史中完成；订单不会重复过账。'],
   'The order was not posted: {}': ['订单未过账：{}'],
   'Your order has been successfully posted.<br>New Invoice Number: <b>{}</b>': ['您的订单已成功过账。<br>新发票号码: <b>{}</b>'],
   'Your order has been successfully posted.<br>New Invoice Number: <b>{}</b><br>The invoice was not printed. Print it again from the invoice history.': ['您的订单已成功过账。<br>新发票号码: <b>{}</b><br>发票未打印，请从发票历史中重新打印。'],
   'The order {} is no longer open.': ['订单 {} 已不再是未结状态。'],
+  'this invoice was posted on this device, but its signature or payment has not reached the server yet.': ['此发票已在本设备过账，但其签名或付款尚未到达服务器。'],
+  'finish invoice': ['完成发票'],
+  'Invoice <b>{}</b>: {} failed: {}<br>Tap FINISH INVOICE to try again.': ['发票 <b>{}</b>：{}失败：{}<br>请点击“完成发票”重试。'],
+  'Invoice <b>{}</b> is finished.': ['发票 <b>{}</b> 已完成。'],
 
   // Van stock
   'stock available inquiry': ['库存查询'],

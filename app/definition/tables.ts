@@ -66,6 +66,8 @@ export const localTables: LocalTableDecl[] = [
   table('l_TransferLines', ['Key', '_id'], storedKeyed),
   // The number the device gave each document not yet confirmed by the server, and whether it was sent.
   table('l_Pending_Documents', ['Document', 'Service', 'Number', 'State'], stored),
+  // What a tap that posts an invoice asked for (signature, payment), until it reached the server.
+  table('l_Invoice_Steps', ['Order_No', 'Customer_No', 'Signature', 'Method', 'Amount', 'Cheque_No'], stored),
   // The cash receipts this device printed, with their text, so that any of them can be printed again.
   table('l_Printed_Receipts', ['_id', 'Document_No', 'Posting_Date', 'Customer_No', 'Customer_Name', 'Amount', 'Receipt'], storedKeyed),
 ]

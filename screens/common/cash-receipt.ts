@@ -17,6 +17,8 @@ export const fillPaymentMethods = act('setComboOptions', {
 export interface CashReceiptLine {
   /** The name the device's number is kept under until the server confirmed the line. */
   document: ParamInput
+  /** The customer paying; the chosen one (`vCurrCustomer`) unless named. */
+  customerNo?: ParamInput
   /** The amount paid, positive; the line carries it negative. */
   amount: ParamInput
   method: ParamInput
@@ -40,7 +42,7 @@ export function createCashReceipt(line: CashReceiptLine): Action {
       Posting_Date: act('formatDate', { date: act('dbDate'), format: 'Y-m-d' }),
       Document_Type: 'Payment',
       Account_Type: 'Customer',
-      Account_No: act('getVarAttr', { var: 'vCurrCustomer', attr: 'Customer_Code', default: '' }),
+      Account_No: line.customerNo ?? act('getVarAttr', { var: 'vCurrCustomer', attr: 'Customer_Code', default: '' }),
       Applies_to_Doc_Type: 'Invoice',
       ...(line.appliesToDocNo === undefined ? {} : { Applies_to_Doc_No: line.appliesToDocNo }),
       Amount: act('multi', { value1: act('toFloat', { value: line.amount }), value2: -1 }),

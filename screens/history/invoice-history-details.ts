@@ -1,10 +1,11 @@
 // pgInvoiceHistoryDetails: one posted invoice read whole from the server (the card with its
 // lines), with the totals as the server posted them.
-import { act, condition, conditions, image, info, input, label, list, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, condition, conditions, hide, image, info, input, label, list, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
 import { buildInvoice, INVOICE_PAYMENT, POSTED_INVOICE, POSTED_LINES, printInvoice, SIGNATURE } from '../sales/invoice.ts'
+import { forgetSteps, restoreSteps, stepsOf, storeMissingSignature, takePayment } from '../sales/invoice-steps.ts'
 import { HISTORY_INVOICE, money, serverFailed } from './invoice-history.ts'
 
 const LINES = 'l_salesDocument'
@@ -28,7 +29,27 @@ const showInvoice: ActionList = [
   setText('lblInvoiceExclGst_data', money(shown('Amount'))),
   setText('lblInvoiceGst_data', money(act('sub', { value1: shown('Amount_Including_VAT'), value2: shown('Amount') }))),
   setText('lblInvoiceTotal_data', money(shown('Amount_Including_VAT'))),
+  when(stepsOf(shown('Order_No')), [show('pnlFinishInvoice')], [hide('pnlFinishInvoice')]),
   act('globalModalHide'),
+]
+
+// An invoice this device posted whose signature or payment did not reach the server: finished with
+// what the driver's tap asked for then, kept on the device; the posting is never sent again.
+const kept = (field: string) => act('objectAttr', { object: stepsOf(shown('Order_No')), attr: field })
+const errorText = act('conditional', {
+  condition: act('objectAttr', { object: input('err'), attr: 'global' }),
+  yesValue: act('objectAttr', { object: input('err'), attr: 'global' }),
+  noValue: 'Cannot connect to Navision Server.',
+})
+const finishFailed = (step: string): ActionList => [
+  act('globalModalHide'),
+  info('Navision Server Error', join('Invoice <b>', shown('No'), '</b>: ', step, ' failed: ', errorText, '<br>Tap FINISH INVOICE to try again.'), 'OK'),
+]
+const finished: ActionList = [forgetSteps(shown('Order_No')), hide('pnlFinishInvoice'), act('globalModalHide'), info('Finish Invoice', join('Invoice <b>', shown('No'), '</b> is finished.'), 'OK')]
+const finish: ActionList = [
+  act('globalModalLoading'),
+  ...restoreSteps(shown('Order_No')),
+  storeMissingSignature([when(kept('Method'), takePayment(kept('Customer_No'), finished, finishFailed), finished)], finishFailed('storing the signature')),
 ]
 
 const readInvoice = act('loadData', {
@@ -110,6 +131,7 @@ export const pgInvoiceHistoryDetails = page('pgInvoiceHistoryDetails', { id: 28,
     act('setVar', { var: 'vAction' }),
     act('onBackButton', { callback: back }),
     act('clearData', { dataset: LINES }),
+    hide('pnlFinishInvoice'),
     act('globalModalLoading'),
     act('setTimeout', { timeout: 100, callback: [readInvoice] }),
   ],
@@ -121,6 +143,10 @@ export const pgInvoiceHistoryDetails = page('pgInvoiceHistoryDetails', { id: 28,
         attr: { role: 'content' },
       }),
       list('dlInvoiceLines', LINES, [lineRow], { autoLoad: false }),
+      panel('pnlFinishInvoice', [
+        label('lblFinishInvoice', 'This invoice was posted on this device, but its signature or payment has not reached the server yet.'),
+        buttonPanel('pnlFinishButton', 'lblFinishButton', 'FINISH INVOICE', finish),
+      ], { attr: { addClass: 'hide', role: 'content' } }),
       panel('pnlInvoiceTotals', [pair('InvoiceExclGst', 'Total Excl. GST'), pair('InvoiceGst', 'GST'), pair('InvoiceTotal', 'Total Amount')], { attr: { role: 'content' } }),
     ],
     footer: [panel('pnlReprint', [label('lblReprint', 'RE-PRINT')], { attr: { role: 'button' }, ev: { click: reprint } })],

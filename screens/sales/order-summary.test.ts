@@ -233,7 +233,7 @@ describe('faults on the way', () => {
       signature: (await signatureOf(String(invoice?.['No']))) !== '',
       title: dialogOf(d)?.title,
     }).toEqual({
-      first: `Your order has been posted as invoice <b>${String(invoice?.['No'])}</b>, but storing the signature failed: The picture could not be imported.<br>Tap the button again to finish it; the order will not be posted twice.`,
+      first: `Your order has been posted as invoice <b>${String(invoice?.['No'])}</b>, but storing the signature failed: The picture could not be imported.<br>Tap the button again, or finish it from the invoice history; the order will not be posted twice.`,
       posts: 1,
       signature: true,
       title: 'Post Invoice',
@@ -296,5 +296,125 @@ describe('faults on the way', () => {
     await d.sign('sigCustomer', strokes)
     await tap('pnlInvPrint')
     expect(dialogOf(d)?.message).toMatch(/^Your order has been successfully posted\.<br>New Invoice Number: <b>PSI\d+<\/b><br>The invoice was not printed\./)
+  })
+})
+
+describe('an invoice left unfinished, finished from the invoice history', () => {
+  /** Answers `operation` (of `service`, when named) with a fault from now on, until the returned undo. */
+  function refuse(operation: string, service?: string): () => void {
+    const server = app.server as { call: NavClient['call'] }
+    const real = server.call.bind(server)
+    server.call = async (request: NavCallRequest) =>
+      request.operation === operation && (service === undefined || request.service === service)
+        ? { ok: false, error: { err: { global: 'The server refused it.' } }, failure: { kind: 'fault', message: '' } }
+        : real(request)
+    return () => (server.call = real)
+  }
+
+  /** Pay & Invoice in full with `fault` in the way, then the app restarted and the invoice opened in the history. */
+  async function leaveUnfinished(fault: () => () => void): Promise<{ invoiceNo: string; signed: string; failed: string | undefined }> {
+    const no = await open()
+    await d.sign('sigCustomer', strokes)
+    await tap('pnlFull')
+    const undo = fault()
+    await tap('pnlPayInvoice')
+    undo()
+    const failed = dialogOf(d)?.message
+    const signed = String(d.variable('v_signature'))
+    const [invoice] = await invoicesOf(no)
+    const invoiceNo = String(invoice?.['No'])
+    await tap('pnlModalBodyButtonPositive')
+    app.restart()
+    d.rt.vars.set('v_history_invoice', { No: invoiceNo })
+    await app.openPage('pgInvoiceHistoryDetails')
+    return { invoiceNo, signed, failed }
+  }
+
+  const paymentOf = async (invoiceNo: string) => {
+    const receipts = await readAll(app.server, 'ZT580_CashReceipt', [{ f: 'Account_No', v: customer }])
+    const [entry] = await readAll(app.server, 'ZT580_Customer_Ledger_Entries', [{ f: 'Document_No', v: invoiceNo }])
+    return { receipts: receipts.map((r) => [r['Amount'], r['Applies_to_Doc_No']]), applied: [entry?.['Select_for_Payment'], entry?.['Applies_to_ID'] === receipts[0]?.['Document_No']] }
+  }
+  const count = (operation: string) => operations().filter((o) => o === operation).length
+
+  it('stores the signature that failed after the posting, then takes the payment, posting nothing again', async () => {
+    const { invoiceNo, signed, failed } = await leaveUnfinished(() => refuse('SetPostedSalesInvoiceSignature'))
+    const offered = d.visible('pnlFinishInvoice')
+    const before = app.calls.length
+    await tap('pnlFinishButton')
+    expect({
+      failed: failed?.includes('but storing the signature failed: The server refused it.'),
+      offered,
+      finishing: operations().slice(before),
+      signature: (await signatureOf(invoiceNo)) === signed && signed.length > 100,
+      payment: await paymentOf(invoiceNo),
+      invoices: (await invoicesOf(String((await readAll(app.server, 'ZT580_Posted_Sales_Invoice_Header', [{ f: 'No', v: invoiceNo }]))[0]?.['Order_No']))).length,
+      posts: count('g_fnSalesPostOrder'),
+      message: dialogOf(d)?.message,
+      stillOffered: d.visible('pnlFinishInvoice'),
+    }).toEqual({
+      failed: true,
+      offered: true,
+      finishing: ['GetPostedSalesInvoiceSignature', 'SetPostedSalesInvoiceSignature', 'ZT580_CashReceipt Create', 'ZT580_Customer_Ledger_Entries Update'],
+      signature: true,
+      payment: { receipts: [['-59.35', invoiceNo]], applied: ['true', true] },
+      invoices: 1,
+      posts: 1,
+      message: `Invoice <b>${invoiceNo}</b> is finished.`,
+      stillOffered: false,
+    })
+    await tap('pnlModalBodyButtonPositive')
+    await app.openPage('pgInvoiceHistoryDetails')
+    expect(d.visible('pnlFinishInvoice')).toBe(false)
+  })
+
+  it.each([
+    { name: 'the cash receipt line was refused', fault: () => refuse('Create', 'ZT580_CashReceipt'), step: 'taking the payment', pending: 'new' },
+    { name: "the cash receipt line's answer was lost", fault: () => (loseAnswerOf('Create'), () => undefined), step: 'taking the payment', pending: 'sent' },
+    { name: 'applying the line to the invoice was refused', fault: () => refuse('Update', 'ZT580_Customer_Ledger_Entries'), step: 'applying the payment to the invoice', pending: undefined },
+  ])('takes the payment when $name: one line, applied once, the signature kept as stored', async ({ fault, step, pending }) => {
+    const { invoiceNo, signed, failed } = await leaveUnfinished(fault)
+    const kept = d.rt.tables.selectBy('l_Pending_Documents', 'Document', `invoice payment ${invoiceNo}`)?.['State']
+    const offered = d.visible('pnlFinishInvoice')
+    await tap('pnlFinishButton')
+    expect({
+      failed: failed?.includes(`but ${step} failed`),
+      kept,
+      offered,
+      payment: await paymentOf(invoiceNo),
+      signatures: [count('SetPostedSalesInvoiceSignature'), (await signatureOf(invoiceNo)) === signed],
+      posts: count('g_fnSalesPostOrder'),
+      message: dialogOf(d)?.message,
+    }).toEqual({
+      failed: true,
+      kept: pending,
+      offered: true,
+      payment: { receipts: [['-59.35', invoiceNo]], applied: ['true', true] },
+      signatures: [1, true],
+      posts: 1,
+      message: `Invoice <b>${invoiceNo}</b> is finished.`,
+    })
+  })
+
+  it('names the step that fails while finishing and keeps the invoice offered', async () => {
+    const { invoiceNo } = await leaveUnfinished(() => refuse('SetPostedSalesInvoiceSignature'))
+    const undo = refuse('SetPostedSalesInvoiceSignature')
+    await tap('pnlFinishButton')
+    undo()
+    expect({ message: dialogOf(d)?.message, offered: d.visible('pnlFinishInvoice'), signature: await signatureOf(invoiceNo) }).toEqual({
+      message: `Invoice <b>${invoiceNo}</b>: storing the signature failed: The server refused it.<br>Tap FINISH INVOICE to try again.`,
+      offered: true,
+      signature: '',
+    })
+  })
+
+  it('offers nothing for an invoice finished on the spot', async () => {
+    const no = await open()
+    await d.sign('sigCustomer', strokes)
+    await tap('pnlInvPrint')
+    const [invoice] = await invoicesOf(no)
+    d.rt.vars.set('v_history_invoice', { No: String(invoice?.['No']) })
+    await app.openPage('pgInvoiceHistoryDetails')
+    expect({ shown: d.text('lblInvoiceNo_data'), offered: d.visible('pnlFinishInvoice') }).toEqual({ shown: invoice?.['No'], offered: false })
   })
 })

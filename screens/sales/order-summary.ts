@@ -8,7 +8,8 @@ import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
 import { printerIcon, printerPanel } from '../common/printer-choice.ts'
-import { createCashReceipt, fillPaymentMethods } from '../common/cash-receipt.ts'
+import { fillPaymentMethods } from '../common/cash-receipt.ts'
+import { forgetSteps, keepSteps, storeSignature, takePayment } from './invoice-steps.ts'
 import { buildInvoice, INVOICE_PAYMENT, POSTED_INVOICE, POSTED_LINES, printInvoice, SIGNATURE } from './invoice.ts'
 
 /** The order to invoice, as checkout leaves the order it created: at least its `No`. */
@@ -131,7 +132,7 @@ const onLoad: ActionList = [
 const newInvoiceMessage = join('Your order has been successfully posted.', '<br>New Invoice Number: <b>', invoiceNo, '</b>')
 
 /** The end: the invoice is posted and, where asked, paid; the message's button leads to the main menu. */
-const finished = (note: ParamInput): ActionList => [act('globalModalHide'), setVar('vAction', POSTED), infoOK('Post Invoice', join(newInvoiceMessage, note))]
+const finished = (note: ParamInput): ActionList => [forgetSteps(orderNo), act('globalModalHide'), setVar('vAction', POSTED), infoOK('Post Invoice', join(newInvoiceMessage, note))]
 const notPrinted = finished('<br>The invoice was not printed. Print it again from the invoice history.')
 
 const print: ActionList = [
@@ -148,66 +149,15 @@ const stepFailed = (step: string): ActionList => [
   setVar('vAction'),
   infoOK(
     'Navision Server Error',
-    join('Your order has been posted as invoice <b>', invoiceNo, '</b>, but ', step, ' failed: ', errorText, '<br>Tap the button again to finish it; the order will not be posted twice.'),
+    join('Your order has been posted as invoice <b>', invoiceNo, '</b>, but ', step, ' failed: ', errorText, '<br>Tap the button again, or finish it from the invoice history; the order will not be posted twice.'),
   ),
 ]
-
-const paymentAmount = act('toFloat', { value: attr(INVOICE_PAYMENT, 'Amount') })
-
-// The entry is applied with what was paid, at most what it still owes.
-const remaining = act('toFloat', { value: attr('v_invoice_entry', 'Remaining_Amount') })
-const applyPayment = act('navCall', {
-  connector: 'nav',
-  ent: 'ZT580_Customer_Ledger_Entries',
-  function: 'Update',
-  data: act('toObject', {
-    Key: attr('v_invoice_entry', 'Key'),
-    Select_for_Payment: '1',
-    Applies_to_ID: attr('v_cash_receipt_no', 'Document_No'),
-    Amount_to_Apply: act('conditional', { condition: act('greater', { value1: paymentAmount, value2: remaining }), yesValue: remaining, noValue: paymentAmount }),
-  }),
-  callback: print,
-  errCallback: stepFailed('applying the payment to the invoice'),
-})
-
-/** The payment as a cash receipt line of the route's batch, applied to the invoice's ledger entry as cash collection applies one. */
-const pay: ActionList = [
-  act('loadData', {
-    dataset: 'ZT580_Customer_Ledger_Entries',
-    filter: conditions(condition('Document_No', invoiceNo), condition('Customer_No', customer('No'))),
-    callback: [
-      setVar('v_invoice_entry', input('0')),
-      // Applied already: the payment of an earlier tap reached the server.
-      when(equal(attr('v_invoice_entry', 'Select_for_Payment'), 'true'), print, [
-        createCashReceipt({
-          document: join('invoice payment ', invoiceNo),
-          amount: attr(INVOICE_PAYMENT, 'Amount'),
-          method: attr(INVOICE_PAYMENT, 'Method'),
-          chequeNo: attr(INVOICE_PAYMENT, 'Cheque_No'),
-          appliesToDocNo: invoiceNo,
-          callback: [setVar('v_cash_receipt_no', input('ZT580_CashReceipt')), applyPayment],
-          foundCallback: [setVar('v_cash_receipt_no', input('ZT580_CashReceipt')), applyPayment],
-          errCallback: stepFailed('taking the payment'),
-        }),
-      ]),
-    ],
-    errCallback: stepFailed('taking the payment'),
-  }),
-]
-
 
 /** After the invoice is there: its lines, the signature, the payment when one is taken, the print. */
 const afterPosting: ActionList = [
   readLines(
     [
-      act('navCall', {
-        connector: 'nav',
-        ent: CODEUNIT,
-        function: 'SetPostedSalesInvoiceSignature',
-        data: act('toObject', { postedSalesInvoiceNo: invoiceNo, signaturePicture: getVar(SIGNATURE) }),
-        callback: [when(attr(INVOICE_PAYMENT, 'Method'), pay, print)],
-        errCallback: stepFailed('storing the signature'),
-      }),
+      storeSignature([when(attr(INVOICE_PAYMENT, 'Method'), takePayment(customer('No'), print, stepFailed), print)], stepFailed('storing the signature')),
     ],
     stepFailed('reading the invoice'),
   ),
@@ -238,6 +188,7 @@ function postInvoice(paying: boolean): ActionList {
     act('globalModalLoading'),
     setVar(SIGNATURE, valueOf('sigCustomer')),
     setVar(INVOICE_PAYMENT, paying ? act('toObject', { Method: valueOf('cmbPaymentMethod'), Amount: valueOf('edtPaymentAmount'), Cheque_No: valueOf('edtChequeNumber') }) : act('toObject', { Method: '' })),
+    ...keepSteps(orderNo, customer('No')),
     ...post,
   ]
   const paid = when(

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { browserSkipReason } from '../testing/chromium.ts'
 import { openFixturePage, type FixturePage } from '../testing/fixture-page.ts'
 import type { listTest } from './fixtures/list-page.ts'
+import { itemRecords } from '../storage/fixtures/item-records.ts'
 
 const skip = browserSkipReason()
 const COUNT = 20_000
@@ -86,6 +87,32 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
       // The search shrinks the list under the scrolled view, so the view lands on the list's end.
       trace: [`row ${itemNo(10_000)}`, 'bottom', `row ${itemNo(lastShown * 50)}`],
     })
+  })
+
+  it('fills the row elements it reuses with their new records, in document order, scrolling by steps both ways and searching', async () => {
+    await open('count=2000')
+    const records = itemRecords(2000)
+    const shown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-component="dlProducts"] [data-row]')].map((r) => [
+          Number(r.dataset['row']),
+          r.querySelector('[data-component="lblNo"]')?.textContent ?? '',
+          r.querySelector('[data-component="lblDescription"]')?.textContent ?? '',
+        ]),
+      )
+    const seen: (string | number)[][][] = []
+    for (const top of [100, 700, 1500, 2600, 1900, 300, 0]) {
+      await scrollTo(top)
+      seen.push(await shown())
+    }
+    await call('type', 'abc')
+    const searched = await shown()
+    const expected = (rows: (string | number)[][], of: (i: number) => number) =>
+      rows.map(([i]) => [i, records[of(i as number)]?.['No'], records[of(i as number)]?.['Description']])
+    const ascending = (rows: (string | number)[][]) => rows.every(([i], k) => k === 0 || (i as number) > (rows[k - 1]?.[0] as number))
+    expect(seen.map((rows) => rows.length > 0 && ascending(rows))).toEqual(seen.map(() => true))
+    expect(seen).toEqual(seen.map((rows) => expected(rows, (i) => i)))
+    expect(searched).toEqual(expected(searched, (i) => i * 50))
   })
 
   it('keeps the rows a search draws again with the same records: the tap that takes the focus from the search box reaches its row', async () => {

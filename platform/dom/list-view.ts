@@ -1,34 +1,31 @@
 // A windowed list: the page model keeps every row, the DOM holds only the rows on screen
-// (plus a margin), each at a fixed height, so that thousands of rows stay fast.
+// (plus a margin), each at the list's one fixed height, so that thousands of rows stay fast.
 import type { ComponentNode } from '../../shell/page/page-model.ts'
 
 export interface ListView {
   /** Redraws from row `from` on (0 redraws everything). */
   refresh(from: number): void
-  /** Draws the rows that scrolled into view. */
+  /** Draws the rows that came into view, on the next frame. */
   update(): void
   dispose(): void
 }
 
+export interface RowDrawing {
+  /** A new element showing row `index`. */
+  draw(index: number): HTMLElement
+  /** Makes an element that `draw` made show row `index` instead, touching only what differs. */
+  fill(el: HTMLElement, index: number): void
+}
+
 const overscan = 6
 
-export function createListView(
-  container: HTMLElement,
-  list: ComponentNode,
-  drawRow: (index: number) => HTMLElement,
-): ListView {
+export function createListView(container: HTMLElement, list: ComponentNode, rows: RowDrawing): ListView {
   const win = container.ownerDocument.defaultView
   const drawn = new Map<number, HTMLElement>()
-  // Rows of the last drawing that a refresh put in doubt: kept where they come out the same, so
-  // that a redraw with the same records (a search run again as the field loses focus to a tap on
-  // a row) does not swap the element under the pointer and lose the tap.
-  const stale = new Map<number, HTMLElement>()
-  const dropStale = () => {
-    for (const el of stale.values()) el.remove()
-    stale.clear()
-  }
+  // Rows from this index on show records of an earlier drawing and are filled again.
+  let staleFrom = Number.POSITIVE_INFINITY
+  // Rows are one fixed height per list, so it is measured once, when the list first has a layout.
   let rowHeight = 0
-  // The height the drawn rows were given; rows drawn at a guess are drawn again once it is known.
   let drawnHeight = 0
   container.style.position = 'relative'
 
@@ -48,98 +45,112 @@ export function createListView(
     return scroller?.getBoundingClientRect()
   }
 
-  function update(): void {
+  function dropAll(): void {
+    for (const el of drawn.values()) el.remove()
+    drawn.clear()
+  }
+
+  function draw(): void {
     const count = list.rows.length
-    // The first row measured (after a refresh from the top) and the list's place on screen are
-    // read in one layout: each read after a change of the DOM costs a layout of its own.
-    const probe = rowHeight === 0 && count > 0 ? drawRow(0) : undefined
-    if (probe) {
-      probe.style.visibility = 'hidden'
-      container.append(probe)
+    // Every read of layout comes before the first write, so a drawing costs one layout at most.
+    const sample = rowHeight === 0 && count > 0 ? rows.draw(0) : undefined
+    if (sample) {
+      sample.style.visibility = 'hidden'
+      container.append(sample)
     }
     const rect = container.getBoundingClientRect()
     const box = scrollingBox()
-    if (probe) {
-      const measured = Math.ceil(probe.getBoundingClientRect().height)
-      probe.remove()
+    if (sample) {
+      const measured = Math.ceil(sample.getBoundingClientRect().height)
+      sample.remove()
       // A list in a pop-up that is still hidden has no layout: guess, and measure again when it shows.
       if (measured > 0) rowHeight = Math.max(24, measured)
     }
-    const height = count === 0 ? rowHeight : rowHeight || 24
+    const height = rowHeight || 24
     if (height !== drawnHeight) {
-      for (const el of drawn.values()) el.remove()
-      drawn.clear()
-      dropStale()
+      dropAll()
       drawnHeight = height
     }
     container.style.height = `${count * height}px`
-    if (count === 0 || height === 0) {
-      for (const el of drawn.values()) el.remove()
-      drawn.clear()
-      dropStale()
-      return
-    }
+    const stale = staleFrom
+    staleFrom = Number.POSITIVE_INFINITY
+    if (count === 0) return dropAll()
     const viewTop = Math.max(0, box?.top ?? 0)
     const viewBottom = Math.min(win?.innerHeight ?? 800, box?.bottom ?? Number.POSITIVE_INFINITY)
     const top = Math.max(0, viewTop - rect.top)
     const bottom = Math.min(count * height, viewBottom - rect.top)
     const first = Math.max(0, Math.floor(top / height) - overscan)
     const last = Math.min(count - 1, Math.ceil(Math.max(bottom, 0) / height) + overscan)
+    // Elements of rows that left the window, filled again for the rows that enter it: a keystroke
+    // or a scroll step changes texts in place instead of building and dropping whole rows.
+    const spare: HTMLElement[] = []
+    let keptFirst: HTMLElement | undefined
+    let keptMin = Number.POSITIVE_INFINITY
     for (const [index, el] of drawn) {
       if (index < first || index > last) {
-        el.remove()
         drawn.delete(index)
+        spare.push(el)
+        continue
       }
+      // Kept in place, so that a redraw with the same records (a search run again as the field
+      // loses focus to a tap on a row) leaves the element under the pointer and its tap.
+      if (index >= stale) rows.fill(el, index)
+      if (index < keptMin) [keptMin, keptFirst] = [index, el]
     }
-    // New rows go in together, one change of the DOM.
-    const added = container.ownerDocument.createDocumentFragment()
+    // Rows entering above the kept ones go before them, the others after: the document keeps the
+    // rows in their order, as the keyboard and assistive technology go through them.
+    const above = container.ownerDocument.createDocumentFragment()
+    const below = container.ownerDocument.createDocumentFragment()
     for (let index = first; index <= last; index++) {
       if (drawn.has(index)) continue
-      let el = drawRow(index)
-      el.style.position = 'absolute'
-      el.style.left = '0'
-      el.style.right = '0'
+      let el = spare.pop()
+      if (el) rows.fill(el, index)
+      else {
+        el = rows.draw(index)
+        el.style.position = 'absolute'
+        el.style.left = '0'
+        el.style.right = '0'
+        el.style.overflow = 'hidden'
+      }
       el.style.top = `${index * height}px`
       el.style.height = `${height}px`
-      el.style.overflow = 'hidden'
-      const old = stale.get(index)
-      stale.delete(index)
-      if (old && isSameRow(old, el)) el = old
-      // In the old one's place, so that the rows stay in their order in the document.
-      else if (old) old.replaceWith(el)
-      else added.append(el)
+      ;(keptFirst && index < keptMin ? above : below).append(el)
       drawn.set(index, el)
     }
-    dropStale()
-    container.append(added)
+    for (const el of spare) el.remove()
+    if (keptFirst) container.insertBefore(above, keptFirst)
+    container.append(below)
   }
 
-  const onScroll = () => update()
-  win?.addEventListener('scroll', onScroll, { capture: true, passive: true })
-  win?.addEventListener('resize', onScroll, { passive: true })
+  // Changes elsewhere on the page (a field's value, a panel shown) draw once on the next frame,
+  // however many a step makes; a scroll draws at once, as its event comes once a frame already.
+  let frame = 0
+  const drawNow = () => {
+    if (frame && win) win.cancelAnimationFrame(frame)
+    frame = 0
+    draw()
+  }
+  const update = () => {
+    // A list not measured yet (in a pop-up that was hidden) is measured as soon as it may show,
+    // so that what reads the page next finds its rows at their height.
+    if (rowHeight === 0 && list.rows.length > 0) return drawNow()
+    if (frame || !win) return
+    frame = win.requestAnimationFrame(drawNow)
+  }
+  win?.addEventListener('scroll', drawNow, { capture: true, passive: true })
+  win?.addEventListener('resize', drawNow, { passive: true })
 
   return {
     refresh(from) {
-      for (const [index, el] of drawn) {
-        if (index >= from) {
-          stale.set(index, el)
-          drawn.delete(index)
-        }
-      }
-      if (from === 0) rowHeight = 0
-      update()
+      staleFrom = Math.min(staleFrom, from)
+      // New rows are drawn at once: what a page does next (a tap, a test) finds them in place.
+      drawNow()
     },
     update,
     dispose() {
-      win?.removeEventListener('scroll', onScroll, { capture: true })
-      win?.removeEventListener('resize', onScroll)
+      if (frame && win) win.cancelAnimationFrame(frame)
+      win?.removeEventListener('scroll', drawNow, { capture: true })
+      win?.removeEventListener('resize', drawNow)
     },
   }
-}
-
-/** The same mark-up and the same ticks: a check box's state lives in a property, not an attribute. */
-function isSameRow(a: HTMLElement, b: HTMLElement): boolean {
-  if (!a.isEqualNode(b)) return false
-  const ticks = (el: HTMLElement) => [...el.querySelectorAll('input')].map((i) => i.checked)
-  return ticks(a).join() === ticks(b).join()
 }

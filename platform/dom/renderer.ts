@@ -165,22 +165,42 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     if (!doc.adoptedStyleSheets.includes(sheet)) doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet]
   }
 
-  function drawRowComponent(page: PageModel, list: ComponentNode, index: number, decl: Component): HTMLElement {
+  // The parts of each drawn row that show its record, to fill the row again for another record.
+  const rowParts = new WeakMap<HTMLElement, RowPart[]>()
+
+  function buildRowComponent(decl: Component, parts: RowPart[]): HTMLElement {
     const el = create(decl)
     applyPresentation(el, decl)
-    const cell = page.rowCell(list, index, decl)
-    if (decl.t === 'TLabel') renderMarkup(el, rt.translate(cell.text))
-    else if (decl.t === 'TFButton') el.textContent = rt.translate(cell.text)
-    else if (decl.t === 'TImage') {
-      const src = picture(cell.picture)
-      if (src) (el as HTMLImageElement).src = src
-    } else if (decl.t === 'TCheckbox') {
-      ;(el as HTMLInputElement).checked = cell.checked
-      el.id = cell.elementId
-    }
     if (decl.attr?.['addClass'] === 'hide') el.hidden = true
-    for (const child of decl.childs ?? []) el.append(drawRowComponent(page, list, index, child))
+    const children = (decl.childs ?? []).map((child) => buildRowComponent(child, parts))
+    parts.push({ el, decl, children, shown: undefined })
+    el.append(...children)
     return el
+  }
+
+  function fillRow(page: PageModel, list: ComponentNode, rowEl: HTMLElement, index: number): void {
+    rowEl.dataset['row'] = String(index)
+    for (const part of rowParts.get(rowEl) ?? []) {
+      const { el, decl } = part
+      const cell = page.rowCell(list, index, decl)
+      if (decl.t === 'TCheckbox') {
+        ;(el as HTMLInputElement).checked = cell.checked
+        el.id = cell.elementId
+        continue
+      }
+      const shown = decl.t === 'TImage' ? picture(cell.picture) : decl.t === 'TLabel' || decl.t === 'TFButton' ? rt.translate(cell.text) : undefined
+      // Most of a row's texts stay as they were from one record to the next (captions, units).
+      if (shown === part.shown) continue
+      part.shown = shown
+      if (decl.t === 'TImage') {
+        if (shown) (el as HTMLImageElement).src = shown
+        else el.removeAttribute('src')
+      } else if (shown !== undefined) {
+        if (decl.t === 'TLabel') renderMarkup(el, shown)
+        else el.textContent = shown
+        el.append(...part.children)
+      }
+    }
   }
 
   function build(page: PageModel, node: ComponentNode): HTMLElement {
@@ -188,13 +208,19 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     applyPresentation(el, node.decl)
     elements.set(node.name, el)
     if (node.kind === 'TRowContainer') {
-      const view = createListView(el, node, (index) => {
-        const rowEl = doc.createElement('div')
-        rowEl.dataset['row'] = String(index)
-        rowEl.dataset['rowOf'] = node.name
-        if (node.decl.itemEv?.click) makeActing(rowEl, { t: 'TPanel', name: node.name, childs: node.decl.itemChilds ?? [] })
-        for (const decl of node.decl.itemChilds ?? []) rowEl.append(drawRowComponent(page, node, index, decl))
-        return rowEl
+      const view = createListView(el, node, {
+        draw: (index) => {
+          const rowEl = doc.createElement('div')
+          rowEl.dataset['row'] = String(index)
+          rowEl.dataset['rowOf'] = node.name
+          if (node.decl.itemEv?.click) makeActing(rowEl, { t: 'TPanel', name: node.name, childs: node.decl.itemChilds ?? [] })
+          const parts: RowPart[] = []
+          for (const decl of node.decl.itemChilds ?? []) rowEl.append(buildRowComponent(decl, parts))
+          rowParts.set(rowEl, parts)
+          fillRow(page, node, rowEl, index)
+          return rowEl
+        },
+        fill: (rowEl, index) => fillRow(page, node, rowEl, index),
       })
       lists.set(node.name, view)
     }
@@ -359,4 +385,12 @@ export function wordsOf(name: string): string {
     .replace(/_/g, ' ')
     .replace(/([a-z])([A-Z])/g, '$1 $2')
     .trim()
+}
+
+/** A component of a drawn row, with what it last showed of its record. */
+interface RowPart {
+  el: HTMLElement
+  decl: Component
+  children: HTMLElement[]
+  shown: string | undefined
 }

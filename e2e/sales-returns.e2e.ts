@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { above, atEachSize, atFoot, layoutOf, sameColumn } from './layout.ts'
-import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
+import { browserSkipReason, startSystemInBrowser, storedTableText, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
 if (skip) console.log(`sales return journey skipped: ${skip}`)
@@ -197,6 +197,39 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
         ['W-201', '$  1.25 x 3  PCS', 'DAMAGED'],
         ['B-100', '$  1.20 x 2  CTN', 'EXPIRED'],
       ],
+      errors: [],
+    })
+  })
+
+  it('offers the lines of a new return back after the app is reloaded in the middle of it, and not those of an opened one', async () => {
+    // The last journey left an opened return on the page: its lines are the server's, not offered back.
+    await system.page.reload()
+    await startVisit()
+    await at('lblNew').click()
+    await onPage('pgSalesReturnDetailsNew')
+    await settled()
+    const afterOpened = await lineCards()
+    await at('imgAddItem').click()
+    await onPage('pgSelectItem')
+    await settled()
+    await addItem('W-201', 'PCS', '4')
+    await at('lblFooterOK').click()
+    await onPage('pgSalesReturnDetailsNew')
+    await settled()
+    await expect.poll(() => storedTableText(system.page, 'l_Sales_Return_Lines_Customer')).toContain('C10010')
+    await expect.poll(() => storedTableText(system.page, 'l_ Sales_Return_Lines')).toContain('W-201')
+    await system.page.reload()
+    await startVisit()
+    await at('lblNew').click()
+    await at('lblModalTitle').filter({ hasText: 'Sales Return' }).waitFor()
+    const offer = await at('lblModalMessage').innerHTML()
+    await at('lblModalPositive').click()
+    await onPage('pgSalesReturnDetailsNew')
+    await settled()
+    expect({ afterOpened, offer, lines: (await lineCards()).map((l) => l.slice(0, 2)), errors: system.pageErrors }).toEqual({
+      afterOpened: [],
+      offer: 'This customer has a return of <b>1</b> line(s) not yet submitted. Continue it?',
+      lines: [['W-201', '$  1.25 x 4  PCS']],
       errors: [],
     })
   })

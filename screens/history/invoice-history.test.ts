@@ -3,6 +3,7 @@ import { dialogOf, readAll, startEmulatorApp, type EmulatorApp } from '../../app
 import { fromCpcl } from '../../codec/print/cpcl.ts'
 import { readText } from '../../codec/print/read-text.ts'
 import type { FakePrinter } from '../../platform/printer/fake.ts'
+import { signatureTable } from '../../server/emulator/behaviours/posted-sales-invoice-signature.ts'
 import { demoSignature } from '../../server/emulator/seed-history.ts'
 
 let app: EmulatorApp | undefined
@@ -141,6 +142,34 @@ describe('re-print from the invoice history', () => {
       sameText: true,
       signatureChanged: true,
     })
+  })
+
+  it('prints an invoice the server keeps no signature for, without the picture and saying it was not signed', async () => {
+    app = await openInvoice('PSI00502')
+    app.emu.emulator.store.remove(signatureTable, JSON.stringify(['PSI00502']))
+    app.d.rt.vars.set('vPrinter', printerOf(app).ports[0]?.id ?? '')
+    const jobs = (await reprint(app)).map((j) => readText(fromCpcl(j)))
+    expect({
+      jobs: jobs.length,
+      invoice: jobs[0]?.filter((l) => /^(Invoice No|Customer) +:/.test(l)),
+      signed: jobs[0]?.filter((l) => l).at(-1),
+      foot: jobs[1]?.[0],
+      dialog: dialogOf(app.d),
+    }).toEqual({
+      jobs: 2,
+      invoice: ['Invoice No     : PSI00502', 'Customer       : C10010'],
+      signed: 'Customer signature :',
+      foot: '(not signed)',
+      dialog: { title: 'Re-print', message: 'Re-print receipt completed, please wait.', buttons: ['OK'] },
+    })
+  })
+
+  it('says so when the signature cannot be read, and prints nothing', async () => {
+    app = await openInvoice('PSI00502')
+    app.d.rt.vars.set('vPrinter', printerOf(app).ports[0]?.id ?? '')
+    app.disconnect()
+    const jobs = await reprint(app)
+    expect({ jobs: jobs.length, dialog: dialogOf(app.d) }).toEqual({ jobs: 0, dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] } })
   })
 
   it.each([

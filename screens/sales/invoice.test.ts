@@ -107,9 +107,25 @@ describe('the printed invoice', () => {
     })
   })
 
+  it('prints an invoice without a signature as the text and a foot that says it was not signed', async () => {
+    await arrange({ Method: 'Cash', Amount: '35.85', Cheque_No: '' })
+    app.d.rt.vars.set(SIGNATURE, '')
+    app.run(printInvoice([act('setVar', { var: 'vDone', value: 'printed' })], [act('setVar', { var: 'vDone', value: 'failed' })]))
+    await app.idle()
+    const [head, foot] = printer.jobs.map((j) => readText(fromCpcl(j.job)))
+    const [text = '', footText = ''] = fixture('invoice.cash.txt').split('[signature]\n')
+    const [name = '', ...rest] = printedLines(text)
+    expect({ done: app.d.variable('vDone'), jobs: printer.jobs.length, head, foot }).toEqual({
+      done: 'printed',
+      jobs: 2,
+      head: [name, ...rest],
+      foot: ['(not signed)', ...printedLines(footText)],
+    })
+  })
+
   it.each([
     { name: 'no printer chosen', printer: '', signature, jobs: 0 },
-    { name: 'no signature to print', printer: port.id, signature: '', jobs: 1 },
+    { name: 'a signature that is no picture', printer: port.id, signature: 'bm90IGEgcGljdHVyZQ==', jobs: 1 },
   ])('reports $name as a print failure after the jobs it could send', async ({ printer: id, signature: picture, jobs }) => {
     await arrange({ Method: 'Cash', Amount: '35.85', Cheque_No: '' })
     app.d.rt.vars.set('vPrinter', id)

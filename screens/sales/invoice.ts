@@ -14,6 +14,8 @@ export const INVOICE_PAYMENT = 'v_invoice_payment'
 export const SIGNATURE = 'v_signature'
 /** The signature's printed width in dots: half the paper, enough to read, short to feed. */
 const SIGNATURE_DOTS = 288
+/** Printed where the signature would stand when there is none. */
+const NOT_SIGNED = '(not signed)'
 
 const invoice = (field: string) => act('getVarAttr', { var: POSTED_INVOICE, attr: field, default: '' })
 const payment = (field: string) => act('getVarAttr', { var: INVOICE_PAYMENT, attr: field, default: '' })
@@ -88,16 +90,25 @@ export const buildInvoice: ActionList = [
  * Prints `invoice_text`, the signature in `v_signature` and `invoice_foot` on the printer in
  * `vPrinter`, one job after the other; `failed` runs when the printer cannot be reached or a job
  * cannot be drawn or sent. The invoice is posted by then: a failure only leaves it unprinted.
+ * An invoice the server keeps no signature for (posted elsewhere, or its signature never stored)
+ * prints without the picture and says so under the caption, so that a copy can still be had.
  */
 export function printInvoice(done: ActionList, failed: ActionList): ActionList {
   const foot = printText(getVar('invoice_foot'), done, failed, failed)
+  const unsignedFoot = printText(join(margin, NOT_SIGNED, LF, getVar('invoice_foot')), done, failed, failed)
   return [
     act('btPrinterConnect', {
       id: getVar('vPrinter'),
       callback: [
         printText(
           getVar('invoice_text'),
-          [act('pictureToCanvas', { picture: getVar(SIGNATURE), width: SIGNATURE_DOTS, callback: [sendCanvas([foot], failed)], errorCallback: failed })],
+          [
+            act('conditional', {
+              condition: getVar(SIGNATURE),
+              yesCallback: [act('pictureToCanvas', { picture: getVar(SIGNATURE), width: SIGNATURE_DOTS, callback: [sendCanvas([foot], failed)], errorCallback: failed })],
+              noCallback: [unsignedFoot],
+            }),
+          ],
           failed,
           failed,
         ),

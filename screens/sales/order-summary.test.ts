@@ -84,6 +84,17 @@ function loseAnswerOf(operation: string): void {
   }
 }
 
+/** Answers `operation` (of `service`, when named) with a fault from now on, until the returned undo. */
+function refuse(operation: string, service?: string): () => void {
+  const server = app.server as { call: NavClient['call'] }
+  const real = server.call.bind(server)
+  server.call = async (request: NavCallRequest) =>
+    request.operation === operation && (service === undefined || request.service === service)
+      ? { ok: false, error: { err: { global: 'The server refused it.' } }, failure: { kind: 'fault', message: '' } }
+      : real(request)
+  return () => (server.call = real)
+}
+
 describe('the order summary', () => {
   it('shows the lines and the five totals of the order, GST at its weighted rate', async () => {
     await open()
@@ -240,6 +251,27 @@ describe('faults on the way', () => {
     })
   })
 
+  it('never replaces the signature stored by an earlier tap when the customer signs again', async () => {
+    const no = await open()
+    await d.sign('sigCustomer', strokes)
+    await tap('pnlFull')
+    const undo = refuse('Create', 'ZT580_CashReceipt')
+    await tap('pnlPayInvoice')
+    undo()
+    const first = String(d.variable('v_signature'))
+    await tap('pnlModalBodyButtonPositive')
+    await tap('pnlClearSignature')
+    await d.sign('sigCustomer', [[{ x: 10, y: 10 }, { x: 300, y: 140 }]])
+    await tap('pnlPayInvoice')
+    const [invoice] = await invoicesOf(no)
+    expect({
+      resigned: String(d.variable('v_signature')) !== first,
+      stored: (await signatureOf(String(invoice?.['No']))) === first,
+      sets: operations().filter((o) => o === 'SetPostedSalesInvoiceSignature').length,
+      title: dialogOf(d)?.title,
+    }).toEqual({ resigned: true, stored: true, sets: 1, title: 'Post Invoice' })
+  })
+
   it('opens an order posted already (its answer lost, the page left) on its invoice, and finishes it without posting again', async () => {
     const no = await createOrder()
     const posted = await app.server.call({ service: 'ZT580_GetItemSalesPrice', operation: 'g_fnSalesPostOrder', data: { optDocType: '1', cdeSalesOrdNo: no, blnShip: 'true', blnInvoice: 'true' } })
@@ -256,7 +288,7 @@ describe('faults on the way', () => {
       title: dialogOf(d)?.title,
     }).toEqual({
       shown: { lines: 4, total: '$ 59.35', dialog: undefined },
-      operations: ['SetPostedSalesInvoiceSignature'],
+      operations: ['GetPostedSalesInvoiceSignature', 'SetPostedSalesInvoiceSignature'],
       signature: true,
       title: 'Post Invoice',
     })
@@ -300,17 +332,6 @@ describe('faults on the way', () => {
 })
 
 describe('an invoice left unfinished, finished from the invoice history', () => {
-  /** Answers `operation` (of `service`, when named) with a fault from now on, until the returned undo. */
-  function refuse(operation: string, service?: string): () => void {
-    const server = app.server as { call: NavClient['call'] }
-    const real = server.call.bind(server)
-    server.call = async (request: NavCallRequest) =>
-      request.operation === operation && (service === undefined || request.service === service)
-        ? { ok: false, error: { err: { global: 'The server refused it.' } }, failure: { kind: 'fault', message: '' } }
-        : real(request)
-    return () => (server.call = real)
-  }
-
   /** Pay & Invoice in full with `fault` in the way, then the app restarted and the invoice opened in the history. */
   async function leaveUnfinished(fault: () => () => void): Promise<{ invoiceNo: string; signed: string; failed: string | undefined }> {
     const no = await open()

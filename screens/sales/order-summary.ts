@@ -9,7 +9,7 @@ import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
 import { printerIcon, printerPanel } from '../common/printer-choice.ts'
 import { fillPaymentMethods } from '../common/cash-receipt.ts'
-import { forgetSteps, keepSteps, storeSignature, takePayment } from './invoice-steps.ts'
+import { forgetSteps, keepSteps, storeMissingSignature, storeSignature, takePayment } from './invoice-steps.ts'
 import { buildInvoice, INVOICE_PAYMENT, POSTED_INVOICE, POSTED_LINES, printInvoice, SIGNATURE } from './invoice.ts'
 
 /** The order to invoice, as checkout leaves the order it created: at least its `No`. */
@@ -153,30 +153,34 @@ const stepFailed = (step: string): ActionList => [
   ),
 ]
 
-/** After the invoice is there: its lines, the signature, the payment when one is taken, the print. */
-const afterPosting: ActionList = [
-  readLines(
-    [
-      storeSignature([when(attr(INVOICE_PAYMENT, 'Method'), takePayment(customer('No'), print, stepFailed), print)], stepFailed('storing the signature')),
-    ],
-    stepFailed('reading the invoice'),
-  ),
-]
+/**
+ * After the invoice is there: its lines, the signature, the payment when one is taken, the print.
+ * An invoice posted by an earlier tap may have its signature already, which is never replaced.
+ */
+const afterPosting = (earlier: boolean): ActionList => {
+  const store = earlier ? storeMissingSignature : storeSignature
+  return [
+    readLines(
+      [store([when(attr(INVOICE_PAYMENT, 'Method'), takePayment(customer('No'), print, stepFailed), print)], stepFailed('storing the signature'))],
+      stepFailed('reading the invoice'),
+    ),
+  ]
+}
 
 const notPosted = (text: ParamInput): ActionList => [act('globalModalHide'), infoOK('Navision Server Error', join('The order was not posted: ', text))]
 
 /** Posts the order unless its invoice is there already; a lost answer is told from a refusal by looking again. */
 const post: ActionList = [
   findInvoice(
-    afterPosting,
+    afterPosting(true),
     [
       act('navCall', {
         connector: 'nav',
         ent: CODEUNIT,
         function: 'g_fnSalesPostOrder',
         data: act('toObject', { optDocType: 1, cdeSalesOrdNo: orderNo, blnShip: '1', blnInvoice: '1' }),
-        callback: [findInvoice(afterPosting, notPosted('its invoice cannot be found.'), stepFailed('reading the invoice'))],
-        errCallback: [setVar('v_post_error', errorText), findInvoice(afterPosting, notPosted(getVar('v_post_error')), notPosted(getVar('v_post_error')))],
+        callback: [findInvoice(afterPosting(false), notPosted('its invoice cannot be found.'), stepFailed('reading the invoice'))],
+        errCallback: [setVar('v_post_error', errorText), findInvoice(afterPosting(false), notPosted(getVar('v_post_error')), notPosted(getVar('v_post_error')))],
       }),
     ],
     notPosted(errorText),

@@ -185,4 +185,5 @@ export const langSupplement: LangSupplement = {
   deliver: ['送货'],
   'there are no deliveries for today.': ['今天没有送货。'],
   'no receipt has been printed on this device yet.': ['本设备尚未打印过收据。'],
+  'there are no orders to list.': ['没有可列出的订单。'],
 }

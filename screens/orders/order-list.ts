@@ -1,7 +1,7 @@
 // pgOrderList: the open sales orders of the route (the van's location): "All", or "My" for those
 // the device took (they carry its document number; the office's carry none); narrowed on the
 // device by document date from/to and status, searched as typed; a tap opens one.
-import { act, buttonPanel, combo, condition, conditions, edit, fieldLabel, getVar, image, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, when } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, combo, condition, conditions, edit, fieldLabel, getVar, hide, image, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
 import { markTab, tab } from '../common/tabs.ts'
@@ -31,10 +31,11 @@ const statusOk = pick(valueOf('cmbStatus'), equal(statusText(input('Status')), v
 const scopeOk = pick(equal(getVar('v_order_scope'), 'my'), input('External_Document_No'), true)
 
 const searchText = valueOf('txtSearch')
+const markEmpty = [when(act('count', { values: input() }), [hide('lblNoOrders')], [show('lblNoOrders')])]
 const showChosen = when(
   searchText,
-  [act('loadData', { dataset: ORDERS, orFilter: conditions(condition('No', searchText, 'ilike'), condition('Sell_to_Customer_Name', searchText, 'ilike'), condition('Sell_to_Customer_No', searchText, 'ilike')), order: newestFirst })],
-  [act('loadData', { dataset: ORDERS, order: newestFirst })],
+  [act('loadData', { dataset: ORDERS, orFilter: conditions(condition('No', searchText, 'ilike'), condition('Sell_to_Customer_Name', searchText, 'ilike'), condition('Sell_to_Customer_No', searchText, 'ilike')), order: newestFirst, callback: markEmpty })],
+  [act('loadData', { dataset: ORDERS, order: newestFirst, callback: markEmpty })],
 )
 
 /** The orders read last, narrowed by scope, dates and status, into the list. */
@@ -130,6 +131,7 @@ export const pgOrderList = page('pgOrderList', { id: 20, title: 'Order List' }, 
     content: [
       panel('pnlOrderTabs', [tab('OrdersAll', 'All', toScope('all')), tab('OrdersMy', 'My', toScope('my'))], { attr: { role: 'content', css: 'display:flex;gap:8px' } }),
       panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [showChosen], change: [showChosen] } })], { attr: { role: 'content' } }),
+      label('lblNoOrders', 'There are no orders to list.', { attr: { addClass: 'hide', role: 'content' } }),
       list('dlOrders', ORDERS, [orderRow], { autoLoad: false }),
     ],
     popups: [filterPopup],

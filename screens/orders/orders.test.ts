@@ -67,7 +67,22 @@ describe('order list', () => {
     await a.d.type('edtDateTo', to, { commit: true })
     await a.d.choose('cmbStatus', status)
     await a.d.tap('pnlFilterApply')
-    expect({ shown: listed(a), popup: a.d.visible('pnlOrderFilter') }).toEqual({ shown: want, popup: false })
+    expect({ shown: listed(a), popup: a.d.visible('pnlOrderFilter'), notice: a.d.visible('lblNoOrders') }).toEqual({ shown: want, popup: false, notice: want.length === 0 })
+  })
+
+  it('says so when nothing is left to list, and no longer once orders are listed again', async () => {
+    const a = await openList()
+    await a.openPage('pgOrderList')
+    const first = a.d.visible('lblNoOrders')
+    await a.d.type('txtSearch', 'zzz')
+    const none = { shown: listed(a), notice: a.d.visible('lblNoOrders') && a.d.text('lblNoOrders') }
+    await a.d.type('txtSearch', '')
+    expect({ first, none, again: listed(a).length, notice: a.d.visible('lblNoOrders') }).toEqual({
+      first: false,
+      none: { shown: [], notice: 'There are no orders to list.' },
+      again: 3,
+      notice: false,
+    })
   })
 
   it('says so when the server cannot be reached', async () => {

@@ -84,6 +84,28 @@ describe('selecting records', () => {
   })
 })
 
+describe('a search of one text over several fields', () => {
+  // Texts whose lower case depends on what stands next to a letter (a final sigma), or that grow
+  // when lower-cased (a dotted capital I), at the ends of fields; a field left out; a number.
+  const records: Row[] = [
+    { No: 'ΟΔΟΣ', Description: 'Σ-1', Description_2: 'x' },
+    { No: 'Σ', Description: 'ΑΣ', Description_2: 'ΣΑ' },
+    { No: 'İSTANBUL', Description: 'Tea', Description_2: 'İ' },
+    { No: 'N-1', Description: 'Straße' },
+    { No: 'N-2', Description: 17, Description_2: 'CaSe' },
+  ]
+  const fields = ['No', 'Description', 'Description_2']
+  it.each(['σ', 'ς', 'ος', 'ς-1', 'σ-1', 'ασ', 'ας', 'σα', 'i̇', 'i̇stanbul', 'tea', 'ß', 'ss', '17', 'case', 'x', 'z'])(
+    'finds for "%s" what the fields searched one by one find',
+    (text) => {
+      const tables = tablesWith(records)
+      const together = field(tables.select('l_Item_List', query({ orFilter: fields.map((f) => ({ f, v: text, o: 'ilike' })) })), 'No')
+      const oneByOne = new Set(fields.flatMap((f) => field(tables.select('l_Item_List', query({ orFilter: [{ f, v: text, o: 'ilike' }] })), 'No')))
+      expect(together).toEqual(records.map((r) => r['No']).filter((no) => oneByOne.has(no)))
+    },
+  )
+})
+
 describe('order and limit', () => {
   const orders: Row[] = [{ No: 'TO-10' }, { No: 'TO-9', Tag: 'first' }, { No: 'TO-100' }, { No: 'TO-9', Tag: 'second' }, { No: 'TO-2' }]
 

@@ -42,9 +42,15 @@ export function createColumns(rows: readonly Row[]): Columns {
       const key = fields.join(SEPARATOR)
       let column = joins.get(key)
       if (!column) {
-        // Joined from the lower-cased fields, so that it matches exactly what they match one by one.
-        const parts = fields.map(lower)
-        column = rows.map((_, i) => parts.map((part) => part[i]).join(SEPARATOR))
+        // Lower-cased once joined: the same text as the fields lower-cased one by one (the
+        // separator is no letter, so no case rule reaches across it), in a third of the calls and
+        // without a list per record, since the first keystroke of a search pays for this column.
+        const parts = fields.map(text)
+        column = rows.map((_, i) => {
+          let joinedText = parts[0]?.[i] ?? ''
+          for (let k = 1; k < parts.length; k++) joinedText += SEPARATOR + (parts[k]?.[i] ?? '')
+          return joinedText.toLowerCase()
+        })
         joins.set(key, column)
       }
       return column

@@ -14,7 +14,8 @@ module.exports = {
     },
     {
       name: 'codec-stands-alone',
-      comment: 'The pure encoders are shared by the app, the relay and tools: of this project they import nothing outside codec/.',
+      comment:
+        'The pure encoders are shared by the app, the relay and tools: of this project they import nothing outside codec/.',
       severity: 'error',
       from: { path: '^codec/', pathNot: tests },
       to: { pathNot: '^(codec|node_modules)/' },
@@ -56,21 +57,24 @@ module.exports = {
     },
     {
       name: 'values-at-the-bottom',
-      comment: 'The value model and the definition types are what data/ and the ports share with the runtime: they import only codec/.',
+      comment:
+        'The value model and the definition types are what data/ and the ports share with the runtime: they import only codec/.',
       severity: 'error',
       from: { path: '^shell/(values/|definition/types\\.ts$)', pathNot: tests },
       to: { pathNot: '^(codec/|shell/values/)' },
     },
     {
       name: 'data-below-runtime',
-      comment: 'data/ knows tables, queries, the catalogue and the connector; of the runtime only values and definition types.',
+      comment:
+        'data/ knows tables, queries, the catalogue and the connector; of the runtime only values and definition types.',
       severity: 'error',
       from: { path: '^data/', pathNot: tests },
       to: { path: '^shell/', pathNot: '^shell/(values/|definition/types\\.ts$)' },
     },
     {
       name: 'platform-ports-below-runtime',
-      comment: 'A platform port implements a seam the runtime uses; only the DOM renderer reads the runtime (its page model).',
+      comment:
+        'A platform port implements a seam the runtime uses; only the DOM renderer reads the runtime (its page model).',
       severity: 'error',
       from: { path: '^platform/', pathNot: [tests, '^platform/dom/'] },
       to: { path: '^(shell|data|screens|app|server|script)/', pathNot: '^shell/values/' },
@@ -83,7 +87,8 @@ module.exports = {
     },
     {
       name: 'emulator-speaks-its-own-xml',
-      comment: 'The emulator writes and reads its own envelopes, so that it checks the connector rather than echoing it.',
+      comment:
+        'The emulator writes and reads its own envelopes, so that it checks the connector rather than echoing it.',
       severity: 'error',
       from: { path: '^server/emulator/', pathNot: tests },
       to: { path: '^(data/connector|shell|platform|screens|app)/' },

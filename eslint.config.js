@@ -29,15 +29,17 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "VariableDeclarator[id.name=/^(v|set|setVar|getVar|show|hide|when|info|button|buttonPanel)$/][init.type='ArrowFunctionExpression']",
-          message: 'use the builder kit\'s helper (shell/definition/kit.ts) instead of a local copy',
+          selector:
+            "VariableDeclarator[id.name=/^(v|set|setVar|getVar|show|hide|when|info|button|buttonPanel)$/][init.type='ArrowFunctionExpression']",
+          message: "use the builder kit's helper (shell/definition/kit.ts) instead of a local copy",
         },
         {
           selector: 'FunctionDeclaration[id.name=/^(setVar|getVar|show|hide|when|info|button|buttonPanel)$/]',
-          message: 'use the builder kit\'s helper (shell/definition/kit.ts) instead of a local copy',
+          message: "use the builder kit's helper (shell/definition/kit.ts) instead of a local copy",
         },
         {
-          selector: "CallExpression[callee.name='act'][arguments.0.value='toArray'] > ObjectExpression > Property[key.name='value1'] > CallExpression[callee.name='condition']",
+          selector:
+            "CallExpression[callee.name='act'][arguments.0.value='toArray'] > ObjectExpression > Property[key.name='value1'] > CallExpression[callee.name='condition']",
           message: 'build a filter, or-filter or order list with conditions()',
         },
       ],

@@ -47,6 +47,11 @@ describe.skipIf(skip)('the built app in Chromium', () => {
     }
     await page.locator('[data-component="lblModalPositive"]').click()
     await modal.waitFor({ state: 'hidden' })
-    expect(shown).toEqual({ title: 'missing fields', message: 'please enter username and password.', button: 'OK', negative: false })
+    expect(shown).toEqual({
+      title: 'missing fields',
+      message: 'please enter username and password.',
+      button: 'OK',
+      negative: false,
+    })
   })
 })

@@ -37,8 +37,12 @@ export const _baseConfig = buildBaseConfig({
 const plugins: PhonePlugins = {
   ...(win.Socket ? { createSocket: () => new win.Socket!() } : {}),
   ...(win.device ? { deviceModel: () => win.device?.model ?? '' } : {}),
-  ...(win.Keyboard?.hideFormAccessoryBar ? { hideFormAccessoryBar: (hide: boolean) => win.Keyboard?.hideFormAccessoryBar?.(hide) } : {}),
-  ...(win.cordovaPlugins?.backgroundMode ? { enableBackgroundMode: () => win.cordovaPlugins?.backgroundMode?.enable() } : {}),
+  ...(win.Keyboard?.hideFormAccessoryBar
+    ? { hideFormAccessoryBar: (hide: boolean) => win.Keyboard?.hideFormAccessoryBar?.(hide) }
+    : {}),
+  ...(win.cordovaPlugins?.backgroundMode
+    ? { enableBackgroundMode: () => win.cordovaPlugins?.backgroundMode?.enable() }
+    : {}),
 }
 const device = createBrowserDevice(win, plugins)
 const log = { write: (message: string) => console.log(message) }

@@ -36,7 +36,9 @@ async function typeSearches(page: Page, list: string): Promise<Figures> {
         for (const e of entries.getEntries()) longest.ms = Math.max(longest.ms, e.duration)
       })
       observer.observe({ type: 'longtask', buffered: false })
-      const field = document.querySelector('[data-component="txtSearch"] input, input[data-component="txtSearch"]') as HTMLInputElement
+      const field = document.querySelector(
+        '[data-component="txtSearch"] input, input[data-component="txtSearch"]',
+      ) as HTMLInputElement
       const out: number[] = []
       for (const text of texts) {
         const start = performance.now()
@@ -44,7 +46,8 @@ async function typeSearches(page: Page, list: string): Promise<Figures> {
         field.dispatchEvent(new Event('input', { bubbles: true }))
         await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
         out.push(performance.now() - start)
-        if (text === '' && document.querySelectorAll(`[data-component="${listName}"] [data-row]`).length === 0) throw new Error(`${listName} shows nothing for an empty search`)
+        if (text === '' && document.querySelectorAll(`[data-component="${listName}"] [data-row]`).length === 0)
+          throw new Error(`${listName} shows nothing for an empty search`)
       }
       observer.disconnect()
       return { out, longestTask: longest.ms }
@@ -65,7 +68,14 @@ const distDir = mkdtempSync(join(tmpdir(), 'bench-catalogue-'))
 await buildApp(distDir)
 const password = 'bench-demo-password'
 const started = await startSystem({
-  env: { PORT: '0', EMULATOR_PORT: '0', EMULATOR_DB: ':memory:', EMULATOR_ITEMS: String(COUNT), DEMO_PASSWORD: password, RELAY_SESSION_SECRET: 'bench-session-secret-0123456789abcdef' },
+  env: {
+    PORT: '0',
+    EMULATOR_PORT: '0',
+    EMULATOR_DB: ':memory:',
+    EMULATOR_ITEMS: String(COUNT),
+    DEMO_PASSWORD: password,
+    RELAY_SESSION_SECRET: 'bench-session-secret-0123456789abcdef',
+  },
   distDir,
   log: () => {},
 })
@@ -98,19 +108,27 @@ try {
   await at('pnlMenuItemCatalog').click()
   await page.locator('[data-page="pgItemCatalog"]').waitFor()
   await settled()
-  const items = await page.evaluate(() => document.querySelectorAll('[data-component="dtItemCatalog"] [data-row]').length)
+  const items = await page.evaluate(
+    () => document.querySelectorAll('[data-component="dtItemCatalog"] [data-row]').length,
+  )
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await typeSearches(page, 'dtItemCatalog')
   const catalogue = await typeSearches(page, 'dtItemCatalog')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   const row = (name: string, f: Figures) =>
-    console.log(`${name.padEnd(40)} median ${ms(f.median).padStart(9)}  p95 ${ms(f.p95).padStart(9)}  longest task ${f.longestTask > 0 ? ms(f.longestTask) : 'none over 50 ms'}`)
-  console.log(`Chromium ${browser.version()}, CPU slowed 4x, ${COUNT} items of the van (${items} rows drawn in the window); ${keystrokes.length} keystrokes: ${searches.join(', ')}`)
+    console.log(
+      `${name.padEnd(40)} median ${ms(f.median).padStart(9)}  p95 ${ms(f.p95).padStart(9)}  longest task ${f.longestTask > 0 ? ms(f.longestTask) : 'none over 50 ms'}`,
+    )
+  console.log(
+    `Chromium ${browser.version()}, CPU slowed 4x, ${COUNT} items of the van (${items} rows drawn in the window); ${keystrokes.length} keystrokes: ${searches.join(', ')}`,
+  )
   console.log('keystroke to the frame after the list is redrawn')
   row('stock inquiry search (peer)', stock)
   row('item catalogue search', catalogue)
-  console.log(`item catalogue / stock inquiry: median ${(catalogue.median / stock.median).toFixed(2)}x, p95 ${(catalogue.p95 / stock.p95).toFixed(2)}x`)
+  console.log(
+    `item catalogue / stock inquiry: median ${(catalogue.median / stock.median).toFixed(2)}x, p95 ${(catalogue.p95 / stock.p95).toFixed(2)}x`,
+  )
 } finally {
   await browser.close()
   await started.close()

@@ -33,7 +33,13 @@ function reopenInvoices(a: EmulatorApp): void {
   const store = a.emu.emulator.store
   for (const row of store.list('CustLedgerEntry')) {
     if (!invoices.includes(row.data.Document_No ?? '')) continue
-    store.update('CustLedgerEntry', row.pk, { ...row.data, Select_for_Payment: 'false', Applies_to_ID: '', AppliesToID: '', Amount_to_Apply: '0' })
+    store.update('CustLedgerEntry', row.pk, {
+      ...row.data,
+      Select_for_Payment: 'false',
+      Applies_to_ID: '',
+      AppliesToID: '',
+      Amount_to_Apply: '0',
+    })
   }
 }
 
@@ -53,7 +59,16 @@ async function prepareReturn(): Promise<void> {
   await d.tap('lblNew')
   await app.idle()
   app.run([
-    act('insert', { dataset: LINES, dt: act('toObject', { No: 'A-77', Description: 'Mineral Water', Quantity: '2', Unit_of_Measure_Code: 'PCS', Unit_Price: '0.8' }) }),
+    act('insert', {
+      dataset: LINES,
+      dt: act('toObject', {
+        No: 'A-77',
+        Description: 'Mineral Water',
+        Quantity: '2',
+        Unit_of_Measure_Code: 'PCS',
+        Unit_Price: '0.8',
+      }),
+    }),
     act('loadData', { dataset: LINES }),
   ])
 }
@@ -68,7 +83,11 @@ async function preparePayment(): Promise<void> {
   reopenInvoices(app)
   await open('pgCashCollection', () => !dialogOf(d))
   await d.tap('pnlSelectInvoices')
-  for (const no of invoices) await d.tap('chkInvoice', d.rows('dtZT580_Customer_Ledger_Entries').findIndex((r) => r['Document_No'] === no))
+  for (const no of invoices)
+    await d.tap(
+      'chkInvoice',
+      d.rows('dtZT580_Customer_Ledger_Entries').findIndex((r) => r['Document_No'] === no),
+    )
   await d.tap('pnlInvoicesOK')
   await d.type('edtPaymentAmount', '25', { commit: true })
 }
@@ -84,7 +103,10 @@ async function prepareOrder(): Promise<void> {
     await closeAnyDialog()
     app.tables.update('l_Item_List', [{ f: 'No', v: 'A-77', o: '=' }], { Inventory: '100000' })
     await d.type('txtSearch', 'A-77')
-    await d.tap('pnlCatalogItemAdd', d.rows('dtItemCatalog').findIndex((r) => r['No'] === 'A-77'))
+    await d.tap(
+      'pnlCatalogItemAdd',
+      d.rows('dtItemCatalog').findIndex((r) => r['No'] === 'A-77'),
+    )
     await app.idle()
     // The price could not be read: the driver taps the item again.
     if (dialogOf(d)) continue
@@ -109,12 +131,22 @@ const prepare = { return: prepareReturn, payment: preparePayment, order: prepare
 const submitOnce = { return: submitReturn, payment: submitPayment, order: submitOrder }
 
 const messages = {
-  return: { created: /has been successfully submitted\.$/, found: /^The sales return was already received by the office: return .+ \.$/ },
-  payment: { created: /^Payment successfully submitted\./, found: /^The payment was already received by the office: receipt .+ \./ },
+  return: {
+    created: /has been successfully submitted\.$/,
+    found: /^The sales return was already received by the office: return .+ \.$/,
+  },
+  payment: {
+    created: /^Payment successfully submitted\./,
+    found: /^The payment was already received by the office: receipt .+ \./,
+  },
   // The order screens tell a found order as a created one; the requests tell them apart.
   order: { created: /^Your order no: <b>.+<\/b> was successfully created\.$/, found: /^$/ },
 }
-const service = { return: 'ZT580_Sales_Return_Order', payment: 'ZT580_CashReceipt', order: 'ZT580_Order_Entry' } as const
+const service = {
+  return: 'ZT580_Sales_Return_Order',
+  payment: 'ZT580_CashReceipt',
+  order: 'ZT580_Order_Entry',
+} as const
 const numberField = { return: 'External_Document_No', payment: 'Comment', order: 'External_Document_No' } as const
 
 async function submitOne(kind: Kind): Promise<Outcome> {
@@ -137,9 +169,18 @@ async function submitOne(kind: Kind): Promise<Outcome> {
 
 // Documents the demo company holds already (the office's orders) are not the soak's.
 const holdings = async () => [
-  ...(await readAll(app.server, service.return, [{ f: 'Sell_to_Customer_No', v: customer }])).map((r) => ({ r, field: numberField.return })),
-  ...(await readAll(app.server, service.payment, [{ f: 'Account_No', v: customer }])).map((r) => ({ r, field: numberField.payment })),
-  ...(await readAll(app.server, service.order, [{ f: 'Sell_to_Customer_No', v: customer }])).map((r) => ({ r, field: numberField.order })),
+  ...(await readAll(app.server, service.return, [{ f: 'Sell_to_Customer_No', v: customer }])).map((r) => ({
+    r,
+    field: numberField.return,
+  })),
+  ...(await readAll(app.server, service.payment, [{ f: 'Account_No', v: customer }])).map((r) => ({
+    r,
+    field: numberField.payment,
+  })),
+  ...(await readAll(app.server, service.order, [{ f: 'Sell_to_Customer_No', v: customer }])).map((r) => ({
+    r,
+    field: numberField.order,
+  })),
 ]
 const before = new Set((await holdings()).map(({ r }) => String(r['Key'] ?? '')))
 
@@ -181,12 +222,16 @@ process.stdout.write(
     `payments: ${by('payment', 'created')} created, ${by('payment', 'found')} found stored after a lost answer, ${by('payment', 'gave up')} given up`,
     `orders: ${by('order', 'created')} created, ${by('order', 'found')} found stored after a lost answer, ${by('order', 'gave up')} given up`,
     `documents sent under more than one number: ${numbersPerDocument}`,
-    `server documents per submitted number: ${[...distribution.entries()].sort((a, b) => a[0] - b[0]).map(([k, n]) => `${k} -> ${n} numbers`).join(', ')}`,
+    `server documents per submitted number: ${[...distribution.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([k, n]) => `${k} -> ${n} numbers`)
+      .join(', ')}`,
     `server documents under a number no submit gave: ${strays.reduce((s, n) => s + (held.get(n) ?? 0), 0)} (the customer's ${before.size} documents from before the run not counted)`,
     '',
   ].join('\n'),
 )
-const ok = distribution.size === 1 && distribution.get(1) === submitted.size && numbersPerDocument === 0 && strays.length === 0
+const ok =
+  distribution.size === 1 && distribution.get(1) === submitted.size && numbersPerDocument === 0 && strays.length === 0
 if (!ok) {
   process.stdout.write('FAILED: not exactly one server document per submitted number\n')
   process.exit(1)

@@ -26,7 +26,16 @@ const observers = () => {
 }
 
 const longestSince = (page: Page, since: number) =>
-  page.evaluate((from) => Math.max(0, ...(window as unknown as { __long: { start: number; duration: number }[] }).__long.filter((t) => t.start >= from).map((t) => t.duration)), since)
+  page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __long: { start: number; duration: number }[] }).__long
+          .filter((t) => t.start >= from)
+          .map((t) => t.duration),
+      ),
+    since,
+  )
 const now = (page: Page) => page.evaluate(() => performance.now())
 
 interface Figures {
@@ -42,7 +51,9 @@ interface Figures {
   startLongest: number
 }
 
-async function openInquiry(system: SystemInBrowser): Promise<{ tapToList: number; answerToList: number; answerLongest: number }> {
+async function openInquiry(
+  system: SystemInBrowser,
+): Promise<{ tapToList: number; answerToList: number; answerLongest: number }> {
   const page = system.page
   let answered = 0
   const onResponse = (r: { url(): string }) => {
@@ -57,7 +68,11 @@ async function openInquiry(system: SystemInBrowser): Promise<{ tapToList: number
   await page.locator('[data-component="dlProducts"] [data-row]').first().waitFor()
   const usable = performance.now()
   page.off('response', onResponse)
-  return { tapToList: usable - tapped, answerToList: usable - (answered || usable), answerLongest: await longestSince(page, since) }
+  return {
+    tapToList: usable - tapped,
+    answerToList: usable - (answered || usable),
+    answerLongest: await longestSince(page, since),
+  }
 }
 
 /** Keystroke to the frame after it, per key typed. */
@@ -80,9 +95,14 @@ async function typeSearch(page: Page): Promise<{ p95: number; longest: number }>
   })
   for (const ch of typed) {
     await page.keyboard.type(ch)
-    await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length >= n, typed.indexOf(ch) + 1)
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keys: number[] }).__keys.length >= n,
+      typed.indexOf(ch) + 1,
+    )
   }
-  const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.slice().sort((a, b) => a - b))
+  const keys = await page.evaluate(() =>
+    (window as unknown as { __keys: number[] }).__keys.slice().sort((a, b) => a - b),
+  )
   const p95 = keys[Math.min(keys.length - 1, Math.ceil(keys.length * 0.95) - 1)] ?? 0
   await field.fill('')
   return { p95, longest: await longestSince(page, since) }
@@ -184,10 +204,18 @@ try {
     const f = (pick: (x: Figures) => number, digits = 0) => range(all.map(pick), digits)
     console.log(`\nCPU ${rate}x, 20,000 items, ${runs} runs (ranges)`)
     console.log(`  tap on the stock inquiry to a usable list   ${f((x) => x.tapToList)} ms   (aim: at most 2,000 ms)`)
-    console.log(`  answer arrived to usable list               ${f((x) => x.answerToList)} ms, longest task ${f((x) => x.answerLongest)} ms   (aim: no task over 50 ms)`)
-    console.log(`  keystroke to next frame, typing "${typed}"     p95 ${f((x) => x.keyP95, 1)} ms, longest task ${f((x) => x.keyLongest)} ms   (aim: p95 at most ${rate === 1 ? 16 : 50} ms)`)
-    console.log(`  scrolling the list, frames over 20 ms       ${all.map((x) => x.slowFrames).join(', ')}; longest task ${f((x) => x.scrollLongest)} ms   (aim: at most 5%)`)
-    console.log(`  start-up to the first page, table stored    ${f((x) => x.startToSignIn)} ms, longest task in the next 3 s ${f((x) => x.startLongest)} ms   (aim: at most 150 ms, no task over 50 ms)`)
+    console.log(
+      `  answer arrived to usable list               ${f((x) => x.answerToList)} ms, longest task ${f((x) => x.answerLongest)} ms   (aim: no task over 50 ms)`,
+    )
+    console.log(
+      `  keystroke to next frame, typing "${typed}"     p95 ${f((x) => x.keyP95, 1)} ms, longest task ${f((x) => x.keyLongest)} ms   (aim: p95 at most ${rate === 1 ? 16 : 50} ms)`,
+    )
+    console.log(
+      `  scrolling the list, frames over 20 ms       ${all.map((x) => x.slowFrames).join(', ')}; longest task ${f((x) => x.scrollLongest)} ms   (aim: at most 5%)`,
+    )
+    console.log(
+      `  start-up to the first page, table stored    ${f((x) => x.startToSignIn)} ms, longest task in the next 3 s ${f((x) => x.startLongest)} ms   (aim: at most 150 ms, no task over 50 ms)`,
+    )
   }
   console.log(`\npage errors: ${system.pageErrors.length === 0 ? 'none' : system.pageErrors.join('; ')}`)
 } finally {

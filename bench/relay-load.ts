@@ -26,7 +26,9 @@ if (role === 'stub') {
       res.end(answer)
     })
   })
-  server.listen(0, '127.0.0.1', () => process.send?.({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, bytes: answer.length }))
+  server.listen(0, '127.0.0.1', () =>
+    process.send?.({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, bytes: answer.length }),
+  )
 } else if (role === 'relay') {
   const started = await startSystem({
     env: {
@@ -48,7 +50,10 @@ if (role === 'stub') {
 
 function child(args: string[]): Promise<{ proc: ChildProcess; info: { url: string; bytes?: number } }> {
   return new Promise((resolve, reject) => {
-    const proc = fork(import.meta.filename, args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+    const proc = fork(import.meta.filename, args, {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    })
     proc.once('message', (info) => resolve({ proc, info: info as { url: string } }))
     proc.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)))
   })
@@ -62,7 +67,13 @@ interface Figures {
 }
 
 /** `devices` loops sending one request after the other for `seconds`; latencies in ms. */
-async function load(url: string, path: string, headers: Record<string, string>, body: string, forSeconds = seconds): Promise<Figures> {
+async function load(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string,
+  forSeconds = seconds,
+): Promise<Figures> {
   const agent = new Agent({ keepAlive: true, maxSockets: devices })
   const latencies: number[] = []
   let failed = 0
@@ -70,14 +81,18 @@ async function load(url: string, path: string, headers: Record<string, string>, 
   const one = () =>
     new Promise<void>((resolve) => {
       const t = performance.now()
-      const req = request(`${url}${path}`, { method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-        res.on('data', () => {})
-        res.on('end', () => {
-          if (res.statusCode === 200) latencies.push(performance.now() - t)
-          else failed++
-          resolve()
-        })
-      })
+      const req = request(
+        `${url}${path}`,
+        { method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } },
+        (res) => {
+          res.on('data', () => {})
+          res.on('end', () => {
+            if (res.statusCode === 200) latencies.push(performance.now() - t)
+            else failed++
+            resolve()
+          })
+        },
+      )
       req.on('error', () => {
         failed++
         resolve()
@@ -108,16 +123,56 @@ async function main(): Promise<void> {
   const relay = await child(['relay', stub.info.url])
   try {
     const now = Math.floor(Date.now() / 1000)
-    const token = issueSession(secret, { jti: 'bench-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: now, exp: now + 3600 })
+    const token = issueSession(secret, {
+      jti: 'bench-session',
+      sub: 'driver1',
+      route: 'R01',
+      van: 'VAN01',
+      template: 'CASHRCPT',
+      batch: 'R01',
+      iat: now,
+      exp: now + 3600,
+    })
     const read = JSON.stringify({ service: 'ZT580_Item_List', limit: 60 })
-    const envelope = '<?xml version="1.0"?><Soap:Envelope xmlns:Soap="http://schemas.xmlsoap.org/soap/envelope/"><Soap:Body/></Soap:Envelope>'
+    const envelope =
+      '<?xml version="1.0"?><Soap:Envelope xmlns:Soap="http://schemas.xmlsoap.org/soap/envelope/"><Soap:Body/></Soap:Envelope>'
     const cases: { name: string; url: string; path: string; headers: Record<string, string>; body: string }[] = [
-      { name: 'relay, brotli accepted', url: relay.info.url, path: '/nav/read', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip, deflate, br' }, body: read },
-      { name: 'relay, gzip accepted', url: relay.info.url, path: '/nav/read', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' }, body: read },
-      { name: 'relay, no compression', url: relay.info.url, path: '/nav/read', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: read },
-      { name: 'server stub itself (peer)', url: stub.info.url, path: '/BC/WS/CRONUS/Page/ZT580_Item_List', headers: { 'Content-Type': 'text/xml; charset=utf-8' }, body: envelope },
+      {
+        name: 'relay, brotli accepted',
+        url: relay.info.url,
+        path: '/nav/read',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+          'Accept-Encoding': 'gzip, deflate, br',
+        },
+        body: read,
+      },
+      {
+        name: 'relay, gzip accepted',
+        url: relay.info.url,
+        path: '/nav/read',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+        body: read,
+      },
+      {
+        name: 'relay, no compression',
+        url: relay.info.url,
+        path: '/nav/read',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: read,
+      },
+      {
+        name: 'server stub itself (peer)',
+        url: stub.info.url,
+        path: '/BC/WS/CRONUS/Page/ZT580_Item_List',
+        headers: { 'Content-Type': 'text/xml; charset=utf-8' },
+        body: envelope,
+      },
     ]
-    console.log(`${devices} devices, 60-item reads (${((stub.info.bytes ?? 0) / 1024).toFixed(0)} KB of XML each), ${rounds} rounds of ${seconds} s per case`)
+    console.log(
+      `${devices} devices, 60-item reads (${((stub.info.bytes ?? 0) / 1024).toFixed(0)} KB of XML each), ${rounds} rounds of ${seconds} s per case`,
+    )
     const results = new Map<string, Figures[]>()
     // A short warm-up, so the first round does not measure compiling.
     for (const c of cases) await load(c.url, c.path, c.headers, c.body, 1)
@@ -134,7 +189,9 @@ async function main(): Promise<void> {
       )
     }
     const best = (name: string) => Math.max(...(results.get(name) ?? []).map((f) => f.perSecond))
-    console.log(`relay with brotli at ${(best('relay, brotli accepted') / best('server stub itself (peer)')).toFixed(2)}x the stub's rate (aim: at least 1,000 req/s, p99 under 200 ms)`)
+    console.log(
+      `relay with brotli at ${(best('relay, brotli accepted') / best('server stub itself (peer)')).toFixed(2)}x the stub's rate (aim: at least 1,000 req/s, p99 under 200 ms)`,
+    )
   } finally {
     relay.proc.kill()
     stub.proc.kill()

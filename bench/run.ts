@@ -26,7 +26,9 @@ for (const bench of benches) {
     child.on('error', () => resolve(1))
     child.on('exit', (status, signal) => resolve(status ?? (signal ? 1 : 0)))
   })
-  process.stdout.write(`=== ${bench}: ${code === 0 ? 'done' : `failed (exit ${code})`} in ${((performance.now() - start) / 1000).toFixed(1)} s\n`)
+  process.stdout.write(
+    `=== ${bench}: ${code === 0 ? 'done' : `failed (exit ${code})`} in ${((performance.now() - start) / 1000).toFixed(1)} s\n`,
+  )
   if (code !== 0) failed.push(bench)
 }
 if (failed.length > 0) {

@@ -20,7 +20,24 @@ import { localTables } from '../app/definition/tables.ts'
 const COUNT = 20_000
 const FIELDS = ['No', 'Description', 'Description_2'] as const
 // A salesperson typing three searches letter by letter, then one that matches nothing.
-const keystrokes = ['c', 'co', 'col', 'cola', 'l', 'le', 'lem', 'lemo', 'lemon', 'a', 'ab', 'abc', 'it-0', 'it-01', 'it-012', 'zz']
+const keystrokes = [
+  'c',
+  'co',
+  'col',
+  'cola',
+  'l',
+  'le',
+  'lem',
+  'lemo',
+  'lemon',
+  'a',
+  'ab',
+  'abc',
+  'it-0',
+  'it-01',
+  'it-012',
+  'zz',
+]
 
 interface Figures {
   median: number
@@ -47,11 +64,15 @@ function sample(rounds: number, run: (text: string) => number, byText?: Map<stri
 }
 
 const ms = (x: number) => `${x < 10 ? x.toFixed(3) : x.toFixed(1)} ms`
-const line = (name: string, f: Figures) => console.log(`${name.padEnd(44)} median ${ms(f.median).padStart(10)}  p95 ${ms(f.p95).padStart(10)}`)
-const ratio = (slow: Figures, fast: Figures) => `${(slow.median / fast.median).toFixed(1)}x (p95 ${(slow.p95 / fast.p95).toFixed(1)}x)`
+const line = (name: string, f: Figures) =>
+  console.log(`${name.padEnd(44)} median ${ms(f.median).padStart(10)}  p95 ${ms(f.p95).padStart(10)}`)
+const ratio = (slow: Figures, fast: Figures) =>
+  `${(slow.median / fast.median).toFixed(1)}x (p95 ${(slow.p95 / fast.p95).toFixed(1)}x)`
 
 const records = itemRecords(COUNT)
-console.log(`${COUNT} item records of ${Object.keys(records[0] ?? {}).length} fields; searches: ${keystrokes.join(' ')}`)
+console.log(
+  `${COUNT} item records of ${Object.keys(records[0] ?? {}).length} fields; searches: ${keystrokes.join(' ')}`,
+)
 
 // Ours: the keystroke as the page runs it, from the typed text through loadData's arguments to
 // the rows of the bound list in the page model (no DOM here); and the table query alone.
@@ -90,7 +111,8 @@ const lokiSearch = (text: string) => {
   const start = performance.now()
   const found = items.find({ $or: FIELDS.map((f) => ({ [f]: { $regex: re } })) } as LokiQuery<Record<string, string>>)
   const took = performance.now() - start
-  if (found.length !== matches.get(text)) throw new Error(`LokiJS found ${found.length} for "${text}", we ${matches.get(text)}`)
+  if (found.length !== matches.get(text))
+    throw new Error(`LokiJS found ${found.length} for "${text}", we ${matches.get(text)}`)
   return took
 }
 sample(3, lokiSearch)
@@ -101,9 +123,16 @@ const loki = figures(sample(20, lokiSearch, lokiByText))
 const naiveSearch = (text: string) => {
   const wanted = text.toLowerCase()
   const start = performance.now()
-  const found = records.filter((r) => FIELDS.some((f) => String(r[f] ?? '').toLowerCase().includes(wanted)))
+  const found = records.filter((r) =>
+    FIELDS.some((f) =>
+      String(r[f] ?? '')
+        .toLowerCase()
+        .includes(wanted),
+    ),
+  )
   const took = performance.now() - start
-  if (found.length !== matches.get(text)) throw new Error(`Array.filter found ${found.length} for "${text}", we ${matches.get(text)}`)
+  if (found.length !== matches.get(text))
+    throw new Error(`Array.filter found ${found.length} for "${text}", we ${matches.get(text)}`)
   return took
 }
 sample(3, naiveSearch)
@@ -117,10 +146,14 @@ line('LokiJS find, $or of three $regex /i', loki)
 line('Array.filter, lower-casing each keystroke', naive)
 console.log(`first search after the table changed (builds the lower-cased columns): ${ms(firstAfterChange)}`)
 console.log(`LokiJS takes ${ratio(loki, ours)} our keystroke's time; Array.filter ${ratio(naive, ours)}`)
-console.log('median by search (rows found): ours / LokiJS / Array.filter (all three hand out the stored objects; ours are frozen)')
+console.log(
+  'median by search (rows found): ours / LokiJS / Array.filter (all three hand out the stored objects; ours are frozen)',
+)
 for (const text of keystrokes) {
   const m = (by: Map<string, number[]>) => ms(figures(by.get(text) ?? []).median).padStart(10)
-  console.log(`  ${text.padEnd(7)} ${String(matches.get(text)).padStart(6)} rows ${m(oursByText)} ${m(lokiByText)} ${m(naiveByText)}`)
+  console.log(
+    `  ${text.padEnd(7)} ${String(matches.get(text)).padStart(6)} rows ${m(oursByText)} ${m(lokiByText)} ${m(naiveByText)}`,
+  )
 }
 
 // Restore at start-up: the stored table read back from file storage into a fresh engine; peers
@@ -162,7 +195,9 @@ try {
   line('file storage to tables, _id kept (ours)', restore)
   line('LokiJS read and loadJSON of its saved db', figures(lokiRuns))
   line('JSON.parse of the stored text alone', figures(parseRuns))
-  console.log(`LokiJS takes ${ratio(figures(lokiRuns), restore)} our restore's time; JSON.parse alone ${ratio(figures(parseRuns), restore)}`)
+  console.log(
+    `LokiJS takes ${ratio(figures(lokiRuns), restore)} our restore's time; JSON.parse alone ${ratio(figures(parseRuns), restore)}`,
+  )
   if (log.lines.length > 0) console.log(`log: ${log.lines.join(' | ')}`)
 } finally {
   await rm(folder, { recursive: true, force: true })
@@ -177,10 +212,10 @@ if (!findChromium()) {
     await page.goto(`${list.url}/?count=${COUNT}`)
     await page.waitForFunction(() => 'listTest' in window)
     const inPage = <K extends 'type' | 'fullRedraw'>(name: K, text: string) =>
-      page.evaluate(
-        ([n, t]) => (window as unknown as { listTest: typeof listTest }).listTest[n](t),
-        [name, text] as const,
-      ) as Promise<ReturnType<(typeof listTest)[K]>>
+      page.evaluate(([n, t]) => (window as unknown as { listTest: typeof listTest }).listTest[n](t), [
+        name,
+        text,
+      ] as const) as Promise<ReturnType<(typeof listTest)[K]>>
     const typing = async (rounds: number) => {
       const out: number[] = []
       for (let r = 0; r < rounds; r++) for (const text of keystrokes) out.push(await inPage('type', text))
@@ -228,7 +263,9 @@ if (!findChromium()) {
       reads.push(read.ms)
       pause = Math.max(pause, read.longestPauseMs)
     }
-    console.log(`\nChromium IndexedDB, ${COUNT} records: write ${ms(written.ms)} (longest pause ${ms(written.longestPauseMs)})`)
+    console.log(
+      `\nChromium IndexedDB, ${COUNT} records: write ${ms(written.ms)} (longest pause ${ms(written.longestPauseMs)})`,
+    )
     line('restore from IndexedDB to tables, _id kept', figures(reads))
     console.log(`longest pause of the event thread while restoring: ${ms(pause)}`)
   } finally {

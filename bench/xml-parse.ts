@@ -22,10 +22,15 @@ function time(fn: () => unknown, runs = defaultRuns): { median: number; low: num
   return { median: times[Math.floor(runs / 2)] ?? 0, low: times[0] ?? 0, high: times[runs - 1] ?? 0 }
 }
 
-const ms = (t: { median: number; low: number; high: number }) => `${t.median.toFixed(0).padStart(4)} ms (${t.low.toFixed(0)}-${t.high.toFixed(0)})`
+const ms = (t: { median: number; low: number; high: number }) =>
+  `${t.median.toFixed(0).padStart(4)} ms (${t.low.toFixed(0)}-${t.high.toFixed(0)})`
 
-console.log(`median of ${defaultRuns} runs (fast-xml-parser: 3) (range); aim: ours at most 2x JSON.parse on every shape`)
-console.log(`${'shape'.padEnd(26)} ${'MB'.padStart(5)}  ${'ours'.padEnd(16)} ${'JSON.parse'.padEnd(16)} ${'fast-xml-parser'.padEnd(17)} ours/JSON  fxp/ours`)
+console.log(
+  `median of ${defaultRuns} runs (fast-xml-parser: 3) (range); aim: ours at most 2x JSON.parse on every shape`,
+)
+console.log(
+  `${'shape'.padEnd(26)} ${'MB'.padStart(5)}  ${'ours'.padEnd(16)} ${'JSON.parse'.padEnd(16)} ${'fast-xml-parser'.padEnd(17)} ours/JSON  fxp/ours`,
+)
 let worst = 0
 for (const shape of shapes) {
   const count = shape.lines ? 20000 / shape.lines : 20000
@@ -38,7 +43,12 @@ for (const shape of shapes) {
     return records
   }
   const json = JSON.stringify({ data: ours() })
-  const fxp = new XMLParser({ parseTagValue: false, ignoreAttributes: true, removeNSPrefix: true, isArray: (name) => name === shape.service })
+  const fxp = new XMLParser({
+    parseTagValue: false,
+    ignoreAttributes: true,
+    removeNSPrefix: true,
+    isArray: (name) => name === shape.service,
+  })
   const tOurs = time(ours)
   const tJson = time(() => JSON.parse(json))
   const tFxp = time(() => fxp.parse(xml), 3)

@@ -21,7 +21,16 @@ interface Found {
 async function seriousViolations(page: Page): Promise<Found[]> {
   await page.evaluate(axeSource)
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            options: unknown,
+          ): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }>
+        }
+      }
+    ).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -38,7 +47,10 @@ describe.skipIf(skip)('every screen passes axe-core in Chromium', () => {
 
   /** Checks the screen as it stands at 360 and 1366 px wide, and files what axe finds under `name`. */
   async function check(name: string): Promise<void> {
-    for (const size of [{ width: 360, height: 640 }, { width: 1366, height: 800 }]) {
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 1366, height: 800 },
+    ]) {
       await system.page.setViewportSize(size)
       const violations = await seriousViolations(system.page)
       if (violations.length) found[`${name} at ${size.width}`] = violations

@@ -7,7 +7,8 @@ const skip = browserSkipReason()
 if (skip) console.log(`cash collection journey skipped: ${skip}`)
 
 /** Centred as the receipt centres: the odd space after the text; trailing spaces are not printed. */
-const centre = (text: string, width: number) => (' '.repeat(Math.max(0, Math.floor((width - text.length) / 2))) + text).replace(/ +$/, '')
+const centre = (text: string, width: number) =>
+  (' '.repeat(Math.max(0, Math.floor((width - text.length) / 2))) + text).replace(/ +$/, '')
 const rule = '-'.repeat(38)
 const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
@@ -37,7 +38,10 @@ describe.skipIf(skip)("a cash payment printed on the relay's virtual printer in 
       const { screen, boxes: b } = await layoutOf(page, ['edtPaymentAmount', 'pnlFull', 'pnlSubmit', 'pnlSubmitPrint'])
       return {
         full: sideBySide(b['edtPaymentAmount'], b['pnlFull']),
-        submit: sideBySide(b['pnlSubmit'], b['pnlSubmitPrint']) && atFoot(b['pnlSubmit'], screen) && atFoot(b['pnlSubmitPrint'], screen),
+        submit:
+          sideBySide(b['pnlSubmit'], b['pnlSubmitPrint']) &&
+          atFoot(b['pnlSubmit'], screen) &&
+          atFoot(b['pnlSubmitPrint'], screen),
       }
     })
     expect(layout).toEqual({ '420x860': { full: true, submit: true }, '1366x800': { full: true, submit: true } })
@@ -67,11 +71,18 @@ describe.skipIf(skip)("a cash payment printed on the relay's virtual printer in 
       const no = await row.locator('[data-component="lblInvoiceNo"]').innerText()
       await page.locator(`[id="chk_${no}"]`).click()
       const [day, month, year] = (await row.locator('[data-component="lblPostingDate"]').innerText()).split(' ')
-      invoices.push({ no, amount: await row.locator('[data-component="lblOutstanding"]').innerText(), date: `${day} ${month?.slice(0, 3)} ${year}` })
+      invoices.push({
+        no,
+        amount: await row.locator('[data-component="lblOutstanding"]').innerText(),
+        date: `${day} ${month?.slice(0, 3)} ${year}`,
+      })
     }
     await at('pnlInvoicesOK').click()
     const sum = invoices.reduce((total, inv) => total + Number(inv.amount.replace(/,/g, '')), 0)
-    expect({ amount: await at('edtPaymentAmount').inputValue(), shown: await at('lblInvoiceAmount_data').innerText() }).toEqual({
+    expect({
+      amount: await at('edtPaymentAmount').inputValue(),
+      shown: await at('lblInvoiceAmount_data').innerText(),
+    }).toEqual({
       amount: sum.toFixed(2),
       shown: money(sum),
     })
@@ -121,7 +132,10 @@ describe.skipIf(skip)("a cash payment printed on the relay's virtual printer in 
     await at('pnlModalBodyButtonPositive').click()
     await onPage('pgMainMenu')
     const jobs = await virtualPrinterPage(system.browser, system.started.relayUrl, 1)
-    expect({ jobs: await jobs.locator('figure[data-printer="virtual"]').count(), errors: system.pageErrors }).toEqual({ jobs: 1, errors: [] })
+    expect({ jobs: await jobs.locator('figure[data-printer="virtual"]').count(), errors: system.pageErrors }).toEqual({
+      jobs: 1,
+      errors: [],
+    })
     await jobs.close()
   })
 })

@@ -9,7 +9,8 @@ describe.skipIf(skip)('a payment whose answer was lost, then the app reloaded, i
   const at = (name: string) => system.page.locator(`[data-component="${name}"]`)
   const onPage = (name: string) => system.page.locator(`[data-page="${name}"]`).waitFor()
   const message = () => at('lblModalMessage').innerText()
-  const pending = async () => JSON.parse((await storedTableText(system.page, 'l_Pending_Documents')) || '[]') as Record<string, string>[]
+  const pending = async () =>
+    JSON.parse((await storedTableText(system.page, 'l_Pending_Documents')) || '[]') as Record<string, string>[]
 
   beforeAll(async () => {
     system = await startSystemInBrowser()
@@ -35,7 +36,9 @@ describe.skipIf(skip)('a payment whose answer was lost, then the app reloaded, i
     await preparePayment()
     await system.setKnobs({ dropAfterCommitShare: 1 })
     await at('pnlSubmit').click()
-    await at('lblModalMessage').filter({ hasText: "There's an error connecting to Navision Web Services (Create Cash Receipt)" }).waitFor()
+    await at('lblModalMessage')
+      .filter({ hasText: "There's an error connecting to Navision Web Services (Create Cash Receipt)" })
+      .waitFor()
     await system.setKnobs({ dropAfterCommitShare: 0 })
     const kept = await pending()
 

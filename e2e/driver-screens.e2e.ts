@@ -50,7 +50,9 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
     let focused = ''
     for (let i = 0; i < 12 && focused !== 'pnlMenuStockAvailCheck'; i++) {
       await system.page.keyboard.press('Tab')
-      focused = await system.page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset['component'] ?? '')
+      focused = await system.page.evaluate(
+        () => (document.activeElement as HTMLElement | null)?.dataset['component'] ?? '',
+      )
     }
     const outline = await system.page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)
     await system.page.keyboard.press('Enter')
@@ -66,7 +68,10 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
     await at('pnlMenuStockAvailCheck').click()
     await onPage('pgStockAvailCheck')
     await idle()
-    const stock = await atDriverSizes(system.page, async () => ({ cut: await cutTexts(system.page, 'dlProducts'), blank: await blankLines(system.page, 'dlProducts') }))
+    const stock = await atDriverSizes(system.page, async () => ({
+      cut: await cutTexts(system.page, 'dlProducts'),
+      blank: await blankLines(system.page, 'dlProducts'),
+    }))
     const search = await atDriverSizes(system.page, () => searchInView(system.page, 'txtSearch'))
     await home()
     await at('pnlMenuCustomer').click()
@@ -111,7 +116,14 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
     const focus = await system.page.evaluate(() => {
       const el = document.activeElement as HTMLInputElement
       // A number field reports no selection range; what is selected shows in the document's selection of it.
-      return { field: el.dataset['component'], value: el.value, typedOver: (() => { document.execCommand('insertText', false, '7'); return el.value })() }
+      return {
+        field: el.dataset['component'],
+        value: el.value,
+        typedOver: (() => {
+          document.execCommand('insertText', false, '7')
+          return el.value
+        })(),
+      }
     })
     expect(focus).toEqual({ field: 'txtQuantity', value: '0', typedOver: '7' })
   })
@@ -119,7 +131,9 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
   it('gives the invoices, buttons and fields 44 px targets, and a tap anywhere on an invoice ticks it', async () => {
     await home()
     await system.chooseCustomer('C10010')
-    const menu = await atDriverSizes(system.page, () => smallestTarget(system.page, ['pnlMenuStockTake', 'pnlMenuCashCollection', 'lblLogout']).then(big))
+    const menu = await atDriverSizes(system.page, () =>
+      smallestTarget(system.page, ['pnlMenuStockTake', 'pnlMenuCashCollection', 'lblLogout']).then(big),
+    )
     await at('pnlMenuCashCollection').click()
     await onPage('pgCashCollection')
     await idle()
@@ -133,7 +147,11 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
     await system.page.locator('[data-row] [data-component="lblPostingDate"]').first().click()
     const ticked = await system.page.locator('[data-row] [data-component="chkInvoice"]').first().isChecked()
     await at('pnlInvoicesOK').click()
-    const fields = await atDriverSizes(system.page, () => smallestTarget(system.page, ['edtPaymentAmount', 'cmbPaymentMethod', 'pnlFull', 'imgMenu', 'imgPrinter']).then(big))
+    const fields = await atDriverSizes(system.page, () =>
+      smallestTarget(system.page, ['edtPaymentAmount', 'cmbPaymentMethod', 'pnlFull', 'imgMenu', 'imgPrinter']).then(
+        big,
+      ),
+    )
     // A zero amount is refused by the short notice, whose button is a target too.
     await at('edtPaymentAmount').fill('0')
     await at('pnlSubmit').click()
@@ -154,7 +172,8 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
         const box = (name: string) => document.querySelector(`[data-component="${name}"]`)?.getBoundingClientRect()
         const page = document.querySelector('[data-page]')?.getBoundingClientRect()
         const field = box('edtPaymentAmount')
-        const cursor = (name: string) => getComputedStyle(document.querySelector(`[data-component="${name}"]`) as Element).cursor
+        const cursor = (name: string) =>
+          getComputedStyle(document.querySelector(`[data-component="${name}"]`) as Element).cursor
         return {
           column: !!page && page.width <= 760 && Math.abs(page.left - (innerWidth - page.right)) <= 1,
           field: !!field && field.width <= 720,
@@ -167,7 +186,7 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
     expect(wide).toEqual({ column: true, field: true, pointer: ['pointer', 'auto', 'auto'] })
   })
 
-  it('shows the app icon on the red header: most of its picture is not the header\'s red', async () => {
+  it("shows the app icon on the red header: most of its picture is not the header's red", async () => {
     await home()
     const seen = await system.page.evaluate(() => {
       const img = document.querySelector<HTMLImageElement>('[data-page="pgMainMenu"] [data-component="imgLogo"]')
@@ -178,14 +197,19 @@ describe.skipIf(skip)('the screens as a driver meets them, in Chromium', () => {
       const g = canvas.getContext('2d')
       if (!g) return -1
       g.drawImage(img, 0, 0)
-      const header = getComputedStyle(document.querySelector('[data-component="pnlMainHeader"]') as Element).backgroundColor.match(/\d+/g)?.map(Number) ?? [0, 0, 0]
+      const header = getComputedStyle(document.querySelector('[data-component="pnlMainHeader"]') as Element)
+        .backgroundColor.match(/\d+/g)
+        ?.map(Number) ?? [0, 0, 0]
       const { data } = g.getImageData(0, 0, canvas.width, canvas.height)
       let opaque = 0
       let apart = 0
       for (let i = 0; i < data.length; i += 4) {
         if ((data[i + 3] ?? 0) < 128) continue
         opaque++
-        const distance = Math.abs((data[i] ?? 0) - (header[0] ?? 0)) + Math.abs((data[i + 1] ?? 0) - (header[1] ?? 0)) + Math.abs((data[i + 2] ?? 0) - (header[2] ?? 0))
+        const distance =
+          Math.abs((data[i] ?? 0) - (header[0] ?? 0)) +
+          Math.abs((data[i + 1] ?? 0) - (header[1] ?? 0)) +
+          Math.abs((data[i + 2] ?? 0) - (header[2] ?? 0))
         if (distance > 150) apart++
       }
       return opaque ? apart / opaque : 0

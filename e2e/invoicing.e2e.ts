@@ -34,9 +34,15 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
     const stock: Record<string, number> = {}
     for (const [, no] of items) {
       await at('txtSearch').fill(no)
-      const row = system.page.locator('[data-component="dlProducts"] [data-row]').filter({ has: system.page.locator('[data-component="lblItemCode"]', { hasText: no }) })
+      const row = system.page
+        .locator('[data-component="dlProducts"] [data-row]')
+        .filter({ has: system.page.locator('[data-component="lblItemCode"]', { hasText: no }) })
       // "Avail. stocks: 1,234"
-      stock[no] = Number(/:\s*([\d,.-]+)/.exec(await row.first().locator('[data-component="lblStockOnHand"]').innerText())?.[1]?.replace(/,/g, ''))
+      stock[no] = Number(
+        /:\s*([\d,.-]+)/
+          .exec(await row.first().locator('[data-component="lblStockOnHand"]').innerText())?.[1]
+          ?.replace(/,/g, ''),
+      )
     }
     await toMenu()
     return stock
@@ -74,7 +80,9 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
     await settled()
     for (const [search, no, unit, quantity] of items) {
       await at('txtSearch').fill(search)
-      const row = page.locator('[data-component="dtItemCatalog"] [data-row]').filter({ has: page.locator('[data-component="lblCatalogItemNo"]', { hasText: no }) })
+      const row = page
+        .locator('[data-component="dtItemCatalog"] [data-row]')
+        .filter({ has: page.locator('[data-component="lblCatalogItemNo"]', { hasText: no }) })
       await row.locator('[data-component="pnlCatalogItemAdd"]').click()
       await at('pnlAddToCart').waitFor()
       await settled()
@@ -104,7 +112,10 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
       const { screen, boxes: b } = await layoutOf(page, ['edtPaymentAmount', 'pnlFull', 'pnlPayInvoice', 'pnlInvPrint'])
       return {
         full: sideBySide(b['edtPaymentAmount'], b['pnlFull']),
-        footer: sideBySide(b['pnlPayInvoice'], b['pnlInvPrint']) && atFoot(b['pnlPayInvoice'], screen) && atFoot(b['pnlInvPrint'], screen),
+        footer:
+          sideBySide(b['pnlPayInvoice'], b['pnlInvPrint']) &&
+          atFoot(b['pnlPayInvoice'], screen) &&
+          atFoot(b['pnlInvPrint'], screen),
       }
     })
 
@@ -123,7 +134,13 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
     const sig = (await at('sigCustomer').boundingBox()) ?? box
     await page.mouse.move(sig.x + 20, sig.y + sig.height * 0.7)
     await page.mouse.down()
-    for (const [fx, fy] of [[0.3, 0.2], [0.5, 0.8], [0.7, 0.3], [0.9, 0.6]] as const) await page.mouse.move(sig.x + sig.width * fx, sig.y + sig.height * fy, { steps: 10 })
+    for (const [fx, fy] of [
+      [0.3, 0.2],
+      [0.5, 0.8],
+      [0.7, 0.3],
+      [0.9, 0.6],
+    ] as const)
+      await page.mouse.move(sig.x + sig.width * fx, sig.y + sig.height * fy, { steps: 10 })
     await page.mouse.up()
     await at('pnlFull').click()
     await at('pnlPayInvoice').click()
@@ -144,7 +161,9 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
     await onPage('pgCashCollection')
     await settled()
     await at('pnlSelectInvoices').click()
-    const offered = await page.locator('[data-component="dtZT580_Customer_Ledger_Entries"] [data-component="lblInvoiceNo"]').allInnerTexts()
+    const offered = await page
+      .locator('[data-component="dtZT580_Customer_Ledger_Entries"] [data-component="lblInvoiceNo"]')
+      .allInnerTexts()
 
     expect({
       posted: /^Your order has been successfully posted\.\s*New Invoice Number: PSI\d+$/.test(posted.trim()),
@@ -170,7 +189,16 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
     }).toEqual({
       posted: true,
       layout: { '420x860': { full: true, footer: true }, '1366x800': { full: true, footer: true } },
-      printed: { invoice: true, order: true, items: [true, true, true], total: true, paid: true, signedBelow: 'Customer signature :', signature: true, foot: true },
+      printed: {
+        invoice: true,
+        order: true,
+        items: [true, true, true],
+        total: true,
+        paid: true,
+        signedBelow: 'Customer signature :',
+        signature: true,
+        foot: true,
+      },
       stock: [true, true, true],
       report: { cash: money(total), credit: 0, collected: money(total) },
       offered: false,

@@ -22,7 +22,10 @@ export const screenSizes = [
 ]
 
 /** The screen and each named component's box in the viewport as it stands; a missing component has none. */
-export async function layoutOf(page: Page, names: string[]): Promise<{ screen: Screen; boxes: Record<string, Box | undefined> }> {
+export async function layoutOf(
+  page: Page,
+  names: string[],
+): Promise<{ screen: Screen; boxes: Record<string, Box | undefined> }> {
   return page.evaluate((list) => {
     const boxes: Record<string, Box | undefined> = {}
     for (const name of list) {
@@ -46,7 +49,9 @@ export async function atEachSize<T>(page: Page, look: () => Promise<T>): Promise
 
 /** Wholly on the screen, at least `margin` px from its sides. */
 export function inView(box: Box | undefined, screen: Screen, margin = 0): boolean {
-  return !!box && box.left >= margin && box.top >= 0 && box.right <= screen.width - margin && box.bottom <= screen.height
+  return (
+    !!box && box.left >= margin && box.top >= 0 && box.right <= screen.width - margin && box.bottom <= screen.height
+  )
 }
 
 /** In view and at the foot of the screen, as a footer's button stands (its padding below it). */
@@ -116,8 +121,10 @@ export async function cutTexts(page: Page, list: string): Promise<string[]> {
       for (const label of row.querySelectorAll<HTMLElement>('[data-kind="TLabel"]')) {
         if (label.offsetParent === null || label.classList.contains('visually-hidden')) continue
         const box = label.getBoundingClientRect()
-        const overflows = label.scrollWidth > label.clientWidth + 1 && getComputedStyle(label).textOverflow !== 'ellipsis'
-        if (box.bottom > rowBox.bottom + 1 || overflows) cut.push(`${row.dataset['row']}:${label.dataset['component']}:${label.textContent}`)
+        const overflows =
+          label.scrollWidth > label.clientWidth + 1 && getComputedStyle(label).textOverflow !== 'ellipsis'
+        if (box.bottom > rowBox.bottom + 1 || overflows)
+          cut.push(`${row.dataset['row']}:${label.dataset['component']}:${label.textContent}`)
       }
     }
     return cut
@@ -132,7 +139,9 @@ export async function blankLines(page: Page, list: string): Promise<string[]> {
   return page.evaluate((name) => {
     const blank: string[] = []
     for (const row of document.querySelectorAll<HTMLElement>(`[data-row-of="${name}"]`)) {
-      const labels = [...row.querySelectorAll<HTMLElement>('[data-kind="TLabel"]')].filter((l) => l.offsetParent !== null && !l.classList.contains('visually-hidden'))
+      const labels = [...row.querySelectorAll<HTMLElement>('[data-kind="TLabel"]')].filter(
+        (l) => l.offsetParent !== null && !l.classList.contains('visually-hidden'),
+      )
       const shown = labels.filter((l) => (l.textContent ?? '').trim() !== '').map((l) => l.getBoundingClientRect())
       for (const label of labels) {
         if ((label.textContent ?? '').trim() !== '') continue
@@ -146,7 +155,10 @@ export async function blankLines(page: Page, list: string): Promise<string[]> {
 }
 
 /** The smallest width and height among the visible components of these names (a list's cells included). */
-export async function smallestTarget(page: Page, names: string[]): Promise<{ width: number; height: number; count: number }> {
+export async function smallestTarget(
+  page: Page,
+  names: string[],
+): Promise<{ width: number; height: number; count: number }> {
   return page.evaluate((list) => {
     let width = Infinity
     let height = Infinity

@@ -17,7 +17,9 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     const rows = system.page.locator(`[data-component="${list}"] [data-row]`)
     const out: string[][] = []
     for (let i = 0; i < (await rows.count()); i++) {
-      out.push(await Promise.all(labels.map(async (n) => await rows.nth(i).locator(`[data-component="${n}"]`).innerText())))
+      out.push(
+        await Promise.all(labels.map(async (n) => await rows.nth(i).locator(`[data-component="${n}"]`).innerText())),
+      )
     }
     return out
   }
@@ -25,7 +27,10 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
    * Where the named parts of a row stand: each inside the row's drawn box (the list cuts off what
    * overflows it), and the picture in or under it loaded; `right` tells it stands in the row's right half.
    */
-  function placesInRow(row: Locator, names: string[]): Promise<Record<string, { inside: boolean; right: boolean; loaded: boolean | null }>> {
+  function placesInRow(
+    row: Locator,
+    names: string[],
+  ): Promise<Record<string, { inside: boolean; right: boolean; loaded: boolean | null }>> {
     return row.evaluate((rowEl, wanted) => {
       const box = rowEl.getBoundingClientRect()
       const out: Record<string, { inside: boolean; right: boolean; loaded: boolean | null }> = {}
@@ -35,7 +40,13 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
         const r = el.getBoundingClientRect()
         const picture = el instanceof HTMLImageElement ? el : el.querySelector('img')
         out[name] = {
-          inside: r.width > 0 && r.height > 0 && r.top >= box.top && r.bottom <= box.bottom && r.left >= box.left && r.right <= box.right,
+          inside:
+            r.width > 0 &&
+            r.height > 0 &&
+            r.top >= box.top &&
+            r.bottom <= box.bottom &&
+            r.left >= box.left &&
+            r.right <= box.right,
           right: r.left >= box.left + box.width / 2,
           loaded: picture ? picture.complete && picture.naturalWidth > 0 : null,
         }
@@ -54,8 +65,10 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
       return { tapLandsOnIt: !!backdrop && !!hit && backdrop.contains(hit), dimmed: alpha > 0 && alpha < 1 }
     }, popup)
   const covered = { tapLandsOnIt: true, dimmed: true }
-  const loaded = (name: string) => at(name).evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0)
-  const lineCards = () => cards('dtSales_Return_Lines', ['lblSalesReturnLineNo', 'lblSalesReturnLinePrice', 'lblSalesReturnLineReason'])
+  const loaded = (name: string) =>
+    at(name).evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0)
+  const lineCards = () =>
+    cards('dtSales_Return_Lines', ['lblSalesReturnLineNo', 'lblSalesReturnLinePrice', 'lblSalesReturnLineReason'])
 
   /** Signs in, lets the stock inquiry bring the van's items onto the phone, and chooses the customer. */
   async function startVisit(): Promise<void> {
@@ -77,7 +90,9 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
   /** On the item picker: finds the item, opens its add dialog, picks the unit, types the quantity and adds it. */
   async function addItem(no: string, unit: string, quantity: string): Promise<{ price: string; units: string[] }> {
     await at('txtSearch').fill(no)
-    const row = system.page.locator('[data-component="dtItem_List"] [data-row]').filter({ has: system.page.locator(`[data-component="lblItemNo"]`, { hasText: no }) })
+    const row = system.page
+      .locator('[data-component="dtItem_List"] [data-row]')
+      .filter({ has: system.page.locator(`[data-component="lblItemNo"]`, { hasText: no }) })
     await row.locator('[data-component="pnlItemAdd"]').click()
     await at('pnlUpdateSalesReturnLines').waitFor()
     await settled()
@@ -94,7 +109,11 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
   }
 
   async function chooseReason(row: number, code: string): Promise<void> {
-    await system.page.locator('[data-component="dtSales_Return_Lines"] [data-row]').nth(row).locator('[data-component="pnlReason"]').click()
+    await system.page
+      .locator('[data-component="dtSales_Return_Lines"] [data-row]')
+      .nth(row)
+      .locator('[data-component="pnlReason"]')
+      .click()
     await at('pnlSelectReasonCode').waitFor()
     expect(await covers('pnlSelectReasonCode')).toEqual(covered)
     // OK and CANCEL as the other pop-ups have them: as wide as the drop-down, one under the other.
@@ -132,8 +151,15 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     // footer stays on the screen over the long list.
     const itemRows = system.page.locator('[data-component="dtItem_List"] [data-row]')
     const itemParts = ['imgItem', 'lblItemDescription', 'lblItemInventory', 'pnlItemAdd']
-    const itemPlaces = { imgItem: place(true, false, true), lblItemDescription: place(true, false, null), lblItemInventory: place(true, false, null), pnlItemAdd: place(true, true, true) }
-    await expect.poll(() => Promise.all([0, 1, 2].map((i) => placesInRow(itemRows.nth(i), itemParts)))).toEqual([itemPlaces, itemPlaces, itemPlaces])
+    const itemPlaces = {
+      imgItem: place(true, false, true),
+      lblItemDescription: place(true, false, null),
+      lblItemInventory: place(true, false, null),
+      pnlItemAdd: place(true, true, true),
+    }
+    await expect
+      .poll(() => Promise.all([0, 1, 2].map((i) => placesInRow(itemRows.nth(i), itemParts))))
+      .toEqual([itemPlaces, itemPlaces, itemPlaces])
     const footer = await at('pnlFooterOK').boundingBox()
     expect(await itemRows.count()).toBeGreaterThan(10)
     expect(footer && footer.height > 0 && footer.y + footer.height <= system.page.viewportSize()!.height).toBe(true)
@@ -141,19 +167,30 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     expect(await addItem('W-201', 'PCS', '3')).toEqual({ price: '$ 1.25', units: ['CTN', 'PCS'] })
     expect(await addItem('B-100', 'CTN', '2')).toEqual({ price: '$ 1.20', units: ['CTN', 'PCS'] })
     // Storing a line shows every item again, the cola near the top with its mark.
-    const mark = system.page.locator('[data-component="dtItem_List"] [data-row]', { hasText: 'B-100' }).locator('[data-component="lblItemQtySalesReturn"]')
+    const mark = system.page
+      .locator('[data-component="dtItem_List"] [data-row]', { hasText: 'B-100' })
+      .locator('[data-component="lblItemQtySalesReturn"]')
     expect(await mark.innerText()).toBe('2 quantity are currently added.')
     const marked = system.page.locator('[data-component="dtItem_List"] [data-row]', { hasText: 'B-100' })
-    expect(await placesInRow(marked, ['lblItemQtySalesReturn', 'pnlItemAdd'])).toEqual({ lblItemQtySalesReturn: place(true, false, null), pnlItemAdd: place(true, true, true) })
+    expect(await placesInRow(marked, ['lblItemQtySalesReturn', 'pnlItemAdd'])).toEqual({
+      lblItemQtySalesReturn: place(true, false, null),
+      pnlItemAdd: place(true, true, true),
+    })
     await at('lblFooterOK').click()
     await onPage('pgSalesReturnDetailsNew')
     await settled()
 
     // The quantity pop-up covers the page too, its close, minus and plus pictures drawn.
-    await system.page.locator('[data-component="dtSales_Return_Lines"] [data-row]').nth(0).locator('[data-component="pnlEditQty"]').click()
+    await system.page
+      .locator('[data-component="dtSales_Return_Lines"] [data-row]')
+      .nth(0)
+      .locator('[data-component="pnlEditQty"]')
+      .click()
     await at('pnlUpdateQty').waitFor()
     expect(await covers('pnlUpdateQty')).toEqual(covered)
-    await expect.poll(() => Promise.all(['imgUpdateQtyClose', 'imgQuantityMinus', 'imgQuantityPlus'].map(loaded))).toEqual([true, true, true])
+    await expect
+      .poll(() => Promise.all(['imgUpdateQtyClose', 'imgQuantityMinus', 'imgQuantityPlus'].map(loaded)))
+      .toEqual([true, true, true])
     await at('imgUpdateQtyClose').click()
     await at('pnlUpdateQty').waitFor({ state: 'hidden' })
 
@@ -183,7 +220,9 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     // The next visit starts from a fresh app: whatever the list shows comes from the server.
     await system.page.reload()
     await startVisit()
-    expect(await cards('dtSales_Return_Order', ['lblSalesReturnNo', 'lblSalesReturnCustomer'])).toEqual([[no, 'C10010 - Sunrise Mini Mart']])
+    expect(await cards('dtSales_Return_Order', ['lblSalesReturnNo', 'lblSalesReturnCustomer'])).toEqual([
+      [no, 'C10010 - Sunrise Mini Mart'],
+    ])
     // The arrow that opens the return stands at the right of the card, drawn, inside what the list shows of it.
     const orderRow = system.page.locator('[data-component="dtSales_Return_Order"] [data-row]').first()
     await expect
@@ -226,7 +265,12 @@ describe.skipIf(skip)('a sales return in Chromium', () => {
     await at('lblModalPositive').click()
     await onPage('pgSalesReturnDetailsNew')
     await settled()
-    expect({ afterOpened, offer, lines: (await lineCards()).map((l) => l.slice(0, 2)), errors: system.pageErrors }).toEqual({
+    expect({
+      afterOpened,
+      offer,
+      lines: (await lineCards()).map((l) => l.slice(0, 2)),
+      errors: system.pageErrors,
+    }).toEqual({
       afterOpened: [],
       offer: 'This customer has a return of <b>1</b> line(s) not yet submitted. Continue it?',
       lines: [['W-201', '$  1.25 x 4  PCS']],

@@ -8,7 +8,11 @@ import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from '.
 const skip = browserSkipReason()
 if (skip) console.log(`selling journey skipped: ${skip}`)
 
-const account = { EMULATOR_USER: 'JOURNEY', EMULATOR_PASSWORD: 'journey-service-password', EMULATOR_COMPANY: 'Demo Company Ltd' }
+const account = {
+  EMULATOR_USER: 'JOURNEY',
+  EMULATOR_PASSWORD: 'journey-service-password',
+  EMULATOR_COMPANY: 'Demo Company Ltd',
+}
 
 describe.skipIf(skip)('selling from the van in Chromium', () => {
   let system: SystemInBrowser
@@ -19,7 +23,9 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
   /** Finds an item in the catalogue by the text given, opens its pop-up, picks the unit and adds the quantity. */
   async function addItem(search: string, no: string, unit: string, quantity: string): Promise<string> {
     await at('txtSearch').fill(search)
-    const row = system.page.locator('[data-component="dtItemCatalog"] [data-row]').filter({ has: system.page.locator('[data-component="lblCatalogItemNo"]', { hasText: no }) })
+    const row = system.page
+      .locator('[data-component="dtItemCatalog"] [data-row]')
+      .filter({ has: system.page.locator('[data-component="lblCatalogItemNo"]', { hasText: no }) })
     await row.locator('[data-component="pnlCatalogItemAdd"]').click()
     await at('pnlAddToCart').waitFor()
     await settled()
@@ -46,9 +52,15 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
     await onPage('pgItemCatalog')
     await settled()
     // A fresh device reads the van's items itself.
-    await expect.poll(() => system.page.locator('[data-component="dtItemCatalog"] [data-row]').count()).toBeGreaterThan(10)
+    await expect
+      .poll(() => system.page.locator('[data-component="dtItemCatalog"] [data-row]').count())
+      .toBeGreaterThan(10)
 
-    const prices = [await addItem('mango', 'B-132', 'PCS', '2'), await addItem('B-131', 'B-131', 'CTN', '2'), await addItem('rice', 'G-608', 'PCS', '1')]
+    const prices = [
+      await addItem('mango', 'B-132', 'PCS', '2'),
+      await addItem('B-131', 'B-131', 'CTN', '2'),
+      await addItem('rice', 'G-608', 'PCS', '1'),
+    ]
     await at('txtSearch').fill('B-131')
     const mark = await system.page.locator('[data-component="lblCatalogItemAdded"]').first().innerText()
 
@@ -61,14 +73,28 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
     await at('txtEmptyPrice').fill('0.2')
     await at('pnlEmptyBottleAdd').click()
     await settled()
-    const totals = await Promise.all(['lblDataSubtotal', 'lblDataEmptyBottleAmount', 'lblDataTotalAmountExclGST', 'lblDataGSTAmount', 'lblDataTotalAmount'].map((n) => at(n).innerText()))
-    const lines = await system.page.locator('[data-component="dtCart"] [data-row] [data-component="lblCartLineCode"]').allInnerTexts()
+    const totals = await Promise.all(
+      [
+        'lblDataSubtotal',
+        'lblDataEmptyBottleAmount',
+        'lblDataTotalAmountExclGST',
+        'lblDataGSTAmount',
+        'lblDataTotalAmount',
+      ].map((n) => at(n).innerText()),
+    )
+    const lines = await system.page
+      .locator('[data-component="dtCart"] [data-row] [data-component="lblCartLineCode"]')
+      .allInnerTexts()
     // At a small and a large phone and a laptop: SUBMIT ORDER at the foot, the last total clear
     // above it once the page is scrolled to its end, and no cart line cut.
     const layout = await atDriverSizes(system.page, async () => {
       await system.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
       const { screen, boxes } = await layoutOf(system.page, ['lblDataTotalAmount', 'pnlSubmitOrder'])
-      return { submitAtFoot: atFoot(boxes['pnlSubmitOrder'], screen), totalAbove: above(boxes['lblDataTotalAmount'], boxes['pnlSubmitOrder']), cut: await cutTexts(system.page, 'dtCart') }
+      return {
+        submitAtFoot: atFoot(boxes['pnlSubmitOrder'], screen),
+        totalAbove: above(boxes['lblDataTotalAmount'], boxes['pnlSubmitOrder']),
+        cut: await cutTexts(system.page, 'dtCart'),
+      }
     })
 
     await at('pnlSubmitOrder').click()
@@ -82,10 +108,25 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
     await at('lblModalNegative').click()
     await onPage('pgMainMenu')
 
-    const server = createSoapNavClient({ url: String(system.started.emulatorUrl), company: account.EMULATOR_COMPANY, user: account.EMULATOR_USER, password: account.EMULATOR_PASSWORD, transport: createFetchTransport(), timeoutMs: 10_000 })
-    const read = await server.read({ service: 'ZT580_Order_Entry', operation: 'ReadMultiple', filter: [{ f: 'No', v: String(no), o: '=' }], orFilter: [], order: [], limit: undefined })
+    const server = createSoapNavClient({
+      url: String(system.started.emulatorUrl),
+      company: account.EMULATOR_COMPANY,
+      user: account.EMULATOR_USER,
+      password: account.EMULATOR_PASSWORD,
+      transport: createFetchTransport(),
+      timeoutMs: 10_000,
+    })
+    const read = await server.read({
+      service: 'ZT580_Order_Entry',
+      operation: 'ReadMultiple',
+      filter: [{ f: 'No', v: String(no), o: '=' }],
+      orFilter: [],
+      order: [],
+      limit: undefined,
+    })
     const order = read.ok ? read.value[0] : undefined
-    const orderLines = ((order?.['SalesLines'] as ValueRecord | undefined)?.['Sales_Order_Line'] as ValueRecord[] | undefined) ?? []
+    const orderLines =
+      ((order?.['SalesLines'] as ValueRecord | undefined)?.['Sales_Order_Line'] as ValueRecord[] | undefined) ?? []
     expect({
       prices,
       mark,
@@ -102,7 +143,9 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
       lines: ['B-132', 'B-131', 'G-608'],
       // 78.80 at 9% and 11.50 zero-rated, 1.20 of empties credited at 9%: GST 7.092 - 0.108
       totals: ['$ 90.30', '$ 1.20', '$ 89.10', '$ 6.98', '$ 96.08'],
-      layout: Object.fromEntries(['360x640', '420x860', '1366x800'].map((size) => [size, { submitAtFoot: true, totalAbove: true, cut: [] }])),
+      layout: Object.fromEntries(
+        ['360x640', '420x860', '1366x800'].map((size) => [size, { submitAtFoot: true, totalAbove: true, cut: [] }]),
+      ),
       no: true,
       order: ['C10010', 'VAN01', '96.08'],
       orderLines: [
@@ -150,8 +193,12 @@ describe.skipIf(skip)('selling from the van in Chromium', () => {
     expect({
       offered,
       customer: await at('lblCheckoutCustomer').innerText(),
-      lines: await system.page.locator('[data-component="dtCart"] [data-row] [data-component="lblCartLineQty"]').allInnerTexts(),
-      empties: await system.page.locator('[data-component="dtEmptyBottle"] [data-row] [data-component="lblEmptyLineName"]').allInnerTexts(),
+      lines: await system.page
+        .locator('[data-component="dtCart"] [data-row] [data-component="lblCartLineQty"]')
+        .allInnerTexts(),
+      empties: await system.page
+        .locator('[data-component="dtEmptyBottle"] [data-row] [data-component="lblEmptyLineName"]')
+        .allInnerTexts(),
       total: await at('lblDataTotalAmount').innerText(),
       errors: system.pageErrors,
     }).toEqual({

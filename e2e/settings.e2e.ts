@@ -10,7 +10,8 @@ describe.skipIf(skip)('settings and the printer test in Chromium', () => {
   let system: SystemInBrowser
   const at = (name: string) => system.page.locator(`[data-component="${name}"]`)
   const onPage = (name: string) => system.page.locator(`[data-page="${name}"]`).waitFor()
-  const printerOption = (combo: string, id: string) => at(combo).locator(`option[value="${id}"]`).waitFor({ state: 'attached' })
+  const printerOption = (combo: string, id: string) =>
+    at(combo).locator(`option[value="${id}"]`).waitFor({ state: 'attached' })
 
   beforeAll(async () => {
     // Two printers, so that the choice is a real one.
@@ -32,7 +33,10 @@ describe.skipIf(skip)('settings and the printer test in Chromium', () => {
     const shownAtOnce = await at('lblMainTitle').textContent()
     const layout = await atEachSize(system.page, async () => {
       const { screen, boxes } = await layoutOf(system.page, ['cmbDefaultPrinter', 'pnlRefreshPrinters', 'pnlSave'])
-      return { refresh: sideBySide(boxes['cmbDefaultPrinter'], boxes['pnlRefreshPrinters']), save: atFoot(boxes['pnlSave'], screen) }
+      return {
+        refresh: sideBySide(boxes['cmbDefaultPrinter'], boxes['pnlRefreshPrinters']),
+        save: atFoot(boxes['pnlSave'], screen),
+      }
     })
     await at('pnlSave').click()
     await at('pnlModalBodyButtonPositive').waitFor()
@@ -40,10 +44,15 @@ describe.skipIf(skip)('settings and the printer test in Chromium', () => {
     await at('pnlModalBodyButtonPositive').click()
 
     // Kept on the device a moment after the change, as every stored table is.
-    await expect.poll(() => storedTableText(system.page, 'l_settings')).toMatch(/"Printer":"spare".*"lang":"Chinese"|"lang":"Chinese".*"Printer":"spare"/)
+    await expect
+      .poll(() => storedTableText(system.page, 'l_settings'))
+      .toMatch(/"Printer":"spare".*"lang":"Chinese"|"lang":"Chinese".*"Printer":"spare"/)
     await system.page.reload()
     await onPage('pgLogin')
-    const signInAfterReload = { language: await at('cbLanguage').inputValue(), title: await at('lblMainTitle').textContent() }
+    const signInAfterReload = {
+      language: await at('cbLanguage').inputValue(),
+      title: await at('lblMainTitle').textContent(),
+    }
     await system.signIn('driver1')
     await at('pnlMenuSettings').click()
     await onPage('pgSettings')
@@ -82,7 +91,13 @@ describe.skipIf(skip)('settings and the printer test in Chromium', () => {
       // Still in Chinese, as saved; the printer's name as the relay gives it.
       message: '测试页已发送到 spare: virtual printer (shown on /printers/)。',
       // The relay's long printer name runs on to a second line of the 38 a line holds.
-      head: ['       PRINTER TEST', '-'.repeat(38), 'Printer   : spare: virtual printer (sh', 'own on /printers/)', 'Port      : spare'],
+      head: [
+        '       PRINTER TEST',
+        '-'.repeat(38),
+        'Printer   : spare: virtual printer (sh',
+        'own on /printers/)',
+        'Port      : spare',
+      ],
       errors: [],
     })
   })

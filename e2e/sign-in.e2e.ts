@@ -21,7 +21,10 @@ describe.skipIf(skip)('sign-in and the main menu in Chromium', () => {
     await page.locator('[data-component="edtPassword"]').fill('not-the-password')
     await page.locator('[data-component="pnlSignIn"]').click()
     await page.locator('[data-component="lblModalTitle"]', { hasText: 'invalid login' }).waitFor()
-    expect({ message: await text('lblModalMessage'), page: await page.locator('[data-page]').getAttribute('data-page') }).toEqual({
+    expect({
+      message: await text('lblModalMessage'),
+      page: await page.locator('[data-page]').getAttribute('data-page'),
+    }).toEqual({
       message: 'invalid username/password',
       page: 'pgLogin',
     })

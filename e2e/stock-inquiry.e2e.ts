@@ -14,7 +14,13 @@ describe.skipIf(skip)('the stock inquiry in Chromium', () => {
     const out: string[][] = []
     for (let i = 0; i < (await rows.count()); i++) {
       const row = rows.nth(i)
-      out.push(await Promise.all(['lblItemCode', 'lblItemName', 'lblStockOnHand'].map((n) => row.locator(`[data-component="${n}"]`).innerText())))
+      out.push(
+        await Promise.all(
+          ['lblItemCode', 'lblItemName', 'lblStockOnHand'].map((n) =>
+            row.locator(`[data-component="${n}"]`).innerText(),
+          ),
+        ),
+      )
     }
     return out
   }
@@ -64,14 +70,22 @@ describe.skipIf(skip)('the stock inquiry in Chromium', () => {
     await at('pnlModal').waitFor({ state: 'hidden' })
     await at('txtSearch').fill('abc COLA')
     await expect.poll(cards).toEqual(colas)
-    expect({ title: await at('lblMainTitle').innerText(), errors: system.pageErrors }).toEqual({ title: 'STOCK AVAILABLE INQUIRY', errors: [] })
+    expect({ title: await at('lblMainTitle').innerText(), errors: system.pageErrors }).toEqual({
+      title: 'STOCK AVAILABLE INQUIRY',
+      errors: [],
+    })
   })
 
   it('draws its header band as the other pages do, and one tap on the menu cell leads back', async () => {
     const box = async (pageName: string, component: string) => {
       const found = await system.page.locator(`[data-page="${pageName}"] [data-component="${component}"]`).boundingBox()
       if (!found) throw new Error(`${component} of ${pageName} is not drawn`)
-      return { x: Math.round(found.x), y: Math.round(found.y), width: Math.round(found.width), height: Math.round(found.height) }
+      return {
+        x: Math.round(found.x),
+        y: Math.round(found.y),
+        width: Math.round(found.width),
+        height: Math.round(found.height),
+      }
     }
     const header = (pageName: string) => box(pageName, 'pnlMainHeader')
     // Where the picture stands: an icon that acts by itself carries its 44 px target as padding.
@@ -89,7 +103,10 @@ describe.skipIf(skip)('the stock inquiry in Chromium', () => {
     await system.page.locator('[data-page="pgMainMenu"]').waitFor()
     await openInquiry()
     await at('pnlModal').waitFor({ state: 'hidden' })
-    expect({ header: await header('pgStockAvailCheck'), icon: await centre('pgStockAvailCheck', 'imgMenu') }).toEqual({ header: menuHeader, icon: reportIcon })
+    expect({ header: await header('pgStockAvailCheck'), icon: await centre('pgStockAvailCheck', 'imgMenu') }).toEqual({
+      header: menuHeader,
+      icon: reportIcon,
+    })
   })
 
   it('after a reload of the app and a failed read, still finds the items stored before', async () => {
@@ -99,7 +116,11 @@ describe.skipIf(skip)('the stock inquiry in Chromium', () => {
     await system.setKnobs({ dropShare: 1 })
     await openInquiry()
     await at('lblModalTitle').filter({ hasText: 'Error' }).waitFor()
-    const failure = { message: await at('lblModalMessage').innerText(), button: await at('btnModalPositive').innerText(), cards: await cards() }
+    const failure = {
+      message: await at('lblModalMessage').innerText(),
+      button: await at('btnModalPositive').innerText(),
+      cards: await cards(),
+    }
     await at('btnModalPositive').click()
     await at('pnlModal').waitFor({ state: 'hidden' })
     await at('txtSearch').fill('abc cola')

@@ -16,7 +16,11 @@ describe.skipIf(skip)('the stock take in Chromium', () => {
     const out: string[][] = []
     for (let i = 0; i < (await rows.count()); i++) {
       const row = rows.nth(i)
-      out.push(await Promise.all(['lblItemCode', 'lblQuantity'].map((n) => row.locator(`[data-component="${n}"]`).innerText())))
+      out.push(
+        await Promise.all(
+          ['lblItemCode', 'lblQuantity'].map((n) => row.locator(`[data-component="${n}"]`).innerText()),
+        ),
+      )
     }
     return out
   }
@@ -27,7 +31,11 @@ describe.skipIf(skip)('the stock take in Chromium', () => {
   }
 
   async function dialog(): Promise<{ title: string; message: string; button: string }> {
-    return { title: await at('lblModalTitle').innerText(), message: await at('lblModalMessage').innerText(), button: await at('lblModalPositive').innerText() }
+    return {
+      title: await at('lblModalTitle').innerText(),
+      message: await at('lblModalMessage').innerText(),
+      button: await at('lblModalPositive').innerText(),
+    }
   }
 
   beforeAll(async () => {
@@ -95,7 +103,11 @@ describe.skipIf(skip)('the stock take in Chromium', () => {
     // The list was laid out inside the hidden picker: its rows still get the cards' full height.
     const firstItem = system.page.locator('[data-component="DataList334"] [data-row="0"]')
     await expect
-      .poll(() => firstItem.evaluate((r) => r.clientHeight - (r.querySelector('[data-component="pnlItem"]') as HTMLElement).offsetHeight))
+      .poll(() =>
+        firstItem.evaluate(
+          (r) => r.clientHeight - (r.querySelector('[data-component="pnlItem"]') as HTMLElement).offsetHeight,
+        ),
+      )
       .toBeGreaterThanOrEqual(0)
     await at('edtSearch').fill('b-102')
     const pickerRows = system.page.locator('[data-component="DataList334"] [data-row]')
@@ -110,16 +122,27 @@ describe.skipIf(skip)('the stock take in Chromium', () => {
     await at('pnlAddItemQtySave').click()
     await at('pnlModal').waitFor({ state: 'hidden' })
     // The re-read empties the search and lists every line again.
-    expect({ search: await at('txtSearch').inputValue(), first: (await cards())[0] }).toEqual({ search: '', first: [calculated[0]?.[0], '3 ( PCS )'] })
+    expect({ search: await at('txtSearch').inputValue(), first: (await cards())[0] }).toEqual({
+      search: '',
+      first: [calculated[0]?.[0], '3 ( PCS )'],
+    })
     await at('txtSearch').fill('cola 1.5')
     await expect.poll(cards).toEqual([...before, ['B-102 - ABC Cola 1.5L', '4 ( PCS )']])
 
     await at('pnlFooterBtnRelease').click()
     await at('pnlModalBodyButtonNegative').waitFor()
-    expect(await dialog()).toEqual({ title: 'Release Stock Take', message: 'Do you want to continue release stock take?', button: 'Yes' })
+    expect(await dialog()).toEqual({
+      title: 'Release Stock Take',
+      message: 'Do you want to continue release stock take?',
+      button: 'Yes',
+    })
     await at('pnlModalBodyButtonPositive').click()
     await at('lblModalMessage').filter({ hasText: 'Stock Take has been successfully released.' }).waitFor()
-    expect(await dialog()).toEqual({ title: 'Release Stock Take', message: 'Stock Take has been successfully released.', button: 'MENU' })
+    expect(await dialog()).toEqual({
+      title: 'Release Stock Take',
+      message: 'Stock Take has been successfully released.',
+      button: 'MENU',
+    })
     await at('pnlModalBodyButtonPositive').click()
     await system.page.locator('[data-page="pgMainMenu"]').waitFor()
 

@@ -98,7 +98,11 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
     logs,
     async setKnobs(knobs) {
       if (!started.emulatorUrl) throw new Error('no emulator runs behind this relay')
-      const answer = await fetch(new URL('/__emulator/knobs', started.emulatorUrl), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(knobs) })
+      const answer = await fetch(new URL('/__emulator/knobs', started.emulatorUrl), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(knobs),
+      })
       if (!answer.ok) throw new Error(`knobs refused: ${answer.status} ${await answer.text()}`)
     },
     async signIn(user = 'driver1') {

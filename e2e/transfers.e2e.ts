@@ -21,7 +21,12 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     }
     return out
   }
-  const lines = () => cards('dtTransferLines', ['lblDataContentNo_data', 'lblDataContentToLocation_data', 'lblDataContentPostingDate_data'])
+  const lines = () =>
+    cards('dtTransferLines', [
+      'lblDataContentNo_data',
+      'lblDataContentToLocation_data',
+      'lblDataContentPostingDate_data',
+    ])
 
   async function dialog(): Promise<{ title: string; message: string; buttons: string[] }> {
     const buttons = [await at('lblModalPositive').innerText()]
@@ -96,21 +101,33 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
     })
     const opened = {
       question,
-      header: [await at('lblMainTitle').innerText(), no, await at('lblFromLocation_data').innerText(), await at('lblToLocation_data').innerText()],
+      header: [
+        await at('lblMainTitle').innerText(),
+        no,
+        await at('lblFromLocation_data').innerText(),
+        await at('lblToLocation_data').innerText(),
+      ],
       lines: await lines(),
     }
 
     // The first item straight from the list as it opens, the second found by a search.
     await at('lblReturn').click()
     await at('pnlModalAddItem').waitFor()
-    const picker = { fits: await firstCardFits(), first: (await cards('DataList334', ['lblItemNo', 'lblItemDescription']))[0] }
+    const picker = {
+      fits: await firstCardFits(),
+      first: (await cards('DataList334', ['lblItemNo', 'lblItemDescription']))[0],
+    }
     await at('pnlAddItemCancel').click()
     const titles = [await addItem(undefined, 'A-77', '2'), await addItem('abc cola 1.5', 'B-102', '4')]
 
     const a77 = (await lines()).findIndex(([n]) => n === 'A-77')
     await rowsOf('dtTransferLines').nth(a77).locator('[data-component="pnlDataContentEdit"]').click()
     await at('pnlModalEditQty').waitFor()
-    const editor = { title: await at('lblEdtQtyTitle').innerText(), quantity: await at('edtQty').inputValue(), unit: await at('lblEditQtyUOM').innerText() }
+    const editor = {
+      title: await at('lblEdtQtyTitle').innerText(),
+      quantity: await at('edtQty').inputValue(),
+      unit: await at('lblEditQtyUOM').innerText(),
+    }
     await at('edtQty').fill('6')
     await at('pnlEditQtyOk').click()
     await expect.poll(lines).toContainEqual(['A-77', 'Mineral Water 500ml', '6 PCS'])
@@ -119,7 +136,9 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
 
     // With lines listed RELEASE still stands at the foot of the screen, clear of the last card.
     const footer = await layoutOf(system.page, ['pnlFooterBtnRelease', 'pnlFooter', 'pnlContent'])
-    const withLines = atFoot(footer.boxes['pnlFooterBtnRelease'], footer.screen) && above(footer.boxes['pnlContent'], footer.boxes['pnlFooter'])
+    const withLines =
+      atFoot(footer.boxes['pnlFooterBtnRelease'], footer.screen) &&
+      above(footer.boxes['pnlContent'], footer.boxes['pnlFooter'])
     await at('pnlFooterBtnRelease').click()
     await at('pnlModalBodyButtonNegative').waitFor()
     const release = await dialog()
@@ -135,7 +154,17 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
       detailsLayout: { '420x860': { release: true }, '1366x800': { release: true } },
       withLines: true,
     })
-    expect({ opened, picker, titles, editor, changed, release, released, listed: await cards('dtTransferLists', ['lblDataContentNo_data']), errors: system.pageErrors }).toEqual({
+    expect({
+      opened,
+      picker,
+      titles,
+      editor,
+      changed,
+      release,
+      released,
+      listed: await cards('dtTransferLists', ['lblDataContentNo_data']),
+      errors: system.pageErrors,
+    }).toEqual({
       opened: {
         question: { title: 'Return Order', message: 'Do you want to create new Return Order?', buttons: ['Yes', 'No'] },
         header: ['TRANSFER STOCKS', expect.stringMatching(/^TO\d+$/), 'VAN01', 'MAIN'],
@@ -148,8 +177,16 @@ describe.skipIf(skip)('a return transfer in Chromium', () => {
         ['A-77', 'Mineral Water 500ml', '6 PCS'],
         ['B-102', 'ABC Cola 1.5L', '4 PCS'],
       ],
-      release: { title: 'Transfer Order', message: `Do you want to release Transfer Order No.\n${no}?`, buttons: ['Yes', 'No'] },
-      released: { title: 'Transfer Order', message: `Transfer Order No. ${no} has been successfully released.`, buttons: ['OK'] },
+      release: {
+        title: 'Transfer Order',
+        message: `Do you want to release Transfer Order No.\n${no}?`,
+        buttons: ['Yes', 'No'],
+      },
+      released: {
+        title: 'Transfer Order',
+        message: `Transfer Order No. ${no} has been successfully released.`,
+        buttons: ['OK'],
+      },
       listed: [],
       errors: [],
     })

@@ -5,7 +5,12 @@ import { createBitmap, setDot, type Bitmap } from '../codec/print/bitmap.ts'
 import { readText } from '../codec/print/read-text.ts'
 
 /** The /printers/ page once the printer `name` shows `count` jobs; the caller closes it. */
-export async function virtualPrinterPage(browser: Browser, relayUrl: string, count: number, name = 'virtual'): Promise<Page> {
+export async function virtualPrinterPage(
+  browser: Browser,
+  relayUrl: string,
+  count: number,
+  name = 'virtual',
+): Promise<Page> {
   const jobs = await browser.newPage()
   // A job may go out after the app's message is shown: look again until it has arrived.
   for (let tries = 0; tries < 100; tries++) {
@@ -17,7 +22,12 @@ export async function virtualPrinterPage(browser: Browser, relayUrl: string, cou
 }
 
 /** Job number `job` of the printer `name`, as the bitmap its picture shows. */
-export async function printedBitmap(browser: Browser, relayUrl: string, job: number, name = 'virtual'): Promise<Bitmap> {
+export async function printedBitmap(
+  browser: Browser,
+  relayUrl: string,
+  job: number,
+  name = 'virtual',
+): Promise<Bitmap> {
   const jobs = await virtualPrinterPage(browser, relayUrl, job, name)
   const picture = jobs.locator(`figure[data-printer="${name}"][data-job="${job}"] img`)
   await picture.waitFor({ state: 'attached' })
@@ -40,6 +50,11 @@ export async function printedBitmap(browser: Browser, relayUrl: string, job: num
 }
 
 /** The printed rows of job number `job` of the printer `name`, read back from its picture. */
-export async function printedRows(browser: Browser, relayUrl: string, job: number, name = 'virtual'): Promise<string[]> {
+export async function printedRows(
+  browser: Browser,
+  relayUrl: string,
+  job: number,
+  name = 'virtual',
+): Promise<string[]> {
   return readText(await printedBitmap(browser, relayUrl, job, name))
 }

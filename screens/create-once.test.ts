@@ -42,7 +42,11 @@ const salesReturn: DocumentCase = {
     await tapAndSettle(app, 'lblNew')
     await d.tap('imgAddItem')
     await d.advance(100)
-    await tapAndSettle(app, 'pnlItemAdd', d.rows('dtItem_List').findIndex((r) => r['No'] === 'A-77'))
+    await tapAndSettle(
+      app,
+      'pnlItemAdd',
+      d.rows('dtItem_List').findIndex((r) => r['No'] === 'A-77'),
+    )
     await d.type('txtQuantity', '3', { commit: true })
     await d.tap('pnlUpdateSalesReturnLinesBtnAdd')
     await tapAndSettle(app, 'lblFooterOK')
@@ -51,13 +55,20 @@ const salesReturn: DocumentCase = {
     await app.d.tap('pnlSubmit')
     await tapAndSettle(app, 'lblModalPositive')
   },
-  failed: () => ({ title: 'Connection Error', message: 'Connection to server failed, please try it again.', buttons: ['Yes'] }),
+  failed: () => ({
+    title: 'Connection Error',
+    message: 'Connection to server failed, please try it again.',
+    buttons: ['Yes'],
+  }),
   title: 'Sales Return',
   created: (no) => `Sales Return No.<b>${no}</b> has been successfully submitted.`,
   found: (no) => `The sales return was already received by the office: return ${no} .`,
   numberOf: (r) => String(r['No']),
   async after(app) {
-    return { lines: app.tables.all('l_ Sales_Return_Lines').length, answered: app.tables.all('l_Sales_Return_Order').map((o) => o['No']) }
+    return {
+      lines: app.tables.all('l_ Sales_Return_Lines').length,
+      answered: app.tables.all('l_Sales_Return_Order').map((o) => o['No']),
+    }
   },
   afterExpected: (no) => ({ lines: 0, answered: [no] }),
 }
@@ -70,12 +81,20 @@ const cashReceipt: DocumentCase = {
     const d = app.d
     await app.openPage('pgCashCollection')
     await d.tap('pnlSelectInvoices')
-    for (const no of ['PSI00001', 'PSI00003']) await d.tap('chkInvoice', d.rows('dtZT580_Customer_Ledger_Entries').findIndex((r) => r['Document_No'] === no))
+    for (const no of ['PSI00001', 'PSI00003'])
+      await d.tap(
+        'chkInvoice',
+        d.rows('dtZT580_Customer_Ledger_Entries').findIndex((r) => r['Document_No'] === no),
+      )
     await d.tap('pnlInvoicesOK')
     await d.type('edtPaymentAmount', '150', { commit: true })
   },
   submit: (app) => tapAndSettle(app, 'pnlSubmit'),
-  failed: () => ({ title: 'Connection Error', message: "There's an error connecting to Navision Web Services (Create Cash Receipt)", buttons: ['Yes'] }),
+  failed: () => ({
+    title: 'Connection Error',
+    message: "There's an error connecting to Navision Web Services (Create Cash Receipt)",
+    buttons: ['Yes'],
+  }),
   title: 'Cash Collection',
   created: () => 'Payment successfully submitted.',
   found: (no) => `The payment was already received by the office: receipt ${no} .`,
@@ -97,7 +116,11 @@ const order: DocumentCase = {
     await app.openPage('pgItemCatalog')
     app.tables.update('l_Item_List', [{ f: 'No', v: 'A-77', o: '=' }], { Inventory: '500' })
     await d.type('txtSearch', 'A-77')
-    await tapAndSettle(app, 'pnlCatalogItemAdd', d.rows('dtItemCatalog').findIndex((r) => r['No'] === 'A-77'))
+    await tapAndSettle(
+      app,
+      'pnlCatalogItemAdd',
+      d.rows('dtItemCatalog').findIndex((r) => r['No'] === 'A-77'),
+    )
     await d.type('txtQuantity', '2', { commit: true })
     await tapAndSettle(app, 'pnlAddToCartBtnAdd')
     await d.tap('lblFooterCheckout')
@@ -110,7 +133,11 @@ const order: DocumentCase = {
   },
   failed: (knob) =>
     knob === 'faultShare'
-      ? { title: 'Navision Server Error', message: 'The server could not complete the request. Try again later.', buttons: ['OK'] }
+      ? {
+          title: 'Navision Server Error',
+          message: 'The server could not complete the request. Try again later.',
+          buttons: ['OK'],
+        }
       : { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] },
   title: 'Order Created',
   created: (no) => `Your order no: <b>${no}</b> was successfully created.`,
@@ -123,16 +150,44 @@ const order: DocumentCase = {
   afterExpected: () => ({ cart: 0, kept: 0 }),
 }
 
-const losses: { name: string; knob: keyof Knobs; storedAfterFirst: number; retry: 'found' | 'created'; lookedUp: boolean; throughRelay?: boolean }[] = [
-  { name: 'the answer lost after the server committed', knob: 'dropAfterCommitShare', storedAfterFirst: 1, retry: 'found', lookedUp: true },
+const losses: {
+  name: string
+  knob: keyof Knobs
+  storedAfterFirst: number
+  retry: 'found' | 'created'
+  lookedUp: boolean
+  throughRelay?: boolean
+}[] = [
+  {
+    name: 'the answer lost after the server committed',
+    knob: 'dropAfterCommitShare',
+    storedAfterFirst: 1,
+    retry: 'found',
+    lookedUp: true,
+  },
   // The relay answers the lost answer with its own failure, and lets the look-up by number through.
-  { name: 'the answer lost after the server committed, through the relay', knob: 'dropAfterCommitShare', storedAfterFirst: 1, retry: 'found', lookedUp: true, throughRelay: true },
-  { name: 'the request lost before the server committed', knob: 'dropShare', storedAfterFirst: 0, retry: 'created', lookedUp: true },
+  {
+    name: 'the answer lost after the server committed, through the relay',
+    knob: 'dropAfterCommitShare',
+    storedAfterFirst: 1,
+    retry: 'found',
+    lookedUp: true,
+    throughRelay: true,
+  },
+  {
+    name: 'the request lost before the server committed',
+    knob: 'dropShare',
+    storedAfterFirst: 0,
+    retry: 'created',
+    lookedUp: true,
+  },
   // A fault is a clear answer: nothing stored, and the next submit creates without looking.
   { name: 'a server fault', knob: 'faultShare', storedAfterFirst: 0, retry: 'created', lookedUp: false },
 ]
 
-const table = [salesReturn, cashReceipt, order].flatMap((doc) => losses.map((loss) => ({ ...loss, doc, title: `${doc.name}, ${loss.name}` })))
+const table = [salesReturn, cashReceipt, order].flatMap((doc) =>
+  losses.map((loss) => ({ ...loss, doc, title: `${doc.name}, ${loss.name}` })),
+)
 
 let app: EmulatorApp | undefined
 afterEach(async () => {
@@ -159,13 +214,17 @@ describe('one document on the server per document of the device', () => {
     await doc.submit(a)
     const stored = await onServer(number)
     const no = doc.numberOf(stored[0] ?? {})
-    const lookUps = a.reads.slice(readsBefore).filter((r) => r.service === doc.service && r.filter.some((c) => c.f === doc.numberField && c.v === number))
+    const lookUps = a.reads
+      .slice(readsBefore)
+      .filter((r) => r.service === doc.service && r.filter.some((c) => c.f === doc.numberField && c.v === number))
     expect({
       first,
       number: /^D[0-9A-Z]{14}$/.test(number),
       stored: stored.length,
       lookedUp: lookUps.length > 0,
-      creates: a.calls.filter((c) => c.service === doc.service && c.operation === 'Create').map((c) => c.data[doc.numberField]),
+      creates: a.calls
+        .filter((c) => c.service === doc.service && c.operation === 'Create')
+        .map((c) => c.data[doc.numberField]),
       dialog: dialogOf(a.d),
       after: await doc.after(a, no),
       pending: a.tables.all('l_Pending_Documents'),

@@ -22,7 +22,20 @@ describe('the allow-list', () => {
         load: [
           {
             call: 'loadData',
-            params: { dataset: 'ZT580_Location_List', callback: [{ call: 'navCall', params: { connector: 'nav', ent: 'ZT580_Salespeople_Purchasers', function: 'Create', data: { kind: 'data' } } }] },
+            params: {
+              dataset: 'ZT580_Location_List',
+              callback: [
+                {
+                  call: 'navCall',
+                  params: {
+                    connector: 'nav',
+                    ent: 'ZT580_Salespeople_Purchasers',
+                    function: 'Create',
+                    data: { kind: 'data' },
+                  },
+                },
+              ],
+            },
           },
         ],
       },
@@ -30,11 +43,22 @@ describe('the allow-list', () => {
     }
     const derived = deriveAllowList(withPage(page))
     // Services no screen of the app uses, so that only the probe can have brought them in.
-    expect({ created: derived.ZT580_Salespeople_Purchasers, read: derived.ZT580_Location_List }).toEqual({ created: ['Create'], read: ['ReadMultiple'] })
+    expect({ created: derived.ZT580_Salespeople_Purchasers, read: derived.ZT580_Location_List }).toEqual({
+      created: ['Create'],
+      read: ['ReadMultiple'],
+    })
   })
 
   it('refuses a call whose service is computed at run time, which no list made beforehand can hold', () => {
-    const page: Page = { name: 'pgProbe', id: 999, title: 'probe', ev: { load: [{ call: 'navCall', params: { ent: { kind: 'input' }, function: 'Update' } }] }, childs: [] }
-    expect(() => deriveAllowList(withPage(page))).toThrow(/pages\.pgProbe.*navCall names its service or operation by a computed value/)
+    const page: Page = {
+      name: 'pgProbe',
+      id: 999,
+      title: 'probe',
+      ev: { load: [{ call: 'navCall', params: { ent: { kind: 'input' }, function: 'Update' } }] },
+      childs: [],
+    }
+    expect(() => deriveAllowList(withPage(page))).toThrow(
+      /pages\.pgProbe.*navCall names its service or operation by a computed value/,
+    )
   })
 })

@@ -29,14 +29,15 @@ function inspectPng(bytes: Buffer): { width: number; height: number; drawn: numb
   const width = bytes.readUInt32BE(16)
   const height = bytes.readUInt32BE(20)
   const idat: Buffer[] = []
-  for (let at = 8; at < bytes.length; ) {
+  for (let at = 8; at < bytes.length;) {
     const length = bytes.readUInt32BE(at)
     if (bytes.toString('ascii', at + 4, at + 8) === 'IDAT') idat.push(bytes.subarray(at + 8, at + 8 + length))
     at += 12 + length
   }
   const raw = inflateSync(Buffer.concat(idat))
   let drawn = 0
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (raw[y * (width * 4 + 1) + 1 + x * 4 + 3] !== 0) drawn++
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) if (raw[y * (width * 4 + 1) + 1 + x * 4 + 3] !== 0) drawn++
   return { width, height, drawn }
 }
 
@@ -46,8 +47,12 @@ describe('the app pictures', () => {
 
   it('include every picture that a page or the global settings name', () => {
     // The walk must see the pictures of the frame and of the list pages, or it walks nothing.
-    expect([...named.keys()]).toEqual(expect.arrayContaining(['icon/icon-back.png', 'images/loading.gif', 'images/icon-go-gray (1).png']))
-    const missing = [...named].filter(([path]) => !(path in assets)).map(([path, where]) => `${path} (${[...where].join(', ')})`)
+    expect([...named.keys()]).toEqual(
+      expect.arrayContaining(['icon/icon-back.png', 'images/loading.gif', 'images/icon-go-gray (1).png']),
+    )
+    const missing = [...named]
+      .filter(([path]) => !(path in assets))
+      .map(([path, where]) => `${path} (${[...where].join(', ')})`)
     expect(missing).toEqual([])
   })
 

@@ -9,7 +9,17 @@ describe('the build', () => {
   it('names the bundle and the sheet by their contents, loads them by those names and leaves no earlier build behind', async () => {
     const out = mkdtempSync(join(tmpdir(), 'build-'))
     // An earlier build's files, under the fixed names and under another hash.
-    for (const name of ['app.js', 'app.css', 'app.js.map', 'app-AAAAAAAA.js', 'app-AAAAAAAA.js.map', 'app-AAAAAAAA.js.br', 'app-BBBBBBBB.css', 'app-BBBBBBBB.css.gz']) writeFileSync(join(out, name), 'old')
+    for (const name of [
+      'app.js',
+      'app.css',
+      'app.js.map',
+      'app-AAAAAAAA.js',
+      'app-AAAAAAAA.js.map',
+      'app-AAAAAAAA.js.br',
+      'app-BBBBBBBB.css',
+      'app-BBBBBBBB.css.gz',
+    ])
+      writeFileSync(join(out, name), 'old')
     const built = await buildApp(out)
     const again = await buildApp(out)
     const page = readFileSync(join(out, 'index.html'), 'utf8')
@@ -19,14 +29,27 @@ describe('the build', () => {
       again,
       loaded,
       fingerprinted: [built.script, built.style].map(isFingerprinted),
-      files: readdirSync(out).filter((name) => name.startsWith('app')).sort(),
-      sheetIsTheSource: readFileSync(join(out, built.style), 'utf8') === readFileSync(join(import.meta.dirname, '../app/app.css'), 'utf8'),
-      mapNamed: bundle.endsWith(`sourceMappingURL=${built.script}.map\n`) && existsSync(join(out, `${built.script}.map`)),
+      files: readdirSync(out)
+        .filter((name) => name.startsWith('app'))
+        .sort(),
+      sheetIsTheSource:
+        readFileSync(join(out, built.style), 'utf8') ===
+        readFileSync(join(import.meta.dirname, '../app/app.css'), 'utf8'),
+      mapNamed:
+        bundle.endsWith(`sourceMappingURL=${built.script}.map\n`) && existsSync(join(out, `${built.script}.map`)),
     }).toEqual({
       again: built,
       loaded: [built.style, built.script],
       fingerprinted: [true, true],
-      files: [built.script, `${built.script}.br`, `${built.script}.gz`, `${built.script}.map`, built.style, `${built.style}.br`, `${built.style}.gz`].sort(),
+      files: [
+        built.script,
+        `${built.script}.br`,
+        `${built.script}.gz`,
+        `${built.script}.map`,
+        built.style,
+        `${built.style}.br`,
+        `${built.style}.gz`,
+      ].sort(),
       sheetIsTheSource: true,
       mapNamed: true,
     })

@@ -22,7 +22,8 @@ export interface BuiltApp {
 export async function buildApp(out = dist): Promise<BuiltApp> {
   mkdirSync(out, { recursive: true })
   // Earlier builds' bundles and sheets, under their old names.
-  for (const name of readdirSync(out)) if (/^app(-[A-Z0-9]{8})?\.(js|css)(\.map)?(\.br|\.gz)?$/.test(name)) rmSync(join(out, name))
+  for (const name of readdirSync(out))
+    if (/^app(-[A-Z0-9]{8})?\.(js|css)(\.map)?(\.br|\.gz)?$/.test(name)) rmSync(join(out, name))
   const result = await build({
     entryPoints: [join(root, 'app/browser.ts')],
     bundle: true,
@@ -35,7 +36,9 @@ export async function buildApp(out = dist): Promise<BuiltApp> {
     metafile: true,
     logLevel: 'warning',
   })
-  const script = Object.keys(result.metafile.outputs).map((path) => basename(path)).find((name) => name.endsWith('.js'))
+  const script = Object.keys(result.metafile.outputs)
+    .map((path) => basename(path))
+    .find((name) => name.endsWith('.js'))
   if (!script) throw new Error('the build wrote no bundle')
   const css = readFileSync(join(root, 'app/app.css'))
   const style = `app-${createHash('sha256').update(css).digest('hex').slice(0, 8).toUpperCase()}.css`

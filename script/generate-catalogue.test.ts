@@ -31,7 +31,11 @@ function ordered(entry: ServiceEntry | undefined) {
 describe('catalogue from WSDL files', () => {
   it('describes a page with options and lines, a page without Create, and the codeunit as the catalogue does', async () => {
     const generated = await describeFolder(fixtures)
-    expect(generated.map((d) => d.name)).toEqual(['ZT580_GetItemSalesPrice', 'ZT580_Transfer_Orders', 'ZT580_Daily_Sales_Report'])
+    expect(generated.map((d) => d.name)).toEqual([
+      'ZT580_GetItemSalesPrice',
+      'ZT580_Transfer_Orders',
+      'ZT580_Daily_Sales_Report',
+    ])
     for (const desc of generated) {
       expect(desc).toEqual(services.find((s) => s.name === desc.name))
       expect(ordered(expandService(desc))).toEqual(ordered(catalogue.services[desc.name]))
@@ -60,17 +64,24 @@ describe('catalogue from WSDL files', () => {
       edit: (x: string) => x.replace('<definitions', '<!DOCTYPE definitions [<!ENTITY a "aaaa">]><definitions'),
       error: /document type declaration is not accepted/,
     },
-    { name: 'a truncated description', file: page, edit: (x: string) => x.slice(0, x.length / 2), error: /not well-formed XML/ },
+    {
+      name: 'a truncated description',
+      file: page,
+      edit: (x: string) => x.slice(0, x.length / 2),
+      error: /not well-formed XML/,
+    },
     {
       name: 'an rpc-style operation',
       file: page,
-      edit: (x: string) => x.replace('zt580_daily_sales_report:Read" style="document"', 'zt580_daily_sales_report:Read" style="rpc"'),
+      edit: (x: string) =>
+        x.replace('zt580_daily_sales_report:Read" style="document"', 'zt580_daily_sales_report:Read" style="rpc"'),
       error: /operation "Read" is bound in rpc style/,
     },
     {
       name: 'a schema type the catalogue has no name for',
       file: page,
-      edit: (x: string) => x.replace('name="Cash_Sales_Amount" type="xsd:decimal"', 'name="Cash_Sales_Amount" type="xsd:long"'),
+      edit: (x: string) =>
+        x.replace('name="Cash_Sales_Amount" type="xsd:decimal"', 'name="Cash_Sales_Amount" type="xsd:long"'),
       error: /XML Schema type "long" has no catalogue type/,
     },
     {
@@ -78,12 +89,15 @@ describe('catalogue from WSDL files', () => {
       file: page,
       edit: (x: string) =>
         x
-          .replace('<xsd:complexType name="ZT580_Daily_Sales_Report">', '<xsd:simpleType name="Route"><xsd:restriction base="xsd:string"/></xsd:simpleType><xsd:complexType name="ZT580_Daily_Sales_Report">')
+          .replace(
+            '<xsd:complexType name="ZT580_Daily_Sales_Report">',
+            '<xsd:simpleType name="Route"><xsd:restriction base="xsd:string"/></xsd:simpleType><xsd:complexType name="ZT580_Daily_Sales_Report">',
+          )
           .replace('name="Route_Code" type="xsd:string"', 'name="Route_Code" type="tns:Route"'),
       error: /option field "Route_Code" of "ZT580_Daily_Sales_Report" has type "Route"/,
     },
     {
-      name: 'a page namespace that keeps the name\'s case',
+      name: "a page namespace that keeps the name's case",
       file: page,
       edit: (x: string) => x.replaceAll('page/zt580_daily_sales_report', 'page/ZT580_Daily_Sales_Report'),
       error: /expected "urn:microsoft-dynamics-schemas\/page\/zt580_daily_sales_report"/,
@@ -112,13 +126,16 @@ describe('catalogue from WSDL files', () => {
         { source: 'b.wsdl', xml: good },
         { source: 'c.wsdl', xml: good },
       ])
-    expect(run).toThrow(/a\.wsdl: operation "Read" is bound in rpc style[^]*c\.wsdl: service "ZT580_Daily_Sales_Report" is also described by b\.wsdl/)
+    expect(run).toThrow(
+      /a\.wsdl: operation "Read" is bound in rpc style[^]*c\.wsdl: service "ZT580_Daily_Sales_Report" is also described by b\.wsdl/,
+    )
   })
 
   it('refuses a folder whose service list names a service without its WSDL', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'catalogue-'))
     try {
-      for (const f of ['services.xml', codeunit, 'ZT580_Transfer_Orders.wsdl']) await copyFile(join(fixtures, f), join(dir, f))
+      for (const f of ['services.xml', codeunit, 'ZT580_Transfer_Orders.wsdl'])
+        await copyFile(join(fixtures, f), join(dir, f))
       await expect(describeFolder(dir)).rejects.toThrow(/disagree; no WSDL for ZT580_Daily_Sales_Report/)
     } finally {
       await rm(dir, { recursive: true, force: true })
@@ -129,7 +146,8 @@ describe('catalogue from WSDL files', () => {
 describe('catalogue from the emulator over HTTP', () => {
   let emu: TestEmulator
   let companyUrl: string
-  const authorization = () => Promise.resolve(`Basic ${Buffer.from(`${testAccount.user}:${testAccount.password}`).toString('base64')}`)
+  const authorization = () =>
+    Promise.resolve(`Basic ${Buffer.from(`${testAccount.user}:${testAccount.password}`).toString('base64')}`)
   beforeAll(async () => {
     emu = await startTestEmulator()
     companyUrl = `${emu.base}/WS/${encodeURIComponent(emu.company)}`
@@ -144,19 +162,36 @@ describe('catalogue from the emulator over HTTP', () => {
       if (d.kind !== 'Page' || was?.kind !== 'Page') return { ...d, complete: was?.complete ?? d.complete }
       const count = was.fields.split(' ').length
       const fields = d.fields.split(' ')
-      if (fields.length > count) extras.set(d.name, fields.slice(count).map((f) => f.split(':')[0] ?? f))
+      if (fields.length > count)
+        extras.set(
+          d.name,
+          fields.slice(count).map((f) => f.split(':')[0] ?? f),
+        )
       return { ...d, complete: was.complete, fields: fields.slice(0, count).join(' ') }
     })
     expect(trimmed).toEqual(services)
     expect(catalogueDifferences(services, generated)).toEqual([
       ...[...extras].map(([name, fields]) => `${name}: record ${name}: fields added: ${fields.join(', ')}`),
-      `now described in full: ${services.filter((s) => !s.complete).map((s) => s.name).join(', ')}`,
+      `now described in full: ${services
+        .filter((s) => !s.complete)
+        .map((s) => s.name)
+        .join(', ')}`,
     ])
   })
 
   it.each([
-    { name: 'without the account', url: () => companyUrl, auth: undefined, error: /services: the server answered HTTP 401/ },
-    { name: 'for an unknown company', url: () => `${emu.base}/WS/Nobody`, auth: authorization, error: /Nobody\/services: the server answered HTTP 404/ },
+    {
+      name: 'without the account',
+      url: () => companyUrl,
+      auth: undefined,
+      error: /services: the server answered HTTP 401/,
+    },
+    {
+      name: 'for an unknown company',
+      url: () => `${emu.base}/WS/Nobody`,
+      auth: authorization,
+      error: /Nobody\/services: the server answered HTTP 404/,
+    },
     {
       name: 'with a password in the address',
       url: () => companyUrl.replace('http://', `http://${testAccount.user}:${testAccount.password}@`),

@@ -38,7 +38,8 @@ function accountFromEnv(env: NodeJS.ProcessEnv): ServerAccount | undefined {
 async function main(args: string[]): Promise<number> {
   const check = args.includes('--check')
   const outAt = args.indexOf('--out')
-  const out = outAt >= 0 ? args[outAt + 1] : join(dirname(fileURLToPath(import.meta.url)), '../data/catalogue/services.ts')
+  const out =
+    outAt >= 0 ? args[outAt + 1] : join(dirname(fileURLToPath(import.meta.url)), '../data/catalogue/services.ts')
   const [from, ...rest] = args.filter((a, i) => a !== '--check' && (outAt < 0 || (i !== outAt && i !== outAt + 1)))
   if (!from || rest.length > 0 || !out) {
     process.stderr.write(`${usage}\n`)

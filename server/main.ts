@@ -10,13 +10,18 @@ const distDir = join(root, 'dist')
 
 await buildApp()
 
-const started = await startSystem({ env: process.env, distDir, log: (line) => process.stdout.write(`relay: ${line}\n`) }).catch((error: unknown) => {
+const started = await startSystem({
+  env: process.env,
+  distDir,
+  log: (line) => process.stdout.write(`relay: ${line}\n`),
+}).catch((error: unknown) => {
   // A refusal of the settings (a port in use, a missing account) reads as its one line, not a stack.
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
   process.exit(1)
 })
 const lines = [`Open ${started.relayUrl}`]
-if (started.printersUrl) lines.push(`Receipts sent to the virtual printer are shown at ${started.printersUrl} (on this machine)`)
+if (started.printersUrl)
+  lines.push(`Receipts sent to the virtual printer are shown at ${started.printersUrl} (on this machine)`)
 if (started.demo) {
   lines.push(`Business Central emulator with the demo company at ${started.emulatorUrl}`)
   lines.push(

@@ -61,7 +61,10 @@ export async function startSystem(options: StartOptions): Promise<Started> {
   let account: ServerAccount | undefined = relayStart.account
   let demo: Started['demo']
   // The embedded default keeps its generated secret, so a restart signs nobody out.
-  const sessionSecret = relayStart.sessionSecretGenerated && !serverUrl ? keptSessionSecret(join(relayStart.dataDir, 'relay-session-secret')) : relayStart.sessionSecret
+  const sessionSecret =
+    relayStart.sessionSecretGenerated && !serverUrl
+      ? keptSessionSecret(join(relayStart.dataDir, 'relay-session-secret'))
+      : relayStart.sessionSecret
   const secrets: string[] = [sessionSecret]
   if (account?.kind === 'basic') secrets.push(account.password)
   if (account?.kind === 'oauth') secrets.push(account.clientSecret)
@@ -73,7 +76,11 @@ export async function startSystem(options: StartOptions): Promise<Started> {
     company = emu.settings.company
     account = { kind: 'basic', user: emu.settings.user, password: emu.settings.password }
     secrets.push(emu.settings.password, emu.settings.demoPassword)
-    demo = { users: ['driver1', 'driver2'], password: emu.settings.demoPassword, generated: emu.generated.includes('DEMO_PASSWORD') }
+    demo = {
+      users: ['driver1', 'driver2'],
+      password: emu.settings.demoPassword,
+      generated: emu.generated.includes('DEMO_PASSWORD'),
+    }
   }
 
   const auth = createAuthSource(account as ServerAccount)
@@ -95,24 +102,35 @@ export async function startSystem(options: StartOptions): Promise<Started> {
       distDir: existsSync(options.distDir) ? options.distDir : undefined,
       sourceMaps: relayStart.sourceMaps,
     },
-    { backend, catalogue, log: options.log, secrets, printers: createRelayPrinters(relayStart.printers), revocations: createRevocations(join(relayStart.dataDir, 'relay-signed-out')) },
+    {
+      backend,
+      catalogue,
+      log: options.log,
+      secrets,
+      printers: createRelayPrinters(relayStart.printers),
+      revocations: createRevocations(join(relayStart.dataDir, 'relay-signed-out')),
+    },
   )
   const relayServer = createServer((req, res) => relay.handle(req, res))
   // The request itself (headers and body) must arrive in time; the answer may take the server's time.
   relayServer.headersTimeout = relayStart.limits.bodyTimeoutMs
   relayServer.requestTimeout = relayStart.limits.bodyTimeoutMs
   capConnections(relayServer, relayStart.limits.maxConnectionsPerAddress)
-  const relayPort = await listen(relayServer, relayStart.port, relayStart.host, 'PORT').catch(async (error: unknown) => {
-    // The emulator started already: it must not keep the process alive after the refusal.
-    await emulator?.close()
-    throw error
-  })
+  const relayPort = await listen(relayServer, relayStart.port, relayStart.host, 'PORT').catch(
+    async (error: unknown) => {
+      // The emulator started already: it must not keep the process alive after the refusal.
+      await emulator?.close()
+      throw error
+    },
+  )
   const shownHost = relayStart.host === '0.0.0.0' ? '127.0.0.1' : relayStart.host
 
   return {
     relayUrl: `http://${shownHost}:${relayPort}/`,
     emulatorUrl: emulator ? serverUrl : undefined,
-    printersUrl: relayStart.printers.printers.some((p) => p.kind === 'virtual') ? `http://${shownHost}:${relayPort}/printers/` : undefined,
+    printersUrl: relayStart.printers.printers.some((p) => p.kind === 'virtual')
+      ? `http://${shownHost}:${relayPort}/printers/`
+      : undefined,
     demo,
     async close() {
       await closeServer(relayServer)

@@ -17,7 +17,8 @@ function shownTexts(node: unknown, where: string, out: Map<string, string>): Map
     const attr = o['attr'] as Record<string, unknown> | undefined
     if (typeof o['t'] === 'string' && attr) {
       // A caption drawn from a bound expression is a placeholder the expression replaces.
-      if (typeof attr['caption'] === 'string' && attr['function'] === undefined) out.set(attr['caption'], `${where}/${String(o['name'])}`)
+      if (typeof attr['caption'] === 'string' && attr['function'] === undefined)
+        out.set(attr['caption'], `${where}/${String(o['name'])}`)
       if (typeof attr['placeHolder'] === 'string') out.set(attr['placeHolder'], `${where}/${String(o['name'])}`)
     }
     if (typeof o['call'] === 'string' && DIALOG_CALLS.has(o['call'])) {
@@ -47,7 +48,8 @@ describe('the supplementary Chinese table', () => {
     const faults = Object.entries(langSupplement).flatMap(([key, translations]) => {
       const problems: string[] = []
       if (tableKeys.has(key.toLowerCase())) problems.push('is a key of the table')
-      if (translations.length !== 1 || !/\p{Script=Han}/u.test(translations[0] ?? '')) problems.push('has no one Chinese text')
+      if (translations.length !== 1 || !/\p{Script=Han}/u.test(translations[0] ?? ''))
+        problems.push('has no one Chinese text')
       if (key.split(SLOT).length !== (translations[0] ?? '').split(SLOT).length) problems.push('loses or adds a slot')
       return problems.map((p) => `${JSON.stringify(key)} ${p}`)
     })

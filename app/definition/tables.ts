@@ -23,16 +23,52 @@ function table(name: string, fields: string[], flags: Flags = {}): LocalTableDec
 
 export const localTables: LocalTableDecl[] = [
   table('A_setting', ['id', 'language', 'touch_sensor', 'notification']),
-  table('A_user', ['id', 'customer_no', 'vat_percentage', 'discount_percentage', 'blocked', 'customer_name', 'address', 'company', 'price_group']),
+  table('A_user', [
+    'id',
+    'customer_no',
+    'vat_percentage',
+    'discount_percentage',
+    'blocked',
+    'customer_name',
+    'address',
+    'company',
+    'price_group',
+  ]),
   table('A_languages', ['name', 'value']),
   table('l_item', ['code', 'name', 'quantity', 'price', 'type']),
   table('l_salesDocument', []),
   table('l_exchange', ['code', 'quantity', 'UOM']),
-  table('l_outlet', ['name', 'value', 'Name', 'Address', 'Address_2', 'Post_Code', 'City', 'Country_Region_Code', 'Phone_No', 'Fax_No', 'Contact', 'Location_Code']),
+  table('l_outlet', [
+    'name',
+    'value',
+    'Name',
+    'Address',
+    'Address_2',
+    'Post_Code',
+    'City',
+    'Country_Region_Code',
+    'Phone_No',
+    'Fax_No',
+    'Contact',
+    'Location_Code',
+  ]),
   table('l_orderlist', []),
   table(
     'l_cart',
-    ['ItemCode', 'ItemName', 'Price', 'Quantity', 'UOM', 'LineTotal', 'CustomerNo', 'LocationCode', 'Type', 'VAT_Prod_Posting_Group', '_id', 'GetPicture'],
+    [
+      'ItemCode',
+      'ItemName',
+      'Price',
+      'Quantity',
+      'UOM',
+      'LineTotal',
+      'CustomerNo',
+      'LocationCode',
+      'Type',
+      'VAT_Prod_Posting_Group',
+      '_id',
+      'GetPicture',
+    ],
     keyed,
   ),
   table('l_empty_bottle', ['name', 'quantity', 'UOM', 'price']),
@@ -55,7 +91,19 @@ export const localTables: LocalTableDecl[] = [
   // The space after "l_" is part of the name that the pages use.
   table(
     'l_ Sales_Return_Lines',
-    ['Key', '_id', 'No', 'Return_Reason_Code', 'Location_Code', 'Quantity', 'Unit_of_Measure_Code', 'Unit_Price', 'Line_Amount', 'Description', 'GetPicture'],
+    [
+      'Key',
+      '_id',
+      'No',
+      'Return_Reason_Code',
+      'Location_Code',
+      'Quantity',
+      'Unit_of_Measure_Code',
+      'Unit_Price',
+      'Line_Amount',
+      'Description',
+      'GetPicture',
+    ],
     storedKeyed,
   ),
   // Whose return the lines above are, so that they are offered back to that customer only, after a restart too.
@@ -69,5 +117,9 @@ export const localTables: LocalTableDecl[] = [
   // What a tap that posts an invoice asked for (signature, payment), until it reached the server.
   table('l_Invoice_Steps', ['Order_No', 'Customer_No', 'Signature', 'Method', 'Amount', 'Cheque_No'], stored),
   // The cash receipts this device printed, with their text, so that any of them can be printed again.
-  table('l_Printed_Receipts', ['_id', 'Document_No', 'Posting_Date', 'Customer_No', 'Customer_Name', 'Amount', 'Receipt'], storedKeyed),
+  table(
+    'l_Printed_Receipts',
+    ['_id', 'Document_No', 'Posting_Date', 'Customer_No', 'Customer_Name', 'Amount', 'Receipt'],
+    storedKeyed,
+  ),
 ]

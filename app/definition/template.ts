@@ -23,6 +23,31 @@ import { pgItemCatalog } from '../../screens/sales/item-catalog.ts'
 import { pgCheckout } from '../../screens/sales/checkout.ts'
 import { pgOrderSummary } from '../../screens/sales/order-summary.ts'
 
-const all: Page[] = [pgLogin, pgMainMenu, pgCustomerList, pgSalesReturnLists, pgSalesReturnDetailsNew, pgSalesReturnDetailsUpdate, pgSelectItem, pgTransferStocks, pgTransferStockDetails, pgStockTake, pgStockAvailCheck, pgCashCollection, pgDailySalesReport, pgSettings, pgPrinterTest, pgInvoiceHistory, pgInvoiceHistoryDetails, pgOrderList, pgOrderDetails, pgDeliveries, pgDeliveryDetails, pgItemCatalog, pgCheckout, pgOrderSummary]
+const all: Page[] = [
+  pgLogin,
+  pgMainMenu,
+  pgCustomerList,
+  pgSalesReturnLists,
+  pgSalesReturnDetailsNew,
+  pgSalesReturnDetailsUpdate,
+  pgSelectItem,
+  pgTransferStocks,
+  pgTransferStockDetails,
+  pgStockTake,
+  pgStockAvailCheck,
+  pgCashCollection,
+  pgDailySalesReport,
+  pgSettings,
+  pgPrinterTest,
+  pgInvoiceHistory,
+  pgInvoiceHistoryDetails,
+  pgOrderList,
+  pgOrderDetails,
+  pgDeliveries,
+  pgDeliveryDetails,
+  pgItemCatalog,
+  pgCheckout,
+  pgOrderSummary,
+]
 
 export const pages: Record<string, Page> = Object.fromEntries(all.map((p) => [p.name, p]))

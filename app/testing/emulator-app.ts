@@ -70,8 +70,19 @@ export interface AnswerGate {
 /** The emulator's day, which the app's clock shares so that `dbDate` and the server agree. */
 export const emulatorToday = '2025-01-10'
 
-export async function readAll(nav: NavClient, service: string, filter: { f: string; v: string }[]): Promise<ValueRecord[]> {
-  const result = await nav.read({ service, operation: 'ReadMultiple', filter, orFilter: [], order: [], limit: undefined })
+export async function readAll(
+  nav: NavClient,
+  service: string,
+  filter: { f: string; v: string }[],
+): Promise<ValueRecord[]> {
+  const result = await nav.read({
+    service,
+    operation: 'ReadMultiple',
+    filter,
+    orFilter: [],
+    order: [],
+    limit: undefined,
+  })
   if (!result.ok) throw new Error(`${service}: ${result.error.err.global}`)
   return result.value
 }
@@ -99,12 +110,31 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   const location = options.location ?? 'VAN01'
   const emu = options.emulator ?? (await startTestEmulator({ today: () => emulatorToday }))
   const client = (url: string) =>
-    createSoapNavClient({ url, company: emu.company, user: emu.settings.user, password: emu.settings.password, transport: createFetchTransport(), timeoutMs: 600000 })
+    createSoapNavClient({
+      url,
+      company: emu.company,
+      user: emu.settings.user,
+      password: emu.settings.password,
+      transport: createFetchTransport(),
+      timeoutMs: 600000,
+    })
   const server = client(emu.base)
   // A port that nothing listens on: the app's requests fail with no answer at all.
   const unreachable = client('http://127.0.0.1:9/BC130')
-  const relay = options.throughRelay ? await startTestRelay(emu.base, emu.company, { kind: 'basic', user: emu.settings.user, password: emu.settings.password }) : undefined
-  const answering = relay ? await signedInThroughRelay(relay.url, demoUsers.find((u) => u.route === route)?.user ?? 'driver1', emu.settings.demoPassword) : server
+  const relay = options.throughRelay
+    ? await startTestRelay(emu.base, emu.company, {
+        kind: 'basic',
+        user: emu.settings.user,
+        password: emu.settings.password,
+      })
+    : undefined
+  const answering = relay
+    ? await signedInThroughRelay(
+        relay.url,
+        demoUsers.find((u) => u.route === route)?.user ?? 'driver1',
+        emu.settings.demoPassword,
+      )
+    : server
   // What the relay answers once the session is gone (relay restarted with a new secret, token expired).
   const sessionGone: NavClient = {
     read: () => Promise.resolve(failed('session-ended', 'no valid session; sign in again', 401)),
@@ -137,14 +167,20 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   }
   // Sign-in checked against the emulator as the relay checks it, through the same reads.
   const directSignIn = createDirectSignIn(backend, { verify: verifyPassword, spend: spendVerification })
-  const nav = withSignIn(backend, { signIn: (u, p) => track(directSignIn.signIn(u, p)), signOut: () => directSignIn.signOut() })
+  const nav = withSignIn(backend, {
+    signIn: (u, p) => track(directSignIn.signIn(u, p)),
+    signOut: () => directSignIn.signOut(),
+  })
   const definition = appDefinition
   const clock = createFakeClock(new Date(`${emulatorToday}T09:30:00`))
   const storage = options.storage
-  const tables = storage ? withWriteBehind(createTables(definition), storage, clock, createMemoryLog()) : createTables(definition)
+  const tables = storage
+    ? withWriteBehind(createTables(definition), storage, clock, createMemoryLog())
+    : createTables(definition)
   if (storage) await restoreTables(storage, tables, createMemoryLog())
   const d = createDriver({ definition, tables, nav, clock })
-  const run: EmulatorApp['run'] = (actions) => d.rt.runner.runList(actions, { input: undefined, row: undefined, params: undefined, path: 'test' })
+  const run: EmulatorApp['run'] = (actions) =>
+    d.rt.runner.runList(actions, { input: undefined, row: undefined, params: undefined, path: 'test' })
 
   const idle = async () => {
     if (held) throw new Error('answers are held back: release them before waiting for the app')
@@ -211,12 +247,20 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
   const user = demoUsers.find((u) => u.route === route)?.user
   d.rt.vars.set('vUsername', user ?? 'driver1')
   // The list sign-in answers with, found by the same check the relay makes.
-  const signedIn = user ? await checkSignIn(server, user, emu.settings.demoPassword, { verify: verifyPassword, spend: spendVerification }) : undefined
+  const signedIn = user
+    ? await checkSignIn(server, user, emu.settings.demoPassword, { verify: verifyPassword, spend: spendVerification })
+    : undefined
   d.rt.vars.set('var_loginCnt', signedIn?.ok ? signedIn.value.loginCnt : [])
   if (options.customer !== undefined) await chooseCustomer(d, server, route, options.customer)
-  d.rt.vars.set('vTestSetup', { route: routeRecord ? [routeRecord] : [], items: await readAll(server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: location }]) })
+  d.rt.vars.set('vTestSetup', {
+    route: routeRecord ? [routeRecord] : [],
+    items: await readAll(server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: location }]),
+  })
   run([
-    act('dataFromString', { dataset: 'l_Route_Master', string: act('getVarAttr', { var: 'vTestSetup', attr: 'route' }) }),
+    act('dataFromString', {
+      dataset: 'l_Route_Master',
+      string: act('getVarAttr', { var: 'vTestSetup', attr: 'route' }),
+    }),
     act('dataFromString', { dataset: 'l_Item_List', string: act('getVarAttr', { var: 'vTestSetup', attr: 'items' }) }),
     act('setVar', { var: 'vTestSetup' }),
   ])
@@ -226,11 +270,20 @@ export async function startEmulatorApp(options: EmulatorAppOptions = {}): Promis
 
 /** The browser's connector, signed in at the relay. */
 async function signedInThroughRelay(url: string, username: string, password: string): Promise<NavClient> {
-  const answer = await fetch(`${url}/nav/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) })
+  const answer = await fetch(`${url}/nav/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
   const body = (await answer.json()) as { token?: string }
   if (!body.token) throw new Error(`sign-in at the relay failed: HTTP ${answer.status}`)
   const token = body.token
-  return createRelayNavClient({ navservice: `${url}/nav/`, session: { token: () => token }, transport: createFetchTransport(), timeoutMs: 600000 })
+  return createRelayNavClient({
+    navservice: `${url}/nav/`,
+    session: { token: () => token },
+    transport: createFetchTransport(),
+    timeoutMs: 600000,
+  })
 }
 
 /**
@@ -261,5 +314,9 @@ export function dialogOf(d: Driver): { title: string; message: string; buttons: 
   if (d.visible('pnlModalBodyButtonPositive')) buttons.push(d.text(push ? 'btnModalPositive' : 'lblModalPositive'))
   if (d.visible('pnlModalBodyButtonNegative')) buttons.push(d.text(push ? 'btnModalNegative' : 'lblModalNegative'))
   if (d.visible('pnlModalBodyLoading')) return { title: '', message: d.text('lblModalMessage'), buttons: ['(loading)'] }
-  return { title: d.visible('pnlModalBodyTitle') ? d.text('lblModalTitle') : '', message: d.text('lblModalMessage'), buttons }
+  return {
+    title: d.visible('pnlModalBodyTitle') ? d.text('lblModalTitle') : '',
+    message: d.text('lblModalMessage'),
+    buttons,
+  }
 }

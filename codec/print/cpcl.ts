@@ -15,7 +15,7 @@ const CRLF = '\r\n'
 
 export function toCpcl(bitmap: Bitmap, options: CpclOptions = defaultCpclOptions): string {
   let out = `! 0 200 200 ${bitmap.height} 1${CRLF}`
-  for (let y = 0; y < bitmap.height; ) {
+  for (let y = 0; y < bitmap.height;) {
     if (isBlankRow(bitmap, y)) {
       y++
       continue
@@ -97,7 +97,8 @@ export function fromCpcl(job: string, width = 576): Bitmap {
       if (row >= bitmap.height) throw new CpclError('graphics below the label height', start)
       for (let b = 0; b < rowBytes; b++) {
         const target = row * bitmap.rowBytes + x0 / 8 + b
-        if (x0 / 8 + b < bitmap.rowBytes) bitmap.data[target] = (bitmap.data[target] ?? 0) | (bytes[r * rowBytes + b] ?? 0)
+        if (x0 / 8 + b < bitmap.rowBytes)
+          bitmap.data[target] = (bitmap.data[target] ?? 0) | (bytes[r * rowBytes + b] ?? 0)
       }
     }
   }

@@ -45,7 +45,7 @@ describe('drawing text with size tags', () => {
   })
 
   it('prints every character outside the size tags as it stands', () => {
-    const text = "[b]x[/b] [size=x] [/size] $ 1,234.50"
+    const text = '[b]x[/b] [size=x] [/size] $ 1,234.50'
     expect(readText(drawText(text))).toEqual([text])
   })
 
@@ -72,7 +72,17 @@ describe('drawing text with size tags', () => {
 describe('parseSizeTags', () => {
   it.each([
     ['plain text', 'ab', [[{ text: 'ab', pt: 17 }]]],
-    ['a sized run', "a[size='24pt']b[/size]c", [[{ text: 'a', pt: 17 }, { text: 'b', pt: 24 }, { text: 'c', pt: 17 }]]],
+    [
+      'a sized run',
+      "a[size='24pt']b[/size]c",
+      [
+        [
+          { text: 'a', pt: 17 },
+          { text: 'b', pt: 24 },
+          { text: 'c', pt: 17 },
+        ],
+      ],
+    ],
     ['a size over a line feed', "[size='24pt']a\nb[/size]", [[{ text: 'a', pt: 24 }], [{ text: 'b', pt: 24 }]]],
     ['a close without an open', 'a[/size]', [[{ text: 'a[/size]', pt: 17 }]]],
     ['a size of 0', "[size='0pt']a", [[{ text: "[size='0pt']a", pt: 17 }]]],
@@ -82,7 +92,8 @@ describe('parseSizeTags', () => {
 })
 
 describe('CPCL jobs', () => {
-  const text = "[size='24pt']   Demo Company Ltd[/size]\n\n\n\n" + 'Receipt No     : R01PAY00001\n'.repeat(12) + '\n\n\n\n\n\n'
+  const text =
+    "[size='24pt']   Demo Company Ltd[/size]\n\n\n\n" + 'Receipt No     : R01PAY00001\n'.repeat(12) + '\n\n\n\n\n\n'
 
   it.each([['EG' as const], ['CG' as const]])('a %s job decodes back to the drawn bitmap', (graphics) => {
     const b = drawText(text)
@@ -101,7 +112,13 @@ describe('CPCL jobs', () => {
       widths: [...new Set(bands.map((band) => band[0]))],
       longest: Math.max(...bands.map((band) => band[1] ?? 0)),
       printedRows: bands.reduce((sum, band) => sum + (band[1] ?? 0), 0),
-    }).toEqual({ header: `! 0 200 200 ${b.height} 1`, end: ['PRINT', ''], widths: [72], longest: 20, printedRows: inkRows(b) })
+    }).toEqual({
+      header: `! 0 200 200 ${b.height} 1`,
+      end: ['PRINT', ''],
+      widths: [72],
+      longest: 20,
+      printedRows: inkRows(b),
+    })
   })
 
   it('holds CG graphics in half the bytes of EG', () => {
@@ -118,8 +135,16 @@ describe('CPCL jobs', () => {
     ['graphics below the label', '! 0 200 200 1 1\r\nEG 1 2 0 0 FFFF\r\nPRINT\r\n', /below the label/],
     ['an unknown command', '! 0 200 200 1 1\r\nTEXT 4 0 0 0 hi\r\nPRINT\r\n', /unknown command/],
     ['a label taller than any paper', '! 0 200 200 99999999 1\r\nPRINT\r\n', /taller than 65536 dots/],
-    ['raw graphics larger than the job', '! 0 200 200 10 1\r\nCG 100 100000 0 0 xx\r\nPRINT\r\n', /shorter than their size/],
-    ['hexadecimal graphics larger than the job', '! 0 200 200 10 1\r\nEG 100 100000 0 0 FFFF\r\nPRINT\r\n', /shorter than their size/],
+    [
+      'raw graphics larger than the job',
+      '! 0 200 200 10 1\r\nCG 100 100000 0 0 xx\r\nPRINT\r\n',
+      /shorter than their size/,
+    ],
+    [
+      'hexadecimal graphics larger than the job',
+      '! 0 200 200 10 1\r\nEG 100 100000 0 0 FFFF\r\nPRINT\r\n',
+      /shorter than their size/,
+    ],
   ])('the decoder refuses a job with %s', (_case, job, message) => {
     expect(() => fromCpcl(job)).toThrow(message)
   })

@@ -34,7 +34,7 @@ export function parseSizeTags(text: string, basePt: number): Run[][] {
     ;(lines[lines.length - 1] as Run[]).push({ text: buffer, pt: sizes[sizes.length - 1] ?? basePt })
     buffer = ''
   }
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const ch = text[i] as string
     if (ch === '\n') {
       flush()
@@ -102,7 +102,8 @@ export function drawText(text: string, basePt?: number, settings: DrawSettings =
   const base = basePt && basePt > 0 ? basePt : settings.defaultPt
   const printed = parseSizeTags(text, base).flatMap((line) => layoutLine(line, settings, base))
   const height = printed.reduce((sum, r) => sum + r.height, 0)
-  if (height > settings.maxHeight) throw new DrawError(`the text is ${height} dots tall, more than the ${settings.maxHeight} a job may hold`)
+  if (height > settings.maxHeight)
+    throw new DrawError(`the text is ${height} dots tall, more than the ${settings.maxHeight} a job may hold`)
   const bitmap = createBitmap(settings.paperDots, height)
   let top = 0
   for (const row of printed) {

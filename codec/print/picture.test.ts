@@ -5,7 +5,10 @@ import { dotAt, type Bitmap } from './bitmap.ts'
 import { pictureToBitmap, PictureError } from './picture.ts'
 
 /** The bitmap's first `width` columns as rows of "#" and ".". */
-const art = (b: Bitmap, width: number) => Array.from({ length: b.height }, (_, y) => Array.from({ length: width }, (_, x) => (dotAt(b, x, y) ? '#' : '.')).join(''))
+const art = (b: Bitmap, width: number) =>
+  Array.from({ length: b.height }, (_, y) =>
+    Array.from({ length: width }, (_, x) => (dotAt(b, x, y) ? '#' : '.')).join(''),
+  )
 
 describe('a picture as a printer bitmap', () => {
   it('scales a thin stroke down to the width asked and keeps it one row of ink on the paper width', () => {
@@ -23,7 +26,9 @@ describe('a picture as a printer bitmap', () => {
 
   it('prints ink drawn on a see-through ground, the ground as paper', () => {
     // 4 x 2 RGBA: top row transparent, bottom row opaque black and half-transparent black.
-    const data = Uint8Array.from([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 100, 255, 255, 255, 255])
+    const data = Uint8Array.from([
+      0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 100, 255, 255, 255, 255,
+    ])
     const png = bytesToBase64(encode({ width: 4, height: 2, data, channels: 4, depth: 8 }))
     expect(art(pictureToBitmap(png, 4, 8), 4)).toEqual(['....', '##..'])
   })

@@ -30,7 +30,10 @@ export function pictureToBitmap(base64Png: string, width: number, paperDots = de
   const light = (px: number, py: number): number => {
     const at = (py * png.width + px) * channels
     const value = (k: number) => Number(data[at + k] ?? max) / max
-    const [grey, alpha] = channels >= 3 ? [0.299 * value(0) + 0.587 * value(1) + 0.114 * value(2), channels === 4 ? value(3) : 1] : [value(0), channels === 2 ? value(1) : 1]
+    const [grey, alpha] =
+      channels >= 3
+        ? [0.299 * value(0) + 0.587 * value(1) + 0.114 * value(2), channels === 4 ? value(3) : 1]
+        : [value(0), channels === 2 ? value(1) : 1]
     return grey * alpha + (1 - alpha)
   }
   const bitmap = createBitmap(paperDots, height)

@@ -31,7 +31,8 @@ function cellBits(b: Bitmap, x0: number, y0: number, w: number, h: number): stri
 }
 
 function blankBand(b: Bitmap, y0: number, h: number, x0 = 0): boolean {
-  for (let y = y0; y < Math.min(b.height, y0 + h); y++) for (let x = x0; x < b.width; x++) if (dotAt(b, x, y)) return false
+  for (let y = y0; y < Math.min(b.height, y0 + h); y++)
+    for (let x = x0; x < b.width; x++) if (dotAt(b, x, y)) return false
   return true
 }
 
@@ -54,7 +55,7 @@ export function readText(b: Bitmap, sizes: number[] = [24], settings: DrawSettin
   const base = cellSize(settings.defaultPt, settings.paperDots)
   const candidates = [base, ...sizes.map((pt) => cellSize(pt, settings.paperDots))]
   const lines: string[] = []
-  for (let y = 0; y < b.height; ) {
+  for (let y = 0; y < b.height;) {
     if (blankBand(b, y, base.h) && y + base.h <= b.height) {
       lines.push('')
       y += base.h

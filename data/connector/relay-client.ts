@@ -53,7 +53,8 @@ export function createRelayNavClient(options: RelayClientOptions): NavClient {
       return failed(outcome.status === 504 ? 'timeout' : 'unreachable', message, outcome.status)
     if (outcome.status === 200) return failed('bad-answer', 'the relay answered without data', 200)
     // The relay's own failure may come after it passed the request on: the outcome is not known.
-    if (outcome.status >= 500) return failed('bad-answer', message || `the relay failed (HTTP ${outcome.status})`, outcome.status)
+    if (outcome.status >= 500)
+      return failed('bad-answer', message || `the relay failed (HTTP ${outcome.status})`, outcome.status)
     if (outcome.status === 401) return failed('session-ended', message || 'The session has ended.', 401)
     return failed('refused', message || `The relay refused the request (HTTP ${outcome.status}).`, outcome.status)
   }

@@ -13,7 +13,10 @@ const tricky = [
 describe('records a line each', () => {
   it.each([
     { name: 'a small answer, read whole', records: tricky },
-    { name: 'a large answer, read in slices', records: Array.from({ length: 6000 }, (_, i) => ({ ...tricky[i % 3], No: String(i), Pad: 'x'.repeat(400) })) },
+    {
+      name: 'a large answer, read in slices',
+      records: Array.from({ length: 6000 }, (_, i) => ({ ...tricky[i % 3], No: String(i), Pad: 'x'.repeat(400) })),
+    },
     { name: 'no records', records: [] },
   ])('reads $name as one parse would', async ({ records }) => {
     let pauses = 0
@@ -22,7 +25,11 @@ describe('records a line each', () => {
       pauses++
       return Promise.resolve()
     })
-    expect({ same: JSON.stringify(read) === JSON.stringify(JSON.parse(text)), records: (read as { data: unknown[] }).data.length, sliced: pauses > 0 }).toEqual({
+    expect({
+      same: JSON.stringify(read) === JSON.stringify(JSON.parse(text)),
+      records: (read as { data: unknown[] }).data.length,
+      sliced: pauses > 0,
+    }).toEqual({
       same: true,
       records: records.length,
       sliced: text.length > 1 << 20,

@@ -36,7 +36,8 @@ export function recordsAnswer(records: readonly unknown[]): string {
  * slices; any other text is read whole. Throws as JSON.parse does on a text that is not JSON.
  */
 export async function parseAnswer(text: string, pause?: () => Promise<void>): Promise<unknown> {
-  if (!text.startsWith(recordsOpen) || !text.endsWith(recordsClose) || text.length <= sliceChars) return JSON.parse(text)
+  if (!text.startsWith(recordsOpen) || !text.endsWith(recordsClose) || text.length <= sliceChars)
+    return JSON.parse(text)
   const end = text.length - recordsClose.length
   const data: unknown[] = []
   let from = recordsOpen.length

@@ -19,8 +19,7 @@ export interface SignedIn {
 }
 
 export type SignInCheck =
-  | { ok: true; value: SignedIn }
-  | { ok: false; code: 'invalid_login' | 'unreachable'; message: string }
+  { ok: true; value: SignedIn } | { ok: false; code: 'invalid_login' | 'unreachable'; message: string }
 
 const userService = 'ZT580_Mobile_User_Master'
 const routeService = 'ZT580_Route_Master'
@@ -34,7 +33,12 @@ function withoutPasswords(record: ValueRecord): ValueRecord {
   return out
 }
 
-export async function checkSignIn(backend: NavClient, username: string, password: string, passwords: PasswordCheck): Promise<SignInCheck> {
+export async function checkSignIn(
+  backend: NavClient,
+  username: string,
+  password: string,
+  passwords: PasswordCheck,
+): Promise<SignInCheck> {
   const invalid = { ok: false, code: 'invalid_login', message: invalidLoginMessage } as const
   if (username === '' || password === '' || username.length > 50 || password.length > 256) {
     passwords.spend(password)
@@ -69,6 +73,10 @@ export async function checkSignIn(backend: NavClient, username: string, password
   const safeUser = withoutPasswords(user)
   return {
     ok: true,
-    value: { user: safeUser, route, loginCnt: [{ ...safeUser, Location_Code: route['Location_Code'] ?? '', Route_Code: routeCode }] },
+    value: {
+      user: safeUser,
+      route,
+      loginCnt: [{ ...safeUser, Location_Code: route['Location_Code'] ?? '', Route_Code: routeCode }],
+    },
   }
 }

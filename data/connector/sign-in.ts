@@ -41,7 +41,12 @@ export function storageTokenStore(storage: KeyValueStorage): TokenStore {
 
 /** The client with sign-in added, for the runtime's `nav`. */
 export function withSignIn(nav: NavClient, signIn: SignInClient): NavClient & SignInClient {
-  return { read: (r) => nav.read(r), call: (r) => nav.call(r), signIn: (u, p) => signIn.signIn(u, p), signOut: () => signIn.signOut() }
+  return {
+    read: (r) => nav.read(r),
+    call: (r) => nav.call(r),
+    signIn: (u, p) => signIn.signIn(u, p),
+    signOut: () => signIn.signOut(),
+  }
 }
 
 export function hasSignIn(nav: NavClient): nav is NavClient & SignInClient {
@@ -70,7 +75,15 @@ export function createRelaySignIn(options: RelaySignInOptions): SignInClient {
     const token = options.session.token()
     options.session.setToken(undefined)
     // Not waited for: the device forgets the token either way; the relay ends it when it can.
-    if (token) void options.transport.post(base + RELAY_SIGNOUT_PATH, { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, '{}', options.timeoutMs).catch(() => undefined)
+    if (token)
+      void options.transport
+        .post(
+          base + RELAY_SIGNOUT_PATH,
+          { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          '{}',
+          options.timeoutMs,
+        )
+        .catch(() => undefined)
   }
 
   return {
@@ -105,7 +118,8 @@ export function createRelaySignIn(options: RelaySignInOptions): SignInClient {
         const refused = failed('refused', message, outcome.status)
         return { ...refused, error: { err: { ...refused.error.err, code } } }
       }
-      if (outcome.status === 502 || outcome.status === 504) return failed(outcome.status === 504 ? 'timeout' : 'unreachable', message, outcome.status)
+      if (outcome.status === 502 || outcome.status === 504)
+        return failed(outcome.status === 504 ? 'timeout' : 'unreachable', message, outcome.status)
       return failed('refused', message || `The relay refused the sign-in (HTTP ${outcome.status}).`, outcome.status)
     },
     signOut: endSession,
@@ -119,7 +133,9 @@ export function createDirectSignIn(backend: NavClient, passwords: PasswordCheck)
       const checked = await checkSignIn(backend, username, password, passwords)
       if (checked.ok) return checked
       if (checked.code === 'invalid_login') return failed('refused', checked.message)
-      return checked.message === '' ? failed('unreachable', 'the server gave no answer') : failed('fault', checked.message)
+      return checked.message === ''
+        ? failed('unreachable', 'the server gave no answer')
+        : failed('fault', checked.message)
     },
     signOut() {},
   }

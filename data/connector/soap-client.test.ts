@@ -122,15 +122,34 @@ describe('requests', () => {
     JSON.parse(`{"Transfer_from_Code":"VAN01","Deep":${'{"X":'.repeat(levels)}"x"${'}'.repeat(levels)}}`) as ValueRecord
   it.each([
     { name: 'a field name with a space', data: { 'Bad Name': 'x' }, message: '"Bad Name" cannot be an element name' },
-    { name: 'a field name with a prefix', data: { 'soap:Body': 'x' }, message: '"soap:Body" cannot be an element name' },
-    { name: 'a field name that closes the element', data: { 'A></A><Key>1</Key><B': 'x' }, message: /cannot be an element name/ },
-    { name: 'a control character in a value', data: { Transfer_from_Code: 'VAN\u000101' }, message: 'the value of Transfer_from_Code holds a character that XML cannot carry' },
+    {
+      name: 'a field name with a prefix',
+      data: { 'soap:Body': 'x' },
+      message: '"soap:Body" cannot be an element name',
+    },
+    {
+      name: 'a field name that closes the element',
+      data: { 'A></A><Key>1</Key><B': 'x' },
+      message: /cannot be an element name/,
+    },
+    {
+      name: 'a control character in a value',
+      data: { Transfer_from_Code: 'VAN\u000101' },
+      message: 'the value of Transfer_from_Code holds a character that XML cannot carry',
+    },
     { name: 'a record nested past any document', data: deep(40), message: 'X is nested more than 32 levels deep' },
-    { name: 'a record nested deeper than the stack goes', data: deep(100_000), message: /nested more than 32 levels deep/ },
+    {
+      name: 'a record nested deeper than the stack goes',
+      data: deep(100_000),
+      message: /nested more than 32 levels deep/,
+    },
   ])('refuses data with $name, sending nothing', async ({ data, message }) => {
     const { nav, transport } = client(() => answer(200, ''))
     const result = await nav.call({ service: 'ZT580_Transfer_Orders', operation: 'Create', data })
-    expect({ kind: result.ok ? 'ok' : result.failure.kind, sent: transport.requests.length }).toEqual({ kind: 'bad-request', sent: 0 })
+    expect({ kind: result.ok ? 'ok' : result.failure.kind, sent: transport.requests.length }).toEqual({
+      kind: 'bad-request',
+      sent: 0,
+    })
     expect(result.ok ? '' : result.failure.message).toMatch(message)
   })
 
@@ -456,13 +475,20 @@ describe('failures', () => {
       global: '',
       unknown: true,
     },
-  ])('maps $name to the error value, marking whether the server may have done the work', async ({ outcome, kind, global, unknown }) => {
-    const { nav } = client(() => outcome)
-    const result = await nav.read(read('ZT580_Item_List'))
-    expect(result.ok ? result : { kind: result.failure.kind, error: result.error, unknown: isOutcomeUnknown(result.failure) }).toEqual({
-      kind,
-      error: { err: { global } },
-      unknown,
-    })
-  })
+  ])(
+    'maps $name to the error value, marking whether the server may have done the work',
+    async ({ outcome, kind, global, unknown }) => {
+      const { nav } = client(() => outcome)
+      const result = await nav.read(read('ZT580_Item_List'))
+      expect(
+        result.ok
+          ? result
+          : { kind: result.failure.kind, error: result.error, unknown: isOutcomeUnknown(result.failure) },
+      ).toEqual({
+        kind,
+        error: { err: { global } },
+        unknown,
+      })
+    },
+  )
 })

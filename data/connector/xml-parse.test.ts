@@ -51,12 +51,32 @@ describe('parseSoapEnvelope', () => {
     const read = (more: string) => parseSoapEnvelope(env(`<R>${shaped}${more}</R>`))
 
     it.each<{ name: string; more: string; last: object }>([
-      { name: 'the same fields', more: '<L><a.b>3</a.b><constructor></constructor></L>', last: { 'a.b': '3', constructor: '' } },
-      { name: 'a field written empty', more: '<L><a.b/><constructor>4</constructor></L>', last: { 'a.b': '', constructor: '4' } },
-      { name: 'an entity', more: '<L><a.b>x &amp; y</a.b><constructor>&#65;</constructor></L>', last: { 'a.b': 'x & y', constructor: 'A' } },
-      { name: 'a name matching only as a pattern', more: '<L><aXb>5</aXb><constructor>6</constructor></L>', last: { aXb: '5', constructor: '6' } },
+      {
+        name: 'the same fields',
+        more: '<L><a.b>3</a.b><constructor></constructor></L>',
+        last: { 'a.b': '3', constructor: '' },
+      },
+      {
+        name: 'a field written empty',
+        more: '<L><a.b/><constructor>4</constructor></L>',
+        last: { 'a.b': '', constructor: '4' },
+      },
+      {
+        name: 'an entity',
+        more: '<L><a.b>x &amp; y</a.b><constructor>&#65;</constructor></L>',
+        last: { 'a.b': 'x & y', constructor: 'A' },
+      },
+      {
+        name: 'a name matching only as a pattern',
+        more: '<L><aXb>5</aXb><constructor>6</constructor></L>',
+        last: { aXb: '5', constructor: '6' },
+      },
       { name: 'an attribute', more: '<L><a.b x="1">7</a.b><constructor/></L>', last: { 'a.b': '7', constructor: '' } },
-      { name: 'a nested field', more: '<L><a.b><c>8</c></a.b><constructor/></L>', last: { 'a.b': { c: '8' }, constructor: '' } },
+      {
+        name: 'a nested field',
+        more: '<L><a.b><c>8</c></a.b><constructor/></L>',
+        last: { 'a.b': { c: '8' }, constructor: '' },
+      },
       { name: 'a field left out', more: '<L><a.b>9</a.b></L>', last: { 'a.b': '9' } },
       { name: 'space in an end tag', more: '<L><a.b>1</a.b ><constructor>2</constructor ></L >', last: first },
     ])('reads $name', ({ more, last }) => {
@@ -70,8 +90,16 @@ describe('parseSoapEnvelope', () => {
     })
 
     it.each([
-      { name: 'a record closed by another end tag', more: '<L><a.b>3</a.b><constructor>4</constructor></M>', problem: 'malformed' },
-      { name: 'a field closed by another end tag', more: '<L><a.b>3</a.c><constructor>4</constructor></L>', problem: 'malformed' },
+      {
+        name: 'a record closed by another end tag',
+        more: '<L><a.b>3</a.b><constructor>4</constructor></M>',
+        problem: 'malformed',
+      },
+      {
+        name: 'a field closed by another end tag',
+        more: '<L><a.b>3</a.c><constructor>4</constructor></L>',
+        problem: 'malformed',
+      },
       { name: 'a bare ampersand', more: '<L><a.b>3 & 4</a.b><constructor>4</constructor></L>', problem: 'malformed' },
       { name: 'an undefined entity', more: '<L><a.b>&x;</a.b><constructor>4</constructor></L>', problem: 'hostile' },
       { name: 'an element named __proto__', more: '<L><a.b>3</a.b><__proto__>4</__proto__></L>', problem: 'hostile' },
@@ -81,29 +109,30 @@ describe('parseSoapEnvelope', () => {
 
     it('reports a record cut off as truncated', () => {
       const xml = env(`<R>${shaped}<L><a.b>3</a.b><constructor>4</constructor></L></R>`)
-      expect(parseSoapEnvelope(xml.slice(0, xml.indexOf('<constructor>4') + 15))).toMatchObject({ ok: false, problem: 'truncated' })
+      expect(parseSoapEnvelope(xml.slice(0, xml.indexOf('<constructor>4') + 15))).toMatchObject({
+        ok: false,
+        problem: 'truncated',
+      })
     })
   })
 
   describe('records that leave out different fields', () => {
     // Each record holds its own subset of A..D, indented as a pretty-printing server writes it.
-    const records = [
-      ['A', 'B', 'C', 'D'],
-      ['A', 'C'],
-      ['B', 'D'],
-      ['A', 'B', 'C', 'D'],
-      ['A', 'C'],
-      ['A', 'D'],
-      ['C'],
-    ]
+    const records = [['A', 'B', 'C', 'D'], ['A', 'C'], ['B', 'D'], ['A', 'B', 'C', 'D'], ['A', 'C'], ['A', 'D'], ['C']]
     const write = (fields: string[], text: (f: string, r: number) => string, r: number) =>
       `\n  <L>${fields.map((f) => `\n    ${text(f, r) === '' ? `<${f}/>` : `<${f}>${text(f, r)}</${f}>`}`).join('')}\n  </L>`
-    const read = (text: (f: string, r: number) => string) => parseSoapEnvelope(env(`<R>${records.map((fields, r) => write(fields, text, r)).join('')}\n</R>`))
-    const expected = (text: (f: string, r: number) => string) => records.map((fields, r) => Object.fromEntries(fields.map((f) => [f, text(f, r)])))
+    const read = (text: (f: string, r: number) => string) =>
+      parseSoapEnvelope(env(`<R>${records.map((fields, r) => write(fields, text, r)).join('')}\n</R>`))
+    const expected = (text: (f: string, r: number) => string) =>
+      records.map((fields, r) => Object.fromEntries(fields.map((f) => [f, text(f, r)])))
 
     it.each<{ name: string; text: (f: string, r: number) => string; value: (f: string, r: number) => string }>([
       { name: 'texts', text: (f, r) => `${f}${r}`, value: (f, r) => `${f}${r}` },
-      { name: 'empty fields written <X/>', text: (f, r) => (r % 2 === 0 && f === 'A' ? '' : `${f}${r}`), value: (f, r) => (r % 2 === 0 && f === 'A' ? '' : `${f}${r}`) },
+      {
+        name: 'empty fields written <X/>',
+        text: (f, r) => (r % 2 === 0 && f === 'A' ? '' : `${f}${r}`),
+        value: (f, r) => (r % 2 === 0 && f === 'A' ? '' : `${f}${r}`),
+      },
       { name: 'entities', text: (f, r) => `${f}&amp;${r}&#65;`, value: (f, r) => `${f}&${r}A` },
     ])('reads each with its own fields: $name', ({ text, value }) => {
       expect(read(text)).toEqual({ ok: true, name: 'R', value: { L: expected(value) } })
@@ -113,18 +142,31 @@ describe('parseSoapEnvelope', () => {
       { name: 'a bare ampersand', text: '3 & 4', problem: 'malformed' },
       { name: 'an undefined entity', text: '&x;', problem: 'hostile' },
     ])('refuses $name in a later record, at its place', ({ text, problem }) => {
-      const xml = env(`<R>${records.map((fields, r) => write(fields, (f) => (r === 5 && f === 'D' ? text : f), r)).join('')}</R>`)
-      expect(parseSoapEnvelope(xml)).toMatchObject({ ok: false, problem, position: xml.indexOf(text.startsWith('&') ? text : '&') })
+      const xml = env(
+        `<R>${records.map((fields, r) => write(fields, (f) => (r === 5 && f === 'D' ? text : f), r)).join('')}</R>`,
+      )
+      expect(parseSoapEnvelope(xml)).toMatchObject({
+        ok: false,
+        problem,
+        position: xml.indexOf(text.startsWith('&') ? text : '&'),
+      })
     })
   })
 
   it('matches an envelope prefix holding pattern characters as written', () => {
-    const xml = '<a(*:Envelope xmlns:a(*="http://schemas.xmlsoap.org/soap/envelope/"><a(*:Body><R>1</R></a(*:Body></a(*:Envelope>'
+    const xml =
+      '<a(*:Envelope xmlns:a(*="http://schemas.xmlsoap.org/soap/envelope/"><a(*:Body><R>1</R></a(*:Body></a(*:Envelope>'
     expect(parseSoapEnvelope(xml)).toEqual({ ok: true, name: 'R', value: '1' })
   })
 
   it('keeps fields named as members of every object as plain fields', () => {
-    expect(parseSoapEnvelope(env('<R><L><constructor>x</constructor><toString>y</toString></L><L><hasOwnProperty>z</hasOwnProperty></L></R>'))).toEqual({
+    expect(
+      parseSoapEnvelope(
+        env(
+          '<R><L><constructor>x</constructor><toString>y</toString></L><L><hasOwnProperty>z</hasOwnProperty></L></R>',
+        ),
+      ),
+    ).toEqual({
       ok: true,
       name: 'R',
       value: { L: [{ constructor: 'x', toString: 'y' }, { hasOwnProperty: 'z' }] as Record<string, string>[] },

@@ -134,9 +134,7 @@ const MAX_WHOLE_NAMES = 16000
  * template's compact layout, while an object filled field by field past a dozen fields falls back
  * to a slow dictionary. JSON.parse builds the template because it lays out every field compactly.
  */
-function recordMaker(
-  names: readonly TagName[],
-): RecordMaker | undefined {
+function recordMaker(names: readonly TagName[]): RecordMaker | undefined {
   const given = names.map((n) => n.local)
   if (given.length < 2 || new Set(given).size !== given.length) return undefined
   const template = JSON.parse(`{${given.map((l) => `${JSON.stringify(l)}:""`).join(',')}}`) as ValueRecord
@@ -433,7 +431,10 @@ class Reader {
     if (node === root) return undefined
     const shape = shapeAt(node)
     if (shape.groups?.build !== whole.builds)
-      shape.groups = { build: whole.builds, at: shape.names.map((n) => 2 * order.findIndex((o) => o.qname === n.qname) + 2) }
+      shape.groups = {
+        build: whole.builds,
+        at: shape.names.map((n) => 2 * order.findIndex((o) => o.qname === n.qname) + 2),
+      }
     const at = shape.groups.at
     let values: ArrayLike<Value | undefined> = match
     if (this.ampIn(this.p, pattern.lastIndex)) {
@@ -452,7 +453,12 @@ class Reader {
     whole.hits++
     this.p = pattern.lastIndex
     if (values !== match) return shape.make ? shape.make(values) : listed(shape.names, values as Value[])
-    return shape.make ? shape.make(match, at) : listed(shape.names, at.map((i) => match[i] ?? ''))
+    return shape.make
+      ? shape.make(match, at)
+      : listed(
+          shape.names,
+          at.map((i) => match[i] ?? ''),
+        )
   }
 
   /** Takes a record's fields into its name's pattern, made anew when it gains fields. */
@@ -539,5 +545,5 @@ function decodeEntities(raw: string, offset: number): string {
 // XML 1.0 characters: no control characters beyond tab and line ends, no halves of surrogate pairs.
 function isXmlChar(code: number): boolean {
   if (code < 0x20) return code === 0x09 || code === 0x0a || code === 0x0d
-  return (code < 0xd800 || (code > 0xdfff && code < 0xfffe)) || (code > 0xffff && code <= 0x10ffff)
+  return code < 0xd800 || (code > 0xdfff && code < 0xfffe) || (code > 0xffff && code <= 0x10ffff)
 }

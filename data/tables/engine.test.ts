@@ -25,10 +25,19 @@ const field = (rows: Row[], name: string) => rows.map((r) => r[name])
 describe('selecting records', () => {
   it.each<{ name: string; params: Record<string, unknown>; expected: string[] }>([
     { name: 'no conditions: all in stored order', params: {}, expected: ['A-77', 'XABC-1', 'B-2', 'B-3', 'B-4'] },
-    { name: 'parameters of empty text: all', params: { filter: '', orFilter: '', order: '', limit: '' }, expected: ['A-77', 'XABC-1', 'B-2', 'B-3', 'B-4'] },
+    {
+      name: 'parameters of empty text: all',
+      params: { filter: '', orFilter: '', order: '', limit: '' },
+      expected: ['A-77', 'XABC-1', 'B-2', 'B-3', 'B-4'],
+    },
     {
       name: 'orFilter across No and Description',
-      params: { orFilter: [{ f: 'No', v: 'abc', o: 'ilike' }, { f: 'Description', v: 'abc', o: 'ilike' }] },
+      params: {
+        orFilter: [
+          { f: 'No', v: 'abc', o: 'ilike' },
+          { f: 'Description', v: 'abc', o: 'ilike' },
+        ],
+      },
       expected: ['XABC-1', 'B-2', 'B-4'],
     },
     {
@@ -38,36 +47,83 @@ describe('selecting records', () => {
     },
     {
       name: 'one text on two fields never matches across their boundary',
-      params: { orFilter: [{ f: 'No', v: '2abc', o: 'ilike' }, { f: 'Description', v: '2abc', o: 'ilike' }] },
+      params: {
+        orFilter: [
+          { f: 'No', v: '2abc', o: 'ilike' },
+          { f: 'Description', v: '2abc', o: 'ilike' },
+        ],
+      },
       expected: [],
     },
     {
       name: 'a text holding a control character is searched field by field',
-      params: { orFilter: [{ f: 'No', v: '2\u0000abc', o: 'ilike' }, { f: 'Description', v: '2\u0000abc', o: 'ilike' }] },
+      params: {
+        orFilter: [
+          { f: 'No', v: '2\u0000abc', o: 'ilike' },
+          { f: 'Description', v: '2\u0000abc', o: 'ilike' },
+        ],
+      },
       expected: [],
     },
     {
       name: 'different texts per field',
-      params: { orFilter: [{ f: 'No', v: 'a-7', o: 'ilike' }, { f: 'Description', v: 'lemon', o: 'ilike' }] },
+      params: {
+        orFilter: [
+          { f: 'No', v: 'a-7', o: 'ilike' },
+          { f: 'Description', v: 'lemon', o: 'ilike' },
+        ],
+      },
       expected: ['A-77', 'B-3'],
     },
     {
       name: 'an orFilter mixing "=" and "ilike"',
-      params: { orFilter: [{ f: 'No', v: 'B-3' }, { f: 'Description', v: 'water', o: 'ilike' }] },
+      params: {
+        orFilter: [
+          { f: 'No', v: 'B-3' },
+          { f: 'Description', v: 'water', o: 'ilike' },
+        ],
+      },
       expected: ['XABC-1', 'B-3'],
     },
     { name: 'ilike on a number part', params: { orFilter: [{ f: 'No', v: '77', o: 'ilike' }] }, expected: ['A-77'] },
-    { name: 'ilike ignoring case, across the dash', params: { orFilter: [{ f: 'No', v: 'a-7', o: 'ilike' }] }, expected: ['A-77'] },
-    { name: '"=" without o', params: { filter: [{ f: 'Unit_of_Measure_Code', v: 'BOX' }] }, expected: ['A-77', 'B-3', 'B-4'] },
-    { name: '"=" is exact, case included', params: { filter: [{ f: 'Unit_of_Measure_Code', v: 'box', o: '=' }] }, expected: [] },
-    { name: '"=" with empty text finds a missing field', params: { filter: [{ f: 'Inventory', v: '' }] }, expected: ['B-3'] },
-    { name: '"=" on a field no record has, against empty text', params: { filter: [{ f: 'Nowhere', v: '' }] }, expected: ['A-77', 'XABC-1', 'B-2', 'B-3', 'B-4'] },
-    { name: '">" compares numbers, not text', params: { filter: [{ f: 'Inventory', v: '10', o: '>' }] }, expected: ['A-77', 'B-2'] },
+    {
+      name: 'ilike ignoring case, across the dash',
+      params: { orFilter: [{ f: 'No', v: 'a-7', o: 'ilike' }] },
+      expected: ['A-77'],
+    },
+    {
+      name: '"=" without o',
+      params: { filter: [{ f: 'Unit_of_Measure_Code', v: 'BOX' }] },
+      expected: ['A-77', 'B-3', 'B-4'],
+    },
+    {
+      name: '"=" is exact, case included',
+      params: { filter: [{ f: 'Unit_of_Measure_Code', v: 'box', o: '=' }] },
+      expected: [],
+    },
+    {
+      name: '"=" with empty text finds a missing field',
+      params: { filter: [{ f: 'Inventory', v: '' }] },
+      expected: ['B-3'],
+    },
+    {
+      name: '"=" on a field no record has, against empty text',
+      params: { filter: [{ f: 'Nowhere', v: '' }] },
+      expected: ['A-77', 'XABC-1', 'B-2', 'B-3', 'B-4'],
+    },
+    {
+      name: '">" compares numbers, not text',
+      params: { filter: [{ f: 'Inventory', v: '10', o: '>' }] },
+      expected: ['A-77', 'B-2'],
+    },
     {
       name: 'filter AND orFilter',
       params: {
         filter: [{ f: 'Unit_of_Measure_Code', v: 'BOX' }],
-        orFilter: [{ f: 'No', v: 'abc', o: 'ilike' }, { f: 'Description', v: 'abc', o: 'ilike' }],
+        orFilter: [
+          { f: 'No', v: 'abc', o: 'ilike' },
+          { f: 'Description', v: 'abc', o: 'ilike' },
+        ],
       },
       expected: ['B-4'],
     },
@@ -76,8 +132,16 @@ describe('selecting records', () => {
       params: { filter: [{ f: 'Unit_of_Measure_Code', v: 'PCS' }, '', undefined] },
       expected: ['XABC-1', 'B-2'],
     },
-    { name: 'an orFilter of only empty entries holds no condition', params: { orFilter: ['', ''] }, expected: ['A-77', 'XABC-1', 'B-2', 'B-3', 'B-4'] },
-    { name: 'a single condition record instead of a list', params: { filter: { f: 'No', v: 'B-3' } }, expected: ['B-3'] },
+    {
+      name: 'an orFilter of only empty entries holds no condition',
+      params: { orFilter: ['', ''] },
+      expected: ['A-77', 'XABC-1', 'B-2', 'B-3', 'B-4'],
+    },
+    {
+      name: 'a single condition record instead of a list',
+      params: { filter: { f: 'No', v: 'B-3' } },
+      expected: ['B-3'],
+    },
   ])('$name', ({ params, expected }) => {
     const tables = tablesWith(items)
     expect(field(tables.select('l_Item_List', query(params)), 'No')).toEqual(expected)
@@ -99,20 +163,48 @@ describe('a search of one text over several fields', () => {
     'finds for "%s" what the fields searched one by one find',
     (text) => {
       const tables = tablesWith(records)
-      const together = field(tables.select('l_Item_List', query({ orFilter: fields.map((f) => ({ f, v: text, o: 'ilike' })) })), 'No')
-      const oneByOne = new Set(fields.flatMap((f) => field(tables.select('l_Item_List', query({ orFilter: [{ f, v: text, o: 'ilike' }] })), 'No')))
+      const together = field(
+        tables.select('l_Item_List', query({ orFilter: fields.map((f) => ({ f, v: text, o: 'ilike' })) })),
+        'No',
+      )
+      const oneByOne = new Set(
+        fields.flatMap((f) =>
+          field(tables.select('l_Item_List', query({ orFilter: [{ f, v: text, o: 'ilike' }] })), 'No'),
+        ),
+      )
       expect(together).toEqual(records.map((r) => r['No']).filter((no) => oneByOne.has(no)))
     },
   )
 })
 
 describe('order and limit', () => {
-  const orders: Row[] = [{ No: 'TO-10' }, { No: 'TO-9', Tag: 'first' }, { No: 'TO-100' }, { No: 'TO-9', Tag: 'second' }, { No: 'TO-2' }]
+  const orders: Row[] = [
+    { No: 'TO-10' },
+    { No: 'TO-9', Tag: 'first' },
+    { No: 'TO-100' },
+    { No: 'TO-9', Tag: 'second' },
+    { No: 'TO-2' },
+  ]
 
   it.each<{ name: string; order: unknown; expected: string[] }>([
-    { name: 'asc as text', order: [{ f: 'No', v: 'asc' }], expected: ['TO-10', 'TO-100', 'TO-2', 'TO-9:first', 'TO-9:second'] },
-    { name: 'desc puts TO-9 before TO-10, ties keep stored order', order: [{ f: 'No', v: 'desc' }], expected: ['TO-9:first', 'TO-9:second', 'TO-2', 'TO-100', 'TO-10'] },
-    { name: 'a second key breaks ties', order: [{ f: 'No', v: 'desc' }, { f: 'Tag', v: 'desc' }], expected: ['TO-9:second', 'TO-9:first', 'TO-2', 'TO-100', 'TO-10'] },
+    {
+      name: 'asc as text',
+      order: [{ f: 'No', v: 'asc' }],
+      expected: ['TO-10', 'TO-100', 'TO-2', 'TO-9:first', 'TO-9:second'],
+    },
+    {
+      name: 'desc puts TO-9 before TO-10, ties keep stored order',
+      order: [{ f: 'No', v: 'desc' }],
+      expected: ['TO-9:first', 'TO-9:second', 'TO-2', 'TO-100', 'TO-10'],
+    },
+    {
+      name: 'a second key breaks ties',
+      order: [
+        { f: 'No', v: 'desc' },
+        { f: 'Tag', v: 'desc' },
+      ],
+      expected: ['TO-9:second', 'TO-9:first', 'TO-2', 'TO-100', 'TO-10'],
+    },
   ])('$name', ({ order, expected }) => {
     const rows = tablesWith(orders, 'l_Transfer_Order_List').select('l_Transfer_Order_List', query({ order }))
     expect(rows.map((r) => (r['Tag'] ? `${String(r['No'])}:${String(r['Tag'])}` : r['No']))).toEqual(expected)
@@ -131,7 +223,9 @@ describe('order and limit', () => {
 
   it('cuts after sorting', () => {
     const tables = tablesWith(orders, 'l_Transfer_Order_List')
-    expect(field(tables.select('l_Transfer_Order_List', query({ order: [{ f: 'No', v: 'desc' }], limit: 1 })), 'Tag')).toEqual(['first'])
+    expect(
+      field(tables.select('l_Transfer_Order_List', query({ order: [{ f: 'No', v: 'desc' }], limit: 1 })), 'Tag'),
+    ).toEqual(['first'])
   })
 })
 
@@ -191,7 +285,12 @@ describe('record ids', () => {
 
   it('restores stored ids, giving fresh numbers to missing or doubled ones', () => {
     const tables = createTables(localTables)
-    tables.restore('l_Route_Master', [{ Code: 'R1', _id: '4' }, { Code: 'R2' }, { Code: 'R3', _id: '4' }, { Code: 'R4', _id: '2' }])
+    tables.restore('l_Route_Master', [
+      { Code: 'R1', _id: '4' },
+      { Code: 'R2' },
+      { Code: 'R3', _id: '4' },
+      { Code: 'R4', _id: '2' },
+    ])
     expect(field(tables.all('l_Route_Master'), '_id')).toEqual(['4', '5', '6', '2'])
   })
 })
@@ -220,8 +319,15 @@ describe('records handed out are snapshots no caller can change', () => {
   it.each<{ name: string; change: (out: Row) => void }>([
     { name: 'a field set', change: (out) => void (out['No'] = 'changed') },
     { name: 'a field removed', change: (out) => void delete out['No'] },
-    { name: 'a nested list pushed onto', change: (out) => void ((out['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[]).push({ No: 'X' }) },
-    { name: 'a nested record changed', change: (out) => void ((((out['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[])[0] as Row)['Quantity'] = '9') },
+    {
+      name: 'a nested list pushed onto',
+      change: (out) => void ((out['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[]).push({ No: 'X' }),
+    },
+    {
+      name: 'a nested record changed',
+      change: (out) =>
+        void ((((out['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[])[0] as Row)['Quantity'] = '9'),
+    },
   ])('refuses a change of a record handed out ($name), and the table keeps its record', ({ change }) => {
     const tables = tablesWith([nested], 'l_Sales_Return_Order')
     const out = tables.selectBy('l_Sales_Return_Order', 'No', 'SR-1') as Row
@@ -254,8 +360,12 @@ describe('records handed out are snapshots no caller can change', () => {
     const lines = { Sales_Return_Order_Line: [{ No: 'B-2', Quantity: '3' }] }
     const [out] = tables.update('l_Sales_Return_Order', [], { SalesLines: lines })
     lines.Sales_Return_Order_Line.push({ No: 'X', Quantity: '1' })
-    expect(() => ((out?.['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[]).push({ No: 'Y' })).toThrow(TypeError)
-    expect(tables.all('l_Sales_Return_Order')).toEqual([{ No: 'SR-1', SalesLines: { Sales_Return_Order_Line: [{ No: 'B-2', Quantity: '3' }] }, _id: '1' }])
+    expect(() => ((out?.['SalesLines'] as Row)['Sales_Return_Order_Line'] as Row[]).push({ No: 'Y' })).toThrow(
+      TypeError,
+    )
+    expect(tables.all('l_Sales_Return_Order')).toEqual([
+      { No: 'SR-1', SalesLines: { Sales_Return_Order_Line: [{ No: 'B-2', Quantity: '3' }] }, _id: '1' },
+    ])
   })
 
   it('searches the new content after a change (no stale cache)', () => {
@@ -277,7 +387,14 @@ describe('changing records', () => {
     const changed = tables.update('l_Item_List', [{ f: 'Description', v: 'ABC Cola' }], { qty_sales_return: '2' })
     expect([field(changed, 'No'), tables.selectBy('l_Item_List', 'No', 'B-4')]).toEqual([
       ['B-2', 'B-4'],
-      { No: 'B-4', Description: 'ABC Cola', Unit_of_Measure_Code: 'BOX', Inventory: '7', qty_sales_return: '2', _id: '5' },
+      {
+        No: 'B-4',
+        Description: 'ABC Cola',
+        Unit_of_Measure_Code: 'BOX',
+        Inventory: '7',
+        qty_sales_return: '2',
+        _id: '5',
+      },
     ])
   })
 
@@ -314,7 +431,13 @@ describe('bad names and conditions', () => {
     { name: 'an unknown table', act: (t) => t.all('l_nothing'), message: 'no table named "l_nothing"' },
     {
       name: 'an unknown operator',
-      act: (t) => t.select('l_Item_List', { filter: [{ f: 'No', v: 'x', o: 'like' }], orFilter: [], order: [], limit: undefined }),
+      act: (t) =>
+        t.select('l_Item_List', {
+          filter: [{ f: 'No', v: 'x', o: 'like' }],
+          orFilter: [],
+          order: [],
+          limit: undefined,
+        }),
       message: 'unknown operator "like" in the condition on field "No"',
     },
   ])('throws a clear error for $name', ({ act, message }) => {

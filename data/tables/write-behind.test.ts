@@ -54,7 +54,13 @@ describe('write-behind', () => {
     const beforeDelay = [...saves]
     clock.advance(300)
     await turns()
-    expect({ beforeDelay, saves }).toEqual({ beforeDelay: [], saves: [['l_TransferLines', 3], ['l_settings', 1]] })
+    expect({ beforeDelay, saves }).toEqual({
+      beforeDelay: [],
+      saves: [
+        ['l_TransferLines', 3],
+        ['l_settings', 1],
+      ],
+    })
   })
 
   it('writes a small table at once on every change, so a line typed a moment before the app dies is kept; larger ones after the delay', async () => {
@@ -90,12 +96,21 @@ describe('write-behind', () => {
     const atOnce = [...saves]
     clock.advance(300)
     await turns()
-    expect({ atOnce, saves }).toEqual({ atOnce: [['l_settings', 1]], saves: [['l_settings', 1], ['l_TransferLines', 1]] })
+    expect({ atOnce, saves }).toEqual({
+      atOnce: [['l_settings', 1]],
+      saves: [
+        ['l_settings', 1],
+        ['l_TransferLines', 1],
+      ],
+    })
   })
 
   it.each<{ name: string; change: (t: ReturnType<typeof persisted>['tables']) => void }>([
     { name: 'a table without autoLoad', change: (t) => t.replace('l_cash_collection_invoice', [{ Key: 'k' }]) },
-    { name: 'an update matching nothing', change: (t) => void t.update('l_settings', [{ f: 'No', v: 'none' }], { a: '1' }) },
+    {
+      name: 'an update matching nothing',
+      change: (t) => void t.update('l_settings', [{ f: 'No', v: 'none' }], { a: '1' }),
+    },
     { name: 'a delete matching nothing', change: (t) => void t.remove('l_settings', [{ f: 'No', v: 'none' }]) },
     { name: 'clearing an empty table', change: (t) => t.clear('l_settings') },
   ])('writes nothing for $name', async ({ change }) => {
@@ -162,7 +177,10 @@ describe('restart', () => {
       route: { Code: 'R01', Location_Code: 'VAN1', _id: '1' },
       printer: 'MZ320',
       invoices: [],
-      journal: [{ Item_No: 'A', _id: '1' }, { Item_No: 'C', _id: '3' }],
+      journal: [
+        { Item_No: 'A', _id: '1' },
+        { Item_No: 'C', _id: '3' },
+      ],
       nextId: '4',
     })
   })
@@ -174,7 +192,11 @@ describe('restart', () => {
     await tables.flush()
     storage.texts.set('l_Route_Master', '[{"Code": "R0')
     const after = await restart(storage)
-    expect({ route: after.tables.all('l_Route_Master'), settings: after.tables.all('l_settings'), log: after.log }).toEqual({
+    expect({
+      route: after.tables.all('l_Route_Master'),
+      settings: after.tables.all('l_settings'),
+      log: after.log,
+    }).toEqual({
       route: [],
       settings: [{ Printer: 'MZ320', _id: '1' }],
       log: ['storage: stored table "l_Route_Master" cannot be read back (not JSON); it starts empty'],
@@ -184,12 +206,18 @@ describe('restart', () => {
   it.each<{ name: string; storage: TableStorage; expected: string }>([
     {
       name: 'a medium that cannot be read at all',
-      storage: { load: () => Promise.reject(new Error('the database is held open elsewhere')), save: () => Promise.resolve() },
+      storage: {
+        load: () => Promise.reject(new Error('the database is held open elsewhere')),
+        save: () => Promise.resolve(),
+      },
       expected: 'storage: stored tables cannot be read (the database is held open elsewhere); every table starts empty',
     },
     {
       name: 'a stored table that this app does not store',
-      storage: { load: () => Promise.resolve(new Map([['l_cart', [{ ItemCode: 'A' }]]])), save: () => Promise.resolve() },
+      storage: {
+        load: () => Promise.resolve(new Map([['l_cart', [{ ItemCode: 'A' }]]])),
+        save: () => Promise.resolve(),
+      },
       expected: 'storage: "l_cart" is stored but is no stored table of this app; left alone',
     },
   ])('starts from $name with empty tables and a log line', async ({ storage, expected }) => {
@@ -225,7 +253,10 @@ describe('storage that fails', () => {
     expect({ inMemory, storedWhileBroken, lines, final: stored(medium, 'l_Item_List') }).toEqual({
       inMemory: reason.startsWith('Quota') ? 20 : 2,
       storedWhileBroken: false,
-      lines: [`storage: table "l_Item_List" could not be stored (${reason}); it is kept in memory`, 'storage: table "l_Item_List" is stored again'],
+      lines: [
+        `storage: table "l_Item_List" could not be stored (${reason}); it is kept in memory`,
+        'storage: table "l_Item_List" is stored again',
+      ],
       final: [{ No: 'small', _id: '1' }],
     })
   })

@@ -159,6 +159,7 @@ export async function restoreTables(storage: TableStorage, tables: Tables, log: 
 }
 
 function reason(error: unknown): string {
-  if (error instanceof Error) return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message
+  if (error instanceof Error)
+    return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message
   return String(error)
 }

@@ -30,9 +30,7 @@ export function createFakeClock(start = new Date('2026-12-22T09:30:00')): FakeCl
     advance(ms) {
       const end = now + ms
       for (;;) {
-        const next = timers
-          .filter((t) => t.due <= end)
-          .sort((a, b) => a.due - b.due || a.seq - b.seq)[0]
+        const next = timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.seq - b.seq)[0]
         if (!next) break
         timers = timers.filter((t) => t !== next)
         now = next.due

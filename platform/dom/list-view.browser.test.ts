@@ -28,7 +28,12 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
   }
   const call = <K extends keyof ListTest>(name: K, ...args: Parameters<ListTest[K]>) =>
     page.evaluate(
-      ([n, a]) => ((window as unknown as { listTest: Record<string, (...x: unknown[]) => unknown> }).listTest[n] as (...x: unknown[]) => unknown)(...a),
+      ([n, a]) =>
+        (
+          (window as unknown as { listTest: Record<string, (...x: unknown[]) => unknown> }).listTest[n] as (
+            ...x: unknown[]
+          ) => unknown
+        )(...a),
       [name, args] as const,
     ) as Promise<ReturnType<ListTest[K]>>
 
@@ -47,14 +52,17 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
       const view = holder.getBoundingClientRect()
       const rows = [...document.querySelectorAll<HTMLElement>('[data-component="dlProducts"] [data-row]')]
       return {
-        rows: rows.map((r) => [Number(r.dataset['row']), r.querySelector('[data-component="lblNo"]')?.textContent ?? ''] as const),
+        rows: rows.map(
+          (r) => [Number(r.dataset['row']), r.querySelector('[data-component="lblNo"]')?.textContent ?? ''] as const,
+        ),
         viewCovered: rows.some((r) => {
           const box = r.getBoundingClientRect()
           return box.top <= view.top + 1 && box.bottom > view.top
         }),
       }
     })
-  const tapRow = (index: number) => page.locator(`[data-component="dlProducts"] [data-row="${index}"] [data-component="lblNo"]`).click()
+  const tapRow = (index: number) =>
+    page.locator(`[data-component="dlProducts"] [data-row="${index}"] [data-component="lblNo"]`).click()
 
   it(`keeps ${COUNT} rows in the page model, draws a few, and taps and searches reach the rows shown`, async () => {
     await open(`count=${COUNT}`)
@@ -109,7 +117,8 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
     const searched = await shown()
     const expected = (rows: (string | number)[][], of: (i: number) => number) =>
       rows.map(([i]) => [i, records[of(i as number)]?.['No'], records[of(i as number)]?.['Description']])
-    const ascending = (rows: (string | number)[][]) => rows.every(([i], k) => k === 0 || (i as number) > (rows[k - 1]?.[0] as number))
+    const ascending = (rows: (string | number)[][]) =>
+      rows.every(([i], k) => k === 0 || (i as number) > (rows[k - 1]?.[0] as number))
     expect(seen.map((rows) => rows.length > 0 && ascending(rows))).toEqual(seen.map(() => true))
     expect(seen).toEqual(seen.map((rows) => expected(rows, (i) => i)))
     expect(searched).toEqual(expected(searched, (i) => i * 50))
@@ -137,7 +146,8 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
     expect({
       steps,
       trace: await call('trace'),
-      lastDrawn: end.rows.filter(([i]) => i >= 140).every(([i, no]) => no === itemNo(i)) && end.rows.some(([i]) => i === 149),
+      lastDrawn:
+        end.rows.filter(([i]) => i >= 140).every(([i, no]) => no === itemNo(i)) && end.rows.some(([i]) => i === 149),
     }).toEqual({ steps: [50, 100, 150], trace: ['bottom', `row ${itemNo(75)}`, 'bottom'], lastDrawn: true })
   })
 })

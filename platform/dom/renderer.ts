@@ -29,7 +29,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     if (value === '') return ''
     if (/^(data:|https?:|\/)/.test(value)) return value
     // Item pictures arrive from the server as base64 text.
-    if (value.length > 200 && /^[A-Za-z0-9+/=\s]+$/.test(value)) return `data:image/png;base64,${value.replace(/\s/g, '')}`
+    if (value.length > 200 && /^[A-Za-z0-9+/=\s]+$/.test(value))
+      return `data:image/png;base64,${value.replace(/\s/g, '')}`
     return options.assetBase + value
   }
 
@@ -59,7 +60,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     const childs = decl.childs ?? []
     // "icon": nothing but a picture, which the page's style makes a target of its own size.
     el.dataset['acts'] = showsText(decl) || el.dataset['row'] !== undefined ? '' : 'icon'
-    if (el instanceof (doc.defaultView as unknown as { HTMLInputElement: typeof HTMLInputElement }).HTMLInputElement) return
+    if (el instanceof (doc.defaultView as unknown as { HTMLInputElement: typeof HTMLInputElement }).HTMLInputElement)
+      return
     el.tabIndex = 0
     if (!childs.some(holdsAction)) el.setAttribute('role', 'button')
     if (!showsText(decl)) el.setAttribute('aria-label', rt.translate(wordsOf(decl.name)))
@@ -102,7 +104,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     if (!el) return
     el.hidden = node.hidden
     for (const [prop, value] of Object.entries(node.style)) {
-      ;(el.style as unknown as Record<string, string>)[prop] = typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+      ;(el.style as unknown as Record<string, string>)[prop] =
+        typeof value === 'string' || typeof value === 'number' ? String(value) : ''
     }
     if (node.decl.attr?.['styleBlock'] === true) return applyStyleBlock(node.text)
     switch (node.kind) {
@@ -188,7 +191,12 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
         el.id = cell.elementId
         continue
       }
-      const shown = decl.t === 'TImage' ? picture(cell.picture) : decl.t === 'TLabel' || decl.t === 'TFButton' ? rt.translate(cell.text) : undefined
+      const shown =
+        decl.t === 'TImage'
+          ? picture(cell.picture)
+          : decl.t === 'TLabel' || decl.t === 'TFButton'
+            ? rt.translate(cell.text)
+            : undefined
       // Most of a row's texts stay as they were from one record to the next (captions, units).
       if (shown === part.shown) continue
       part.shown = shown
@@ -213,7 +221,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
           const rowEl = doc.createElement('div')
           rowEl.dataset['row'] = String(index)
           rowEl.dataset['rowOf'] = node.name
-          if (node.decl.itemEv?.click) makeActing(rowEl, { t: 'TPanel', name: node.name, childs: node.decl.itemChilds ?? [] })
+          if (node.decl.itemEv?.click)
+            makeActing(rowEl, { t: 'TPanel', name: node.name, childs: node.decl.itemChilds ?? [] })
           const parts: RowPart[] = []
           for (const decl of node.decl.itemChilds ?? []) rowEl.append(buildRowComponent(decl, parts))
           rowParts.set(rowEl, parts)
@@ -313,7 +322,11 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       if (at) rt.enter(at.name, field.value)
       return rt.raise('click', enter)
     }
-    if (el.dataset['acts'] === undefined || el instanceof (doc.defaultView as unknown as { HTMLInputElement: typeof HTMLInputElement }).HTMLInputElement) return
+    if (
+      el.dataset['acts'] === undefined ||
+      el instanceof (doc.defaultView as unknown as { HTMLInputElement: typeof HTMLInputElement }).HTMLInputElement
+    )
+      return
     event.preventDefault()
     if (el.dataset['row'] !== undefined) return rt.raise('click', el.dataset['rowOf'] ?? '', Number(el.dataset['row']))
     el.click()
@@ -371,7 +384,13 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
 }
 
 function holdsAction(decl: Component): boolean {
-  return !!decl.ev?.click || decl.t === 'TCheckbox' || decl.t === 'TEdit' || decl.t === 'TComboBox' || (decl.childs ?? []).some(holdsAction)
+  return (
+    !!decl.ev?.click ||
+    decl.t === 'TCheckbox' ||
+    decl.t === 'TEdit' ||
+    decl.t === 'TComboBox' ||
+    (decl.childs ?? []).some(holdsAction)
+  )
 }
 
 function showsText(decl: Component): boolean {

@@ -7,7 +7,10 @@ import { createRoutedPrinter } from './routed.ts'
 
 /** The phone plugin's callback interface, as far as it is used. */
 export interface BluetoothSerialPlugin {
-  list(success: (devices: { id?: string; address?: string; name?: string }[]) => void, failure: (e: unknown) => void): void
+  list(
+    success: (devices: { id?: string; address?: string; name?: string }[]) => void,
+    failure: (e: unknown) => void,
+  ): void
   connect(id: string, success: () => void, failure: (e: unknown) => void): void
   disconnect(success?: () => void, failure?: (e: unknown) => void): void
   write(data: string | ArrayBuffer, success: () => void, failure: (e: unknown) => void): void
@@ -17,12 +20,30 @@ export function bluetoothSerialLink(plugin: BluetoothSerialPlugin): SerialLink {
   return {
     list: () =>
       new Promise((resolve, reject) =>
-        plugin.list((devices) => resolve(devices.map((d) => ({ id: d.id ?? d.address ?? '', name: d.name ?? d.id ?? d.address ?? '' }))), reject),
+        plugin.list(
+          (devices) =>
+            resolve(devices.map((d) => ({ id: d.id ?? d.address ?? '', name: d.name ?? d.id ?? d.address ?? '' }))),
+          reject,
+        ),
       ),
     // The plugin calls failure also when a connection drops later; only the first answer counts.
-    open: (id) => new Promise((resolve, reject) => plugin.connect(id, () => resolve(), (e) => reject(new PrinterError('connect-failed', String(e))))),
-    close: () => new Promise((resolve) => plugin.disconnect(() => resolve(), () => resolve())),
-    write: (chunk) => new Promise((resolve, reject) => plugin.write(jobBytes(chunk).buffer as ArrayBuffer, resolve, reject)),
+    open: (id) =>
+      new Promise((resolve, reject) =>
+        plugin.connect(
+          id,
+          () => resolve(),
+          (e) => reject(new PrinterError('connect-failed', String(e))),
+        ),
+      ),
+    close: () =>
+      new Promise((resolve) =>
+        plugin.disconnect(
+          () => resolve(),
+          () => resolve(),
+        ),
+      ),
+    write: (chunk) =>
+      new Promise((resolve, reject) => plugin.write(jobBytes(chunk).buffer as ArrayBuffer, resolve, reject)),
   }
 }
 

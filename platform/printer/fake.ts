@@ -13,7 +13,10 @@ export interface FakePrinter extends Printer {
   trace: string[]
 }
 
-export function createFakePrinter(ports: PrinterPortInfo[] = [{ id: '00:11:22:33:44:55', name: 'Receipt Printer' }], chunkSize = 512): FakePrinter {
+export function createFakePrinter(
+  ports: PrinterPortInfo[] = [{ id: '00:11:22:33:44:55', name: 'Receipt Printer' }],
+  chunkSize = 512,
+): FakePrinter {
   const printer: FakePrinter = {
     ports,
     jobs: [],
@@ -30,14 +33,16 @@ export function createFakePrinter(ports: PrinterPortInfo[] = [{ id: '00:11:22:33
       printer.trace.push(`connect ${id}`)
       printer.connected = undefined
       if (printer.fail.connect) throw new PrinterError('connect-failed', `could not connect to ${id}`)
-      if (!printer.ports.some((p) => p.id === id)) throw new PrinterError('no-such-printer', `no printer with id "${id}"`)
+      if (!printer.ports.some((p) => p.id === id))
+        throw new PrinterError('no-such-printer', `no printer with id "${id}"`)
       printer.connected = id
     },
     async print(job) {
       printer.trace.push('print')
       if (printer.connected === undefined) throw new PrinterError('not-connected', 'no printer is connected')
       const failAt = printer.fail.printAfter
-      if (printer.fail.print || (failAt !== undefined && printer.jobs.length >= failAt)) throw new PrinterError('write-failed', 'the printer stopped answering')
+      if (printer.fail.print || (failAt !== undefined && printer.jobs.length >= failAt))
+        throw new PrinterError('write-failed', 'the printer stopped answering')
       printer.chunks.push(...splitJob(job, chunkSize))
       printer.jobs.push({ port: printer.connected, job })
     },

@@ -12,7 +12,9 @@ export interface SerialLink {
 export function createLinkPrinter(link: SerialLink, chunkSize = defaultChunkSize): Printer {
   let connected: string | undefined
   const wrap = (code: PrinterError['code'], error: unknown): PrinterError =>
-    error instanceof PrinterError ? error : new PrinterError(code, error instanceof Error ? error.message : String(error))
+    error instanceof PrinterError
+      ? error
+      : new PrinterError(code, error instanceof Error ? error.message : String(error))
   return {
     async list() {
       try {

@@ -18,7 +18,12 @@ export function printerContract(form: string, make: () => PrinterUnderTest): voi
     it('lists its printers with id and name', async () => {
       const ports = await make().printer.list()
       expect(ports.length).toBeGreaterThan(0)
-      for (const p of ports) expect({ id: typeof p.id, name: typeof p.name, empty: p.id === '' }).toEqual({ id: 'string', name: 'string', empty: false })
+      for (const p of ports)
+        expect({ id: typeof p.id, name: typeof p.name, empty: p.id === '' }).toEqual({
+          id: 'string',
+          name: 'string',
+          empty: false,
+        })
     })
 
     it('delivers jobs whole and in order once connected', async () => {
@@ -49,7 +54,12 @@ export function printerContract(form: string, make: () => PrinterUnderTest): voi
     })
 
     it('fails to connect to an id it does not list', async () => {
-      const error = await make().printer.connect('no-such-printer').then(() => undefined, (e: unknown) => e)
+      const error = await make()
+        .printer.connect('no-such-printer')
+        .then(
+          () => undefined,
+          (e: unknown) => e,
+        )
       expect(['no-such-printer', 'connect-failed']).toContain((error as PrinterError | undefined)?.code)
     })
   })

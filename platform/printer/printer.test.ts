@@ -54,7 +54,10 @@ printerContract('Bluetooth serial plugin', () => {
 printerContract('routed (virtual beside a fake)', () => {
   const virtual = createVirtualPrinter()
   const fake = createFakePrinter()
-  return { printer: createRoutedPrinter([fake, virtual]), received: () => [...fake.jobs.map((j) => j.job), ...virtual.jobs.map((j) => j.job)] }
+  return {
+    printer: createRoutedPrinter([fake, virtual]),
+    received: () => [...fake.jobs.map((j) => j.job), ...virtual.jobs.map((j) => j.job)],
+  }
 })
 
 describe('writing over a serial link', () => {
@@ -76,8 +79,14 @@ describe('writing over a serial link', () => {
   })
 
   it('reports a list that the plugin cannot give', async () => {
-    const plugin = { ...fakePlugin().plugin, list: (_ok: unknown, fail: (e: unknown) => void) => fail('Bluetooth is disabled') }
-    await expect(createLinkPrinter(bluetoothSerialLink(plugin)).list()).rejects.toMatchObject({ code: 'unavailable', message: 'Bluetooth is disabled' })
+    const plugin = {
+      ...fakePlugin().plugin,
+      list: (_ok: unknown, fail: (e: unknown) => void) => fail('Bluetooth is disabled'),
+    }
+    await expect(createLinkPrinter(bluetoothSerialLink(plugin)).list()).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'Bluetooth is disabled',
+    })
   })
 
   it.each([

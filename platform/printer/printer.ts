@@ -6,7 +6,8 @@ export interface PrinterPortInfo {
   name: string
 }
 
-export type PrinterErrorCode = 'unavailable' | 'no-such-printer' | 'connect-failed' | 'not-connected' | 'write-failed' | 'bad-job'
+export type PrinterErrorCode =
+  'unavailable' | 'no-such-printer' | 'connect-failed' | 'not-connected' | 'write-failed' | 'bad-job'
 
 export class PrinterError extends Error {
   constructor(

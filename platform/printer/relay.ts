@@ -15,7 +15,8 @@ export interface RelayPrintRequest {
 }
 
 /** The relay's own error codes for printing, beside its general ones ("unauthorized", "too-large"...). */
-export type RelayPrinterErrorCode = 'printer-unknown' | 'printer-unreachable' | 'printer-failed' | 'printer-timeout' | 'bad-job'
+export type RelayPrinterErrorCode =
+  'printer-unknown' | 'printer-unreachable' | 'printer-failed' | 'printer-timeout' | 'bad-job'
 
 export interface RelayPrinterOptions {
   /** The relay's base address (`navservice`), ending in "/". */
@@ -58,7 +59,10 @@ export function createRelayPrinter(options: RelayPrinterOptions): Printer {
     if (outcome.status === 200 && isRecord(json)) return json
     const error = isRecord(json) && isRecord(json['error']) ? json['error'] : {}
     const code = typeof error['code'] === 'string' ? error['code'] : ''
-    const message = typeof error['message'] === 'string' && error['message'] !== '' ? error['message'] : `the relay refused (HTTP ${outcome.status})`
+    const message =
+      typeof error['message'] === 'string' && error['message'] !== ''
+        ? error['message']
+        : `the relay refused (HTTP ${outcome.status})`
     throw new PrinterError(code === 'unauthorized' ? 'unavailable' : (printCodes[code] ?? fallback), message)
   }
 
@@ -66,7 +70,13 @@ export function createRelayPrinter(options: RelayPrinterOptions): Printer {
     const answer = await post(RELAY_PRINTERS_PATH, {}, 'unavailable')
     const printers = answer['printers']
     if (!Array.isArray(printers)) throw new PrinterError('unavailable', 'the relay gave no list of printers')
-    return printers.filter(isRecord).flatMap((p) => (typeof p['id'] === 'string' && p['id'] !== '' ? [{ id: p['id'], name: typeof p['name'] === 'string' ? p['name'] : p['id'] }] : []))
+    return printers
+      .filter(isRecord)
+      .flatMap((p) =>
+        typeof p['id'] === 'string' && p['id'] !== ''
+          ? [{ id: p['id'], name: typeof p['name'] === 'string' ? p['name'] : p['id'] }]
+          : [],
+      )
   }
 
   return {

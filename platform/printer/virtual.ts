@@ -10,7 +10,10 @@ export interface VirtualPrinter extends Printer {
   jobs: { job: string; bitmap: Bitmap }[]
 }
 
-export function createVirtualPrinter(show: (bitmap: Bitmap, index: number) => void = () => undefined, width = 576): VirtualPrinter {
+export function createVirtualPrinter(
+  show: (bitmap: Bitmap, index: number) => void = () => undefined,
+  width = 576,
+): VirtualPrinter {
   let connected = false
   const printer: VirtualPrinter = {
     jobs: [],

@@ -26,8 +26,10 @@ describe.skipIf(skip)('the signature box in Chromium', () => {
     await page.goto(`${fixture.url}/`)
     await page.waitForFunction(() => 'signatureTest' in window)
   }
-  const value = () => page.evaluate(() => (window as unknown as { signatureTest: { value(): string } }).signatureTest.value())
-  const clear = () => page.evaluate(() => (window as unknown as { signatureTest: { clear(): void } }).signatureTest.clear())
+  const value = () =>
+    page.evaluate(() => (window as unknown as { signatureTest: { value(): string } }).signatureTest.value())
+  const clear = () =>
+    page.evaluate(() => (window as unknown as { signatureTest: { clear(): void } }).signatureTest.clear())
 
   async function withMouse(strokes: readonly Stroke[]): Promise<void> {
     for (const stroke of strokes) {
@@ -44,11 +46,13 @@ describe.skipIf(skip)('the signature box in Chromium', () => {
     for (const stroke of strokes) {
       const [first, ...rest] = stroke
       if (!first) continue
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] })
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] })
       await touch('touchStart', first)
       let at = first
       for (const p of rest) {
-        for (let s = 1; s <= 8; s++) await touch('touchMove', { x: at.x + ((p.x - at.x) * s) / 8, y: at.y + ((p.y - at.y) * s) / 8 })
+        for (let s = 1; s <= 8; s++)
+          await touch('touchMove', { x: at.x + ((p.x - at.x) * s) / 8, y: at.y + ((p.y - at.y) * s) / 8 })
         at = p
       }
       await touch('touchEnd')

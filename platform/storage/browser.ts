@@ -29,7 +29,11 @@ interface TableMeta {
 
 type ChunkKey = [string, number]
 
-export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, options: IndexedDbStorageOptions = {}): TableStorage {
+export function createIndexedDbStorage(
+  factory: IDBFactory,
+  log: DiagnosticLog,
+  options: IndexedDbStorageOptions = {},
+): TableStorage {
   const name = options.name ?? defaultIndexedDbStorage.name
   const chunkSize = options.chunkSize ?? defaultIndexedDbStorage.chunkSize
   const keyRange = options.keyRange ?? globalThis.IDBKeyRange
@@ -118,19 +122,19 @@ export function createIndexedDbStorage(factory: IDBFactory, log: DiagnosticLog, 
   return {
     async load() {
       const db = await open()
-      const [metaKeys, metas, chunkKeys, chunkValues] = await new Promise<[IDBValidKey[], unknown[], IDBValidKey[], unknown[]]>(
-        (resolve, reject) => {
-          const tx = db.transaction([CHUNKS, META], 'readonly')
-          const requests = [
-            tx.objectStore(META).getAllKeys(),
-            tx.objectStore(META).getAll(),
-            tx.objectStore(CHUNKS).getAllKeys(),
-            tx.objectStore(CHUNKS).getAll(),
-          ] as const
-          tx.oncomplete = () => resolve([requests[0].result, requests[1].result, requests[2].result, requests[3].result])
-          tx.onabort = () => reject(tx.error ?? new Error('the storage read was aborted'))
-        },
-      )
+      const [metaKeys, metas, chunkKeys, chunkValues] = await new Promise<
+        [IDBValidKey[], unknown[], IDBValidKey[], unknown[]]
+      >((resolve, reject) => {
+        const tx = db.transaction([CHUNKS, META], 'readonly')
+        const requests = [
+          tx.objectStore(META).getAllKeys(),
+          tx.objectStore(META).getAll(),
+          tx.objectStore(CHUNKS).getAllKeys(),
+          tx.objectStore(CHUNKS).getAll(),
+        ] as const
+        tx.oncomplete = () => resolve([requests[0].result, requests[1].result, requests[2].result, requests[3].result])
+        tx.onabort = () => reject(tx.error ?? new Error('the storage read was aborted'))
+      })
       const chunksOf = new Map<string, unknown[]>()
       chunkKeys.forEach((key, i) => {
         if (!Array.isArray(key) || typeof key[0] !== 'string' || typeof key[1] !== 'number') return
@@ -192,7 +196,10 @@ function sameRecords(a: readonly StoredRow[] | undefined, b: readonly StoredRow[
 }
 
 /** A stored table from its description and chunk texts, a chunk a task, or the reason it cannot be read. */
-async function readTable(meta: unknown, chunks: unknown[]): Promise<{ rows: StoredRow[]; chunks: StoredRow[][] } | string> {
+async function readTable(
+  meta: unknown,
+  chunks: unknown[],
+): Promise<{ rows: StoredRow[]; chunks: StoredRow[][] } | string> {
   if (typeof meta !== 'object' || meta === null) return 'no table description'
   const { chunks: count, rows: total } = meta as Partial<TableMeta>
   if (typeof count !== 'number' || typeof total !== 'number') return 'no table description'

@@ -28,7 +28,10 @@ export function describeTableStorage(form: string, create: () => Promise<Storage
         { _id: '1', No: 'SR-1', SalesLines: { Sales_Return_Order_Line: [{ No: 'A-77', Quantity: '2' }] } },
         { _id: '2', No: 'SR-2', Sell_to_Customer_Name: 'Café "Ünal" <b>&</b> 名字', Amount: '' },
       ]
-      await Promise.all([h.storage.save('l_ Sales_Return_Lines', returns), h.storage.save('l_Route_Master', [{ _id: '1', Code: 'R01' }])])
+      await Promise.all([
+        h.storage.save('l_ Sales_Return_Lines', returns),
+        h.storage.save('l_Route_Master', [{ _id: '1', Code: 'R01' }]),
+      ])
       expect(await h.reopen().load()).toEqual(
         new Map([
           ['l_ Sales_Return_Lines', returns],
@@ -56,7 +59,10 @@ export function describeTableStorage(form: string, create: () => Promise<Storage
       await h.storage.save('l_Item_List', changedOnce)
       const reopened = h.reopen()
       const loaded = (await reopened.load()).get('l_Item_List') ?? []
-      const changedTwice = [...loaded.map((row, i) => (i === 3 ? { ...row, Description: 'again' } : row)), { _id: '1001', No: 'new' }]
+      const changedTwice = [
+        ...loaded.map((row, i) => (i === 3 ? { ...row, Description: 'again' } : row)),
+        { _id: '1001', No: 'new' },
+      ]
       await reopened.save('l_Item_List', changedTwice)
       const final = (await h.reopen().load()).get('l_Item_List')
       expect([final?.length, final?.[3]?.['Description'], final?.[500]?.['Description'], final?.[1000]]).toEqual([
@@ -78,7 +84,10 @@ export function describeTableStorage(form: string, create: () => Promise<Storage
 
     it('keeps the last of several saves of one table in the same turn', async () => {
       const h = await create()
-      await Promise.all([h.storage.save('l_settings', [{ _id: '1', Printer: 'A' }]), h.storage.save('l_settings', [{ _id: '1', Printer: 'B' }])])
+      await Promise.all([
+        h.storage.save('l_settings', [{ _id: '1', Printer: 'A' }]),
+        h.storage.save('l_settings', [{ _id: '1', Printer: 'B' }]),
+      ])
       expect((await h.reopen().load()).get('l_settings')).toEqual([{ _id: '1', Printer: 'B' }])
     })
 
@@ -88,7 +97,10 @@ export function describeTableStorage(form: string, create: () => Promise<Storage
       await h.storage.save('l_settings', [{ _id: '1', Printer: 'MZ320' }])
       await h.corrupt('l_Item_List')
       const loaded = await h.reopen().load()
-      expect({ loaded, log: h.log.filter((line) => line.includes('l_Item_List')).map((line) => /cannot be read back/.test(line)) }).toEqual({
+      expect({
+        loaded,
+        log: h.log.filter((line) => line.includes('l_Item_List')).map((line) => /cannot be read back/.test(line)),
+      }).toEqual({
         loaded: new Map([['l_settings', [{ _id: '1', Printer: 'MZ320' }]]]),
         log: [true],
       })

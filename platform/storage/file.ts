@@ -33,7 +33,8 @@ export function createFileStorage(folder: string, log: DiagnosticLog): TableStor
       for (const file of names.filter((n) => n.endsWith(SUFFIX)).sort()) {
         const table = decodeURIComponent(file.slice(0, -SUFFIX.length))
         const rows = await readRows(join(folder, file))
-        if (typeof rows === 'string') log.write(`storage: stored table "${table}" cannot be read back (${rows}); it starts empty`)
+        if (typeof rows === 'string')
+          log.write(`storage: stored table "${table}" cannot be read back (${rows}); it starts empty`)
         else tables.set(table, rows)
       }
       return tables
@@ -42,7 +43,10 @@ export function createFileStorage(folder: string, log: DiagnosticLog): TableStor
       const text = JSON.stringify(rows)
       const done = (pending.get(table) ?? Promise.resolve()).then(() => write(table, text))
       // A failed save is reported to its own caller; the next one still runs.
-      pending.set(table, done.catch(() => undefined))
+      pending.set(
+        table,
+        done.catch(() => undefined),
+      )
       return done
     },
   }

@@ -26,7 +26,8 @@ export function createMemoryStorage(log: DiagnosticLog, options: MemoryStorageOp
       const tables = new Map<string, StoredRow[]>()
       for (const [table, text] of texts) {
         const rows = parse(text)
-        if (typeof rows === 'string') log.write(`storage: stored table "${table}" cannot be read back (${rows}); it starts empty`)
+        if (typeof rows === 'string')
+          log.write(`storage: stored table "${table}" cannot be read back (${rows}); it starts empty`)
         else tables.set(table, rows)
       }
       return Promise.resolve(tables)

@@ -9,7 +9,15 @@ const COUNT = 20_000
 
 interface StorageTest {
   write(count: number): Promise<{ ms: number; longestPauseMs: number; log: string[] }>
-  read(): Promise<{ ms: number; longestPauseMs: number; count: number; same: boolean; lastId: string; settings: unknown[]; log: string[] }>
+  read(): Promise<{
+    ms: number
+    longestPauseMs: number
+    count: number
+    same: boolean
+    lastId: string
+    settings: unknown[]
+    log: string[]
+  }>
 }
 
 describe.skipIf(skip)('IndexedDB table storage in Chromium', () => {
@@ -27,7 +35,10 @@ describe.skipIf(skip)('IndexedDB table storage in Chromium', () => {
   it(`writes ${COUNT} item records of 45 fields, and reads them all back with their _id after a reload`, async () => {
     await page.goto(fixture.url)
     await ready()
-    const written = await page.evaluate((n) => (window as unknown as { storageTest: StorageTest }).storageTest.write(n), COUNT)
+    const written = await page.evaluate(
+      (n) => (window as unknown as { storageTest: StorageTest }).storageTest.write(n),
+      COUNT,
+    )
     await page.reload()
     await ready()
     const read = await page.evaluate(() => (window as unknown as { storageTest: StorageTest }).storageTest.read())

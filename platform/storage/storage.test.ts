@@ -97,9 +97,17 @@ describe('IndexedDB storage', () => {
   it('lands a save made while a larger one is still being written after it', async () => {
     const factory = new IDBFactory()
     const open = () =>
-      createIndexedDbStorage(factory, createMemoryLog(), { name: 'tables', chunkSize: 10, keyRange: IDBKeyRange, persist: () => Promise.resolve(true) })
+      createIndexedDbStorage(factory, createMemoryLog(), {
+        name: 'tables',
+        chunkSize: 10,
+        keyRange: IDBKeyRange,
+        persist: () => Promise.resolve(true),
+      })
     const storage = open()
-    const first = storage.save('l_Item_List', Array.from({ length: 100 }, (_, i) => ({ No: `old ${i}` })))
+    const first = storage.save(
+      'l_Item_List',
+      Array.from({ length: 100 }, (_, i) => ({ No: `old ${i}` })),
+    )
     await new Promise((resolve) => setTimeout(resolve, 0))
     const second = storage.save('l_Item_List', [{ No: 'new' }])
     await Promise.all([first, second])

@@ -20,7 +20,16 @@ interface TypedLines {
 
 /** Chromium of our own starting, on a profile folder that outlives it, so that it can be killed outright. */
 async function startChromium(profile: string): Promise<{ process: ChildProcess; endpoint: string }> {
-  const args = ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-sync', 'about:blank']
+  const args = [
+    '--headless=new',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-sync',
+    'about:blank',
+  ]
   if (process.getuid?.() === 0) args.unshift('--no-sandbox')
   const child = spawn(findChromium() as string, args, { stdio: ['ignore', 'ignore', 'pipe'] })
   const endpoint = await new Promise<string>((resolve, reject) => {
@@ -43,8 +52,18 @@ describe.skipIf(skip)('lines a driver typed, in Chromium killed outright', () =>
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'typed-lines-page-'))
     profile = await mkdtemp(join(tmpdir(), 'typed-lines-profile-'))
-    await build({ entryPoints: [join(import.meta.dirname, 'fixtures/typed-lines-page.ts')], bundle: true, format: 'esm', platform: 'browser', outfile: join(folder, 'page.js'), logLevel: 'silent' })
-    await writeFile(join(folder, 'index.html'), '<!doctype html><meta charset="utf-8"><script type="module" src="page.js"></script>')
+    await build({
+      entryPoints: [join(import.meta.dirname, 'fixtures/typed-lines-page.ts')],
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      outfile: join(folder, 'page.js'),
+      logLevel: 'silent',
+    })
+    await writeFile(
+      join(folder, 'index.html'),
+      '<!doctype html><meta charset="utf-8"><script type="module" src="page.js"></script>',
+    )
     // One server for every run: the stored tables belong to its address.
     server = await serveFolder(folder)
   })
@@ -76,7 +95,9 @@ describe.skipIf(skip)('lines a driver typed, in Chromium killed outright', () =>
       started.process.kill('SIGKILL')
       await exited
     }
-    process.stdout.write(`typed lines: ${lost.length} of ${RUNS} lost after kill -9 ${KILL_AFTER_MS} ms after typing (${lost.join(', ') || 'none'})\n`)
+    process.stdout.write(
+      `typed lines: ${lost.length} of ${RUNS} lost after kill -9 ${KILL_AFTER_MS} ms after typing (${lost.join(', ') || 'none'})\n`,
+    )
     expect(lost).toEqual([])
   }, 300_000)
 })

@@ -26,8 +26,18 @@ export async function openFixturePage(entry: string): Promise<FixturePage> {
     await rm(folder, { recursive: true, force: true })
   }
   try {
-    await build({ entryPoints: [entry], bundle: true, format: 'esm', platform: 'browser', outfile: join(folder, 'page.js'), logLevel: 'silent' })
-    await writeFile(join(folder, 'index.html'), '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="page.js"></script>')
+    await build({
+      entryPoints: [entry],
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      outfile: join(folder, 'page.js'),
+      logLevel: 'silent',
+    })
+    await writeFile(
+      join(folder, 'index.html'),
+      '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="page.js"></script>',
+    )
     server = await serveFolder(folder)
     browser = await launchChromium()
     const page = await browser.newPage()

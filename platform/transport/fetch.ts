@@ -16,7 +16,10 @@ export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch)
  * Runs one exchange with a signal that aborts it after `timeoutMs`; whatever it throws becomes an
  * outcome, a time-out when the signal fired first.
  */
-export async function withTimeout(timeoutMs: number, exchange: (signal: AbortSignal) => Promise<HttpOutcome>): Promise<HttpOutcome> {
+export async function withTimeout(
+  timeoutMs: number,
+  exchange: (signal: AbortSignal) => Promise<HttpOutcome>,
+): Promise<HttpOutcome> {
   const abort = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {

@@ -87,7 +87,13 @@ describe('opening the page', () => {
       band: [d.text('lblCodeName_data'), d.text('lblAddress_data'), d.text('lblTotalOutstanding_data')],
       methods: d.options('cmbPaymentMethod'),
       method: d.value('cmbPaymentMethod'),
-      shown: ['pnlChequeNumber', 'pnlInvoiceAmount', 'pnllblRemark', 'pnlModalOutstandingInvoices', 'pnlPrinter'].filter((c) => d.visible(c)),
+      shown: [
+        'pnlChequeNumber',
+        'pnlInvoiceAmount',
+        'pnllblRemark',
+        'pnlModalOutstandingInvoices',
+        'pnlPrinter',
+      ].filter((c) => d.visible(c)),
       dialog: dialogOf(d),
       reads: app.reads.map((r) => [r.service, r.filter, r.limit]),
     }).toEqual({
@@ -118,7 +124,9 @@ describe('opening the page', () => {
     changeEntry('PSI00004', { Remaining_Amount: '0' })
     await openPage()
     await d.tap('pnlSelectInvoices')
-    const rows = d.rows(LIST).map((_r, i) => [d.text('lblInvoiceNo', i), d.text('lblOutstanding', i), d.text('lblPostingDate', i)])
+    const rows = d
+      .rows(LIST)
+      .map((_r, i) => [d.text('lblInvoiceNo', i), d.text('lblOutstanding', i), d.text('lblPostingDate', i)])
     expect({ shown: d.visible('pnlModalOutstandingInvoices'), rows, listed: d.variable('list_invoice') }).toEqual({
       shown: true,
       rows: [
@@ -130,7 +138,11 @@ describe('opening the page', () => {
   })
 
   it.each([
-    { name: 'a server fault', fail: () => app.emu.emulator.setKnobs({ faultShare: 1 }), message: 'The server could not complete the request. Try again later.' },
+    {
+      name: 'a server fault',
+      fail: () => app.emu.emulator.setKnobs({ faultShare: 1 }),
+      message: 'The server could not complete the request. Try again later.',
+    },
     { name: 'no answer', fail: () => app.disconnect(), message: 'Cannot connect to Navision Server.' },
   ])("after $name offers none of an earlier customer's entries", async ({ fail, message }) => {
     await openPage()
@@ -147,7 +159,13 @@ describe('opening the page', () => {
     await d.tap('pnlInvoicesOK')
     await d.type('edtPaymentAmount', '10')
     await submit('pnlSubmit')
-    expect({ failed, band: d.text('lblCodeName_data'), rows, selection: app.tables.all(SELECTION), refused: dialogOf(d)?.message }).toEqual({
+    expect({
+      failed,
+      band: d.text('lblCodeName_data'),
+      rows,
+      selection: app.tables.all(SELECTION),
+      refused: dialogOf(d)?.message,
+    }).toEqual({
       failed: { title: 'Navision Server Error', message, buttons: ['OK'] },
       band: `C10020 - ${String(other?.['Name'])}`,
       rows: 0,
@@ -159,26 +177,31 @@ describe('opening the page', () => {
   it.each([
     { name: 'read', fails: false },
     { name: 'failed', fails: true },
-  ])("offers none of an earlier customer's entries answered late, when this customer's entries have $name", async ({ fails }) => {
-    // The first read is held; the salesperson leaves meanwhile and opens the page for another customer.
-    const nav = d.rt.nav
-    const real = nav.read.bind(nav)
-    let release: (() => void) | undefined
-    vi.spyOn(nav, 'read').mockImplementationOnce((request) => new Promise((resolve) => (release = () => resolve(real(request)))))
-    await openPage()
-    await d.tap('imgMenu')
-    const [other] = await readAll(app.server, 'ZT580_Customer_Card', [{ f: 'No', v: 'C10020' }])
-    d.rt.vars.set('vCurrCustomerDetails', other ?? {})
-    if (fails) app.emu.emulator.setKnobs({ faultShare: 1 })
-    await openPage()
-    await d.tap('lblModalPositive')
-    app.emu.emulator.setKnobs({ faultShare: 0 })
-    release?.()
-    await app.idle()
-    const own = fails ? [] : (await serverEntries('C10020')).map((e) => e['Document_No'])
-    const listed = (d.variable('list_invoice') as ValueRecord[]).map((e) => e['Document_No'])
-    expect({ shown: d.rows(LIST).map((e) => e['Document_No']), listed }).toEqual({ shown: own, listed: own })
-  })
+  ])(
+    "offers none of an earlier customer's entries answered late, when this customer's entries have $name",
+    async ({ fails }) => {
+      // The first read is held; the salesperson leaves meanwhile and opens the page for another customer.
+      const nav = d.rt.nav
+      const real = nav.read.bind(nav)
+      let release: (() => void) | undefined
+      vi.spyOn(nav, 'read').mockImplementationOnce(
+        (request) => new Promise((resolve) => (release = () => resolve(real(request)))),
+      )
+      await openPage()
+      await d.tap('imgMenu')
+      const [other] = await readAll(app.server, 'ZT580_Customer_Card', [{ f: 'No', v: 'C10020' }])
+      d.rt.vars.set('vCurrCustomerDetails', other ?? {})
+      if (fails) app.emu.emulator.setKnobs({ faultShare: 1 })
+      await openPage()
+      await d.tap('lblModalPositive')
+      app.emu.emulator.setKnobs({ faultShare: 0 })
+      release?.()
+      await app.idle()
+      const own = fails ? [] : (await serverEntries('C10020')).map((e) => e['Document_No'])
+      const listed = (d.variable('list_invoice') as ValueRecord[]).map((e) => e['Document_No'])
+      expect({ shown: d.rows(LIST).map((e) => e['Document_No']), listed }).toEqual({ shown: own, listed: own })
+    },
+  )
 
   it('starts with an empty selection when opened again after leaving without submitting', async () => {
     await openPage()
@@ -201,12 +224,14 @@ describe('opening the page', () => {
     await pick([])
     await d.type('edtPaymentAmount', '10')
     await submit('pnlSubmitPrint')
-    expect({ rows: d.rows(LIST), selection: app.tables.all(SELECTION), dialog: dialogOf(d), calls: app.calls }).toEqual({
-      rows: [],
-      selection: [],
-      dialog: { title: 'Cash Collection', message: 'Please select invoices to continue.', buttons: ['OK'] },
-      calls: [],
-    })
+    expect({ rows: d.rows(LIST), selection: app.tables.all(SELECTION), dialog: dialogOf(d), calls: app.calls }).toEqual(
+      {
+        rows: [],
+        selection: [],
+        dialog: { title: 'Cash Collection', message: 'Please select invoices to continue.', buttons: ['OK'] },
+        calls: [],
+      },
+    )
   })
 })
 
@@ -242,10 +267,18 @@ describe('choosing invoices', () => {
     await d.tap('pnlSelectInvoices')
     await d.tap('chkInvoice', 1)
     await d.tap('pnlInvoicesCancel')
-    const cancelled = { selection: app.tables.all(SELECTION).map((r) => r['Document_No']), amount: d.value('edtPaymentAmount'), shown: d.visible('pnlModalOutstandingInvoices') }
+    const cancelled = {
+      selection: app.tables.all(SELECTION).map((r) => r['Document_No']),
+      amount: d.value('edtPaymentAmount'),
+      shown: d.visible('pnlModalOutstandingInvoices'),
+    }
     await d.tap('pnlSelectInvoices')
     await d.tap('pnlInvoicesOK')
-    expect({ cancelled, selection: app.tables.all(SELECTION).map((r) => r['Document_No']), amount: d.value('edtPaymentAmount') }).toEqual({
+    expect({
+      cancelled,
+      selection: app.tables.all(SELECTION).map((r) => r['Document_No']),
+      amount: d.value('edtPaymentAmount'),
+    }).toEqual({
       cancelled: { selection: ['PSI00001', 'PSI00002'], amount: '99', shown: false },
       selection: ['PSI00001'],
       amount: '333.10',
@@ -270,21 +303,52 @@ describe('choosing invoices', () => {
 
 describe('submitting', () => {
   it.each([
-    { name: 'without invoices', documents: [], amount: '10', dialog: { title: 'Cash Collection', message: 'Please select invoices to continue.', buttons: ['OK'] }, box: [] },
-    { name: 'without an amount', documents: ['PSI00001'], amount: '', dialog: { title: 'Cash Collection', message: 'Please input payment amount to continue', buttons: ['Yes'] }, box: [] },
-    { name: 'with an amount of 0', documents: ['PSI00001'], amount: '0', dialog: undefined, box: [['Amount must greater than 0', 3000]] },
-    { name: 'with a negative amount', documents: ['PSI00001'], amount: '-5', dialog: undefined, box: [['Amount must greater than 0', 3000]] },
+    {
+      name: 'without invoices',
+      documents: [],
+      amount: '10',
+      dialog: { title: 'Cash Collection', message: 'Please select invoices to continue.', buttons: ['OK'] },
+      box: [],
+    },
+    {
+      name: 'without an amount',
+      documents: ['PSI00001'],
+      amount: '',
+      dialog: { title: 'Cash Collection', message: 'Please input payment amount to continue', buttons: ['Yes'] },
+      box: [],
+    },
+    {
+      name: 'with an amount of 0',
+      documents: ['PSI00001'],
+      amount: '0',
+      dialog: undefined,
+      box: [['Amount must greater than 0', 3000]],
+    },
+    {
+      name: 'with a negative amount',
+      documents: ['PSI00001'],
+      amount: '-5',
+      dialog: undefined,
+      box: [['Amount must greater than 0', 3000]],
+    },
   ])('refuses $name and sends nothing', async ({ documents, amount, dialog, box }) => {
     await openPage()
     await pick(documents)
     await d.type('edtPaymentAmount', amount, { commit: true })
     for (const button of ['pnlSubmit', 'pnlSubmitPrint'] as const) {
       await submit(button)
-      expect({ dialog: dialogOf(d), box: d.device.openBoxes.map((b) => [b.content, b.timeOut]) }).toEqual({ dialog, box })
+      expect({ dialog: dialogOf(d), box: d.device.openBoxes.map((b) => [b.content, b.timeOut]) }).toEqual({
+        dialog,
+        box,
+      })
       await d.advance(3000)
       if (dialog) await d.tap('lblModalPositive')
     }
-    expect({ calls: app.calls, page: d.pageName(), dialog: dialogOf(d) }).toEqual({ calls: [], page: 'pgCashCollection', dialog: undefined })
+    expect({ calls: app.calls, page: d.pageName(), dialog: dialogOf(d) }).toEqual({
+      calls: [],
+      page: 'pgCashCollection',
+      dialog: undefined,
+    })
   })
 
   it('"SUBMIT" posts the payment negated and applies each chosen entry whole, then leads to the main menu', async () => {
@@ -300,7 +364,9 @@ describe('submitting', () => {
     const loaded = d.variable('list_invoice') as ValueRecord[]
     const receipt = d.variable('v_cash_receipt_no') as ValueRecord
     const entries = await serverEntries()
-    const applied = entries.filter((e) => e['Select_for_Payment'] === 'true').map((e) => [e['Document_No'], e['Applies_to_ID'], e['Amount_to_Apply']])
+    const applied = entries
+      .filter((e) => e['Select_for_Payment'] === 'true')
+      .map((e) => [e['Document_No'], e['Applies_to_ID'], e['Amount_to_Apply']])
     expect({
       operations: operations(),
       create: app.calls[0]?.data,
@@ -337,7 +403,12 @@ describe('submitting', () => {
       // The Keys are those of the entries as the page loaded them.
       updates: ['PSI00001', 'PSI00003'].map((no) => {
         const e = loaded.find((x) => x['Document_No'] === no)
-        return { Key: e?.['Key'], Select_for_Payment: '1', Applies_to_ID: 'R01PAY00001', Amount_to_Apply: e?.['Remaining_Amount'] }
+        return {
+          Key: e?.['Key'],
+          Select_for_Payment: '1',
+          Applies_to_ID: 'R01PAY00001',
+          Amount_to_Apply: e?.['Remaining_Amount'],
+        }
       }),
       stored: ['R01PAY00001', '-150', 'CHQ 7', '2025-01-10'],
       applied: [
@@ -361,8 +432,19 @@ describe('submitting', () => {
     await submit('pnlSubmitPrint')
     const failed = dialogOf(d)
     await d.tap('lblModalPositive')
-    expect({ failed, operations: operations(), selection: app.tables.all(SELECTION).length, page: d.pageName(), dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({
-      failed: { title: 'Connection Error', message: "There's an error connecting to Navision Web Services (Create Cash Receipt)", buttons: ['Yes'] },
+    expect({
+      failed,
+      operations: operations(),
+      selection: app.tables.all(SELECTION).length,
+      page: d.pageName(),
+      dialog: dialogOf(d),
+      vAction: d.variable('vAction'),
+    }).toEqual({
+      failed: {
+        title: 'Connection Error',
+        message: "There's an error connecting to Navision Web Services (Create Cash Receipt)",
+        buttons: ['Yes'],
+      },
       operations: [['ZT580_CashReceipt', 'Create']],
       selection: 2,
       page: 'pgCashCollection',
@@ -381,7 +463,11 @@ describe('submitting', () => {
     await submit('pnlSubmit')
     const lines = await readAll(app.server, 'ZT580_CashReceipt', [{ f: 'Route_Code', v: 'R01' }])
     const creates = app.calls.filter((c) => c.operation === 'Create').map((c) => c.data['Comment'])
-    expect({ amounts: lines.map((l) => l['Amount']), twoNumbers: new Set(creates).size, dialog: dialogOf(d)?.message }).toEqual({
+    expect({
+      amounts: lines.map((l) => l['Amount']),
+      twoNumbers: new Set(creates).size,
+      dialog: dialogOf(d)?.message,
+    }).toEqual({
       amounts: ['-150', '-40'],
       twoNumbers: 2,
       dialog: 'Payment successfully submitted.',
@@ -391,46 +477,52 @@ describe('submitting', () => {
   it.each([
     { button: 'pnlSubmit' as const, service: LEDGER },
     { button: 'pnlSubmitPrint' as const, service: 'ZT580_Apply_Customer' },
-  ])('$button names an invoice whose update failed, and reports once every update has answered', async ({ button, service }) => {
-    await preparePayment('150', ['PSI00001', 'PSI00002', 'PSI00003'])
-    // Settled in the back office after the page read it: its update is refused.
-    changeEntry('PSI00002', { Open: 'false' })
-    // Updates are held until the test lets them through, so the order of answers is the test's.
-    const nav = d.rt.nav
-    const real = nav.call.bind(nav)
-    const held: (() => void)[] = []
-    vi.spyOn(nav, 'call').mockImplementation((request: NavCallRequest) =>
-      request.operation === 'Update' ? new Promise((resolve) => held.push(() => resolve(real(request)))) : real(request),
-    )
-    await submit(button)
-    // All three are under way before the first answer.
-    const sent = held.length
-    const waiting: unknown[] = []
-    for (const release of [held[2], held[1], held[0]]) {
-      waiting.push(dialogOf(d)?.buttons)
-      release?.()
-      await app.idle()
-    }
-    expect({
-      sent,
-      waiting,
-      updates: app.calls.filter((c) => c.operation === 'Update').map((c) => c.service),
-      dialog: dialogOf(d),
-      applied: (await serverEntries()).filter((e) => e['Select_for_Payment'] === 'true').map((e) => e['Document_No']),
-      selection: app.tables.all(SELECTION),
-    }).toEqual({
-      sent: 3,
-      waiting: [['(loading)'], ['(loading)'], ['(loading)']],
-      updates: [service, service, service],
-      dialog: {
-        title: 'Cash Collection',
-        message: 'Payment successfully submitted.<br>These invoices could not be applied to the payment: <b>PSI00002</b>. Please ask the office to apply them.',
-        buttons: ['OK'],
-      },
-      applied: ['PSI00001', 'PSI00003'],
-      selection: [],
-    })
-  })
+  ])(
+    '$button names an invoice whose update failed, and reports once every update has answered',
+    async ({ button, service }) => {
+      await preparePayment('150', ['PSI00001', 'PSI00002', 'PSI00003'])
+      // Settled in the back office after the page read it: its update is refused.
+      changeEntry('PSI00002', { Open: 'false' })
+      // Updates are held until the test lets them through, so the order of answers is the test's.
+      const nav = d.rt.nav
+      const real = nav.call.bind(nav)
+      const held: (() => void)[] = []
+      vi.spyOn(nav, 'call').mockImplementation((request: NavCallRequest) =>
+        request.operation === 'Update'
+          ? new Promise((resolve) => held.push(() => resolve(real(request))))
+          : real(request),
+      )
+      await submit(button)
+      // All three are under way before the first answer.
+      const sent = held.length
+      const waiting: unknown[] = []
+      for (const release of [held[2], held[1], held[0]]) {
+        waiting.push(dialogOf(d)?.buttons)
+        release?.()
+        await app.idle()
+      }
+      expect({
+        sent,
+        waiting,
+        updates: app.calls.filter((c) => c.operation === 'Update').map((c) => c.service),
+        dialog: dialogOf(d),
+        applied: (await serverEntries()).filter((e) => e['Select_for_Payment'] === 'true').map((e) => e['Document_No']),
+        selection: app.tables.all(SELECTION),
+      }).toEqual({
+        sent: 3,
+        waiting: [['(loading)'], ['(loading)'], ['(loading)']],
+        updates: [service, service, service],
+        dialog: {
+          title: 'Cash Collection',
+          message:
+            'Payment successfully submitted.<br>These invoices could not be applied to the payment: <b>PSI00002</b>. Please ask the office to apply them.',
+          buttons: ['OK'],
+        },
+        applied: ['PSI00001', 'PSI00003'],
+        selection: [],
+      })
+    },
+  )
 })
 
 describe('"SUBMIT & PRINT"', () => {
@@ -509,7 +601,11 @@ describe('"SUBMIT & PRINT"', () => {
       ],
       lookUp: [['Comment']],
       lines: 1,
-      dialog: { title: 'Cash Collection', message: 'The payment was already received by the office: receipt R01PAY00001 .', buttons: ['OK'] },
+      dialog: {
+        title: 'Cash Collection',
+        message: 'The payment was already received by the office: receipt R01PAY00001 .',
+        buttons: ['OK'],
+      },
       jobs: 1,
     })
     expect(String(d.variable('cash_receipt'))).toBe(fixture)
@@ -520,7 +616,10 @@ describe('"SUBMIT & PRINT"', () => {
     await submit('pnlSubmitPrint')
     const [job] = printer.jobs
     const printed = fromCpcl(job?.job ?? '')
-    const [name = '', ...lines] = fixture.replace(/\[\/?size[^\]]*\]/g, '').split('\n').map((l) => l.replace(/ +$/, ''))
+    const [name = '', ...lines] = fixture
+      .replace(/\[\/?size[^\]]*\]/g, '')
+      .split('\n')
+      .map((l) => l.replace(/ +$/, ''))
     expect({ port: job?.port, same: sameBitmap(printed, drawText(fixture)), lines: readText(printed) }).toEqual({
       port: port.id,
       same: true,
@@ -540,7 +639,10 @@ describe('"SUBMIT & PRINT"', () => {
     await d.advance(65_000)
     await submit('pnlSubmitPrint')
     const lines = String(d.variable('cash_receipt')).split('\n')
-    expect([lines[7], lines.find((l) => l.includes('Printed'))?.trim()]).toEqual(['Date           : 13/01/2025', 'Printed : 09:31:05 10/01/2025'])
+    expect([lines[7], lines.find((l) => l.includes('Printed'))?.trim()]).toEqual([
+      'Date           : 13/01/2025',
+      'Printed : 09:31:05 10/01/2025',
+    ])
   })
 
   it.each<{ name: string; output2: Value; second: string[] | undefined }>([
@@ -552,7 +654,11 @@ describe('"SUBMIT & PRINT"', () => {
     d.rt.vars.set('vOutput2', output2)
     await preparePayment()
     await submit('pnlSubmitPrint')
-    expect({ jobs: printer.jobs.length, second: printer.jobs[1] && readText(fromCpcl(printer.jobs[1].job)), dialog: dialogOf(d) }).toEqual({
+    expect({
+      jobs: printer.jobs.length,
+      second: printer.jobs[1] && readText(fromCpcl(printer.jobs[1].job)),
+      dialog: dialogOf(d),
+    }).toEqual({
       jobs: second ? 2 : 1,
       second,
       dialog: success,
@@ -585,7 +691,8 @@ describe('"SUBMIT & PRINT"', () => {
         await pick(['PSI00001'])
         await d.type('edtPaymentAmount', '100', { commit: true })
       },
-      message: 'No printer is chosen, so no receipt can be printed. Nothing was posted: choose one with the printer icon, or use SUBMIT.',
+      message:
+        'No printer is chosen, so no receipt can be printed. Nothing was posted: choose one with the printer icon, or use SUBMIT.',
     },
     {
       name: 'the chosen printer cannot be reached',
@@ -593,12 +700,19 @@ describe('"SUBMIT & PRINT"', () => {
         await preparePayment()
         printer.fail = { connect: true }
       },
-      message: 'The printer cannot be reached, so no receipt can be printed. Nothing was posted: switch the printer on and try again, or use SUBMIT.',
+      message:
+        'The printer cannot be reached, so no receipt can be printed. Nothing was posted: switch the printer on and try again, or use SUBMIT.',
     },
   ])('says so before posting anything when $name, and keeps the payment to submit', async ({ arrange, message }) => {
     await arrange()
     await submit('pnlSubmitPrint')
-    expect({ dialog: dialogOf(d), operations: operations(), jobs: printer.jobs.length, page: d.pageName(), amount: d.value('edtPaymentAmount') !== '' }).toEqual({
+    expect({
+      dialog: dialogOf(d),
+      operations: operations(),
+      jobs: printer.jobs.length,
+      page: d.pageName(),
+      amount: d.value('edtPaymentAmount') !== '',
+    }).toEqual({
       dialog: { title: 'No Printer', message, buttons: ['OK'] },
       operations: [],
       jobs: 0,
@@ -614,7 +728,8 @@ describe('"SUBMIT & PRINT"', () => {
     await submit('pnlSubmitPrint')
     expect(dialogOf(d)).toEqual({
       title: 'Error Message',
-      message: 'Error in  Printer Print<br>These invoices could not be applied to the payment: <b>PSI00003</b>. Please ask the office to apply them.',
+      message:
+        'Error in  Printer Print<br>These invoices could not be applied to the payment: <b>PSI00003</b>. Please ask the office to apply them.',
       buttons: ['Yes'],
     })
   })
@@ -626,12 +741,17 @@ describe('"SUBMIT & PRINT"', () => {
     })
     await submit('pnlSubmitPrint')
     const shown = dialogOf(d)
-    const state = { selection: app.tables.all(SELECTION), vAction: d.variable('vAction'), trace: printer.trace.filter((t) => t !== 'list') }
+    const state = {
+      selection: app.tables.all(SELECTION),
+      vAction: d.variable('vAction'),
+      trace: printer.trace.filter((t) => t !== 'list'),
+    }
     await d.tap('lblModalPositive')
     expect({ shown, state, operations: operations(), page: d.pageName() }).toEqual({
       shown: {
         title: 'Connection Error',
-        message: "There's an error connecting to Navision Web Services (Load Company Information)<br>The payment has been submitted, but no receipt was printed.",
+        message:
+          "There's an error connecting to Navision Web Services (Load Company Information)<br>The payment has been submitted, but no receipt was printed.",
         buttons: ['Yes'],
       },
       // Reached before the payment was posted; no receipt followed.
@@ -651,7 +771,11 @@ describe('printer choice', () => {
     printer.ports = [port, { id: 'AA:BB', name: 'Spare Printer' }]
     await openPage()
     await choosePrinter('AA:BB')
-    const first = { settings: app.tables.all('l_settings'), vPrinter: d.variable('vPrinter'), shown: d.visible('pnlPrinter') }
+    const first = {
+      settings: app.tables.all('l_settings'),
+      vPrinter: d.variable('vPrinter'),
+      shown: d.visible('pnlPrinter'),
+    }
     await d.tap('imgPrinter')
     await app.idle()
     const offered = { shown: d.visible('pnlPrinter'), options: d.options('cmbPrinter'), chosen: d.value('cmbPrinter') }
@@ -688,7 +812,12 @@ describe('printer choice', () => {
     await d.tap('pnlPrinterOK')
     await pick(['PSI00001'])
     await submit('pnlSubmitPrint')
-    expect({ chosen, settings: app.tables.all('l_settings'), vPrinter: d.variable('vPrinter'), connected: printer.trace.filter((t) => t.startsWith('connect')) }).toEqual({
+    expect({
+      chosen,
+      settings: app.tables.all('l_settings'),
+      vPrinter: d.variable('vPrinter'),
+      connected: printer.trace.filter((t) => t.startsWith('connect')),
+    }).toEqual({
       chosen: port.id,
       settings: [{ Printer: port.id, _id: '1' }],
       vPrinter: port.id,
@@ -710,7 +839,11 @@ describe('printer choice', () => {
     printer.fail = { list: true }
     await d.tap('imgPrinter')
     await app.idle()
-    expect({ box: d.device.openBoxes.map((b) => [b.content, b.timeOut]), shown: d.visible('pnlPrinter'), options: d.options('cmbPrinter') }).toEqual({
+    expect({
+      box: d.device.openBoxes.map((b) => [b.content, b.timeOut]),
+      shown: d.visible('pnlPrinter'),
+      options: d.options('cmbPrinter'),
+    }).toEqual({
       box: [['Failed to get printer list', 1000]],
       shown: true,
       options: [{ value: port.id, text: port.name }],
@@ -725,13 +858,19 @@ describe('printer choice', () => {
     await d.tap('pnlPrinterOK')
     await pick(['PSI00001'])
     await submit('pnlSubmitPrint')
-    expect({ settings: app.tables.all('l_settings'), vPrinter: d.variable('vPrinter'), jobs: printer.jobs, dialog: dialogOf(d) }).toEqual({
+    expect({
+      settings: app.tables.all('l_settings'),
+      vPrinter: d.variable('vPrinter'),
+      jobs: printer.jobs,
+      dialog: dialogOf(d),
+    }).toEqual({
       settings: [{ Printer: '', _id: '1' }],
       vPrinter: '',
       jobs: [],
       dialog: {
         title: 'No Printer',
-        message: 'No printer is chosen, so no receipt can be printed. Nothing was posted: choose one with the printer icon, or use SUBMIT.',
+        message:
+          'No printer is chosen, so no receipt can be printed. Nothing was posted: choose one with the printer icon, or use SUBMIT.',
         buttons: ['OK'],
       },
     })

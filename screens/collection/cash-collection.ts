@@ -1,7 +1,31 @@
 // pgCashCollection: a cash or cheque payment from the chosen customer against the open ledger
 // entries picked in the invoice dialog, posted as a cash receipt line the entries are applied
 // to; "SUBMIT & PRINT" also prints the receipt.
-import { act, buttonPanel, byDialogState, checkbox, combo, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  byDialogState,
+  checkbox,
+  combo,
+  condition,
+  conditions,
+  edit,
+  fieldLabel,
+  getVar,
+  hide,
+  image,
+  info,
+  input,
+  label,
+  list,
+  page,
+  panel,
+  type ParamInput,
+  row,
+  setVar,
+  show,
+  when,
+} from '../../shell/definition/kit.ts'
 import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
@@ -29,10 +53,17 @@ const readEntries = act('loadData', {
     when(
       act('conditional', {
         condition: act('count', { values: input() }),
-        yesValue: act('equal', { value1: act('objectAttr', { object: input('0'), attr: 'Customer_No' }), value2: customer('No') }),
+        yesValue: act('equal', {
+          value1: act('objectAttr', { object: input('0'), attr: 'Customer_No' }),
+          value2: customer('No'),
+        }),
         noValue: true,
       }),
-      [act('globalModalHide'), setVar('list_invoice', input()), when(act('count', { values: input() }), [hide('lblNoInvoices')], [show('lblNoInvoices')])],
+      [
+        act('globalModalHide'),
+        setVar('list_invoice', input()),
+        when(act('count', { values: input() }), [hide('lblNoInvoices')], [show('lblNoInvoices')]),
+      ],
       [],
     ),
   ],
@@ -80,23 +111,33 @@ const chooseEntries: ActionList = [
   act('map', {
     values: getVar('list_invoice'),
     callback: [
-      when(act('componentElAttr', { componentId: join('chk_', input('Document_No')), attr: 'checked' }), [
-        act('insert', {
-          dataset: SELECTION,
-          dt: act('toObject', {
-            Document_No: input('Document_No'),
-            Amount: input('Remaining_Amt_LCY'),
-            Key: input('Key'),
-            Posting_Date: input('Posting_Date'),
-            Remaining_Amount: input('Remaining_Amount'),
+      when(
+        act('componentElAttr', { componentId: join('chk_', input('Document_No')), attr: 'checked' }),
+        [
+          act('insert', {
+            dataset: SELECTION,
+            dt: act('toObject', {
+              Document_No: input('Document_No'),
+              Amount: input('Remaining_Amt_LCY'),
+              Key: input('Key'),
+              Posting_Date: input('Posting_Date'),
+              Remaining_Amount: input('Remaining_Amount'),
+            }),
           }),
-        }),
-        setVar('v_invoice_amount', act('add', { value1: getVar('v_invoice_amount'), value2: input('Remaining_Amt_LCY') })),
-      ], []),
+          setVar(
+            'v_invoice_amount',
+            act('add', { value1: getVar('v_invoice_amount'), value2: input('Remaining_Amt_LCY') }),
+          ),
+        ],
+        [],
+      ),
     ],
   }),
   setText('lblInvoiceAmount_data', money(getVar('v_invoice_amount'))),
-  setText('edtPaymentAmount', act('formatNumber', { value: getVar('v_invoice_amount'), decimals: 2, decimalSep: '', thousandSep: '' })),
+  setText(
+    'edtPaymentAmount',
+    act('formatNumber', { value: getVar('v_invoice_amount'), decimals: 2, decimalSep: '', thousandSep: '' }),
+  ),
   show('pnlInvoiceAmount'),
   show('pnllblRemark'),
   hide('pnlModalOutstandingInvoices'),
@@ -109,13 +150,26 @@ const noteNotApplied: ActionList = [
   setVar('v_not_applied', ''),
   act('map', {
     values: notApplied,
-    callback: [setVar('v_not_applied', join(getVar('v_not_applied'), act('conditional', { condition: getVar('v_not_applied'), yesValue: ', ', noValue: '' }), input('Document_No')))],
+    callback: [
+      setVar(
+        'v_not_applied',
+        join(
+          getVar('v_not_applied'),
+          act('conditional', { condition: getVar('v_not_applied'), yesValue: ', ', noValue: '' }),
+          input('Document_No'),
+        ),
+      ),
+    ],
   }),
   setVar(
     NOT_APPLIED_NOTE,
     act('conditional', {
       condition: getVar('v_not_applied'),
-      yesValue: join('<br>These invoices could not be applied to the payment: <b>', getVar('v_not_applied'), '</b>. Please ask the office to apply them.'),
+      yesValue: join(
+        '<br>These invoices could not be applied to the payment: <b>',
+        getVar('v_not_applied'),
+        '</b>. Please ask the office to apply them.',
+      ),
       noValue: '',
     }),
   ),
@@ -135,7 +189,13 @@ const receiptNo = act('getVarAttr', { var: 'v_cash_receipt_no', attr: 'Document_
 
 /** The success message; `found` when an earlier submit whose answer was lost had reached the server. */
 const submitted = (found: boolean): ActionList =>
-  finish('Cash Collection', found ? join('The payment was already received by the office: receipt ', receiptNo, ' .') : 'Payment successfully submitted.', 'OK')
+  finish(
+    'Cash Collection',
+    found
+      ? join('The payment was already received by the office: receipt ', receiptNo, ' .')
+      : 'Payment successfully submitted.',
+    'OK',
+  )
 
 const readCompanyAndPrint = (found: boolean): ActionList => [
   act('loadData', {
@@ -207,11 +267,21 @@ function withPrinter(post: ActionList): Action {
         callback: post,
         errorCallback: [
           act('globalModalHide'),
-          info('No Printer', 'The printer cannot be reached, so no receipt can be printed. Nothing was posted: switch the printer on and try again, or use SUBMIT.', 'OK'),
+          info(
+            'No Printer',
+            'The printer cannot be reached, so no receipt can be printed. Nothing was posted: switch the printer on and try again, or use SUBMIT.',
+            'OK',
+          ),
         ],
       }),
     ],
-    [info('No Printer', 'No printer is chosen, so no receipt can be printed. Nothing was posted: choose one with the printer icon, or use SUBMIT.', 'OK')],
+    [
+      info(
+        'No Printer',
+        'No printer is chosen, so no receipt can be printed. Nothing was posted: choose one with the printer icon, or use SUBMIT.',
+        'OK',
+      ),
+    ],
   )
 }
 
@@ -224,14 +294,26 @@ function submit(printing: boolean): ActionList {
   const createReceipt = createCashReceipt({
     // The payment as the driver sees it: a payment of another amount or method is another document,
     // never taken for one whose answer was lost.
-    document: join('payment ', customer('No'), ' ', valueOf('edtPaymentAmount'), ' ', valueOf('cmbPaymentMethod'), ' ', valueOf('edtChequeNumber')),
+    document: join(
+      'payment ',
+      customer('No'),
+      ' ',
+      valueOf('edtPaymentAmount'),
+      ' ',
+      valueOf('cmbPaymentMethod'),
+      ' ',
+      valueOf('edtChequeNumber'),
+    ),
     amount: valueOf('edtPaymentAmount'),
     method: valueOf('cmbPaymentMethod'),
     chequeNo: valueOf('edtChequeNumber'),
     // The loading dialog stays until every update has answered, so nothing can be submitted twice.
     callback: then(false),
     foundCallback: then(true),
-    errCallback: [act('globalModalHide'), info('Connection Error', "There's an error connecting to Navision Web Services (Create Cash Receipt)")],
+    errCallback: [
+      act('globalModalHide'),
+      info('Connection Error', "There's an error connecting to Navision Web Services (Create Cash Receipt)"),
+    ],
   })
   return [
     when(
@@ -263,60 +345,124 @@ const entryRow = panel(
   'pnlInvoiceRow',
   [
     checkbox('chkInvoice', 'chk_', 'Document_No'),
-    panel('pnlInvoiceRowInfo', [
-      label('lblInvoiceNoCaption', 'Invoice No.', unseen),
-      fieldLabel('lblInvoiceNo', 'Document_No', { attr: { css: 'font-weight:bold;grid-area:1 / 1' } }),
-      label('lblOutstandingCaption', 'Outstanding', unseen),
-      label('lblOutstanding', money(row('Remaining_Amt_LCY')), { attr: { css: 'grid-area:1 / 2;text-align:right;font-variant-numeric:tabular-nums' } }),
-      label('lblPostingDateCaption', 'Posting Date', unseen),
-      label('lblPostingDate', act('formatDate', { date: row('Posting_Date'), format: 'd F Y' }), { attr: { css: 'grid-area:2 / 1 / 3 / 3;color:#555' } }),
-    ], { attr: { css: 'flex:1;display:grid;grid-template-columns:1fr auto;column-gap:8px;text-align:left' } }),
+    panel(
+      'pnlInvoiceRowInfo',
+      [
+        label('lblInvoiceNoCaption', 'Invoice No.', unseen),
+        fieldLabel('lblInvoiceNo', 'Document_No', { attr: { css: 'font-weight:bold;grid-area:1 / 1' } }),
+        label('lblOutstandingCaption', 'Outstanding', unseen),
+        label('lblOutstanding', money(row('Remaining_Amt_LCY')), {
+          attr: { css: 'grid-area:1 / 2;text-align:right;font-variant-numeric:tabular-nums' },
+        }),
+        label('lblPostingDateCaption', 'Posting Date', unseen),
+        label('lblPostingDate', act('formatDate', { date: row('Posting_Date'), format: 'd F Y' }), {
+          attr: { css: 'grid-area:2 / 1 / 3 / 3;color:#555' },
+        }),
+      ],
+      { attr: { css: 'flex:1;display:grid;grid-template-columns:1fr auto;column-gap:8px;text-align:left' } },
+    ),
   ],
   { attr: { role: 'card', css: 'display:flex;align-items:center;gap:8px' } },
 )
 
 const invoiceDialog = popup('pnlModalOutstandingInvoices', [
   label('lblOutstandingInvoicesTitle', 'OUTSTANDING INVOICES', { attr: { role: 'header' } }),
-  panel('pnlOutstandingInvoicesList', [list('dtZT580_Customer_Ledger_Entries', LEDGER, [entryRow], { autoLoad: false, itemAttr: { toggles: 'chkInvoice' } })], {
-    attr: { css: 'max-height:60vh;overflow-y:auto' },
+  panel(
+    'pnlOutstandingInvoicesList',
+    [
+      list('dtZT580_Customer_Ledger_Entries', LEDGER, [entryRow], {
+        autoLoad: false,
+        itemAttr: { toggles: 'chkInvoice' },
+      }),
+    ],
+    {
+      attr: { css: 'max-height:60vh;overflow-y:auto' },
+    },
+  ),
+  label('lblNoInvoices', 'This customer has no outstanding invoices.', {
+    attr: { addClass: 'hide', css: 'padding:16px 0' },
   }),
-  label('lblNoInvoices', 'This customer has no outstanding invoices.', { attr: { addClass: 'hide', css: 'padding:16px 0' } }),
   buttonPanel('pnlInvoicesOK', 'lblInvoicesOK', 'OK', chooseEntries),
   buttonPanel('pnlInvoicesCancel', 'lblInvoicesCancel', 'CANCEL', [hide('pnlModalOutstandingInvoices')]),
 ])
 
-export const pgCashCollection = page('pgCashCollection', { id: 34, title: 'Cash Collection' }, {
-  load: onLoad,
-  childs: frame({
-    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
-    title: 'CASH COLLECTION',
-    right: printerIcon,
-    content: [
-      panel('pnlCustomer', [label('lblCodeName_data', ''), label('lblAddress_data', '')], { attr: { role: 'content' } }),
-      panel('pnlTotalOutstanding', [caption('lblTotalOutstanding', 'Total Outstanding'), label('lblTotalOutstanding_data', '')], { attr: { role: 'content' } }),
-      panel('pnlPaymentMethod', [
-        caption('lblPaymentMethod', 'Payment Method'),
-        combo('cmbPaymentMethod', {
-          ev: { change: [when(act('equal', { value1: valueOf('cmbPaymentMethod'), value2: 'Cash' }), [hide('pnlChequeNumber')], [show('pnlChequeNumber')])] },
+export const pgCashCollection = page(
+  'pgCashCollection',
+  { id: 34, title: 'Cash Collection' },
+  {
+    load: onLoad,
+    childs: frame({
+      left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
+      title: 'CASH COLLECTION',
+      right: printerIcon,
+      content: [
+        panel('pnlCustomer', [label('lblCodeName_data', ''), label('lblAddress_data', '')], {
+          attr: { role: 'content' },
         }),
-      ], { attr: { role: 'content' } }),
-      panel('pnlChequeNumber', [caption('lblChequeNumber', 'Cheque Number'), edit('edtChequeNumber', 'text')], { attr: { addClass: 'hide', role: 'content' } }),
-      // The caption across the top, the input with "FULL" beside it.
-      panel('pnlPaymentAmount', [
-        label('lblPaymentAmount', 'Payment Amount', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
-        edit('edtPaymentAmount', 'number'),
-        buttonPanel('pnlFull', 'lblFull', 'FULL', [setText('edtPaymentAmount', customer('Balance_LCY'))]),
-      ], { attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center' } }),
-      buttonPanel('pnlSelectInvoices', 'lblSelectInvoices', 'Click to select invoices', [show('pnlModalOutstandingInvoices')]),
-      panel('pnlInvoiceAmount', [caption('lblInvoiceAmount', 'Invoice Amount'), label('lblInvoiceAmount_data', '')], { attr: { addClass: 'hide', role: 'content' } }),
-      panel('pnllblRemark', [caption('lblRemark', 'Remark'), edit('edtRemark', 'text')], { attr: { addClass: 'hide', role: 'content' } }),
-    ],
-    footer: [buttonPanel('pnlSubmit', 'lblSubmit', 'SUBMIT', submit(false)), buttonPanel('pnlSubmitPrint', 'lblSubmitPrint', 'SUBMIT & PRINT', submit(true))],
-    popups: [invoiceDialog, printerPanel],
-    dialog: {
-      layout: 'panel',
-      positive: byDialogState([[PAYMENT_SUBMITTED, [setVar('vAction'), act('gotoPage', { p: 'pgMainMenu' })]]], [act('globalModalHide')]),
-    },
-    styleHolder: { panel: 'pnlCSS5', label: 'lblStyle174626795' },
-  }),
-})
+        panel(
+          'pnlTotalOutstanding',
+          [caption('lblTotalOutstanding', 'Total Outstanding'), label('lblTotalOutstanding_data', '')],
+          { attr: { role: 'content' } },
+        ),
+        panel(
+          'pnlPaymentMethod',
+          [
+            caption('lblPaymentMethod', 'Payment Method'),
+            combo('cmbPaymentMethod', {
+              ev: {
+                change: [
+                  when(
+                    act('equal', { value1: valueOf('cmbPaymentMethod'), value2: 'Cash' }),
+                    [hide('pnlChequeNumber')],
+                    [show('pnlChequeNumber')],
+                  ),
+                ],
+              },
+            }),
+          ],
+          { attr: { role: 'content' } },
+        ),
+        panel('pnlChequeNumber', [caption('lblChequeNumber', 'Cheque Number'), edit('edtChequeNumber', 'text')], {
+          attr: { addClass: 'hide', role: 'content' },
+        }),
+        // The caption across the top, the input with "FULL" beside it.
+        panel(
+          'pnlPaymentAmount',
+          [
+            label('lblPaymentAmount', 'Payment Amount', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
+            edit('edtPaymentAmount', 'number'),
+            buttonPanel('pnlFull', 'lblFull', 'FULL', [setText('edtPaymentAmount', customer('Balance_LCY'))]),
+          ],
+          {
+            attr: {
+              role: 'content',
+              css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center',
+            },
+          },
+        ),
+        buttonPanel('pnlSelectInvoices', 'lblSelectInvoices', 'Click to select invoices', [
+          show('pnlModalOutstandingInvoices'),
+        ]),
+        panel('pnlInvoiceAmount', [caption('lblInvoiceAmount', 'Invoice Amount'), label('lblInvoiceAmount_data', '')], {
+          attr: { addClass: 'hide', role: 'content' },
+        }),
+        panel('pnllblRemark', [caption('lblRemark', 'Remark'), edit('edtRemark', 'text')], {
+          attr: { addClass: 'hide', role: 'content' },
+        }),
+      ],
+      footer: [
+        buttonPanel('pnlSubmit', 'lblSubmit', 'SUBMIT', submit(false)),
+        buttonPanel('pnlSubmitPrint', 'lblSubmitPrint', 'SUBMIT & PRINT', submit(true)),
+      ],
+      popups: [invoiceDialog, printerPanel],
+      dialog: {
+        layout: 'panel',
+        positive: byDialogState(
+          [[PAYMENT_SUBMITTED, [setVar('vAction'), act('gotoPage', { p: 'pgMainMenu' })]]],
+          [act('globalModalHide')],
+        ),
+      },
+      styleHolder: { panel: 'pnlCSS5', label: 'lblStyle174626795' },
+    }),
+  },
+)

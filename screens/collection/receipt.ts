@@ -2,7 +2,20 @@
 // receipt line, the customer and the chosen invoices, then drawn, turned into CPCL and printed.
 import { act, getVar, input, setVar } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { appendTo, companyFoot, companyHead, detail, join, LF, lineFeeds, margin, money, printText, rule, spread } from '../common/print-text.ts'
+import {
+  appendTo,
+  companyFoot,
+  companyHead,
+  detail,
+  join,
+  LF,
+  lineFeeds,
+  margin,
+  money,
+  printText,
+  rule,
+  spread,
+} from '../common/print-text.ts'
 
 export const SELECTION = 'l_cash_collection_invoice'
 /** The dialog state whose button leads to the main menu once a payment is posted. */
@@ -39,23 +52,21 @@ export const buildReceipt: ActionList = [
       detail('Receipt No', receiptLine('Document_No')),
       detail('Date', act('formatDate', { date: receiptLine('Posting_Date'), format: 'd/m/Y' })),
       detail('Customer', customer('No')),
-      margin, customer('Name'), LF,
+      margin,
+      customer('Name'),
+      LF,
     ),
   ),
-  setVar(
-    'header_table',
-    join(
-      margin, rule, LF,
-      spread('Description', 'Amount'),
-      margin, rule, LF,
-    ),
-  ),
+  setVar('header_table', join(margin, rule, LF, spread('Description', 'Amount'), margin, rule, LF)),
   setVar(
     'content_table',
     join(
       spread('Payment', join('$ ', act('formatNumber', { value: getVar('amount'), decimals: 2 }))),
-      LF, LF,
-      margin, 'Invoice :', LF,
+      LF,
+      LF,
+      margin,
+      'Invoice :',
+      LF,
     ),
   ),
   act('map', { values: act('selectAll', { dataset: SELECTION }), callback: [entryLine] }),
@@ -63,22 +74,41 @@ export const buildReceipt: ActionList = [
     'footer',
     join(
       lineFeeds(4),
-      margin, 'Paid by ',
-      act('conditional', { condition: act('equal', { value1: act('componentValue', { component: 'cmbPaymentMethod' }), value2: 'Cash' }), yesValue: 'Cash', noValue: 'Cheque' }),
+      margin,
+      'Paid by ',
+      act('conditional', {
+        condition: act('equal', { value1: act('componentValue', { component: 'cmbPaymentMethod' }), value2: 'Cash' }),
+        yesValue: 'Cash',
+        noValue: 'Cheque',
+      }),
       LF,
-      margin, act('componentValue', { component: 'edtChequeNumber' }), LF,
-      margin, rule, LF,
-      margin, 'Total outstanding amount : ', '$ ', getVar('outstanding_amount'), LF,
+      margin,
+      act('componentValue', { component: 'edtChequeNumber' }),
+      LF,
+      margin,
+      rule,
+      LF,
+      margin,
+      'Total outstanding amount : ',
+      '$ ',
+      getVar('outstanding_amount'),
+      LF,
       companyFoot,
     ),
   ),
-  setVar('cash_receipt', join(getVar('header'), getVar('header_invoice'), getVar('header_table'), getVar('content_table'), getVar('footer'))),
+  setVar(
+    'cash_receipt',
+    join(getVar('header'), getVar('header_invoice'), getVar('header_table'), getVar('content_table'), getVar('footer')),
+  ),
 ]
 
 const printFailed: ActionList = [
   // The message replaces the success message; its button leads to the main menu as that one's would.
   setVar('vAction', PAYMENT_SUBMITTED),
-  act('globalModalInfo', { title: 'Error Message', message: join('Error in  Printer Print', getVar(NOT_APPLIED_NOTE)) }),
+  act('globalModalInfo', {
+    title: 'Error Message',
+    message: join('Error in  Printer Print', getVar(NOT_APPLIED_NOTE)),
+  }),
 ]
 
 /** The receipts the device keeps for printing again; the oldest goes beyond this many. */
@@ -98,8 +128,20 @@ const keepPrinted: ActionList = [
     }),
   }),
   act('conditional', {
-    condition: act('greater', { value1: act('count', { values: act('selectAll', { dataset: PRINTED_RECEIPTS }) }), value2: keptReceipts }),
-    yesCallback: [act('deleteBy', { dataset: PRINTED_RECEIPTS, by: '_id', value: act('objectAttr', { object: act('objectAttr', { object: act('selectAll', { dataset: PRINTED_RECEIPTS }), attr: '0' }), attr: '_id' }) })],
+    condition: act('greater', {
+      value1: act('count', { values: act('selectAll', { dataset: PRINTED_RECEIPTS }) }),
+      value2: keptReceipts,
+    }),
+    yesCallback: [
+      act('deleteBy', {
+        dataset: PRINTED_RECEIPTS,
+        by: '_id',
+        value: act('objectAttr', {
+          object: act('objectAttr', { object: act('selectAll', { dataset: PRINTED_RECEIPTS }), attr: '0' }),
+          attr: '_id',
+        }),
+      }),
+    ],
   }),
 ]
 
@@ -112,7 +154,19 @@ const keepPrinted: ActionList = [
 export const printReceipt: ActionList = [
   act('btPrinterConnect', {
     id: getVar('vPrinter'),
-    callback: [printText(getVar('cash_receipt'), [...keepPrinted, act('conditional', { condition: getVar('vOutput2'), yesCallback: [printText(getVar('vOutput2'), [], printFailed)] })], printFailed)],
+    callback: [
+      printText(
+        getVar('cash_receipt'),
+        [
+          ...keepPrinted,
+          act('conditional', {
+            condition: getVar('vOutput2'),
+            yesCallback: [printText(getVar('vOutput2'), [], printFailed)],
+          }),
+        ],
+        printFailed,
+      ),
+    ],
     errorCallback: [],
   }),
 ]

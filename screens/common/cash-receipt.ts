@@ -4,12 +4,19 @@
 import { act, type ParamInput } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 
-const route = (field: string) => act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: field })
+const route = (field: string) =>
+  act('objectAttr', {
+    object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
+    attr: field,
+  })
 
 /** Fills `cmbPaymentMethod` with the two methods, code and name alike: "Cash" first, then "Cheque". */
 export const fillPaymentMethods = act('setComboOptions', {
   combo: 'cmbPaymentMethod',
-  data: act('toArray', { value1: act('toObject', { code: 'Cash', name: 'Cash' }), value2: act('toObject', { code: 'Cheque', name: 'Cheque' }) }),
+  data: act('toArray', {
+    value1: act('toObject', { code: 'Cash', name: 'Cash' }),
+    value2: act('toObject', { code: 'Cheque', name: 'Cheque' }),
+  }),
   valueField: 'code',
   displayField: 'name',
 })

@@ -32,28 +32,32 @@ function appWith(pages: Page[]): AppDefinition {
 }
 
 function testPage(name: string, layout: 'panel' | 'push'): Page {
-  return page(name, { id: 1, title: name }, {
-    load: [act('setVar', { var: 'vAction' })],
-    childs: frame({
-      left: label('lblBack', '<'),
-      title: 'TEST',
-      content: [
-        panel('pnlTotals', [
-          label('lblDataSubtotal', ''),
-          label('lblDataEmptyBottleAmount', ''),
-          label('lblDataTotalAmountExclGST', ''),
-          label('lblDataGSTAmount', ''),
-          label('lblDataTotalAmount', ''),
-          label('lblLoginAs', ''),
-        ]),
-      ],
-      dialog: {
-        layout,
-        positive: [act('setVar', { var: 'vAnswer', value: 'positive' }), act('globalModalHide')],
-        negative: [act('setVar', { var: 'vAnswer', value: 'negative' }), act('globalModalHide')],
-      },
-    }),
-  })
+  return page(
+    name,
+    { id: 1, title: name },
+    {
+      load: [act('setVar', { var: 'vAction' })],
+      childs: frame({
+        left: label('lblBack', '<'),
+        title: 'TEST',
+        content: [
+          panel('pnlTotals', [
+            label('lblDataSubtotal', ''),
+            label('lblDataEmptyBottleAmount', ''),
+            label('lblDataTotalAmountExclGST', ''),
+            label('lblDataGSTAmount', ''),
+            label('lblDataTotalAmount', ''),
+            label('lblLoginAs', ''),
+          ]),
+        ],
+        dialog: {
+          layout,
+          positive: [act('setVar', { var: 'vAnswer', value: 'positive' }), act('globalModalHide')],
+          negative: [act('setVar', { var: 'vAnswer', value: 'negative' }), act('globalModalHide')],
+        },
+      }),
+    },
+  )
 }
 
 /** What the user sees of the dialog: the shown parts and their texts. */
@@ -74,13 +78,16 @@ function dialogState(d: Driver) {
 async function openOn(layout: 'panel' | 'push', steps: ReturnType<typeof act>[]) {
   const d = createDriver({ definition: appWith([testPage('pgTest', layout)]), tables: noTables, nav: {} as NavClient })
   await d.open('pgTest')
-  d.rt.thread.post(() => d.rt.runner.runList(steps, { input: undefined, row: undefined, params: undefined, path: 'test' }))
+  d.rt.thread.post(() =>
+    d.rt.runner.runList(steps, { input: undefined, row: undefined, params: undefined, path: 'test' }),
+  )
   await d.settle()
   return d
 }
 
 const loading = act('globalModalLoading')
-const info = (btnCaption: string) => act('globalModalInfo', { title: 'Error', message: 'Cannot connect to Navision Server.', btnCaption })
+const info = (btnCaption: string) =>
+  act('globalModalInfo', { title: 'Error', message: 'Cannot connect to Navision Server.', btnCaption })
 const question = act('globalModalQuestion', { title: 'Release', message: 'Are you sure to proceed?' })
 
 describe('the dialog on both layouts', () => {
@@ -106,7 +113,13 @@ describe('the dialog on both layouts', () => {
     {
       layout: 'panel',
       steps: [act('globalLogout')],
-      seen: { modal: true, title: 'Logout', message: 'Are you sure you want to logout?', positive: 'OK', negative: 'CANCEL' },
+      seen: {
+        modal: true,
+        title: 'Logout',
+        message: 'Are you sure you want to logout?',
+        positive: 'OK',
+        negative: 'CANCEL',
+      },
     },
     {
       layout: 'push',
@@ -125,7 +138,12 @@ describe('the dialog on both layouts', () => {
 
   it('resets the dialog fully before a message: a question leaves no negative button behind', async () => {
     const d = await openOn('panel', [question, info('OK')])
-    expect(dialogState(d)).toEqual({ modal: true, title: 'Error', message: 'Cannot connect to Navision Server.', positive: 'OK' })
+    expect(dialogState(d)).toEqual({
+      modal: true,
+      title: 'Error',
+      message: 'Cannot connect to Navision Server.',
+      positive: 'OK',
+    })
   })
 
   it.each([
@@ -141,11 +159,29 @@ describe('the dialog on both layouts', () => {
 
 describe('globalCalculateTotal and LoginAs', () => {
   it.each([
-    { sub: '100', empty: '10', rate: '7', vars: [90, 6.3, 96.3], labels: ['$ 100.00', '$ 10.00', '$ 90.00', '$ 6.30', '$ 96.30'] },
-    { sub: '1234.5', empty: '0', rate: '0', vars: [1234.5, 0, 1234.5], labels: ['$ 1,234.50', '$ 0.00', '$ 1,234.50', '$ 0.00', '$ 1,234.50'] },
+    {
+      sub: '100',
+      empty: '10',
+      rate: '7',
+      vars: [90, 6.3, 96.3],
+      labels: ['$ 100.00', '$ 10.00', '$ 90.00', '$ 6.30', '$ 96.30'],
+    },
+    {
+      sub: '1234.5',
+      empty: '0',
+      rate: '0',
+      vars: [1234.5, 0, 1234.5],
+      labels: ['$ 1,234.50', '$ 0.00', '$ 1,234.50', '$ 0.00', '$ 1,234.50'],
+    },
   ])('sub-total $sub, empty $empty, rate $rate', async ({ sub, empty, rate, vars, labels }) => {
     const d = await openOn('panel', [act('globalCalculateTotal', { subTotal: sub, emptyTotal: empty, gstRate: rate })])
-    const names = ['lblDataSubtotal', 'lblDataEmptyBottleAmount', 'lblDataTotalAmountExclGST', 'lblDataGSTAmount', 'lblDataTotalAmount']
+    const names = [
+      'lblDataSubtotal',
+      'lblDataEmptyBottleAmount',
+      'lblDataTotalAmountExclGST',
+      'lblDataGSTAmount',
+      'lblDataTotalAmount',
+    ]
     // The variables hold unrounded doubles (90 × 0.07 is 6.300000000000001); only the labels round.
     const held = ['vTotalEx', 'vTotalGst', 'vTotalAmount'].map((v) => Number(d.variable(v)))
     held.forEach((value, i) => expect(value).toBeCloseTo(vars[i]!, 9))

@@ -15,10 +15,16 @@ export interface DialogHandlers {
 /** The modal dialog, not displayed at first, above everything else on its page. */
 export function dialog(handlers: DialogHandlers): Component {
   const title = panel('pnlModalBodyTitle', [label('lblModalTitle', 'Loading')], { attr: { addClass: 'hide' } })
-  const message = panel('pnlModalBodyMessage', [label('lblModalMessage', 'Loading ...')], { attr: { addClass: 'hide' } })
-  const loading = panel('pnlModalBodyLoading', [image(handlers.loadingImage ?? 'imgModalLoading', 'images/loading.gif')], {
+  const message = panel('pnlModalBodyMessage', [label('lblModalMessage', 'Loading ...')], {
     attr: { addClass: 'hide' },
   })
+  const loading = panel(
+    'pnlModalBodyLoading',
+    [image(handlers.loadingImage ?? 'imgModalLoading', 'images/loading.gif')],
+    {
+      attr: { addClass: 'hide' },
+    },
+  )
   const positiveEv = { click: handlers.positive }
   const negativeEv = { click: handlers.negative ?? [act('globalModalHide')] }
   const box =
@@ -67,7 +73,9 @@ export function dialog(handlers: DialogHandlers): Component {
  * takes the taps beside its box `<name>Body`. The dialog comes later in the holder, so it lies above.
  */
 export function popup(name: string, childs: Component[]): Component {
-  return panel(name, [panel(`${name}Body`, childs, { attr: { role: 'box' } })], { attr: { addClass: 'hide', role: 'modal' } })
+  return panel(name, [panel(`${name}Body`, childs, { attr: { role: 'box' } })], {
+    attr: { addClass: 'hide', role: 'modal' },
+  })
 }
 
 /** The hidden style holder: its label shows the style block of `globalCSS`. */
@@ -98,7 +106,9 @@ export function frame(options: FrameOptions): Component[] {
     'pnlMainHeader',
     [
       panel('pnlMainHeaderLeft', [options.left]),
-      panel('pnlMainHeaderMiddle', [label('lblMainTitle', options.title, options.titleEv ? { ev: options.titleEv } : {})]),
+      panel('pnlMainHeaderMiddle', [
+        label('lblMainTitle', options.title, options.titleEv ? { ev: options.titleEv } : {}),
+      ]),
       panel('pnlMainHeaderRight', options.right ? [options.right] : []),
     ],
     { attr: { role: 'header' } },

@@ -3,7 +3,6 @@
 import { act, getVar, globalFunction, hide, param, show } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, GlobalFunction } from '../../shell/definition/types.ts'
 
-
 function setText(component: string, value: string | Action | ReturnType<typeof param>): Action {
   return act('setComponentValue', { component, value })
 }
@@ -54,68 +53,93 @@ function money(value: Action | ReturnType<typeof param>): Action {
 
 export const globalFunctions: GlobalFunction[] = [
   globalFunction('globalModalHide', [], [...dialogReset, hide('pnlModal')]),
-  globalFunction('globalModalInfo', ['title', 'message', 'btnCaption'], [
-    ...dialogReset,
-    ...titleAndMessage,
-    setText(
-      'lblModalPositive',
-      act('conditional', { condition: param('btnCaption'), yesValue: param('btnCaption'), noValue: 'Yes' }),
-    ),
-    show('pnlModalBodyButtonPositive'),
-    show('pnlModalBodyButtons'),
-    setStyle('lblModalMessage', 'wordWrap', 'break-word'),
-    show('pnlModal'),
-  ]),
-  globalFunction('globalModalQuestion', ['title', 'message'], [
-    ...dialogReset,
-    ...titleAndMessage,
-    setText('lblModalPositive', 'Yes'),
-    setText('lblModalNegative', 'No'),
-    show('pnlModalBodyButtonPositive'),
-    show('pnlModalBodyButtonNegative'),
-    show('pnlModalBodyButtons'),
-    setStyle('lblModalMessage', 'wordWrap', 'break-word'),
-    show('pnlModal'),
-  ]),
+  globalFunction(
+    'globalModalInfo',
+    ['title', 'message', 'btnCaption'],
+    [
+      ...dialogReset,
+      ...titleAndMessage,
+      setText(
+        'lblModalPositive',
+        act('conditional', { condition: param('btnCaption'), yesValue: param('btnCaption'), noValue: 'Yes' }),
+      ),
+      show('pnlModalBodyButtonPositive'),
+      show('pnlModalBodyButtons'),
+      setStyle('lblModalMessage', 'wordWrap', 'break-word'),
+      show('pnlModal'),
+    ],
+  ),
+  globalFunction(
+    'globalModalQuestion',
+    ['title', 'message'],
+    [
+      ...dialogReset,
+      ...titleAndMessage,
+      setText('lblModalPositive', 'Yes'),
+      setText('lblModalNegative', 'No'),
+      show('pnlModalBodyButtonPositive'),
+      show('pnlModalBodyButtonNegative'),
+      show('pnlModalBodyButtons'),
+      setStyle('lblModalMessage', 'wordWrap', 'break-word'),
+      show('pnlModal'),
+    ],
+  ),
   // No reset first: logout keeps whatever else the dialog shows.
-  globalFunction('globalLogout', [], [
-    act('setVar', { var: 'vAction', value: 'logout' }),
-    setText('lblModalTitle', 'Logout'),
-    setText('lblModalMessage', 'Are you sure you want to logout?'),
-    setText('lblModalPositive', 'OK'),
-    setText('lblModalNegative', 'CANCEL'),
-    show('pnlModalBodyTitle'),
-    show('pnlModalBodyMessage'),
-    show('pnlModalBodyButtonPositive'),
-    show('pnlModalBodyButtonNegative'),
-    show('pnlModalBodyButtons'),
-    show('pnlModal'),
-  ]),
-  globalFunction('globalModalLoading', [], [
-    ...dialogReset,
-    setText('lblModalMessage', 'Loading ...'),
-    show('pnlModalBodyMessage'),
-    show('pnlModalBodyLoading'),
-    show('pnlModal'),
-  ]),
-  globalFunction('LoginAs', [], [
-    setText('lblLoginAs', act('concat', { string1: 'Login As : ', string2: getVar('vUsername') })),
-  ]),
-  globalFunction('globalCalculateTotal', ['subTotal', 'emptyTotal', 'gstRate'], [
-    act('setVar', { var: 'vTotalEx', value: act('sub', { value1: param('subTotal'), value2: param('emptyTotal') }) }),
-    act('setVar', {
-      var: 'vTotalGst',
-      value: act('multi', {
-        value1: act('sub', { value1: param('subTotal'), value2: param('emptyTotal') }),
-        value2: act('div', { value1: param('gstRate'), value2: 100 }),
+  globalFunction(
+    'globalLogout',
+    [],
+    [
+      act('setVar', { var: 'vAction', value: 'logout' }),
+      setText('lblModalTitle', 'Logout'),
+      setText('lblModalMessage', 'Are you sure you want to logout?'),
+      setText('lblModalPositive', 'OK'),
+      setText('lblModalNegative', 'CANCEL'),
+      show('pnlModalBodyTitle'),
+      show('pnlModalBodyMessage'),
+      show('pnlModalBodyButtonPositive'),
+      show('pnlModalBodyButtonNegative'),
+      show('pnlModalBodyButtons'),
+      show('pnlModal'),
+    ],
+  ),
+  globalFunction(
+    'globalModalLoading',
+    [],
+    [
+      ...dialogReset,
+      setText('lblModalMessage', 'Loading ...'),
+      show('pnlModalBodyMessage'),
+      show('pnlModalBodyLoading'),
+      show('pnlModal'),
+    ],
+  ),
+  globalFunction(
+    'LoginAs',
+    [],
+    [setText('lblLoginAs', act('concat', { string1: 'Login As : ', string2: getVar('vUsername') }))],
+  ),
+  globalFunction(
+    'globalCalculateTotal',
+    ['subTotal', 'emptyTotal', 'gstRate'],
+    [
+      act('setVar', { var: 'vTotalEx', value: act('sub', { value1: param('subTotal'), value2: param('emptyTotal') }) }),
+      act('setVar', {
+        var: 'vTotalGst',
+        value: act('multi', {
+          value1: act('sub', { value1: param('subTotal'), value2: param('emptyTotal') }),
+          value2: act('div', { value1: param('gstRate'), value2: 100 }),
+        }),
       }),
-    }),
-    act('setVar', { var: 'vTotalAmount', value: act('add', { value1: getVar('vTotalEx'), value2: getVar('vTotalGst') }) }),
-    setText('lblDataSubtotal', money(param('subTotal'))),
-    setText('lblDataEmptyBottleAmount', money(param('emptyTotal'))),
-    setText('lblDataTotalAmountExclGST', money(getVar('vTotalEx'))),
-    setText('lblDataGSTAmount', money(getVar('vTotalGst'))),
-    setText('lblDataTotalAmount', money(getVar('vTotalAmount'))),
-  ]),
+      act('setVar', {
+        var: 'vTotalAmount',
+        value: act('add', { value1: getVar('vTotalEx'), value2: getVar('vTotalGst') }),
+      }),
+      setText('lblDataSubtotal', money(param('subTotal'))),
+      setText('lblDataEmptyBottleAmount', money(param('emptyTotal'))),
+      setText('lblDataTotalAmountExclGST', money(getVar('vTotalEx'))),
+      setText('lblDataGSTAmount', money(getVar('vTotalGst'))),
+      setText('lblDataTotalAmount', money(getVar('vTotalAmount'))),
+    ],
+  ),
   globalFunction('globalCSS', [], [act('setVar', { var: 'vResult', value: styleBlock })], 'vResult'),
 ]

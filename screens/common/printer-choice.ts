@@ -1,6 +1,18 @@
 // The printer choice of the pages that print: the printer icon opens a pop-up with the phone's
 // printers; "OK" keeps the chosen one in the settings record and in `vPrinter`.
-import { act, buttonPanel, combo, getVar, hide, image, input, label, setVar, show, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  combo,
+  getVar,
+  hide,
+  image,
+  input,
+  label,
+  setVar,
+  show,
+  when,
+} from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { popup } from './frame.ts'
 
@@ -15,7 +27,9 @@ const openPrinterChoice: ActionList = [
       act('map', {
         values: input(),
         callback: [
-          when(act('equal', { value1: input('id'), value2: getVar('vPrinter') }), [act('setComponentValue', { component: 'cmbPrinter', value: getVar('vPrinter') })]),
+          when(act('equal', { value1: input('id'), value2: getVar('vPrinter') }), [
+            act('setComponentValue', { component: 'cmbPrinter', value: getVar('vPrinter') }),
+          ]),
         ],
       }),
     ],
@@ -38,7 +52,13 @@ const choosePrinter: ActionList = [
     ],
     [act('insert', { dataset: 'l_settings', dt: act('toObject', { Printer: valueOf('cmbPrinter') }) })],
   ),
-  setVar('vPrinter', act('objectAttr', { object: act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true }), attr: 'Printer' })),
+  setVar(
+    'vPrinter',
+    act('objectAttr', {
+      object: act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true }),
+      attr: 'Printer',
+    }),
+  ),
   hide('pnlPrinter'),
 ]
 

@@ -37,7 +37,7 @@ const pickers = [
 ]
 
 describe.each(pickers)('$name', ({ list, open }) => {
-  it('says why it is empty, and its button reads the van\'s items into the list', async () => {
+  it("says why it is empty, and its button reads the van's items into the list", async () => {
     await open()
     const empty = { notice: app.d.visible('pnlNoItems'), rows: app.d.rows(list).length }
     await app.d.tap('pnlLoadItems')
@@ -45,7 +45,15 @@ describe.each(pickers)('$name', ({ list, open }) => {
     const van = await readAll(app.server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: 'VAN01' }])
     expect({
       empty,
-      loaded: { notice: app.d.visible('pnlNoItems'), rows: app.d.rows(list).map((r) => r['No']).sort(), stored: app.tables.all('l_Item_List').length, dialog: dialogOf(app.d) },
+      loaded: {
+        notice: app.d.visible('pnlNoItems'),
+        rows: app.d
+          .rows(list)
+          .map((r) => r['No'])
+          .sort(),
+        stored: app.tables.all('l_Item_List').length,
+        dialog: dialogOf(app.d),
+      },
     }).toEqual({
       empty: { notice: true, rows: 0 },
       loaded: { notice: false, rows: van.map((i) => i['No']).sort(), stored: van.length, dialog: undefined },
@@ -73,7 +81,10 @@ it('shows no notice over a device that holds the items', async () => {
     await again.d.tap('imgAddItem')
     await again.d.advance(100)
     await again.idle()
-    expect({ notice: again.d.visible('pnlNoItems'), rows: again.d.rows('dtItem_List').length > 0 }).toEqual({ notice: false, rows: true })
+    expect({ notice: again.d.visible('pnlNoItems'), rows: again.d.rows('dtItem_List').length > 0 }).toEqual({
+      notice: false,
+      rows: true,
+    })
   } finally {
     await again.close()
   }

@@ -30,11 +30,20 @@ function loadVanItems(shown: ActionList): ActionList {
       dataset: 'ZT580_Item_List',
       filter: conditions(condition('Location_Filter', routeLocation)),
       limit: 999999,
-      callback: [act('dataFromString', { dataset: ITEMS, string: input() }), ...shown, noticeIfNoItems, act('globalModalHide')],
+      callback: [
+        act('dataFromString', { dataset: ITEMS, string: input() }),
+        ...shown,
+        noticeIfNoItems,
+        act('globalModalHide'),
+      ],
       errCallback: [
         act('globalModalInfo', {
           title: 'Error',
-          message: act('conditional', { condition: errorText, yesValue: errorText, noValue: 'Cannot connect to Navision Server.' }),
+          message: act('conditional', {
+            condition: errorText,
+            yesValue: errorText,
+            noValue: 'Cannot connect to Navision Server.',
+          }),
           btnCaption: 'OK',
         }),
       ],
@@ -47,8 +56,14 @@ export function noItemsNotice(shown: ActionList): Component {
   return panel(
     NOTICE,
     [
-      label('lblNoItems', "No items are stored on this device yet. They come with the van's stock; load them now to choose from them."),
-      panel('pnlLoadItems', [label('lblLoadItems', "LOAD THE VAN'S ITEMS")], { attr: { role: 'button' }, ev: { click: loadVanItems(shown) } }),
+      label(
+        'lblNoItems',
+        "No items are stored on this device yet. They come with the van's stock; load them now to choose from them.",
+      ),
+      panel('pnlLoadItems', [label('lblLoadItems', "LOAD THE VAN'S ITEMS")], {
+        attr: { role: 'button' },
+        ev: { click: loadVanItems(shown) },
+      }),
     ],
     { attr: { addClass: 'hide', role: 'content' } },
   )

@@ -1,10 +1,35 @@
 // pgInvoiceHistoryDetails: one posted invoice read whole from the server (the card with its
 // lines), with the totals as the server posted them.
-import { act, buttonPanel, condition, conditions, hide, image, info, input, label, list, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  condition,
+  conditions,
+  hide,
+  image,
+  info,
+  input,
+  label,
+  list,
+  page,
+  panel,
+  type ParamInput,
+  row,
+  setVar,
+  show,
+  when,
+} from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
-import { buildInvoice, INVOICE_PAYMENT, POSTED_INVOICE, POSTED_LINES, printInvoice, SIGNATURE } from '../sales/invoice.ts'
+import {
+  buildInvoice,
+  INVOICE_PAYMENT,
+  POSTED_INVOICE,
+  POSTED_LINES,
+  printInvoice,
+  SIGNATURE,
+} from '../sales/invoice.ts'
 import { forgetSteps, restoreSteps, stepsOf, storeMissingSignature, takePayment } from '../sales/invoice-steps.ts'
 import { HISTORY_INVOICE, money, serverFailed } from './invoice-history.ts'
 
@@ -19,7 +44,13 @@ const back: ActionList = [setVar(SHOWN_INVOICE), setVar(SHOWN_LINES), act('gotoP
 
 const showInvoice: ActionList = [
   setVar(SHOWN_INVOICE, act('objectAttr', { object: input(), attr: '0' })),
-  setVar(SHOWN_LINES, act('objectAttr', { object: act('objectAttr', { object: act('getVar', { var: SHOWN_INVOICE }), attr: 'SalesInvLines' }), attr: 'Posted_Sales_Invoice_Line' })),
+  setVar(
+    SHOWN_LINES,
+    act('objectAttr', {
+      object: act('objectAttr', { object: act('getVar', { var: SHOWN_INVOICE }), attr: 'SalesInvLines' }),
+      attr: 'Posted_Sales_Invoice_Line',
+    }),
+  ),
   act('dataFromString', { dataset: LINES, string: act('getVar', { var: SHOWN_LINES }) }),
   act('loadData', { dataset: LINES }),
   setText('lblInvoiceNo_data', shown('No')),
@@ -43,13 +74,25 @@ const errorText = act('conditional', {
 })
 const finishFailed = (step: string): ActionList => [
   act('globalModalHide'),
-  info('Navision Server Error', join('Invoice <b>', shown('No'), '</b>: ', step, ' failed: ', errorText, '<br>Tap FINISH INVOICE to try again.'), 'OK'),
+  info(
+    'Navision Server Error',
+    join('Invoice <b>', shown('No'), '</b>: ', step, ' failed: ', errorText, '<br>Tap FINISH INVOICE to try again.'),
+    'OK',
+  ),
 ]
-const finished: ActionList = [forgetSteps(shown('Order_No')), hide('pnlFinishInvoice'), act('globalModalHide'), info('Finish Invoice', join('Invoice <b>', shown('No'), '</b> is finished.'), 'OK')]
+const finished: ActionList = [
+  forgetSteps(shown('Order_No')),
+  hide('pnlFinishInvoice'),
+  act('globalModalHide'),
+  info('Finish Invoice', join('Invoice <b>', shown('No'), '</b> is finished.'), 'OK'),
+]
 const finish: ActionList = [
   act('globalModalLoading'),
   ...restoreSteps(shown('Order_No')),
-  storeMissingSignature([when(kept('Method'), takePayment(kept('Customer_No'), finished, finishFailed), finished)], finishFailed('storing the signature')),
+  storeMissingSignature(
+    [when(kept('Method'), takePayment(kept('Customer_No'), finished, finishFailed), finished)],
+    finishFailed('storing the signature'),
+  ),
 ]
 
 const readInvoice = act('loadData', {
@@ -59,7 +102,14 @@ const readInvoice = act('loadData', {
     act('conditional', {
       condition: act('count', { values: input() }),
       yesCallback: showInvoice,
-      noCallback: [act('globalModalHide'), act('globalModalInfo', { title: 'Error', message: 'The invoice was not found on the server.', btnCaption: 'OK' })],
+      noCallback: [
+        act('globalModalHide'),
+        act('globalModalInfo', {
+          title: 'Error',
+          message: 'The invoice was not found on the server.',
+          btnCaption: 'OK',
+        }),
+      ],
     }),
   ],
   errCallback: serverFailed,
@@ -90,16 +140,26 @@ const reprint: ActionList = [
               setVar(
                 INVOICE_PAYMENT,
                 act('conditional', {
-                  condition: act('greater', { value1: shown('Amount_Including_VAT'), value2: shown('Remaining_Amount') }),
+                  condition: act('greater', {
+                    value1: shown('Amount_Including_VAT'),
+                    value2: shown('Remaining_Amount'),
+                  }),
                   yesValue: act('toObject', {
-                    Method: act('conditional', { condition: act('equal', { value1: shown('Payment_Method_Code'), value2: 'CHEQUE' }), yesValue: 'Cheque', noValue: 'Cash' }),
+                    Method: act('conditional', {
+                      condition: act('equal', { value1: shown('Payment_Method_Code'), value2: 'CHEQUE' }),
+                      yesValue: 'Cheque',
+                      noValue: 'Cash',
+                    }),
                     Amount: act('sub', { value1: shown('Amount_Including_VAT'), value2: shown('Remaining_Amount') }),
                   }),
                   noValue: act('toObject', { Method: '' }),
                 }),
               ),
               ...buildInvoice,
-              ...printInvoice([act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.', 'OK')], printFailed),
+              ...printInvoice(
+                [act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.', 'OK')],
+                printFailed,
+              ),
             ],
             errCallback: serverFailed,
           }),
@@ -112,9 +172,13 @@ const reprint: ActionList = [
 ]
 
 const pair = (name: string, caption: string) =>
-  panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), label(`lbl${name}_data`, '')], {
-    attr: { css: 'display:grid;grid-template-columns:9em 1fr;column-gap:8px' },
-  })
+  panel(
+    `pnl${name}`,
+    [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), label(`lbl${name}_data`, '')],
+    {
+      attr: { css: 'display:grid;grid-template-columns:9em 1fr;column-gap:8px' },
+    },
+  )
 
 const lineRow = panel(
   'pnlInvoiceLine',
@@ -126,30 +190,56 @@ const lineRow = panel(
   { attr: { role: 'card' } },
 )
 
-export const pgInvoiceHistoryDetails = page('pgInvoiceHistoryDetails', { id: 28, title: 'Order History Details' }, {
-  load: [
-    act('setVar', { var: 'vAction' }),
-    act('onBackButton', { callback: back }),
-    act('clearData', { dataset: LINES }),
-    hide('pnlFinishInvoice'),
-    act('globalModalLoading'),
-    act('setTimeout', { timeout: 100, callback: [readInvoice] }),
-  ],
-  childs: frame({
-    left: image('imgBack', 'icon/icon-back.png', { ev: { click: back } }),
-    title: 'ORDER HISTORY DETAILS',
-    content: [
-      panel('pnlInvoiceHead', [pair('InvoiceNo', 'Invoice'), pair('InvoiceDate', 'Invoice Date'), pair('InvoiceCustomer', 'Customer'), pair('InvoiceOrder', 'Order')], {
-        attr: { role: 'content' },
-      }),
-      list('dlInvoiceLines', LINES, [lineRow], { autoLoad: false }),
-      panel('pnlFinishInvoice', [
-        label('lblFinishInvoice', 'This invoice was posted on this device, but its signature or payment has not reached the server yet.'),
-        buttonPanel('pnlFinishButton', 'lblFinishButton', 'FINISH INVOICE', finish),
-      ], { attr: { addClass: 'hide', role: 'content' } }),
-      panel('pnlInvoiceTotals', [pair('InvoiceExclGst', 'Total Excl. GST'), pair('InvoiceGst', 'GST'), pair('InvoiceTotal', 'Total Amount')], { attr: { role: 'content' } }),
+export const pgInvoiceHistoryDetails = page(
+  'pgInvoiceHistoryDetails',
+  { id: 28, title: 'Order History Details' },
+  {
+    load: [
+      act('setVar', { var: 'vAction' }),
+      act('onBackButton', { callback: back }),
+      act('clearData', { dataset: LINES }),
+      hide('pnlFinishInvoice'),
+      act('globalModalLoading'),
+      act('setTimeout', { timeout: 100, callback: [readInvoice] }),
     ],
-    footer: [panel('pnlReprint', [label('lblReprint', 'RE-PRINT')], { attr: { role: 'button' }, ev: { click: reprint } })],
-    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
-  }),
-})
+    childs: frame({
+      left: image('imgBack', 'icon/icon-back.png', { ev: { click: back } }),
+      title: 'ORDER HISTORY DETAILS',
+      content: [
+        panel(
+          'pnlInvoiceHead',
+          [
+            pair('InvoiceNo', 'Invoice'),
+            pair('InvoiceDate', 'Invoice Date'),
+            pair('InvoiceCustomer', 'Customer'),
+            pair('InvoiceOrder', 'Order'),
+          ],
+          {
+            attr: { role: 'content' },
+          },
+        ),
+        list('dlInvoiceLines', LINES, [lineRow], { autoLoad: false }),
+        panel(
+          'pnlFinishInvoice',
+          [
+            label(
+              'lblFinishInvoice',
+              'This invoice was posted on this device, but its signature or payment has not reached the server yet.',
+            ),
+            buttonPanel('pnlFinishButton', 'lblFinishButton', 'FINISH INVOICE', finish),
+          ],
+          { attr: { addClass: 'hide', role: 'content' } },
+        ),
+        panel(
+          'pnlInvoiceTotals',
+          [pair('InvoiceExclGst', 'Total Excl. GST'), pair('InvoiceGst', 'GST'), pair('InvoiceTotal', 'Total Amount')],
+          { attr: { role: 'content' } },
+        ),
+      ],
+      footer: [
+        panel('pnlReprint', [label('lblReprint', 'RE-PRINT')], { attr: { role: 'button' }, ev: { click: reprint } }),
+      ],
+      dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+    }),
+  },
+)

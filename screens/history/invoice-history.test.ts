@@ -14,20 +14,34 @@ afterEach(async () => {
 
 const LIST = 'dlInvoiceHistory'
 const shownNumbers = (a: EmulatorApp) => a.d.rows(LIST).map((r) => r['No'])
-const money = (v: unknown) => `$ ${Number(v).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+const money = (v: unknown) =>
+  `$ ${Number(v).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 
 describe('invoice history', () => {
-  it("lists the chosen customer's invoices newest first, and the route's with \"All\"", async () => {
+  it('lists the chosen customer\'s invoices newest first, and the route\'s with "All"', async () => {
     app = await startEmulatorApp({ customer: 'C10010' })
     await app.openPage('pgInvoiceHistory')
-    const customer = { numbers: shownNumbers(app), scope: app.d.text('lblHistoryScope'), date: app.d.text('lblHistoryDate', 0), total: app.d.text('lblHistoryTotal', 0) }
+    const customer = {
+      numbers: shownNumbers(app),
+      scope: app.d.text('lblHistoryScope'),
+      date: app.d.text('lblHistoryDate', 0),
+      total: app.d.text('lblHistoryTotal', 0),
+    }
     await app.d.tap('pnlHistoryAll')
     await app.idle()
     const onRoute = await readAll(app.server, 'ZT580_Posted_Sales_Invoice_List', [{ f: 'Location_Code', v: 'VAN01' }])
     const [newest] = await readAll(app.server, 'ZT580_Posted_Sales_Invoice_List', [{ f: 'No', v: 'PSI00502' }])
     expect({ customer, route: shownNumbers(app), scope: app.d.text('lblHistoryScope') }).toEqual({
-      customer: { numbers: ['PSI00502', 'PSI00501'], scope: 'C10010 - Sunrise Mini Mart', date: '16/12/2024', total: money(newest?.['Amount_Including_VAT']) },
-      route: onRoute.map((r) => r['No']).sort().reverse(),
+      customer: {
+        numbers: ['PSI00502', 'PSI00501'],
+        scope: 'C10010 - Sunrise Mini Mart',
+        date: '16/12/2024',
+        total: money(newest?.['Amount_Including_VAT']),
+      },
+      route: onRoute
+        .map((r) => r['No'])
+        .sort()
+        .reverse(),
       scope: 'R01 - Route 01 - Van 01',
     })
   })
@@ -48,14 +62,20 @@ describe('invoice history', () => {
     await app.openPage('pgInvoiceHistory')
     const scope = app.d.text('lblHistoryScope')
     await app.d.tap('pnlHistoryCustomer')
-    expect({ scope, dialog: dialogOf(app.d) }).toEqual({ scope: 'R01 - Route 01 - Van 01', dialog: { title: 'No Customer', message: 'Please select a customer.', buttons: ['OK'] } })
+    expect({ scope, dialog: dialogOf(app.d) }).toEqual({
+      scope: 'R01 - Route 01 - Van 01',
+      dialog: { title: 'No Customer', message: 'Please select a customer.', buttons: ['OK'] },
+    })
   })
 
   it('says so when the server cannot be reached, and lists nothing', async () => {
     app = await startEmulatorApp({ customer: 'C10010' })
     app.disconnect()
     await app.openPage('pgInvoiceHistory')
-    expect({ rows: shownNumbers(app), dialog: dialogOf(app.d) }).toEqual({ rows: [], dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] } })
+    expect({ rows: shownNumbers(app), dialog: dialogOf(app.d) }).toEqual({
+      rows: [],
+      dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] },
+    })
   })
 })
 
@@ -71,15 +91,27 @@ describe('invoice history details', () => {
     const d = app.d
     expect({
       page: d.pageName(),
-      head: ['lblInvoiceNo_data', 'lblInvoiceDate_data', 'lblInvoiceCustomer_data', 'lblInvoiceOrder_data'].map((n) => d.text(n)),
-      lines: d.rows('dlInvoiceLines').map((_, i) => [d.text('lblLineItem', i), d.text('lblLineQuantity', i), d.text('lblLineAmount', i)]),
+      head: ['lblInvoiceNo_data', 'lblInvoiceDate_data', 'lblInvoiceCustomer_data', 'lblInvoiceOrder_data'].map((n) =>
+        d.text(n),
+      ),
+      lines: d
+        .rows('dlInvoiceLines')
+        .map((_, i) => [d.text('lblLineItem', i), d.text('lblLineQuantity', i), d.text('lblLineAmount', i)]),
       totals: ['lblInvoiceExclGst_data', 'lblInvoiceGst_data', 'lblInvoiceTotal_data'].map((n) => d.text(n)),
       dialog: dialogOf(d),
     }).toEqual({
       page: 'pgInvoiceHistoryDetails',
       head: ['PSI00501', '25/11/2024', 'C10010 - Sunrise Mini Mart', 'SO00501'],
-      lines: lines.map((l) => [`${String(l['No'])} ${String(l['Description'])}`, `${String(l['Quantity'])} ${String(l['Unit_of_Measure_Code'])} x ${money(l['Unit_Price'])}`, money(l['Line_Amount'])]),
-      totals: [money(invoice?.['Amount']), money(Number(invoice?.['Amount_Including_VAT']) - Number(invoice?.['Amount'])), money(invoice?.['Amount_Including_VAT'])],
+      lines: lines.map((l) => [
+        `${String(l['No'])} ${String(l['Description'])}`,
+        `${String(l['Quantity'])} ${String(l['Unit_of_Measure_Code'])} x ${money(l['Unit_Price'])}`,
+        money(l['Line_Amount']),
+      ]),
+      totals: [
+        money(invoice?.['Amount']),
+        money(Number(invoice?.['Amount_Including_VAT']) - Number(invoice?.['Amount'])),
+        money(invoice?.['Amount_Including_VAT']),
+      ],
       dialog: undefined,
     })
   })
@@ -94,7 +126,10 @@ describe('invoice history details', () => {
     const dialog = dialogOf(app.d)
     await app.d.tap('pnlModalBodyButtonPositive')
     await app.d.tap('imgBack')
-    expect({ dialog, lines: app.d.pageName() }).toEqual({ dialog: { title: 'Error', message: 'The invoice was not found on the server.', buttons: ['OK'] }, lines: 'pgInvoiceHistory' })
+    expect({ dialog, lines: app.d.pageName() }).toEqual({
+      dialog: { title: 'Error', message: 'The invoice was not found on the server.', buttons: ['OK'] },
+      lines: 'pgInvoiceHistory',
+    })
   })
 })
 
@@ -123,7 +158,11 @@ describe('re-print from the invoice history', () => {
     const dialog = dialogOf(app.d)
     const text = readText(fromCpcl(first[0] ?? ''))
     // Another signature on the server: the next copy carries it, the rest stays as it was.
-    const other = await app.server.call({ service: 'ZT580_GetItemSalesPrice', operation: 'SetPostedSalesInvoiceSignature', data: { postedSalesInvoiceNo: 'PSI00501', signaturePicture: demoSignature(7) } })
+    const other = await app.server.call({
+      service: 'ZT580_GetItemSalesPrice',
+      operation: 'SetPostedSalesInvoiceSignature',
+      data: { postedSalesInvoiceNo: 'PSI00501', signaturePicture: demoSignature(7) },
+    })
     await app.d.tap('pnlModalBodyButtonPositive')
     const second = await reprint(app)
     expect({
@@ -132,7 +171,10 @@ describe('re-print from the invoice history', () => {
       invoice: text.filter((l) => /^(Invoice No|Customer|Order No) +:/.test(l)),
       set: other.ok,
       // Only the time of printing differs between the two copies' texts.
-      sameText: readText(fromCpcl(second[0] ?? '')).filter((l) => !l.includes('Printed')).join('\n') === text.filter((l) => !l.includes('Printed')).join('\n'),
+      sameText:
+        readText(fromCpcl(second[0] ?? ''))
+          .filter((l) => !l.includes('Printed'))
+          .join('\n') === text.filter((l) => !l.includes('Printed')).join('\n'),
       signatureChanged: second[1] !== first[1],
     }).toEqual({
       jobs: 3,
@@ -169,12 +211,25 @@ describe('re-print from the invoice history', () => {
     app.d.rt.vars.set('vPrinter', printerOf(app).ports[0]?.id ?? '')
     app.disconnect()
     const jobs = await reprint(app)
-    expect({ jobs: jobs.length, dialog: dialogOf(app.d) }).toEqual({ jobs: 0, dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] } })
+    expect({ jobs: jobs.length, dialog: dialogOf(app.d) }).toEqual({
+      jobs: 0,
+      dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] },
+    })
   })
 
   it.each([
-    { name: 'no printer is chosen', printer: '', fail: {}, want: { title: 'Printer', message: 'Please choose the default printer in the settings first.', buttons: ['OK'] } },
-    { name: 'the printer cannot be reached', printer: '00:11:22:33:44:55', fail: { connect: true }, want: { title: 'Error Message', message: 'Error in  Printer Print', buttons: ['OK'] } },
+    {
+      name: 'no printer is chosen',
+      printer: '',
+      fail: {},
+      want: { title: 'Printer', message: 'Please choose the default printer in the settings first.', buttons: ['OK'] },
+    },
+    {
+      name: 'the printer cannot be reached',
+      printer: '00:11:22:33:44:55',
+      fail: { connect: true },
+      want: { title: 'Error Message', message: 'Error in  Printer Print', buttons: ['OK'] },
+    },
   ])('says so when $name', async ({ printer, fail, want }) => {
     app = await openInvoice('PSI00502')
     app.d.rt.vars.set('vPrinter', printer)
@@ -193,7 +248,8 @@ describe('re-print of a cash receipt the device printed', () => {
     await a.d.tap('pnlHistoryReceipts')
     const none = a.d.visible('lblNoReceipts') && a.d.text('lblNoReceipts')
     // Earlier receipts fill what the device keeps: the oldest makes room.
-    for (let i = 0; i < 50; i++) a.tables.insert('l_Printed_Receipts', { Document_No: `OLD${String(i).padStart(3, '0')}`, Receipt: 'old' })
+    for (let i = 0; i < 50; i++)
+      a.tables.insert('l_Printed_Receipts', { Document_No: `OLD${String(i).padStart(3, '0')}`, Receipt: 'old' })
     await a.openPage('pgCashCollection')
     await a.d.tap('imgPrinter')
     await a.d.tap('pnlPrinterOK')

@@ -1,7 +1,29 @@
 // pgInvoiceHistory: the posted invoices of the chosen customer, or of the whole route (the van's
 // location), newest first and searched on the device; a tap opens one with its lines. "Receipts"
 // lists the cash receipts this device printed, any of which a tap prints again.
-import { act, byDialogState, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  byDialogState,
+  condition,
+  conditions,
+  edit,
+  fieldLabel,
+  getVar,
+  hide,
+  image,
+  info,
+  input,
+  label,
+  list,
+  orderBy,
+  page,
+  panel,
+  type ParamInput,
+  row,
+  setVar,
+  show,
+  when,
+} from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { markTab, tab } from '../common/tabs.ts'
@@ -13,20 +35,32 @@ const INVOICES = 'l_Posted_Sales_Invoice_List'
 export const HISTORY_INVOICE = 'v_history_invoice'
 
 const customerNo = act('getVarAttr', { var: 'vCurrCustomerDetails', attr: 'No', default: '' })
-const vanLocation = act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: 'Location_Code' })
+const vanLocation = act('objectAttr', {
+  object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
+  attr: 'Location_Code',
+})
 const errText = act('objectAttr', { object: input('err'), attr: 'global' })
-export const money = (value: ParamInput) => join('$ ', act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }))
+export const money = (value: ParamInput) =>
+  join('$ ', act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }))
 const newestFirst = orderBy('No', 'desc')
 
 export const serverFailed: ActionList = [
   act('globalModalHide'),
-  when(errText, [info('Navision Server Error', errText, 'OK')], [info('Connection Error', 'Cannot connect to Navision Server.', 'OK')]),
+  when(
+    errText,
+    [info('Navision Server Error', errText, 'OK')],
+    [info('Connection Error', 'Cannot connect to Navision Server.', 'OK')],
+  ),
 ]
 
 const searchText = act('componentValue', { component: 'txtSearch' })
 const search = act('loadData', {
   dataset: INVOICES,
-  orFilter: conditions(condition('No', searchText, 'ilike'), condition('Sell_to_Customer_Name', searchText, 'ilike'), condition('Order_No', searchText, 'ilike')),
+  orFilter: conditions(
+    condition('No', searchText, 'ilike'),
+    condition('Sell_to_Customer_Name', searchText, 'ilike'),
+    condition('Order_No', searchText, 'ilike'),
+  ),
   order: newestFirst,
 })
 
@@ -41,7 +75,11 @@ const readInvoices: ActionList = [
       yesValue: conditions(condition('Sell_to_Customer_No', customerNo)),
       noValue: conditions(condition('Location_Code', vanLocation)),
     }),
-    callback: [act('dataFromString', { dataset: INVOICES, string: input() }), act('loadData', { dataset: INVOICES, order: newestFirst }), act('globalModalHide')],
+    callback: [
+      act('dataFromString', { dataset: INVOICES, string: input() }),
+      act('loadData', { dataset: INVOICES, order: newestFirst }),
+      act('globalModalHide'),
+    ],
     errCallback: serverFailed,
   }),
 ]
@@ -53,15 +91,31 @@ const showScope: ActionList = [
     value: act('conditional', {
       condition: act('equal', { value1: getVar('v_history_scope'), value2: 'customer' }),
       yesValue: join(customerNo, ' - ', act('getVarAttr', { var: 'vCurrCustomerDetails', attr: 'Name', default: '' })),
-      noValue: join(getVar('v_current_route_code'), ' - ', act('getVarAttr', { var: 'vRouteMaster', attr: 'Description', default: '' })),
+      noValue: join(
+        getVar('v_current_route_code'),
+        ' - ',
+        act('getVarAttr', { var: 'vRouteMaster', attr: 'Description', default: '' }),
+      ),
     }),
   }),
 ]
 
 const invoicesShown: ActionList = [show('pnlInvoices'), hide('pnlReceipts')]
 const scopeTabs = ['pnlHistoryCustomer', 'pnlHistoryAll', 'pnlHistoryReceipts']
-const markScope: ActionList = [when(act('equal', { value1: getVar('v_history_scope'), value2: 'customer' }), markTab('pnlHistoryCustomer', scopeTabs), markTab('pnlHistoryAll', scopeTabs))]
-const toScope = (scope: string): ActionList => [setVar('v_history_scope', scope), ...markScope, ...invoicesShown, ...showScope, ...readInvoices]
+const markScope: ActionList = [
+  when(
+    act('equal', { value1: getVar('v_history_scope'), value2: 'customer' }),
+    markTab('pnlHistoryCustomer', scopeTabs),
+    markTab('pnlHistoryAll', scopeTabs),
+  ),
+]
+const toScope = (scope: string): ActionList => [
+  setVar('v_history_scope', scope),
+  ...markScope,
+  ...invoicesShown,
+  ...showScope,
+  ...readInvoices,
+]
 
 // The receipts this device printed, kept on the device: any of them can be printed again.
 const showReceipts: ActionList = [
@@ -109,12 +163,16 @@ const receiptRow = panel(
   [
     fieldLabel('lblReceiptNo', 'Document_No', { attr: { css: 'font-weight:bold' } }),
     label('lblReceiptCustomer', join(row('Customer_No'), ' - ', row('Customer_Name'))),
-    panel('pnlReceiptFigures', [
-      label('lblReceiptDateCaption', 'Date'),
-      label('lblReceiptDate', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })),
-      label('lblReceiptAmountCaption', 'Amount'),
-      label('lblReceiptAmount', money(row('Amount'))),
-    ], { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } }),
+    panel(
+      'pnlReceiptFigures',
+      [
+        label('lblReceiptDateCaption', 'Date'),
+        label('lblReceiptDate', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })),
+        label('lblReceiptAmountCaption', 'Amount'),
+        label('lblReceiptAmount', money(row('Amount'))),
+      ],
+      { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } },
+    ),
   ],
   { attr: { role: 'card' }, ev: { click: askReprintReceipt } },
 )
@@ -125,51 +183,80 @@ const chooseCustomerScope: ActionList = [
 
 const open: ActionList = [setVar(HISTORY_INVOICE, row()), act('gotoPage', { p: 'pgInvoiceHistoryDetails' })]
 
-
 const invoiceRow = panel(
   'pnlInvoiceRow',
   [
     fieldLabel('lblHistoryInvoiceNo', 'No', { attr: { css: 'font-weight:bold' } }),
     label('lblHistoryInvoiceCustomer', join(row('Sell_to_Customer_No'), ' - ', row('Sell_to_Customer_Name'))),
-    panel('pnlHistoryFigures', [
-      label('lblHistoryDateCaption', 'Invoice Date'),
-      label('lblHistoryDate', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })),
-      label('lblHistoryTotalCaption', 'Total Amount'),
-      label('lblHistoryTotal', money(row('Amount_Including_VAT'))),
-    ], { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } }),
+    panel(
+      'pnlHistoryFigures',
+      [
+        label('lblHistoryDateCaption', 'Invoice Date'),
+        label('lblHistoryDate', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })),
+        label('lblHistoryTotalCaption', 'Total Amount'),
+        label('lblHistoryTotal', money(row('Amount_Including_VAT'))),
+      ],
+      { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } },
+    ),
   ],
   { attr: { role: 'card' }, ev: { click: open } },
 )
 
 const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
 
-export const pgInvoiceHistory = page('pgInvoiceHistory', { id: 27, title: 'Invoice History' }, {
-  load: [
-    setVar('vAction'),
-    act('onBackButton', { callback: back }),
-    // The chosen customer's invoices when there is one, else the route's.
-    setVar('v_history_scope', act('conditional', { condition: customerNo, yesValue: 'customer', noValue: 'route' })),
-    ...markScope,
-    ...showScope,
-    act('setTimeout', { timeout: 100, callback: readInvoices }),
-  ],
-  childs: frame({
-    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
-    title: 'INVOICE HISTORY',
-    content: [
-      panel('pnlHistoryTabs', [tab('HistoryCustomer', 'Customer', chooseCustomerScope), tab('HistoryAll', 'All', toScope('route')), tab('HistoryReceipts', 'Receipts', showReceipts)], {
-        attr: { role: 'content', css: 'display:flex;gap:8px' },
-      }),
-      panel('pnlHistoryScope', [label('lblHistoryScope', '')], { attr: { role: 'content' } }),
-      panel('pnlInvoices', [
-        panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })], { attr: { role: 'content' } }),
-        list('dlInvoiceHistory', INVOICES, [invoiceRow], { autoLoad: false }),
-      ]),
-      panel('pnlReceipts', [
-        label('lblNoReceipts', 'No receipt has been printed on this device yet.', { attr: { addClass: 'hide', role: 'content' } }),
-        list('dlPrintedReceipts', PRINTED_RECEIPTS, [receiptRow], { autoLoad: false }),
-      ], { attr: { addClass: 'hide' } }),
+export const pgInvoiceHistory = page(
+  'pgInvoiceHistory',
+  { id: 27, title: 'Invoice History' },
+  {
+    load: [
+      setVar('vAction'),
+      act('onBackButton', { callback: back }),
+      // The chosen customer's invoices when there is one, else the route's.
+      setVar('v_history_scope', act('conditional', { condition: customerNo, yesValue: 'customer', noValue: 'route' })),
+      ...markScope,
+      ...showScope,
+      act('setTimeout', { timeout: 100, callback: readInvoices }),
     ],
-    dialog: { layout: 'panel', positive: byDialogState([['reprintReceipt', reprintReceipt]], [act('globalModalHide')]), negative: [setVar('vAction'), act('globalModalHide')] },
-  }),
-})
+    childs: frame({
+      left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
+      title: 'INVOICE HISTORY',
+      content: [
+        panel(
+          'pnlHistoryTabs',
+          [
+            tab('HistoryCustomer', 'Customer', chooseCustomerScope),
+            tab('HistoryAll', 'All', toScope('route')),
+            tab('HistoryReceipts', 'Receipts', showReceipts),
+          ],
+          {
+            attr: { role: 'content', css: 'display:flex;gap:8px' },
+          },
+        ),
+        panel('pnlHistoryScope', [label('lblHistoryScope', '')], { attr: { role: 'content' } }),
+        panel('pnlInvoices', [
+          panel(
+            'pnlSearch',
+            [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })],
+            { attr: { role: 'content' } },
+          ),
+          list('dlInvoiceHistory', INVOICES, [invoiceRow], { autoLoad: false }),
+        ]),
+        panel(
+          'pnlReceipts',
+          [
+            label('lblNoReceipts', 'No receipt has been printed on this device yet.', {
+              attr: { addClass: 'hide', role: 'content' },
+            }),
+            list('dlPrintedReceipts', PRINTED_RECEIPTS, [receiptRow], { autoLoad: false }),
+          ],
+          { attr: { addClass: 'hide' } },
+        ),
+      ],
+      dialog: {
+        layout: 'panel',
+        positive: byDialogState([['reprintReceipt', reprintReceipt]], [act('globalModalHide')]),
+        negative: [setVar('vAction'), act('globalModalHide')],
+      },
+    }),
+  },
+)

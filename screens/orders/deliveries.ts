@@ -1,6 +1,23 @@
 // pgDeliveries: the orders the office took for the van's customers that are to be delivered
 // today (they carry no device number); a tap opens one to deliver in full or less.
-import { act, condition, conditions, fieldLabel, hide, image, input, label, list, orderBy, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  condition,
+  conditions,
+  fieldLabel,
+  hide,
+  image,
+  input,
+  label,
+  list,
+  orderBy,
+  page,
+  panel,
+  row,
+  setVar,
+  show,
+  when,
+} from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
@@ -9,7 +26,10 @@ import { orderDetailsPage } from './order-details.ts'
 import { OPENED_ORDER } from './order-list.ts'
 
 const DELIVERIES = 'l_delivery'
-const vanLocation = act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: 'Location_Code' })
+const vanLocation = act('objectAttr', {
+  object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
+  attr: 'Location_Code',
+})
 
 const readDeliveries: ActionList = [
   act('globalModalLoading'),
@@ -38,25 +58,38 @@ const deliveryRow = panel(
   [
     fieldLabel('lblDeliveryNo', 'No', { attr: { css: 'font-weight:bold' } }),
     label('lblDeliveryCustomer', join(row('Sell_to_Customer_No'), ' - ', row('Sell_to_Customer_Name'))),
-    panel('pnlDeliveryFigures', [label('lblDeliveryTotalCaption', 'Total Amount'), label('lblDeliveryTotal', money(row('Amount_Including_VAT')))], {
-      attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' },
-    }),
+    panel(
+      'pnlDeliveryFigures',
+      [label('lblDeliveryTotalCaption', 'Total Amount'), label('lblDeliveryTotal', money(row('Amount_Including_VAT')))],
+      {
+        attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' },
+      },
+    ),
   ],
   { attr: { role: 'card' }, ev: { click: [setVar(OPENED_ORDER, row()), act('gotoPage', { p: 'pgDeliveryDetails' })] } },
 )
 
-export const pgDeliveries = page('pgDeliveries', { id: 25, title: 'Deliveries' }, {
-  load: [setVar('vAction'), act('onBackButton', { callback: back }), act('clearData', { dataset: DELIVERIES }), act('setTimeout', { timeout: 100, callback: readDeliveries })],
-  childs: frame({
-    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
-    title: 'DELIVERIES',
-    content: [
-      label('lblNoDeliveries', 'There are no deliveries for today.', { attr: { addClass: 'hide', role: 'content' } }),
-      list('dlDeliveries', DELIVERIES, [deliveryRow], { autoLoad: false }),
+export const pgDeliveries = page(
+  'pgDeliveries',
+  { id: 25, title: 'Deliveries' },
+  {
+    load: [
+      setVar('vAction'),
+      act('onBackButton', { callback: back }),
+      act('clearData', { dataset: DELIVERIES }),
+      act('setTimeout', { timeout: 100, callback: readDeliveries }),
     ],
-    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
-  }),
-})
+    childs: frame({
+      left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
+      title: 'DELIVERIES',
+      content: [
+        label('lblNoDeliveries', 'There are no deliveries for today.', { attr: { addClass: 'hide', role: 'content' } }),
+        list('dlDeliveries', DELIVERIES, [deliveryRow], { autoLoad: false }),
+      ],
+      dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+    }),
+  },
+)
 
 export const pgDeliveryDetails = orderDetailsPage({
   name: 'pgDeliveryDetails',

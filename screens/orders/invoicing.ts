@@ -22,14 +22,36 @@ export function toInvoicing(order: ParamInput): ActionList {
         when(
           card,
           [
-            setVar('vCurrCustomer', act('toObject', { Customer_Code: field(card, 'No'), No: field(card, 'No'), Currency_Code: field(card, 'Currency_Code') })),
+            setVar(
+              'vCurrCustomer',
+              act('toObject', {
+                Customer_Code: field(card, 'No'),
+                No: field(card, 'No'),
+                Currency_Code: field(card, 'Currency_Code'),
+              }),
+            ),
             setVar('vCurrCustomerDetails', card),
-            setVar('vCurrCustomerAddress', act('toObject', { Name: field(card, 'Name'), Address: field(card, 'Address'), City: field(card, 'City'), Post_Code: field(card, 'Post_Code') })),
+            setVar(
+              'vCurrCustomerAddress',
+              act('toObject', {
+                Name: field(card, 'Name'),
+                Address: field(card, 'Address'),
+                City: field(card, 'City'),
+                Post_Code: field(card, 'Post_Code'),
+              }),
+            ),
             setVar(SUMMARY_ORDER, act('toObject', { No: field(getVar('v_invoicing_order'), 'No') })),
             setVar('v_invoicing_order'),
             act('gotoPage', { p: 'pgOrderSummary' }),
           ],
-          [setVar('v_invoicing_order'), act('globalModalInfo', { title: 'Error', message: 'The customer was not found on the server.', btnCaption: 'OK' })],
+          [
+            setVar('v_invoicing_order'),
+            act('globalModalInfo', {
+              title: 'Error',
+              message: 'The customer was not found on the server.',
+              btnCaption: 'OK',
+            }),
+          ],
         ),
       ],
       errCallback: serverFailed,

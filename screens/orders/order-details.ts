@@ -3,7 +3,25 @@
 // (g_fnDeleteSalesOrdLine) and sending the lines kept here with "Update" (Keys change with every
 // write, so it is read again after). Two pages: the order list's, where a line may be changed or
 // deleted, and the deliveries', where an item is delivered in full or less, never more than ordered.
-import { act, buttonPanel, condition, conditions, edit, getVar, image, info, input, label, list, page, panel, type ParamInput, row, setVar, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  condition,
+  conditions,
+  edit,
+  getVar,
+  image,
+  info,
+  input,
+  label,
+  list,
+  page,
+  panel,
+  type ParamInput,
+  row,
+  setVar,
+  when,
+} from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Page } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
@@ -22,7 +40,17 @@ const setText = (component: string, value: ParamInput) => act('setComponentValue
 const shown = (field: string) => act('getVarAttr', { var: SHOWN_ORDER, attr: field, default: '' })
 const editing = (field: string) => act('getVarAttr', { var: 'v_edit_line', attr: field, default: '' })
 const orderNo = act('getVarAttr', { var: OPENED_ORDER, attr: 'No', default: '' })
-const lineFields = ['Key', 'Type', 'No', 'Description', 'Quantity', 'Unit_of_Measure_Code', 'Unit_Price', 'Line_Amount', 'VAT_Prod_Posting_Group']
+const lineFields = [
+  'Key',
+  'Type',
+  'No',
+  'Description',
+  'Quantity',
+  'Unit_of_Measure_Code',
+  'Unit_Price',
+  'Line_Amount',
+  'VAT_Prod_Posting_Group',
+]
 
 export interface OrderDetailsOptions {
   name: string
@@ -38,7 +66,10 @@ export interface OrderDetailsOptions {
 }
 
 export function orderDetailsPage(o: OrderDetailsOptions): Page {
-  const lineRecord = act('toObject', { ...Object.fromEntries(lineFields.map((f) => [f, input(f)])), Ordered: input('Quantity') })
+  const lineRecord = act('toObject', {
+    ...Object.fromEntries(lineFields.map((f) => [f, input(f)])),
+    Ordered: input('Quantity'),
+  })
   const isEmpties = equal(input('Type'), 'G/L Account')
 
   const showOrder: ActionList = [
@@ -46,8 +77,17 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
     act('newArray', { var: 'v_item_lines' }),
     act('newArray', { var: 'v_empty_lines' }),
     act('map', {
-      values: act('objectAttr', { object: act('objectAttr', { object: getVar(SHOWN_ORDER), attr: 'SalesLines' }), attr: 'Sales_Order_Line' }),
-      callback: [when(isEmpties, [act('push', { var: 'v_empty_lines', value: lineRecord })], [act('push', { var: 'v_item_lines', value: lineRecord })])],
+      values: act('objectAttr', {
+        object: act('objectAttr', { object: getVar(SHOWN_ORDER), attr: 'SalesLines' }),
+        attr: 'Sales_Order_Line',
+      }),
+      callback: [
+        when(
+          isEmpties,
+          [act('push', { var: 'v_empty_lines', value: lineRecord })],
+          [act('push', { var: 'v_item_lines', value: lineRecord })],
+        ),
+      ],
     }),
     act('dataFromString', { dataset: o.lines, string: getVar('v_item_lines') }),
     act('dataFromString', { dataset: o.empties, string: getVar('v_empty_lines') }),
@@ -83,10 +123,27 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
     act('map', {
       values: act('selectAll', { dataset: table }),
       // A line brought down to nothing is not delivered: it leaves the order.
-      callback: [when(act('greater', { value1: input('Quantity'), value2: 0 }), [act('push', { var: 'v_write_lines', value: act('toObject', { Type: input('Type'), No: input('No'), Quantity: input('Quantity'), Unit_of_Measure_Code: input('Unit_of_Measure_Code'), Unit_Price: input('Unit_Price') }) })])],
+      callback: [
+        when(act('greater', { value1: input('Quantity'), value2: 0 }), [
+          act('push', {
+            var: 'v_write_lines',
+            value: act('toObject', {
+              Type: input('Type'),
+              No: input('No'),
+              Quantity: input('Quantity'),
+              Unit_of_Measure_Code: input('Unit_of_Measure_Code'),
+              Unit_Price: input('Unit_Price'),
+            }),
+          }),
+        ]),
+      ],
     })
 
-  const updatedMessage = info('Order Updated', join('Your order no: <b>', orderNo, '</b> was successfully updated.'), 'OK')
+  const updatedMessage = info(
+    'Order Updated',
+    join('Your order no: <b>', orderNo, '</b> was successfully updated.'),
+    'OK',
+  )
   // The lines are gone from the server once the first call has answered: a failed Update says
   // so, and the lines kept here are sent again by the next tap.
   const writeFailed: ActionList = [
@@ -94,7 +151,11 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
     info(
       'Navision Server Error',
       join(
-        act('conditional', { condition: act('objectAttr', { object: input('err'), attr: 'global' }), yesValue: act('objectAttr', { object: input('err'), attr: 'global' }), noValue: 'Cannot connect to Navision Server.' }),
+        act('conditional', {
+          condition: act('objectAttr', { object: input('err'), attr: 'global' }),
+          yesValue: act('objectAttr', { object: input('err'), attr: 'global' }),
+          noValue: 'Cannot connect to Navision Server.',
+        }),
         '<br>The order was not updated. Please tap again to send its lines.',
       ),
       'OK',
@@ -116,7 +177,11 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
           connector: 'nav',
           ent: ENTRY,
           function: 'Update',
-          data: act('toObject', { Key: shown('Key'), No: orderNo, SalesLines: act('toObject', { Sales_Order_Line: getVar('v_write_lines') }) }),
+          data: act('toObject', {
+            Key: shown('Key'),
+            No: orderNo,
+            SalesLines: act('toObject', { Sales_Order_Line: getVar('v_write_lines') }),
+          }),
           callback: [setVar('v_write_lines'), readOrder(then)],
           errCallback: writeFailed,
         }),
@@ -139,11 +204,24 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
         by: 'Key',
         operator: '=',
         value: editing('Key'),
-        data: act('toObject', { Quantity: quantity, Line_Amount: act('formatNumber', { value: act('multi', { value1: quantity, value2: editing('Unit_Price') }), decimals: 2, decimalSep: '.', thousandSep: '' }) }),
+        data: act('toObject', {
+          Quantity: quantity,
+          Line_Amount: act('formatNumber', {
+            value: act('multi', { value1: quantity, value2: editing('Unit_Price') }),
+            decimals: 2,
+            decimalSep: '.',
+            thousandSep: '',
+          }),
+        }),
       }),
       act('loadData', { dataset: table }),
     ])
-  const accepted: ActionList = [applyQuantity(o.lines), applyQuantity(o.empties), setVar('v_order_changed', '1'), act('hideElement', { component: 'pnlLineQuantity' })]
+  const accepted: ActionList = [
+    applyQuantity(o.lines),
+    applyQuantity(o.empties),
+    setVar('v_order_changed', '1'),
+    act('hideElement', { component: 'pnlLineQuantity' }),
+  ]
   const checkQuantity: ActionList = [
     when(
       quantity,
@@ -154,10 +232,25 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
           [
             when(
               o.delivery ? act('conditional', { condition: isItem, yesValue: overOrder, noValue: false }) : false,
-              [act('infoDialog', { content: join('You cannot deliver more than was ordered (', editing('Ordered'), ' ', editing('Unit_of_Measure_Code'), ').'), timeOut: 3000 })],
+              [
+                act('infoDialog', {
+                  content: join(
+                    'You cannot deliver more than was ordered (',
+                    editing('Ordered'),
+                    ' ',
+                    editing('Unit_of_Measure_Code'),
+                    ').',
+                  ),
+                  timeOut: 3000,
+                }),
+              ],
               o.delivery
                 ? accepted
-                : [when(act('greater', { value1: quantity, value2: 0 }), accepted, [act('infoDialog', { content: 'Quantity must be greater than 0.', timeOut: 3000 })])],
+                : [
+                    when(act('greater', { value1: quantity, value2: 0 }), accepted, [
+                      act('infoDialog', { content: 'Quantity must be greater than 0.', timeOut: 3000 }),
+                    ]),
+                  ],
             ),
           ],
           [act('infoDialog', { content: 'Please enter a quantity of 0 or more.', timeOut: 3000 })],
@@ -181,10 +274,14 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
   ]
   const positive: ActionList = [
     act('globalModalHide'),
-    when(
-      equal(getVar('vAction'), 'deleteLine'),
-      [setVar('vAction'), act('deleteBy', { dataset: o.lines, by: 'Key', value: editing('Key') }), act('deleteBy', { dataset: o.empties, by: 'Key', value: editing('Key') }), act('loadData', { dataset: o.lines }), act('loadData', { dataset: o.empties }), ...writeOrder([updatedMessage])],
-    ),
+    when(equal(getVar('vAction'), 'deleteLine'), [
+      setVar('vAction'),
+      act('deleteBy', { dataset: o.lines, by: 'Key', value: editing('Key') }),
+      act('deleteBy', { dataset: o.empties, by: 'Key', value: editing('Key') }),
+      act('loadData', { dataset: o.lines }),
+      act('loadData', { dataset: o.empties }),
+      ...writeOrder([updatedMessage]),
+    ]),
   ]
 
   const credit = (value: ParamInput) => act('multi', { value1: value, value2: -1 })
@@ -192,7 +289,10 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
     'pnlLineRow',
     [
       label('lblLineItem', join(row('No'), ' ', row('Description')), { attr: { css: 'font-weight:bold' } }),
-      label('lblLineQuantity', join(row('Quantity'), ' ', row('Unit_of_Measure_Code'), ' x ', money(row('Unit_Price')))),
+      label(
+        'lblLineQuantity',
+        join(row('Quantity'), ' ', row('Unit_of_Measure_Code'), ' x ', money(row('Unit_Price'))),
+      ),
       label('lblLineAmount', money(row('Line_Amount')), { attr: { css: 'text-align:right' } }),
     ],
     { attr: { role: 'card' }, ev: { click: openLine(o.lines) } },
@@ -208,9 +308,13 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
     { attr: { role: 'card' }, ev: { click: openLine(o.empties) } },
   )
   const pair = (name: string, caption: string) =>
-    panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), label(`lbl${name}_data`, '')], {
-      attr: { css: 'display:grid;grid-template-columns:9em 1fr;column-gap:8px' },
-    })
+    panel(
+      `pnl${name}`,
+      [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), label(`lbl${name}_data`, '')],
+      {
+        attr: { css: 'display:grid;grid-template-columns:9em 1fr;column-gap:8px' },
+      },
+    )
   const goBack: ActionList = [act('gotoPage', { p: o.back })]
 
   const quantityPopup = popup('pnlLineQuantity', [
@@ -220,36 +324,56 @@ export function orderDetailsPage(o: OrderDetailsOptions): Page {
     edit('edtLineQuantity', 'number'),
     buttonPanel('pnlLineQuantityOK', 'lblLineQuantityOK', 'OK', checkQuantity),
     ...(o.delivery ? [] : [buttonPanel('pnlLineDelete', 'lblLineDelete', 'DELETE', deleteLine)]),
-    buttonPanel('pnlLineQuantityCancel', 'lblLineQuantityCancel', 'CANCEL', [act('hideElement', { component: 'pnlLineQuantity' })]),
+    buttonPanel('pnlLineQuantityCancel', 'lblLineQuantityCancel', 'CANCEL', [
+      act('hideElement', { component: 'pnlLineQuantity' }),
+    ]),
   ])
 
-  return page(o.name, { id: o.id, title: o.title }, {
-    load: [
-      setVar('vAction'),
-      act('onBackButton', { callback: goBack }),
-      act('clearData', { dataset: o.lines }),
-      act('clearData', { dataset: o.empties }),
-      act('globalModalLoading'),
-      act('setTimeout', { timeout: 100, callback: [readOrder([])] }),
-    ],
-    childs: frame({
-      left: image('imgBack', 'icon/icon-back.png', { ev: { click: goBack } }),
-      title: o.caption,
-      content: [
-        panel('pnlOrderHead', [pair('OrderNo', 'Order'), pair('OrderCustomer', 'Customer'), pair('OrderDate', 'Order Date'), pair('OrderStatus', 'Status')], { attr: { role: 'content' } }),
-        label('lblItemsCaption', 'Items', { attr: { role: 'content', css: 'font-weight:bold' } }),
-        list('dlOrderLines', o.lines, [itemRow], { autoLoad: false }),
-        label('lblEmptiesCaption', 'Return Items', { attr: { role: 'content', css: 'font-weight:bold' } }),
-        list('dlOrderEmpties', o.empties, [emptiesRow], { autoLoad: false }),
-        panel('pnlOrderTotals', [pair('OrderExclGst', 'Total Excl. GST'), pair('OrderTotal', 'Total Amount')], { attr: { role: 'content' } }),
+  return page(
+    o.name,
+    { id: o.id, title: o.title },
+    {
+      load: [
+        setVar('vAction'),
+        act('onBackButton', { callback: goBack }),
+        act('clearData', { dataset: o.lines }),
+        act('clearData', { dataset: o.empties }),
+        act('globalModalLoading'),
+        act('setTimeout', { timeout: 100, callback: [readOrder([])] }),
       ],
-      footer: o.delivery
-        ? [buttonPanel('pnlDeliver', 'lblDeliver', 'DELIVER', writeAndInvoice)]
-        : [buttonPanel('pnlUpdateOrder', 'lblUpdateOrder', 'UPDATE ORDER', writeOrder([updatedMessage])), buttonPanel('pnlPostInvoice', 'lblPostInvoice', 'POST INVOICE', writeAndInvoice)],
-      popups: [quantityPopup],
-      dialog: { layout: 'panel', positive, negative: [setVar('vAction'), act('globalModalHide')] },
-    }),
-  })
+      childs: frame({
+        left: image('imgBack', 'icon/icon-back.png', { ev: { click: goBack } }),
+        title: o.caption,
+        content: [
+          panel(
+            'pnlOrderHead',
+            [
+              pair('OrderNo', 'Order'),
+              pair('OrderCustomer', 'Customer'),
+              pair('OrderDate', 'Order Date'),
+              pair('OrderStatus', 'Status'),
+            ],
+            { attr: { role: 'content' } },
+          ),
+          label('lblItemsCaption', 'Items', { attr: { role: 'content', css: 'font-weight:bold' } }),
+          list('dlOrderLines', o.lines, [itemRow], { autoLoad: false }),
+          label('lblEmptiesCaption', 'Return Items', { attr: { role: 'content', css: 'font-weight:bold' } }),
+          list('dlOrderEmpties', o.empties, [emptiesRow], { autoLoad: false }),
+          panel('pnlOrderTotals', [pair('OrderExclGst', 'Total Excl. GST'), pair('OrderTotal', 'Total Amount')], {
+            attr: { role: 'content' },
+          }),
+        ],
+        footer: o.delivery
+          ? [buttonPanel('pnlDeliver', 'lblDeliver', 'DELIVER', writeAndInvoice)]
+          : [
+              buttonPanel('pnlUpdateOrder', 'lblUpdateOrder', 'UPDATE ORDER', writeOrder([updatedMessage])),
+              buttonPanel('pnlPostInvoice', 'lblPostInvoice', 'POST INVOICE', writeAndInvoice),
+            ],
+        popups: [quantityPopup],
+        dialog: { layout: 'panel', positive, negative: [setVar('vAction'), act('globalModalHide')] },
+      }),
+    },
+  )
 }
 
 export const pgOrderDetails = orderDetailsPage({

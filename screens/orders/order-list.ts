@@ -1,7 +1,29 @@
 // pgOrderList: the open sales orders of the route (the van's location): "All", or "My" for those
 // the device took (they carry its document number; the office's carry none); narrowed on the
 // device by document date from/to and status, searched as typed; a tap opens one.
-import { act, buttonPanel, combo, condition, conditions, edit, fieldLabel, getVar, hide, image, input, label, list, orderBy, page, panel, type ParamInput, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  combo,
+  condition,
+  conditions,
+  edit,
+  fieldLabel,
+  getVar,
+  hide,
+  image,
+  input,
+  label,
+  list,
+  orderBy,
+  page,
+  panel,
+  type ParamInput,
+  row,
+  setVar,
+  show,
+  when,
+} from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
 import { markTab, tab } from '../common/tabs.ts'
@@ -12,10 +34,14 @@ const ORDERS = 'l_orderlist'
 /** The order opened from a list, for the details page: at least `No`. */
 export const OPENED_ORDER = 'v_opened_order'
 
-const pick = (c: ParamInput, yes: ParamInput, no: ParamInput): Action => act('conditional', { condition: c, yesValue: yes, noValue: no })
+const pick = (c: ParamInput, yes: ParamInput, no: ParamInput): Action =>
+  act('conditional', { condition: c, yesValue: yes, noValue: no })
 const equal = (value1: ParamInput, value2: ParamInput) => act('equal', { value1, value2 })
 const valueOf = (component: string) => act('componentValue', { component })
-const vanLocation = act('objectAttr', { object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }), attr: 'Location_Code' })
+const vanLocation = act('objectAttr', {
+  object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
+  attr: 'Location_Code',
+})
 /** A date as a number of the form 20250110, so that dates compare as numbers. */
 const dayOf = (date: ParamInput) => act('toInteger', { value: act('formatDate', { date, format: 'Ymd' }) })
 const newestFirst = orderBy('No', 'desc')
@@ -25,8 +51,19 @@ export const statusText = (status: ParamInput): Action =>
   pick(equal(status, 'Open'), 'In Progress', pick(equal(status, 'Released'), 'Confirmed', status))
 
 // Each condition holds when its choice is left empty.
-const fromOk = pick(valueOf('edtDateFrom'), act('greater', { value1: input('Doc_Day'), value2: act('sub', { value1: dayOf(valueOf('edtDateFrom')), value2: 1 }) }), true)
-const toOk = pick(valueOf('edtDateTo'), act('greater', { value1: act('add', { value1: dayOf(valueOf('edtDateTo')), value2: 1 }), value2: input('Doc_Day') }), true)
+const fromOk = pick(
+  valueOf('edtDateFrom'),
+  act('greater', {
+    value1: input('Doc_Day'),
+    value2: act('sub', { value1: dayOf(valueOf('edtDateFrom')), value2: 1 }),
+  }),
+  true,
+)
+const toOk = pick(
+  valueOf('edtDateTo'),
+  act('greater', { value1: act('add', { value1: dayOf(valueOf('edtDateTo')), value2: 1 }), value2: input('Doc_Day') }),
+  true,
+)
 const statusOk = pick(valueOf('cmbStatus'), equal(statusText(input('Status')), valueOf('cmbStatus')), true)
 const scopeOk = pick(equal(getVar('v_order_scope'), 'my'), input('External_Document_No'), true)
 
@@ -34,7 +71,18 @@ const searchText = valueOf('txtSearch')
 const markEmpty = [when(act('count', { values: input() }), [hide('lblNoOrders')], [show('lblNoOrders')])]
 const showChosen = when(
   searchText,
-  [act('loadData', { dataset: ORDERS, orFilter: conditions(condition('No', searchText, 'ilike'), condition('Sell_to_Customer_Name', searchText, 'ilike'), condition('Sell_to_Customer_No', searchText, 'ilike')), order: newestFirst, callback: markEmpty })],
+  [
+    act('loadData', {
+      dataset: ORDERS,
+      orFilter: conditions(
+        condition('No', searchText, 'ilike'),
+        condition('Sell_to_Customer_Name', searchText, 'ilike'),
+        condition('Sell_to_Customer_No', searchText, 'ilike'),
+      ),
+      order: newestFirst,
+      callback: markEmpty,
+    }),
+  ],
   [act('loadData', { dataset: ORDERS, order: newestFirst, callback: markEmpty })],
 )
 
@@ -43,7 +91,11 @@ const applyChoice: ActionList = [
   act('newArray', { var: 'v_orders_shown' }),
   act('map', {
     values: getVar('v_orders_read'),
-    callback: [when(scopeOk, [when(fromOk, [when(toOk, [when(statusOk, [act('push', { var: 'v_orders_shown', value: input() })])])])])],
+    callback: [
+      when(scopeOk, [
+        when(fromOk, [when(toOk, [when(statusOk, [act('push', { var: 'v_orders_shown', value: input() })])])]),
+      ]),
+    ],
   }),
   act('dataFromString', { dataset: ORDERS, string: getVar('v_orders_shown') }),
   setVar('v_orders_shown'),
@@ -57,7 +109,32 @@ const readOrders: ActionList = [
     filter: conditions(condition('Location_Code', vanLocation)),
     callback: [
       act('newArray', { var: 'v_orders_read' }),
-      act('map', { values: input(), callback: [act('push', { var: 'v_orders_read', value: act('toObject', { ...Object.fromEntries(['Key', 'No', 'Sell_to_Customer_No', 'Sell_to_Customer_Name', 'Document_Date', 'Order_Date', 'Shipment_Date', 'External_Document_No', 'Status', 'Amount', 'Amount_Including_VAT'].map((f) => [f, input(f)])), Doc_Day: dayOf(input('Document_Date')) }) })] }),
+      act('map', {
+        values: input(),
+        callback: [
+          act('push', {
+            var: 'v_orders_read',
+            value: act('toObject', {
+              ...Object.fromEntries(
+                [
+                  'Key',
+                  'No',
+                  'Sell_to_Customer_No',
+                  'Sell_to_Customer_Name',
+                  'Document_Date',
+                  'Order_Date',
+                  'Shipment_Date',
+                  'External_Document_No',
+                  'Status',
+                  'Amount',
+                  'Amount_Including_VAT',
+                ].map((f) => [f, input(f)]),
+              ),
+              Doc_Day: dayOf(input('Document_Date')),
+            }),
+          }),
+        ],
+      }),
       ...applyChoice,
       act('globalModalHide'),
     ],
@@ -66,26 +143,35 @@ const readOrders: ActionList = [
 ]
 
 const scopeTabs = ['pnlOrdersAll', 'pnlOrdersMy']
-const toScope = (scope: 'all' | 'my'): ActionList => [setVar('v_order_scope', scope), ...markTab(scope === 'all' ? 'pnlOrdersAll' : 'pnlOrdersMy', scopeTabs), ...applyChoice]
+const toScope = (scope: 'all' | 'my'): ActionList => [
+  setVar('v_order_scope', scope),
+  ...markTab(scope === 'all' ? 'pnlOrdersAll' : 'pnlOrdersMy', scopeTabs),
+  ...applyChoice,
+]
 
 const open: ActionList = [setVar(OPENED_ORDER, row()), act('gotoPage', { p: 'pgOrderDetails' })]
 const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
 
-const field = (name: string, caption: string, input: ReturnType<typeof edit>) => panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), input])
+const field = (name: string, caption: string, input: ReturnType<typeof edit>) =>
+  panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), input])
 
 const orderRow = panel(
   'pnlOrderRow',
   [
     fieldLabel('lblOrderNo', 'No', { attr: { css: 'font-weight:bold' } }),
     label('lblOrderCustomer', join(row('Sell_to_Customer_No'), ' - ', row('Sell_to_Customer_Name'))),
-    panel('pnlOrderFigures', [
-      label('lblOrderDateCaption', 'Order Date'),
-      label('lblOrderDate', act('formatDate', { date: row('Document_Date'), format: 'd/m/Y' })),
-      label('lblOrderStatusCaption', 'Status'),
-      label('lblOrderStatus', statusText(row('Status'))),
-      label('lblOrderTotalCaption', 'Total Amount'),
-      label('lblOrderTotal', money(row('Amount_Including_VAT'))),
-    ], { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } }),
+    panel(
+      'pnlOrderFigures',
+      [
+        label('lblOrderDateCaption', 'Order Date'),
+        label('lblOrderDate', act('formatDate', { date: row('Document_Date'), format: 'd/m/Y' })),
+        label('lblOrderStatusCaption', 'Status'),
+        label('lblOrderStatus', statusText(row('Status'))),
+        label('lblOrderTotalCaption', 'Total Amount'),
+        label('lblOrderTotal', money(row('Amount_Including_VAT'))),
+      ],
+      { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } },
+    ),
   ],
   { attr: { role: 'card' }, ev: { click: open } },
 )
@@ -95,7 +181,10 @@ const filterPopup = popup('pnlOrderFilter', [
   field('DateFrom', 'Document Date From', edit('edtDateFrom', 'date')),
   field('DateTo', 'To', edit('edtDateTo', 'date')),
   panel('pnlStatus', [label('lblStatus', 'Filter By', { attr: { css: 'font-weight:bold' } }), combo('cmbStatus')]),
-  buttonPanel('pnlFilterApply', 'lblFilterApply', 'FILTER', [act('hideElement', { component: 'pnlOrderFilter' }), ...applyChoice]),
+  buttonPanel('pnlFilterApply', 'lblFilterApply', 'FILTER', [
+    act('hideElement', { component: 'pnlOrderFilter' }),
+    ...applyChoice,
+  ]),
   buttonPanel('pnlFilterClear', 'lblFilterClear', 'CLEAR', [
     act('setComponentValue', { component: 'edtDateFrom', value: '' }),
     act('setComponentValue', { component: 'edtDateTo', value: '' }),
@@ -105,36 +194,53 @@ const filterPopup = popup('pnlOrderFilter', [
   ]),
 ])
 
-export const pgOrderList = page('pgOrderList', { id: 20, title: 'Order List' }, {
-  load: [
-    setVar('vAction'),
-    act('onBackButton', { callback: back }),
-    setVar('v_order_scope', 'all'),
-    ...markTab('pnlOrdersAll', scopeTabs),
-    act('newArray', { var: 'v_orders_read' }),
-    act('setComboOptions', {
-      combo: 'cmbStatus',
-      data: act('toArray', {
-        value1: act('toObject', { value: '', text: 'All' }),
-        value2: act('toObject', { value: 'In Progress', text: 'In Progress' }),
-        value3: act('toObject', { value: 'Confirmed', text: 'Confirmed' }),
+export const pgOrderList = page(
+  'pgOrderList',
+  { id: 20, title: 'Order List' },
+  {
+    load: [
+      setVar('vAction'),
+      act('onBackButton', { callback: back }),
+      setVar('v_order_scope', 'all'),
+      ...markTab('pnlOrdersAll', scopeTabs),
+      act('newArray', { var: 'v_orders_read' }),
+      act('setComboOptions', {
+        combo: 'cmbStatus',
+        data: act('toArray', {
+          value1: act('toObject', { value: '', text: 'All' }),
+          value2: act('toObject', { value: 'In Progress', text: 'In Progress' }),
+          value3: act('toObject', { value: 'Confirmed', text: 'Confirmed' }),
+        }),
+        valueField: 'value',
+        displayField: 'text',
       }),
-      valueField: 'value',
-      displayField: 'text',
-    }),
-    act('setTimeout', { timeout: 100, callback: readOrders }),
-  ],
-  childs: frame({
-    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
-    title: 'ORDER LIST',
-    right: image('imgFilter', 'icon/icon-filter.png', { ev: { click: [act('showElement', { component: 'pnlOrderFilter' })] } }),
-    content: [
-      panel('pnlOrderTabs', [tab('OrdersAll', 'All', toScope('all')), tab('OrdersMy', 'My', toScope('my'))], { attr: { role: 'content', css: 'display:flex;gap:8px' } }),
-      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [showChosen], change: [showChosen] } })], { attr: { role: 'content' } }),
-      label('lblNoOrders', 'There are no orders to list.', { attr: { addClass: 'hide', role: 'content' } }),
-      list('dlOrders', ORDERS, [orderRow], { autoLoad: false }),
+      act('setTimeout', { timeout: 100, callback: readOrders }),
     ],
-    popups: [filterPopup],
-    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
-  }),
-})
+    childs: frame({
+      left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: back } }),
+      title: 'ORDER LIST',
+      right: image('imgFilter', 'icon/icon-filter.png', {
+        ev: { click: [act('showElement', { component: 'pnlOrderFilter' })] },
+      }),
+      content: [
+        panel('pnlOrderTabs', [tab('OrdersAll', 'All', toScope('all')), tab('OrdersMy', 'My', toScope('my'))], {
+          attr: { role: 'content', css: 'display:flex;gap:8px' },
+        }),
+        panel(
+          'pnlSearch',
+          [
+            edit('txtSearch', 'search', {
+              placeHolder: 'Search',
+              ev: { changing: [showChosen], change: [showChosen] },
+            }),
+          ],
+          { attr: { role: 'content' } },
+        ),
+        label('lblNoOrders', 'There are no orders to list.', { attr: { addClass: 'hide', role: 'content' } }),
+        list('dlOrders', ORDERS, [orderRow], { autoLoad: false }),
+      ],
+      popups: [filterPopup],
+      dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+    }),
+  },
+)

@@ -9,7 +9,8 @@ afterEach(async () => {
 })
 
 const listed = (a: EmulatorApp) => a.d.rows('dlOrders').map((r) => r['No'])
-const linesOf = (order: ValueRecord | undefined) => ((order?.['SalesLines'] as ValueRecord | undefined)?.['Sales_Order_Line'] as ValueRecord[] | undefined) ?? []
+const linesOf = (order: ValueRecord | undefined) =>
+  ((order?.['SalesLines'] as ValueRecord | undefined)?.['Sales_Order_Line'] as ValueRecord[] | undefined) ?? []
 const serverLines = async (a: EmulatorApp, no: string) =>
   linesOf((await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: no }]))[0]).map((l) => [l['No'], l['Quantity']])
 
@@ -18,14 +19,26 @@ async function deviceOrder(a: EmulatorApp): Promise<string> {
   const created = await a.server.call({
     service: 'ZT580_Order_Entry',
     operation: 'Create',
-    data: { Sell_to_Customer_No: 'C10040', Location_Code: 'VAN01', External_Document_No: 'D0001', SalesLines: { Sales_Order_Line: [{ Type: 'Item', No: 'A-77', Quantity: '5', Unit_of_Measure_Code: 'PCS', Unit_Price: '0.8' }] } },
+    data: {
+      Sell_to_Customer_No: 'C10040',
+      Location_Code: 'VAN01',
+      External_Document_No: 'D0001',
+      SalesLines: {
+        Sales_Order_Line: [{ Type: 'Item', No: 'A-77', Quantity: '5', Unit_of_Measure_Code: 'PCS', Unit_Price: '0.8' }],
+      },
+    },
   })
   if (!created.ok) throw new Error(created.error.err.global)
   return String((created.value['ZT580_Order_Entry'] as ValueRecord)['No'])
 }
 
 /** Changes a line's quantity in the pop-up and confirms it. */
-async function setQuantity(a: EmulatorApp, list: 'pnlLineRow' | 'pnlEmptyRow', at: number, quantity: string): Promise<void> {
+async function setQuantity(
+  a: EmulatorApp,
+  list: 'pnlLineRow' | 'pnlEmptyRow',
+  at: number,
+  quantity: string,
+): Promise<void> {
   await a.d.tap(list, at)
   await a.d.type('edtLineQuantity', quantity, { commit: true })
   await a.d.tap('pnlLineQuantityOK')
@@ -55,9 +68,21 @@ describe('order list', () => {
   })
 
   it.each([
-    { name: 'from the day the office took them', from: '2025-01-09', to: '', status: '', want: ['SO00903', 'SO00902', 'SO00901'] },
+    {
+      name: 'from the day the office took them',
+      from: '2025-01-09',
+      to: '',
+      status: '',
+      want: ['SO00903', 'SO00902', 'SO00901'],
+    },
     { name: 'up to the day before', from: '', to: '2025-01-08', status: '', want: [] },
-    { name: 'one day only', from: '2025-01-09', to: '2025-01-09', status: 'In Progress', want: ['SO00903', 'SO00902', 'SO00901'] },
+    {
+      name: 'one day only',
+      from: '2025-01-09',
+      to: '2025-01-09',
+      status: 'In Progress',
+      want: ['SO00903', 'SO00902', 'SO00901'],
+    },
     { name: 'a status none has', from: '', to: '', status: 'Confirmed', want: [] },
   ])('filters by document date and status: $name', async ({ from, to, status, want }) => {
     const a = await openList()
@@ -67,7 +92,11 @@ describe('order list', () => {
     await a.d.type('edtDateTo', to, { commit: true })
     await a.d.choose('cmbStatus', status)
     await a.d.tap('pnlFilterApply')
-    expect({ shown: listed(a), popup: a.d.visible('pnlOrderFilter'), notice: a.d.visible('lblNoOrders') }).toEqual({ shown: want, popup: false, notice: want.length === 0 })
+    expect({ shown: listed(a), popup: a.d.visible('pnlOrderFilter'), notice: a.d.visible('lblNoOrders') }).toEqual({
+      shown: want,
+      popup: false,
+      notice: want.length === 0,
+    })
   })
 
   it('says so when nothing is left to list, and no longer once orders are listed again', async () => {
@@ -89,7 +118,10 @@ describe('order list', () => {
     const a = await openList()
     a.disconnect()
     await a.openPage('pgOrderList')
-    expect({ shown: listed(a), dialog: dialogOf(a.d) }).toEqual({ shown: [], dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] } })
+    expect({ shown: listed(a), dialog: dialogOf(a.d) }).toEqual({
+      shown: [],
+      dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] },
+    })
   })
 })
 
@@ -115,7 +147,13 @@ describe('order details', () => {
     await a.d.tap('pnlUpdateOrder')
     await a.idle()
     const [after] = await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: 'SO00901' }])
-    expect({ shown, server: await serverLines(a, 'SO00901'), keyChanged: after?.['Key'] !== keyBefore, dialog: dialogOf(a.d), total: a.d.text('lblOrderTotal_data') }).toEqual({
+    expect({
+      shown,
+      server: await serverLines(a, 'SO00901'),
+      keyChanged: after?.['Key'] !== keyBefore,
+      dialog: dialogOf(a.d),
+      total: a.d.text('lblOrderTotal_data'),
+    }).toEqual({
       shown: {
         lines: [
           ['B-102 ABC Cola 1.5L', '6 PCS x $ 2.50'],
@@ -129,7 +167,11 @@ describe('order details', () => {
         ['6910', '10'],
       ],
       keyChanged: true,
-      dialog: { title: 'Order Updated', message: 'Your order no: <b>SO00901</b> was successfully updated.', buttons: ['OK'] },
+      dialog: {
+        title: 'Order Updated',
+        message: 'Your order no: <b>SO00901</b> was successfully updated.',
+        buttons: ['OK'],
+      },
       total: `$ ${after?.['Amount_Including_VAT'] === undefined ? '' : Number(after['Amount_Including_VAT']).toFixed(2)}`,
     })
   })
@@ -141,7 +183,11 @@ describe('order details', () => {
     const question = dialogOf(a.d)
     await a.d.tap('pnlModalBodyButtonPositive')
     await a.idle()
-    expect({ question, server: await serverLines(a, 'SO00902'), shown: a.d.rows('dlOrderLines').map((r) => r['No']) }).toEqual({
+    expect({
+      question,
+      server: await serverLines(a, 'SO00902'),
+      shown: a.d.rows('dlOrderLines').map((r) => r['No']),
+    }).toEqual({
       question: { title: 'Delete Item', message: 'Are you sure you want to delete this item?', buttons: ['Yes', 'No'] },
       server: [
         ['S-400', '10'],
@@ -158,14 +204,23 @@ describe('order details', () => {
     a.d.rt.raise('click', 'pnlUpdateOrder')
     a.disconnect()
     await a.idle()
-    const failed = { dialog: dialogOf(a.d), server: await serverLines(a, 'SO00901'), kept: a.d.rows('dlOrderLines').map((r) => [r['No'], r['Quantity']]) }
+    const failed = {
+      dialog: dialogOf(a.d),
+      server: await serverLines(a, 'SO00901'),
+      kept: a.d.rows('dlOrderLines').map((r) => [r['No'], r['Quantity']]),
+    }
     a.reconnect()
     await a.d.tap('pnlModalBodyButtonPositive')
     await a.d.tap('pnlUpdateOrder')
     await a.idle()
     expect({ failed, server: await serverLines(a, 'SO00901'), dialog: dialogOf(a.d)?.title }).toEqual({
       failed: {
-        dialog: { title: 'Navision Server Error', message: 'Cannot connect to Navision Server.<br>The order was not updated. Please tap again to send its lines.', buttons: ['OK'] },
+        dialog: {
+          title: 'Navision Server Error',
+          message:
+            'Cannot connect to Navision Server.<br>The order was not updated. Please tap again to send its lines.',
+          buttons: ['OK'],
+        },
         server: [],
         kept: [
           ['B-102', '3'],
@@ -190,7 +245,12 @@ describe('order details', () => {
     const a = await openOrder('SO00903')
     const calls = a.calls.length
     await setQuantity(a, 'pnlLineRow', 0, quantity)
-    expect({ notices: a.d.device.openBoxes.map((b) => b.content), popup: a.d.visible('pnlLineQuantity'), line: a.d.text('lblLineQuantity', 0), sent: a.calls.length - calls }).toEqual({
+    expect({
+      notices: a.d.device.openBoxes.map((b) => b.content),
+      popup: a.d.visible('pnlLineQuantity'),
+      line: a.d.text('lblLineQuantity', 0),
+      sent: a.calls.length - calls,
+    }).toEqual({
       notices: [notice],
       popup: true,
       line: '4 PCS x $ 4.80',
@@ -208,7 +268,11 @@ describe('order details', () => {
     await a.d.tap('pnlOrderRow', listed(a).indexOf('SO00903'))
     await a.d.advance(100)
     await a.idle()
-    expect(dialogOf(a.d)).toEqual({ title: 'Error', message: 'The order is no longer open on the server.', buttons: ['OK'] })
+    expect(dialogOf(a.d)).toEqual({
+      title: 'Error',
+      message: 'The order is no longer open on the server.',
+      buttons: ['OK'],
+    })
   })
 })
 
@@ -228,10 +292,25 @@ describe('deliveries', () => {
     const taken = await app.server.call({
       service: 'ZT580_Order_Entry',
       operation: 'Create',
-      data: { Sell_to_Customer_No: 'C10040', Location_Code: 'VAN01', Shipment_Date: '2025-01-10', External_Document_No: 'D0002', SalesLines: { Sales_Order_Line: [{ Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure_Code: 'PCS', Unit_Price: '0.8' }] } },
+      data: {
+        Sell_to_Customer_No: 'C10040',
+        Location_Code: 'VAN01',
+        Shipment_Date: '2025-01-10',
+        External_Document_No: 'D0002',
+        SalesLines: {
+          Sales_Order_Line: [
+            { Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure_Code: 'PCS', Unit_Price: '0.8' },
+          ],
+        },
+      },
     })
     await app.openPage('pgDeliveries')
-    expect({ taken: taken.ok, listed: delivered(app), customer: app.d.text('lblDeliveryCustomer', 0), notice: app.d.visible('lblNoDeliveries') }).toEqual({
+    expect({
+      taken: taken.ok,
+      listed: delivered(app),
+      customer: app.d.text('lblDeliveryCustomer', 0),
+      notice: app.d.visible('lblNoDeliveries'),
+    }).toEqual({
       taken: true,
       notice: false,
       listed: ['SO00901', 'SO00902', 'SO00903'],
@@ -247,7 +326,10 @@ describe('deliveries', () => {
       store.remove('SalesOrderHeader', JSON.stringify([no]))
     }
     await app.openPage('pgDeliveries')
-    expect({ listed: delivered(app), notice: app.d.visible('lblNoDeliveries') && app.d.text('lblNoDeliveries') }).toEqual({ listed: [], notice: 'There are no deliveries for today.' })
+    expect({
+      listed: delivered(app),
+      notice: app.d.visible('lblNoDeliveries') && app.d.text('lblNoDeliveries'),
+    }).toEqual({ listed: [], notice: 'There are no deliveries for today.' })
   })
 
   it('lets an item go down to nothing but never above what was ordered, and empties be counted as collected', async () => {
@@ -263,7 +345,9 @@ describe('deliveries', () => {
       lines: a.d.rows('dlOrderLines').map((_, i) => a.d.text('lblLineQuantity', i)),
       empties: a.d.text('lblEmptyQuantity', 0),
       // Nothing reaches the server before DELIVER.
-      server: linesOf((await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: 'SO00901' }]))[0]).map((l) => l['Quantity']),
+      server: linesOf((await readAll(a.server, 'ZT580_Order_Entry', [{ f: 'No', v: 'SO00901' }]))[0]).map(
+        (l) => l['Quantity'],
+      ),
       dialog: dialogOf(a.d),
     }).toEqual({
       above: { notices: ['You cannot deliver more than was ordered (6 PCS).'], popup: true },
@@ -283,25 +367,60 @@ describe('deliveries', () => {
 
 describe('from an order to its invoicing', () => {
   it.each([
-    { name: 'a delivery with one line brought down', page: 'pgDeliveries', row: 'pnlDeliveryRow', rows: delivered, button: 'pnlDeliver', change: '4', want: [['B-102', '4'], ['C-302', '4'], ['6910', '12']] },
-    { name: 'an order posted as it stands', page: 'pgOrderList', row: 'pnlOrderRow', rows: listed, button: 'pnlPostInvoice', change: '', want: [['B-102', '6'], ['C-302', '4'], ['6910', '12']] },
-  ])('writes $name and opens the order summary on it, its customer chosen', async ({ page, row, rows, button, change, want }) => {
-    app = await startEmulatorApp()
-    const a = app
-    await a.openPage(page)
-    await a.d.tap(row, rows(a).indexOf('SO00901'))
-    await a.d.advance(100)
-    await a.idle()
-    if (change) await setQuantity(a, 'pnlLineRow', 0, change)
-    await a.d.tap(button)
-    await a.idle()
-    await a.d.advance(100)
-    await a.idle()
-    expect({
-      server: await serverLines(a, 'SO00901'),
-      order: a.d.variable('vLastOrder'),
-      customer: [(a.d.variable('vCurrCustomer') as ValueRecord)['Customer_Code'], (a.d.variable('vCurrCustomerDetails') as ValueRecord)['Name']],
-      page: a.d.pageName(),
-    }).toEqual({ server: want, order: { No: 'SO00901' }, customer: ['C10010', 'Sunrise Mini Mart'], page: 'pgOrderSummary' })
-  })
+    {
+      name: 'a delivery with one line brought down',
+      page: 'pgDeliveries',
+      row: 'pnlDeliveryRow',
+      rows: delivered,
+      button: 'pnlDeliver',
+      change: '4',
+      want: [
+        ['B-102', '4'],
+        ['C-302', '4'],
+        ['6910', '12'],
+      ],
+    },
+    {
+      name: 'an order posted as it stands',
+      page: 'pgOrderList',
+      row: 'pnlOrderRow',
+      rows: listed,
+      button: 'pnlPostInvoice',
+      change: '',
+      want: [
+        ['B-102', '6'],
+        ['C-302', '4'],
+        ['6910', '12'],
+      ],
+    },
+  ])(
+    'writes $name and opens the order summary on it, its customer chosen',
+    async ({ page, row, rows, button, change, want }) => {
+      app = await startEmulatorApp()
+      const a = app
+      await a.openPage(page)
+      await a.d.tap(row, rows(a).indexOf('SO00901'))
+      await a.d.advance(100)
+      await a.idle()
+      if (change) await setQuantity(a, 'pnlLineRow', 0, change)
+      await a.d.tap(button)
+      await a.idle()
+      await a.d.advance(100)
+      await a.idle()
+      expect({
+        server: await serverLines(a, 'SO00901'),
+        order: a.d.variable('vLastOrder'),
+        customer: [
+          (a.d.variable('vCurrCustomer') as ValueRecord)['Customer_Code'],
+          (a.d.variable('vCurrCustomerDetails') as ValueRecord)['Name'],
+        ],
+        page: a.d.pageName(),
+      }).toEqual({
+        server: want,
+        order: { No: 'SO00901' },
+        customer: ['C10010', 'Sunrise Mini Mart'],
+        page: 'pgOrderSummary',
+      })
+    },
+  )
 })

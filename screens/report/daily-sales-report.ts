@@ -72,7 +72,9 @@ function figure(name: string, caption: string, options: { large?: boolean } = {}
     [
       label(`lbl${name}`, caption, attr),
       label(`lbl${name}_colon`, ':', attr),
-      label(`lbl${name}_data`, '$ 0.00', { attr: { css: `${css};text-align:right;font-variant-numeric:tabular-nums;white-space:nowrap` } }),
+      label(`lbl${name}_data`, '$ 0.00', {
+        attr: { css: `${css};text-align:right;font-variant-numeric:tabular-nums;white-space:nowrap` },
+      }),
     ],
     // The amounts of every line in one column at the right.
     { attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr auto minmax(7em,auto);gap:8px' } },

@@ -11,7 +11,11 @@ export const LINES = 'l_ Sales_Return_Lines'
  * submit are offered back to that customer after a restart too.
  */
 export const LINES_CUSTOMER = 'l_Sales_Return_Lines_Customer'
-export const linesCustomer = (): Action => act('objectAttr', { object: act('objectAttr', { object: act('selectAll', { dataset: LINES_CUSTOMER }), attr: '0' }), attr: 'No' })
+export const linesCustomer = (): Action =>
+  act('objectAttr', {
+    object: act('objectAttr', { object: act('selectAll', { dataset: LINES_CUSTOMER }), attr: '0' }),
+    attr: 'No',
+  })
 
 /**
  * The return being put together in LINES, as the device numbers it for the server (`External_Document_No`)
@@ -27,19 +31,24 @@ export const varField = (name: string, field: string, fallback?: string): Action
 export const go = (p: string): Action => act('gotoPage', { p })
 export const setText = (component: string, value?: ParamInput): Action =>
   act('setComponentValue', value === undefined ? { component } : { component, value })
-export const question = (title: string, message: string | Action): Action => act('globalModalQuestion', { title, message })
+export const question = (title: string, message: string | Action): Action =>
+  act('globalModalQuestion', { title, message })
 export const loading = (): Action => act('globalModalLoading')
 export const hideDialog = (): Action => act('globalModalHide')
 
 export const quantity = (component = 'txtQuantity'): Action => act('componentValue', { component })
-
 
 /**
  * The checks of a typed quantity (in `txtQuantity`, or the edit named), in their order: empty,
  * not above -1, not above 0. Each check's message comes after `before` (closing what covers the
  * page); `ok` runs for a quantity above 0, `zero`, where given, for one above -1 but not above 0.
  */
-export function checkQuantity(before: ActionList, ok: ActionList, zero?: ActionList, component = 'txtQuantity'): Action {
+export function checkQuantity(
+  before: ActionList,
+  ok: ActionList,
+  zero?: ActionList,
+  component = 'txtQuantity',
+): Action {
   return when(
     quantity(component),
     [
@@ -107,7 +116,10 @@ const cellIconCss = 'width:32px;height:32px;float:none;margin:0;display:block'
 
 /** The right-hand cell of a list card: the only part of the card that reacts to a tap. */
 export const rowCell = (name: string, imageName: string, url: string, click: ActionList): Component =>
-  panel(name, [image(imageName, url, { attr: { css: cellIconCss } })], { attr: { css: 'flex:0 0 auto;padding:6px' }, ev: { click } })
+  panel(name, [image(imageName, url, { attr: { css: cellIconCss } })], {
+    attr: { css: 'flex:0 0 auto;padding:6px' },
+    ev: { click },
+  })
 
 export { popup }
 
@@ -132,7 +144,13 @@ export function itemQuantityDialog(part: string, rest: Component[]): Component {
 }
 
 /** Fills the head of an item quantity dialog: picture, number, description and the price text. */
-export const fillItemHead = (part: string, record: ParamInput, no: ParamInput, description: ParamInput, price: ParamInput): ActionList => [
+export const fillItemHead = (
+  part: string,
+  record: ParamInput,
+  no: ParamInput,
+  description: ParamInput,
+  price: ParamInput,
+): ActionList => [
   setText(`img${part}Item`, pictureOf(record)),
   setText(`lbl${part}ItemCode_data`, no),
   setText(`lbl${part}ItemName_data`, description),

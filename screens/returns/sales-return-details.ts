@@ -1,7 +1,28 @@
 // The sales-return details screen in its two forms: pgSalesReturnDetailsNew, which submits a new
 // return or rewrites an opened one, and pgSalesReturnDetailsUpdate, which always submits the lines
 // as a new return, without reasons, and does not redraw the list after a reason is chosen.
-import { act, buttonPanel, byDialogState, combo, condition, conditions, fieldLabel, getVar, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  byDialogState,
+  combo,
+  condition,
+  conditions,
+  fieldLabel,
+  getVar,
+  hide,
+  image,
+  info,
+  input,
+  label,
+  list,
+  page,
+  panel,
+  row,
+  setVar,
+  show,
+  when,
+} from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component, Page } from '../../shell/definition/types.ts'
 import {
@@ -39,7 +60,6 @@ interface Form {
 const redrawLines = (callback: ActionList = []): Action =>
   act('loadData', { dataset: LINES, ...(callback.length ? { callback } : {}) })
 
-
 /** The line record sent for one stored line, read from `v_map_Sales_Return_Lines`. */
 function lineRecord(sendsReason: boolean): Action {
   const field = (name: string) => varField('v_map_Sales_Return_Lines', name, '')
@@ -54,7 +74,8 @@ function lineRecord(sendsReason: boolean): Action {
   })
 }
 
-const salesLines = (): Action => act('toObject', { Sales_Return_Order_Line: act('getVar', { var: 'sales_return_line_data' }) })
+const salesLines = (): Action =>
+  act('toObject', { Sales_Return_Order_Line: act('getVar', { var: 'sales_return_line_data' }) })
 const firstLogin = (field: string): Action => act('objectAttr', { object: varField('var_loginCnt', '0'), attr: field })
 
 const createRequest = (): Action =>
@@ -77,10 +98,19 @@ function submitted(message: (no: Action) => Action): ActionList {
     setVar('v_result_sales_return_order', answeredOrder),
     setVar(
       'v_result_sales_return_order_line',
-      act('objectAttr', { object: act('objectAttr', { object: answeredOrder, attr: 'SalesLines' }), attr: 'Sales_Return_Order_Line' }),
+      act('objectAttr', {
+        object: act('objectAttr', { object: answeredOrder, attr: 'SalesLines' }),
+        attr: 'Sales_Return_Order_Line',
+      }),
     ),
-    act('dataFromString', { dataset: 'l_Sales_Return_Order', string: act('getVar', { var: 'v_result_sales_return_order' }) }),
-    act('dataFromString', { dataset: 'l_Sales_Return_Order_Lines', string: act('getVar', { var: 'v_result_sales_return_order_line' }) }),
+    act('dataFromString', {
+      dataset: 'l_Sales_Return_Order',
+      string: act('getVar', { var: 'v_result_sales_return_order' }),
+    }),
+    act('dataFromString', {
+      dataset: 'l_Sales_Return_Order_Lines',
+      string: act('getVar', { var: 'v_result_sales_return_order_line' }),
+    }),
     hideDialog(),
     setVar('vAction', 'redirect'),
     info('Sales Return', message(varField('v_result_sales_return_order', 'No')), 'OK'),
@@ -88,11 +118,22 @@ function submitted(message: (no: Action) => Action): ActionList {
   ]
 }
 
-const submittedNow = submitted((no) => act('concat', { string1: 'Sales Return No.<b>', string2: no, string3: '</b> has been successfully submitted.' }))
+const submittedNow = submitted((no) =>
+  act('concat', { string1: 'Sales Return No.<b>', string2: no, string3: '</b> has been successfully submitted.' }),
+)
 // An earlier submit whose answer was lost had reached the server: the driver learns it was not sent twice.
-const submittedBefore = submitted((no) => act('concat', { string1: 'The sales return was already received by the office: return ', string2: no, string3: ' .' }))
+const submittedBefore = submitted((no) =>
+  act('concat', {
+    string1: 'The sales return was already received by the office: return ',
+    string2: no,
+    string3: ' .',
+  }),
+)
 
-const submitFailed: ActionList = [setVar('vAction', ''), info('Connection Error', 'Connection to server failed, please try it again.')]
+const submitFailed: ActionList = [
+  setVar('vAction', ''),
+  info('Connection Error', 'Connection to server failed, please try it again.'),
+]
 
 /** A new return, numbered by the device so that a submit whose answer was lost is found, not made twice. */
 const createReturn = (): Action =>
@@ -108,7 +149,14 @@ const createReturn = (): Action =>
   })
 
 const updateReturn = (): Action =>
-  act('navCall', { connector: 'nav', ent: 'ZT580_Sales_Return_Order', function: 'Update', data: updateRequest(), callback: submittedNow, errCallback: submitFailed })
+  act('navCall', {
+    connector: 'nav',
+    ent: 'ZT580_Sales_Return_Order',
+    function: 'Update',
+    data: updateRequest(),
+    callback: submittedNow,
+    errCallback: submitFailed,
+  })
 
 /** Deletes the opened order's lines on the server, then writes the current ones into it. */
 const rewriteOpenedReturn = (): Action =>
@@ -157,7 +205,10 @@ const leaveKeepingLines = when(
   act('count', { values: act('selectAll', { dataset: LINES }) }),
   [
     setVar('vAction', 'leave_sales_return'),
-    question('Sales Return Details', 'Leave this return without submitting it? Its lines stay on this device and are offered again when you tap NEW for this customer.'),
+    question(
+      'Sales Return Details',
+      'Leave this return without submitting it? Its lines stay on this device and are offered again when you tap NEW for this customer.',
+    ),
   ],
   [go('pgMainMenu')],
 )
@@ -209,7 +260,9 @@ const askRemove: ActionList = [
 const lineRow = panel(
   'pnlSalesReturnLineRow',
   [
-    image('imgSalesReturnLine', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
+    image('imgSalesReturnLine', 'images/default.png', {
+      bind: act('objectAttr', { object: row(), attr: 'GetPicture' }),
+    }),
     panel('pnlSalesReturnLineInfo', [
       fieldLabel('lblSalesReturnLineNo', 'No', { attr: { css: 'font-size:18px;font-weight:bold' } }),
       fieldLabel('lblSalesReturnLineDescription', 'Description'),
@@ -288,75 +341,104 @@ function reasonDialog(form: Form): Component {
 }
 
 function detailsPage(form: Form): Page {
-  return page(form.name, { id: form.id, title: form.title }, {
-    load: [
-      // The order cart that this button led to is not part of this app; the main menu keeps the
-      // return as it is, like leaving through the item picker does.
-      act('onBackButton', { callback: [leaveKeepingLines] }),
-      setVar('vAction'),
-      // Whose new return the stored lines are: the list offers them back to this customer only. The
-      // lines of a return opened from the list are the server's, and a restart forgets which it was.
-      act('clearData', { dataset: LINES_CUSTOMER }),
-      form.followsAction ? when(act('equal', { value1: getVar('vSalesReturnAction'), value2: 'Create' }), [keepLinesCustomer]) : keepLinesCustomer,
-      setVar('vCheckout', act('toObject')),
-      loading(),
-      setText('lblCustomerCodeName', act('concat', { string1: customerDetail('No'), string2: ' - ', string3: customerDetail('Name') })),
-      setText('lblOrderDate', act('formatDate', { date: act('dbDate'), format: 'Y-m-d' })),
-      setText('lblAddress', customerDetail('Address')),
-      redrawLines([hideDialog()]),
-      act('loadData', {
-        dataset: 'ZT580_Return_reason_code',
-        callback: [
-          setVar('v_return_reason_code', input()),
-          act('setComboOptions', { combo: 'cmbReasonCode', data: input(), valueField: 'Code', displayField: 'Description' }),
-        ],
-      }),
-    ],
-    childs: frame({
-      left: image('imgBack', 'icon/icon-back.png', {
-        ev: {
-          click: [
-            setVar('vAction', 'back_sales_return_details'),
-            question('Sales Return Details', 'Are you sure to go in previous screen, all changes will be lost?'),
-          ],
-        },
-      }),
-      title: 'SALES RETURN DETAILS',
-      content: [
-        panel(
-          'pnlCustomer',
-          [
-            label('lblCustomerCodeName', '', { attr: { css: 'font-weight:bold' } }),
-            label('lblAddress', ''),
-            label('lblOrderDate', ''),
-          ],
-          { attr: { role: 'content' } },
+  return page(
+    form.name,
+    { id: form.id, title: form.title },
+    {
+      load: [
+        // The order cart that this button led to is not part of this app; the main menu keeps the
+        // return as it is, like leaving through the item picker does.
+        act('onBackButton', { callback: [leaveKeepingLines] }),
+        setVar('vAction'),
+        // Whose new return the stored lines are: the list offers them back to this customer only. The
+        // lines of a return opened from the list are the server's, and a restart forgets which it was.
+        act('clearData', { dataset: LINES_CUSTOMER }),
+        form.followsAction
+          ? when(act('equal', { value1: getVar('vSalesReturnAction'), value2: 'Create' }), [keepLinesCustomer])
+          : keepLinesCustomer,
+        setVar('vCheckout', act('toObject')),
+        loading(),
+        setText(
+          'lblCustomerCodeName',
+          act('concat', { string1: customerDetail('No'), string2: ' - ', string3: customerDetail('Name') }),
         ),
-        panel('pnlItemsBand', [label('lblItems', 'ITEMS'), image('imgAddItem', 'plus-white.png', { ev: { click: [go('pgSelectItem')] } })], {
-          attr: { css: 'display:flex;justify-content:space-between;align-items:center;background:#444;color:#fff;padding:8px 12px' },
+        setText('lblOrderDate', act('formatDate', { date: act('dbDate'), format: 'Y-m-d' })),
+        setText('lblAddress', customerDetail('Address')),
+        redrawLines([hideDialog()]),
+        act('loadData', {
+          dataset: 'ZT580_Return_reason_code',
+          callback: [
+            setVar('v_return_reason_code', input()),
+            act('setComboOptions', {
+              combo: 'cmbReasonCode',
+              data: input(),
+              valueField: 'Code',
+              displayField: 'Description',
+            }),
+          ],
         }),
-        list('dtSales_Return_Lines', LINES, [lineRow], { autoLoad: false, itemEv: { click: [setVar('vItemDetails', row())] } }),
       ],
-      footer: [
-        panel('pnlSubmit', [label('lblSubmit', 'SUBMIT')], {
-          attr: { role: 'button' },
+      childs: frame({
+        left: image('imgBack', 'icon/icon-back.png', {
           ev: {
             click: [
-              when(
-                act('count', { values: act('selectAll', { dataset: LINES }) }),
-                [setVar('vAction', 'submit_sales_return'), question('Submit Sales Return', 'Do you want to proceed submit sales return?')],
-                [info('No Return Item ', "There's no return item to submit, please add return item to continue.")],
-              ),
+              setVar('vAction', 'back_sales_return_details'),
+              question('Sales Return Details', 'Are you sure to go in previous screen, all changes will be lost?'),
             ],
           },
         }),
-      ],
-      popups: [quantityDialog, reasonDialog(form)],
-      // "No" keeps the chosen customer: the return list and the next submit still need it.
-      dialog: { layout: 'panel', positive: positive(form), negative: [setVar('vAction'), hideDialog()] },
-      styleHolder: { panel: 'pnlCSS', label: 'lblStyle744' },
-    }),
-  })
+        title: 'SALES RETURN DETAILS',
+        content: [
+          panel(
+            'pnlCustomer',
+            [
+              label('lblCustomerCodeName', '', { attr: { css: 'font-weight:bold' } }),
+              label('lblAddress', ''),
+              label('lblOrderDate', ''),
+            ],
+            { attr: { role: 'content' } },
+          ),
+          panel(
+            'pnlItemsBand',
+            [
+              label('lblItems', 'ITEMS'),
+              image('imgAddItem', 'plus-white.png', { ev: { click: [go('pgSelectItem')] } }),
+            ],
+            {
+              attr: {
+                css: 'display:flex;justify-content:space-between;align-items:center;background:#444;color:#fff;padding:8px 12px',
+              },
+            },
+          ),
+          list('dtSales_Return_Lines', LINES, [lineRow], {
+            autoLoad: false,
+            itemEv: { click: [setVar('vItemDetails', row())] },
+          }),
+        ],
+        footer: [
+          panel('pnlSubmit', [label('lblSubmit', 'SUBMIT')], {
+            attr: { role: 'button' },
+            ev: {
+              click: [
+                when(
+                  act('count', { values: act('selectAll', { dataset: LINES }) }),
+                  [
+                    setVar('vAction', 'submit_sales_return'),
+                    question('Submit Sales Return', 'Do you want to proceed submit sales return?'),
+                  ],
+                  [info('No Return Item ', "There's no return item to submit, please add return item to continue.")],
+                ),
+              ],
+            },
+          }),
+        ],
+        popups: [quantityDialog, reasonDialog(form)],
+        // "No" keeps the chosen customer: the return list and the next submit still need it.
+        dialog: { layout: 'panel', positive: positive(form), negative: [setVar('vAction'), hideDialog()] },
+        styleHolder: { panel: 'pnlCSS', label: 'lblStyle744' },
+      }),
+    },
+  )
 }
 
 export const pgSalesReturnDetailsNew = detailsPage({

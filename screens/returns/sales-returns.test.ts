@@ -71,7 +71,11 @@ async function chooseReason(row: number, code: string): Promise<void> {
 
 async function submitAndConfirm(): Promise<void> {
   await d.tap('pnlSubmit')
-  expect(dialogOf(d)).toEqual({ title: 'Submit Sales Return', message: 'Do you want to proceed submit sales return?', buttons: ['Yes', 'No'] })
+  expect(dialogOf(d)).toEqual({
+    title: 'Submit Sales Return',
+    message: 'Do you want to proceed submit sales return?',
+    buttons: ['Yes', 'No'],
+  })
   await d.tap('lblModalPositive')
   await app.idle()
 }
@@ -107,10 +111,16 @@ async function openExisting(lines = twoLines): Promise<string> {
 
 async function serverLines(no: string): Promise<(string | undefined)[][]> {
   const [order] = await readAll(app.server, 'ZT580_Sales_Return_Order', [{ f: 'No', v: no }])
-  return linesOf(order).map((l) => [l['No'], l['Unit_of_Measure_Code'], l['Quantity']].map((v) => (v === undefined ? undefined : String(v))))
+  return linesOf(order).map((l) =>
+    [l['No'], l['Unit_of_Measure_Code'], l['Quantity']].map((v) => (v === undefined ? undefined : String(v))),
+  )
 }
 
-const failedSubmit = { title: 'Connection Error', message: 'Connection to server failed, please try it again.', buttons: ['Yes'] }
+const failedSubmit = {
+  title: 'Connection Error',
+  message: 'Connection to server failed, please try it again.',
+  buttons: ['Yes'],
+}
 
 describe('a new sales return', () => {
   it('sends the lines with the unit code in Unit_of_Measure, "Item" in Type and the chosen or an empty reason', async () => {
@@ -135,9 +145,23 @@ describe('a new sales return', () => {
       Order_Date: '2025-01-10',
       SalesLines: {
         Sales_Return_Order_Line: [
-          { No: 'A-77', Quantity: '3', Unit_Price: '0.8', Type: 'Item', Unit_of_Measure: 'PCS', Return_Reason_Code: 'DAMAGED' },
+          {
+            No: 'A-77',
+            Quantity: '3',
+            Unit_Price: '0.8',
+            Type: 'Item',
+            Unit_of_Measure: 'PCS',
+            Return_Reason_Code: 'DAMAGED',
+          },
           // The price is the base unit's, fetched when the dialog opened.
-          { No: 'B-100', Quantity: '2', Unit_Price: '1.2', Type: 'Item', Unit_of_Measure: 'CTN', Return_Reason_Code: '' },
+          {
+            No: 'B-100',
+            Quantity: '2',
+            Unit_Price: '1.2',
+            Type: 'Item',
+            Unit_of_Measure: 'CTN',
+            Return_Reason_Code: '',
+          },
         ],
       },
       Location_Code: 'VAN01',
@@ -151,7 +175,9 @@ describe('a new sales return', () => {
       message: `Sales Return No.<b>${String(stored?.['No'])}</b> has been successfully submitted.`,
       buttons: ['OK'],
     })
-    expect(linesOf(stored).map((l) => [l['No'], l['Unit_of_Measure_Code'], l['Quantity'], l['Return_Reason_Code']])).toEqual([
+    expect(
+      linesOf(stored).map((l) => [l['No'], l['Unit_of_Measure_Code'], l['Quantity'], l['Return_Reason_Code']]),
+    ).toEqual([
       ['A-77', 'PCS', '3', 'DAMAGED'],
       ['B-100', 'CTN', '2', ''],
     ])
@@ -203,7 +229,11 @@ describe('a new sales return', () => {
 describe('an opened return', () => {
   it('is deleted on the server and written anew, without the old line keys', async () => {
     const no = await openExisting()
-    expect({ page: d.pageName(), action: d.variable('vSalesReturnAction'), lines: d.rows('dtSales_Return_Lines').map(lineFields) }).toEqual({
+    expect({
+      page: d.pageName(),
+      action: d.variable('vSalesReturnAction'),
+      lines: d.rows('dtSales_Return_Lines').map(lineFields),
+    }).toEqual({
       page: 'pgSalesReturnDetailsNew',
       action: 'Update',
       lines: [
@@ -228,7 +258,9 @@ describe('an opened return', () => {
     ])
     const [stored] = await serverReturns(app)
     const storedLines = linesOf(stored)
-    expect(storedLines.map((l) => [l['No'], l['Unit_of_Measure_Code'], l['Quantity'], l['Return_Reason_Code']])).toEqual([
+    expect(
+      storedLines.map((l) => [l['No'], l['Unit_of_Measure_Code'], l['Quantity'], l['Return_Reason_Code']]),
+    ).toEqual([
       ['A-77', 'PCS', '4', 'EXPIRED'],
       ['B-101', 'CTN', '1', ''],
     ])
@@ -240,7 +272,11 @@ describe('an opened return', () => {
       orders: app.tables.all('l_Sales_Return_Order').map((o) => o['No']),
       orderLines: app.tables.all('l_Sales_Return_Order_Lines').map((l) => l['No']),
     }).toEqual({
-      dialog: { title: 'Sales Return', message: `Sales Return No.<b>${no}</b> has been successfully submitted.`, buttons: ['OK'] },
+      dialog: {
+        title: 'Sales Return',
+        message: `Sales Return No.<b>${no}</b> has been successfully submitted.`,
+        buttons: ['OK'],
+      },
       vAction: 'redirect',
       lines: [],
       orders: [no],
@@ -321,7 +357,10 @@ describe('item selection', () => {
     // Only the add cell of a row opens the dialog.
     await d.tap('lblItemNo', rowOf('dtItem_List', 'No', 'B-102'))
     await app.idle()
-    expect({ shown: d.visible('pnlUpdateSalesReturnLines'), reads: app.reads.filter((r) => r.service === 'ZT580_Item_Unit_of_Measure') }).toEqual({ shown: false, reads: [] })
+    expect({
+      shown: d.visible('pnlUpdateSalesReturnLines'),
+      reads: app.reads.filter((r) => r.service === 'ZT580_Item_Unit_of_Measure'),
+    }).toEqual({ shown: false, reads: [] })
     await d.tap('pnlItemAdd', rowOf('dtItem_List', 'No', 'B-102'))
     await app.idle()
     expect({
@@ -332,7 +371,15 @@ describe('item selection', () => {
       quantity: d.value('txtQuantity'),
       button: d.text('lblUpdateSalesReturnLinesBtnAdd'),
       dialog: dialogOf(d),
-    }).toEqual({ shown: true, units: ['CTN', 'PCS'], unit: 'PCS', price: '$ 2.50', quantity: '0', button: 'ADD', dialog: undefined })
+    }).toEqual({
+      shown: true,
+      units: ['CTN', 'PCS'],
+      unit: 'PCS',
+      price: '$ 2.50',
+      quantity: '0',
+      button: 'ADD',
+      dialog: undefined,
+    })
     expect(app.calls[0]?.data).toEqual({
       itemNo: 'B-102',
       customerNo: 'C10010',
@@ -357,7 +404,13 @@ describe('item selection', () => {
       pk: JSON.stringify(['A-77', customer.No, 'PCS']),
       sort: 'A-77',
       parent: null,
-      data: { Item_No: 'A-77', Sales_Code: customer.No, Unit_of_Measure_Code: 'PCS', Currency_Code: '', Unit_Price: '0.65' },
+      data: {
+        Item_No: 'A-77',
+        Sales_Code: customer.No,
+        Unit_of_Measure_Code: 'PCS',
+        Currency_Code: '',
+        Unit_Price: '0.65',
+      },
     })
     await addItem('A-77', '5')
     expect(app.tables.all(LINES).map(lineFields)).toEqual([
@@ -371,12 +424,21 @@ describe('item selection', () => {
   it.each([
     { name: 'an empty quantity', quantity: '', title: 'No Value', message: 'Enter the quantity.' },
     { name: 'a quantity of -1', quantity: '-1', title: 'Invalid Value', message: 'Please enter a valid value/amount.' },
-    { name: 'a quantity that is no number', quantity: 'abc', title: 'Invalid Value', message: 'Please enter a valid value/amount.' },
+    {
+      name: 'a quantity that is no number',
+      quantity: 'abc',
+      title: 'Invalid Value',
+      message: 'Please enter a valid value/amount.',
+    },
     { name: 'a quantity of 0', quantity: '0', title: 'Invalid Value', message: 'Quantity must be greater than 0.' },
   ])('refuses $name and stores nothing', async ({ quantity, title, message }) => {
     await openPicker()
     await addItem('A-77', quantity)
-    expect({ dialog: dialogOf(d), addDialog: d.visible('pnlUpdateSalesReturnLines'), lines: app.tables.all(LINES) }).toEqual({
+    expect({
+      dialog: dialogOf(d),
+      addDialog: d.visible('pnlUpdateSalesReturnLines'),
+      lines: app.tables.all(LINES),
+    }).toEqual({
       dialog: { title, message, buttons: ['OK'] },
       addDialog: false,
       lines: [],
@@ -394,33 +456,64 @@ describe('item selection', () => {
   })
 
   it.each([
-    { name: 'the Customer_Code of the chosen customer', chosen: { Customer_Code: 'C10010', No: 'C10020', Currency_Code: '' }, sent: 'C10010', currency: '', price: '1.25' },
-    { name: 'its No when Customer_Code is empty', chosen: { Customer_Code: '', No: 'C10010', Currency_Code: '' }, sent: 'C10010', currency: '', price: '1.25' },
-    { name: 'a customer without prices of its own', chosen: { Customer_Code: '', No: 'C10020', Currency_Code: '' }, sent: 'C10020', currency: '', price: '1.4' },
-    { name: "the customer's currency", chosen: { Customer_Code: 'C10010', No: 'C10010', Currency_Code: 'USD' }, sent: 'C10010', currency: 'USD', price: '1.4' },
-  ])('asks the price with $name and stores the price answered in the line', async ({ chosen, sent, currency, price }) => {
-    await openPicker()
-    d.rt.vars.set('vCurrCustomer', chosen)
-    await d.tap('pnlItemAdd', rowOf('dtItem_List', 'No', 'W-201'))
-    await app.idle()
-    expect({ ...app.calls[0]?.data, shown: d.text('lblUpdateSalesReturnLinesUnitPrice_data') }).toMatchObject({
-      itemNo: 'W-201',
-      customerNo: sent,
-      uOM: 'PCS',
-      currencyCode: currency,
-      shown: `$ ${Number(price).toFixed(2)}`,
-    })
-    await d.type('txtQuantity', '2')
-    await d.tap('pnlUpdateSalesReturnLinesBtnAdd')
-    expect(app.tables.all(LINES).map(lineFields)).toEqual([['W-201', 'PCS', '2', price]])
-  })
+    {
+      name: 'the Customer_Code of the chosen customer',
+      chosen: { Customer_Code: 'C10010', No: 'C10020', Currency_Code: '' },
+      sent: 'C10010',
+      currency: '',
+      price: '1.25',
+    },
+    {
+      name: 'its No when Customer_Code is empty',
+      chosen: { Customer_Code: '', No: 'C10010', Currency_Code: '' },
+      sent: 'C10010',
+      currency: '',
+      price: '1.25',
+    },
+    {
+      name: 'a customer without prices of its own',
+      chosen: { Customer_Code: '', No: 'C10020', Currency_Code: '' },
+      sent: 'C10020',
+      currency: '',
+      price: '1.4',
+    },
+    {
+      name: "the customer's currency",
+      chosen: { Customer_Code: 'C10010', No: 'C10010', Currency_Code: 'USD' },
+      sent: 'C10010',
+      currency: 'USD',
+      price: '1.4',
+    },
+  ])(
+    'asks the price with $name and stores the price answered in the line',
+    async ({ chosen, sent, currency, price }) => {
+      await openPicker()
+      d.rt.vars.set('vCurrCustomer', chosen)
+      await d.tap('pnlItemAdd', rowOf('dtItem_List', 'No', 'W-201'))
+      await app.idle()
+      expect({ ...app.calls[0]?.data, shown: d.text('lblUpdateSalesReturnLinesUnitPrice_data') }).toMatchObject({
+        itemNo: 'W-201',
+        customerNo: sent,
+        uOM: 'PCS',
+        currencyCode: currency,
+        shown: `$ ${Number(price).toFixed(2)}`,
+      })
+      await d.type('txtQuantity', '2')
+      await d.tap('pnlUpdateSalesReturnLinesBtnAdd')
+      expect(app.tables.all(LINES).map(lineFields)).toEqual([['W-201', 'PCS', '2', price]])
+    },
+  )
 
   it('opens an item that has a line only in another unit with that quantity and UPDATE, and adds a line in the base unit', async () => {
     await openPicker()
     await addItem('A-77', '2', 'CTN')
     await d.tap('pnlItemAdd', rowOf('dtItem_List', 'No', 'A-77'))
     await app.idle()
-    expect([d.value(UOM), d.value('txtQuantity'), d.text('lblUpdateSalesReturnLinesBtnAdd')]).toEqual(['PCS', '2', 'UPDATE'])
+    expect([d.value(UOM), d.value('txtQuantity'), d.text('lblUpdateSalesReturnLinesBtnAdd')]).toEqual([
+      'PCS',
+      '2',
+      'UPDATE',
+    ])
     await d.tap('pnlUpdateSalesReturnLinesBtnAdd')
     // Both lines carry the price of the base unit, fetched when the dialog opened.
     expect(app.tables.all(LINES).map(lineFields)).toEqual([
@@ -433,7 +526,12 @@ describe('item selection', () => {
     await openPicker()
     const a77 = app.tables.all('l_Item_List').find((i) => i['No'] === 'A-77')
     const at = rowOf('dtItem_List', 'No', 'A-77')
-    expect([d.text('lblItemNo', at), d.text('lblItemDescription', at), d.text('lblItemInventory', at), d.text('lblItemQtySalesReturn', at)]).toEqual([
+    expect([
+      d.text('lblItemNo', at),
+      d.text('lblItemDescription', at),
+      d.text('lblItemInventory', at),
+      d.text('lblItemQtySalesReturn', at),
+    ]).toEqual([
       'A-77',
       `Mineral Water 500ml${String(a77?.['Description_2'])}`,
       `Avail. stocks: ${String(a77?.['Inventory'])}`,
@@ -451,7 +549,10 @@ describe('item selection', () => {
     await d.tap('lblModalPositive')
     await d.tap('imgAddItem')
     await d.advance(100)
-    expect({ lines: app.tables.all(LINES), mark: d.text('lblItemQtySalesReturn', rowOf('dtItem_List', 'No', 'A-77')) }).toEqual({
+    expect({
+      lines: app.tables.all(LINES),
+      mark: d.text('lblItemQtySalesReturn', rowOf('dtItem_List', 'No', 'A-77')),
+    }).toEqual({
       lines: [],
       mark: '4 quantity are currently added.',
     })
@@ -466,7 +567,10 @@ describe('item selection', () => {
     await addItem('A-77', '3')
     await leave()
     await app.idle()
-    expect({ page: d.pageName(), lines: app.tables.all(LINES).map(lineFields) }).toEqual({ page, lines: [['A-77', 'PCS', '3', '0.8']] })
+    expect({ page: d.pageName(), lines: app.tables.all(LINES).map(lineFields) }).toEqual({
+      page,
+      lines: [['A-77', 'PCS', '3', '0.8']],
+    })
   })
 
   it('returns to the new-return page when opened from the update page', async () => {
@@ -512,11 +616,20 @@ describe('item selection', () => {
     // An item whose units the server knows but whose record it no longer has.
     const items = app.tables.all('l_Item_List')
     app.tables.replace('l_Item_List', [...items, { ...items[0], No: 'GONE-1', Base_Unit_of_Measure: 'PCS' }])
-    app.emu.emulator.store.insert('ItemUnitOfMeasure', { pk: JSON.stringify(['GONE-1', 'PCS']), sort: 'GONE-1', parent: null, data: { Item_No: 'GONE-1', Code: 'PCS', Qty_per_Unit_of_Measure: '1' } })
+    app.emu.emulator.store.insert('ItemUnitOfMeasure', {
+      pk: JSON.stringify(['GONE-1', 'PCS']),
+      sort: 'GONE-1',
+      parent: null,
+      data: { Item_No: 'GONE-1', Code: 'PCS', Qty_per_Unit_of_Measure: '1' },
+    })
     await d.type('txtSearch', 'GONE')
     await d.tap('pnlItemAdd', 0)
     await app.idle()
-    expect({ title: dialogOf(d)?.title, button: d.text('btnModalPositive'), addDialog: d.visible('pnlUpdateSalesReturnLines') }).toEqual({
+    expect({
+      title: dialogOf(d)?.title,
+      button: d.text('btnModalPositive'),
+      addDialog: d.visible('pnlUpdateSalesReturnLines'),
+    }).toEqual({
       title: 'Internal Navision Server Error',
       button: 'OK',
       addDialog: false,
@@ -537,11 +650,24 @@ describe('the details pages', () => {
     }
   }
 
-  const customerVariables = () => ['vCurrCustomer', 'vCurrCustomerDetails', 'vCurrCustomerAddress'].map((name) => d.variable(name))
+  const customerVariables = () =>
+    ['vCurrCustomer', 'vCurrCustomerDetails', 'vCurrCustomerAddress'].map((name) => d.variable(name))
 
   const quantityCases = [
-    { name: 'an empty quantity', quantity: '', dialog: { title: 'No Value', message: 'Enter the quantity.', buttons: ['Yes'] }, open: true, stored: '3' },
-    { name: 'a quantity of -1', quantity: '-1', dialog: { title: 'Invalid Value', message: 'Please enter a valid value/amount.', buttons: ['Yes'] }, open: true, stored: '3' },
+    {
+      name: 'an empty quantity',
+      quantity: '',
+      dialog: { title: 'No Value', message: 'Enter the quantity.', buttons: ['Yes'] },
+      open: true,
+      stored: '3',
+    },
+    {
+      name: 'a quantity of -1',
+      quantity: '-1',
+      dialog: { title: 'Invalid Value', message: 'Please enter a valid value/amount.', buttons: ['Yes'] },
+      open: true,
+      stored: '3',
+    },
     { name: 'a quantity of 0', quantity: '0', dialog: undefined, open: true, stored: '3' },
     { name: 'a quantity of 7', quantity: '7', dialog: undefined, open: false, stored: '7' },
   ]
@@ -550,10 +676,18 @@ describe('the details pages', () => {
     async ({ pageName, quantity, dialog, open, stored }) => {
       await detailsWith(pageName, [['A-77', '3']])
       await d.tap('pnlEditQty', 0)
-      expect([d.value('txtQuantity'), d.text('lblUpdateQtyUnitPrice_data'), d.text('lblUpdateQtyUOM_data')]).toEqual(['3', '0.8', 'PCS'])
+      expect([d.value('txtQuantity'), d.text('lblUpdateQtyUnitPrice_data'), d.text('lblUpdateQtyUOM_data')]).toEqual([
+        '3',
+        '0.8',
+        'PCS',
+      ])
       await d.type('txtQuantity', quantity)
       await d.tap('pnlUpdateQtyBtn')
-      expect({ dialog: dialogOf(d), open: d.visible('pnlUpdateQty'), stored: app.tables.all(LINES)[0]?.['Quantity'] }).toEqual({ dialog, open, stored })
+      expect({
+        dialog: dialogOf(d),
+        open: d.visible('pnlUpdateQty'),
+        stored: app.tables.all(LINES)[0]?.['Quantity'],
+      }).toEqual({ dialog, open, stored })
     },
   )
 
@@ -597,16 +731,23 @@ describe('the details pages', () => {
     },
   )
 
-  it.each(quantityDialogs)('the close icon of the quantity dialog on $pageName empties the field and changes nothing', async ({ open, dialog }) => {
-    await open()
-    await d.type('txtQuantity', '8')
-    await d.tap(`img${dialog.slice(3)}Close`)
-    expect({ open: d.visible(dialog), quantity: d.value('txtQuantity'), lines: app.tables.all(LINES).map(lineFields) }).toEqual({
-      open: false,
-      quantity: '',
-      lines: [['A-77', 'PCS', '3', '0.8']],
-    })
-  })
+  it.each(quantityDialogs)(
+    'the close icon of the quantity dialog on $pageName empties the field and changes nothing',
+    async ({ open, dialog }) => {
+      await open()
+      await d.type('txtQuantity', '8')
+      await d.tap(`img${dialog.slice(3)}Close`)
+      expect({
+        open: d.visible(dialog),
+        quantity: d.value('txtQuantity'),
+        lines: app.tables.all(LINES).map(lineFields),
+      }).toEqual({
+        open: false,
+        quantity: '',
+        lines: [['A-77', 'PCS', '3', '0.8']],
+      })
+    },
+  )
 
   it('shows no message when the reasons cannot be loaded, and the reason list stays empty', async () => {
     await app.openPage('pgSalesReturnLists')
@@ -636,9 +777,17 @@ describe('the details pages', () => {
     ])
     const ids = app.tables.all(LINES).map((l) => l['_id'])
     await d.tap('pnlRemove', 0)
-    expect(dialogOf(d)).toEqual({ title: 'Remove Item', message: 'Do want to remove <b>A-77 - Mineral Water 500ml</b> ?', buttons: ['Yes', 'No'] })
+    expect(dialogOf(d)).toEqual({
+      title: 'Remove Item',
+      message: 'Do want to remove <b>A-77 - Mineral Water 500ml</b> ?',
+      buttons: ['Yes', 'No'],
+    })
     await d.tap('lblModalPositive')
-    expect({ dialog: dialogOf(d), ids: app.tables.all(LINES).map((l) => l['_id']), rows: d.rows('dtSales_Return_Lines').length }).toEqual({
+    expect({
+      dialog: dialogOf(d),
+      ids: app.tables.all(LINES).map((l) => l['_id']),
+      rows: d.rows('dtSales_Return_Lines').length,
+    }).toEqual({
       dialog: { title: 'Message', message: 'Item successfully removed.', buttons: ['OK'] },
       ids: ids.slice(1),
       rows: 2,
@@ -649,7 +798,12 @@ describe('the details pages', () => {
   const questions = [
     { name: 'removing a line', ask: () => d.tap('pnlRemove', 0), title: 'Remove Item', state: 'remove_item' },
     { name: 'submitting', ask: () => d.tap('pnlSubmit'), title: 'Submit Sales Return', state: 'submit_sales_return' },
-    { name: 'leaving with the back icon', ask: () => d.tap('imgBack'), title: 'Sales Return Details', state: 'back_sales_return_details' },
+    {
+      name: 'leaving with the back icon',
+      ask: () => d.tap('imgBack'),
+      title: 'Sales Return Details',
+      state: 'back_sales_return_details',
+    },
   ]
   it.each(PAGES.flatMap((pageName) => questions.map((q) => ({ pageName, ...q }))))(
     '"No" to $name on $pageName keeps the return and the chosen customer',
@@ -657,45 +811,67 @@ describe('the details pages', () => {
       await detailsWith(pageName, [['A-77', '3']])
       const before = { customer: customerVariables(), lines: app.tables.all(LINES) }
       await ask()
-      expect({ title: dialogOf(d)?.title, buttons: dialogOf(d)?.buttons, vAction: d.variable('vAction') }).toEqual({ title, buttons: ['Yes', 'No'], vAction: state })
+      expect({ title: dialogOf(d)?.title, buttons: dialogOf(d)?.buttons, vAction: d.variable('vAction') }).toEqual({
+        title,
+        buttons: ['Yes', 'No'],
+        vAction: state,
+      })
       await d.tap('lblModalNegative')
-      expect({ page: d.pageName(), dialog: dialogOf(d), vAction: d.variable('vAction'), customer: customerVariables(), lines: app.tables.all(LINES) }).toEqual({
+      expect({
+        page: d.pageName(),
+        dialog: dialogOf(d),
+        vAction: d.variable('vAction'),
+        customer: customerVariables(),
+        lines: app.tables.all(LINES),
+      }).toEqual({
         page: pageName,
         dialog: undefined,
         vAction: undefined,
         ...before,
       })
       await submitAndConfirm()
-      expect(app.calls.filter((c) => c.operation === 'Create').map((c) => c.data['Sell_to_Customer_No'])).toEqual([customer.No])
+      expect(app.calls.filter((c) => c.operation === 'Create').map((c) => c.data['Sell_to_Customer_No'])).toEqual([
+        customer.No,
+      ])
     },
   )
 
-  it.each(PAGES)('the device back button on %s asks first, then opens the main menu and keeps the return', async (pageName) => {
-    await detailsWith(pageName, [['A-77', '3']])
-    await d.back()
-    const asked = { page: d.pageName(), dialog: dialogOf(d) }
-    await d.tap('lblModalNegative')
-    const stayed = d.pageName()
-    await d.back()
-    await d.tap('lblModalPositive')
-    expect({ asked, stayed, page: d.pageName(), lines: app.tables.all(LINES).map(lineFields), customer: (d.variable('vCurrCustomerDetails') as ValueRecord)['No'] }).toEqual({
-      asked: {
-        page: pageName,
-        dialog: {
-          title: 'Sales Return Details',
-          message: 'Leave this return without submitting it? Its lines stay on this device and are offered again when you tap NEW for this customer.',
-          buttons: ['Yes', 'No'],
+  it.each(PAGES)(
+    'the device back button on %s asks first, then opens the main menu and keeps the return',
+    async (pageName) => {
+      await detailsWith(pageName, [['A-77', '3']])
+      await d.back()
+      const asked = { page: d.pageName(), dialog: dialogOf(d) }
+      await d.tap('lblModalNegative')
+      const stayed = d.pageName()
+      await d.back()
+      await d.tap('lblModalPositive')
+      expect({
+        asked,
+        stayed,
+        page: d.pageName(),
+        lines: app.tables.all(LINES).map(lineFields),
+        customer: (d.variable('vCurrCustomerDetails') as ValueRecord)['No'],
+      }).toEqual({
+        asked: {
+          page: pageName,
+          dialog: {
+            title: 'Sales Return Details',
+            message:
+              'Leave this return without submitting it? Its lines stay on this device and are offered again when you tap NEW for this customer.',
+            buttons: ['Yes', 'No'],
+          },
         },
-      },
-      stayed: pageName,
-      page: 'pgMainMenu',
-      lines: [['A-77', 'PCS', '3', '0.8']],
-      customer: customer.No,
-    })
-    await d.open(pageName)
-    await app.idle()
-    expect(d.rows('dtSales_Return_Lines').map(lineFields)).toEqual([['A-77', 'PCS', '3', '0.8']])
-  })
+        stayed: pageName,
+        page: 'pgMainMenu',
+        lines: [['A-77', 'PCS', '3', '0.8']],
+        customer: customer.No,
+      })
+      await d.open(pageName)
+      await app.idle()
+      expect(d.rows('dtSales_Return_Lines').map(lineFields)).toEqual([['A-77', 'PCS', '3', '0.8']])
+    },
+  )
 
   it('leaves a return without lines at once by the device back button', async () => {
     await app.openPage('pgSalesReturnLists')
@@ -731,24 +907,36 @@ describe('the details pages', () => {
     { answer: 'lblModalPositive', restarted: true, lines: [['A-77', 'PCS', '3', '0.8']] },
     { answer: 'lblModalNegative', restarted: true, lines: [] },
   ]
-  it.each(offerCases)('offers the lines left without a submit back on the next NEW (restarted: $restarted), and $answer answers it', async ({ answer, restarted, lines }) => {
-    const restart = await onDeviceStorage()
-    await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
-    await d.back()
-    await d.tap('lblModalPositive')
-    if (restarted) await restart()
-    await app.openPage('pgSalesReturnLists')
-    await d.tap('lblNew')
-    const offer = dialogOf(d)
-    await d.tap(answer)
-    await app.idle()
-    expect({ offer, page: d.pageName(), shown: d.rows('dtSales_Return_Lines').map(lineFields), stored: app.tables.all(LINES).map(lineFields) }).toEqual({
-      offer: { title: 'Sales Return', message: 'This customer has a return of <b>1</b> line(s) not yet submitted. Continue it?', buttons: ['Yes', 'No'] },
-      page: 'pgSalesReturnDetailsNew',
-      shown: lines,
-      stored: lines,
-    })
-  })
+  it.each(offerCases)(
+    'offers the lines left without a submit back on the next NEW (restarted: $restarted), and $answer answers it',
+    async ({ answer, restarted, lines }) => {
+      const restart = await onDeviceStorage()
+      await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
+      await d.back()
+      await d.tap('lblModalPositive')
+      if (restarted) await restart()
+      await app.openPage('pgSalesReturnLists')
+      await d.tap('lblNew')
+      const offer = dialogOf(d)
+      await d.tap(answer)
+      await app.idle()
+      expect({
+        offer,
+        page: d.pageName(),
+        shown: d.rows('dtSales_Return_Lines').map(lineFields),
+        stored: app.tables.all(LINES).map(lineFields),
+      }).toEqual({
+        offer: {
+          title: 'Sales Return',
+          message: 'This customer has a return of <b>1</b> line(s) not yet submitted. Continue it?',
+          buttons: ['Yes', 'No'],
+        },
+        page: 'pgSalesReturnDetailsNew',
+        shown: lines,
+        stored: lines,
+      })
+    },
+  )
 
   it('submits a return taken up again after a restart as a new return of its lines', async () => {
     const restart = await onDeviceStorage()
@@ -762,7 +950,11 @@ describe('the details pages', () => {
     await app.idle()
     await submitAndConfirm()
     const returns = await serverReturns(app)
-    expect({ told: dialogOf(d)?.title, returns: returns.length, lines: await serverLines(String(returns[0]?.['No'])) }).toEqual({
+    expect({
+      told: dialogOf(d)?.title,
+      returns: returns.length,
+      lines: await serverLines(String(returns[0]?.['No'])),
+    }).toEqual({
       told: 'Sales Return',
       returns: 1,
       lines: [['A-77', 'PCS', '3']],
@@ -778,39 +970,67 @@ describe('the details pages', () => {
     await app.openPage('pgSalesReturnLists')
     await d.tap('lblNew')
     await app.idle()
-    expect({ dialog: dialogOf(d), page: d.pageName(), stored: app.tables.all(LINES) }).toEqual({ dialog: undefined, page: 'pgSalesReturnDetailsNew', stored: [] })
+    expect({ dialog: dialogOf(d), page: d.pageName(), stored: app.tables.all(LINES) }).toEqual({
+      dialog: undefined,
+      page: 'pgSalesReturnDetailsNew',
+      stored: [],
+    })
   })
 
-  it.each([false, true])("does not offer another customer's lines (restarted: %s): NEW empties them, as before", async (restarted) => {
-    const restart = await onDeviceStorage()
-    await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
-    await d.back()
-    await d.tap('lblModalPositive')
-    if (restarted) await restart('C10020')
-    else d.rt.vars.set('vCurrCustomerDetails', { ...(d.variable('vCurrCustomerDetails') as ValueRecord), No: 'C10020' })
-    await app.openPage('pgSalesReturnLists')
-    await d.tap('lblNew')
-    await app.idle()
-    expect({ dialog: dialogOf(d), page: d.pageName(), stored: app.tables.all(LINES) }).toEqual({ dialog: undefined, page: 'pgSalesReturnDetailsNew', stored: [] })
-  })
+  it.each([false, true])(
+    "does not offer another customer's lines (restarted: %s): NEW empties them, as before",
+    async (restarted) => {
+      const restart = await onDeviceStorage()
+      await detailsWith('pgSalesReturnDetailsNew', [['A-77', '3']])
+      await d.back()
+      await d.tap('lblModalPositive')
+      if (restarted) await restart('C10020')
+      else
+        d.rt.vars.set('vCurrCustomerDetails', { ...(d.variable('vCurrCustomerDetails') as ValueRecord), No: 'C10020' })
+      await app.openPage('pgSalesReturnLists')
+      await d.tap('lblNew')
+      await app.idle()
+      expect({ dialog: dialogOf(d), page: d.pageName(), stored: app.tables.all(LINES) }).toEqual({
+        dialog: undefined,
+        page: 'pgSalesReturnDetailsNew',
+        stored: [],
+      })
+    },
+  )
 
-  it.each(PAGES)('%s shows the customer band and leaves for the list after a confirmed back, emptying the return', async (pageName) => {
-    await detailsWith(pageName, [['A-77', '3']])
-    expect([d.text('lblCustomerCodeName'), d.text('lblAddress'), d.text('lblOrderDate')]).toEqual(['C10010 - Sunrise Mini Mart', '12 Harbour Road', '2025-01-10'])
-    expect(d.options('cmbReasonCode').map((o) => o.text)).toEqual(['Damaged in transit', 'Past expiry date', 'Customer overstocked', 'Wrong item delivered'])
-    await d.tap('imgBack')
-    expect(dialogOf(d)).toEqual({ title: 'Sales Return Details', message: 'Are you sure to go in previous screen, all changes will be lost?', buttons: ['Yes', 'No'] })
-    await d.tap('lblModalPositive')
-    await app.idle()
-    expect({ page: d.pageName(), lines: app.tables.all(LINES) }).toEqual({ page: 'pgSalesReturnLists', lines: [] })
-  })
+  it.each(PAGES)(
+    '%s shows the customer band and leaves for the list after a confirmed back, emptying the return',
+    async (pageName) => {
+      await detailsWith(pageName, [['A-77', '3']])
+      expect([d.text('lblCustomerCodeName'), d.text('lblAddress'), d.text('lblOrderDate')]).toEqual([
+        'C10010 - Sunrise Mini Mart',
+        '12 Harbour Road',
+        '2025-01-10',
+      ])
+      expect(d.options('cmbReasonCode').map((o) => o.text)).toEqual([
+        'Damaged in transit',
+        'Past expiry date',
+        'Customer overstocked',
+        'Wrong item delivered',
+      ])
+      await d.tap('imgBack')
+      expect(dialogOf(d)).toEqual({
+        title: 'Sales Return Details',
+        message: 'Are you sure to go in previous screen, all changes will be lost?',
+        buttons: ['Yes', 'No'],
+      })
+      await d.tap('lblModalPositive')
+      await app.idle()
+      expect({ page: d.pageName(), lines: app.tables.all(LINES) }).toEqual({ page: 'pgSalesReturnLists', lines: [] })
+    },
+  )
 })
 
 describe('the return list', () => {
   const oneLine: ServerLine[] = [{ Type: 'Item', No: 'A-77', Quantity: '1', Unit_of_Measure: 'PCS' }]
   const createReturn = (customerNo: string, location: string) => createOnServer(oneLine, customerNo, location)
 
-  it('lists the customer\'s open returns at the location, newest first, and searches them on change', async () => {
+  it("lists the customer's open returns at the location, newest first, and searches them on change", async () => {
     await createReturn(customer.No, 'VAN01')
     await createReturn('C10020', 'VAN01')
     await createReturn(customer.No, 'MAIN')
@@ -818,7 +1038,10 @@ describe('the return list', () => {
     // A return that is no longer open.
     const released = await createReturn(customer.No, 'VAN01')
     const pk = JSON.stringify([released])
-    app.emu.emulator.store.update('SalesReturnHeader', pk, { ...app.emu.emulator.store.get('SalesReturnHeader', pk)!.data, Status: 'Released' })
+    app.emu.emulator.store.update('SalesReturnHeader', pk, {
+      ...app.emu.emulator.store.get('SalesReturnHeader', pk)!.data,
+      Status: 'Released',
+    })
     await app.openPage('pgSalesReturnLists')
     expect(app.reads.at(-1)).toMatchObject({
       service: 'ZT580_Sales_Return_Order',
@@ -830,10 +1053,16 @@ describe('the return list', () => {
       order: [{ f: 'No', v: 'desc' }],
     })
     expect(d.rows('dtSales_Return_Order').map((r) => r['No'])).toEqual(['SR01004', 'SR01001'])
-    expect([d.text('lblSalesReturnCustomer', 0), d.text('lblSalesReturnDate', 0)]).toEqual(['C10010 - Sunrise Mini Mart', '10/01/2025'])
+    expect([d.text('lblSalesReturnCustomer', 0), d.text('lblSalesReturnDate', 0)]).toEqual([
+      'C10010 - Sunrise Mini Mart',
+      '10/01/2025',
+    ])
     // Only the arrow opens a return.
     await d.tap('lblSalesReturnNo', 0)
-    expect({ page: d.pageName(), action: d.variable('vSalesReturnAction') }).toEqual({ page: 'pgSalesReturnLists', action: undefined })
+    expect({ page: d.pageName(), action: d.variable('vSalesReturnAction') }).toEqual({
+      page: 'pgSalesReturnLists',
+      action: undefined,
+    })
     await d.type('txtSearch', 'sr01001', { commit: true })
     expect(d.rows('dtSales_Return_Order').map((r) => r['No'])).toEqual(['SR01001'])
     await d.type('txtSearch', 'sunrise', { commit: true })
@@ -844,7 +1073,11 @@ describe('the return list', () => {
 
   it.each([
     { name: 'no answer comes', knobs: { dropShare: 1 }, message: 'Cannot connect to Navision Server.' },
-    { name: 'the server refuses', knobs: { faultShare: 1 }, message: 'The server could not complete the request. Try again later.' },
+    {
+      name: 'the server refuses',
+      knobs: { faultShare: 1 },
+      message: 'The server could not complete the request. Try again later.',
+    },
   ])('shows "Error" when $name, and keeps the stored returns for a search', async ({ knobs, message }) => {
     await createReturn(customer.No, 'VAN01')
     await app.openPage('pgSalesReturnLists')
@@ -863,12 +1096,19 @@ describe('the return list', () => {
   it.each([
     { name: 'the menu icon', leave: () => d.tap('imgMenu') },
     { name: 'the device back button', leave: () => d.back() },
-  ])('shows an empty list and no message for a customer without returns, and leaves with $name for the main menu', async ({ leave }) => {
-    await app.openPage('pgSalesReturnLists')
-    expect({ rows: d.rows('dtSales_Return_Order'), dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({ rows: [], dialog: undefined, vAction: undefined })
-    await leave()
-    expect(d.pageName()).toBe('pgMainMenu')
-  })
+  ])(
+    'shows an empty list and no message for a customer without returns, and leaves with $name for the main menu',
+    async ({ leave }) => {
+      await app.openPage('pgSalesReturnLists')
+      expect({ rows: d.rows('dtSales_Return_Order'), dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({
+        rows: [],
+        dialog: undefined,
+        vAction: undefined,
+      })
+      await leave()
+      expect(d.pageName()).toBe('pgMainMenu')
+    },
+  )
 
   it('opens a return without lines with an empty line table, whatever an earlier return left', async () => {
     app.tables.replace(LINES, [{ No: 'A-77', Quantity: '2', Unit_of_Measure_Code: 'PCS' }])
@@ -887,7 +1127,11 @@ describe('the return list', () => {
     await app.openPage('pgSalesReturnLists')
     await d.tap('lblNew')
     await app.idle()
-    expect({ page: d.pageName(), action: d.variable('vSalesReturnAction'), rows: d.rows('dtSales_Return_Lines') }).toEqual({
+    expect({
+      page: d.pageName(),
+      action: d.variable('vSalesReturnAction'),
+      rows: d.rows('dtSales_Return_Lines'),
+    }).toEqual({
       page: 'pgSalesReturnDetailsNew',
       action: 'Create',
       rows: [],

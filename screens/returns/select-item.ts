@@ -1,7 +1,27 @@
 // pgSelectItem: the van's items to pick a returned item from; a chosen item's units and the
 // customer's price come from the server, and the line goes into the return being edited.
 import { noItemsNotice, noticeIfNoItems } from '../common/van-items.ts'
-import { act, buttonPanel, combo, condition, conditions, edit, fieldLabel, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  combo,
+  condition,
+  conditions,
+  edit,
+  fieldLabel,
+  hide,
+  image,
+  info,
+  input,
+  label,
+  list,
+  page,
+  panel,
+  row,
+  setVar,
+  show,
+  when,
+} from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import {
@@ -145,7 +165,8 @@ const markItem = act('updateBy', {
   value: item('No'),
   data: act('toObject', { qty_sales_return: quantity() }),
 })
-const sameItemAndUnit = (): Action => conditions(condition('No', item('No'), '='), condition('Unit_of_Measure_Code', chosenUnit(), '='))
+const sameItemAndUnit = (): Action =>
+  conditions(condition('No', item('No'), '='), condition('Unit_of_Measure_Code', chosenUnit(), '='))
 
 const storeLine = act('loadData', {
   dataset: LINES,
@@ -156,7 +177,11 @@ const storeLine = act('loadData', {
     when(
       act('count', { values: input() }),
       [
-        act('updateByMulti', { dataset: LINES, filter: sameItemAndUnit(), data: act('toObject', { Quantity: quantity(), Unit_Price: price() }) }),
+        act('updateByMulti', {
+          dataset: LINES,
+          filter: sameItemAndUnit(),
+          data: act('toObject', { Quantity: quantity(), Unit_Price: price() }),
+        }),
         markItem,
         showAllItems(),
         hideDialog(),
@@ -182,7 +207,11 @@ const storeLine = act('loadData', {
   ],
 })
 
-const confirm: ActionList = [hide('pnlUpdateSalesReturnLines'), loading(), checkQuantity([hideDialog()], [storeLine], [hideDialog(), info('Invalid Value', 'Quantity must be greater than 0.')])]
+const confirm: ActionList = [
+  hide('pnlUpdateSalesReturnLines'),
+  loading(),
+  checkQuantity([hideDialog()], [storeLine], [hideDialog(), info('Invalid Value', 'Quantity must be greater than 0.')]),
+]
 
 // Every text on one line, and a line kept for the mark when there is none: the list draws every
 // row at the height of its first, so rows of other heights would be cut or leave gaps.
@@ -190,15 +219,23 @@ const line = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-heig
 const itemRow = panel(
   'pnlItemRow',
   [
-    image('imgItem', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }), attr: { css: 'flex:0 0 auto;float:none;margin:0' } }),
+    image('imgItem', 'images/default.png', {
+      bind: act('objectAttr', { object: row(), attr: 'GetPicture' }),
+      attr: { css: 'flex:0 0 auto;float:none;margin:0' },
+    }),
     panel(
       'pnlItemText',
       [
         fieldLabel('lblItemNo', 'No', { attr: { css: `font-weight:bold;${line}` } }),
-        label('lblItemDescription', act('concat', { string1: row('Description'), string2: row('Description_2') }), { attr: { css: line } }),
+        label('lblItemDescription', act('concat', { string1: row('Description'), string2: row('Description_2') }), {
+          attr: { css: line },
+        }),
         label(
           'lblItemInventory',
-          act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: row('Inventory'), thousandSep: ',' }) }),
+          act('concat', {
+            string1: 'Avail. stocks: ',
+            string2: act('formatNumber', { value: row('Inventory'), thousandSep: ',' }),
+          }),
           { attr: { css: line } },
         ),
         label(
@@ -219,8 +256,12 @@ const itemRow = panel(
 )
 
 const addDialog = itemQuantityDialog(DIALOG, [
-  panel('pnlUpdateSalesReturnLinesUOM', [label('lblUpdateSalesReturnLinesUOM', 'UOM'), combo(UOM)], { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
-  panel('pnlUpdateSalesReturnLinesQty', quantityStepper(), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
+  panel('pnlUpdateSalesReturnLinesUOM', [label('lblUpdateSalesReturnLinesUOM', 'UOM'), combo(UOM)], {
+    attr: { css: 'display:flex;align-items:center;gap:8px' },
+  }),
+  panel('pnlUpdateSalesReturnLinesQty', quantityStepper(), {
+    attr: { css: 'display:flex;align-items:center;gap:8px' },
+  }),
   label('lblUpdateSalesReturnLinesQty', 'Quantity'),
   panel('pnlUpdateSalesReturnLinesBtnAdd', [label('lblUpdateSalesReturnLinesBtnAdd', 'ADD')], {
     attr: { role: 'button' },
@@ -230,23 +271,33 @@ const addDialog = itemQuantityDialog(DIALOG, [
 
 const toDetails = [go('pgSalesReturnDetailsNew')]
 
-export const pgSelectItem = page('pgSelectItem', { id: 37, title: 'Select Item' }, {
-  load: [
-    setVar('vAction'),
-    loading(),
-    act('onBackButton', { callback: [go('pgMainMenu')] }),
-    act('setTimeout', { timeout: 100, callback: [showAllItems([noticeIfNoItems, hideDialog()])] }),
-  ],
-  childs: frame({
-    left: image('imgBack', 'icon/icon-back.png', { ev: { click: toDetails } }),
-    title: 'ITEM LIST',
-    content: [
-      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })], { attr: { role: 'content' } }),
-      noItemsNotice([showAllItems()]),
-      list('dtItem_List', ITEMS, [itemRow], { autoLoad: false }),
+export const pgSelectItem = page(
+  'pgSelectItem',
+  { id: 37, title: 'Select Item' },
+  {
+    load: [
+      setVar('vAction'),
+      loading(),
+      act('onBackButton', { callback: [go('pgMainMenu')] }),
+      act('setTimeout', { timeout: 100, callback: [showAllItems([noticeIfNoItems, hideDialog()])] }),
     ],
-    footer: [buttonPanel('pnlFooterOK', 'lblFooterOK', 'OK', toDetails)],
-    popups: [addDialog],
-    dialog: { layout: 'push', positive: [setVar('vAction'), hideDialog()], negative: [setVar('vAction'), hideDialog()] },
-  }),
-})
+    childs: frame({
+      left: image('imgBack', 'icon/icon-back.png', { ev: { click: toDetails } }),
+      title: 'ITEM LIST',
+      content: [
+        panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })], {
+          attr: { role: 'content' },
+        }),
+        noItemsNotice([showAllItems()]),
+        list('dtItem_List', ITEMS, [itemRow], { autoLoad: false }),
+      ],
+      footer: [buttonPanel('pnlFooterOK', 'lblFooterOK', 'OK', toDetails)],
+      popups: [addDialog],
+      dialog: {
+        layout: 'push',
+        positive: [setVar('vAction'), hideDialog()],
+        negative: [setVar('vAction'), hideDialog()],
+      },
+    }),
+  },
+)

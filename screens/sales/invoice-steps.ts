@@ -15,7 +15,8 @@ const attr = (variable: string, field: string) => act('getVarAttr', { var: varia
 const invoiceNo = attr(POSTED_INVOICE, 'No')
 
 /** The kept steps of an order, or nothing. */
-export const stepsOf = (orderNo: ParamInput): Action => act('selectBy', { dataset: INVOICE_STEPS, by: 'Order_No', value: orderNo, first: true })
+export const stepsOf = (orderNo: ParamInput): Action =>
+  act('selectBy', { dataset: INVOICE_STEPS, by: 'Order_No', value: orderNo, first: true })
 
 /** Keeps what the tap asks for (the signature in `v_signature`, the payment in `v_invoice_payment`) before the order is posted. */
 export const keepSteps = (orderNo: ParamInput, customerNo: ParamInput): ActionList => [
@@ -38,11 +39,15 @@ export const restoreSteps = (orderNo: ParamInput): ActionList => {
   const kept = (field: string) => act('objectAttr', { object: stepsOf(orderNo), attr: field })
   return [
     setVar(SIGNATURE, kept('Signature')),
-    setVar(INVOICE_PAYMENT, act('toObject', { Method: kept('Method'), Amount: kept('Amount'), Cheque_No: kept('Cheque_No') })),
+    setVar(
+      INVOICE_PAYMENT,
+      act('toObject', { Method: kept('Method'), Amount: kept('Amount'), Cheque_No: kept('Cheque_No') }),
+    ),
   ]
 }
 
-export const forgetSteps = (orderNo: ParamInput): Action => act('deleteBy', { dataset: INVOICE_STEPS, by: 'Order_No', value: orderNo })
+export const forgetSteps = (orderNo: ParamInput): Action =>
+  act('deleteBy', { dataset: INVOICE_STEPS, by: 'Order_No', value: orderNo })
 
 /** Stores the signature with the invoice in `v_posted_invoice`. */
 export const storeSignature = (then: ActionList, failed: ActionList): Action =>
@@ -62,7 +67,9 @@ export const storeMissingSignature = (then: ActionList, failed: ActionList): Act
     ent: CODEUNIT,
     function: 'GetPostedSalesInvoiceSignature',
     data: act('toObject', { postedSalesInvoiceNo: invoiceNo }),
-    callback: [when(act('objectAttr', { object: input(), attr: 'return_value' }), then, [storeSignature(then, failed)])],
+    callback: [
+      when(act('objectAttr', { object: input(), attr: 'return_value' }), then, [storeSignature(then, failed)]),
+    ],
     errCallback: failed,
   })
 
@@ -71,7 +78,11 @@ export const storeMissingSignature = (then: ActionList, failed: ActionList): Act
  * invoice's ledger entry as cash collection applies one. An entry applied already, or a line of an
  * earlier tap for the invoice, is carried on from: one line, applied once.
  */
-export function takePayment(customerNo: ParamInput, then: ActionList, failed: (step: string) => ActionList): ActionList {
+export function takePayment(
+  customerNo: ParamInput,
+  then: ActionList,
+  failed: (step: string) => ActionList,
+): ActionList {
   const paymentAmount = act('toFloat', { value: attr(INVOICE_PAYMENT, 'Amount') })
   // The entry is applied with what was paid, at most what it still owes.
   const remaining = act('toFloat', { value: attr('v_invoice_entry', 'Remaining_Amount') })
@@ -83,7 +94,11 @@ export function takePayment(customerNo: ParamInput, then: ActionList, failed: (s
       Key: attr('v_invoice_entry', 'Key'),
       Select_for_Payment: '1',
       Applies_to_ID: attr('v_cash_receipt_no', 'Document_No'),
-      Amount_to_Apply: act('conditional', { condition: act('greater', { value1: paymentAmount, value2: remaining }), yesValue: remaining, noValue: paymentAmount }),
+      Amount_to_Apply: act('conditional', {
+        condition: act('greater', { value1: paymentAmount, value2: remaining }),
+        yesValue: remaining,
+        noValue: paymentAmount,
+      }),
     }),
     callback: then,
     errCallback: failed('applying the payment to the invoice'),
@@ -110,7 +125,9 @@ export function takePayment(customerNo: ParamInput, then: ActionList, failed: (s
           act('loadData', {
             dataset: 'ZT580_CashReceipt',
             filter: conditions(condition('Applies_to_Doc_No', invoiceNo), condition('Account_No', customerNo)),
-            callback: [when(act('count', { values: input() }), [setVar('v_cash_receipt_no', input('0')), apply], [create])],
+            callback: [
+              when(act('count', { values: input() }), [setVar('v_cash_receipt_no', input('0')), apply], [create]),
+            ],
             errCallback: failed('taking the payment'),
           }),
         ]),

@@ -16,8 +16,16 @@ import { buildInvoice, INVOICE_PAYMENT, POSTED_INVOICE, POSTED_LINES, printInvoi
 
 const port = { id: '00:11:22:33:44:55', name: 'Receipt Printer' }
 const signature = strokesToPng([
-  [{ x: 20, y: 80 }, { x: 60, y: 30 }, { x: 100, y: 90 }, { x: 140, y: 40 }],
-  [{ x: 160, y: 60 }, { x: 280, y: 60 }],
+  [
+    { x: 20, y: 80 },
+    { x: 60, y: 30 },
+    { x: 100, y: 90 },
+    { x: 140, y: 40 },
+  ],
+  [
+    { x: 160, y: 60 },
+    { x: 280, y: 60 },
+  ],
 ])
 
 let app: EmulatorApp
@@ -34,10 +42,42 @@ async function postedFixture(): Promise<{ invoice: ValueRecord; lines: ValueReco
   const no = 'SO-INV-1'
   const pk = JSON.stringify([no])
   const lines = [
-    { Type: 'Item', No: 'B-100', Description: 'ABC Cola', Quantity: '10', Unit_of_Measure_Code: 'PCS', Unit_Price: '1.2', VAT_Percent: '9' },
-    { Type: 'Item', No: 'A-77', Description: 'Mineral Water 500ml', Quantity: '1', Unit_of_Measure_Code: 'CTN', Unit_Price: '18.9', VAT_Percent: '0' },
-    { Type: 'Item', No: 'S-403', Description: 'Salted Peanuts 200g', Quantity: '3', Unit_of_Measure_Code: 'PCS', Unit_Price: '1.85', VAT_Percent: '9' },
-    { Type: 'G/L Account', No: '6910', Description: 'Empty bottles returned', Quantity: '4', Unit_of_Measure_Code: '', Unit_Price: '-0.5', VAT_Percent: '9' },
+    {
+      Type: 'Item',
+      No: 'B-100',
+      Description: 'ABC Cola',
+      Quantity: '10',
+      Unit_of_Measure_Code: 'PCS',
+      Unit_Price: '1.2',
+      VAT_Percent: '9',
+    },
+    {
+      Type: 'Item',
+      No: 'A-77',
+      Description: 'Mineral Water 500ml',
+      Quantity: '1',
+      Unit_of_Measure_Code: 'CTN',
+      Unit_Price: '18.9',
+      VAT_Percent: '0',
+    },
+    {
+      Type: 'Item',
+      No: 'S-403',
+      Description: 'Salted Peanuts 200g',
+      Quantity: '3',
+      Unit_of_Measure_Code: 'PCS',
+      Unit_Price: '1.85',
+      VAT_Percent: '9',
+    },
+    {
+      Type: 'G/L Account',
+      No: '6910',
+      Description: 'Empty bottles returned',
+      Quantity: '4',
+      Unit_of_Measure_Code: '',
+      Unit_Price: '-0.5',
+      VAT_Percent: '9',
+    },
   ]
   store.transaction(() => {
     for (const item of ['B-100', 'A-77', 'S-403']) {
@@ -45,17 +85,36 @@ async function postedFixture(): Promise<{ invoice: ValueRecord; lines: ValueReco
       const row = store.get('ItemStock', key)
       if (row) store.update('ItemStock', key, { ...row.data, Quantity: '100' })
     }
-    store.insert(orderHeader, { pk, sort: no, parent: null, data: { Document_Type: 'Order', No: no, Sell_to_Customer_No: 'C10010', Location_Code: 'VAN01' } })
+    store.insert(orderHeader, {
+      pk,
+      sort: no,
+      parent: null,
+      data: { Document_Type: 'Order', No: no, Sell_to_Customer_No: 'C10010', Location_Code: 'VAN01' },
+    })
     lines.forEach((l, i) => {
       const lineNo = String((i + 1) * 10000)
-      store.insert(orderLine, { pk: JSON.stringify([no, lineNo]), sort: lineNo, parent: pk, data: { Document_No: no, Line_No: lineNo, Location_Code: 'VAN01', ...l } })
+      store.insert(orderLine, {
+        pk: JSON.stringify([no, lineNo]),
+        sort: lineNo,
+        parent: pk,
+        data: { Document_No: no, Line_No: lineNo, Location_Code: 'VAN01', ...l },
+      })
     })
   })
-  const posted = await app.server.call({ service: 'ZT580_GetItemSalesPrice', operation: 'g_fnSalesPostOrder', data: { optDocType: '1', cdeSalesOrdNo: no, blnShip: 'true', blnInvoice: 'true' } })
+  const posted = await app.server.call({
+    service: 'ZT580_GetItemSalesPrice',
+    operation: 'g_fnSalesPostOrder',
+    data: { optDocType: '1', cdeSalesOrdNo: no, blnShip: 'true', blnInvoice: 'true' },
+  })
   if (!posted.ok) throw new Error(posted.error.err.global)
   const [invoice] = await readAll(app.server, 'ZT580_Posted_Sales_Invoice_List', [{ f: 'Order_No', v: no }])
   if (!invoice) throw new Error('no posted invoice')
-  return { invoice, lines: await readAll(app.server, 'ZT580_Posted_Sales_Invoice_Line', [{ f: 'Document_No', v: String(invoice['No']) }]) }
+  return {
+    invoice,
+    lines: await readAll(app.server, 'ZT580_Posted_Sales_Invoice_Line', [
+      { f: 'Document_No', v: String(invoice['No']) },
+    ]),
+  }
 }
 
 async function arrange(payment: ValueRecord): Promise<void> {
@@ -72,12 +131,20 @@ async function arrange(payment: ValueRecord): Promise<void> {
 }
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')
-const printedLines = (text: string) => text.replace(/\[\/?size[^\]]*\]/g, '').split('\n').map((l) => l.replace(/ +$/, ''))
+const printedLines = (text: string) =>
+  text
+    .replace(/\[\/?size[^\]]*\]/g, '')
+    .split('\n')
+    .map((l) => l.replace(/ +$/, ''))
 
 describe('the printed invoice', () => {
   it.each([
     { name: 'paid in cash', payment: { Method: 'Cash', Amount: '35.85', Cheque_No: '' }, file: 'invoice.cash.txt' },
-    { name: 'paid in part by cheque', payment: { Method: 'Cheque', Amount: '20', Cheque_No: 'CHQ 000123' }, file: 'invoice.cheque.txt' },
+    {
+      name: 'paid in part by cheque',
+      payment: { Method: 'Cheque', Amount: '20', Cheque_No: 'CHQ 000123' },
+      file: 'invoice.cheque.txt',
+    },
     { name: 'sold on credit', payment: { Method: '', Amount: '', Cheque_No: '' }, file: 'invoice.credit.txt' },
   ])('shows the invoice $name line by line as the fixture', async ({ payment, file }) => {
     await arrange(payment)
@@ -87,7 +154,13 @@ describe('the printed invoice', () => {
 
   it('prints the text, the signature and the foot as three jobs that read back as the fixture', async () => {
     await arrange({ Method: 'Cash', Amount: '35.85', Cheque_No: '' })
-    app.run([act('setVar', { var: 'vDone', value: '' }), ...printInvoice([act('setVar', { var: 'vDone', value: 'printed' })], [act('setVar', { var: 'vDone', value: 'failed' })])])
+    app.run([
+      act('setVar', { var: 'vDone', value: '' }),
+      ...printInvoice(
+        [act('setVar', { var: 'vDone', value: 'printed' })],
+        [act('setVar', { var: 'vDone', value: 'failed' })],
+      ),
+    ])
     await app.idle()
     const [head, picture, foot] = printer.jobs.map((j) => fromCpcl(j.job))
     const [text = '', footText = ''] = fixture('invoice.cash.txt').split('[signature]\n')
@@ -110,7 +183,12 @@ describe('the printed invoice', () => {
   it('prints an invoice without a signature as the text and a foot that says it was not signed', async () => {
     await arrange({ Method: 'Cash', Amount: '35.85', Cheque_No: '' })
     app.d.rt.vars.set(SIGNATURE, '')
-    app.run(printInvoice([act('setVar', { var: 'vDone', value: 'printed' })], [act('setVar', { var: 'vDone', value: 'failed' })]))
+    app.run(
+      printInvoice(
+        [act('setVar', { var: 'vDone', value: 'printed' })],
+        [act('setVar', { var: 'vDone', value: 'failed' })],
+      ),
+    )
     await app.idle()
     const [head, foot] = printer.jobs.map((j) => readText(fromCpcl(j.job)))
     const [text = '', footText = ''] = fixture('invoice.cash.txt').split('[signature]\n')
@@ -126,12 +204,20 @@ describe('the printed invoice', () => {
   it.each([
     { name: 'no printer chosen', printer: '', signature, jobs: 0 },
     { name: 'a signature that is no picture', printer: port.id, signature: 'bm90IGEgcGljdHVyZQ==', jobs: 1 },
-  ])('reports $name as a print failure after the jobs it could send', async ({ printer: id, signature: picture, jobs }) => {
-    await arrange({ Method: 'Cash', Amount: '35.85', Cheque_No: '' })
-    app.d.rt.vars.set('vPrinter', id)
-    app.d.rt.vars.set(SIGNATURE, picture)
-    app.run(printInvoice([act('setVar', { var: 'vDone', value: 'printed' })], [act('setVar', { var: 'vDone', value: 'failed' })]))
-    await app.idle()
-    expect({ done: app.d.variable('vDone'), jobs: printer.jobs.length }).toEqual({ done: 'failed', jobs })
-  })
+  ])(
+    'reports $name as a print failure after the jobs it could send',
+    async ({ printer: id, signature: picture, jobs }) => {
+      await arrange({ Method: 'Cash', Amount: '35.85', Cheque_No: '' })
+      app.d.rt.vars.set('vPrinter', id)
+      app.d.rt.vars.set(SIGNATURE, picture)
+      app.run(
+        printInvoice(
+          [act('setVar', { var: 'vDone', value: 'printed' })],
+          [act('setVar', { var: 'vDone', value: 'failed' })],
+        ),
+      )
+      await app.idle()
+      expect({ done: app.d.variable('vDone'), jobs: printer.jobs.length }).toEqual({ done: 'failed', jobs })
+    },
+  )
 })

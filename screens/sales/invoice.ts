@@ -3,7 +3,20 @@
 // signature as a picture, and the company's foot. Printed as three jobs: text, signature, foot.
 import { act, getVar, input, setVar } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { appendTo, companyFoot, companyHead, detail, join, LF, margin, money, printText, rule, sendCanvas, spread } from '../common/print-text.ts'
+import {
+  appendTo,
+  companyFoot,
+  companyHead,
+  detail,
+  join,
+  LF,
+  margin,
+  money,
+  printText,
+  rule,
+  sendCanvas,
+  spread,
+} from '../common/print-text.ts'
 
 /** The posted invoice (`ZT580_Posted_Sales_Invoice_List` record) and its lines (`ZT580_Posted_Sales_Invoice_Line`). */
 export const POSTED_INVOICE = 'v_posted_invoice'
@@ -21,24 +34,44 @@ const invoice = (field: string) => act('getVarAttr', { var: POSTED_INVOICE, attr
 const payment = (field: string) => act('getVarAttr', { var: INVOICE_PAYMENT, attr: field, default: '' })
 const dollars = (value: Parameters<typeof money>[0]) => join('$ ', money(value))
 const isType = (type: string) => act('equal', { value1: input('Type'), value2: type })
-const addTo = (name: string, value: Parameters<typeof money>[0]) => setVar(name, act('add', { value1: getVar(name), value2: value }))
+const addTo = (name: string, value: Parameters<typeof money>[0]) =>
+  setVar(name, act('add', { value1: getVar(name), value2: value }))
 
 const itemLine = [
   appendTo('invoice_lines', margin, input('No'), ' ', input('Description'), LF),
-  appendTo('invoice_lines', spread(join('  ', input('Quantity'), ' ', input('Unit_of_Measure_Code'), ' x ', dollars(input('Unit_Price'))), dollars(input('Line_Amount')))),
+  appendTo(
+    'invoice_lines',
+    spread(
+      join('  ', input('Quantity'), ' ', input('Unit_of_Measure_Code'), ' x ', dollars(input('Unit_Price'))),
+      dollars(input('Line_Amount')),
+    ),
+  ),
   addTo('invoice_subtotal', input('Line_Amount')),
 ]
 // Empties are posted as lines at a negative price per bottle; the invoice shows them as a credit.
 const emptiesLine = [
   appendTo('invoice_empties', margin, input('Description'), LF),
-  appendTo('invoice_empties', spread(join('  ', input('Quantity'), ' x ', dollars(act('multi', { value1: input('Unit_Price'), value2: -1 }))), dollars(act('multi', { value1: input('Line_Amount'), value2: -1 })))),
+  appendTo(
+    'invoice_empties',
+    spread(
+      join('  ', input('Quantity'), ' x ', dollars(act('multi', { value1: input('Unit_Price'), value2: -1 }))),
+      dollars(act('multi', { value1: input('Line_Amount'), value2: -1 })),
+    ),
+  ),
   addTo('invoice_empty_total', act('multi', { value1: input('Line_Amount'), value2: -1 })),
 ]
 
 const paymentText = act('conditional', {
   condition: payment('Method'),
   yesValue: join(
-    spread(join('Paid by ', payment('Method'), act('conditional', { condition: payment('Cheque_No'), yesValue: join(' ', payment('Cheque_No')), noValue: '' })), dollars(payment('Amount'))),
+    spread(
+      join(
+        'Paid by ',
+        payment('Method'),
+        act('conditional', { condition: payment('Cheque_No'), yesValue: join(' ', payment('Cheque_No')), noValue: '' }),
+      ),
+      dollars(payment('Amount')),
+    ),
     spread('Balance due', dollars(act('sub', { value1: invoice('Amount_Including_VAT'), value2: payment('Amount') }))),
   ),
   noValue: join(margin, 'Credit sale, due ', act('formatDate', { date: invoice('Due_Date'), format: 'd/m/Y' }), LF),
@@ -55,7 +88,9 @@ export const buildInvoice: ActionList = [
   setVar('invoice_empty_total', 0),
   act('map', {
     values: getVar(POSTED_LINES),
-    callback: [act('conditional', { condition: isType('G/L Account'), yesCallback: emptiesLine, noCallback: itemLine })],
+    callback: [
+      act('conditional', { condition: isType('G/L Account'), yesCallback: emptiesLine, noCallback: itemLine }),
+    ],
   }),
   setVar(
     'invoice_text',
@@ -65,22 +100,40 @@ export const buildInvoice: ActionList = [
       detail('Date', act('formatDate', { date: invoice('Posting_Date'), format: 'd/m/Y' })),
       detail('Order No', invoice('Order_No')),
       detail('Customer', invoice('Sell_to_Customer_No')),
-      margin, invoice('Sell_to_Customer_Name'), LF,
-      margin, rule, LF,
+      margin,
+      invoice('Sell_to_Customer_Name'),
+      LF,
+      margin,
+      rule,
+      LF,
       spread('Item', 'Amount'),
-      margin, rule, LF,
+      margin,
+      rule,
+      LF,
       getVar('invoice_lines'),
-      act('conditional', { condition: getVar('invoice_empties'), yesValue: join(margin, rule, LF, margin, 'Empties returned :', LF, getVar('invoice_empties')), noValue: '' }),
-      margin, rule, LF,
+      act('conditional', {
+        condition: getVar('invoice_empties'),
+        yesValue: join(margin, rule, LF, margin, 'Empties returned :', LF, getVar('invoice_empties')),
+        noValue: '',
+      }),
+      margin,
+      rule,
+      LF,
       spread('Sub Total', dollars(getVar('invoice_subtotal'))),
       spread('Empty Bottles', dollars(getVar('invoice_empty_total'))),
       spread('Total Excl. GST', dollars(invoice('Amount'))),
       spread('GST', dollars(act('sub', { value1: invoice('Amount_Including_VAT'), value2: invoice('Amount') }))),
       spread('Total Amount', dollars(invoice('Amount_Including_VAT'))),
-      margin, rule, LF,
+      margin,
+      rule,
+      LF,
       paymentText,
-      margin, rule, LF,
-      margin, 'Customer signature :', LF,
+      margin,
+      rule,
+      LF,
+      margin,
+      'Customer signature :',
+      LF,
     ),
   ),
   setVar('invoice_foot', join(margin, rule, LF, companyFoot)),
@@ -105,7 +158,14 @@ export function printInvoice(done: ActionList, failed: ActionList): ActionList {
           [
             act('conditional', {
               condition: getVar(SIGNATURE),
-              yesCallback: [act('pictureToCanvas', { picture: getVar(SIGNATURE), width: SIGNATURE_DOTS, callback: [sendCanvas([foot], failed)], errorCallback: failed })],
+              yesCallback: [
+                act('pictureToCanvas', {
+                  picture: getVar(SIGNATURE),
+                  width: SIGNATURE_DOTS,
+                  callback: [sendCanvas([foot], failed)],
+                  errorCallback: failed,
+                }),
+              ],
               noCallback: [unsignedFoot],
             }),
           ],

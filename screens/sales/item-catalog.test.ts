@@ -23,7 +23,8 @@ const rowOf = (no: string): number => {
 const cart = () => app.tables.all('l_cart')
 const pick = (r: ValueRecord | undefined, fields: string[]) => Object.fromEntries(fields.map((f) => [f, r?.[f]]))
 /** The van's stock of an item as the device's item list holds it. */
-const setVanStock = (no: string, inventory: string) => app.tables.update('l_Item_List', [{ f: 'No', v: no, o: '=' }], { Inventory: inventory })
+const setVanStock = (no: string, inventory: string) =>
+  app.tables.update('l_Item_List', [{ f: 'No', v: no, o: '=' }], { Inventory: inventory })
 
 async function openItem(no: string, unit?: string): Promise<void> {
   await d.type('txtSearch', no)
@@ -55,7 +56,13 @@ describe('item catalogue', () => {
     const readsBefore = app.reads.length
     await app.openPage(PAGE)
     const itemRead = app.reads.slice(readsBefore).find((r) => r.service === 'ZT580_Item_List')
-    expect({ stored, fresh: shown(), read: itemRead?.filter, dialog: dialogOf(d), customer: d.text('lblCatalogCustomer') }).toEqual({
+    expect({
+      stored,
+      fresh: shown(),
+      read: itemRead?.filter,
+      dialog: dialogOf(d),
+      customer: d.text('lblCatalogCustomer'),
+    }).toEqual({
       stored: items.map((i) => i['No']),
       fresh: items.map((i) => i['No']),
       read: [{ f: 'Location_Filter', v: 'VAN01' }],
@@ -75,7 +82,12 @@ describe('item catalogue', () => {
     await d.type('txtSearch', 'x')
     await d.type('txtSearch', text)
     const all = app.tables.all('l_Item_List')
-    const matches = (r: ValueRecord) => ['No', 'Description', 'Description_2'].some((f) => String(r[f] ?? '').toLowerCase().includes(text.toLowerCase()))
+    const matches = (r: ValueRecord) =>
+      ['No', 'Description', 'Description_2'].some((f) =>
+        String(r[f] ?? '')
+          .toLowerCase()
+          .includes(text.toLowerCase()),
+      )
     expect(shown()).toEqual(all.filter(matches).map((r) => r['No']))
   })
 })
@@ -91,7 +103,10 @@ describe('prices', () => {
     await app.openPage(PAGE)
     await openItem(item, unit)
     const asked = app.calls.filter((c) => c.operation === 'fnGetItemSalesPrice').at(-1)?.data
-    expect({ price: d.text('lblAddToCartUnitPrice_data'), asked: pick(asked, ['itemNo', 'customerNo', 'uOM', 'orderDate']) }).toEqual({
+    expect({
+      price: d.text('lblAddToCartUnitPrice_data'),
+      asked: pick(asked, ['itemNo', 'customerNo', 'uOM', 'orderDate']),
+    }).toEqual({
       price,
       asked: { itemNo: item, customerNo: customer, uOM: unit, orderDate: '2025-01-10' },
     })
@@ -108,7 +123,21 @@ describe('adding to the cart', () => {
 
   it('adds a line at the price of its unit with the GST rate, marks the item and keeps a stored copy', async () => {
     await addItem('A-77', '2', 'CTN')
-    const lines = cart().map((l) => pick(l, ['ItemCode', 'UOM', 'Quantity', 'Price', 'LineTotal', 'Base_Quantity', 'GST_Percent', 'CustomerNo', 'LocationCode', 'Type', 'VAT_Prod_Posting_Group']))
+    const lines = cart().map((l) =>
+      pick(l, [
+        'ItemCode',
+        'UOM',
+        'Quantity',
+        'Price',
+        'LineTotal',
+        'Base_Quantity',
+        'GST_Percent',
+        'CustomerNo',
+        'LocationCode',
+        'Type',
+        'VAT_Prod_Posting_Group',
+      ]),
+    )
     expect({
       lines,
       kept: app.tables.all('l_OrderLines').map((l) => pick(l, ['ItemCode', 'Quantity'])),
@@ -154,15 +183,44 @@ describe('adding to the cart', () => {
   })
 
   it.each([
-    { name: 'an empty quantity', quantity: '', dialog: { title: 'No Value', message: 'Enter the quantity.', buttons: ['Yes'] } },
-    { name: 'zero', quantity: '0', dialog: { title: 'Invalid Value', message: 'Quantity must be greater than 0.', buttons: ['Yes'] } },
-    { name: 'a negative quantity', quantity: '-3', dialog: { title: 'Invalid Value', message: 'Please enter a valid value/amount.', buttons: ['Yes'] } },
-    { name: 'text that is no number', quantity: 'abc', dialog: { title: 'Invalid Value', message: 'Please enter a valid value/amount.', buttons: ['Yes'] } },
-    { name: 'more than the van holds', quantity: '31', dialog: { title: 'Not Enough Stock', message: 'Avail. stocks: 30 PCS', buttons: ['OK'] } },
-    { name: 'more than the van holds, in cartons', quantity: '2', unit: 'CTN', dialog: { title: 'Not Enough Stock', message: 'Avail. stocks: 30 PCS', buttons: ['OK'] } },
+    {
+      name: 'an empty quantity',
+      quantity: '',
+      dialog: { title: 'No Value', message: 'Enter the quantity.', buttons: ['Yes'] },
+    },
+    {
+      name: 'zero',
+      quantity: '0',
+      dialog: { title: 'Invalid Value', message: 'Quantity must be greater than 0.', buttons: ['Yes'] },
+    },
+    {
+      name: 'a negative quantity',
+      quantity: '-3',
+      dialog: { title: 'Invalid Value', message: 'Please enter a valid value/amount.', buttons: ['Yes'] },
+    },
+    {
+      name: 'text that is no number',
+      quantity: 'abc',
+      dialog: { title: 'Invalid Value', message: 'Please enter a valid value/amount.', buttons: ['Yes'] },
+    },
+    {
+      name: 'more than the van holds',
+      quantity: '31',
+      dialog: { title: 'Not Enough Stock', message: 'Avail. stocks: 30 PCS', buttons: ['OK'] },
+    },
+    {
+      name: 'more than the van holds, in cartons',
+      quantity: '2',
+      unit: 'CTN',
+      dialog: { title: 'Not Enough Stock', message: 'Avail. stocks: 30 PCS', buttons: ['OK'] },
+    },
   ])('refuses $name with a message and adds nothing', async ({ quantity, unit, dialog }) => {
     await addItem('B-100', quantity, unit)
-    expect({ dialog: dialogOf(d), cart: cart(), kept: app.tables.all('l_OrderLines') }).toEqual({ dialog, cart: [], kept: [] })
+    expect({ dialog: dialogOf(d), cart: cart(), kept: app.tables.all('l_OrderLines') }).toEqual({
+      dialog,
+      cart: [],
+      kept: [],
+    })
   })
 
   it('counts the lines of other units against the stock', async () => {
@@ -193,7 +251,12 @@ describe('adding to the cart', () => {
     await openItem('A-77')
     const asked = app.calls.filter((c) => c.operation === 'GetItemPicture').map((c) => c.data['itemNo'])
     const kept = String(app.tables.selectBy('l_Item_List', 'No', 'A-77')?.['picture'])
-    expect({ asked, kept: kept.slice(0, 22), dialogPicture: d.picture('imgAddToCartItem') === kept, card: d.picture('imgCatalogItem', rowOf('A-77')) === kept }).toEqual({
+    expect({
+      asked,
+      kept: kept.slice(0, 22),
+      dialogPicture: d.picture('imgAddToCartItem') === kept,
+      card: d.picture('imgCatalogItem', rowOf('A-77')) === kept,
+    }).toEqual({
       asked: ['A-77'],
       kept: 'data:image/png;base64,',
       dialogPicture: true,
@@ -217,7 +280,11 @@ describe('a cart of another customer', () => {
     await app.openPage(PAGE)
     setVanStock('A-77', '100')
     await addItem('A-77', '1')
-    d.rt.vars.set('vCurrCustomerDetails', { ...(d.variable('vCurrCustomerDetails') as ValueRecord), No: 'C10020', Name: 'Golden Gate Grocers' })
+    d.rt.vars.set('vCurrCustomerDetails', {
+      ...(d.variable('vCurrCustomerDetails') as ValueRecord),
+      No: 'C10020',
+      Name: 'Golden Gate Grocers',
+    })
     await app.openPage(PAGE)
     const asked = dialogOf(d)
     await d.tap('lblModalNegative')
@@ -225,8 +292,16 @@ describe('a cart of another customer', () => {
     await app.openPage(PAGE)
     await d.tap('lblModalPositive')
     await app.idle()
-    expect({ asked, afterNo, afterYes: { page: d.pageName(), cart: cart().length, kept: app.tables.all('l_OrderLines').length } }).toEqual({
-      asked: { title: 'Item Catalog', message: 'The cart holds items of another customer. Empty it and start a new order?', buttons: ['Yes', 'No'] },
+    expect({
+      asked,
+      afterNo,
+      afterYes: { page: d.pageName(), cart: cart().length, kept: app.tables.all('l_OrderLines').length },
+    }).toEqual({
+      asked: {
+        title: 'Item Catalog',
+        message: 'The cart holds items of another customer. Empty it and start a new order?',
+        buttons: ['Yes', 'No'],
+      },
       afterNo: { page: 'pgMainMenu', cart: 1 },
       afterYes: { page: PAGE, cart: 0, kept: 0 },
     })

@@ -1,12 +1,57 @@
 // pgItemCatalog: the van's items with their stock, searched on every keystroke; an item is added
 // to the cart in a unit of its own at the customer's price for that unit, checked against the
 // van's stock. A fresh device reads the item list itself, and pictures come once from the server.
-import { act, combo, condition, conditions, edit, fieldLabel, getVar, hide, image, info, input, label, list, page, panel, row, setVar, show, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  combo,
+  condition,
+  conditions,
+  edit,
+  fieldLabel,
+  getVar,
+  hide,
+  image,
+  info,
+  input,
+  label,
+  list,
+  page,
+  panel,
+  row,
+  setVar,
+  show,
+  when,
+} from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { checkQuantity, fillItemHead, go, hideDialog, itemQuantityDialog, loading, quantity, quantityStepper, rowCell, setText, cardCss, cardTextCss } from '../returns/parts.ts'
+import {
+  checkQuantity,
+  fillItemHead,
+  go,
+  hideDialog,
+  itemQuantityDialog,
+  loading,
+  quantity,
+  quantityStepper,
+  rowCell,
+  setText,
+  cardCss,
+  cardTextCss,
+} from '../returns/parts.ts'
 import { errText, routeLocation } from '../vanstock/van-parts.ts'
-import { amount, CART, customer, forgetCart, gstRateOf, keepCart, KEPT_LINES, money, ORDER_DOCUMENT, varField, withinStock } from './sales-parts.ts'
+import {
+  amount,
+  CART,
+  customer,
+  forgetCart,
+  gstRateOf,
+  keepCart,
+  KEPT_LINES,
+  money,
+  ORDER_DOCUMENT,
+  varField,
+  withinStock,
+} from './sales-parts.ts'
 
 const ITEMS = 'l_Item_List'
 const DIALOG = 'AddToCart'
@@ -28,7 +73,11 @@ const search = when(
   [
     act('loadData', {
       dataset: ITEMS,
-      orFilter: conditions(condition('No', searchText, 'ilike'), condition('Description', searchText, 'ilike'), condition('Description_2', searchText, 'ilike')),
+      orFilter: conditions(
+        condition('No', searchText, 'ilike'),
+        condition('Description', searchText, 'ilike'),
+        condition('Description_2', searchText, 'ilike'),
+      ),
       errCallback: queryFailed,
     }),
   ],
@@ -61,10 +110,20 @@ const priceOf = (): Action => act('getVar', { var: 'var_itemSalesPriceSelected',
 /** Shows the price of the chosen unit and the quantity of its cart line, ADD or UPDATE. */
 const showUnit: ActionList = [
   setText(`lbl${DIALOG}UnitPrice_data`, money(priceOf())),
-  setVar('vCurrCartItem', act('loadData', { dataset: CART, filter: conditions(condition('ItemCode', item('No')), condition('UOM', chosenUnit())), limit: 1 })),
+  setVar(
+    'vCurrCartItem',
+    act('loadData', {
+      dataset: CART,
+      filter: conditions(condition('ItemCode', item('No')), condition('UOM', chosenUnit())),
+      limit: 1,
+    }),
+  ),
   when(
     act('count', { values: getVar('vCurrCartItem') }),
-    [setText('txtQuantity', act('objectAttr', { object: varField('vCurrCartItem', '0'), attr: 'Quantity' })), setText('lblAddToCartBtnAdd', 'UPDATE')],
+    [
+      setText('txtQuantity', act('objectAttr', { object: varField('vCurrCartItem', '0'), attr: 'Quantity' })),
+      setText('lblAddToCartBtnAdd', 'UPDATE'),
+    ],
     [setText('txtQuantity', '0'), setText('lblAddToCartBtnAdd', 'ADD')],
   ),
 ]
@@ -76,7 +135,11 @@ const askPrice = (then: ActionList): Action =>
     function: 'fnGetItemSalesPrice',
     data: act('toObject', {
       itemNo: item('No'),
-      customerNo: act('conditional', { condition: routeCustomer('Customer_Code'), yesValue: routeCustomer('Customer_Code'), noValue: routeCustomer('No') }),
+      customerNo: act('conditional', {
+        condition: routeCustomer('Customer_Code'),
+        yesValue: routeCustomer('Customer_Code'),
+        noValue: routeCustomer('No'),
+      }),
       orderDate: act('dbDate'),
       uOM: chosenUnit(),
       currencyCode: routeCustomer('Currency_Code'),
@@ -98,9 +161,23 @@ const pictureText = (record: Action | ReturnType<typeof row>): Action =>
   })
 
 const openDialog: ActionList = [
-  ...fillItemHead(DIALOG, getVar('vItemDetails'), item('No'), act('concat', { string1: item('Description'), string2: ' ', string3: item('Description_2') }), ''),
+  ...fillItemHead(
+    DIALOG,
+    getVar('vItemDetails'),
+    item('No'),
+    act('concat', { string1: item('Description'), string2: ' ', string3: item('Description_2') }),
+    '',
+  ),
   setText(`img${DIALOG}Item`, pictureText(getVar('vItemDetails'))),
-  setText('lblAddToCartStock', act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: item('Inventory'), thousandSep: ',' }), string3: ' ', string4: item('Base_Unit_of_Measure') })),
+  setText(
+    'lblAddToCartStock',
+    act('concat', {
+      string1: 'Avail. stocks: ',
+      string2: act('formatNumber', { value: item('Inventory'), thousandSep: ',' }),
+      string3: ' ',
+      string4: item('Base_Unit_of_Measure'),
+    }),
+  ),
   ...showUnit,
   show(`pnl${DIALOG}`),
   hideDialog(),
@@ -108,30 +185,50 @@ const openDialog: ActionList = [
 
 // A picture is asked for once per item and kept in the item list's `picture`; a failed request
 // leaves the default picture and the sale goes on.
-const cachePicture = when(
-  item('picture'),
-  openDialog,
-  [
-    act('navCall', {
-      connector: 'nav',
-      ent: 'ZT580_GetItemSalesPrice',
-      function: 'GetItemPicture',
-      data: act('toObject', { itemNo: item('No') }),
-      callback: [
-        when(input('return_value'), [
-          setVar('vPicture', act('concat', { string1: 'data:image/png;base64,', string2: input('return_value') })),
-          act('updateBy', { dataset: ITEMS, by: 'No', operator: '=', value: item('No'), data: act('toObject', { picture: getVar('vPicture') }) }),
-          act('setObjectAttr', { object: getVar('vItemDetails'), attr: 'picture', value: getVar('vPicture') }),
-        ]),
-        ...openDialog,
-      ],
-      errCallback: openDialog,
-    }),
-  ],
-)
+const cachePicture = when(item('picture'), openDialog, [
+  act('navCall', {
+    connector: 'nav',
+    ent: 'ZT580_GetItemSalesPrice',
+    function: 'GetItemPicture',
+    data: act('toObject', { itemNo: item('No') }),
+    callback: [
+      when(input('return_value'), [
+        setVar('vPicture', act('concat', { string1: 'data:image/png;base64,', string2: input('return_value') })),
+        act('updateBy', {
+          dataset: ITEMS,
+          by: 'No',
+          operator: '=',
+          value: item('No'),
+          data: act('toObject', { picture: getVar('vPicture') }),
+        }),
+        act('setObjectAttr', { object: getVar('vItemDetails'), attr: 'picture', value: getVar('vPicture') }),
+      ]),
+      ...openDialog,
+    ],
+    errCallback: openDialog,
+  }),
+])
 
 const openAddDialog: ActionList = [
-  setVar('vItemDetails', act('toObject', { ...Object.fromEntries(['No', 'Description', 'Description_2', 'Inventory', 'Base_Unit_of_Measure', 'Sales_Unit_of_Measure', 'VAT_Prod_Posting_Group', 'GetPicture', 'picture', 'itemVariantCode'].map((f) => [f, row(f)])) })),
+  setVar(
+    'vItemDetails',
+    act('toObject', {
+      ...Object.fromEntries(
+        [
+          'No',
+          'Description',
+          'Description_2',
+          'Inventory',
+          'Base_Unit_of_Measure',
+          'Sales_Unit_of_Measure',
+          'VAT_Prod_Posting_Group',
+          'GetPicture',
+          'picture',
+          'itemVariantCode',
+        ].map((f) => [f, row(f)]),
+      ),
+    }),
+  ),
   loading(),
   act('loadData', {
     dataset: 'ZT580_Item_Unit_of_Measure',
@@ -139,7 +236,14 @@ const openAddDialog: ActionList = [
     callback: [
       setVar('vUOM', input()),
       act('setComboOptions', { combo: UOM, data: input(), valueField: 'Code', displayField: 'Code' }),
-      setText(UOM, act('conditional', { condition: item('Sales_Unit_of_Measure'), yesValue: item('Sales_Unit_of_Measure'), noValue: item('Base_Unit_of_Measure') })),
+      setText(
+        UOM,
+        act('conditional', {
+          condition: item('Sales_Unit_of_Measure'),
+          yesValue: item('Sales_Unit_of_Measure'),
+          noValue: item('Base_Unit_of_Measure'),
+        }),
+      ),
       askPrice([cachePicture]),
     ],
     errCallback: serverFailed('Navision Error'),
@@ -155,7 +259,11 @@ const perUnit: ActionList = [
   setVar('vQtyPerUnit', 1),
   act('map', {
     values: getVar('vUOM'),
-    callback: [when(act('equal', { value1: input('Code'), value2: chosenUnit() }), [setVar('vQtyPerUnit', input('Qty_per_Unit_of_Measure'))])],
+    callback: [
+      when(act('equal', { value1: input('Code'), value2: chosenUnit() }), [
+        setVar('vQtyPerUnit', input('Qty_per_Unit_of_Measure')),
+      ]),
+    ],
   }),
 ]
 const baseQuantity = (): Action => act('multi', { value1: quantity(), value2: getVar('vQtyPerUnit') })
@@ -179,7 +287,9 @@ const store: ActionList = [
     [
       // A new order begins: a number still kept for an order has no copy left on the device, so that
       // order reached the server and this one must not be taken for it.
-      when(act('equal', { value1: act('count', { values: act('selectAll', { dataset: KEPT_LINES }) }), value2: 0 }), [act('forgetDocumentNumber', { document: ORDER_DOCUMENT })]),
+      when(act('equal', { value1: act('count', { values: act('selectAll', { dataset: KEPT_LINES }) }), value2: 0 }), [
+        act('forgetDocumentNumber', { document: ORDER_DOCUMENT }),
+      ]),
       act('insert', {
         dataset: CART,
         dt: act('toObject', {
@@ -205,33 +315,72 @@ const checkStockAndStore: ActionList = [
   ...perUnit,
   ...lineGst,
   ...withinStock(
-    { itemNo: item('No'), unit: chosenUnit(), base: baseQuantity(), inventory: item('Inventory'), baseUnit: item('Base_Unit_of_Measure') },
+    {
+      itemNo: item('No'),
+      unit: chosenUnit(),
+      base: baseQuantity(),
+      inventory: item('Inventory'),
+      baseUnit: item('Base_Unit_of_Measure'),
+    },
     [
       when(
         getVar('vLineGst'),
-        [when(act('greater', { value1: priceOf(), value2: 0 }), store, [hideDialog(), info('No Price', 'The item has no price for this customer and unit.', 'OK')])],
-        [hideDialog(), info('No GST Setup', act('concat', { string1: 'There is no GST rate for the posting group ', string2: item('VAT_Prod_Posting_Group'), string3: '.' }), 'OK')],
+        [
+          when(act('greater', { value1: priceOf(), value2: 0 }), store, [
+            hideDialog(),
+            info('No Price', 'The item has no price for this customer and unit.', 'OK'),
+          ]),
+        ],
+        [
+          hideDialog(),
+          info(
+            'No GST Setup',
+            act('concat', {
+              string1: 'There is no GST rate for the posting group ',
+              string2: item('VAT_Prod_Posting_Group'),
+              string3: '.',
+            }),
+            'OK',
+          ),
+        ],
       ),
     ],
     [hideDialog()],
   ),
 ]
 
-const confirm: ActionList = [hide(`pnl${DIALOG}`), loading(), checkQuantity([hideDialog()], checkStockAndStore, [hideDialog(), info('Invalid Value', 'Quantity must be greater than 0.')])]
+const confirm: ActionList = [
+  hide(`pnl${DIALOG}`),
+  loading(),
+  checkQuantity([hideDialog()], checkStockAndStore, [
+    hideDialog(),
+    info('Invalid Value', 'Quantity must be greater than 0.'),
+  ]),
+]
 
 // ---------------------------------------------------------------- the page
 
 const line = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-height:1.2em'
 // The card's cart line is looked up once; its label then reads the line kept in `v_cart_line`.
 const cartQuantity = act('objectAttr', {
-  object: act('selectBy', { dataset: CART, by: 'ItemCode', value: row('No'), first: true, callback: [setVar('v_cart_line', input())] }),
+  object: act('selectBy', {
+    dataset: CART,
+    by: 'ItemCode',
+    value: row('No'),
+    first: true,
+    callback: [setVar('v_cart_line', input())],
+  }),
   attr: 'Quantity',
 })
 const inCart = act('conditional', {
   condition: cartQuantity,
   yesValue: act('concat', {
     string1: '<b>',
-    string2: act('concat', { string1: varField('v_cart_line', 'Quantity'), string2: ' ', string3: varField('v_cart_line', 'UOM') }),
+    string2: act('concat', {
+      string1: varField('v_cart_line', 'Quantity'),
+      string2: ' ',
+      string3: varField('v_cart_line', 'UOM'),
+    }),
     string3: '</b> ',
     string4: 'currently added to order.',
   }),
@@ -241,13 +390,27 @@ const inCart = act('conditional', {
 const itemCard = panel(
   'pnlCatalogItem',
   [
-    image('imgCatalogItem', 'images/default.png', { bind: pictureText(row()), attr: { css: 'flex:0 0 auto;float:none;margin:0' } }),
+    image('imgCatalogItem', 'images/default.png', {
+      bind: pictureText(row()),
+      attr: { css: 'flex:0 0 auto;float:none;margin:0' },
+    }),
     panel(
       'pnlCatalogItemText',
       [
         fieldLabel('lblCatalogItemNo', 'No', { attr: { css: `font-weight:bold;${line}` } }),
-        label('lblCatalogItemName', act('concat', { string1: row('Description'), string2: ' ', string3: row('Description_2') }), { attr: { css: line } }),
-        label('lblCatalogItemStock', act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: row('Inventory'), thousandSep: ',' }) }), { attr: { css: line } }),
+        label(
+          'lblCatalogItemName',
+          act('concat', { string1: row('Description'), string2: ' ', string3: row('Description_2') }),
+          { attr: { css: line } },
+        ),
+        label(
+          'lblCatalogItemStock',
+          act('concat', {
+            string1: 'Avail. stocks: ',
+            string2: act('formatNumber', { value: row('Inventory'), thousandSep: ',' }),
+          }),
+          { attr: { css: line } },
+        ),
         label('lblCatalogItemAdded', inCart, { attr: { css: line } }),
       ],
       { attr: { css: cardTextCss } },
@@ -259,10 +422,15 @@ const itemCard = panel(
 
 const addDialog = itemQuantityDialog(DIALOG, [
   label('lblAddToCartStock', ''),
-  panel('pnlAddToCartUOM', [label('lblAddToCartUOM', 'UOM'), combo(UOM, { ev: { change: unitChanged } })], { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
+  panel('pnlAddToCartUOM', [label('lblAddToCartUOM', 'UOM'), combo(UOM, { ev: { change: unitChanged } })], {
+    attr: { css: 'display:flex;align-items:center;gap:8px' },
+  }),
   panel('pnlAddToCartQty', quantityStepper(), { attr: { css: 'display:flex;align-items:center;gap:8px' } }),
   label('lblAddToCartQty', 'Quantity'),
-  panel('pnlAddToCartBtnAdd', [label('lblAddToCartBtnAdd', 'ADD')], { attr: { role: 'button' }, ev: { click: confirm } }),
+  panel('pnlAddToCartBtnAdd', [label('lblAddToCartBtnAdd', 'ADD')], {
+    attr: { role: 'button' },
+    ev: { click: confirm },
+  }),
 ])
 
 const toMenu: ActionList = [go('pgMainMenu')]
@@ -271,43 +439,67 @@ const toCheckout: ActionList = [go('pgCheckout')]
 // A cart of another customer (chosen before this one) is not mixed with this customer's prices.
 const positive: ActionList = [
   hideDialog(),
-  when(act('equal', { value1: getVar('vAction'), value2: 'other_cart' }), [setVar('vAction'), ...forgetCart, loading(), readGst]),
+  when(act('equal', { value1: getVar('vAction'), value2: 'other_cart' }), [
+    setVar('vAction'),
+    ...forgetCart,
+    loading(),
+    readGst,
+  ]),
 ]
 
-export const pgItemCatalog = page('pgItemCatalog', { id: 4, title: 'Item Catalog' }, {
-  load: [
-    setVar('vAction'),
-    act('onBackButton', { callback: toMenu }),
-    setText('lblCatalogCustomer', act('concat', { string1: customer('No'), string2: ' - ', string3: customer('Name') })),
-    loading(),
-    act('setTimeout', {
-      timeout: 100,
-      callback: [
-        when(
-          act('equal', {
-            value1: act('count', { values: act('selectAll', { dataset: CART }) }),
-            value2: act('count', { values: act('loadData', { dataset: CART, filter: conditions(condition('CustomerNo', customer('No'))) }) }),
-          }),
-          [readGst],
-          [
-            setVar('vAction', 'other_cart'),
-            act('globalModalQuestion', { title: 'Item Catalog', message: 'The cart holds items of another customer. Empty it and start a new order?' }),
-          ],
-        ),
-      ],
-    }),
-  ],
-  childs: frame({
-    left: image('imgBack', 'icon/icon-back.png', { ev: { click: toMenu } }),
-    title: 'ITEM CATALOG',
-    right: label('lblCheckout', 'CHECKOUT', { ev: { click: toCheckout } }),
-    content: [
-      panel('pnlCatalogHead', [label('lblCatalogCustomer', '')], { attr: { role: 'content' } }),
-      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })], { attr: { role: 'content' } }),
-      list('dtItemCatalog', ITEMS, [itemCard], { autoLoad: false }),
+export const pgItemCatalog = page(
+  'pgItemCatalog',
+  { id: 4, title: 'Item Catalog' },
+  {
+    load: [
+      setVar('vAction'),
+      act('onBackButton', { callback: toMenu }),
+      setText(
+        'lblCatalogCustomer',
+        act('concat', { string1: customer('No'), string2: ' - ', string3: customer('Name') }),
+      ),
+      loading(),
+      act('setTimeout', {
+        timeout: 100,
+        callback: [
+          when(
+            act('equal', {
+              value1: act('count', { values: act('selectAll', { dataset: CART }) }),
+              value2: act('count', {
+                values: act('loadData', { dataset: CART, filter: conditions(condition('CustomerNo', customer('No'))) }),
+              }),
+            }),
+            [readGst],
+            [
+              setVar('vAction', 'other_cart'),
+              act('globalModalQuestion', {
+                title: 'Item Catalog',
+                message: 'The cart holds items of another customer. Empty it and start a new order?',
+              }),
+            ],
+          ),
+        ],
+      }),
     ],
-    footer: [panel('pnlFooterCheckout', [label('lblFooterCheckout', 'CHECKOUT')], { attr: { role: 'button' }, ev: { click: toCheckout } })],
-    popups: [addDialog],
-    dialog: { layout: 'panel', positive, negative: [setVar('vAction'), hideDialog(), ...toMenu] },
-  }),
-})
+    childs: frame({
+      left: image('imgBack', 'icon/icon-back.png', { ev: { click: toMenu } }),
+      title: 'ITEM CATALOG',
+      right: label('lblCheckout', 'CHECKOUT', { ev: { click: toCheckout } }),
+      content: [
+        panel('pnlCatalogHead', [label('lblCatalogCustomer', '')], { attr: { role: 'content' } }),
+        panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })], {
+          attr: { role: 'content' },
+        }),
+        list('dtItemCatalog', ITEMS, [itemCard], { autoLoad: false }),
+      ],
+      footer: [
+        panel('pnlFooterCheckout', [label('lblFooterCheckout', 'CHECKOUT')], {
+          attr: { role: 'button' },
+          ev: { click: toCheckout },
+        }),
+      ],
+      popups: [addDialog],
+      dialog: { layout: 'panel', positive, negative: [setVar('vAction'), hideDialog(), ...toMenu] },
+    }),
+  },
+)

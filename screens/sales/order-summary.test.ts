@@ -12,7 +12,14 @@ import type { ValueRecord } from '../../shell/values/value.ts'
 
 const customer = 'C10010'
 const port = '00:11:22:33:44:55'
-const strokes: Stroke[] = [[{ x: 20, y: 80 }, { x: 80, y: 30 }, { x: 140, y: 90 }, { x: 260, y: 50 }]]
+const strokes: Stroke[] = [
+  [
+    { x: 20, y: 80 },
+    { x: 80, y: 30 },
+    { x: 140, y: 90 },
+    { x: 260, y: 50 },
+  ],
+]
 
 let app: EmulatorApp
 let d: Driver
@@ -24,7 +31,8 @@ beforeEach(async () => {
 })
 afterEach(() => app.close())
 
-const stockOf = (item: string) => app.emu.emulator.store.get('ItemStock', JSON.stringify([item, 'VAN01']))?.data.Quantity
+const stockOf = (item: string) =>
+  app.emu.emulator.store.get('ItemStock', JSON.stringify([item, 'VAN01']))?.data.Quantity
 
 /** An order of three items, one in cartons and one zero-rated, and two empty bottles back, created as order entry creates it. */
 async function createOrder(): Promise<string> {
@@ -33,7 +41,13 @@ async function createOrder(): Promise<string> {
     const row = app.emu.emulator.store.get('ItemStock', key)
     if (row) app.emu.emulator.store.update('ItemStock', key, { ...row.data, Quantity: '100' })
   }
-  const line = (Type: string, No: string, Quantity: string, Unit_of_Measure_Code: string, Unit_Price: string): ValueRecord => ({ Type, No, Quantity, Unit_of_Measure_Code, Unit_Price })
+  const line = (
+    Type: string,
+    No: string,
+    Quantity: string,
+    Unit_of_Measure_Code: string,
+    Unit_Price: string,
+  ): ValueRecord => ({ Type, No, Quantity, Unit_of_Measure_Code, Unit_Price })
   const created = await app.server.call({
     service: 'ZT580_Order_Entry',
     operation: 'Create',
@@ -41,7 +55,12 @@ async function createOrder(): Promise<string> {
       Sell_to_Customer_No: customer,
       Location_Code: 'VAN01',
       External_Document_No: 'DEV-0001',
-      SalesLines: [line('Item', 'B-100', '1', 'CTN', '28.8'), line('Item', 'G-608', '2', 'PCS', '11.5'), line('Item', 'S-403', '3', 'PCS', '1.85'), line('G/L Account', '6910', '2', '', '-0.5')],
+      SalesLines: [
+        line('Item', 'B-100', '1', 'CTN', '28.8'),
+        line('Item', 'G-608', '2', 'PCS', '11.5'),
+        line('Item', 'S-403', '3', 'PCS', '1.85'),
+        line('G/L Account', '6910', '2', '', '-0.5'),
+      ],
     },
   })
   if (!created.ok) throw new Error(created.error.err.global)
@@ -63,13 +82,25 @@ async function tap(name: string): Promise<void> {
 }
 
 const invoicesOf = (no: string) => readAll(app.server, 'ZT580_Posted_Sales_Invoice_List', [{ f: 'Order_No', v: no }])
-const operations = () => app.calls.map((c) => (c.operation === 'Create' || c.operation === 'Update' ? `${c.service} ${c.operation}` : c.operation))
+const operations = () =>
+  app.calls.map((c) =>
+    c.operation === 'Create' || c.operation === 'Update' ? `${c.service} ${c.operation}` : c.operation,
+  )
 const signatureOf = async (invoice: string) => {
-  const got = await app.server.call({ service: 'ZT580_GetItemSalesPrice', operation: 'GetPostedSalesInvoiceSignature', data: { postedSalesInvoiceNo: invoice } })
+  const got = await app.server.call({
+    service: 'ZT580_GetItemSalesPrice',
+    operation: 'GetPostedSalesInvoiceSignature',
+    data: { postedSalesInvoiceNo: invoice },
+  })
   return got.ok ? got.value['return_value'] : got.error.err.global
 }
 const openEntries = async () =>
-  (await readAll(app.server, 'ZT580_Customer_Ledger_Entries', [{ f: 'Customer_No', v: customer }, { f: 'Select_for_Payment', v: 'false' }])).map((e) => e['Document_No'])
+  (
+    await readAll(app.server, 'ZT580_Customer_Ledger_Entries', [
+      { f: 'Customer_No', v: customer },
+      { f: 'Select_for_Payment', v: 'false' },
+    ])
+  ).map((e) => e['Document_No'])
 
 /** Lets the server do `operation` but loses its answer once, as a dropped connection after the commit would. */
 function loseAnswerOf(operation: string): void {
@@ -80,7 +111,11 @@ function loseAnswerOf(operation: string): void {
     const result = await real(request)
     if (lost || request.operation !== operation) return result
     lost = true
-    return { ok: false, error: { err: { global: '' } }, failure: { kind: 'unreachable', message: 'connection dropped' } }
+    return {
+      ok: false,
+      error: { err: { global: '' } },
+      failure: { kind: 'unreachable', message: 'connection dropped' },
+    }
   }
 }
 
@@ -102,7 +137,13 @@ describe('the order summary', () => {
     expect({
       lines: d.rows('dlSummaryLines').length,
       first: [d.text('lblLineItem', 0), d.text('lblLineQuantity', 0), d.text('lblLineAmount', 0)],
-      totals: ['lblDataSubtotal', 'lblDataEmptyBottleAmount', 'lblDataTotalAmountExclGST', 'lblDataGSTAmount', 'lblDataTotalAmount'].map((n) => d.text(n)),
+      totals: [
+        'lblDataSubtotal',
+        'lblDataEmptyBottleAmount',
+        'lblDataTotalAmountExclGST',
+        'lblDataGSTAmount',
+        'lblDataTotalAmount',
+      ].map((n) => d.text(n)),
       dialog: dialogOf(d),
     }).toEqual({
       lines: 4,
@@ -126,15 +167,25 @@ describe('Pay & Invoice', () => {
     expect({
       operations: operations(),
       invoice: [invoice?.['Amount_Including_VAT'], d.value('edtPaymentAmount')],
-      signature: (await signatureOf(invoiceNo)) === d.variable('v_signature') && String(d.variable('v_signature')).length > 100,
+      signature:
+        (await signatureOf(invoiceNo)) === d.variable('v_signature') && String(d.variable('v_signature')).length > 100,
       receipt: [receipt?.['Amount'], receipt?.['Payment_Method_Code'], receipt?.['Applies_to_Doc_No']],
-      entry: [entry?.['Select_for_Payment'], entry?.['Applies_to_ID'] === receipt?.['Document_No'], entry?.['Amount_to_Apply']],
+      entry: [
+        entry?.['Select_for_Payment'],
+        entry?.['Applies_to_ID'] === receipt?.['Document_No'],
+        entry?.['Amount_to_Apply'],
+      ],
       stock: ['B-100', 'G-608', 'S-403'].map(stockOf),
       jobs: printer.jobs.length,
       printedNo: readText(fromCpcl(printer.jobs[0]?.job ?? '')).includes(`Invoice No     : ${invoiceNo}`),
       dialog: dialogOf(d),
     }).toEqual({
-      operations: ['g_fnSalesPostOrder', 'SetPostedSalesInvoiceSignature', 'ZT580_CashReceipt Create', 'ZT580_Customer_Ledger_Entries Update'],
+      operations: [
+        'g_fnSalesPostOrder',
+        'SetPostedSalesInvoiceSignature',
+        'ZT580_CashReceipt Create',
+        'ZT580_Customer_Ledger_Entries Update',
+      ],
       invoice: ['59.35', '59.35'],
       signature: true,
       receipt: ['-59.35', 'Cash', invoiceNo],
@@ -142,16 +193,41 @@ describe('Pay & Invoice', () => {
       stock: ['76', '98', '97'],
       jobs: 3,
       printedNo: true,
-      dialog: { title: 'Post Invoice', message: `Your order has been successfully posted.<br>New Invoice Number: <b>${invoiceNo}</b>`, buttons: ['OK'] },
+      dialog: {
+        title: 'Post Invoice',
+        message: `Your order has been successfully posted.<br>New Invoice Number: <b>${invoiceNo}</b>`,
+        buttons: ['OK'],
+      },
     })
     await tap('pnlModalBodyButtonPositive')
     expect(d.pageName()).toBe('pgMainMenu')
   })
 
   it.each([
-    { name: 'no signature', sign: false, method: 'Cash', amount: '10', cheque: '', message: 'Please sign to continue.' },
-    { name: 'no amount', sign: true, method: 'Cash', amount: '', cheque: '', message: 'Please input payment amount to continue' },
-    { name: 'a cheque without its number', sign: true, method: 'Cheque', amount: '10', cheque: '', message: 'Please enter the cheque number.' },
+    {
+      name: 'no signature',
+      sign: false,
+      method: 'Cash',
+      amount: '10',
+      cheque: '',
+      message: 'Please sign to continue.',
+    },
+    {
+      name: 'no amount',
+      sign: true,
+      method: 'Cash',
+      amount: '',
+      cheque: '',
+      message: 'Please input payment amount to continue',
+    },
+    {
+      name: 'a cheque without its number',
+      sign: true,
+      method: 'Cheque',
+      amount: '10',
+      cheque: '',
+      message: 'Please enter the cheque number.',
+    },
   ])('refuses $name and sends nothing', async ({ sign, method, amount, cheque, message }) => {
     await open()
     if (sign) await d.sign('sigCustomer', strokes)
@@ -167,7 +243,11 @@ describe('Pay & Invoice', () => {
     await d.sign('sigCustomer', strokes)
     await tap('pnlClearSignature')
     await tap('pnlInvPrint')
-    expect({ value: d.value('sigCustomer'), calls: app.calls.length, message: dialogOf(d)?.message }).toEqual({ value: '', calls: 0, message: 'Please sign to continue.' })
+    expect({ value: d.value('sigCustomer'), calls: app.calls.length, message: dialogOf(d)?.message }).toEqual({
+      value: '',
+      calls: 0,
+      message: 'Please sign to continue.',
+    })
   })
 })
 
@@ -182,7 +262,12 @@ describe('Inv & Print', () => {
       offered: (await openEntries()).includes(invoice?.['No']),
       credit: readText(fromCpcl(printer.jobs[0]?.job ?? '')).includes('Credit sale, due 09/02/2025'),
       title: dialogOf(d)?.title,
-    }).toEqual({ operations: ['g_fnSalesPostOrder', 'SetPostedSalesInvoiceSignature'], offered: true, credit: true, title: 'Post Invoice' })
+    }).toEqual({
+      operations: ['g_fnSalesPostOrder', 'SetPostedSalesInvoiceSignature'],
+      offered: true,
+      credit: true,
+      title: 'Post Invoice',
+    })
   })
 })
 
@@ -193,7 +278,11 @@ describe('faults on the way', () => {
     await d.sign('sigCustomer', strokes)
     await tap('pnlInvPrint')
     const invoices = await invoicesOf(no)
-    expect({ invoices: invoices.length, posts: operations().filter((o) => o === 'g_fnSalesPostOrder').length, title: dialogOf(d)?.title }).toEqual({
+    expect({
+      invoices: invoices.length,
+      posts: operations().filter((o) => o === 'g_fnSalesPostOrder').length,
+      title: dialogOf(d)?.title,
+    }).toEqual({
       invoices: 1,
       posts: 1,
       title: 'Post Invoice',
@@ -203,26 +292,31 @@ describe('faults on the way', () => {
   it.each([
     { name: 'the cash receipt line', operation: 'Create', step: 'taking the payment' },
     { name: 'applying it to the invoice', operation: 'Update', step: 'applying the payment to the invoice' },
-  ])('takes the payment once when the answer to $name is lost: the step is named and a second tap finishes it', async ({ operation, step }) => {
-    const no = await open()
-    await d.sign('sigCustomer', strokes)
-    await tap('pnlFull')
-    loseAnswerOf(operation)
-    await tap('pnlPayInvoice')
-    const first = dialogOf(d)?.message
-    await tap('pnlModalBodyButtonPositive')
-    await tap('pnlPayInvoice')
-    const [invoice] = await invoicesOf(no)
-    const receipts = await readAll(app.server, 'ZT580_CashReceipt', [{ f: 'Account_No', v: customer }])
-    const [entry] = await readAll(app.server, 'ZT580_Customer_Ledger_Entries', [{ f: 'Document_No', v: String(invoice?.['No']) }])
-    expect({
-      named: first?.includes(`but ${step} failed`),
-      posts: operations().filter((o) => o === 'g_fnSalesPostOrder').length,
-      receipts: receipts.length,
-      applied: [entry?.['Select_for_Payment'], entry?.['Applies_to_ID'] === receipts[0]?.['Document_No']],
-      title: dialogOf(d)?.title,
-    }).toEqual({ named: true, posts: 1, receipts: 1, applied: ['true', true], title: 'Post Invoice' })
-  })
+  ])(
+    'takes the payment once when the answer to $name is lost: the step is named and a second tap finishes it',
+    async ({ operation, step }) => {
+      const no = await open()
+      await d.sign('sigCustomer', strokes)
+      await tap('pnlFull')
+      loseAnswerOf(operation)
+      await tap('pnlPayInvoice')
+      const first = dialogOf(d)?.message
+      await tap('pnlModalBodyButtonPositive')
+      await tap('pnlPayInvoice')
+      const [invoice] = await invoicesOf(no)
+      const receipts = await readAll(app.server, 'ZT580_CashReceipt', [{ f: 'Account_No', v: customer }])
+      const [entry] = await readAll(app.server, 'ZT580_Customer_Ledger_Entries', [
+        { f: 'Document_No', v: String(invoice?.['No']) },
+      ])
+      expect({
+        named: first?.includes(`but ${step} failed`),
+        posts: operations().filter((o) => o === 'g_fnSalesPostOrder').length,
+        receipts: receipts.length,
+        applied: [entry?.['Select_for_Payment'], entry?.['Applies_to_ID'] === receipts[0]?.['Document_No']],
+        title: dialogOf(d)?.title,
+      }).toEqual({ named: true, posts: 1, receipts: 1, applied: ['true', true], title: 'Post Invoice' })
+    },
+  )
 
   it('names the signature step that failed after the posting, and a second tap finishes it without posting again', async () => {
     const no = await open()
@@ -231,7 +325,13 @@ describe('faults on the way', () => {
     const server = app.server as { call: NavClient['call'] }
     const real = server.call.bind(server)
     server.call = async (request) =>
-      request.operation === 'SetPostedSalesInvoiceSignature' ? { ok: false, error: { err: { global: 'The picture could not be imported.' } }, failure: { kind: 'fault', message: '' } } : real(request)
+      request.operation === 'SetPostedSalesInvoiceSignature'
+        ? {
+            ok: false,
+            error: { err: { global: 'The picture could not be imported.' } },
+            failure: { kind: 'fault', message: '' },
+          }
+        : real(request)
     await tap('pnlPayInvoice')
     const first = dialogOf(d)?.message
     const [invoice] = await invoicesOf(no)
@@ -261,7 +361,12 @@ describe('faults on the way', () => {
     const first = String(d.variable('v_signature'))
     await tap('pnlModalBodyButtonPositive')
     await tap('pnlClearSignature')
-    await d.sign('sigCustomer', [[{ x: 10, y: 10 }, { x: 300, y: 140 }]])
+    await d.sign('sigCustomer', [
+      [
+        { x: 10, y: 10 },
+        { x: 300, y: 140 },
+      ],
+    ])
     await tap('pnlPayInvoice')
     const [invoice] = await invoicesOf(no)
     expect({
@@ -274,7 +379,11 @@ describe('faults on the way', () => {
 
   it('opens an order posted already (its answer lost, the page left) on its invoice, and finishes it without posting again', async () => {
     const no = await createOrder()
-    const posted = await app.server.call({ service: 'ZT580_GetItemSalesPrice', operation: 'g_fnSalesPostOrder', data: { optDocType: '1', cdeSalesOrdNo: no, blnShip: 'true', blnInvoice: 'true' } })
+    const posted = await app.server.call({
+      service: 'ZT580_GetItemSalesPrice',
+      operation: 'g_fnSalesPostOrder',
+      data: { optDocType: '1', cdeSalesOrdNo: no, blnShip: 'true', blnInvoice: 'true' },
+    })
     if (!posted.ok) throw new Error(posted.error.err.global)
     await app.openPage('pgOrderSummary')
     const shown = { lines: d.rows('dlSummaryLines').length, total: d.text('lblDataTotalAmount'), dialog: dialogOf(d) }
@@ -301,7 +410,11 @@ describe('faults on the way', () => {
     await app.openPage('pgOrderSummary')
     await d.sign('sigCustomer', strokes)
     await tap('pnlInvPrint')
-    expect({ lines: d.rows('dlSummaryLines').length, posts: operations().filter((o) => o === 'g_fnSalesPostOrder').length, invoices: (await invoicesOf(no)).length }).toEqual({
+    expect({
+      lines: d.rows('dlSummaryLines').length,
+      posts: operations().filter((o) => o === 'g_fnSalesPostOrder').length,
+      invoices: (await invoicesOf(no)).length,
+    }).toEqual({
       lines: 0,
       posts: 0,
       invoices: 0,
@@ -319,7 +432,11 @@ describe('faults on the way', () => {
       message: dialogOf(d)?.message,
       invoices: (await invoicesOf(no)).length,
       open: (await readAll(app.server, 'ZT580_Order_List', [{ f: 'No', v: no }])).length,
-    }).toEqual({ message: 'The order was not posted: You have insufficient quantity of Item S-403 on inventory.', invoices: 0, open: 1 })
+    }).toEqual({
+      message: 'The order was not posted: You have insufficient quantity of Item S-403 on inventory.',
+      invoices: 0,
+      open: 1,
+    })
   })
 
   it('never hides a posted invoice behind a print failure', async () => {
@@ -327,13 +444,17 @@ describe('faults on the way', () => {
     d.rt.vars.set('vPrinter', '')
     await d.sign('sigCustomer', strokes)
     await tap('pnlInvPrint')
-    expect(dialogOf(d)?.message).toMatch(/^Your order has been successfully posted\.<br>New Invoice Number: <b>PSI\d+<\/b><br>The invoice was not printed\./)
+    expect(dialogOf(d)?.message).toMatch(
+      /^Your order has been successfully posted\.<br>New Invoice Number: <b>PSI\d+<\/b><br>The invoice was not printed\./,
+    )
   })
 })
 
 describe('an invoice left unfinished, finished from the invoice history', () => {
   /** Pay & Invoice in full with `fault` in the way, then the app restarted and the invoice opened in the history. */
-  async function leaveUnfinished(fault: () => () => void): Promise<{ invoiceNo: string; signed: string; failed: string | undefined }> {
+  async function leaveUnfinished(
+    fault: () => () => void,
+  ): Promise<{ invoiceNo: string; signed: string; failed: string | undefined }> {
     const no = await open()
     await d.sign('sigCustomer', strokes)
     await tap('pnlFull')
@@ -354,7 +475,10 @@ describe('an invoice left unfinished, finished from the invoice history', () => 
   const paymentOf = async (invoiceNo: string) => {
     const receipts = await readAll(app.server, 'ZT580_CashReceipt', [{ f: 'Account_No', v: customer }])
     const [entry] = await readAll(app.server, 'ZT580_Customer_Ledger_Entries', [{ f: 'Document_No', v: invoiceNo }])
-    return { receipts: receipts.map((r) => [r['Amount'], r['Applies_to_Doc_No']]), applied: [entry?.['Select_for_Payment'], entry?.['Applies_to_ID'] === receipts[0]?.['Document_No']] }
+    return {
+      receipts: receipts.map((r) => [r['Amount'], r['Applies_to_Doc_No']]),
+      applied: [entry?.['Select_for_Payment'], entry?.['Applies_to_ID'] === receipts[0]?.['Document_No']],
+    }
   }
   const count = (operation: string) => operations().filter((o) => o === operation).length
 
@@ -369,14 +493,27 @@ describe('an invoice left unfinished, finished from the invoice history', () => 
       finishing: operations().slice(before),
       signature: (await signatureOf(invoiceNo)) === signed && signed.length > 100,
       payment: await paymentOf(invoiceNo),
-      invoices: (await invoicesOf(String((await readAll(app.server, 'ZT580_Posted_Sales_Invoice_Header', [{ f: 'No', v: invoiceNo }]))[0]?.['Order_No']))).length,
+      invoices: (
+        await invoicesOf(
+          String(
+            (await readAll(app.server, 'ZT580_Posted_Sales_Invoice_Header', [{ f: 'No', v: invoiceNo }]))[0]?.[
+              'Order_No'
+            ],
+          ),
+        )
+      ).length,
       posts: count('g_fnSalesPostOrder'),
       message: dialogOf(d)?.message,
       stillOffered: d.visible('pnlFinishInvoice'),
     }).toEqual({
       failed: true,
       offered: true,
-      finishing: ['GetPostedSalesInvoiceSignature', 'SetPostedSalesInvoiceSignature', 'ZT580_CashReceipt Create', 'ZT580_Customer_Ledger_Entries Update'],
+      finishing: [
+        'GetPostedSalesInvoiceSignature',
+        'SetPostedSalesInvoiceSignature',
+        'ZT580_CashReceipt Create',
+        'ZT580_Customer_Ledger_Entries Update',
+      ],
       signature: true,
       payment: { receipts: [['-59.35', invoiceNo]], applied: ['true', true] },
       invoices: 1,
@@ -390,39 +527,61 @@ describe('an invoice left unfinished, finished from the invoice history', () => 
   })
 
   it.each([
-    { name: 'the cash receipt line was refused', fault: () => refuse('Create', 'ZT580_CashReceipt'), step: 'taking the payment', pending: 'new' },
-    { name: "the cash receipt line's answer was lost", fault: () => (loseAnswerOf('Create'), () => undefined), step: 'taking the payment', pending: 'sent' },
-    { name: 'applying the line to the invoice was refused', fault: () => refuse('Update', 'ZT580_Customer_Ledger_Entries'), step: 'applying the payment to the invoice', pending: undefined },
-  ])('takes the payment when $name: one line, applied once, the signature kept as stored', async ({ fault, step, pending }) => {
-    const { invoiceNo, signed, failed } = await leaveUnfinished(fault)
-    const kept = d.rt.tables.selectBy('l_Pending_Documents', 'Document', `invoice payment ${invoiceNo}`)?.['State']
-    const offered = d.visible('pnlFinishInvoice')
-    await tap('pnlFinishButton')
-    expect({
-      failed: failed?.includes(`but ${step} failed`),
-      kept,
-      offered,
-      payment: await paymentOf(invoiceNo),
-      signatures: [count('SetPostedSalesInvoiceSignature'), (await signatureOf(invoiceNo)) === signed],
-      posts: count('g_fnSalesPostOrder'),
-      message: dialogOf(d)?.message,
-    }).toEqual({
-      failed: true,
-      kept: pending,
-      offered: true,
-      payment: { receipts: [['-59.35', invoiceNo]], applied: ['true', true] },
-      signatures: [1, true],
-      posts: 1,
-      message: `Invoice <b>${invoiceNo}</b> is finished.`,
-    })
-  })
+    {
+      name: 'the cash receipt line was refused',
+      fault: () => refuse('Create', 'ZT580_CashReceipt'),
+      step: 'taking the payment',
+      pending: 'new',
+    },
+    {
+      name: "the cash receipt line's answer was lost",
+      fault: () => (loseAnswerOf('Create'), () => undefined),
+      step: 'taking the payment',
+      pending: 'sent',
+    },
+    {
+      name: 'applying the line to the invoice was refused',
+      fault: () => refuse('Update', 'ZT580_Customer_Ledger_Entries'),
+      step: 'applying the payment to the invoice',
+      pending: undefined,
+    },
+  ])(
+    'takes the payment when $name: one line, applied once, the signature kept as stored',
+    async ({ fault, step, pending }) => {
+      const { invoiceNo, signed, failed } = await leaveUnfinished(fault)
+      const kept = d.rt.tables.selectBy('l_Pending_Documents', 'Document', `invoice payment ${invoiceNo}`)?.['State']
+      const offered = d.visible('pnlFinishInvoice')
+      await tap('pnlFinishButton')
+      expect({
+        failed: failed?.includes(`but ${step} failed`),
+        kept,
+        offered,
+        payment: await paymentOf(invoiceNo),
+        signatures: [count('SetPostedSalesInvoiceSignature'), (await signatureOf(invoiceNo)) === signed],
+        posts: count('g_fnSalesPostOrder'),
+        message: dialogOf(d)?.message,
+      }).toEqual({
+        failed: true,
+        kept: pending,
+        offered: true,
+        payment: { receipts: [['-59.35', invoiceNo]], applied: ['true', true] },
+        signatures: [1, true],
+        posts: 1,
+        message: `Invoice <b>${invoiceNo}</b> is finished.`,
+      })
+    },
+  )
 
   it('names the step that fails while finishing and keeps the invoice offered', async () => {
     const { invoiceNo } = await leaveUnfinished(() => refuse('SetPostedSalesInvoiceSignature'))
     const undo = refuse('SetPostedSalesInvoiceSignature')
     await tap('pnlFinishButton')
     undo()
-    expect({ message: dialogOf(d)?.message, offered: d.visible('pnlFinishInvoice'), signature: await signatureOf(invoiceNo) }).toEqual({
+    expect({
+      message: dialogOf(d)?.message,
+      offered: d.visible('pnlFinishInvoice'),
+      signature: await signatureOf(invoiceNo),
+    }).toEqual({
       message: `Invoice <b>${invoiceNo}</b>: storing the signature failed: The server refused it.<br>Tap FINISH INVOICE to try again.`,
       offered: true,
       signature: '',
@@ -436,6 +595,9 @@ describe('an invoice left unfinished, finished from the invoice history', () => 
     const [invoice] = await invoicesOf(no)
     d.rt.vars.set('v_history_invoice', { No: String(invoice?.['No']) })
     await app.openPage('pgInvoiceHistoryDetails')
-    expect({ shown: d.text('lblInvoiceNo_data'), offered: d.visible('pnlFinishInvoice') }).toEqual({ shown: invoice?.['No'], offered: false })
+    expect({ shown: d.text('lblInvoiceNo_data'), offered: d.visible('pnlFinishInvoice') }).toEqual({
+      shown: invoice?.['No'],
+      offered: false,
+    })
   })
 })

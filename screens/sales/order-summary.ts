@@ -3,7 +3,29 @@
 // the signature, takes the payment applied to the invoice and prints; "Inv & Print" posts and prints
 // a credit sale. Each step can be finished by tapping again: the invoice of the order is looked
 // for before posting, so an order is never posted twice.
-import { act, buttonPanel, combo, condition, conditions, edit, getVar, hide, image, info, input, label, list, page, panel, type ParamInput, row, setVar, show, signature, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  combo,
+  condition,
+  conditions,
+  edit,
+  getVar,
+  hide,
+  image,
+  info,
+  input,
+  label,
+  list,
+  page,
+  panel,
+  type ParamInput,
+  row,
+  setVar,
+  show,
+  signature,
+  when,
+} from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
@@ -20,7 +42,8 @@ const POSTED = 'Posted'
 const SHOWN = 'v_summary_order'
 const CODEUNIT = 'ZT580_GetItemSalesPrice'
 
-const setText = (component: string, value?: ParamInput) => act('setComponentValue', value === undefined ? { component } : { component, value })
+const setText = (component: string, value?: ParamInput) =>
+  act('setComponentValue', value === undefined ? { component } : { component, value })
 const valueOf = (component: string) => act('componentValue', { component })
 const attr = (variable: string, field: string) => act('getVarAttr', { var: variable, attr: field, default: '' })
 const orderNo = attr(SALES_ORDER, 'No')
@@ -37,7 +60,14 @@ const errorText = act('conditional', {
 })
 const sumOf = (lines: ParamInput, type: string, into: string): ActionList => [
   setVar(into, 0),
-  act('map', { values: lines, callback: [when(equal(input('Type'), type), [setVar(into, act('add', { value1: getVar(into), value2: input('Line_Amount') }))])] }),
+  act('map', {
+    values: lines,
+    callback: [
+      when(equal(input('Type'), type), [
+        setVar(into, act('add', { value1: getVar(into), value2: input('Line_Amount') })),
+      ]),
+    ],
+  }),
 ]
 
 /** Shows a document's lines and its five totals: items, empties back, and GST at the document's own (weighted) rate. */
@@ -54,7 +84,10 @@ function showDocument(document: ParamInput, lines: ParamInput): ActionList {
       emptyTotal: act('multi', { value1: getVar('v_summary_empties'), value2: -1 }),
       gstRate: act('conditional', {
         condition: act('toFloat', { value: amount }),
-        yesValue: act('multi', { value1: act('div', { value1: act('sub', { value1: withGst, value2: amount }), value2: amount }), value2: 100 }),
+        yesValue: act('multi', {
+          value1: act('div', { value1: act('sub', { value1: withGst, value2: amount }), value2: amount }),
+          value2: 100,
+        }),
         noValue: 0,
       }),
     }),
@@ -79,7 +112,16 @@ const readLines = (then: ActionList, failed: ActionList) =>
   act('loadData', {
     dataset: 'ZT580_Posted_Sales_Invoice_Header',
     filter: conditions(condition('No', invoiceNo), condition('Sell_to_Customer_No', customer('No'))),
-    callback: [setVar(POSTED_LINES, act('objectAttr', { object: act('objectAttr', { object: input('0'), attr: 'SalesInvLines' }), attr: 'Posted_Sales_Invoice_Line' })), ...then],
+    callback: [
+      setVar(
+        POSTED_LINES,
+        act('objectAttr', {
+          object: act('objectAttr', { object: input('0'), attr: 'SalesInvLines' }),
+          attr: 'Posted_Sales_Invoice_Line',
+        }),
+      ),
+      ...then,
+    ],
     errCallback: failed,
   })
 
@@ -90,7 +132,19 @@ const onLoad: ActionList = [
   setVar('vAction'),
   act('onBackButton', { callback: [act('gotoPage', { p: 'pgMainMenu' })] }),
   // The printer chosen on this device before, until one is chosen here.
-  when(getVar('vPrinter'), [], [setVar('vPrinter', act('objectAttr', { object: act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true }), attr: 'Printer' }))]),
+  when(
+    getVar('vPrinter'),
+    [],
+    [
+      setVar(
+        'vPrinter',
+        act('objectAttr', {
+          object: act('selectBy', { dataset: 'l_settings', by: '_id', value: '1', first: true }),
+          attr: 'Printer',
+        }),
+      ),
+    ],
+  ),
   setText('lblOrderNo_data', orderNo),
   setText('lblCustomer_data', join(customer('No'), ' - ', customer('Name'))),
   fillPaymentMethods,
@@ -112,11 +166,25 @@ const onLoad: ActionList = [
         callback: [
           when(
             act('count', { values: input() }),
-            [...showDocument(input('0'), act('objectAttr', { object: act('objectAttr', { object: input('0'), attr: 'SalesLines' }), attr: 'Sales_Order_Line' })), act('globalModalHide')],
+            [
+              ...showDocument(
+                input('0'),
+                act('objectAttr', {
+                  object: act('objectAttr', { object: input('0'), attr: 'SalesLines' }),
+                  attr: 'Sales_Order_Line',
+                }),
+              ),
+              act('globalModalHide'),
+            ],
             // The order is gone from the open orders: it was posted, maybe by a tap whose answer was lost.
             [
               findInvoice(
-                [readLines([...showDocument(getVar(POSTED_INVOICE), getVar(POSTED_LINES)), act('globalModalHide')], [act('globalModalHide')])],
+                [
+                  readLines(
+                    [...showDocument(getVar(POSTED_INVOICE), getVar(POSTED_LINES)), act('globalModalHide')],
+                    [act('globalModalHide')],
+                  ),
+                ],
                 [notOpen],
                 [infoOK('Navision Server Error', errorText)],
               ),
@@ -129,10 +197,20 @@ const onLoad: ActionList = [
   }),
 ]
 
-const newInvoiceMessage = join('Your order has been successfully posted.', '<br>New Invoice Number: <b>', invoiceNo, '</b>')
+const newInvoiceMessage = join(
+  'Your order has been successfully posted.',
+  '<br>New Invoice Number: <b>',
+  invoiceNo,
+  '</b>',
+)
 
 /** The end: the invoice is posted and, where asked, paid; the message's button leads to the main menu. */
-const finished = (note: ParamInput): ActionList => [forgetSteps(orderNo), act('globalModalHide'), setVar('vAction', POSTED), infoOK('Post Invoice', join(newInvoiceMessage, note))]
+const finished = (note: ParamInput): ActionList => [
+  forgetSteps(orderNo),
+  act('globalModalHide'),
+  setVar('vAction', POSTED),
+  infoOK('Post Invoice', join(newInvoiceMessage, note)),
+]
 const notPrinted = finished('<br>The invoice was not printed. Print it again from the invoice history.')
 
 const print: ActionList = [
@@ -149,7 +227,15 @@ const stepFailed = (step: string): ActionList => [
   setVar('vAction'),
   infoOK(
     'Navision Server Error',
-    join('Your order has been posted as invoice <b>', invoiceNo, '</b>, but ', step, ' failed: ', errorText, '<br>Tap the button again, or finish it from the invoice history; the order will not be posted twice.'),
+    join(
+      'Your order has been posted as invoice <b>',
+      invoiceNo,
+      '</b>, but ',
+      step,
+      ' failed: ',
+      errorText,
+      '<br>Tap the button again, or finish it from the invoice history; the order will not be posted twice.',
+    ),
   ),
 ]
 
@@ -161,13 +247,21 @@ const afterPosting = (earlier: boolean): ActionList => {
   const store = earlier ? storeMissingSignature : storeSignature
   return [
     readLines(
-      [store([when(attr(INVOICE_PAYMENT, 'Method'), takePayment(customer('No'), print, stepFailed), print)], stepFailed('storing the signature'))],
+      [
+        store(
+          [when(attr(INVOICE_PAYMENT, 'Method'), takePayment(customer('No'), print, stepFailed), print)],
+          stepFailed('storing the signature'),
+        ),
+      ],
       stepFailed('reading the invoice'),
     ),
   ]
 }
 
-const notPosted = (text: ParamInput): ActionList => [act('globalModalHide'), infoOK('Navision Server Error', join('The order was not posted: ', text))]
+const notPosted = (text: ParamInput): ActionList => [
+  act('globalModalHide'),
+  infoOK('Navision Server Error', join('The order was not posted: ', text)),
+]
 
 /** Posts the order unless its invoice is there already; a lost answer is told from a refusal by looking again. */
 const post: ActionList = [
@@ -179,8 +273,17 @@ const post: ActionList = [
         ent: CODEUNIT,
         function: 'g_fnSalesPostOrder',
         data: act('toObject', { optDocType: 1, cdeSalesOrdNo: orderNo, blnShip: '1', blnInvoice: '1' }),
-        callback: [findInvoice(afterPosting(false), notPosted('its invoice cannot be found.'), stepFailed('reading the invoice'))],
-        errCallback: [setVar('v_post_error', errorText), findInvoice(afterPosting(false), notPosted(getVar('v_post_error')), notPosted(getVar('v_post_error')))],
+        callback: [
+          findInvoice(
+            afterPosting(false),
+            notPosted('its invoice cannot be found.'),
+            stepFailed('reading the invoice'),
+          ),
+        ],
+        errCallback: [
+          setVar('v_post_error', errorText),
+          findInvoice(afterPosting(false), notPosted(getVar('v_post_error')), notPosted(getVar('v_post_error'))),
+        ],
       }),
     ],
     notPosted(errorText),
@@ -191,7 +294,16 @@ function postInvoice(paying: boolean): ActionList {
   const start: ActionList = [
     act('globalModalLoading'),
     setVar(SIGNATURE, valueOf('sigCustomer')),
-    setVar(INVOICE_PAYMENT, paying ? act('toObject', { Method: valueOf('cmbPaymentMethod'), Amount: valueOf('edtPaymentAmount'), Cheque_No: valueOf('edtChequeNumber') }) : act('toObject', { Method: '' })),
+    setVar(
+      INVOICE_PAYMENT,
+      paying
+        ? act('toObject', {
+            Method: valueOf('cmbPaymentMethod'),
+            Amount: valueOf('edtPaymentAmount'),
+            Cheque_No: valueOf('edtChequeNumber'),
+          })
+        : act('toObject', { Method: '' }),
+    ),
     ...keepSteps(orderNo, customer('No')),
     ...post,
   ]
@@ -200,72 +312,145 @@ function postInvoice(paying: boolean): ActionList {
     [
       when(
         act('greater', { value1: valueOf('edtPaymentAmount'), value2: 0 }),
-        [when(equal(valueOf('cmbPaymentMethod'), 'Cheque'), [when(valueOf('edtChequeNumber'), start, [infoOK('Payment', 'Please enter the cheque number.')])], start)],
+        [
+          when(
+            equal(valueOf('cmbPaymentMethod'), 'Cheque'),
+            [when(valueOf('edtChequeNumber'), start, [infoOK('Payment', 'Please enter the cheque number.')])],
+            start,
+          ),
+        ],
         [act('infoDialog', { content: 'Amount must greater than 0', timeOut: 3000 })],
       ),
     ],
     [infoOK('Payment', 'Please input payment amount to continue')],
   )
-  const signed = when(valueOf('sigCustomer'), paying ? [paid] : start, [infoOK('Please sign.', 'Please sign to continue.')])
+  const signed = when(valueOf('sigCustomer'), paying ? [paid] : start, [
+    infoOK('Please sign.', 'Please sign to continue.'),
+  ])
   return [when(equal(getVar(SHOWN), orderNo), [signed], [notOpen])]
 }
 
 const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })
 const total = (name: string, text: string) =>
-  panel(`pnl${name}`, [label(`lbl${name}`, text), label(`lblData${name}`, '$ 0.00', { attr: { css: 'text-align:right' } })], {
-    attr: { css: 'display:flex;justify-content:space-between' },
-  })
+  panel(
+    `pnl${name}`,
+    [label(`lbl${name}`, text), label(`lblData${name}`, '$ 0.00', { attr: { css: 'text-align:right' } })],
+    {
+      attr: { css: 'display:flex;justify-content:space-between' },
+    },
+  )
 
 const lineRow = panel(
   'pnlSummaryLine',
   [
     label('lblLineItem', join(row('No'), ' ', row('Description'))),
-    panel('pnlLineFigures', [
-      label('lblLineQuantity', join(row('Quantity'), ' ', row('Unit_of_Measure_Code'), ' x $ ', money(row('Unit_Price')))),
-      label('lblLineAmount', join('$ ', money(row('Line_Amount')))),
-    ], { attr: { css: 'display:flex;justify-content:space-between' } }),
+    panel(
+      'pnlLineFigures',
+      [
+        label(
+          'lblLineQuantity',
+          join(row('Quantity'), ' ', row('Unit_of_Measure_Code'), ' x $ ', money(row('Unit_Price'))),
+        ),
+        label('lblLineAmount', join('$ ', money(row('Line_Amount')))),
+      ],
+      { attr: { css: 'display:flex;justify-content:space-between' } },
+    ),
   ],
   { attr: { role: 'card' } },
 )
 
-export const pgOrderSummary = page('pgOrderSummary', { id: 30, title: 'Summary' }, {
-  load: onLoad,
-  childs: frame({
-    left: image('imgBack', 'icon/icon-back.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
-    title: 'SUMMARY',
-    right: printerIcon,
-    content: [
-      panel('pnlOrder', [caption('lblOrderNo', 'Order No'), label('lblOrderNo_data', ''), label('lblCustomer_data', '')], { attr: { role: 'content' } }),
-      list('dlSummaryLines', LINES, [lineRow], { autoLoad: false }),
-      panel('pnlTotals', [
-        // The five labels that globalCalculateTotal writes.
-        total('Subtotal', 'Subtotal'),
-        total('EmptyBottleAmount', 'Return Items'),
-        total('TotalAmountExclGST', 'Total Excl. GST'),
-        total('GSTAmount', 'GST'),
-        total('TotalAmount', 'Total Amount'),
-      ], { attr: { role: 'content' } }),
-      panel('pnlPaymentMethod', [
-        caption('lblPaymentMethod', 'Payment Method'),
-        combo('cmbPaymentMethod', { ev: { change: [when(equal(valueOf('cmbPaymentMethod'), 'Cash'), [hide('pnlChequeNumber')], [show('pnlChequeNumber')])] } }),
-      ], { attr: { role: 'content' } }),
-      panel('pnlChequeNumber', [caption('lblChequeNumber', 'Cheque Number'), edit('edtChequeNumber', 'text')], { attr: { addClass: 'hide', role: 'content' } }),
-      panel('pnlPaymentAmount', [
-        label('lblPaymentAmount', 'Amount to Pay', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
-        edit('edtPaymentAmount', 'number'),
-        buttonPanel('pnlFull', 'lblFull', 'FULL', [setText('edtPaymentAmount', getVar('v_summary_total'))]),
-      ], { attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center' } }),
-      panel('pnlSignature', [
-        caption('lblSignIn', 'Sign in the box'),
-        signature('sigCustomer', { attr: { css: 'display:block;width:100%;height:160px;border:1px solid #999;background:#fff;touch-action:none' } }),
-        buttonPanel('pnlClearSignature', 'lblClearSignature', 'Clear', [setText('sigCustomer')]),
-      ], { attr: { role: 'content' } }),
-    ],
-    footer: [buttonPanel('pnlPayInvoice', 'lblPayInvoice', 'Pay & Invoice', postInvoice(true)), buttonPanel('pnlInvPrint', 'lblInvPrint', 'Inv & Print', postInvoice(false))],
-    popups: [printerPanel],
-    dialog: {
-      layout: 'panel',
-      positive: [when(equal(getVar('vAction'), POSTED), [setVar('vAction'), act('gotoPage', { p: 'pgMainMenu' })], [act('globalModalHide')])],
-    },
-  }),
-})
+export const pgOrderSummary = page(
+  'pgOrderSummary',
+  { id: 30, title: 'Summary' },
+  {
+    load: onLoad,
+    childs: frame({
+      left: image('imgBack', 'icon/icon-back.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
+      title: 'SUMMARY',
+      right: printerIcon,
+      content: [
+        panel(
+          'pnlOrder',
+          [caption('lblOrderNo', 'Order No'), label('lblOrderNo_data', ''), label('lblCustomer_data', '')],
+          { attr: { role: 'content' } },
+        ),
+        list('dlSummaryLines', LINES, [lineRow], { autoLoad: false }),
+        panel(
+          'pnlTotals',
+          [
+            // The five labels that globalCalculateTotal writes.
+            total('Subtotal', 'Subtotal'),
+            total('EmptyBottleAmount', 'Return Items'),
+            total('TotalAmountExclGST', 'Total Excl. GST'),
+            total('GSTAmount', 'GST'),
+            total('TotalAmount', 'Total Amount'),
+          ],
+          { attr: { role: 'content' } },
+        ),
+        panel(
+          'pnlPaymentMethod',
+          [
+            caption('lblPaymentMethod', 'Payment Method'),
+            combo('cmbPaymentMethod', {
+              ev: {
+                change: [
+                  when(
+                    equal(valueOf('cmbPaymentMethod'), 'Cash'),
+                    [hide('pnlChequeNumber')],
+                    [show('pnlChequeNumber')],
+                  ),
+                ],
+              },
+            }),
+          ],
+          { attr: { role: 'content' } },
+        ),
+        panel('pnlChequeNumber', [caption('lblChequeNumber', 'Cheque Number'), edit('edtChequeNumber', 'text')], {
+          attr: { addClass: 'hide', role: 'content' },
+        }),
+        panel(
+          'pnlPaymentAmount',
+          [
+            label('lblPaymentAmount', 'Amount to Pay', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
+            edit('edtPaymentAmount', 'number'),
+            buttonPanel('pnlFull', 'lblFull', 'FULL', [setText('edtPaymentAmount', getVar('v_summary_total'))]),
+          ],
+          {
+            attr: {
+              role: 'content',
+              css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center',
+            },
+          },
+        ),
+        panel(
+          'pnlSignature',
+          [
+            caption('lblSignIn', 'Sign in the box'),
+            signature('sigCustomer', {
+              attr: {
+                css: 'display:block;width:100%;height:160px;border:1px solid #999;background:#fff;touch-action:none',
+              },
+            }),
+            buttonPanel('pnlClearSignature', 'lblClearSignature', 'Clear', [setText('sigCustomer')]),
+          ],
+          { attr: { role: 'content' } },
+        ),
+      ],
+      footer: [
+        buttonPanel('pnlPayInvoice', 'lblPayInvoice', 'Pay & Invoice', postInvoice(true)),
+        buttonPanel('pnlInvPrint', 'lblInvPrint', 'Inv & Print', postInvoice(false)),
+      ],
+      popups: [printerPanel],
+      dialog: {
+        layout: 'panel',
+        positive: [
+          when(
+            equal(getVar('vAction'), POSTED),
+            [setVar('vAction'), act('gotoPage', { p: 'pgMainMenu' })],
+            [act('globalModalHide')],
+          ),
+        ],
+      },
+    }),
+  },
+)

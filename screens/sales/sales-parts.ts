@@ -15,9 +15,13 @@ export const KEPT_HEADER = 'l_OrderHeader'
 export const varField = (name: string, field: string): Action => act('getVarAttr', { var: name, attr: field })
 export const customer = (field: string): Action => varField('vCurrCustomerDetails', field)
 export const money = (value: ParamInput): Action =>
-  act('concat', { string1: '$ ', string2: act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }) })
+  act('concat', {
+    string1: '$ ',
+    string2: act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }),
+  })
 /** An amount as the server keeps it: two decimals, no grouping. */
-export const amount = (value: ParamInput): Action => act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: '' })
+export const amount = (value: ParamInput): Action =>
+  act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: '' })
 
 /** Copies the open cart and its empties into their stored tables. */
 export const keepCart: ActionList = [
@@ -25,15 +29,28 @@ export const keepCart: ActionList = [
   act('dataFromString', { dataset: KEPT_EMPTIES, string: act('selectAll', { dataset: EMPTIES }) }),
 ]
 
-const keptHeader = (field: string): Action => act('objectAttr', { object: act('objectAttr', { object: act('selectAll', { dataset: KEPT_HEADER }), attr: '0' }), attr: field })
+const keptHeader = (field: string): Action =>
+  act('objectAttr', {
+    object: act('objectAttr', { object: act('selectAll', { dataset: KEPT_HEADER }), attr: '0' }),
+    attr: field,
+  })
 /** The kept order date, or today for an order that has none yet. */
-export const keptOrderDate: Action = act('conditional', { condition: keptHeader('Order_Date'), yesValue: keptHeader('Order_Date'), noValue: act('dbDate') })
+export const keptOrderDate: Action = act('conditional', {
+  condition: keptHeader('Order_Date'),
+  yesValue: keptHeader('Order_Date'),
+  noValue: act('dbDate'),
+})
 export const keptRemarks: Action = keptHeader('Remarks')
 /** Keeps the checkout's order date and remarks with the open order. */
 export const keepHeader: ActionList = [
   act('dataFromString', {
     dataset: KEPT_HEADER,
-    string: act('toArray', { value1: act('toObject', { Order_Date: act('componentValue', { component: 'edtOrderDate' }), Remarks: act('componentValue', { component: 'edtRemarks' }) }) }),
+    string: act('toArray', {
+      value1: act('toObject', {
+        Order_Date: act('componentValue', { component: 'edtOrderDate' }),
+        Remarks: act('componentValue', { component: 'edtRemarks' }),
+      }),
+    }),
   }),
 ]
 
@@ -46,7 +63,8 @@ export const forgetCart: ActionList = [
   act('forgetDocumentNumber', { document: ORDER_DOCUMENT }),
 ]
 
-const sumInto = (variable: string, value: ParamInput): Action => act('setVar', { var: variable, value: act('add', { value1: getVar(variable), value2: value }) })
+const sumInto = (variable: string, value: ParamInput): Action =>
+  act('setVar', { var: variable, value: act('add', { value1: getVar(variable), value2: value }) })
 
 /**
  * The order's figures: `vSubTotal` (the lines), `vEmptyTotal` (the empties at their price per
@@ -60,7 +78,10 @@ export const calculateTotals: ActionList = [
   act('setVar', { var: 'vEmptyTotal', value: 0 }),
   act('map', {
     values: act('selectAll', { dataset: CART }),
-    callback: [sumInto('vSubTotal', input('LineTotal')), sumInto('vGstWeighted', act('multi', { value1: input('LineTotal'), value2: input('GST_Percent') }))],
+    callback: [
+      sumInto('vSubTotal', input('LineTotal')),
+      sumInto('vGstWeighted', act('multi', { value1: input('LineTotal'), value2: input('GST_Percent') })),
+    ],
   }),
   act('map', {
     values: act('selectAll', { dataset: EMPTIES }),
@@ -72,13 +93,20 @@ export const calculateTotals: ActionList = [
     value: act('conditional', {
       condition: act('notEqual', { value1: getVar('vGstBase'), value2: 0 }),
       yesValue: act('div', {
-        value1: act('sub', { value1: getVar('vGstWeighted'), value2: act('multi', { value1: getVar('vEmptyTotal'), value2: getVar('vEmptiesGst') }) }),
+        value1: act('sub', {
+          value1: getVar('vGstWeighted'),
+          value2: act('multi', { value1: getVar('vEmptyTotal'), value2: getVar('vEmptiesGst') }),
+        }),
         value2: getVar('vGstBase'),
       }),
       noValue: 0,
     }),
   }),
-  act('globalCalculateTotal', { subTotal: getVar('vSubTotal'), emptyTotal: getVar('vEmptyTotal'), gstRate: getVar('vGstRate') }),
+  act('globalCalculateTotal', {
+    subTotal: getVar('vSubTotal'),
+    emptyTotal: getVar('vEmptyTotal'),
+    gstRate: getVar('vGstRate'),
+  }),
 ]
 
 export interface StockCheck {
@@ -100,7 +128,9 @@ export function withinStock(check: StockCheck, ok: ActionList, before: ActionLis
       values: act('selectAll', { dataset: CART }),
       callback: [
         when(act('equal', { value1: input('ItemCode'), value2: check.itemNo }), [
-          when(act('notEqual', { value1: input('UOM'), value2: check.unit }), [sumInto('vItemBaseQty', input('Base_Quantity'))]),
+          when(act('notEqual', { value1: input('UOM'), value2: check.unit }), [
+            sumInto('vItemBaseQty', input('Base_Quantity')),
+          ]),
         ]),
       ],
     }),
@@ -110,7 +140,12 @@ export function withinStock(check: StockCheck, ok: ActionList, before: ActionLis
         ...before,
         info(
           'Not Enough Stock',
-          act('concat', { string1: 'Avail. stocks: ', string2: act('formatNumber', { value: check.inventory, thousandSep: ',' }), string3: ' ', string4: check.baseUnit }),
+          act('concat', {
+            string1: 'Avail. stocks: ',
+            string2: act('formatNumber', { value: check.inventory, thousandSep: ',' }),
+            string3: ' ',
+            string4: check.baseUnit,
+          }),
           'OK',
         ),
       ],
@@ -128,7 +163,11 @@ export function gstRateOf(productGroup: ParamInput, into: string): ActionList {
     act('setVar', { var: into, value: '' }),
     act('map', {
       values: getVar('vGstSetup'),
-      callback: [when(act('equal', { value1: input('VAT_Prod_Posting_Group'), value2: productGroup }), [act('setVar', { var: into, value: input('VAT_Percent') })])],
+      callback: [
+        when(act('equal', { value1: input('VAT_Prod_Posting_Group'), value2: productGroup }), [
+          act('setVar', { var: into, value: input('VAT_Percent') }),
+        ]),
+      ],
     }),
   ]
 }

@@ -1,7 +1,24 @@
 // pgCustomerList: the customers of the signed-in route ("My", in visiting order) or of the whole
 // company ("All"), searched on the device. Choosing one reads its card and sets the chosen
 // customer's three values, then goes on to the screen that asked for it.
-import { act, condition, conditions, edit, fieldLabel, getVar, image, info, input, list, orderBy, page, panel, type ParamInput, row, setVar } from '../../shell/definition/kit.ts'
+import {
+  act,
+  condition,
+  conditions,
+  edit,
+  fieldLabel,
+  getVar,
+  image,
+  info,
+  input,
+  list,
+  orderBy,
+  page,
+  panel,
+  type ParamInput,
+  row,
+  setVar,
+} from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { markTab, tab } from '../common/tabs.ts'
@@ -56,7 +73,11 @@ const readRouteCustomers = act('loadData', {
   errCallback: serverFailed,
 })
 
-const readAllCustomers = act('loadData', { dataset: 'ZT580_Customer_List', callback: showCustomers(asRouteCustomer), errCallback: serverFailed })
+const readAllCustomers = act('loadData', {
+  dataset: 'ZT580_Customer_List',
+  callback: showCustomers(asRouteCustomer),
+  errCallback: serverFailed,
+})
 
 /** Shows one of the two lists and marks its tab. */
 const showScope = (scope: 'my' | 'all'): ActionList => [
@@ -101,7 +122,10 @@ const chosen: ActionList = [
         }),
       ),
       setVar('vCustomerRow'),
-      setVar('vGoTo', act('conditional', { condition: getVar('vNextPage'), yesValue: getVar('vNextPage'), noValue: 'pgMainMenu' })),
+      setVar(
+        'vGoTo',
+        act('conditional', { condition: getVar('vNextPage'), yesValue: getVar('vNextPage'), noValue: 'pgMainMenu' }),
+      ),
       setVar('vNextPage'),
       act('gotoPage', { p: getVar('vGoTo') }),
     ],
@@ -120,7 +144,10 @@ const readCard = act('loadData', {
 // "All" is chosen as the route knows it, or the driver is told it is not on the route.
 const onRoute = act('loadData', {
   dataset: 'ZT580_Route_And_Customer_Priority',
-  filter: conditions(condition('Route_No', getVar('v_current_route_code')), condition('Customer_Code', field(getVar('vCustomerRow'), 'Customer_Code'))),
+  filter: conditions(
+    condition('Route_No', getVar('v_current_route_code')),
+    condition('Customer_Code', field(getVar('vCustomerRow'), 'Customer_Code')),
+  ),
   callback: [
     act('conditional', {
       condition: act('count', { values: input() }),
@@ -133,7 +160,11 @@ const onRoute = act('loadData', {
             string1: field(getVar('vCustomerRow'), 'Customer_Code'),
             string2: ' - ',
             string3: field(getVar('vCustomerRow'), 'Name'),
-            string4: act('concat', { string1: ' is no customer of route ', string2: getVar('v_current_route_code'), string3: '.' }),
+            string4: act('concat', {
+              string1: ' is no customer of route ',
+              string2: getVar('v_current_route_code'),
+              string3: '.',
+            }),
           }),
           'OK',
         ),
@@ -147,38 +178,59 @@ const onRoute = act('loadData', {
 const choose: ActionList = [
   setVar('vCustomerRow', row()),
   act('globalModalLoading'),
-  act('conditional', { condition: act('equal', { value1: getVar('vCustomerScope'), value2: 'all' }), yesCallback: [onRoute], noCallback: [readCard] }),
+  act('conditional', {
+    condition: act('equal', { value1: getVar('vCustomerScope'), value2: 'all' }),
+    yesCallback: [onRoute],
+    noCallback: [readCard],
+  }),
 ]
 
 const back: ActionList = [setVar('vNextPage'), act('gotoPage', { p: 'pgMainMenu' })]
 
-export const pgCustomerList = page('pgCustomerList', { id: 3, title: 'Customer List' }, {
-  load: [
-    setVar('vAction'),
-    act('onBackButton', { callback: back }),
-    act('globalModalLoading'),
-    act('setTimeout', { timeout: 100, callback: showScope('my') }),
-  ],
-  childs: frame({
-    left: image('imgBack', 'icon/icon-back.png', { ev: { click: back } }),
-    title: 'SELECT CUSTOMER',
-    content: [
-      panel('pnlTabs', [scopeTab('My', 'My', 'my'), scopeTab('All', 'All', 'all')], { attr: { role: 'content', css: 'display:flex;gap:8px' } }),
-      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })], {
-        attr: { role: 'content' },
-      }),
-      list(
-        'dtCustomer_List',
-        CUSTOMERS,
-        [
-          panel('pnlCustomerRow', [fieldLabel('lblCustomerCode', 'Customer_Code', { attr: { css: 'font-weight:bold' } }), fieldLabel('lblCustomerName', 'Name')], {
-            attr: { role: 'card' },
-            ev: { click: choose },
-          }),
-        ],
-        { autoLoad: false },
-      ),
+export const pgCustomerList = page(
+  'pgCustomerList',
+  { id: 3, title: 'Customer List' },
+  {
+    load: [
+      setVar('vAction'),
+      act('onBackButton', { callback: back }),
+      act('globalModalLoading'),
+      act('setTimeout', { timeout: 100, callback: showScope('my') }),
     ],
-    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
-  }),
-})
+    childs: frame({
+      left: image('imgBack', 'icon/icon-back.png', { ev: { click: back } }),
+      title: 'SELECT CUSTOMER',
+      content: [
+        panel('pnlTabs', [scopeTab('My', 'My', 'my'), scopeTab('All', 'All', 'all')], {
+          attr: { role: 'content', css: 'display:flex;gap:8px' },
+        }),
+        panel(
+          'pnlSearch',
+          [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search], change: [search] } })],
+          {
+            attr: { role: 'content' },
+          },
+        ),
+        list(
+          'dtCustomer_List',
+          CUSTOMERS,
+          [
+            panel(
+              'pnlCustomerRow',
+              [
+                fieldLabel('lblCustomerCode', 'Customer_Code', { attr: { css: 'font-weight:bold' } }),
+                fieldLabel('lblCustomerName', 'Name'),
+              ],
+              {
+                attr: { role: 'card' },
+                ev: { click: choose },
+              },
+            ),
+          ],
+          { autoLoad: false },
+        ),
+      ],
+      dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+    }),
+  },
+)

@@ -1,6 +1,18 @@
 // pgLogin: the sign-in page, the app's default page. The relay checks the password; the page
 // keeps none of it, and on success stores the user, the route and the printer of the device.
-import { act, buttonPanel, combo, edit, image, info, input, label, page, panel, setVar } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  combo,
+  edit,
+  image,
+  info,
+  input,
+  label,
+  page,
+  panel,
+  setVar,
+} from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { keepSettings, offerLanguages, storedLanguage, storedSetting } from '../settings/device-settings.ts'
@@ -75,33 +87,45 @@ const keepLanguage = keepSettings({ lang: value('cbLanguage') })
 export const sessionEnded: ActionList = [
   act('setComponentValue', { component: 'edtUsername', value: act('getVar', { var: 'vUsername' }) }),
   act('setComponentValue', { component: 'edtPassword', value: '' }),
-  info('Signed Out', 'Your session has ended (the server was restarted or the sign-in expired). Please sign in again.', 'OK'),
+  info(
+    'Signed Out',
+    'Your session has ended (the server was restarted or the sign-in expired). Please sign in again.',
+    'OK',
+  ),
 ]
 
-export const pgLogin = page('pgLogin', { id: 1, title: 'Login' }, {
-  load: [
-    act('setVar', { var: 'vAction' }),
-    act('onBackButton', { callback: [act('exitApp')] }),
-    ...offerLanguages('cbLanguage'),
-    act('setComponentValue', { component: 'cbLanguage', value: act('setLanguage', { language: storedLanguage }) }),
-  ],
-  childs: frame({
-    left: image('imgLogo', 'icon/app_icon.png'),
-    title: 'LOGIN',
-    content: [
-      panel('pnlLoginForm', [
-        label('lblUsername', 'Username'),
-        edit('edtUsername', 'text', { placeHolder: 'Username' }),
-        label('lblPassword', 'Password'),
-        edit('edtPassword', 'text', { placeHolder: 'Password', attr: { secret: true, enterKey: 'pnlSignIn' } }),
-        label('lblLanguage', 'Language'),
-        combo('cbLanguage', {
-          value: 'English',
-          ev: { change: [act('setLanguage', { language: value('cbLanguage') }), keepLanguage] },
-        }),
-        buttonPanel('pnlSignIn', 'lblSignIn', 'LOGIN', signIn),
-      ], { attr: { role: 'content' } }),
+export const pgLogin = page(
+  'pgLogin',
+  { id: 1, title: 'Login' },
+  {
+    load: [
+      act('setVar', { var: 'vAction' }),
+      act('onBackButton', { callback: [act('exitApp')] }),
+      ...offerLanguages('cbLanguage'),
+      act('setComponentValue', { component: 'cbLanguage', value: act('setLanguage', { language: storedLanguage }) }),
     ],
-    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
-  }),
-})
+    childs: frame({
+      left: image('imgLogo', 'icon/app_icon.png'),
+      title: 'LOGIN',
+      content: [
+        panel(
+          'pnlLoginForm',
+          [
+            label('lblUsername', 'Username'),
+            edit('edtUsername', 'text', { placeHolder: 'Username' }),
+            label('lblPassword', 'Password'),
+            edit('edtPassword', 'text', { placeHolder: 'Password', attr: { secret: true, enterKey: 'pnlSignIn' } }),
+            label('lblLanguage', 'Language'),
+            combo('cbLanguage', {
+              value: 'English',
+              ev: { change: [act('setLanguage', { language: value('cbLanguage') }), keepLanguage] },
+            }),
+            buttonPanel('pnlSignIn', 'lblSignIn', 'LOGIN', signIn),
+          ],
+          { attr: { role: 'content' } },
+        ),
+      ],
+      dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+    }),
+  },
+)

@@ -1,6 +1,17 @@
 // pgMainMenu: who is signed in, the route and the chosen customer, and the way to every screen.
 // The sales-return and collection screens need a customer, so without one the menu asks for it.
-import { act, buttonPanel, getVar, image, input, label, page, panel, type ParamInput, setVar } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  getVar,
+  image,
+  input,
+  label,
+  page,
+  panel,
+  type ParamInput,
+  setVar,
+} from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { CART, EMPTIES, forgetCart, KEPT_EMPTIES, KEPT_LINES } from '../sales/sales-parts.ts'
@@ -12,7 +23,11 @@ const isAction = (name: string) => act('equal', { value1: getVar('vAction'), val
 /** The text of the customer line: number and name, or that none is chosen. */
 export const customerCaption: Action = act('conditional', {
   condition: varField('vCurrCustomerDetails', 'No'),
-  yesValue: act('concat', { string1: varField('vCurrCustomerDetails', 'No'), string2: ' - ', string3: varField('vCurrCustomerDetails', 'Name') }),
+  yesValue: act('concat', {
+    string1: varField('vCurrCustomerDetails', 'No'),
+    string2: ' - ',
+    string3: varField('vCurrCustomerDetails', 'Name'),
+  }),
   noValue: 'No customer selected.',
 })
 
@@ -48,15 +63,25 @@ const chooseCustomer: ActionList = [setVar('vNextPage'), go('pgCustomerList')]
 
 const signOut: ActionList = [
   act('navSignOut'),
-  ...['vUsername', 'var_loginCnt', 'vRouteMaster', 'v_current_route_code', 'vCurrCustomer', 'vCurrCustomerDetails', 'vCurrCustomerAddress', 'vNextPage'].map(
-    (name) => setVar(name),
-  ),
+  ...[
+    'vUsername',
+    'var_loginCnt',
+    'vRouteMaster',
+    'v_current_route_code',
+    'vCurrCustomer',
+    'vCurrCustomerDetails',
+    'vCurrCustomerAddress',
+    'vNextPage',
+  ].map((name) => setVar(name)),
   go('pgLogin'),
 ]
 
 // An order kept on the device from a run that ended before it was submitted: its customer is
 // read again and the order goes on in the catalogue, or the driver gives it up.
-const keptCustomer = act('objectAttr', { object: act('objectAttr', { object: act('selectAll', { dataset: KEPT_LINES }), attr: '0' }), attr: 'CustomerNo' })
+const keptCustomer = act('objectAttr', {
+  object: act('objectAttr', { object: act('selectAll', { dataset: KEPT_LINES }), attr: '0' }),
+  attr: 'CustomerNo',
+})
 const card = act('objectAttr', { object: act('getVar', { var: 'vKeptCard' }), attr: '0' })
 const cardField = (f: string) => act('objectAttr', { object: card, attr: f })
 const resumeOrder: ActionList = [
@@ -67,8 +92,23 @@ const resumeOrder: ActionList = [
     callback: [
       setVar('vKeptCard', input()),
       setVar('vCurrCustomerDetails', card),
-      setVar('vCurrCustomer', act('toObject', { Customer_Code: cardField('No'), No: cardField('No'), Currency_Code: cardField('Currency_Code') })),
-      setVar('vCurrCustomerAddress', act('toObject', { Name: cardField('Name'), Address: cardField('Address'), City: cardField('City'), Post_Code: cardField('Post_Code') })),
+      setVar(
+        'vCurrCustomer',
+        act('toObject', {
+          Customer_Code: cardField('No'),
+          No: cardField('No'),
+          Currency_Code: cardField('Currency_Code'),
+        }),
+      ),
+      setVar(
+        'vCurrCustomerAddress',
+        act('toObject', {
+          Name: cardField('Name'),
+          Address: cardField('Address'),
+          City: cardField('City'),
+          Post_Code: cardField('Post_Code'),
+        }),
+      ),
       setVar('vKeptCard'),
       act('dataFromString', { dataset: CART, string: act('selectAll', { dataset: KEPT_LINES }) }),
       act('dataFromString', { dataset: EMPTIES, string: act('selectAll', { dataset: KEPT_EMPTIES }) }),
@@ -77,7 +117,11 @@ const resumeOrder: ActionList = [
     ],
     errCallback: [
       act('globalModalHide'),
-      act('globalModalInfo', { title: 'Connection Error', message: 'Cannot connect to Navision Server.', btnCaption: 'OK' }),
+      act('globalModalInfo', {
+        title: 'Connection Error',
+        message: 'Cannot connect to Navision Server.',
+        btnCaption: 'OK',
+      }),
     ],
   }),
 ]
@@ -93,7 +137,11 @@ const offerKeptOrder = act('conditional', {
         setVar('vAction', 'resume_order'),
         act('globalModalQuestion', {
           title: 'Open Order',
-          message: act('concat', { string1: 'The order for customer ', string2: keptCustomer, string3: ' was not submitted. Do you want to continue it?' }),
+          message: act('concat', {
+            string1: 'The order for customer ',
+            string2: keptCustomer,
+            string3: ' was not submitted. Do you want to continue it?',
+          }),
         }),
       ],
     }),
@@ -115,42 +163,48 @@ const negative: ActionList = [
   act('globalModalHide'),
 ]
 
-export const pgMainMenu = page('pgMainMenu', { id: 2, title: 'Main Menu' }, {
-  load: [
-    setVar('vAction'),
-    act('onBackButton', {
-      callback: [
-        setVar('vAction', 'exit'),
-        act('globalModalQuestion', { title: 'Exit', message: 'Are you sure you want to exit the app?' }),
-      ],
-    }),
-    act('LoginAs'),
-    act('setComponentValue', { component: 'lblRoute', value: routeCaption }),
-    act('setComponentValue', { component: 'lblCustomer', value: customerCaption }),
-    offerKeptOrder,
-  ],
-  childs: frame({
-    left: image('imgLogo', 'icon/app_icon.png'),
-    title: 'MAIN MENU',
-    right: label('lblLogout', 'Logout', { ev: { click: [act('globalLogout')] } }),
-    content: [
-      panel('pnlSignedIn', [label('lblLoginAs', 'Login As : '), label('lblRoute', ''), label('lblCustomer', '')], { attr: { role: 'content' } }),
-      panel('pnlMenu', [
-        menuEntry('Customer', 'Customer List', chooseCustomer),
-        menuEntry('ItemCatalog', 'Item Catalog', withCustomer('pgItemCatalog')),
-        menuEntry('StockAvailCheck', 'Stock Availability', [go('pgStockAvailCheck')]),
-        menuEntry('TransferStocks', 'Transfer Stocks', [go('pgTransferStocks')]),
-        menuEntry('StockTake', 'Stock Count', [go('pgStockTake')]),
-        menuEntry('SalesReturn', 'Sales Return', withCustomer('pgSalesReturnLists')),
-        menuEntry('CashCollection', 'Cash Collection', withCustomer('pgCashCollection')),
-        menuEntry('DailySalesReport', 'Daily Sales Report', [go('pgDailySalesReport')]),
-        menuEntry('OrderList', 'Order List', [go('pgOrderList')]),
-        menuEntry('Deliveries', 'Deliveries', [go('pgDeliveries')]),
-        menuEntry('InvoiceHistory', 'Invoice History', [go('pgInvoiceHistory')]),
-        menuEntry('Settings', 'Settings', [go('pgSettings')]),
-        menuEntry('PrinterTest', 'Printer Test', [go('pgPrinterTest')]),
-      ]),
+export const pgMainMenu = page(
+  'pgMainMenu',
+  { id: 2, title: 'Main Menu' },
+  {
+    load: [
+      setVar('vAction'),
+      act('onBackButton', {
+        callback: [
+          setVar('vAction', 'exit'),
+          act('globalModalQuestion', { title: 'Exit', message: 'Are you sure you want to exit the app?' }),
+        ],
+      }),
+      act('LoginAs'),
+      act('setComponentValue', { component: 'lblRoute', value: routeCaption }),
+      act('setComponentValue', { component: 'lblCustomer', value: customerCaption }),
+      offerKeptOrder,
     ],
-    dialog: { layout: 'panel', positive, negative },
-  }),
-})
+    childs: frame({
+      left: image('imgLogo', 'icon/app_icon.png'),
+      title: 'MAIN MENU',
+      right: label('lblLogout', 'Logout', { ev: { click: [act('globalLogout')] } }),
+      content: [
+        panel('pnlSignedIn', [label('lblLoginAs', 'Login As : '), label('lblRoute', ''), label('lblCustomer', '')], {
+          attr: { role: 'content' },
+        }),
+        panel('pnlMenu', [
+          menuEntry('Customer', 'Customer List', chooseCustomer),
+          menuEntry('ItemCatalog', 'Item Catalog', withCustomer('pgItemCatalog')),
+          menuEntry('StockAvailCheck', 'Stock Availability', [go('pgStockAvailCheck')]),
+          menuEntry('TransferStocks', 'Transfer Stocks', [go('pgTransferStocks')]),
+          menuEntry('StockTake', 'Stock Count', [go('pgStockTake')]),
+          menuEntry('SalesReturn', 'Sales Return', withCustomer('pgSalesReturnLists')),
+          menuEntry('CashCollection', 'Cash Collection', withCustomer('pgCashCollection')),
+          menuEntry('DailySalesReport', 'Daily Sales Report', [go('pgDailySalesReport')]),
+          menuEntry('OrderList', 'Order List', [go('pgOrderList')]),
+          menuEntry('Deliveries', 'Deliveries', [go('pgDeliveries')]),
+          menuEntry('InvoiceHistory', 'Invoice History', [go('pgInvoiceHistory')]),
+          menuEntry('Settings', 'Settings', [go('pgSettings')]),
+          menuEntry('PrinterTest', 'Printer Test', [go('pgPrinterTest')]),
+        ]),
+      ],
+      dialog: { layout: 'panel', positive, negative },
+    }),
+  },
+)

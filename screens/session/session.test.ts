@@ -33,7 +33,10 @@ describe('sign-in', () => {
       page: d.pageName(),
       dialog: dialogOf(d),
       vUsername: d.variable('vUsername'),
-      first: { Location_Code: loginCnt[0]?.['Location_Code'], Mobile_Login_User_ID: loginCnt[0]?.['Mobile_Login_User_ID'] },
+      first: {
+        Location_Code: loginCnt[0]?.['Location_Code'],
+        Mobile_Login_User_ID: loginCnt[0]?.['Mobile_Login_User_ID'],
+      },
       vRouteMaster: d.variable('vRouteMaster'),
       v_current_route_code: d.variable('v_current_route_code'),
       routeRecord: app.tables.selectBy('l_Route_Master', '_id', '1'),
@@ -58,8 +61,16 @@ describe('sign-in', () => {
 
   it('keeps no password anywhere: not in the variables, the tables or the page', async () => {
     await signIn('driver2')
-    const held = JSON.stringify([sessionVars.map((v) => d.variable(v)), app.tables.all('l_Route_Master'), app.tables.all('l_settings')])
-    expect({ route: d.variable('v_current_route_code'), passwordField: /passw/i.test(held), typed: held.includes(app.emu.settings.demoPassword) }).toEqual({
+    const held = JSON.stringify([
+      sessionVars.map((v) => d.variable(v)),
+      app.tables.all('l_Route_Master'),
+      app.tables.all('l_settings'),
+    ])
+    expect({
+      route: d.variable('v_current_route_code'),
+      passwordField: /passw/i.test(held),
+      typed: held.includes(app.emu.settings.demoPassword),
+    }).toEqual({
       route: 'R02',
       passwordField: false,
       typed: false,
@@ -76,14 +87,49 @@ describe('sign-in', () => {
   })
 
   it.each([
-    { name: 'a wrong password', user: 'driver1', password: 'wrong', title: 'invalid login', message: 'invalid username/password' },
-    { name: 'an unknown user, answered as a wrong password', user: 'nobody', password: 'wrong', title: 'invalid login', message: 'invalid username/password' },
-    { name: 'the user id in another case', user: 'DRIVER1', password: undefined, title: 'invalid login', message: 'invalid username/password' },
-    { name: 'no user name', user: '', password: undefined, title: 'missing fields', message: 'please enter username and password.' },
-    { name: 'no password', user: 'driver1', password: '', title: 'missing fields', message: 'please enter username and password.' },
+    {
+      name: 'a wrong password',
+      user: 'driver1',
+      password: 'wrong',
+      title: 'invalid login',
+      message: 'invalid username/password',
+    },
+    {
+      name: 'an unknown user, answered as a wrong password',
+      user: 'nobody',
+      password: 'wrong',
+      title: 'invalid login',
+      message: 'invalid username/password',
+    },
+    {
+      name: 'the user id in another case',
+      user: 'DRIVER1',
+      password: undefined,
+      title: 'invalid login',
+      message: 'invalid username/password',
+    },
+    {
+      name: 'no user name',
+      user: '',
+      password: undefined,
+      title: 'missing fields',
+      message: 'please enter username and password.',
+    },
+    {
+      name: 'no password',
+      user: 'driver1',
+      password: '',
+      title: 'missing fields',
+      message: 'please enter username and password.',
+    },
   ])('refuses $name with its message and stays signed out', async ({ user, password, title, message }) => {
     await signIn(user, password)
-    expect({ page: d.pageName(), dialog: dialogOf(d), user: d.variable('vUsername'), route: app.tables.all('l_Route_Master') }).toEqual({
+    expect({
+      page: d.pageName(),
+      dialog: dialogOf(d),
+      user: d.variable('vUsername'),
+      route: app.tables.all('l_Route_Master'),
+    }).toEqual({
       page: 'pgLogin',
       dialog: { title, message, buttons: ['OK'] },
       user: undefined,
@@ -107,7 +153,11 @@ describe('sign-in', () => {
     await signIn('driver1')
     expect({ page: d.pageName(), dialog: dialogOf(d), user: d.variable('vUsername') }).toEqual({
       page: 'pgLogin',
-      dialog: { title: 'Navision Server Error', message: 'The server could not complete the request. Try again later.', buttons: ['OK'] },
+      dialog: {
+        title: 'Navision Server Error',
+        message: 'The server could not complete the request. Try again later.',
+        buttons: ['OK'],
+      },
       user: undefined,
     })
   })
@@ -115,12 +165,20 @@ describe('sign-in', () => {
   it('opens with the language kept in the device settings', async () => {
     app.tables.insert('l_settings', { Username: '', Company: '', Printer: '', lang: 'Chinese' })
     await app.openPage('pgLogin')
-    expect({ chosen: d.value('cbLanguage'), language: d.rt.language, password: d.text('lblPassword') }).toEqual({ chosen: 'Chinese', language: 'Chinese', password: '密码' })
+    expect({ chosen: d.value('cbLanguage'), language: d.rt.language, password: d.text('lblPassword') }).toEqual({
+      chosen: 'Chinese',
+      language: 'Chinese',
+      password: '密码',
+    })
   })
 
   it('offers English and Chinese and switches the texts at once', async () => {
     await d.choose('cbLanguage', 'Chinese')
-    expect({ options: d.options('cbLanguage').map((o) => o.value), language: d.rt.language, username: d.text('lblUsername') }).toEqual({
+    expect({
+      options: d.options('cbLanguage').map((o) => o.value),
+      language: d.rt.language,
+      username: d.text('lblUsername'),
+    }).toEqual({
       options: ['English', 'Chinese'],
       language: 'Chinese',
       username: '\t用户名',
@@ -133,14 +191,17 @@ describe('main menu', () => {
     await signIn('driver1')
   })
 
-  it.each(['pgStockAvailCheck', 'pgTransferStocks', 'pgStockTake', 'pgDailySalesReport'])('opens %s with only the route', async (target) => {
-    const entry = `pnlMenu${target.slice(2)}`
-    await d.tap(entry)
-    await app.idle()
-    // A page not in this build is logged and the menu stays.
-    const registered = target in d.rt.definition.pages
-    expect(d.pageName()).toBe(registered ? target : 'pgMainMenu')
-  })
+  it.each(['pgStockAvailCheck', 'pgTransferStocks', 'pgStockTake', 'pgDailySalesReport'])(
+    'opens %s with only the route',
+    async (target) => {
+      const entry = `pnlMenu${target.slice(2)}`
+      await d.tap(entry)
+      await app.idle()
+      // A page not in this build is logged and the menu stays.
+      const registered = target in d.rt.definition.pages
+      expect(d.pageName()).toBe(registered ? target : 'pgMainMenu')
+    },
+  )
 
   it.each([
     ['pnlMenuSalesReturn', 'pgSalesReturnLists'],
@@ -157,7 +218,10 @@ describe('main menu', () => {
     expect(d.pageName()).toBe('pgCustomerList')
     await d.tap('pnlCustomerRow', 1)
     await app.idle()
-    expect({ page: d.pageName(), customer: (d.variable('vCurrCustomerDetails') as ValueRecord | undefined)?.['No'] }).toEqual({
+    expect({
+      page: d.pageName(),
+      customer: (d.variable('vCurrCustomerDetails') as ValueRecord | undefined)?.['No'],
+    }).toEqual({
       page: target,
       customer: 'C10020',
     })
@@ -178,7 +242,11 @@ describe('main menu', () => {
 
   it('logs out after "OK": the session ends and the sign-in page shows', async () => {
     await d.tap('lblLogout')
-    expect(dialogOf(d)).toEqual({ title: 'Logout', message: 'Are you sure you want to logout?', buttons: ['OK', 'CANCEL'] })
+    expect(dialogOf(d)).toEqual({
+      title: 'Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: ['OK', 'CANCEL'],
+    })
     await d.tap('lblModalPositive')
     expect({ page: d.pageName(), vars: sessionVars.map((v) => d.variable(v)), action: d.variable('vAction') }).toEqual({
       page: 'pgLogin',
@@ -190,7 +258,12 @@ describe('main menu', () => {
   it('stays signed in after "CANCEL"', async () => {
     await d.tap('lblLogout')
     await d.tap('lblModalNegative')
-    expect({ page: d.pageName(), dialog: dialogOf(d), user: d.variable('vUsername'), action: d.variable('vAction') }).toEqual({
+    expect({
+      page: d.pageName(),
+      dialog: dialogOf(d),
+      user: d.variable('vUsername'),
+      action: d.variable('vAction'),
+    }).toEqual({
       page: 'pgMainMenu',
       dialog: undefined,
       user: 'driver1',
@@ -234,8 +307,16 @@ describe('customer list', () => {
   })
 
   it.each([
-    { name: 'part of a name in another case', text: 'MINI MART', pick: (r: ValueRecord) => String(r['Name']).toLowerCase().includes('mini mart') },
-    { name: 'part of a code', text: 'c1003', pick: (r: ValueRecord) => String(r['Customer_Code']).toLowerCase().includes('c1003') },
+    {
+      name: 'part of a name in another case',
+      text: 'MINI MART',
+      pick: (r: ValueRecord) => String(r['Name']).toLowerCase().includes('mini mart'),
+    },
+    {
+      name: 'part of a code',
+      text: 'c1003',
+      pick: (r: ValueRecord) => String(r['Customer_Code']).toLowerCase().includes('c1003'),
+    },
     { name: 'nothing that matches', text: 'zzz-none', pick: () => false },
     { name: 'a cleared search', text: '', pick: () => true },
   ])('searches on every keystroke: $name', async ({ text, pick }) => {
@@ -254,15 +335,30 @@ describe('customer list', () => {
     const customer = d.variable('vCurrCustomer') as ValueRecord
     expect({
       page: d.pageName(),
-      vCurrCustomer: { Customer_Code: customer['Customer_Code'], No: customer['No'], Currency_Code: customer['Currency_Code'], Route_No: customer['Route_No'] },
+      vCurrCustomer: {
+        Customer_Code: customer['Customer_Code'],
+        No: customer['No'],
+        Currency_Code: customer['Currency_Code'],
+        Route_No: customer['Route_No'],
+      },
       vCurrCustomerDetails: d.variable('vCurrCustomerDetails'),
       vCurrCustomerAddress: d.variable('vCurrCustomerAddress'),
       shown: d.text('lblCustomer'),
     }).toEqual({
       page: 'pgMainMenu',
-      vCurrCustomer: { Customer_Code: picked['Customer_Code'], No: card['No'], Currency_Code: card['Currency_Code'] ?? '', Route_No: 'R01' },
+      vCurrCustomer: {
+        Customer_Code: picked['Customer_Code'],
+        No: card['No'],
+        Currency_Code: card['Currency_Code'] ?? '',
+        Route_No: 'R01',
+      },
       vCurrCustomerDetails: card,
-      vCurrCustomerAddress: { Name: card['Name'], Address: card['Address'], City: card['City'], Post_Code: card['Post_Code'] },
+      vCurrCustomerAddress: {
+        Name: card['Name'],
+        Address: card['Address'],
+        City: card['City'],
+        Post_Code: card['Post_Code'],
+      },
       shown: `${String(card['No'])} - ${String(card['Name'])}`,
     })
   })
@@ -271,7 +367,12 @@ describe('customer list', () => {
     app.disconnect()
     await d.tap('pnlCustomerRow', 0)
     await app.idle()
-    expect({ page: d.pageName(), dialog: dialogOf(d), customer: d.variable('vCurrCustomer'), rows: codes().length }).toEqual({
+    expect({
+      page: d.pageName(),
+      dialog: dialogOf(d),
+      customer: d.variable('vCurrCustomer'),
+      rows: codes().length,
+    }).toEqual({
       page: 'pgCustomerList',
       dialog: { title: 'Connection Error', message: 'Cannot connect to Navision Server.', buttons: ['OK'] },
       customer: undefined,
@@ -293,12 +394,22 @@ describe('customer list', () => {
   })
 
   it.each([
-    { name: 'a customer of the route, as the route knows it', search: 'hilltop', page: 'pgMainMenu', dialog: undefined, customer: { No: 'C10100', Route_No: 'R01' } },
+    {
+      name: 'a customer of the route, as the route knows it',
+      search: 'hilltop',
+      page: 'pgMainMenu',
+      dialog: undefined,
+      customer: { No: 'C10100', Route_No: 'R01' },
+    },
     {
       name: 'no customer off the route, telling why',
       search: 'northpoint',
       page: 'pgCustomerList',
-      dialog: { title: 'Not On Route', message: 'C10160 - Northpoint Canteen is no customer of route R01.', buttons: ['OK'] },
+      dialog: {
+        title: 'Not On Route',
+        message: 'C10160 - Northpoint Canteen is no customer of route R01.',
+        buttons: ['OK'],
+      },
       customer: { No: undefined, Route_No: undefined },
     },
   ])('chooses under "All" $name', async ({ search, page, dialog, customer }) => {
@@ -308,7 +419,11 @@ describe('customer list', () => {
     await d.tap('pnlCustomerRow', 0)
     await app.idle()
     const chosen = d.variable('vCurrCustomer') as ValueRecord | undefined
-    expect({ page: d.pageName(), dialog: dialogOf(d), customer: { No: chosen?.['No'], Route_No: chosen?.['Route_No'] } }).toEqual({ page, dialog, customer })
+    expect({
+      page: d.pageName(),
+      dialog: dialogOf(d),
+      customer: { No: chosen?.['No'], Route_No: chosen?.['Route_No'] },
+    }).toEqual({ page, dialog, customer })
   })
 
   it('goes back from "All" to the route\'s customers under "My"', async () => {
@@ -347,7 +462,12 @@ describe('a session that ended', () => {
     await open()
     await d.advance(100)
     await app.idle()
-    expect({ page: d.pageName(), user: d.text('edtUsername'), password: d.text('edtPassword'), dialog: dialogOf(d) }).toEqual({
+    expect({
+      page: d.pageName(),
+      user: d.text('edtUsername'),
+      password: d.text('edtPassword'),
+      dialog: dialogOf(d),
+    }).toEqual({
       page: 'pgLogin',
       user: 'driver1',
       password: '',
@@ -370,6 +490,9 @@ describe('a session that ended', () => {
     await d.type('edtPassword', app.emu.settings.demoPassword, { commit: true })
     await d.tap('pnlSignIn')
     await app.idle()
-    expect({ page: d.pageName(), loginAs: d.text('lblLoginAs') }).toEqual({ page: 'pgMainMenu', loginAs: 'Login As : driver1' })
+    expect({ page: d.pageName(), loginAs: d.text('lblLoginAs') }).toEqual({
+      page: 'pgMainMenu',
+      loginAs: 'Login As : driver1',
+    })
   })
 })

@@ -21,7 +21,9 @@ export const storedLanguage: Action = act('conditional', {
 export function keepSettings(fields: Record<string, ParamInput>): Action {
   return act('conditional', {
     condition: settingsRecord,
-    yesCallback: [act('updateBy', { dataset: SETTINGS, by: '_id', operator: '=', value: '1', data: act('toObject', fields) })],
+    yesCallback: [
+      act('updateBy', { dataset: SETTINGS, by: '_id', operator: '=', value: '1', data: act('toObject', fields) }),
+    ],
     noCallback: [act('insert', { dataset: SETTINGS, dt: act('toObject', fields) })],
   })
 }
@@ -36,7 +38,12 @@ export function offerLanguages(combo: string): ActionList {
         value2: act('toObject', { name: 'Chinese', value: 'Chinese' }),
       }),
     }),
-    act('setComboOptions', { combo, data: act('selectAll', { dataset: LANGUAGES }), valueField: 'value', displayField: 'name' }),
+    act('setComboOptions', {
+      combo,
+      data: act('selectAll', { dataset: LANGUAGES }),
+      valueField: 'value',
+      displayField: 'name',
+    }),
   ]
 }
 
@@ -53,7 +60,14 @@ export function offerPrinters(combo: string, current: ParamInput): Action {
     callback: [
       act('setVar', { var: 'v_printers', value: input() }),
       act('setComboOptions', { combo, data: input(), valueField: 'id', displayField: 'name' }),
-      act('map', { values: input(), callback: [when(act('equal', { value1: input('id'), value2: current }), [act('setComponentValue', { component: combo, value: input('id') })])] }),
+      act('map', {
+        values: input(),
+        callback: [
+          when(act('equal', { value1: input('id'), value2: current }), [
+            act('setComponentValue', { component: combo, value: input('id') }),
+          ]),
+        ],
+      }),
       when(act('count', { values: input() }), [], [printerListFailed]),
     ],
     errorCallback: [act('setVar', { var: 'v_printers' }), printerListFailed],

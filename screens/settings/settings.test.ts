@@ -84,7 +84,13 @@ describe('settings', () => {
   it('shows a new language at once and puts the kept one back when left without saving', async () => {
     await open('pgSettings')
     await d.choose('cmbDefaultLanguage', 'Chinese')
-    const chosen = [d.text('lblMainTitle'), d.text('lblDefaultPrinter'), d.text('lblRefreshPrinters'), d.text('lblPrinterTest'), d.text('lblSave')]
+    const chosen = [
+      d.text('lblMainTitle'),
+      d.text('lblDefaultPrinter'),
+      d.text('lblRefreshPrinters'),
+      d.text('lblPrinterTest'),
+      d.text('lblSave'),
+    ]
     await d.tap('imgMenu')
     expect({ chosen, page: d.pageName(), language: d.rt.language, rows: settingsRows() }).toEqual({
       chosen: ['设置', ' 默认打印机', '刷新', '打印机测试', '保存'],
@@ -97,28 +103,36 @@ describe('settings', () => {
   it.each([
     { name: 'the printer list cannot be had', fail: true, ports: [receiptPrinter] },
     { name: 'the device knows no printer', fail: false, ports: [] },
-  ])('says so when $name, keeps the kept printer on "Save", and lists again with "REFRESH"', async ({ fail, ports }) => {
-    app.tables.insert('l_settings', { Printer: receiptPrinter.id, lang: 'English' })
-    printer.fail = { list: fail }
-    printer.ports = ports
-    await open('pgSettings')
-    const failed = { dialog: dialogOf(d), options: d.options('cmbDefaultPrinter') }
-    await d.tap('pnlModalBodyButtonPositive')
-    await d.tap('pnlSave')
-    const saved = settingsRows()
-    printer.fail = {}
-    printer.ports = [receiptPrinter, sparePrinter]
-    await d.tap('pnlModalBodyButtonPositive')
-    await d.tap('pnlRefreshPrinters')
-    expect({ failed, saved, options: d.options('cmbDefaultPrinter').map((o) => o.value), chosen: d.value('cmbDefaultPrinter') }).toEqual({
-      failed: { dialog: listFailed, options: [] },
-      saved: [{ _id: '1', Printer: receiptPrinter.id, lang: 'English' }],
-      options: [receiptPrinter.id, sparePrinter.id],
-      chosen: receiptPrinter.id,
-    })
-  })
+  ])(
+    'says so when $name, keeps the kept printer on "Save", and lists again with "REFRESH"',
+    async ({ fail, ports }) => {
+      app.tables.insert('l_settings', { Printer: receiptPrinter.id, lang: 'English' })
+      printer.fail = { list: fail }
+      printer.ports = ports
+      await open('pgSettings')
+      const failed = { dialog: dialogOf(d), options: d.options('cmbDefaultPrinter') }
+      await d.tap('pnlModalBodyButtonPositive')
+      await d.tap('pnlSave')
+      const saved = settingsRows()
+      printer.fail = {}
+      printer.ports = [receiptPrinter, sparePrinter]
+      await d.tap('pnlModalBodyButtonPositive')
+      await d.tap('pnlRefreshPrinters')
+      expect({
+        failed,
+        saved,
+        options: d.options('cmbDefaultPrinter').map((o) => o.value),
+        chosen: d.value('cmbDefaultPrinter'),
+      }).toEqual({
+        failed: { dialog: listFailed, options: [] },
+        saved: [{ _id: '1', Printer: receiptPrinter.id, lang: 'English' }],
+        options: [receiptPrinter.id, sparePrinter.id],
+        chosen: receiptPrinter.id,
+      })
+    },
+  )
 
-  it('agrees with the sign-in page: a language chosen there is the settings page\'s, and one saved here is the sign-in page\'s', async () => {
+  it("agrees with the sign-in page: a language chosen there is the settings page's, and one saved here is the sign-in page's", async () => {
     await open('pgLogin')
     await d.choose('cbLanguage', 'Chinese')
     await open('pgSettings')
@@ -126,7 +140,11 @@ describe('settings', () => {
     await d.choose('cmbDefaultLanguage', 'English')
     await d.tap('pnlSave')
     await open('pgLogin')
-    expect({ fromSignIn, signIn: d.value('cbLanguage'), shown: d.text('lblUsername') }).toEqual({ fromSignIn: 'Chinese', signIn: 'English', shown: 'Username' })
+    expect({ fromSignIn, signIn: d.value('cbLanguage'), shown: d.text('lblUsername') }).toEqual({
+      fromSignIn: 'Chinese',
+      signIn: 'English',
+      shown: 'Username',
+    })
   })
 
   it('gives the saved printer to the receipts of the next sign-in', async () => {
@@ -162,7 +180,11 @@ describe('settings after a restart', () => {
       restore: () => restoreTables(createMemoryStorage(log, { texts: storage.texts }), tables, log),
     })
     await new Promise<void>((resolve) => setImmediate(resolve))
-    expect({ language: rt.language, combo: rt.page()?.find('cbLanguage')?.value, settings: tables.all('l_settings') }).toEqual({
+    expect({
+      language: rt.language,
+      combo: rt.page()?.find('cbLanguage')?.value,
+      settings: tables.all('l_settings'),
+    }).toEqual({
       language: 'Chinese',
       combo: 'Chinese',
       settings: [{ _id: '1', Printer: sparePrinter.id, lang: 'Chinese' }],
@@ -181,7 +203,12 @@ describe('printer test', () => {
     await d.tap('pnlPrintTest')
     await app.idle()
     const [lines] = printedLines()
-    expect({ chosen, ports: printer.jobs.map((j) => j.port), dialog: dialogOf(d), lines: lines?.map((l) => l.trimEnd()) }).toEqual({
+    expect({
+      chosen,
+      ports: printer.jobs.map((j) => j.port),
+      dialog: dialogOf(d),
+      lines: lines?.map((l) => l.trimEnd()),
+    }).toEqual({
       chosen: sparePrinter.id,
       ports: [sparePrinter.id],
       dialog: { title: 'Printer Test', message: 'The test page was sent to <b>Spare Printer</b>.', buttons: ['OK'] },
@@ -215,14 +242,26 @@ describe('printer test', () => {
   })
 
   it.each([
-    { name: 'cannot be connected', fail: { connect: true }, message: 'The test page was not printed: the printer could not be connected.<br>could not connect to 00:11:22:33:44:55' },
-    { name: 'does not take the job', fail: { print: true }, message: 'The test page was not printed: the printer did not take the job.<br>the printer stopped answering' },
+    {
+      name: 'cannot be connected',
+      fail: { connect: true },
+      message:
+        'The test page was not printed: the printer could not be connected.<br>could not connect to 00:11:22:33:44:55',
+    },
+    {
+      name: 'does not take the job',
+      fail: { print: true },
+      message: 'The test page was not printed: the printer did not take the job.<br>the printer stopped answering',
+    },
   ])('says which step failed when the printer $name', async ({ fail, message }) => {
     await open('pgPrinterTest')
     printer.fail = fail
     await d.tap('pnlPrintTest')
     await app.idle()
-    expect({ jobs: printer.jobs.length, dialog: dialogOf(d) }).toEqual({ jobs: 0, dialog: { title: 'Error Message', message, buttons: ['OK'] } })
+    expect({ jobs: printer.jobs.length, dialog: dialogOf(d) }).toEqual({
+      jobs: 0,
+      dialog: { title: 'Error Message', message, buttons: ['OK'] },
+    })
   })
 
   it('asks to try again and prints nothing when there is no printer to choose', async () => {
@@ -231,7 +270,11 @@ describe('printer test', () => {
     const onOpen = dialogOf(d)
     await d.tap('pnlModalBodyButtonPositive')
     await d.tap('pnlPrintTest')
-    expect({ onOpen, onPrint: dialogOf(d), trace: printer.trace }).toEqual({ onOpen: listFailed, onPrint: listFailed, trace: ['list'] })
+    expect({ onOpen, onPrint: dialogOf(d), trace: printer.trace }).toEqual({
+      onOpen: listFailed,
+      onPrint: listFailed,
+      trace: ['list'],
+    })
   })
 
   it('is reached from the main menu, as the settings are', async () => {

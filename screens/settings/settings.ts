@@ -15,7 +15,11 @@ const leave = leaveFor('pgMainMenu')
 const save: ActionList = [
   keepSettings({
     // Without a printer list the drop-down is empty: the kept printer stays rather than being wiped.
-    Printer: act('conditional', { condition: valueOf('cmbDefaultPrinter'), yesValue: valueOf('cmbDefaultPrinter'), noValue: storedSetting('Printer') }),
+    Printer: act('conditional', {
+      condition: valueOf('cmbDefaultPrinter'),
+      yesValue: valueOf('cmbDefaultPrinter'),
+      noValue: storedSetting('Printer'),
+    }),
     lang: valueOf('cmbDefaultLanguage'),
   }),
   act('setVar', { var: 'vPrinter', value: storedSetting('Printer') }),
@@ -25,30 +29,54 @@ const save: ActionList = [
 
 const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })
 
-export const pgSettings = page('pgSettings', { id: 30, title: 'Settings' }, {
-  load: [
-    act('setVar', { var: 'vAction' }),
-    act('onBackButton', { callback: leave }),
-    ...offerLanguages('cmbDefaultLanguage'),
-    setText('cmbDefaultLanguage', storedLanguage),
-    offerPrinters('cmbDefaultPrinter', storedSetting('Printer')),
-  ],
-  childs: frame({
-    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: leave } }),
-    title: 'SETTINGS',
-    content: [
-      // The caption across the top, the drop-down with "REFRESH" beside it, as the payment amount has "FULL".
-      panel('pnlDefaultPrinter', [
-        label('lblDefaultPrinter', 'Default Printer', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
-        combo('cmbDefaultPrinter'),
-        buttonPanel('pnlRefreshPrinters', 'lblRefreshPrinters', 'REFRESH', [offerPrinters('cmbDefaultPrinter', storedSetting('Printer'))]),
-      ], { attr: { role: 'content', css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center' } }),
-      panel('pnlDefaultLanguage', [
-        caption('lblDefaultLanguage', 'Default Language'),
-        combo('cmbDefaultLanguage', { ev: { change: [act('setLanguage', { language: valueOf('cmbDefaultLanguage') })] } }),
-      ], { attr: { role: 'content' } }),
+export const pgSettings = page(
+  'pgSettings',
+  { id: 30, title: 'Settings' },
+  {
+    load: [
+      act('setVar', { var: 'vAction' }),
+      act('onBackButton', { callback: leave }),
+      ...offerLanguages('cmbDefaultLanguage'),
+      setText('cmbDefaultLanguage', storedLanguage),
+      offerPrinters('cmbDefaultPrinter', storedSetting('Printer')),
     ],
-    footer: [buttonPanel('pnlPrinterTest', 'lblPrinterTest', 'PRINTER TEST', leaveFor('pgPrinterTest')), buttonPanel('pnlSave', 'lblSave', 'SAVE', save)],
-    dialog: { layout: 'panel', positive: [act('globalModalHide')] },
-  }),
-})
+    childs: frame({
+      left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: leave } }),
+      title: 'SETTINGS',
+      content: [
+        // The caption across the top, the drop-down with "REFRESH" beside it, as the payment amount has "FULL".
+        panel(
+          'pnlDefaultPrinter',
+          [
+            label('lblDefaultPrinter', 'Default Printer', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
+            combo('cmbDefaultPrinter'),
+            buttonPanel('pnlRefreshPrinters', 'lblRefreshPrinters', 'REFRESH', [
+              offerPrinters('cmbDefaultPrinter', storedSetting('Printer')),
+            ]),
+          ],
+          {
+            attr: {
+              role: 'content',
+              css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center',
+            },
+          },
+        ),
+        panel(
+          'pnlDefaultLanguage',
+          [
+            caption('lblDefaultLanguage', 'Default Language'),
+            combo('cmbDefaultLanguage', {
+              ev: { change: [act('setLanguage', { language: valueOf('cmbDefaultLanguage') })] },
+            }),
+          ],
+          { attr: { role: 'content' } },
+        ),
+      ],
+      footer: [
+        buttonPanel('pnlPrinterTest', 'lblPrinterTest', 'PRINTER TEST', leaveFor('pgPrinterTest')),
+        buttonPanel('pnlSave', 'lblSave', 'SAVE', save),
+      ],
+      dialog: { layout: 'panel', positive: [act('globalModalHide')] },
+    }),
+  },
+)

@@ -24,8 +24,14 @@ const rowOf = (no: string): number => {
   return at
 }
 const pageVariables = () =>
-  Object.fromEntries(['vAction', 'vItemListData', 'v_item_list_count', 'v_item_list_counter', 'error'].map((name) => [name, d.variable(name)]))
-const serverItems = (location: string) => readAll(app.server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: location }])
+  Object.fromEntries(
+    ['vAction', 'vItemListData', 'v_item_list_count', 'v_item_list_counter', 'error'].map((name) => [
+      name,
+      d.variable(name),
+    ]),
+  )
+const serverItems = (location: string) =>
+  readAll(app.server, 'ZT580_Item_List', [{ f: 'Location_Filter', v: location }])
 
 /** The van's stock of an item as the server's stock records hold it. */
 function stockAt(location: string, no: string): number {
@@ -52,15 +58,32 @@ describe('opening the page', () => {
     await app.idle()
 
     const answer = await serverItems('VAN01')
-    expect(before).toEqual({ dialog: { title: '', message: 'Loading ...', buttons: ['(loading)'] }, reads: 0, vAction: undefined })
+    expect(before).toEqual({
+      dialog: { title: '', message: 'Loading ...', buttons: ['(loading)'] },
+      reads: 0,
+      vAction: undefined,
+    })
     expect(app.reads).toEqual([
-      { service: 'ZT580_Item_List', operation: 'ReadMultiple', filter: [{ f: 'Location_Filter', v: 'VAN01' }], orFilter: [], order: [], limit: 999999 },
+      {
+        service: 'ZT580_Item_List',
+        operation: 'ReadMultiple',
+        filter: [{ f: 'Location_Filter', v: 'VAN01' }],
+        orFilter: [],
+        order: [],
+        limit: 999999,
+      },
     ])
     expect({ stored: stored(), shown: shown(), dialog: dialogOf(d), variables: pageVariables() }).toEqual({
       stored: answer.map((r, i) => ({ ...r, _id: String(i + 1) })),
       shown: answer.map((r) => r['No']),
       dialog: undefined,
-      variables: { vAction: undefined, vItemListData: answer, v_item_list_count: answer.length, v_item_list_counter: '1', error: undefined },
+      variables: {
+        vAction: undefined,
+        vItemListData: answer,
+        v_item_list_count: answer.length,
+        v_item_list_counter: '1',
+        error: undefined,
+      },
     })
   })
 
@@ -73,7 +96,12 @@ describe('opening the page', () => {
 
     const card = (no: string) => {
       const at = rowOf(no)
-      return [d.text('lblItemCode', at), d.text('lblItemName', at), d.text('lblStockOnHand', at), d.picture('imgItem', at)]
+      return [
+        d.text('lblItemCode', at),
+        d.text('lblItemName', at),
+        d.text('lblStockOnHand', at),
+        d.picture('imgItem', at),
+      ]
     }
     expect([card('W-202'), card('B-100')]).toEqual([
       ['W-202', 'Mineral Water 5L Refill', 'Avail. stocks: 12,345.5', 'images/items/w-202.png'],
@@ -90,7 +118,9 @@ describe('opening the page', () => {
     d = app.d
     await app.openPage(PAGE)
     const names = ['A-77', 'B-100', 'S-404']
-    expect(names.map((no) => d.text('lblStockOnHand', rowOf(no)))).toEqual(names.map((no) => `Avail. stocks: ${stockAt(location, no)}`))
+    expect(names.map((no) => d.text('lblStockOnHand', rowOf(no)))).toEqual(
+      names.map((no) => `Avail. stocks: ${stockAt(location, no)}`),
+    )
   })
 
   it('sends an empty location when no route is stored, and the server counts no stock there', async () => {
@@ -107,7 +137,13 @@ describe('opening the page', () => {
     const store = app.emu.emulator.store
     for (const item of store.list('Item')) store.remove('Item', item.pk)
     await app.openPage(PAGE)
-    expect({ stored: stored(), shown: shown(), dialog: dialogOf(d), count: d.variable('v_item_list_count'), data: d.variable('vItemListData') }).toEqual({
+    expect({
+      stored: stored(),
+      shown: shown(),
+      dialog: dialogOf(d),
+      count: d.variable('v_item_list_count'),
+      data: d.variable('vItemListData'),
+    }).toEqual({
       stored: [],
       shown: [],
       dialog: undefined,
@@ -134,7 +170,11 @@ describe('searching the stored items', () => {
     { name: 'nothing that matches', text: 'no such thing', want: [] },
   ])('by $name', async ({ text, want }) => {
     await d.type('txtSearch', text)
-    expect({ shown: shown(), dialog: dialogOf(d), reads: app.reads.length }).toEqual({ shown: want, dialog: undefined, reads: 1 })
+    expect({ shown: shown(), dialog: dialogOf(d), reads: app.reads.length }).toEqual({
+      shown: want,
+      dialog: undefined,
+      reads: 1,
+    })
   })
 
   it('lists every stored item again when the text is cleared', async () => {
@@ -153,7 +193,13 @@ describe('reloading by tapping the title', () => {
     await d.tap('lblMainTitle')
     const during = dialogOf(d)
     await app.idle()
-    expect({ during, reads: app.reads.length, shown: shown().length, search: d.value('txtSearch'), stock: d.text('lblStockOnHand', rowOf('B-100')) }).toEqual({
+    expect({
+      during,
+      reads: app.reads.length,
+      shown: shown().length,
+      search: d.value('txtSearch'),
+      stock: d.text('lblStockOnHand', rowOf('B-100')),
+    }).toEqual({
       during: undefined,
       reads: 2,
       shown: 60,
@@ -184,7 +230,11 @@ describe('reloading by tapping the title', () => {
     app.emu.emulator.setKnobs({ faultShare: 0 })
     await d.tap('lblMainTitle')
     await app.idle()
-    expect({ failed, dialog: dialogOf(d), shown: shown().length }).toEqual({ failed: 'Error', dialog: undefined, shown: 60 })
+    expect({ failed, dialog: dialogOf(d), shown: shown().length }).toEqual({
+      failed: 'Error',
+      dialog: undefined,
+      shown: 60,
+    })
   })
 })
 
@@ -193,31 +243,47 @@ describe('a failed read', () => {
   const knobs = (k: Partial<Knobs>) => (a: EmulatorApp) => a.emu.emulator.setKnobs(k)
   const failures: Failure[] = [
     { name: 'a dropped connection', fail: knobs({ dropShare: 1 }), message: 'Cannot connect to Navision Server.' },
-    { name: 'an HTML page instead of an answer', fail: knobs({ htmlShare: 1 }), message: 'Cannot connect to Navision Server.' },
+    {
+      name: 'an HTML page instead of an answer',
+      fail: knobs({ htmlShare: 1 }),
+      message: 'Cannot connect to Navision Server.',
+    },
     { name: 'no server at the address', fail: (a) => a.disconnect(), message: 'Cannot connect to Navision Server.' },
-    { name: 'a server fault', fail: knobs({ faultShare: 1 }), message: 'The server could not complete the request. Try again later.' },
+    {
+      name: 'a server fault',
+      fail: knobs({ faultShare: 1 }),
+      message: 'The server could not complete the request. Try again later.',
+    },
   ]
 
-  it.each(failures)('on opening, after $name, keeps what the last read stored and shows its message', async ({ fail, message }) => {
-    await app.openPage(PAGE)
-    const before = { stored: stored(), variables: pageVariables() }
-    await d.tap('imgMenu')
-    fail(app)
-    await app.openPage(PAGE)
+  it.each(failures)(
+    'on opening, after $name, keeps what the last read stored and shows its message',
+    async ({ fail, message }) => {
+      await app.openPage(PAGE)
+      const before = { stored: stored(), variables: pageVariables() }
+      await d.tap('imgMenu')
+      fail(app)
+      await app.openPage(PAGE)
 
-    const error = d.variable('error') as ValueRecord
-    expect({ dialog: dialogOf(d), shown: shown(), stored: stored(), variables: { ...pageVariables(), error: undefined } }).toEqual({
-      dialog: { title: 'Error', message, buttons: ['OK'] },
-      shown: [],
-      stored: before.stored,
-      variables: before.variables,
-    })
-    expect(error['global']).toBe(message.startsWith('Cannot') ? '' : message)
+      const error = d.variable('error') as ValueRecord
+      expect({
+        dialog: dialogOf(d),
+        shown: shown(),
+        stored: stored(),
+        variables: { ...pageVariables(), error: undefined },
+      }).toEqual({
+        dialog: { title: 'Error', message, buttons: ['OK'] },
+        shown: [],
+        stored: before.stored,
+        variables: before.variables,
+      })
+      expect(error['global']).toBe(message.startsWith('Cannot') ? '' : message)
 
-    await d.tap('btnModalPositive')
-    await d.type('txtSearch', 'abc cola')
-    expect({ dialog: dialogOf(d), shown: shown() }).toEqual({ dialog: undefined, shown: ['B-100', 'B-101', 'B-102'] })
-  })
+      await d.tap('btnModalPositive')
+      await d.type('txtSearch', 'abc cola')
+      expect({ dialog: dialogOf(d), shown: shown() }).toEqual({ dialog: undefined, shown: ['B-100', 'B-101', 'B-102'] })
+    },
+  )
 
   it('on a reload, leaves the list as it was', async () => {
     await app.openPage(PAGE)
@@ -240,7 +306,11 @@ describe('the cart label', () => {
     { name: 'no cart line', cart: [], want: '' },
     { name: 'a line of another item', cart: [{ ItemCode: 'B-101', Quantity: '4' }], want: '' },
     { name: 'a quantity', cart: [{ ItemCode: 'B-100', Quantity: '3' }], want: `<b>3</b> ${label}` },
-    { name: 'the quantity "0", still in bold', cart: [{ ItemCode: 'B-100', Quantity: '0' }], want: `<b>0</b> ${label}` },
+    {
+      name: 'the quantity "0", still in bold',
+      cart: [{ ItemCode: 'B-100', Quantity: '0' }],
+      want: `<b>0</b> ${label}`,
+    },
     { name: 'an empty quantity', cart: [{ ItemCode: 'B-100', Quantity: '' }], want: '' },
     { name: 'no quantity field', cart: [{ ItemCode: 'B-100' }], want: '' },
     {
@@ -262,7 +332,10 @@ describe('the cart label', () => {
   ])('with $name', async ({ cart, want }) => {
     app.tables.replace('l_cart', cart)
     await app.openPage(PAGE)
-    expect([d.text('lblCurrentQtyOrder', rowOf('B-100')), d.text('lblCurrentQtyOrder', rowOf('A-77'))]).toEqual([want, ''])
+    expect([d.text('lblCurrentQtyOrder', rowOf('B-100')), d.text('lblCurrentQtyOrder', rowOf('A-77'))]).toEqual([
+      want,
+      '',
+    ])
   })
 })
 
@@ -309,6 +382,9 @@ describe('in Chinese', () => {
     app.emu.emulator.setKnobs({ faultShare: 1 })
     await d.tap('lblMainTitle')
     await app.idle()
-    expect({ stock, buttons: dialogOf(d)?.buttons }).toEqual({ stock: `可用库存: ${stockAt('VAN01', 'A-77')}`, buttons: ['好'] })
+    expect({ stock, buttons: dialogOf(d)?.buttons }).toEqual({
+      stock: `可用库存: ${stockAt('VAN01', 'A-77')}`,
+      buttons: ['好'],
+    })
   })
 })

@@ -34,7 +34,12 @@ function setVanStock(stock: [item: string, qty: string][]): void {
   const store = app.emu.emulator.store
   for (const row of store.list('ItemStock')) if (row.data.Location_Code === 'VAN01') store.remove('ItemStock', row.pk)
   for (const [item, qty] of stock) {
-    store.insert('ItemStock', { pk: JSON.stringify([item, 'VAN01']), sort: `${item}\u0001VAN01`, parent: null, data: { Item_No: item, Location_Code: 'VAN01', Quantity: qty } })
+    store.insert('ItemStock', {
+      pk: JSON.stringify([item, 'VAN01']),
+      sort: `${item}\u0001VAN01`,
+      parent: null,
+      data: { Item_No: item, Location_Code: 'VAN01', Quantity: qty },
+    })
   }
 }
 
@@ -87,7 +92,11 @@ async function addItem(item: string, qty?: string): Promise<void> {
 
 async function release(): Promise<void> {
   await d.tap('lblFooterBtnRelease')
-  expect(dialogOf(d)).toEqual({ title: 'Release Stock Take', message: 'Do you want to continue release stock take?', buttons: ['Yes', 'No'] })
+  expect(dialogOf(d)).toEqual({
+    title: 'Release Stock Take',
+    message: 'Do you want to continue release stock take?',
+    buttons: ['Yes', 'No'],
+  })
   await pressPositive()
 }
 
@@ -139,7 +148,12 @@ describe('the first visit of a day', () => {
         },
       ],
     })
-    expect({ question: d.visible('pnlModalCalculate'), text: d.text('lblCalculateMessage'), dialog: dialogOf(d), cards: cards() }).toEqual({
+    expect({
+      question: d.visible('pnlModalCalculate'),
+      text: d.text('lblCalculateMessage'),
+      dialog: dialogOf(d),
+      cards: cards(),
+    }).toEqual({
       question: true,
       text: 'Do you want to calculate stocks?',
       dialog: undefined,
@@ -159,7 +173,11 @@ describe('the first visit of a day', () => {
   it('calculates on "YES", reads the whole count back and lists its lines', async () => {
     await openAndCalculate()
     expect(app.calls).toEqual([
-      { service: 'ZT580_GetItemSalesPrice', operation: 'CalculateInventory', data: { locationCode: 'VAN01', documentNo: doc, postingDate: emulatorToday } },
+      {
+        service: 'ZT580_GetItemSalesPrice',
+        operation: 'CalculateInventory',
+        data: { locationCode: 'VAN01', documentNo: doc, postingDate: emulatorToday },
+      },
     ])
     // The re-read has no Status filter.
     expect(app.reads[1]?.filter).toEqual([
@@ -181,8 +199,14 @@ describe('the first visit of a day', () => {
     // A later visit finds the open count and asks nothing.
     await d.tap('imgMenu')
     await app.openPage('pgStockTake')
-    expect({ cards: cards(), question: d.visible('pnlModalCalculate'), calls: app.calls.length }).toEqual({ cards: calculatedCards, question: false, calls: 1 })
-    expect(d.variable('v_input_Physical_Inventory_Journal')).toEqual(app.tables.all('l_Physical_Inventory_Journal').map(({ _id, ...line }) => line))
+    expect({ cards: cards(), question: d.visible('pnlModalCalculate'), calls: app.calls.length }).toEqual({
+      cards: calculatedCards,
+      question: false,
+      calls: 1,
+    })
+    expect(d.variable('v_input_Physical_Inventory_Journal')).toEqual(
+      app.tables.all('l_Physical_Inventory_Journal').map(({ _id, ...line }) => line),
+    )
   })
 
   it('shows the server error of a failed first read, and "OK" leads to the calculate question', async () => {
@@ -221,34 +245,44 @@ describe('correcting a counted quantity', () => {
   it.each([
     { typed: '10', sent: '10', shown: '10 ( PCS )' },
     { typed: '', sent: '0', shown: '0 ( PCS )' },
-  ])('sends "$sent" for "$typed" with the line\'s Key and item, and lists the count read back', async ({ typed, sent, shown }) => {
-    await openAndCalculate()
-    const key = app.tables.all('l_Physical_Inventory_Journal').find((l) => l['Item_No'] === 'B-110')?.['Key']
+  ])(
+    'sends "$sent" for "$typed" with the line\'s Key and item, and lists the count read back',
+    async ({ typed, sent, shown }) => {
+      await openAndCalculate()
+      const key = app.tables.all('l_Physical_Inventory_Journal').find((l) => l['Item_No'] === 'B-110')?.['Key']
 
-    await d.tap('pnlDataContentEdit', rowOf(LIST, 'Item_No', 'B-110'))
-    expect({ editor: d.visible('pnlModalEditQty'), title: d.text('lblEdtQtyTitle'), qty: d.value('edtQty'), unit: d.text('lblEditQtyUOM') }).toEqual({
-      editor: true,
-      title: 'B-110 - Lemon Soda 330ml',
-      qty: '7.5',
-      unit: 'PCS',
-    })
-    await d.type('edtQty', typed, { commit: true })
-    await d.tap('lblEditQtySave')
-    await app.idle()
+      await d.tap('pnlDataContentEdit', rowOf(LIST, 'Item_No', 'B-110'))
+      expect({
+        editor: d.visible('pnlModalEditQty'),
+        title: d.text('lblEdtQtyTitle'),
+        qty: d.value('edtQty'),
+        unit: d.text('lblEditQtyUOM'),
+      }).toEqual({
+        editor: true,
+        title: 'B-110 - Lemon Soda 330ml',
+        qty: '7.5',
+        unit: 'PCS',
+      })
+      await d.type('edtQty', typed, { commit: true })
+      await d.tap('lblEditQtySave')
+      await app.idle()
 
-    expect(app.calls.slice(1)).toEqual([{ service: JOURNAL, operation: 'Update', data: { Key: key, Item_No: 'B-110', Qty_Phys_Inventory: sent } }])
-    expect(d.variable('v_tmp_qty')).toBe(sent)
-    expect(counted(await serverLines())).toEqual([
-      ['A-77', '12', 'Open'],
-      ['B-101', '1250', 'Open'],
-      ['B-110', sent, 'Open'],
-    ])
-    expect({ card: cards()[2], editor: d.visible('pnlModalEditQty'), dialog: dialogOf(d) }).toEqual({
-      card: ['B-110 - Lemon Soda 330ml', shown],
-      editor: false,
-      dialog: undefined,
-    })
-  })
+      expect(app.calls.slice(1)).toEqual([
+        { service: JOURNAL, operation: 'Update', data: { Key: key, Item_No: 'B-110', Qty_Phys_Inventory: sent } },
+      ])
+      expect(d.variable('v_tmp_qty')).toBe(sent)
+      expect(counted(await serverLines())).toEqual([
+        ['A-77', '12', 'Open'],
+        ['B-101', '1250', 'Open'],
+        ['B-110', sent, 'Open'],
+      ])
+      expect({ card: cards()[2], editor: d.visible('pnlModalEditQty'), dialog: dialogOf(d) }).toEqual({
+        card: ['B-110 - Lemon Soda 330ml', shown],
+        editor: false,
+        dialog: undefined,
+      })
+    },
+  )
 
   it('sends nothing on "CANCEL"', async () => {
     await openAndCalculate()
@@ -256,7 +290,11 @@ describe('correcting a counted quantity', () => {
     await d.type('edtQty', '3', { commit: true })
     await d.tap('lblEditQtyCancel')
     await app.idle()
-    expect({ calls: app.calls.length, editor: d.visible('pnlModalEditQty'), cards: cards() }).toEqual({ calls: 1, editor: false, cards: calculatedCards })
+    expect({ calls: app.calls.length, editor: d.visible('pnlModalEditQty'), cards: cards() }).toEqual({
+      calls: 1,
+      editor: false,
+      cards: calculatedCards,
+    })
   })
 
   it('empties the search after a save and lists every line again', async () => {
@@ -276,7 +314,11 @@ describe('correcting a counted quantity', () => {
   it('shows a refused change with the button "Yes" and keeps the list', async () => {
     await openAndCalculate()
     // The count was released elsewhere meanwhile.
-    await app.server.call({ service: 'ZT580_GetItemSalesPrice', operation: 'UpdatePhysicalJournalStatus', data: { documentNo: doc } })
+    await app.server.call({
+      service: 'ZT580_GetItemSalesPrice',
+      operation: 'UpdatePhysicalJournalStatus',
+      data: { documentNo: doc },
+    })
     await editQty('A-77', '11')
     const dialog = dialogOf(d)
     expect({ title: dialog?.title, buttons: dialog?.buttons, reads: app.reads.length, cards: cards() }).toEqual({
@@ -288,14 +330,20 @@ describe('correcting a counted quantity', () => {
     // Releasing gave the lines new keys, so the key the screen holds is stale.
     expect(dialog?.message).toMatch(/^Another user has modified the record for this Item Journal Line/)
     await pressPositive()
-    expect({ dialog: dialogOf(d), question: d.visible('pnlModalCalculate') }).toEqual({ dialog: undefined, question: false })
+    expect({ dialog: dialogOf(d), question: d.visible('pnlModalCalculate') }).toEqual({
+      dialog: undefined,
+      question: false,
+    })
   })
 
   it('leads to the calculate question when the re-read fails, though the change is stored', async () => {
     await openAndCalculate()
     refuseNext('ReadMultiple', busy)
     await editQty('A-77', '11')
-    expect({ dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({ dialog: calculateFailed(busy), vAction: 'calculate_error' })
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({
+      dialog: calculateFailed(busy),
+      vAction: 'calculate_error',
+    })
     expect(counted(await serverLines())[0]).toEqual(['A-77', '11', 'Open'])
     await pressPositive()
     expect({ dialog: dialogOf(d), question: d.visible('pnlModalCalculate'), vAction: d.variable('vAction') }).toEqual({
@@ -315,11 +363,15 @@ describe('correcting a counted quantity', () => {
 })
 
 describe('adding a line', () => {
-  it('picks from the van\'s items, searching by number or description', async () => {
+  it("picks from the van's items, searching by number or description", async () => {
     await openAndCalculate()
     await d.tap('lblFilter54')
     const items = app.tables.all('l_Item_List').map((i) => i['No'])
-    expect({ picker: d.visible('pnlModalAddItem'), dialog: dialogOf(d), items: d.rows('DataList334').map((r) => r['No']) }).toEqual({
+    expect({
+      picker: d.visible('pnlModalAddItem'),
+      dialog: dialogOf(d),
+      items: d.rows('DataList334').map((r) => r['No']),
+    }).toEqual({
       picker: true,
       dialog: undefined,
       items,
@@ -355,10 +407,22 @@ describe('adding a line', () => {
     await app.idle()
 
     const created = { service: JOURNAL, operation: 'Create' }
-    const firstLine = { Document_No: doc, Journal_Template_Name: 'PHYS. INV.', Journal_Batch_Name: 'VAN01', Posting_Date: emulatorToday, Line_No: '4920000' }
-    expect(app.calls.slice(1)).toEqual([{ ...created, data: { Item_No: 'B-102', Qty_Phys_Inventory: '100', ...firstLine } }])
+    const firstLine = {
+      Document_No: doc,
+      Journal_Template_Name: 'PHYS. INV.',
+      Journal_Batch_Name: 'VAN01',
+      Posting_Date: emulatorToday,
+      Line_No: '4920000',
+    }
+    expect(app.calls.slice(1)).toEqual([
+      { ...created, data: { Item_No: 'B-102', Qty_Phys_Inventory: '100', ...firstLine } },
+    ])
     // The server gave the new line the van's location, so the re-read finds it.
-    expect(cards()).toEqual([...calculatedCards.slice(0, 2), ['B-102 - ABC Cola 1.5L', '100 ( PCS )'], calculatedCards[2]])
+    expect(cards()).toEqual([
+      ...calculatedCards.slice(0, 2),
+      ['B-102 - ABC Cola 1.5L', '100 ( PCS )'],
+      calculatedCards[2],
+    ])
     expect(counted(await serverLines())).toContainEqual(['B-102', '100', 'Open'])
 
     // The field is not reset: it shows the quantity entered last.
@@ -368,9 +432,15 @@ describe('adding a line', () => {
     await d.type('edtAddItemQty', '', { commit: true })
     await d.tap('lblAddItemQtySave')
     await app.idle()
-    expect(app.calls.slice(2)).toEqual([{ ...created, data: { Item_No: 'B-102', Qty_Phys_Inventory: '0', ...firstLine } }])
+    expect(app.calls.slice(2)).toEqual([
+      { ...created, data: { Item_No: 'B-102', Qty_Phys_Inventory: '0', ...firstLine } },
+    ])
     const dialog = dialogOf(d)
-    expect({ title: dialog?.title, buttons: dialog?.buttons, reads: app.reads.length }).toEqual({ title: 'Navision Server Error', buttons: ['Yes'], reads: 3 })
+    expect({ title: dialog?.title, buttons: dialog?.buttons, reads: app.reads.length }).toEqual({
+      title: 'Navision Server Error',
+      buttons: ['Yes'],
+      reads: 3,
+    })
     expect(dialog?.message).toMatch(/^The Item Journal Line already exists\./)
     expect((await serverLines()).filter((l) => l['Item_No'] === 'B-102').length).toBe(1)
 
@@ -385,7 +455,11 @@ describe('adding a line', () => {
     await d.tap('lblFilter54')
     await d.tap('pnlItemAdd', 0)
     await d.tap('lblAddItemQtyCancel')
-    expect({ panel: d.visible('pnlModalAddItemQty'), picker: d.visible('pnlModalAddItem'), calls: app.calls.length }).toEqual({
+    expect({
+      panel: d.visible('pnlModalAddItemQty'),
+      picker: d.visible('pnlModalAddItem'),
+      calls: app.calls.length,
+    }).toEqual({
       panel: false,
       picker: false,
       calls: 1,
@@ -397,20 +471,36 @@ describe('an empty count', () => {
   it('releases nothing and says so; a new line goes without the document fields and is refused', async () => {
     setVanStock([])
     await openAndCalculate()
-    expect({ cards: cards(), question: d.visible('pnlModalCalculate'), dialog: dialogOf(d) }).toEqual({ cards: [], question: false, dialog: undefined })
+    expect({ cards: cards(), question: d.visible('pnlModalCalculate'), dialog: dialogOf(d) }).toEqual({
+      cards: [],
+      question: false,
+      dialog: undefined,
+    })
 
     await release()
     expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), calls: app.calls.map((c) => c.operation) }).toEqual({
-      dialog: { title: 'Release Stock Take', message: "There's no data to release, please recalculate or add item to release.", buttons: ['OK'] },
+      dialog: {
+        title: 'Release Stock Take',
+        message: "There's no data to release, please recalculate or add item to release.",
+        buttons: ['OK'],
+      },
       vAction: 'no_data_to_release',
       calls: ['CalculateInventory'],
     })
     await pressPositive()
-    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), page: d.pageName() }).toEqual({ dialog: undefined, vAction: undefined, page: 'pgStockTake' })
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), page: d.pageName() }).toEqual({
+      dialog: undefined,
+      vAction: undefined,
+      page: 'pgStockTake',
+    })
 
     // With no first line there are no document fields to copy; empty fields are left out.
     await addItem('A-77', '5')
-    expect(app.calls[1]).toEqual({ service: JOURNAL, operation: 'Create', data: { Item_No: 'A-77', Qty_Phys_Inventory: '5', Line_No: '4920000' } })
+    expect(app.calls[1]).toEqual({
+      service: JOURNAL,
+      operation: 'Create',
+      data: { Item_No: 'A-77', Qty_Phys_Inventory: '5', Line_No: '4920000' },
+    })
     expect(dialogOf(d)?.title).toBe('Navision Server Error')
     expect(dialogOf(d)?.message).toMatch(/Journal Template Name must have a value/)
   })
@@ -422,7 +512,11 @@ describe('releasing', () => {
     await editQty('B-110', '8')
     await addItem('B-102', '6')
     await release()
-    expect(app.calls.at(-1)).toEqual({ service: 'ZT580_GetItemSalesPrice', operation: 'UpdatePhysicalJournalStatus', data: { documentNo: doc } })
+    expect(app.calls.at(-1)).toEqual({
+      service: 'ZT580_GetItemSalesPrice',
+      operation: 'UpdatePhysicalJournalStatus',
+      data: { documentNo: doc },
+    })
     expect({ dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({
       dialog: { title: 'Release Stock Take', message: 'Stock Take has been successfully released.', buttons: ['MENU'] },
       vAction: 'release_stock_take_success',
@@ -437,11 +531,17 @@ describe('releasing', () => {
     expect({ page: d.pageName(), vAction: d.variable('vAction') }).toEqual({ page: 'pgMainMenu', vAction: undefined })
 
     await app.openPage('pgStockTake')
-    expect({ question: d.visible('pnlModalCalculate'), cards: cards(), dialog: dialogOf(d) }).toEqual({ question: true, cards: [], dialog: undefined })
+    expect({ question: d.visible('pnlModalCalculate'), cards: cards(), dialog: dialogOf(d) }).toEqual({
+      question: true,
+      cards: [],
+      dialog: undefined,
+    })
     // The server keeps a released count as it is.
     await d.tap('lblCalculateYes')
     await app.idle()
-    expect(dialogOf(d)).toEqual(calculateFailed(`The stock count ${doc} has been released and cannot be calculated again.`))
+    expect(dialogOf(d)).toEqual(
+      calculateFailed(`The stock count ${doc} has been released and cannot be calculated again.`),
+    )
     await pressPositive()
     expect(d.visible('pnlModalCalculate')).toBe(true)
   })
@@ -468,7 +568,11 @@ describe('releasing', () => {
     await d.tap('lblFooterBtnRelease')
     await d.tap('lblModalNegative')
     await app.idle()
-    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), calls: app.calls.length }).toEqual({ dialog: undefined, vAction: undefined, calls: 1 })
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), calls: app.calls.length }).toEqual({
+      dialog: undefined,
+      vAction: undefined,
+      calls: 1,
+    })
   })
 })
 
@@ -490,9 +594,15 @@ describe('in Chinese', () => {
     const question = ['lblCalculateMessage', 'lblCalculateYes', 'lblCalculateNo'].map((c) => d.text(c))
     await d.tap('lblCalculateYes')
     await app.idle()
-    const screen = ['lblMainTitle', 'lblFilter54', 'lblFooterBtnRelease', 'lblItemListTitle', 'lblAddItemCancel', 'lblEditQtySave', 'lblAddItemQtySave'].map(
-      (c) => d.text(c),
-    )
+    const screen = [
+      'lblMainTitle',
+      'lblFilter54',
+      'lblFooterBtnRelease',
+      'lblItemListTitle',
+      'lblAddItemCancel',
+      'lblEditQtySave',
+      'lblAddItemQtySave',
+    ].map((c) => d.text(c))
     await d.tap('lblFooterBtnRelease')
     const release = dialogOf(d)?.buttons
     await pressPositive()

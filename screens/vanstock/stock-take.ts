@@ -2,7 +2,22 @@
 // the expected lines; the salesperson corrects counted quantities, adds items and releases the
 // count. Every write is followed by a re-read of the whole document.
 import { noticeIfNoItems } from '../common/van-items.ts'
-import { act, buttonPanel, byDialogState, condition, conditions, edit, image, input, label, list, orderBy, page, panel, row } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  byDialogState,
+  condition,
+  conditions,
+  edit,
+  image,
+  input,
+  label,
+  list,
+  orderBy,
+  page,
+  panel,
+  row,
+} from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { editCell, itemPicker, popup, qtyEditor, qtyOf, qtyPanel, routeLocation, serverError } from './van-parts.ts'
@@ -14,7 +29,8 @@ const location = act('getVar', { var: 'v_selected_location_code' })
 const documentNo = act('getVar', { var: 'v_stock_count_document_no' })
 const tmpQty = act('getVar', { var: 'v_tmp_qty' })
 const lineCount = act('count', { values: act('selectAll', { dataset: journal }) })
-const firstLine = (attr: string) => act('objectAttr', { object: act('selectBy', { dataset: journal, by: '_id', value: '1', first: true }), attr })
+const firstLine = (attr: string) =>
+  act('objectAttr', { object: act('selectBy', { dataset: journal, by: '_id', value: '1', first: true }), attr })
 const itemField = (attr: string) => act('getVarAttr', { var: 'v_current_item_selected', attr })
 const lineField = (attr: string) => act('getVarAttr', { var: 'v_current_stock_line_selected', attr })
 
@@ -47,7 +63,11 @@ const firstRead = journalRead(
     act('dataFromString', { dataset: journal, string: input() }),
     act('conditional', {
       condition: lineCount,
-      yesCallback: [act('loadData', { dataset: journal }), act('hideElement', { component: 'pnlModalCalculate' }), act('globalModalHide')],
+      yesCallback: [
+        act('loadData', { dataset: journal }),
+        act('hideElement', { component: 'pnlModalCalculate' }),
+        act('globalModalHide'),
+      ],
       noCallback: showCalculateQuestion,
     }),
   ],
@@ -104,14 +124,22 @@ const calculate: ActionList = [
 const editLine: ActionList = [
   act('setVar', { var: 'v_current_stock_line_selected', value: row() }),
   act('setComponentValue', { component: 'edtQty', value: row('Qty_Phys_Inventory') }),
-  act('setComponentValue', { component: 'lblEdtQtyTitle', value: act('concat', { string1: row('Item_No'), string2: ' - ', string3: row('Description') }) }),
+  act('setComponentValue', {
+    component: 'lblEdtQtyTitle',
+    value: act('concat', { string1: row('Item_No'), string2: ' - ', string3: row('Description') }),
+  }),
   act('setComponentValue', { component: 'lblEditQtyUOM', value: row('Unit_of_Measure_Code') }),
   act('showElement', { component: 'pnlModalEditQty' }),
   act('setComponentFocus', { component: 'edtQty', selectAllText: 'true' }),
 ]
 
 /** Hides the pop-up, sends the line with its field's quantity ("0" when empty), then re-reads the count. */
-function sendLine(popupName: string, field: string, operation: 'Update' | 'Create', line: Record<string, Action | string>): ActionList {
+function sendLine(
+  popupName: string,
+  field: string,
+  operation: 'Update' | 'Create',
+  line: Record<string, Action | string>,
+): ActionList {
   return [
     act('hideElement', { component: popupName }),
     act('globalModalLoading'),
@@ -127,7 +155,11 @@ function sendLine(popupName: string, field: string, operation: 'Update' | 'Creat
   ]
 }
 
-const saveQty = sendLine('pnlModalEditQty', 'edtQty', 'Update', { Key: lineField('Key'), Item_No: lineField('Item_No'), Qty_Phys_Inventory: tmpQty })
+const saveQty = sendLine('pnlModalEditQty', 'edtQty', 'Update', {
+  Key: lineField('Key'),
+  Item_No: lineField('Item_No'),
+  Qty_Phys_Inventory: tmpQty,
+})
 
 const openPicker: ActionList = [
   act('globalModalLoading'),
@@ -173,7 +205,11 @@ const release: ActionList = [
         callback: [
           setAction('release_stock_take_success'),
           act('globalModalHide'),
-          act('globalModalInfo', { title: 'Release Stock Take', message: 'Stock Take has been successfully released.', btnCaption: 'MENU' }),
+          act('globalModalInfo', {
+            title: 'Release Stock Take',
+            message: 'Stock Take has been successfully released.',
+            btnCaption: 'MENU',
+          }),
         ],
         errCallback: [clearAction, ...serverError('Internal Navision Server Error', 'OK')],
       }),
@@ -209,84 +245,98 @@ const search = act('loadData', {
   errCallback: [act('globalModalInfo', { title: 'Error Message', message: 'Error' })],
 })
 
-export const pgStockTake = page('pgStockTake', { id: 39, title: 'Stock Take' }, {
-  // vAction is left as it was: a pending state is only ever set just before its dialog opens.
-  load: [
-    act('onBackButton', { callback: [act('gotoPage', { p: 'pgMainMenu' })] }),
-    act('globalModalLoading'),
-    act('setVar', { var: 'v_selected_location_code', value: routeLocation }),
-    act('setVar', {
-      var: 'v_stock_count_document_no',
-      value: act('concat', { string1: act('formatDate', { date: act('dbDate'), format: 'dmY' }), string2: '-', string3: location }),
-    }),
-    act('setTimeout', { timeout: 100, callback: [firstRead] }),
-  ],
-  childs: frame({
-    left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
-    title: 'STOCK COUNT',
-    right: label('lblFilter54', 'ADD', { ev: { click: openPicker } }),
-    content: [
-      panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })]),
-      panel(
-        'pnlContent',
-        [
-          list(
-            'dtSales_Return_Lines',
-            journal,
-            [
-              panel(
-                'pnlDataContent',
-                [
-                  panel(
-                    'pnlDataContentText',
-                    [
-                      label('lblItemCode', act('concat', { string1: row('Item_No'), string2: ' - ', string3: row('Description') })),
-                      label(
-                        'lblQuantity',
-                        act('concat', {
-                          string1: act('formatNumber', { value: row('Qty_Phys_Inventory'), thousandSep: ',' }),
-                          string2: ' ( ',
-                          string3: row('Unit_of_Measure_Code'),
-                          string4: ' )',
-                        }),
-                      ),
-                    ],
-                    { attr: { css: 'flex:1;min-width:0' } },
-                  ),
-                  editCell(editLine),
-                ],
-                { attr: { role: 'card', css: 'display:flex;align-items:center;gap:8px' } },
-              ),
-            ],
-            { autoLoad: false, itemEv: { click: [act('setVar', { var: 'vItemDetails', value: row() })] } },
-          ),
-        ],
-        { attr: { role: 'content' } },
-      ),
-    ],
-    footer: [
-      buttonPanel('pnlFooterBtnRelease', 'lblFooterBtnRelease', 'RELEASE', [
-        setAction('release_stock_take'),
-        act('globalModalQuestion', { title: 'Release Stock Take', message: 'Do you want to continue release stock take?' }),
-      ]),
-    ],
-    popups: [
-      popup('pnlModalCalculate', [
-        label('lblCalculateMessage', 'Do you want to calculate stocks?'),
-        buttonPanel('pnlCalculateYes', 'lblCalculateYes', 'YES', calculate),
-        buttonPanel('pnlCalculateNo', 'lblCalculateNo', 'NO', [act('gotoPage', { p: 'pgMainMenu' })]),
-      ]),
-      qtyEditor({ caption: 'SAVE', click: saveQty }),
-      itemPicker(pickItem),
-      qtyPanel({
-        name: 'pnlModalAddItemQty',
-        buttons: 'AddItemQty',
-        title: 'lblAddItemQtyTitle',
-        field: 'edtAddItemQty',
-        value: '100',
-        save: { caption: 'SAVE', click: addLine },
+export const pgStockTake = page(
+  'pgStockTake',
+  { id: 39, title: 'Stock Take' },
+  {
+    // vAction is left as it was: a pending state is only ever set just before its dialog opens.
+    load: [
+      act('onBackButton', { callback: [act('gotoPage', { p: 'pgMainMenu' })] }),
+      act('globalModalLoading'),
+      act('setVar', { var: 'v_selected_location_code', value: routeLocation }),
+      act('setVar', {
+        var: 'v_stock_count_document_no',
+        value: act('concat', {
+          string1: act('formatDate', { date: act('dbDate'), format: 'dmY' }),
+          string2: '-',
+          string3: location,
+        }),
       }),
+      act('setTimeout', { timeout: 100, callback: [firstRead] }),
     ],
-    dialog: { layout: 'panel', positive, negative: [clearAction, act('globalModalHide')] },
-  }),
-})
+    childs: frame({
+      left: image('imgMenu', 'icon/icon-menu.png', { ev: { click: [act('gotoPage', { p: 'pgMainMenu' })] } }),
+      title: 'STOCK COUNT',
+      right: label('lblFilter54', 'ADD', { ev: { click: openPicker } }),
+      content: [
+        panel('pnlSearch', [edit('txtSearch', 'search', { placeHolder: 'Search', ev: { changing: [search] } })]),
+        panel(
+          'pnlContent',
+          [
+            list(
+              'dtSales_Return_Lines',
+              journal,
+              [
+                panel(
+                  'pnlDataContent',
+                  [
+                    panel(
+                      'pnlDataContentText',
+                      [
+                        label(
+                          'lblItemCode',
+                          act('concat', { string1: row('Item_No'), string2: ' - ', string3: row('Description') }),
+                        ),
+                        label(
+                          'lblQuantity',
+                          act('concat', {
+                            string1: act('formatNumber', { value: row('Qty_Phys_Inventory'), thousandSep: ',' }),
+                            string2: ' ( ',
+                            string3: row('Unit_of_Measure_Code'),
+                            string4: ' )',
+                          }),
+                        ),
+                      ],
+                      { attr: { css: 'flex:1;min-width:0' } },
+                    ),
+                    editCell(editLine),
+                  ],
+                  { attr: { role: 'card', css: 'display:flex;align-items:center;gap:8px' } },
+                ),
+              ],
+              { autoLoad: false, itemEv: { click: [act('setVar', { var: 'vItemDetails', value: row() })] } },
+            ),
+          ],
+          { attr: { role: 'content' } },
+        ),
+      ],
+      footer: [
+        buttonPanel('pnlFooterBtnRelease', 'lblFooterBtnRelease', 'RELEASE', [
+          setAction('release_stock_take'),
+          act('globalModalQuestion', {
+            title: 'Release Stock Take',
+            message: 'Do you want to continue release stock take?',
+          }),
+        ]),
+      ],
+      popups: [
+        popup('pnlModalCalculate', [
+          label('lblCalculateMessage', 'Do you want to calculate stocks?'),
+          buttonPanel('pnlCalculateYes', 'lblCalculateYes', 'YES', calculate),
+          buttonPanel('pnlCalculateNo', 'lblCalculateNo', 'NO', [act('gotoPage', { p: 'pgMainMenu' })]),
+        ]),
+        qtyEditor({ caption: 'SAVE', click: saveQty }),
+        itemPicker(pickItem),
+        qtyPanel({
+          name: 'pnlModalAddItemQty',
+          buttons: 'AddItemQty',
+          title: 'lblAddItemQtyTitle',
+          field: 'edtAddItemQty',
+          value: '100',
+          save: { caption: 'SAVE', click: addLine },
+        }),
+      ],
+      dialog: { layout: 'panel', positive, negative: [clearAction, act('globalModalHide')] },
+    }),
+  },
+)

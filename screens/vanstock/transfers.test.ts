@@ -1,7 +1,13 @@
 // The transfer stock list and details pages on the whole app against the emulator: what they
 // read and send, what they show, and every message and dialog state on the way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dialogOf, readAll, startEmulatorApp, type AnswerGate, type EmulatorApp } from '../../app/testing/emulator-app.ts'
+import {
+  dialogOf,
+  readAll,
+  startEmulatorApp,
+  type AnswerGate,
+  type EmulatorApp,
+} from '../../app/testing/emulator-app.ts'
 import type { Driver } from '../../shell/testing/driver.ts'
 import { act } from '../../shell/definition/kit.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
@@ -41,7 +47,11 @@ async function createOnServer(from: string, to: string, lines: Line[] = []): Pro
 }
 
 async function releaseOnServer(no: Value): Promise<void> {
-  const answer = await app.server.call({ service: 'ZT580_GetItemSalesPrice', operation: 'fnReleaseTransferOrder', data: { cdeTransferOrdNo: String(no) } })
+  const answer = await app.server.call({
+    service: 'ZT580_GetItemSalesPrice',
+    operation: 'fnReleaseTransferOrder',
+    data: { cdeTransferOrdNo: String(no) },
+  })
   if (!answer.ok) throw new Error(answer.error.err.global)
 }
 
@@ -52,7 +62,11 @@ async function serverOrder(no: Value): Promise<ValueRecord> {
 }
 
 async function serverLines(no: Value): Promise<string[][]> {
-  return linesOf(await serverOrder(no)).map((l) => [String(l['Item_No']), String(l['Quantity']), String(l['Unit_of_Measure_Code'])])
+  return linesOf(await serverOrder(no)).map((l) => [
+    String(l['Item_No']),
+    String(l['Quantity']),
+    String(l['Unit_of_Measure_Code']),
+  ])
 }
 
 const rowOf = (list: string, field: string, value: Value): number => {
@@ -62,7 +76,14 @@ const rowOf = (list: string, field: string, value: Value): number => {
 }
 
 const listed = () => d.rows(LIST).map((r) => r['No'])
-const shownLines = () => d.rows(LINES).map((_, i) => [d.text('lblDataContentNo_data', i), d.text('lblDataContentToLocation_data', i), d.text('lblDataContentPostingDate_data', i)])
+const shownLines = () =>
+  d
+    .rows(LINES)
+    .map((_, i) => [
+      d.text('lblDataContentNo_data', i),
+      d.text('lblDataContentToLocation_data', i),
+      d.text('lblDataContentPostingDate_data', i),
+    ])
 
 /** From the list page: opens an order by its arrow. */
 async function openOrder(no: Value): Promise<void> {
@@ -145,7 +166,16 @@ describe('the transfer stock list', () => {
       dialog: undefined,
       vAction: undefined,
     })
-    expect([0, 1].map((i) => ['lblDataContentNo_data', 'lblDataContentToLocation_data', 'lblDataContentPostingDate_data', 'lblDataContentStatus_data'].map((c) => d.text(c, i)))).toEqual([
+    expect(
+      [0, 1].map((i) =>
+        [
+          'lblDataContentNo_data',
+          'lblDataContentToLocation_data',
+          'lblDataContentPostingDate_data',
+          'lblDataContentStatus_data',
+        ].map((c) => d.text(c, i)),
+      ),
+    ).toEqual([
       [fromVan['No'], '<b>To Location :</b> MAIN', '10/01/2025', 'Open'],
       [toVan['No'], '<b>To Location :</b> VAN01', '10/01/2025', 'Open'],
     ])
@@ -178,7 +208,11 @@ describe('searching the list', () => {
     app.tables.replace('l_Transfer_Order_List', [...app.tables.all('l_Transfer_Order_List')].reverse())
     const reads = app.reads.length
     await d.type('txtSearch', text)
-    expect({ rows: listed(), reads: app.reads.length - reads, dialog: dialogOf(d) }).toEqual({ rows: want, reads: 0, dialog: undefined })
+    expect({ rows: listed(), reads: app.reads.length - reads, dialog: dialogOf(d) }).toEqual({
+      rows: want,
+      reads: 0,
+      dialog: undefined,
+    })
   })
 })
 
@@ -204,13 +238,20 @@ describe('reading the list', () => {
     await d.tap('lblModalPositive')
     app.emu.emulator.setKnobs({ dropShare: 0 })
     await openOrder(order['No'])
-    expect({ page: d.pageName(), lines: shownLines() }).toEqual({ page: 'pgTransferStockDetails', lines: [['A-77', 'Mineral Water 500ml', '2 PCS']] })
+    expect({ page: d.pageName(), lines: shownLines() }).toEqual({
+      page: 'pgTransferStockDetails',
+      lines: [['A-77', 'Mineral Water 500ml', '2 PCS']],
+    })
   })
 
-  it('shows the server\'s text when the read is refused', async () => {
+  it("shows the server's text when the read is refused", async () => {
     app.emu.emulator.setKnobs({ faultShare: 1 })
     await app.openPage('pgTransferStocks')
-    expect(dialogOf(d)).toEqual({ title: 'Error', message: 'The server could not complete the request. Try again later.', buttons: ['Yes'] })
+    expect(dialogOf(d)).toEqual({
+      title: 'Error',
+      message: 'The server could not complete the request. Try again later.',
+      buttons: ['Yes'],
+    })
   })
 })
 
@@ -222,14 +263,23 @@ describe('opening an order from the list', () => {
     ])
     app.tables.replace('l_TransferLines', [{ Item_No: 'LEFT-OVER', Quantity: '1' }])
     await detailsOf(order)
-    expect(app.reads.at(-1)).toEqual({ service: TO, operation: 'ReadMultiple', filter: [{ f: 'No', v: order['No'] }], orFilter: [], order: [], limit: undefined })
+    expect(app.reads.at(-1)).toEqual({
+      service: TO,
+      operation: 'ReadMultiple',
+      filter: [{ f: 'No', v: order['No'] }],
+      orFilter: [],
+      order: [],
+      limit: undefined,
+    })
     const data = d.variable('v_transfer_order_data') as ValueRecord
     expect({
       page: d.pageName(),
       selected: (d.variable('v_transfer_order_selected') as ValueRecord)['No'],
       data: [data['No'], data['Key'] === order['Key']],
       linesData: (d.variable('v_transfer_order_lines_data') as ValueRecord[]).map((l) => l['Item_No']),
-      stored: app.tables.all('l_TransferLines').map((l) => [l['_id'], l['Item_No'], l['Key'] === linesOf(order)[Number(l['_id']) - 1]?.['Key']]),
+      stored: app.tables
+        .all('l_TransferLines')
+        .map((l) => [l['_id'], l['Item_No'], l['Key'] === linesOf(order)[Number(l['_id']) - 1]?.['Key']]),
       header: ['lblMainTitle', 'lblMainTitle_data', 'lblFromLocation_data', 'lblToLocation_data'].map((c) => d.text(c)),
       lines: shownLines(),
       dialog: dialogOf(d),
@@ -255,7 +305,11 @@ describe('opening an order from the list', () => {
     const order = await createOnServer('VAN01', 'MAIN')
     app.tables.replace('l_TransferLines', [{ Item_No: 'LEFT-OVER', Quantity: '1' }])
     await detailsOf(order)
-    expect({ page: d.pageName(), stored: app.tables.all('l_TransferLines'), rows: d.rows(LINES) }).toEqual({ page: 'pgTransferStockDetails', stored: [], rows: [] })
+    expect({ page: d.pageName(), stored: app.tables.all('l_TransferLines'), rows: d.rows(LINES) }).toEqual({
+      page: 'pgTransferStockDetails',
+      stored: [],
+      rows: [],
+    })
   })
 })
 
@@ -270,7 +324,13 @@ describe('a new return order', () => {
     })
     await d.tap('lblModalPositive')
     await app.idle()
-    expect(app.calls).toEqual([{ service: TO, operation: 'Create', data: { Transfer_from_Code: 'VAN01', Transfer_to_Code: 'MAIN', Posting_Date: '2025-01-10' } }])
+    expect(app.calls).toEqual([
+      {
+        service: TO,
+        operation: 'Create',
+        data: { Transfer_from_Code: 'VAN01', Transfer_to_Code: 'MAIN', Posting_Date: '2025-01-10' },
+      },
+    ])
     const [created] = await readAll(app.server, TO, [{ f: 'Transfer_from_Code', v: 'VAN01' }])
     expect(app.reads.at(-1)?.filter).toEqual([{ f: 'No', v: created?.['No'] }])
     expect({
@@ -304,7 +364,7 @@ describe('a new return order', () => {
     })
   })
 
-  it('shows the server\'s refusal and stays on the list', async () => {
+  it("shows the server's refusal and stays on the list", async () => {
     await createOnServer('VAN01', 'MAIN')
     await app.openPage('pgTransferStocks')
     // The route's location is unknown to the server.
@@ -316,7 +376,8 @@ describe('a new return order', () => {
       page: 'pgTransferStocks',
       dialog: {
         title: 'Navision Server Error',
-        message: 'The field Transfer-from Code of table Transfer Header contains a value (NOWHERE) that cannot be found in the related table (Location).',
+        message:
+          'The field Transfer-from Code of table Transfer Header contains a value (NOWHERE) that cannot be found in the related table (Location).',
         buttons: ['OK'],
       },
       vAction: undefined,
@@ -340,7 +401,9 @@ describe('a return order created when the read that follows fails', () => {
       page: d.pageName(),
       dialog: dialogOf(d),
       selected: (d.variable('v_transfer_order_selected') as ValueRecord)['No'],
-      onServer: (await readAll(app.server, 'ZT580_Transfer_Order_List', [{ f: 'Transfer_from_Code', v: 'VAN01' }])).map((o) => [o['No'], o['Status']]),
+      onServer: (await readAll(app.server, 'ZT580_Transfer_Order_List', [{ f: 'Transfer_from_Code', v: 'VAN01' }])).map(
+        (o) => [o['No'], o['Status']],
+      ),
     }).toEqual({
       page: 'pgTransferStocks',
       dialog: { title: 'Navision Server Error', message: '', buttons: ['OK'] },
@@ -353,7 +416,14 @@ describe('a return order created when the read that follows fails', () => {
 describe('without a connection to the server', () => {
   it.each([
     { name: 'opening an order', act: () => openOrder('TO01001') },
-    { name: 'creating a return order', act: async () => { await d.tap('lblReturn'); await d.tap('lblModalPositive'); await app.idle() } },
+    {
+      name: 'creating a return order',
+      act: async () => {
+        await d.tap('lblReturn')
+        await d.tap('lblModalPositive')
+        await app.idle()
+      },
+    },
   ])('$name shows "Navision Server Error" with no text and keeps the list', async ({ act: attempt }) => {
     await createOnServer('VAN01', 'MAIN')
     await app.openPage('pgTransferStocks')
@@ -380,12 +450,25 @@ describe('adding lines', () => {
       unit: d.text('lblAddQtyUOM'),
       quantity: d.value('edtAddQty'),
       item: (d.variable('v_current_item_selected') as ValueRecord)['No'],
-    }).toEqual({ picker: false, panel: true, title: 'A-77 - Mineral Water 500ml', unit: 'PCS', quantity: '', item: 'A-77' })
+    }).toEqual({
+      picker: false,
+      panel: true,
+      title: 'A-77 - Mineral Water 500ml',
+      unit: 'PCS',
+      quantity: '',
+      item: 'A-77',
+    })
     await d.type('edtAddQty', '3', { commit: true })
     await d.tap('lblAddQtyOk')
     await app.idle()
 
-    expect(app.calls.slice(1)).toEqual([{ service: TO, operation: 'Update', data: { Key: created['Key'], TransferLines: [{ Quantity: '3', Item_No: 'A-77' }] } }])
+    expect(app.calls.slice(1)).toEqual([
+      {
+        service: TO,
+        operation: 'Update',
+        data: { Key: created['Key'], TransferLines: [{ Quantity: '3', Item_No: 'A-77' }] },
+      },
+    ])
     const [sentLine] = (updates()[0]?.['TransferLines'] ?? []) as ValueRecord[]
     expect(Object.keys(sentLine ?? {})).toEqual(['Quantity', 'Item_No'])
     const stored = await serverOrder('TO01001')
@@ -418,18 +501,34 @@ describe('adding lines', () => {
   })
 
   it('refuses an item the order already holds before anything is sent, whatever its unit', async () => {
-    const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'B-101', Quantity: '1', Unit_of_Measure_Code: 'CTN' }])
+    const order = await createOnServer('VAN01', 'MAIN', [
+      { Item_No: 'B-101', Quantity: '1', Unit_of_Measure_Code: 'CTN' },
+    ])
     await detailsOf(order)
     await pick('B-101')
-    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), picker: d.visible('pnlModalAddItem'), panel: d.visible('pnlModalAddQty'), calls: app.calls }).toEqual({
-      dialog: { title: 'Add Item', message: '<b>B-101 - ABC Cola Zero</b> already exists in the line.', buttons: ['OK'] },
+    expect({
+      dialog: dialogOf(d),
+      vAction: d.variable('vAction'),
+      picker: d.visible('pnlModalAddItem'),
+      panel: d.visible('pnlModalAddQty'),
+      calls: app.calls,
+    }).toEqual({
+      dialog: {
+        title: 'Add Item',
+        message: '<b>B-101 - ABC Cola Zero</b> already exists in the line.',
+        buttons: ['OK'],
+      },
       vAction: 'item_exists',
       picker: false,
       panel: false,
       calls: [],
     })
     await d.tap('lblModalPositive')
-    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), calls: app.calls }).toEqual({ dialog: undefined, vAction: undefined, calls: [] })
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), calls: app.calls }).toEqual({
+      dialog: undefined,
+      vAction: undefined,
+      calls: [],
+    })
   })
 
   it.each([
@@ -439,14 +538,23 @@ describe('adding lines', () => {
   ])('refuses $name with the panel left open for a new entry', async ({ quantity }) => {
     await newReturn()
     await addLine('A-77', quantity)
-    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), panel: d.visible('pnlModalAddQty'), updates: updates() }).toEqual({
+    expect({
+      dialog: dialogOf(d),
+      vAction: d.variable('vAction'),
+      panel: d.visible('pnlModalAddQty'),
+      updates: updates(),
+    }).toEqual({
       dialog: { title: 'Add Item', message: 'Quantity must be greater than 0.', buttons: ['OK'] },
       vAction: 'qty_zero',
       panel: true,
       updates: [],
     })
     await d.tap('lblModalPositive')
-    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), panel: d.visible('pnlModalAddQty') }).toEqual({ dialog: undefined, vAction: undefined, panel: true })
+    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), panel: d.visible('pnlModalAddQty') }).toEqual({
+      dialog: undefined,
+      vAction: undefined,
+      panel: true,
+    })
     await d.type('edtAddQty', '2', { commit: true })
     await d.tap('lblAddQtyOk')
     await app.idle()
@@ -460,7 +568,12 @@ describe('adding lines', () => {
     const found = d.rows(PICKER).map((r) => r['No'])
     await d.tap('imgItemAdd', rowOf(PICKER, 'No', 'B-101'))
     await d.tap('lblAddQtyCancel')
-    expect({ picker: d.visible('pnlModalAddItem'), panel: d.visible('pnlModalAddQty'), search: d.value('edtSearch'), rows: d.rows(PICKER).map((r) => r['No']) }).toEqual({
+    expect({
+      picker: d.visible('pnlModalAddItem'),
+      panel: d.visible('pnlModalAddQty'),
+      search: d.value('edtSearch'),
+      rows: d.rows(PICKER).map((r) => r['No']),
+    }).toEqual({
       picker: true,
       panel: false,
       search: 'cola',
@@ -502,15 +615,28 @@ describe('the item picker', () => {
     await d.settle()
     const first = d.rows(PICKER).length
     await d.scrollBottom('pnlItemList')
-    expect([first, d.rows(PICKER).map((r) => r['No'])]).toEqual([5, app.tables.all('l_Item_List').slice(0, 10).map((r) => r['No'])])
+    expect([first, d.rows(PICKER).map((r) => r['No'])]).toEqual([
+      5,
+      app.tables
+        .all('l_Item_List')
+        .slice(0, 10)
+        .map((r) => r['No']),
+    ])
   })
 
-  it('shows number, description and the item\'s picture, or the default picture without one', async () => {
+  it("shows number, description and the item's picture, or the default picture without one", async () => {
     await newReturn()
-    app.tables.replace('l_Item_List', app.tables.all('l_Item_List').map((i) => (i['No'] === 'B-100' ? { ...i, GetPicture: 'images/items/B-100.png' } : i)))
+    app.tables.replace(
+      'l_Item_List',
+      app.tables
+        .all('l_Item_List')
+        .map((i) => (i['No'] === 'B-100' ? { ...i, GetPicture: 'images/items/B-100.png' } : i)),
+    )
     await d.tap('lblReturn')
     await d.type('edtSearch', 'abc cola')
-    expect([0, 1].map((i) => [d.text('lblItemNo', i), d.text('lblItemDescription', i), d.picture('imgItemPicture', i)])).toEqual([
+    expect(
+      [0, 1].map((i) => [d.text('lblItemNo', i), d.text('lblItemDescription', i), d.picture('imgItemPicture', i)]),
+    ).toEqual([
       ['B-100', 'ABC Cola', 'images/items/B-100.png'],
       ['B-101', 'ABC Cola Zero', 'images/default.png'],
     ])
@@ -532,10 +658,20 @@ describe('changing a quantity', () => {
       quantity: d.value('edtQty'),
       unit: d.text('lblEditQtyUOM'),
       line: (d.variable('v_transfer_line_selected') as ValueRecord)['Key'],
-    }).toEqual({ shown: true, title: 'B-101 - ABC Cola Zero', quantity: '1', unit: 'CTN', line: app.tables.all('l_TransferLines')[1]?.['Key'] })
+    }).toEqual({
+      shown: true,
+      title: 'B-101 - ABC Cola Zero',
+      quantity: '1',
+      unit: 'CTN',
+      line: app.tables.all('l_TransferLines')[1]?.['Key'],
+    })
     await d.type('edtQty', '9')
     await d.tap('lblEditQtyCancel')
-    expect({ shown: d.visible('pnlModalEditQty'), calls: app.calls, dialog: dialogOf(d) }).toEqual({ shown: false, calls: [], dialog: undefined })
+    expect({ shown: d.visible('pnlModalEditQty'), calls: app.calls, dialog: dialogOf(d) }).toEqual({
+      shown: false,
+      calls: [],
+      dialog: undefined,
+    })
   })
 
   it.each([
@@ -546,8 +682,15 @@ describe('changing a quantity', () => {
     const order = await createOnServer('MAIN', 'VAN01', twoLines)
     await detailsOf(order)
     await changeQuantity(0, typed)
-    expect(updates()).toEqual([{ Key: order['Key'], TransferLines: [{ Key: linesOf(order)[0]?.['Key'], Quantity: sent }] }])
-    expect({ server: await serverLines(order['No']), shown: shownLines()[0], editor: d.visible('pnlModalEditQty'), dialog: dialogOf(d) }).toEqual({
+    expect(updates()).toEqual([
+      { Key: order['Key'], TransferLines: [{ Key: linesOf(order)[0]?.['Key'], Quantity: sent }] },
+    ])
+    expect({
+      server: await serverLines(order['No']),
+      shown: shownLines()[0],
+      editor: d.visible('pnlModalEditQty'),
+      dialog: dialogOf(d),
+    }).toEqual({
       server: [
         ['A-77', stored, 'PCS'],
         ['B-101', '1', 'CTN'],
@@ -558,7 +701,7 @@ describe('changing a quantity', () => {
     })
   })
 
-  it('sends, with a second change, the order and line keys of the first change\'s re-read', async () => {
+  it("sends, with a second change, the order and line keys of the first change's re-read", async () => {
     const order = await createOnServer('MAIN', 'VAN01', twoLines)
     await detailsOf(order)
     await changeQuantity(0, '4')
@@ -569,7 +712,10 @@ describe('changing a quantity', () => {
       first: { Key: order['Key'], TransferLines: [{ Key: linesOf(order)[0]?.['Key'], Quantity: '4' }] },
       second: { Key: afterFirst['Key'], TransferLines: [{ Key: linesOf(afterFirst)[1]?.['Key'], Quantity: '2' }] },
     })
-    expect({ keysChanged: afterFirst['Key'] !== order['Key'] && linesOf(afterFirst)[1]?.['Key'] !== linesOf(order)[1]?.['Key'], server: await serverLines(order['No']) }).toEqual({
+    expect({
+      keysChanged: afterFirst['Key'] !== order['Key'] && linesOf(afterFirst)[1]?.['Key'] !== linesOf(order)[1]?.['Key'],
+      server: await serverLines(order['No']),
+    }).toEqual({
       keysChanged: true,
       server: [
         ['A-77', '4', 'PCS'],
@@ -578,11 +724,15 @@ describe('changing a quantity', () => {
     })
   })
 
-  it('shows the server\'s refusal of a negative quantity and keeps the lines', async () => {
+  it("shows the server's refusal of a negative quantity and keeps the lines", async () => {
     const order = await createOnServer('MAIN', 'VAN01', twoLines)
     await detailsOf(order)
     await changeQuantity(0, '-1')
-    expect({ dialog: dialogOf(d), lines: shownLines().map((l) => l[2]), server: await serverLines(order['No']) }).toEqual({
+    expect({
+      dialog: dialogOf(d),
+      lines: shownLines().map((l) => l[2]),
+      server: await serverLines(order['No']),
+    }).toEqual({
       dialog: {
         title: 'Navision Server Error',
         message: `Quantity must not be negative in Transfer Line: Document No.=${String(order['No'])}, Line No.=10000. Current value is '-1'.`,
@@ -604,25 +754,32 @@ describe('a change the server refuses for a stale Key', () => {
   it.each([
     { name: 'a quantity change', attempt: () => changeQuantity(0, '3'), button: 'Yes' },
     { name: 'a new line', attempt: () => addLine('B-100', '2'), button: 'OK' },
-  ])('$name shows the server\'s text, keeps the lines, and works after reopening the order', async ({ attempt, button }) => {
-    const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
-    await detailsOf(order)
-    // Another user changes the order meanwhile.
-    const other = await app.server.call({ service: TO, operation: 'Update', data: { Key: order['Key'], TransferLines: [{ Key: linesOf(order)[0]?.['Key'], Quantity: '6' }] } })
-    expect(other.ok).toBe(true)
-    await attempt()
-    expect({ dialog: dialogOf(d), lines: shownLines(), reads: app.reads.length }).toEqual({
-      dialog: { title: 'Navision Server Error', message: staleHeader, buttons: [button] },
-      lines: [['A-77', 'Mineral Water 500ml', '5 PCS']],
-      reads: 2,
-    })
-    await d.tap('lblModalPositive')
-    await d.tap('imgBack')
-    await app.idle()
-    await openOrder(order['No'])
-    await changeQuantity(0, '3')
-    expect(await serverLines(order['No'])).toEqual([['A-77', '3', 'PCS']])
-  })
+  ])(
+    "$name shows the server's text, keeps the lines, and works after reopening the order",
+    async ({ attempt, button }) => {
+      const order = await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
+      await detailsOf(order)
+      // Another user changes the order meanwhile.
+      const other = await app.server.call({
+        service: TO,
+        operation: 'Update',
+        data: { Key: order['Key'], TransferLines: [{ Key: linesOf(order)[0]?.['Key'], Quantity: '6' }] },
+      })
+      expect(other.ok).toBe(true)
+      await attempt()
+      expect({ dialog: dialogOf(d), lines: shownLines(), reads: app.reads.length }).toEqual({
+        dialog: { title: 'Navision Server Error', message: staleHeader, buttons: [button] },
+        lines: [['A-77', 'Mineral Water 500ml', '5 PCS']],
+        reads: 2,
+      })
+      await d.tap('lblModalPositive')
+      await d.tap('imgBack')
+      await app.idle()
+      await openOrder(order['No'])
+      await changeQuantity(0, '3')
+      expect(await serverLines(order['No'])).toEqual([['A-77', '3', 'PCS']])
+    },
+  )
 })
 
 describe('releasing the order', () => {
@@ -632,14 +789,33 @@ describe('releasing the order', () => {
     await detailsOf(order)
     await d.tap('lblFooterBtnRelease')
     expect({ dialog: dialogOf(d), vAction: d.variable('vAction') }).toEqual({
-      dialog: { title: 'Transfer Order', message: `Do you want to release Transfer Order No.<br><b>${String(order['No'])}</b>?`, buttons: ['Yes', 'No'] },
+      dialog: {
+        title: 'Transfer Order',
+        message: `Do you want to release Transfer Order No.<br><b>${String(order['No'])}</b>?`,
+        buttons: ['Yes', 'No'],
+      },
       vAction: 'transfer_order_release',
     })
     await d.tap('lblModalPositive')
     await app.idle()
-    expect(app.calls).toEqual([{ service: 'ZT580_GetItemSalesPrice', operation: 'fnReleaseTransferOrder', data: { cdeTransferOrdNo: order['No'] } }])
-    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), status: (await serverOrder(order['No']))['Status'], page: d.pageName() }).toEqual({
-      dialog: { title: 'Transfer Order', message: `Transfer Order No. <b>${String(order['No'])}</b> has been successfully released.`, buttons: ['OK'] },
+    expect(app.calls).toEqual([
+      {
+        service: 'ZT580_GetItemSalesPrice',
+        operation: 'fnReleaseTransferOrder',
+        data: { cdeTransferOrdNo: order['No'] },
+      },
+    ])
+    expect({
+      dialog: dialogOf(d),
+      vAction: d.variable('vAction'),
+      status: (await serverOrder(order['No']))['Status'],
+      page: d.pageName(),
+    }).toEqual({
+      dialog: {
+        title: 'Transfer Order',
+        message: `Transfer Order No. <b>${String(order['No'])}</b> has been successfully released.`,
+        buttons: ['OK'],
+      },
       vAction: 'transfer_order_release_success',
       status: 'Released',
       page: 'pgTransferStockDetails',
@@ -647,7 +823,13 @@ describe('releasing the order', () => {
     await d.tap('lblModalPositive')
     await d.advance(100)
     await app.idle()
-    expect({ page: d.pageName(), vAction: d.variable('vAction'), lines: app.tables.all('l_TransferLines'), rows: listed(), dialog: dialogOf(d) }).toEqual({
+    expect({
+      page: d.pageName(),
+      vAction: d.variable('vAction'),
+      lines: app.tables.all('l_TransferLines'),
+      rows: listed(),
+      dialog: dialogOf(d),
+    }).toEqual({
       page: 'pgTransferStocks',
       vAction: undefined,
       lines: [],
@@ -668,13 +850,21 @@ describe('releasing the order', () => {
     })
   })
 
-  it('shows the server\'s refusal of an order with nothing to release; the order stays open and can be released later', async () => {
+  it("shows the server's refusal of an order with nothing to release; the order stays open and can be released later", async () => {
     await newReturn()
     await d.tap('lblFooterBtnRelease')
     await d.tap('lblModalPositive')
     await app.idle()
-    expect({ dialog: dialogOf(d), vAction: d.variable('vAction'), status: (await serverOrder('TO01001'))['Status'] }).toEqual({
-      dialog: { title: 'Navision Server Error', message: 'There is nothing to release for transfer order TO01001.', buttons: ['OK'] },
+    expect({
+      dialog: dialogOf(d),
+      vAction: d.variable('vAction'),
+      status: (await serverOrder('TO01001'))['Status'],
+    }).toEqual({
+      dialog: {
+        title: 'Navision Server Error',
+        message: 'There is nothing to release for transfer order TO01001.',
+        buttons: ['OK'],
+      },
       vAction: undefined,
       status: 'Open',
     })
@@ -684,7 +874,10 @@ describe('releasing the order', () => {
     await d.tap('lblFooterBtnRelease')
     await d.tap('lblModalPositive')
     await app.idle()
-    expect([dialogOf(d)?.message, (await serverOrder('TO01001'))['Status']]).toEqual(['Transfer Order No. <b>TO01001</b> has been successfully released.', 'Released'])
+    expect([dialogOf(d)?.message, (await serverOrder('TO01001'))['Status']]).toEqual([
+      'Transfer Order No. <b>TO01001</b> has been successfully released.',
+      'Released',
+    ])
   })
 })
 
@@ -692,7 +885,15 @@ describe('without a connection, on the details page', () => {
   it.each([
     { name: 'a quantity change', attempt: () => changeQuantity(0, '3'), button: 'Yes' },
     { name: 'a new line', attempt: () => addLine('B-100', '2'), button: 'OK' },
-    { name: 'a release', attempt: async () => { await d.tap('lblFooterBtnRelease'); await d.tap('lblModalPositive'); await app.idle() }, button: 'OK' },
+    {
+      name: 'a release',
+      attempt: async () => {
+        await d.tap('lblFooterBtnRelease')
+        await d.tap('lblModalPositive')
+        await app.idle()
+      },
+      button: 'OK',
+    },
   ])('$name shows "Navision Server Error" with no text and keeps the lines', async ({ attempt, button }) => {
     await detailsOf(await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }]))
     app.disconnect()
@@ -735,7 +936,7 @@ describe('leaving the details page', () => {
     })
   })
 
-  it('the device back button keeps the list page\'s handler and opens the main menu', async () => {
+  it("the device back button keeps the list page's handler and opens the main menu", async () => {
     await detailsOf(await createOnServer('VAN01', 'MAIN'))
     await d.back()
     expect(d.pageName()).toBe('pgMainMenu')
@@ -761,7 +962,15 @@ describe('in Chinese', () => {
     const list = [d.text('lblMainTitle'), d.text('lblReturn'), ...(dialogOf(d)?.buttons ?? [])]
     await d.tap('lblModalPositive')
     await app.idle()
-    const details = ['lblMainTitle', 'lblReturn', 'lblItemListTitle', 'lblAddItemCancel', 'lblAddQtyOk', 'lblFooterBtnRelease', 'lblDetails'].map((c) => d.text(c))
+    const details = [
+      'lblMainTitle',
+      'lblReturn',
+      'lblItemListTitle',
+      'lblAddItemCancel',
+      'lblAddQtyOk',
+      'lblFooterBtnRelease',
+      'lblDetails',
+    ].map((c) => d.text(c))
     expect({ list, details }).toEqual({
       list: ['起货\t', '退货', '是', '不是'],
       details: ['起货\t', '添加', '商品列表', '取消', '好', '发布', '详情'],
@@ -784,7 +993,13 @@ describe('the device back button while a request runs', () => {
 
   it.each([
     { name: 'an order being opened', start: () => d.tap('imgDataContentGo', 0) },
-    { name: 'a return order being created', start: async () => { await d.tap('lblReturn'); await d.tap('lblModalPositive') } },
+    {
+      name: 'a return order being created',
+      start: async () => {
+        await d.tap('lblReturn')
+        await d.tap('lblModalPositive')
+      },
+    },
   ])('stays on the main menu when it leaves $name', async ({ start }) => {
     await createOnServer('VAN01', 'MAIN', [{ Item_No: 'A-77', Quantity: '5' }])
     await app.openPage('pgTransferStocks')

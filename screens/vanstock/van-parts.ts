@@ -1,7 +1,22 @@
 // Pieces the van-stock pages share: the server-error message, the
 // button panels of their pop-ups, the item picker and the quantity panels, and a second title
 // line under the header's title.
-import { act, buttonPanel, type ComponentOptions, condition, conditions, edit, fieldLabel, image, input, label, list, orderBy, panel, row } from '../../shell/definition/kit.ts'
+import {
+  act,
+  buttonPanel,
+  type ComponentOptions,
+  condition,
+  conditions,
+  edit,
+  fieldLabel,
+  image,
+  input,
+  label,
+  list,
+  orderBy,
+  panel,
+  row,
+} from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../common/frame.ts'
 import { noItemsNotice, routeLocation } from '../common/van-items.ts'
@@ -35,10 +50,14 @@ const cellIconCss = 'width:32px;height:32px;float:none;margin:0;display:block'
 
 /** The pencil cell at the right of a list card; `click` runs with the card's line as the row. */
 export function editCell(click: ActionList): Component {
-  return panel('pnlDataContentEdit', [image('imgDataContentEdit', 'icon/pencil_white.png', { attr: { css: cellIconCss } })], {
-    attr: { css: 'flex:0 0 auto;padding:6px;background:#c41e3a;border-radius:6px' },
-    ev: { click },
-  })
+  return panel(
+    'pnlDataContentEdit',
+    [image('imgDataContentEdit', 'icon/pencil_white.png', { attr: { css: cellIconCss } })],
+    {
+      attr: { css: 'flex:0 0 auto;padding:6px;background:#c41e3a;border-radius:6px' },
+      ev: { click },
+    },
+  )
 }
 
 /** The item picker's search: `No` or `Description` under "ilike", or every item when the text is empty; by `No`. */
@@ -66,10 +85,14 @@ export function itemPicker(pick: ActionList, holderEv?: ComponentOptions['ev']):
     panel(
       'pnlItem',
       [
-        image('imgItemPicture', 'images/default.png', { bind: act('objectAttr', { object: row(), attr: 'GetPicture' }) }),
+        image('imgItemPicture', 'images/default.png', {
+          bind: act('objectAttr', { object: row(), attr: 'GetPicture' }),
+        }),
         fieldLabel('lblItemNo', 'No', { attr: { css: 'font-weight:bold' } }),
         fieldLabel('lblItemDescription', 'Description', { attr: { css: 'flex:1;text-align:left' } }),
-        panel('pnlItemAdd', [image('imgItemAdd', 'icon/icon-add-gray.png', { attr: { css: cellIconCss } })], { ev: { click: pick } }),
+        panel('pnlItemAdd', [image('imgItemAdd', 'icon/icon-add-gray.png', { attr: { css: cellIconCss } })], {
+          ev: { click: pick },
+        }),
       ],
       { attr: { role: 'card', css: 'display:flex;align-items:center;gap:8px' } },
     ),
@@ -79,7 +102,9 @@ export function itemPicker(pick: ActionList, holderEv?: ComponentOptions['ev']):
     edit('edtSearch', 'search', { placeHolder: 'Search', ev: { changing: [itemSearch] } }),
     noItemsNotice([act('loadData', { dataset: 'l_Item_List', order: orderBy('No', 'asc') })]),
     holderEv ? panel('pnlItemList', [items], { ev: holderEv }) : items,
-    buttonPanel('pnlAddItemCancel', 'lblAddItemCancel', 'CANCEL', [act('hideElement', { component: 'pnlModalAddItem' })]),
+    buttonPanel('pnlAddItemCancel', 'lblAddItemCancel', 'CANCEL', [
+      act('hideElement', { component: 'pnlModalAddItem' }),
+    ]),
   ])
 }
 
@@ -104,19 +129,33 @@ export function qtyPanel(p: QtyPanel): Component {
     label(p.title, ''),
     edit(p.field, 'number', p.value !== undefined ? { value: p.value } : {}),
     ...(p.unit !== undefined ? [label(p.unit, '')] : []),
-    buttonPanel(`pnl${p.buttons}Cancel`, `lbl${p.buttons}Cancel`, 'CANCEL', [act('hideElement', { component: p.name }), ...(p.afterCancel ?? [])]),
+    buttonPanel(`pnl${p.buttons}Cancel`, `lbl${p.buttons}Cancel`, 'CANCEL', [
+      act('hideElement', { component: p.name }),
+      ...(p.afterCancel ?? []),
+    ]),
     buttonPanel(`pnl${p.buttons}${saveName}`, `lbl${p.buttons}${saveName}`, p.save.caption, p.save.click),
   ])
 }
 
 /** The quantity editor of a listed line, `pnlModalEditQty`. */
 export function qtyEditor(save: QtyPanel['save']): Component {
-  return qtyPanel({ name: 'pnlModalEditQty', buttons: 'EditQty', title: 'lblEdtQtyTitle', field: 'edtQty', unit: 'lblEditQtyUOM', save })
+  return qtyPanel({
+    name: 'pnlModalEditQty',
+    buttons: 'EditQty',
+    title: 'lblEdtQtyTitle',
+    field: 'edtQty',
+    unit: 'lblEditQtyUOM',
+    save,
+  })
 }
 
 /** Adds components to the header's middle part, under `lblMainTitle`. */
 export function withUnderTitle(holder: Component[], extra: Component[]): Component[] {
   const visit = (c: Component): Component =>
-    c.name === 'pnlMainHeaderMiddle' ? { ...c, childs: [...(c.childs ?? []), ...extra] } : c.childs ? { ...c, childs: c.childs.map(visit) } : c
+    c.name === 'pnlMainHeaderMiddle'
+      ? { ...c, childs: [...(c.childs ?? []), ...extra] }
+      : c.childs
+        ? { ...c, childs: c.childs.map(visit) }
+        : c
   return holder.map(visit)
 }

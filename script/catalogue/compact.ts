@@ -22,19 +22,24 @@ function fieldSpec(service: string, t: ServiceEntry['t'], type: string, lines: R
     if (field === '') continue
     const def = own(t, fieldType)
     if (def === undefined) {
-      if (!SIMPLE_TYPES.has(fieldType)) throw new Error(`${service}: field "${field}" of "${type}" has unknown type "${fieldType}"`)
+      if (!SIMPLE_TYPES.has(fieldType))
+        throw new Error(`${service}: field "${field}" of "${type}" has unknown type "${fieldType}"`)
       tokens.push(fieldType === 'string' ? field : `${field}:${fieldType}`)
     } else if (typeof def === 'string') {
       // The compact form names an option's type after its field, as the server does.
       if (fieldType !== field) {
-        throw new Error(`${service}: option field "${field}" of "${type}" has type "${fieldType}"; the catalogue names option types after their field`)
+        throw new Error(
+          `${service}: option field "${field}" of "${type}" has type "${fieldType}"; the catalogue names option types after their field`,
+        )
       }
       tokens.push(`${field}:option`)
     } else {
       const [only, ...more] = Object.entries(def)
       const line = only?.[1]
       if (!only || more.length > 0 || only[0] !== line || fieldType !== `${line}_List`) {
-        throw new Error(`${service}: field "${field}" of "${type}" is a record of type "${fieldType}", not a list of lines`)
+        throw new Error(
+          `${service}: field "${field}" of "${type}" is a record of type "${fieldType}", not a list of lines`,
+        )
       }
       if (lines[line] === undefined) lines[line] = fieldSpec(service, t, line, lines)
       tokens.push(`${field}:${line}[]`)
@@ -69,9 +74,13 @@ function toCodeunitDesc(name: string, entry: ServiceEntry): ServiceDesc {
     const out = Object.entries(recordOf(entry.t, sig.o, name)).filter(([k]) => k !== '')
     const [first, ...rest] = out
     if (rest.length > 0 || (first && first[0] !== 'return_value')) {
-      throw new Error(`${name}: the result of "${fn}" holds ${out.map(([k]) => k).join(', ')}; the catalogue keeps only return_value`)
+      throw new Error(
+        `${name}: the result of "${fn}" holds ${out.map(([k]) => k).join(', ')}; the catalogue keeps only return_value`,
+      )
     }
-    functions.push(first ? { name: fn, params: params.join(' '), result: first[1] } : { name: fn, params: params.join(' ') })
+    functions.push(
+      first ? { name: fn, params: params.join(' '), result: first[1] } : { name: fn, params: params.join(' ') },
+    )
   }
   return { kind: 'Codeunit', name, functions, complete: true }
 }
@@ -81,14 +90,18 @@ export function toServiceDesc(name: string, entry: ServiceEntry): ServiceDesc {
   const desc = entry.sp === 'Page' ? toPageDesc(name, entry) : toCodeunitDesc(name, entry)
   const back = expandService(desc)
   const problem = entryDifference(entry, back)
-  if (problem) throw new Error(`${name}: the catalogue's compact form cannot hold this service as published (${problem})`)
+  if (problem)
+    throw new Error(`${name}: the catalogue's compact form cannot hold this service as published (${problem})`)
   return desc
 }
 
 /** The first way in which two entries differ, or undefined; field and operation order count. */
 export function entryDifference(a: ServiceEntry, b: ServiceEntry): string | undefined {
   if (a.sp !== b.sp) return `kind ${a.sp} against ${b.sp}`
-  const ops = (e: ServiceEntry) => Object.entries(e.f).map(([op, sig]) => `${op}(${sig.i})->${sig.o}`).join(' ')
+  const ops = (e: ServiceEntry) =>
+    Object.entries(e.f)
+      .map(([op, sig]) => `${op}(${sig.i})->${sig.o}`)
+      .join(' ')
   if (ops(a) !== ops(b)) return `operations ${ops(a)} against ${ops(b)}`
   const names = new Set([...Object.keys(a.t), ...Object.keys(b.t)])
   for (const type of names) {

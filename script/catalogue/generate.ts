@@ -65,7 +65,9 @@ export function readServiceList(xml: string, source: string): { kind: 'Page' | '
  */
 export async function describeFolder(folder: string): Promise<ServiceDesc[]> {
   const files = (await readdir(folder)).filter((f) => /\.(xml|wsdl)$/i.test(f)).sort()
-  const read = await Promise.all(files.map(async (f) => ({ source: join(folder, f), xml: await readFile(join(folder, f), 'utf8') })))
+  const read = await Promise.all(
+    files.map(async (f) => ({ source: join(folder, f), xml: await readFile(join(folder, f), 'utf8') })),
+  )
   const list = read.find((d) => /<([\w.-]+:)?discovery[\s>]/.test(d.xml))
   const wsdls = read.filter((d) => d !== list)
   const descs = describeServices(wsdls)
@@ -121,13 +123,19 @@ export async function describeServer(companyUrl: string, options: ServerOptions 
     } catch (error) {
       // Only the cause's code: the message of a failed request may repeat the request.
       const cause = (error as { cause?: { code?: unknown } }).cause?.code
-      const what = error instanceof Error && error.name === 'TimeoutError' ? 'timed out' : typeof cause === 'string' ? cause : 'failed'
+      const what =
+        error instanceof Error && error.name === 'TimeoutError'
+          ? 'timed out'
+          : typeof cause === 'string'
+            ? cause
+            : 'failed'
       throw new Error(`${shownAddress(url)}: no answer (${what})`)
     }
     if (!res.ok) throw new Error(`${shownAddress(url)}: the server answered HTTP ${res.status}`)
     const text = await res.text()
     // A service description runs to some hundred kilobytes; far more is no description.
-    if (text.length > MAX_DESCRIPTION) throw new Error(`${shownAddress(url)}: the answer is larger than ${MAX_DESCRIPTION / 1e6} MB`)
+    if (text.length > MAX_DESCRIPTION)
+      throw new Error(`${shownAddress(url)}: the answer is larger than ${MAX_DESCRIPTION / 1e6} MB`)
     return text
   }
   const listUrl = `${base}/services`
@@ -141,7 +149,9 @@ export async function describeServer(companyUrl: string, options: ServerOptions 
   const descs = describeServices(descriptions)
   const wrongKind = list.filter((s, i) => descs[i]?.kind !== s.kind || descs[i]?.name !== s.name)
   if (wrongKind.length > 0) {
-    throw new Error(`the service list and the WSDL disagree on ${wrongKind.map((s) => `${s.kind}/${s.name}`).join(', ')}`)
+    throw new Error(
+      `the service list and the WSDL disagree on ${wrongKind.map((s) => `${s.kind}/${s.name}`).join(', ')}`,
+    )
   }
   return descs
 }
@@ -188,7 +198,11 @@ export function catalogueDifferences(current: readonly ServiceDesc[], generated:
   return lines
 }
 
-function recordDifferences(where: string, a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): string[] {
+function recordDifferences(
+  where: string,
+  a: Readonly<Record<string, string>>,
+  b: Readonly<Record<string, string>>,
+): string[] {
   const lines: string[] = []
   const removed = Object.keys(a).filter((k) => !(k in b))
   const added = Object.keys(b).filter((k) => !(k in a))

@@ -32,7 +32,8 @@ export function readWsdl(xml: string, source: string): ReadService {
   if (!portName.endsWith('_Port')) throw new Error(`${source}: portType "${portName}" is not named <service>_Port`)
   const name = checkName(portName.slice(0, -'_Port'.length), source)
   const expectedNs = sp === 'Page' ? PAGE_NS + name.toLowerCase() : CODEUNIT_NS + name
-  if (tns !== expectedNs) throw new Error(`${source}: service "${name}" has target namespace "${tns}", expected "${expectedNs}"`)
+  if (tns !== expectedNs)
+    throw new Error(`${source}: service "${name}" has target namespace "${tns}", expected "${expectedNs}"`)
 
   const t = readSchema(root, tns, source)
   const messages = new Map<string, string>()
@@ -94,7 +95,8 @@ function readSchema(root: XmlNode, tns: string, source: string): Record<string, 
   }
   for (const types of childrenOf(root, WSDL, 'types')) {
     for (const schema of childrenOf(types, XSD, 'schema')) {
-      if ((schema.attrs['targetNamespace'] ?? '') !== tns) throw new Error(`${source}: a schema outside the service's namespace`)
+      if ((schema.attrs['targetNamespace'] ?? '') !== tns)
+        throw new Error(`${source}: a schema outside the service's namespace`)
       for (const item of schema.children) {
         if (item.ns !== XSD) continue
         const name = checkName(item.attrs['name'] ?? '', source)
@@ -117,7 +119,9 @@ function readSchema(root: XmlNode, tns: string, source: string): Record<string, 
 }
 
 function record(complex: XmlNode, name: string, tns: string, source: string): TypeDef {
-  const unexpected = complex.children.find((c) => !(c.ns === XSD && (c.local === 'sequence' || c.local === 'annotation')))
+  const unexpected = complex.children.find(
+    (c) => !(c.ns === XSD && (c.local === 'sequence' || c.local === 'annotation')),
+  )
   if (unexpected) throw new Error(`${source}: type "${name}" holds <${unexpected.local}>, not a sequence`)
   const fields: Record<string, string> = {}
   for (const sequence of childrenOf(complex, XSD, 'sequence')) {
@@ -127,7 +131,8 @@ function record(complex: XmlNode, name: string, tns: string, source: string): Ty
       const field = checkName(el.attrs['name'] ?? '', source)
       const type = el.attrs['type']
       if (!type) throw new Error(`${source}: field "${field}" of "${name}" has no type`)
-      if (Object.prototype.hasOwnProperty.call(fields, field)) throw new Error(`${source}: field "${field}" of "${name}" is listed twice`)
+      if (Object.prototype.hasOwnProperty.call(fields, field))
+        throw new Error(`${source}: field "${field}" of "${name}" is listed twice`)
       fields[field] = typeName(el, type, tns, source)
     }
   }
@@ -147,13 +152,15 @@ function checkBinding(root: XmlNode, operations: readonly string[], tns: string,
     const [soapOp] = childrenOf(op, SOAP11, 'operation')
     const style = soapOp?.attrs['style'] ?? bindingStyle
     const action = soapOp?.attrs['soapAction']
-    if (style !== 'document') throw new Error(`${source}: operation "${opName}" is bound in ${style} style, not document`)
+    if (style !== 'document')
+      throw new Error(`${source}: operation "${opName}" is bound in ${style} style, not document`)
     if (action !== undefined && action !== `${tns}:${opName}`) {
       throw new Error(`${source}: operation "${opName}" has SOAP action "${action}", expected "${tns}:${opName}"`)
     }
     for (const io of [...childrenOf(op, WSDL, 'input'), ...childrenOf(op, WSDL, 'output')]) {
       for (const body of childrenOf(io, SOAP11, 'body')) {
-        if ((body.attrs['use'] ?? 'literal') !== 'literal') throw new Error(`${source}: operation "${opName}" is not literal`)
+        if ((body.attrs['use'] ?? 'literal') !== 'literal')
+          throw new Error(`${source}: operation "${opName}" is not literal`)
       }
     }
     bound.add(opName)

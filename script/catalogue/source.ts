@@ -33,7 +33,8 @@ function describe(desc: ServiceDesc): string {
     out.push(`    fields:${fieldList(desc.fields, '      ')},`)
     if (desc.lines) {
       out.push('    lines: {')
-      for (const [line, fields] of Object.entries(desc.lines)) out.push(`      ${quote(line)}:${fieldList(fields, '        ')},`)
+      for (const [line, fields] of Object.entries(desc.lines))
+        out.push(`      ${quote(line)}:${fieldList(fields, '        ')},`)
       out.push('    },')
     }
   } else {

@@ -28,7 +28,9 @@ export function parseXmlTree(xml: string, source: string): XmlNode {
   if (/<!DOCTYPE/i.test(xml)) throw new Error(`${source}: a document type declaration is not accepted`)
   const valid = XMLValidator.validate(xml)
   if (valid !== true) {
-    throw new Error(`${source}: not well-formed XML (line ${valid.err.line}, column ${valid.err.col}: ${valid.err.msg})`)
+    throw new Error(
+      `${source}: not well-formed XML (line ${valid.err.line}, column ${valid.err.col}: ${valid.err.msg})`,
+    )
   }
   const top = (parser.parse(xml) as Ordered[]).filter((n) => elementName(n) !== undefined)
   const [root] = top

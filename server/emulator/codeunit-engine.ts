@@ -8,7 +8,12 @@ import { toStored, toWire } from './values.ts'
 import { childElements, leaf, textOf, type XmlElement } from './xml.ts'
 import { nsOf } from './page-engine.ts'
 
-export function runCodeunitFunction(service: ServiceView, behaviour: CodeunitBehaviour | undefined, op: XmlElement, ctx: BehaviourContext): string {
+export function runCodeunitFunction(
+  service: ServiceView,
+  behaviour: CodeunitBehaviour | undefined,
+  op: XmlElement,
+  ctx: BehaviourContext,
+): string {
   const sig = service.operation(op.name)
   if (!sig) throw faults.noMethod(op.name, service.name)
   const params = service.fields(sig.input) ?? []
@@ -23,7 +28,8 @@ export function runCodeunitFunction(service: ServiceView, behaviour: CodeunitBeh
     values[p.name] = toStored(textOf(el), p.type)
   }
   const fn = behaviour?.functions[op.name]
-  if (!fn) throw faults.dialog(`The function ${op.name} of codeunit ${service.name} is not available on this server yet.`)
+  if (!fn)
+    throw faults.dialog(`The function ${op.name} of codeunit ${service.name} is not available on this server yet.`)
   const result = fn(values, ctx) ?? {}
   let out = ''
   for (const f of service.fields(sig.output) ?? []) {

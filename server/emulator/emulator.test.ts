@@ -1,6 +1,14 @@
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { canonical, envelope, fixture, pageNs, startTestEmulator, testAccount, type TestEmulator } from './test-emulator.ts'
+import {
+  canonical,
+  envelope,
+  fixture,
+  pageNs,
+  startTestEmulator,
+  testAccount,
+  type TestEmulator,
+} from './test-emulator.ts'
 import { childElements, parseXml, textOf, type XmlElement } from './xml.ts'
 
 let emu: TestEmulator
@@ -15,7 +23,9 @@ afterAll(async () => {
 const codeunitNs = 'urn:microsoft-dynamics-schemas/codeunit/ZT580_GetItemSalesPrice'
 
 function readMultiple(service: string, filters: [string, string][], extra = ''): string {
-  const f = filters.map(([field, criteria]) => `<filter><Field>${field}</Field><Criteria>${criteria}</Criteria></filter>`).join('')
+  const f = filters
+    .map(([field, criteria]) => `<filter><Field>${field}</Field><Criteria>${criteria}</Criteria></filter>`)
+    .join('')
   return envelope(`<ReadMultiple xmlns="${pageNs(service)}">${f}${extra}</ReadMultiple>`)
 }
 
@@ -27,7 +37,9 @@ function resultOf(xml: string): XmlElement {
 
 function records(xml: string): Record<string, string>[] {
   const inner = childElements(resultOf(xml))[0]
-  return inner ? childElements(inner).map((r) => Object.fromEntries(childElements(r).map((f) => [f.name, textOf(f)]))) : []
+  return inner
+    ? childElements(inner).map((r) => Object.fromEntries(childElements(r).map((f) => [f.name, textOf(f)])))
+    : []
 }
 
 function faultString(xml: string): string {
@@ -42,7 +54,11 @@ describe('addresses and authentication', () => {
       headers: { Authorization: `Basic ${Buffer.from(`${testAccount.user}:wrong`).toString('base64')}` },
       body: readMultiple('ZT580_Item_List', []),
     })
-    expect({ status: res.status, body: await res.text(), challenge: res.headers.get('www-authenticate') }).toEqual({ status: 401, body: '', challenge: 'Basic realm=""' })
+    expect({ status: res.status, body: await res.text(), challenge: res.headers.get('www-authenticate') }).toEqual({
+      status: 401,
+      body: '',
+      challenge: 'Basic realm=""',
+    })
   })
 
   it.each([
@@ -50,13 +66,19 @@ describe('addresses and authentication', () => {
     { name: 'unknown service', path: '/WS/Demo%20Company%20Ltd/Page/ZT580_Nothing' },
     { name: 'codeunit addressed as a page', path: '/WS/Demo%20Company%20Ltd/Page/ZT580_GetItemSalesPrice' },
   ])('answers 404 for $name', async ({ path }) => {
-    const res = await fetch(`${emu.base}${path}`, { headers: { Authorization: `Basic ${Buffer.from(`${testAccount.user}:${testAccount.password}`).toString('base64')}` } })
+    const res = await fetch(`${emu.base}${path}`, {
+      headers: {
+        Authorization: `Basic ${Buffer.from(`${testAccount.user}:${testAccount.password}`).toString('base64')}`,
+      },
+    })
     expect(res.status).toBe(404)
   })
 
   it('lists the services with the company name unescaped', async () => {
     const res = await fetch(`${emu.base}/WS/${encodeURIComponent(emu.company)}/services`, {
-      headers: { Authorization: `Basic ${Buffer.from(`${testAccount.user}:${testAccount.password}`).toString('base64')}` },
+      headers: {
+        Authorization: `Basic ${Buffer.from(`${testAccount.user}:${testAccount.password}`).toString('base64')}`,
+      },
     })
     const refs = childElements(parseXml(await res.text())).map((c) => c.attrs.ref ?? '')
     expect(refs).toContain(`${emu.base}/WS/Demo Company Ltd/Codeunit/ZT580_GetItemSalesPrice`)
@@ -70,20 +92,35 @@ describe('addresses and authentication', () => {
     { name: 'quoted bare', action: '"ReadMultiple"' },
     { name: 'empty', action: '' },
   ])('accepts the $name SOAP action', async ({ action }) => {
-    const res = await emu.post('Page', 'ZT580_Return_reason_code', readMultiple('ZT580_Return_reason_code', []), { SOAPAction: action })
+    const res = await emu.post('Page', 'ZT580_Return_reason_code', readMultiple('ZT580_Return_reason_code', []), {
+      SOAPAction: action,
+    })
     expect(res.status).toBe(200)
   })
 
   it('refuses a SOAP action naming another operation', async () => {
-    const res = await emu.post('Page', 'ZT580_Return_reason_code', readMultiple('ZT580_Return_reason_code', []), { SOAPAction: 'Delete' })
-    expect({ status: res.status, text: faultString(res.body) }).toEqual({ status: 500, text: "The SOAP action 'Delete' does not match the operation ReadMultiple." })
+    const res = await emu.post('Page', 'ZT580_Return_reason_code', readMultiple('ZT580_Return_reason_code', []), {
+      SOAPAction: 'Delete',
+    })
+    expect({ status: res.status, text: faultString(res.body) }).toEqual({
+      status: 500,
+      text: "The SOAP action 'Delete' does not match the operation ReadMultiple.",
+    })
   })
 })
 
 describe('answers compared with fixtures', () => {
   it.each([
-    { name: 'all return reasons', file: './fixtures/ZT580_Return_reason_code.ReadMultiple.all.xml', body: () => readMultiple('ZT580_Return_reason_code', []) },
-    { name: 'no match is an empty answer', file: './fixtures/ZT580_Return_reason_code.ReadMultiple.none.xml', body: () => readMultiple('ZT580_Return_reason_code', [['Code', 'NOPE']]) },
+    {
+      name: 'all return reasons',
+      file: './fixtures/ZT580_Return_reason_code.ReadMultiple.all.xml',
+      body: () => readMultiple('ZT580_Return_reason_code', []),
+    },
+    {
+      name: 'no match is an empty answer',
+      file: './fixtures/ZT580_Return_reason_code.ReadMultiple.none.xml',
+      body: () => readMultiple('ZT580_Return_reason_code', [['Code', 'NOPE']]),
+    },
     {
       name: 'route master by key',
       file: './fixtures/ZT580_Route_Master.Read.R01.xml',
@@ -97,7 +134,16 @@ describe('answers compared with fixtures', () => {
     {
       name: 'open entries of a customer, with every field, empty dates and the extra field',
       file: './fixtures/ZT580_Customer_Ledger_Entries.ReadMultiple.open.xml',
-      body: () => readMultiple('ZT580_Customer_Ledger_Entries', [['Customer_No', 'C10010'], ['Open', 'true'], ['Remaining_Amount', '&gt;0']], '<setSize>2</setSize>'),
+      body: () =>
+        readMultiple(
+          'ZT580_Customer_Ledger_Entries',
+          [
+            ['Customer_No', 'C10010'],
+            ['Open', 'true'],
+            ['Remaining_Amount', '&gt;0'],
+          ],
+          '<setSize>2</setSize>',
+        ),
     },
     {
       name: 'bad filter fault',
@@ -110,7 +156,11 @@ describe('answers compared with fixtures', () => {
       body: () => readMultiple('ZT580_Item_List', [['Colour', 'Red']]),
     },
   ])('$name', async ({ file, body }) => {
-    const res = await emu.post(file.includes('Route_Master') ? 'Page' : 'Page', file.split('/')[2]?.split('.')[0] as string, body())
+    const res = await emu.post(
+      file.includes('Route_Master') ? 'Page' : 'Page',
+      file.split('/')[2]?.split('.')[0] as string,
+      body(),
+    )
     expect(res.body).toBe(fixture(file).trim())
   })
 
@@ -126,19 +176,32 @@ describe('answers compared with fixtures', () => {
         `<fnGetItemSalesPrice xmlns="${codeunitNs}"><itemNo>W-202</itemNo><customerNo>C10010</customerNo><orderDate>2025-01-10</orderDate><uOM>CTN</uOM><currencyCode/><itemVariantCode/></fnGetItemSalesPrice>`,
       ),
     )
-    expect(canonical(res.body)).toEqual(canonical(fixture('../../data/connector/fixtures/ZT580_GetItemSalesPrice.fnGetItemSalesPrice.price.xml')))
+    expect(canonical(res.body)).toEqual(
+      canonical(fixture('../../data/connector/fixtures/ZT580_GetItemSalesPrice.fnGetItemSalesPrice.price.xml')),
+    )
   })
 
   it("matches the connector's empty ReadMultiple fixture", async () => {
     const res = await emu.post('Page', 'ZT580_Item_List', readMultiple('ZT580_Item_List', [['No', 'NONE']]))
-    expect(canonical(res.body)).toEqual(canonical(fixture('../../data/connector/fixtures/ZT580_Item_List.ReadMultiple.none.xml')))
+    expect(canonical(res.body)).toEqual(
+      canonical(fixture('../../data/connector/fixtures/ZT580_Item_List.ReadMultiple.none.xml')),
+    )
   })
 })
 
 describe('ReadMultiple', () => {
   it('ANDs filters and computes Inventory at the Location_Filter location', async () => {
-    const res = await emu.post('Page', 'ZT580_Item_List', readMultiple('ZT580_Item_List', [['Location_Filter', 'VAN01'], ['Description', '@abc cola*']]))
-    const stock = emu.emulator.store.list('ItemStock').filter((s) => s.data.Location_Code === 'VAN01' && ['B-100', 'B-101', 'B-102'].includes(s.data.Item_No ?? ''))
+    const res = await emu.post(
+      'Page',
+      'ZT580_Item_List',
+      readMultiple('ZT580_Item_List', [
+        ['Location_Filter', 'VAN01'],
+        ['Description', '@abc cola*'],
+      ]),
+    )
+    const stock = emu.emulator.store
+      .list('ItemStock')
+      .filter((s) => s.data.Location_Code === 'VAN01' && ['B-100', 'B-101', 'B-102'].includes(s.data.Item_No ?? ''))
     expect(records(res.body).map((r) => [r.No, r.Description, r.Inventory])).toEqual(
       [
         ['B-100', 'ABC Cola'],
@@ -162,13 +225,23 @@ describe('ReadMultiple', () => {
     const seen: string[] = []
     let bookmark = ''
     for (let i = 0; i < 20; i++) {
-      const res = await emu.post('Page', 'ZT580_Customer_List', readMultiple('ZT580_Customer_List', [], `${bookmark ? `<bookmarkKey>${bookmark}</bookmarkKey>` : ''}<setSize>5</setSize>`))
+      const res = await emu.post(
+        'Page',
+        'ZT580_Customer_List',
+        readMultiple(
+          'ZT580_Customer_List',
+          [],
+          `${bookmark ? `<bookmarkKey>${bookmark}</bookmarkKey>` : ''}<setSize>5</setSize>`,
+        ),
+      )
       const page = records(res.body)
       if (page.length === 0) break
       seen.push(...page.map((r) => r.No as string))
       bookmark = page[page.length - 1]?.Key as string
     }
-    const all = records((await emu.post('Page', 'ZT580_Customer_List', readMultiple('ZT580_Customer_List', []))).body).map((r) => r.No)
+    const all = records(
+      (await emu.post('Page', 'ZT580_Customer_List', readMultiple('ZT580_Customer_List', []))).body,
+    ).map((r) => r.No)
     expect({ count: seen.length, seen }).toEqual({ count: 16, seen: all })
   })
 })
@@ -181,11 +254,18 @@ describe('writes and Keys', () => {
     )
   const line = (fields: string): string => `<ZT580_Transfer_Line>${fields}</ZT580_Transfer_Line>`
   const order = (xml: string): XmlElement => childElements(resultOf(xml))[0] as XmlElement
-  const field = (el: XmlElement, name: string): string => textOf(childElements(el).find((c) => c.name === name) as XmlElement)
-  const lines = (el: XmlElement): XmlElement[] => childElements(childElements(el).find((c) => c.name === 'TransferLines') ?? el).filter((c) => c.name === 'ZT580_Transfer_Line')
+  const field = (el: XmlElement, name: string): string =>
+    textOf(childElements(el).find((c) => c.name === name) as XmlElement)
+  const lines = (el: XmlElement): XmlElement[] =>
+    childElements(childElements(el).find((c) => c.name === 'TransferLines') ?? el).filter(
+      (c) => c.name === 'ZT580_Transfer_Line',
+    )
 
   it('creates a numbered order with its lines, and an update changes keyed lines and adds new ones', async () => {
-    const created = order((await emu.post('Page', 'ZT580_Transfer_Orders', create(line('<Item_No>A-77</Item_No><Quantity>2</Quantity>')))).body)
+    const created = order(
+      (await emu.post('Page', 'ZT580_Transfer_Orders', create(line('<Item_No>A-77</Item_No><Quantity>2</Quantity>'))))
+        .body,
+    )
     const [first] = lines(created)
     const update = envelope(
       `<Update xmlns="${toNs}"><ZT580_Transfer_Orders><Key>${field(created, 'Key')}</Key><TransferLines>${line(`<Key>${field(first as XmlElement, 'Key')}</Key><Quantity>5</Quantity>`)}${line('<Item_No>B-100</Item_No><Quantity>1</Quantity>')}</TransferLines></ZT580_Transfer_Orders></Update>`,
@@ -210,21 +290,55 @@ describe('writes and Keys', () => {
   })
 
   it('faults an update with a stale Key, as the connector expects', async () => {
-    const created = order((await emu.post('Page', 'ZT580_Transfer_Orders', create(line('<Item_No>A-77</Item_No><Quantity>1</Quantity>')))).body)
+    const created = order(
+      (await emu.post('Page', 'ZT580_Transfer_Orders', create(line('<Item_No>A-77</Item_No><Quantity>1</Quantity>'))))
+        .body,
+    )
     const staleKey = field(created, 'Key')
     const upd = (key: string, qty: string) =>
-      envelope(`<Update xmlns="${toNs}"><ZT580_Transfer_Orders><Key>${key}</Key><Shipment_Date>${qty}</Shipment_Date></ZT580_Transfer_Orders></Update>`)
+      envelope(
+        `<Update xmlns="${toNs}"><ZT580_Transfer_Orders><Key>${key}</Key><Shipment_Date>${qty}</Shipment_Date></ZT580_Transfer_Orders></Update>`,
+      )
     expect((await emu.post('Page', 'ZT580_Transfer_Orders', upd(staleKey, '2025-01-11'))).status).toBe(200)
     const res = await emu.post('Page', 'ZT580_Transfer_Orders', upd(staleKey, '2025-01-12'))
-    expect({ status: res.status, body: canonical(res.body) }).toEqual({ status: 500, body: canonical(fixture('../../data/connector/fixtures/ZT580_Transfer_Orders.Update.fault.xml')) })
+    expect({ status: res.status, body: canonical(res.body) }).toEqual({
+      status: 500,
+      body: canonical(fixture('../../data/connector/fixtures/ZT580_Transfer_Orders.Update.fault.xml')),
+    })
   })
 
   it('deletes a line with Delete_TransferLines and gives the header a new Key', async () => {
-    const created = order((await emu.post('Page', 'ZT580_Transfer_Orders', create(line('<Item_No>A-77</Item_No>') + line('<Item_No>B-100</Item_No>')))).body)
+    const created = order(
+      (
+        await emu.post(
+          'Page',
+          'ZT580_Transfer_Orders',
+          create(line('<Item_No>A-77</Item_No>') + line('<Item_No>B-100</Item_No>')),
+        )
+      ).body,
+    )
     const lineKey = field(lines(created)[0] as XmlElement, 'Key')
-    const del = await emu.post('Page', 'ZT580_Transfer_Orders', envelope(`<Delete_TransferLines xmlns="${toNs}"><TransferLines_Key>${lineKey}</TransferLines_Key></Delete_TransferLines>`))
-    const read = order((await emu.post('Page', 'ZT580_Transfer_Orders', envelope(`<Read xmlns="${toNs}"><No>${field(created, 'No')}</No></Read>`))).body)
-    expect({ result: textOf(childElements(resultOf(del.body))[0] as XmlElement), items: lines(read).map((l) => field(l, 'Item_No')), newKey: field(read, 'Key') !== field(created, 'Key') }).toEqual({
+    const del = await emu.post(
+      'Page',
+      'ZT580_Transfer_Orders',
+      envelope(
+        `<Delete_TransferLines xmlns="${toNs}"><TransferLines_Key>${lineKey}</TransferLines_Key></Delete_TransferLines>`,
+      ),
+    )
+    const read = order(
+      (
+        await emu.post(
+          'Page',
+          'ZT580_Transfer_Orders',
+          envelope(`<Read xmlns="${toNs}"><No>${field(created, 'No')}</No></Read>`),
+        )
+      ).body,
+    )
+    expect({
+      result: textOf(childElements(resultOf(del.body))[0] as XmlElement),
+      items: lines(read).map((l) => field(l, 'Item_No')),
+      newKey: field(read, 'Key') !== field(created, 'Key'),
+    }).toEqual({
       result: 'true',
       items: ['B-100'],
       newKey: true,
@@ -234,17 +348,26 @@ describe('writes and Keys', () => {
   it.each([
     {
       name: 'an unknown element',
-      body: () => envelope(`<Create xmlns="${toNs}"><ZT580_Transfer_Orders><Colour>Red</Colour></ZT580_Transfer_Orders></Create>`),
+      body: () =>
+        envelope(
+          `<Create xmlns="${toNs}"><ZT580_Transfer_Orders><Colour>Red</Colour></ZT580_Transfer_Orders></Create>`,
+        ),
       text: `The element 'Colour' in namespace '${toNs}' is not expected.`,
     },
     {
       name: 'elements out of order',
-      body: () => envelope(`<Create xmlns="${toNs}"><ZT580_Transfer_Orders><Transfer_to_Code>MAIN</Transfer_to_Code><No>X1</No></ZT580_Transfer_Orders></Create>`),
+      body: () =>
+        envelope(
+          `<Create xmlns="${toNs}"><ZT580_Transfer_Orders><Transfer_to_Code>MAIN</Transfer_to_Code><No>X1</No></ZT580_Transfer_Orders></Create>`,
+        ),
       text: `The element 'No' in namespace '${toNs}' is not expected.`,
     },
     {
       name: 'a location that does not exist',
-      body: () => envelope(`<Create xmlns="${toNs}"><ZT580_Transfer_Orders><Transfer_from_Code>NOWHERE</Transfer_from_Code></ZT580_Transfer_Orders></Create>`),
+      body: () =>
+        envelope(
+          `<Create xmlns="${toNs}"><ZT580_Transfer_Orders><Transfer_from_Code>NOWHERE</Transfer_from_Code></ZT580_Transfer_Orders></Create>`,
+        ),
       text: 'The field Transfer-from Code of table Transfer Header contains a value (NOWHERE) that cannot be found in the related table (Location).',
     },
     {
@@ -254,31 +377,51 @@ describe('writes and Keys', () => {
     },
     {
       name: 'a sales return without customer',
-      body: () => envelope(`<Create xmlns="${pageNs('ZT580_Sales_Return_Order')}"><ZT580_Sales_Return_Order><External_Document_No>X</External_Document_No></ZT580_Sales_Return_Order></Create>`),
+      body: () =>
+        envelope(
+          `<Create xmlns="${pageNs('ZT580_Sales_Return_Order')}"><ZT580_Sales_Return_Order><External_Document_No>X</External_Document_No></ZT580_Sales_Return_Order></Create>`,
+        ),
       text: /^Sell-to Customer No\. must have a value in Sales Header: No\.=SR\d+\. It cannot be zero or empty\.$/,
     },
     {
       name: 'a Delete of a record that is gone',
-      body: () => envelope(`<Delete xmlns="${pageNs('ZT580_Return_reason_code')}"><Key>32;6xkAAAJ7/1sAIgBOAE8AUABFACIAXQA=10;1;</Key></Delete>`),
-      text: 'The Return Reason does not exist. Identification fields and values: Code=\'NOPE\'',
+      body: () =>
+        envelope(
+          `<Delete xmlns="${pageNs('ZT580_Return_reason_code')}"><Key>32;6xkAAAJ7/1sAIgBOAE8AUABFACIAXQA=10;1;</Key></Delete>`,
+        ),
+      text: "The Return Reason does not exist. Identification fields and values: Code='NOPE'",
     },
   ])('faults $name with the server text', async ({ body, text }) => {
     const xml = body()
     const service = /page\/(\w+)/.exec(xml)?.[1] as string
-    const name = { zt580_transfer_orders: 'ZT580_Transfer_Orders', zt580_sales_return_order: 'ZT580_Sales_Return_Order', zt580_return_reason_code: 'ZT580_Return_reason_code' }[service] as string
+    const name = {
+      zt580_transfer_orders: 'ZT580_Transfer_Orders',
+      zt580_sales_return_order: 'ZT580_Sales_Return_Order',
+      zt580_return_reason_code: 'ZT580_Return_reason_code',
+    }[service] as string
     const res = await emu.post('Page', name, xml)
     expect(res.status).toBe(500)
-    expect(faultString(res.body)).toMatch(typeof text === 'string' ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : text)
+    expect(faultString(res.body)).toMatch(
+      typeof text === 'string' ? new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : text,
+    )
   })
 
   it('answers and accepts the fields the catalogue lacks', async () => {
     const res = await emu.post(
       'Page',
       'ZT580_Sales_Return_Order',
-      envelope(`<Create xmlns="${pageNs('ZT580_Sales_Return_Order')}"><ZT580_Sales_Return_Order><Sell_to_Customer_No>C10010</Sell_to_Customer_No><Mobile_User_ID>driver1</Mobile_User_ID></ZT580_Sales_Return_Order></Create>`),
+      envelope(
+        `<Create xmlns="${pageNs('ZT580_Sales_Return_Order')}"><ZT580_Sales_Return_Order><Sell_to_Customer_No>C10010</Sell_to_Customer_No><Mobile_User_ID>driver1</Mobile_User_ID></ZT580_Sales_Return_Order></Create>`,
+      ),
     )
-    const company = records((await emu.post('Page', 'ZT580_Company_Information', readMultiple('ZT580_Company_Information', []))).body)[0]
-    expect({ user: field(order(res.body), 'Mobile_User_ID'), phone: company?.Company_Phone, gst: company?.Company_Gst }).toEqual({ user: 'driver1', phone: '+65 6100 2000', gst: 'M2-0012345-6' })
+    const company = records(
+      (await emu.post('Page', 'ZT580_Company_Information', readMultiple('ZT580_Company_Information', []))).body,
+    )[0]
+    expect({
+      user: field(order(res.body), 'Mobile_User_ID'),
+      phone: company?.Company_Phone,
+      gst: company?.Company_Gst,
+    }).toEqual({ user: 'driver1', phone: '+65 6100 2000', gst: 'M2-0012345-6' })
   })
 })
 
@@ -286,7 +429,9 @@ describe('codeunit', () => {
   const call = (inner: string) => emu.post('Codeunit', 'ZT580_GetItemSalesPrice', envelope(inner))
 
   it('answers return_value first for a function with a result', async () => {
-    const res = await call(`<GetHandQuantity xmlns="${codeunitNs}"><cdItemCode>A-77</cdItemCode><cdVarCode/><cdLoc>MAIN</cdLoc></GetHandQuantity>`)
+    const res = await call(
+      `<GetHandQuantity xmlns="${codeunitNs}"><cdItemCode>A-77</cdItemCode><cdVarCode/><cdLoc>MAIN</cdLoc></GetHandQuantity>`,
+    )
     const stock = emu.emulator.store.get('ItemStock', JSON.stringify(['A-77', 'MAIN']))?.data.Quantity
     expect(res.body).toBe(
       `<Soap:Envelope xmlns:Soap="http://schemas.xmlsoap.org/soap/envelope/"><Soap:Body><GetHandQuantity_Result xmlns="${codeunitNs}"><return_value>${stock}</return_value></GetHandQuantity_Result></Soap:Body></Soap:Envelope>`,
@@ -294,10 +439,26 @@ describe('codeunit', () => {
   })
 
   it.each([
-    { name: 'a missing parameter', inner: `<GetHandQuantity xmlns="${codeunitNs}"><cdItemCode>A-77</cdItemCode><cdVarCode/></GetHandQuantity>`, text: 'Parameter cdLoc in method GetHandQuantity in service ZT580_GetItemSalesPrice is null!' },
-    { name: 'an unknown function', inner: `<Nothing xmlns="${codeunitNs}"/>`, text: 'Method Nothing in service ZT580_GetItemSalesPrice was not found.' },
-    { name: 'a function not built yet', inner: `<a61a61a61LineDiscounta61a61a61 xmlns="${codeunitNs}"/>`, text: 'The function a61a61a61LineDiscounta61a61a61 of codeunit ZT580_GetItemSalesPrice is not available on this server yet.' },
-    { name: 'a bad date parameter', inner: `<UpdateDailySalesReportDateFilter xmlns="${codeunitNs}"><dateFilter>soon</dateFilter></UpdateDailySalesReportDateFilter>`, text: 'The value "soon" can\'t be evaluated into type Date.' },
+    {
+      name: 'a missing parameter',
+      inner: `<GetHandQuantity xmlns="${codeunitNs}"><cdItemCode>A-77</cdItemCode><cdVarCode/></GetHandQuantity>`,
+      text: 'Parameter cdLoc in method GetHandQuantity in service ZT580_GetItemSalesPrice is null!',
+    },
+    {
+      name: 'an unknown function',
+      inner: `<Nothing xmlns="${codeunitNs}"/>`,
+      text: 'Method Nothing in service ZT580_GetItemSalesPrice was not found.',
+    },
+    {
+      name: 'a function not built yet',
+      inner: `<a61a61a61LineDiscounta61a61a61 xmlns="${codeunitNs}"/>`,
+      text: 'The function a61a61a61LineDiscounta61a61a61 of codeunit ZT580_GetItemSalesPrice is not available on this server yet.',
+    },
+    {
+      name: 'a bad date parameter',
+      inner: `<UpdateDailySalesReportDateFilter xmlns="${codeunitNs}"><dateFilter>soon</dateFilter></UpdateDailySalesReportDateFilter>`,
+      text: 'The value "soon" can\'t be evaluated into type Date.',
+    },
   ])('faults $name', async ({ inner, text }) => {
     const res = await call(inner)
     expect({ status: res.status, text: faultString(res.body) }).toEqual({ status: 500, text })
@@ -307,9 +468,22 @@ describe('codeunit', () => {
 describe('fault knobs', () => {
   const body = () => readMultiple('ZT580_Return_reason_code', [])
   it.each([
-    { name: 'a SOAP fault', knob: { faultShare: 1 }, check: (r: { status: number; body: string }) => r.status === 500 && r.body.includes('<s:Fault>') },
-    { name: 'an HTML page', knob: { htmlShare: 1 }, check: (r: { status: number; body: string }) => r.status === 503 && r.body.startsWith('<!DOCTYPE html>') },
-    { name: 'a truncated body', knob: { truncateShare: 1 }, check: (r: { status: number; body: string }) => r.status === 200 && !r.body.endsWith('</Soap:Envelope>') && r.body.startsWith('<Soap:Envelope') },
+    {
+      name: 'a SOAP fault',
+      knob: { faultShare: 1 },
+      check: (r: { status: number; body: string }) => r.status === 500 && r.body.includes('<s:Fault>'),
+    },
+    {
+      name: 'an HTML page',
+      knob: { htmlShare: 1 },
+      check: (r: { status: number; body: string }) => r.status === 503 && r.body.startsWith('<!DOCTYPE html>'),
+    },
+    {
+      name: 'a truncated body',
+      knob: { truncateShare: 1 },
+      check: (r: { status: number; body: string }) =>
+        r.status === 200 && !r.body.endsWith('</Soap:Envelope>') && r.body.startsWith('<Soap:Envelope'),
+    },
   ])('answers with $name', async ({ knob, check }) => {
     emu.emulator.setKnobs({ ...knob })
     try {
@@ -322,19 +496,49 @@ describe('fault knobs', () => {
 
   it.each([
     { name: 'a fault, writing nothing', knob: 'faultShare' as const, answer: 500, stored: [] },
-    { name: 'a connection dropped before the write, writing nothing', knob: 'dropShare' as const, answer: 'dropped', stored: [] },
-    { name: 'a connection dropped after the write was committed, which stays', knob: 'dropAfterCommitShare' as const, answer: 'dropped', stored: ['KNOB-1'] },
+    {
+      name: 'a connection dropped before the write, writing nothing',
+      knob: 'dropShare' as const,
+      answer: 'dropped',
+      stored: [],
+    },
+    {
+      name: 'a connection dropped after the write was committed, which stays',
+      knob: 'dropAfterCommitShare' as const,
+      answer: 'dropped',
+      stored: ['KNOB-1'],
+    },
   ])('answers a Create with $name', async ({ knob, answer, stored }) => {
-    const reason = envelope(`<Create xmlns="${pageNs('ZT580_Return_reason_code')}"><ZT580_Return_reason_code><Code>KNOB-1</Code><Description>dropped</Description></ZT580_Return_reason_code></Create>`)
+    const reason = envelope(
+      `<Create xmlns="${pageNs('ZT580_Return_reason_code')}"><ZT580_Return_reason_code><Code>KNOB-1</Code><Description>dropped</Description></ZT580_Return_reason_code></Create>`,
+    )
     emu.emulator.setKnobs({ [knob]: 1 })
     let got: number | string
     try {
-      got = await emu.post('Page', 'ZT580_Return_reason_code', reason).then((r) => r.status, () => 'dropped')
+      got = await emu.post('Page', 'ZT580_Return_reason_code', reason).then(
+        (r) => r.status,
+        () => 'dropped',
+      )
     } finally {
       emu.emulator.setKnobs({ [knob]: 0 })
     }
-    const after = records((await emu.post('Page', 'ZT580_Return_reason_code', readMultiple('ZT580_Return_reason_code', [['Code', 'KNOB-1']]))).body)
-    if (after.length > 0) await emu.post('Page', 'ZT580_Return_reason_code', envelope(`<Delete xmlns="${pageNs('ZT580_Return_reason_code')}"><Key>${after[0]?.['Key'] ?? ''}</Key></Delete>`))
+    const after = records(
+      (
+        await emu.post(
+          'Page',
+          'ZT580_Return_reason_code',
+          readMultiple('ZT580_Return_reason_code', [['Code', 'KNOB-1']]),
+        )
+      ).body,
+    )
+    if (after.length > 0)
+      await emu.post(
+        'Page',
+        'ZT580_Return_reason_code',
+        envelope(
+          `<Delete xmlns="${pageNs('ZT580_Return_reason_code')}"><Key>${after[0]?.['Key'] ?? ''}</Key></Delete>`,
+        ),
+      )
     expect({ answer: got, stored: after.map((r) => r['Code']) }).toEqual({ answer, stored })
   })
 
@@ -343,7 +547,9 @@ describe('fault knobs', () => {
     try {
       const res = fetch(`${emu.base}/WS/${encodeURIComponent(emu.company)}/Page/ZT580_Return_reason_code`, {
         method: 'POST',
-        headers: { Authorization: `Basic ${Buffer.from(`${testAccount.user}:${testAccount.password}`).toString('base64')}` },
+        headers: {
+          Authorization: `Basic ${Buffer.from(`${testAccount.user}:${testAccount.password}`).toString('base64')}`,
+        },
         body: body(),
         signal: AbortSignal.timeout(300),
       })
@@ -354,11 +560,21 @@ describe('fault knobs', () => {
   })
 
   it('changes knobs through the admin address on loopback and refuses bad values', async () => {
-    const set = (body: unknown) => fetch(`${emu.url}/__emulator/knobs`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    const set = (body: unknown) =>
+      fetch(`${emu.url}/__emulator/knobs`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
     const ok = await set({ latencyMs: 5 })
     const bad = await set({ faultShare: 2 })
     const unknown = await set({ colour: 1 })
-    expect({ ok: [ok.status, ((await ok.json()) as { latencyMs: number }).latencyMs], bad: bad.status, unknown: unknown.status, now: emu.emulator.knobs.latencyMs }).toEqual({
+    expect({
+      ok: [ok.status, ((await ok.json()) as { latencyMs: number }).latencyMs],
+      bad: bad.status,
+      unknown: unknown.status,
+      now: emu.emulator.knobs.latencyMs,
+    }).toEqual({
       ok: [200, 5],
       bad: 400,
       unknown: 400,
@@ -369,7 +585,10 @@ describe('fault knobs', () => {
 
   it.each([
     { name: 'a text/plain body, which any site can post unasked', headers: {} },
-    { name: 'a host name that is not this machine', headers: { 'Content-Type': 'application/json', Host: 'knobs.example.com' } },
+    {
+      name: 'a host name that is not this machine',
+      headers: { 'Content-Type': 'application/json', Host: 'knobs.example.com' },
+    },
   ])('refuses knobs sent as $name and keeps the knobs', async ({ headers }) => {
     // A raw request: fetch would not send a Host header of its own choosing.
     const status = await new Promise<number>((resolve, reject) => {

@@ -48,9 +48,15 @@ export function identification(fields: [caption: string, value: string][]): stri
 
 export const faults = {
   notFound: (caption: string, ids: [string, string][]) =>
-    new NavFault('NavCSideRecordNotFoundException', `The ${caption} does not exist. Identification fields and values: ${identification(ids)}`),
+    new NavFault(
+      'NavCSideRecordNotFoundException',
+      `The ${caption} does not exist. Identification fields and values: ${identification(ids)}`,
+    ),
   duplicate: (caption: string, ids: [string, string][]) =>
-    new NavFault('NavCSideDuplicateKeyException', `The ${caption} already exists. Identification fields and values: ${identification(ids)}`),
+    new NavFault(
+      'NavCSideDuplicateKeyException',
+      `The ${caption} already exists. Identification fields and values: ${identification(ids)}`,
+    ),
   // The runtime's wording for a record changed since it was read; clients look for "has modified".
   stale: (caption: string) =>
     new NavFault(
@@ -58,7 +64,10 @@ export const faults = {
       `Another user has modified the record for this ${caption} after you retrieved it from the database. Enter your changes again in the updated window, or start the interrupted activity again.`,
     ),
   badFilter: (criteria: string, field: string, caption: string, detail: string) =>
-    new NavFault('NavFilterException', `The filter "${criteria}" is not valid for the ${field} field on the ${caption} table. ${detail}`.trim()),
+    new NavFault(
+      'NavFilterException',
+      `The filter "${criteria}" is not valid for the ${field} field on the ${caption} table. ${detail}`.trim(),
+    ),
   mustHaveValue: (field: string, caption: string, ids: [string, string][]) =>
     new NavFault(
       'NavTestFieldException',
@@ -69,7 +78,8 @@ export const faults = {
       'NavCSideValidateTableRelationException',
       `The field ${field} of table ${caption} contains a value (${value}) that cannot be found in the related table (${related}).`,
     ),
-  evaluate: (value: string, type: string) => new NavFault('NavNCLEvaluateException', `The value "${value}" can't be evaluated into type ${type}.`),
+  evaluate: (value: string, type: string) =>
+    new NavFault('NavNCLEvaluateException', `The value "${value}" can't be evaluated into type ${type}.`),
   unexpectedElement: (name: string, ns: string) =>
     new NavFault('XmlException', `The element '${name}' in namespace '${ns}' is not expected.`),
   nullParameter: (param: string, method: string, service: string) =>

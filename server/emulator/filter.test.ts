@@ -21,7 +21,11 @@ describe('compileFilter', () => {
     { name: 'range open below', criteria: '..A-77', want: ['A-77', '', '10000', '100000', '10042'] },
     { name: 'range open above', criteria: 'C-300..', want: ['a-77', 'C-300', "O'Brien", 'J & V'] },
     { name: 'text ranges are lexicographic', criteria: '10000..10042', want: ['10000', '100000', '10042'] },
-    { name: 'not equal', criteria: "<>B-100&<>B-101&<>''", want: ['A-77', 'a-77', 'C-300', "O'Brien", 'J & V', '10000', '100000', '10042'] },
+    {
+      name: 'not equal',
+      criteria: "<>B-100&<>B-101&<>''",
+      want: ['A-77', 'a-77', 'C-300', "O'Brien", 'J & V', '10000', '100000', '10042'],
+    },
     { name: 'star wildcard', criteria: 'B-*', want: ['B-100', 'B-101'] },
     { name: 'question mark is one character', criteria: 'B-10?', want: ['B-100', 'B-101'] },
     { name: 'at is case-insensitive', criteria: '@a-77', want: ['A-77', 'a-77'] },
@@ -37,10 +41,34 @@ describe('compileFilter', () => {
   })
 
   it.each([
-    { name: 'greater than compares numbers', criteria: '>0', type: decimal, values: ['0', '12.5', '-3', '100'], want: ['12.5', '100'] },
-    { name: 'numeric range', criteria: '5..20', type: decimal, values: ['4.99', '5', '12.5', '20', '100'], want: ['5', '12.5', '20'] },
-    { name: 'date range', criteria: '2025-01-01..2025-01-31', type: date, values: ['2024-12-31', '2025-01-06', '2025-02-01'], want: ['2025-01-06'] },
-    { name: 'option by value or caption', criteria: 'Credit Memo|Invoice', type: option, values: ['Invoice', 'Credit_Memo', 'Payment'], want: ['Invoice', 'Credit_Memo'] },
+    {
+      name: 'greater than compares numbers',
+      criteria: '>0',
+      type: decimal,
+      values: ['0', '12.5', '-3', '100'],
+      want: ['12.5', '100'],
+    },
+    {
+      name: 'numeric range',
+      criteria: '5..20',
+      type: decimal,
+      values: ['4.99', '5', '12.5', '20', '100'],
+      want: ['5', '12.5', '20'],
+    },
+    {
+      name: 'date range',
+      criteria: '2025-01-01..2025-01-31',
+      type: date,
+      values: ['2024-12-31', '2025-01-06', '2025-02-01'],
+      want: ['2025-01-06'],
+    },
+    {
+      name: 'option by value or caption',
+      criteria: 'Credit Memo|Invoice',
+      type: option,
+      values: ['Invoice', 'Credit_Memo', 'Payment'],
+      want: ['Invoice', 'Credit_Memo'],
+    },
     { name: 'blank option', criteria: '_blank_', type: option, values: ['', 'Open'], want: [''] },
   ])('typed: $name', ({ criteria, type, values, want }) => {
     expect(matches(criteria, type, values)).toEqual(want)

@@ -105,7 +105,14 @@ interface Typed {
   parse(text: string): string
 }
 
-const typeName: Record<string, string> = { decimal: 'Decimal', int: 'Integer', date: 'Date', boolean: 'Boolean', dateTime: 'DateTime', time: 'Time' }
+const typeName: Record<string, string> = {
+  decimal: 'Decimal',
+  int: 'Integer',
+  date: 'Date',
+  boolean: 'Boolean',
+  dateTime: 'DateTime',
+  time: 'Time',
+}
 
 function typedFor(type: FieldType): Typed {
   const plain: Typed = { compare: (a, b) => (a < b ? -1 : a > b ? 1 : 0), parse: (t) => t }
@@ -239,7 +246,8 @@ export function compileFilter(criteria: string, type: FieldType): Predicate | un
       return (a) => re.test(a)
     }
     const text = valueText(vt) ?? ''
-    if (text === '') return (a) => a === '' || (type.kind === 'simple' && type.type !== 'string' && typed.compare(a, '') === 0)
+    if (text === '')
+      return (a) => a === '' || (type.kind === 'simple' && type.type !== 'string' && typed.compare(a, '') === 0)
     const b = typed.parse(text)
     return (a) => typed.compare(a, b) === 0
   }

@@ -70,7 +70,8 @@ export function knobsFromEnv(env: Record<string, string | undefined>): Knobs {
 export function toKnob(key: keyof Knobs, value: unknown): number {
   const n = Number(value)
   const isShare = key.endsWith('Share')
-  if (!Number.isFinite(n) || n < 0 || (isShare && n > 1)) throw new Error(`${key} must be ${isShare ? 'between 0 and 1' : 'a non-negative number'}`)
+  if (!Number.isFinite(n) || n < 0 || (isShare && n > 1))
+    throw new Error(`${key} must be ${isShare ? 'between 0 and 1' : 'a non-negative number'}`)
   return n
 }
 

@@ -68,11 +68,15 @@ function identificationOf(table: TableDef, record: Fields): [string, string][] {
 /** Finds the row a Key names; a Key of another table or an unknown row is "does not exist". */
 function rowForKey(env: PageEnv, table: TableDef, key: string, checkVersion: boolean): Row {
   const decoded = decodeKey(key)
-  if (!decoded || decoded.tableId !== table.id) throw new NavFault('NavNCLDialogException', `The Key "${key}" is not valid for the ${table.caption} table.`)
+  if (!decoded || decoded.tableId !== table.id)
+    throw new NavFault('NavNCLDialogException', `The Key "${key}" is not valid for the ${table.caption} table.`)
   const row = env.store.get(table.name, decoded.pk)
   if (!row) {
     const values = safeParseArray(decoded.pk)
-    throw faults.notFound(table.caption, table.keys.map((k, i) => [fieldCaption(table, k), values[i] ?? '']))
+    throw faults.notFound(
+      table.caption,
+      table.keys.map((k, i) => [fieldCaption(table, k), values[i] ?? '']),
+    )
   }
   if (checkVersion && row.version !== decoded.version) throw faults.stale(table.caption)
   return row
@@ -161,7 +165,8 @@ function checkRelations(env: PageEnv, table: TableDef, record: Fields): void {
     }
   }
   for (const field of table.required ?? []) {
-    if ((record[field] ?? '') === '') throw faults.mustHaveValue(fieldCaption(table, field), table.caption, identificationOf(table, record))
+    if ((record[field] ?? '') === '')
+      throw faults.mustHaveValue(fieldCaption(table, field), table.caption, identificationOf(table, record))
   }
 }
 
@@ -195,7 +200,13 @@ function splitKeyRange(table: TableDef, record: Fields): string {
   return JSON.stringify(table.keys.filter((k) => k !== table.autoKey?.field).map((k) => record[k] ?? ''))
 }
 
-function insertRow(env: PageEnv, table: TableDef, record: Fields, parent: string | null, hook?: (r: Fields) => void): Row {
+function insertRow(
+  env: PageEnv,
+  table: TableDef,
+  record: Fields,
+  parent: string | null,
+  hook?: (r: Fields) => void,
+): Row {
   const split = fillAutoKeys(env, table, record, parent)
   const range = splitKeyRange(table, record)
   hook?.(record)
@@ -213,7 +224,8 @@ function insertRow(env: PageEnv, table: TableDef, record: Fields, parent: string
 
 function emptyRecord(fields: FieldDef[]): Fields {
   const r: Fields = {}
-  for (const f of fields) if (f.name !== 'Key' && (f.type.kind === 'simple' || f.type.kind === 'option')) r[f.name] = toStored('', f.type)
+  for (const f of fields)
+    if (f.name !== 'Key' && (f.type.kind === 'simple' || f.type.kind === 'option')) r[f.name] = toStored('', f.type)
   return r
 }
 
@@ -297,7 +309,8 @@ function compileOrFault(shape: PageShape, field: FieldDef, criteria: string): Pr
   try {
     return compileFilter(criteria, field.type)
   } catch (e) {
-    if (e instanceof FilterError) throw faults.badFilter(criteria, fieldCaption(shape.table, field.name), shape.table.caption, e.message)
+    if (e instanceof FilterError)
+      throw faults.badFilter(criteria, fieldCaption(shape.table, field.name), shape.table.caption, e.message)
     throw e
   }
 }
@@ -311,7 +324,10 @@ interface ReadQuery {
 }
 
 function runQuery(env: PageEnv, shape: PageShape, q: ReadQuery): Row[] {
-  const rows = env.store.list(shape.table.name, { ...(q.after !== undefined ? { after: q.after } : {}), reverse: q.reverse })
+  const rows = env.store.list(shape.table.name, {
+    ...(q.after !== undefined ? { after: q.after } : {}),
+    reverse: q.reverse,
+  })
   const records = rows.map((r) => r.data)
   env.behaviour?.decorate?.(records, { ...env.ctx, flowFilters: q.flow })
   const out: Row[] = []
@@ -331,7 +347,8 @@ function storedType(shape: PageShape, field: string): FieldType {
 /** Value a filter sees: stored form, with empty numbers as 0 and blank options as ''. */
 function comparable(shape: PageShape, field: string, stored: string | undefined): string {
   const t = storedType(shape, field)
-  if (t.kind === 'simple' && (t.type === 'decimal' || t.type === 'int')) return stored === undefined || stored === '' ? '0' : stored
+  if (t.kind === 'simple' && (t.type === 'decimal' || t.type === 'int'))
+    return stored === undefined || stored === '' ? '0' : stored
   if (t.kind === 'simple' && t.type === 'boolean') return stored === 'true' ? 'true' : 'false'
   return stored ?? ''
 }
@@ -391,7 +408,11 @@ function readMultiple({ env, shape, op, children }: PageCall): string {
       const critEl = childElements(c).find((x) => x.name === 'Criteria')
       const fieldName = fieldEl ? textOf(fieldEl).trim() : ''
       const field = filterField(shape, fieldName)
-      if (!field) throw new NavFault('XmlException', `Instance validation error: '${fieldName}' is not a valid value for ${S}_Fields.`)
+      if (!field)
+        throw new NavFault(
+          'XmlException',
+          `Instance validation error: '${fieldName}' is not a valid value for ${S}_Fields.`,
+        )
       const p = compileOrFault(shape, field, critEl ? textOf(critEl) : '')
       // A second filter on the same field replaces the first, as setting a filter again does.
       if (shape.def.flowFilters?.includes(fieldName)) {
@@ -405,14 +426,21 @@ function readMultiple({ env, shape, op, children }: PageCall): string {
   let after: string | undefined
   if (bookmark !== undefined) {
     const decoded = decodeKey(bookmark)
-    if (!decoded || decoded.tableId !== table.id) throw new NavFault('NavNCLDialogException', `The bookmark key "${bookmark}" is not valid.`)
+    if (!decoded || decoded.tableId !== table.id)
+      throw new NavFault('NavNCLDialogException', `The bookmark key "${bookmark}" is not valid.`)
     const values = safeParseArray(decoded.pk)
     const rec: Fields = {}
     table.keys.forEach((k, i) => (rec[k] = values[i] ?? ''))
     after = sortOf(table, rec)
   }
   const predicates = [...byField].filter((e): e is [string, Predicate] => e[1] !== undefined)
-  const rows = runQuery(env, shape, { predicates, flow, ...(after !== undefined ? { after } : {}), reverse: size < 0, size: Math.abs(size) })
+  const rows = runQuery(env, shape, {
+    predicates,
+    flow,
+    ...(after !== undefined ? { after } : {}),
+    reverse: size < 0,
+    size: Math.abs(size),
+  })
   // An empty answer has no inner list element.
   if (rows.length === 0) return ''
   return `<ReadMultiple_Result>${rows.map((r) => recordXml(env, shape, r)).join('')}</ReadMultiple_Result>`
@@ -486,7 +514,8 @@ function deleteLine(part: PartShape): PageOperation {
     const line = rowForKey(env, lineTable, textOf(keyEl), true)
     env.store.remove(lineTable.name, line.pk)
     // Removing a line changes the header's Key as well.
-    if (line.parent !== null && env.store.get(shape.table.name, line.parent)) env.store.touch(shape.table.name, line.parent)
+    if (line.parent !== null && env.store.get(shape.table.name, line.parent))
+      env.store.touch(shape.table.name, line.parent)
     return leaf(`${name}_Result`, 'true')
   }
 }
@@ -507,7 +536,11 @@ const pageOperations: Readonly<Record<string, PageOperation>> = {
 /** Runs one page operation; answers the inner XML of the `<op>_Result` element. */
 export function runPageOperation(env: PageEnv, shape: PageShape, op: XmlElement): string {
   const part = shape.parts.find((p) => op.name === `Delete_${p.field}`)
-  const operation = Object.hasOwn(pageOperations, op.name) ? pageOperations[op.name] : part ? deleteLine(part) : undefined
+  const operation = Object.hasOwn(pageOperations, op.name)
+    ? pageOperations[op.name]
+    : part
+      ? deleteLine(part)
+      : undefined
   if (!operation) throw faults.noMethod(op.name, shape.service.name)
   return operation({ env, shape, op, children: childElements(op) })
 }

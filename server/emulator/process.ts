@@ -18,20 +18,32 @@ export type EmulatorListening = { listening: number } | { portInUse: number }
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
 
 /** Starts main.ts with the settings `start` worked out here, generated secrets included, and waits until it listens. */
-export function startEmulatorProcess(env: Record<string, string | undefined>, start: EmulatorStart, log: (line: string) => void): Promise<EmulatorProcess> {
+export function startEmulatorProcess(
+  env: Record<string, string | undefined>,
+  start: EmulatorStart,
+  log: (line: string) => void,
+): Promise<EmulatorProcess> {
   const child = fork(new URL('./main.ts', import.meta.url), [], {
     execArgv: ['--import', tsxLoader],
-    env: { ...env, EMULATOR_PASSWORD: start.settings.password, DEMO_PASSWORD: start.settings.demoPassword, EMULATOR_PORT: String(start.port) },
+    env: {
+      ...env,
+      EMULATOR_PASSWORD: start.settings.password,
+      DEMO_PASSWORD: start.settings.demoPassword,
+      EMULATOR_PORT: String(start.port),
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return new Promise((resolve, reject) => {
-    const early = (code: number | null) => reject(new Error(`the emulator stopped before it listened (exit ${code ?? 'by signal'})`))
+    const early = (code: number | null) =>
+      reject(new Error(`the emulator stopped before it listened (exit ${code ?? 'by signal'})`))
     child.once('exit', early)
     child.once('message', (message) => {
       child.off('exit', early)
       if ('portInUse' in (message as EmulatorListening)) {
-        return reject(new Error(portInUseMessage((message as { portInUse: number }).portInUse, '127.0.0.1', 'EMULATOR_PORT')))
+        return reject(
+          new Error(portInUseMessage((message as { portInUse: number }).portInUse, '127.0.0.1', 'EMULATOR_PORT')),
+        )
       }
       let closing = false
       child.once('exit', (code) => {

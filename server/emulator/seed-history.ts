@@ -23,7 +23,8 @@ export function demoSignature(seed: number): string {
   for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0
   for (let x = 4; x < width - 4; x++) {
     const y = Math.round(20 + 12 * Math.sin((x + seed * 7) / 9) * Math.cos(x / 23))
-    for (let dy = -1; dy <= 1; dy++) rows.fill(20, (y + dy) * (width * 3 + 1) + 1 + x * 3, (y + dy) * (width * 3 + 1) + 1 + x * 3 + 3)
+    for (let dy = -1; dy <= 1; dy++)
+      rows.fill(20, (y + dy) * (width * 3 + 1) + 1 + x * 3, (y + dy) * (width * 3 + 1) + 1 + x * 3 + 3)
   }
   return encodePng(width, height, 8, 2, rows).toString('base64')
 }
@@ -52,7 +53,9 @@ export function seedInvoiceHistory(ctx: BehaviourContext, firstPostingDate: stri
         const item = items[(c * 7 + k * 3 + i * 11) % items.length] ?? {}
         // Every third line a carton, the rest pieces.
         const carton = (c + i) % 3 === 0
-        const perCase = Number(ctx.store.get('ItemUnitOfMeasure', JSON.stringify([item.No ?? '', 'CTN']))?.data.Qty_per_Unit_of_Measure ?? 1)
+        const perCase = Number(
+          ctx.store.get('ItemUnitOfMeasure', JSON.stringify([item.No ?? '', 'CTN']))?.data.Qty_per_Unit_of_Measure ?? 1,
+        )
         const price = Number(item.Unit_Price ?? 0) * (carton ? perCase : 1)
         return {
           Line_No: String((i + 1) * 10000),
@@ -68,7 +71,12 @@ export function seedInvoiceHistory(ctx: BehaviourContext, firstPostingDate: stri
       const written = writePostedInvoice(no, posted, header, lines, customer, ctx)
       // Paid long since: nothing remains open on it.
       ctx.store.update(invoiceHeader, JSON.stringify([no]), { ...written, Remaining_Amount: '0' })
-      ctx.store.insert(signatureTable, { pk: JSON.stringify([no]), sort: no, parent: null, data: { Invoice_No: no, Picture: demoSignature(invoice) } })
+      ctx.store.insert(signatureTable, {
+        pk: JSON.stringify([no]),
+        sort: no,
+        parent: null,
+        data: { Invoice_No: no, Picture: demoSignature(invoice) },
+      })
     })
   })
 }

@@ -15,10 +15,36 @@ type OfficeLine = [type: 'Item' | 'G/L Account', no: string, quantity: number, u
 
 // Items the vans carry enough of, so that each order can be delivered as it stands.
 const officeOrders: [customer: string, lines: OfficeLine[]][] = [
-  ['C10010', [['Item', 'B-102', 6, 'PCS'], ['Item', 'C-302', 4, 'PCS'], ['G/L Account', '6910', 12, '']]],
-  ['C10020', [['Item', 'S-400', 10, 'PCS'], ['Item', 'G-608', 2, 'PCS'], ['Item', 'B-102', 6, 'PCS']]],
-  ['C10030', [['Item', 'C-302', 4, 'PCS'], ['Item', 'G-608', 2, 'PCS']]],
-  ['C10110', [['Item', 'A-77', 24, 'PCS'], ['Item', 'D-500', 6, 'PCS']]],
+  [
+    'C10010',
+    [
+      ['Item', 'B-102', 6, 'PCS'],
+      ['Item', 'C-302', 4, 'PCS'],
+      ['G/L Account', '6910', 12, ''],
+    ],
+  ],
+  [
+    'C10020',
+    [
+      ['Item', 'S-400', 10, 'PCS'],
+      ['Item', 'G-608', 2, 'PCS'],
+      ['Item', 'B-102', 6, 'PCS'],
+    ],
+  ],
+  [
+    'C10030',
+    [
+      ['Item', 'C-302', 4, 'PCS'],
+      ['Item', 'G-608', 2, 'PCS'],
+    ],
+  ],
+  [
+    'C10110',
+    [
+      ['Item', 'A-77', 24, 'PCS'],
+      ['Item', 'D-500', 6, 'PCS'],
+    ],
+  ],
 ]
 
 /** The price a returned bottle is credited at, as a negative unit price on the empties account. */
@@ -39,10 +65,13 @@ export function seedOfficeOrders(ctx: BehaviourContext, today: string): void {
     const taken = addDays(today, -1)
     const lines: Fields[] = []
     for (const [type, itemNo, quantity, unit] of wanted) {
-      const account = type === 'G/L Account' ? ctx.store.get('GLAccount', JSON.stringify([itemNo || empties]))?.data : undefined
+      const account =
+        type === 'G/L Account' ? ctx.store.get('GLAccount', JSON.stringify([itemNo || empties]))?.data : undefined
       const item = type === 'Item' ? ctx.store.get('Item', JSON.stringify([itemNo]))?.data : undefined
       if (!account && !item) continue
-      const perUnit = Number(ctx.store.get('ItemUnitOfMeasure', JSON.stringify([itemNo, unit]))?.data.Qty_per_Unit_of_Measure ?? 1)
+      const perUnit = Number(
+        ctx.store.get('ItemUnitOfMeasure', JSON.stringify([itemNo, unit]))?.data.Qty_per_Unit_of_Measure ?? 1,
+      )
       const price = item ? Math.round(Number(item.Unit_Price ?? 0) * perUnit * 100) / 100 : emptyBottleCredit
       lines.push({
         Document_Type: 'Order',
@@ -83,6 +112,12 @@ export function seedOfficeOrders(ctx: BehaviourContext, today: string): void {
     }
     const pk = ctx.pkOf(orderHeader, header)
     ctx.store.insert(orderHeader, { pk, sort: sortOf(ctx.table(orderHeader), header), parent: null, data: header })
-    for (const line of lines) ctx.store.insert(orderLine, { pk: ctx.pkOf(orderLine, line), sort: sortOf(ctx.table(orderLine), line), parent: pk, data: line })
+    for (const line of lines)
+      ctx.store.insert(orderLine, {
+        pk: ctx.pkOf(orderLine, line),
+        sort: sortOf(ctx.table(orderLine), line),
+        parent: pk,
+        data: line,
+      })
   })
 }

@@ -180,7 +180,8 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
     ['VAN02', 'Van 02'],
     ['IN-TRANSIT', 'In Transit'],
   ]
-  for (const [Code, Name] of locations) put('Location', { Code, Name, Address: '1 Distribution Way', City: 'Port Town' })
+  for (const [Code, Name] of locations)
+    put('Location', { Code, Name, Address: '1 Distribution Way', City: 'Port Town' })
 
   for (const [n, van] of [
     ['01', 'VAN01'],
@@ -241,7 +242,12 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
       Blocked: 'false',
     })
     put('ItemUnitOfMeasure', { Item_No: no, Code: 'PCS', Qty_per_Unit_of_Measure: '1', Weight: '0.5' })
-    put('ItemUnitOfMeasure', { Item_No: no, Code: 'CTN', Qty_per_Unit_of_Measure: String(perCase), Weight: String(perCase * 0.5) })
+    put('ItemUnitOfMeasure', {
+      Item_No: no,
+      Code: 'CTN',
+      Qty_per_Unit_of_Measure: String(perCase),
+      Weight: String(perCase * 0.5),
+    })
     put('ItemStock', { Item_No: no, Location_Code: 'MAIN', Quantity: String(200 + Math.floor(rnd() * 800)) })
     put('ItemStock', { Item_No: no, Location_Code: 'VAN01', Quantity: String(Math.floor(rnd() * 60)) })
     put('ItemStock', { Item_No: no, Location_Code: 'VAN02', Quantity: String(Math.floor(rnd() * 60)) })
@@ -323,7 +329,12 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
     ['WRONG', 'Wrong item delivered'],
     ['OVERSTOCK', 'Customer overstocked'],
   ]) {
-    put('ReturnReason', { Code: Code as string, Description: Description as string, Default_Location_Code: '', Inventory_Value_Zero: String(Code === 'EXPIRED') })
+    put('ReturnReason', {
+      Code: Code as string,
+      Description: Description as string,
+      Default_Location_Code: '',
+      Inventory_Value_Zero: String(Code === 'EXPIRED'),
+    })
   }
   for (const [Code, Description] of [
     ['CASH', 'Cash collection'],
@@ -339,7 +350,13 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
     ['PCS', '1.25'],
     ['CTN', '14.4'],
   ] as const) {
-    const data = { Item_No: 'W-201', Sales_Code: 'C10010', Unit_of_Measure_Code: unit, Currency_Code: '', Unit_Price: price }
+    const data = {
+      Item_No: 'W-201',
+      Sales_Code: 'C10010',
+      Unit_of_Measure_Code: unit,
+      Currency_Code: '',
+      Unit_Price: price,
+    }
     store.insert(salesPriceTable, { pk: JSON.stringify(['W-201', 'C10010', unit]), sort: 'W-201', parent: null, data })
   }
   // GST by the customer's and the item's posting groups; returned empties are credited to a G/L
@@ -350,7 +367,13 @@ function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
     ['EXPORT', 'STANDARD', '0'],
     ['EXPORT', 'ZERO', '0'],
   ] as const) {
-    put('VATPostingSetup', { VAT_Bus_Posting_Group: bus, VAT_Prod_Posting_Group: prod, VAT_Identifier: `${prod}-${percent}`, VAT_Percent: percent, VAT_Calculation_Type: 'Normal_VAT' })
+    put('VATPostingSetup', {
+      VAT_Bus_Posting_Group: bus,
+      VAT_Prod_Posting_Group: prod,
+      VAT_Identifier: `${prod}-${percent}`,
+      VAT_Percent: percent,
+      VAT_Calculation_Type: 'Normal_VAT',
+    })
   }
   put('GLAccount', { No: '6910', Name: 'Returned empties', VAT_Prod_Posting_Group: 'STANDARD' })
   put('SalesSetup', { Primary_Key: '', Empties_GL_Account: '6910', Empties_VAT_Prod_Posting_Group: 'STANDARD' })

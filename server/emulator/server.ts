@@ -81,13 +81,27 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
       // Tables of pages without their own definition, and line tables of their parts.
       const isPart = name.includes('.')
       const service = view.service(name.split('.')[0] as string)
-      const readKeys = isPart ? undefined : service && (service.fields(service.operation('Read')?.input ?? '') ?? []).map((f) => f.name)
+      const readKeys = isPart
+        ? undefined
+        : service && (service.fields(service.operation('Read')?.input ?? '') ?? []).map((f) => f.name)
       const id = 60000 + (createHash('sha1').update(name).digest().readUInt16BE(0) % 5000)
       t = isPart
-        ? { name, caption: name.split('.')[1] as string, id, keys: ['_parent', 'Line_No'], autoKey: { field: 'Line_No', step: 10000 } }
+        ? {
+            name,
+            caption: name.split('.')[1] as string,
+            id,
+            keys: ['_parent', 'Line_No'],
+            autoKey: { field: 'Line_No', step: 10000 },
+          }
         : readKeys && readKeys.length > 0
           ? { name, caption: name.replace(/^ZT580_/, '').replace(/_/g, ' '), id, keys: readKeys }
-          : { name, caption: name.replace(/^ZT580_/, '').replace(/_/g, ' '), id, keys: ['Entry_No'], autoKey: { field: 'Entry_No', step: 1 } }
+          : {
+              name,
+              caption: name.replace(/^ZT580_/, '').replace(/_/g, ' '),
+              id,
+              keys: ['Entry_No'],
+              autoKey: { field: 'Entry_No', step: 1 },
+            }
       tableByName.set(name, t)
     }
     return t
@@ -116,7 +130,13 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
 
   const base = `/${settings.instance}/WS`
 
-  function send(res: ServerResponse, status: number, body: string, type = 'text/xml; charset=utf-8', headers: Record<string, string> = {}): void {
+  function send(
+    res: ServerResponse,
+    status: number,
+    body: string,
+    type = 'text/xml; charset=utf-8',
+    headers: Record<string, string> = {},
+  ): void {
     res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers })
     res.end(body)
   }
@@ -157,7 +177,11 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
     })
   }
 
-  function soapAnswer(service: ServiceView, body: string, soapAction: string | undefined): { status: number; xml: string } {
+  function soapAnswer(
+    service: ServiceView,
+    body: string,
+    soapAction: string | undefined,
+  ): { status: number; xml: string } {
     try {
       let doc
       try {
@@ -166,26 +190,32 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
         if (e instanceof XmlError) throw new NavFault('XmlException', `The request is not valid XML: ${e.message}.`)
         throw e
       }
-      if (doc.name !== 'Envelope' || doc.ns !== envelopeNs) throw new NavFault('XmlException', 'The request is not a SOAP 1.1 envelope.')
+      if (doc.name !== 'Envelope' || doc.ns !== envelopeNs)
+        throw new NavFault('XmlException', 'The request is not a SOAP 1.1 envelope.')
       const bodyEl = childElements(doc).find((c) => c.name === 'Body' && c.ns === envelopeNs)
       const op = bodyEl ? childElements(bodyEl)[0] : undefined
       if (!op) throw new NavFault('XmlException', 'The SOAP body holds no operation.')
       const ns = nsOf(service)
-      if (op.ns !== ns) throw new NavFault('XmlException', `The element '${op.name}' in namespace '${op.ns}' is not expected.`)
+      if (op.ns !== ns)
+        throw new NavFault('XmlException', `The element '${op.name}' in namespace '${op.ns}' is not expected.`)
       if (soapAction !== undefined) {
         const action = soapAction.trim().replace(/^"(.*)"$/, '$1')
         // Full (`<ns>:<op>`), bare (`<op>`) and quoted forms are all accepted, as is none.
         if (action !== '' && action !== op.name && action !== `${ns}:${op.name}`) {
-          throw new NavFault('ServiceBrokerException', `The SOAP action '${action}' does not match the operation ${op.name}.`)
+          throw new NavFault(
+            'ServiceBrokerException',
+            `The SOAP action '${action}' does not match the operation ${op.name}.`,
+          )
         }
       }
-      if (!service.operation(op.name)) throw new NavFault('ServiceBrokerException', `Method ${op.name} in service ${service.name} was not found.`)
+      if (!service.operation(op.name))
+        throw new NavFault('ServiceBrokerException', `Method ${op.name} in service ${service.name} was not found.`)
       const behaviour = behaviours.find((b) => b.service === service.name)
       const inner = store.transaction(() => {
         if (service.kind === 'Codeunit') {
-          return runCodeunitFunction(service, behaviour?.kind === 'codeunit' ? (behaviour) : undefined, op, ctx)
+          return runCodeunitFunction(service, behaviour?.kind === 'codeunit' ? behaviour : undefined, op, ctx)
         }
-        const env: PageEnv = { store, table, ctx, behaviour: behaviour?.kind === 'page' ? (behaviour) : undefined }
+        const env: PageEnv = { store, table, ctx, behaviour: behaviour?.kind === 'page' ? behaviour : undefined }
         return runPageOperation(env, shapeOf(service), op)
       })
       return { status: 200, xml: resultEnvelope(op.name, ns, inner) }
@@ -197,7 +227,8 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
 
   async function handleAdmin(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Another site's page can neither reach this through a host name of its own nor post it unasked.
-    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) return send(res, 403, '', 'text/plain')
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host))
+      return send(res, 403, '', 'text/plain')
     if (req.method === 'POST') {
       if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
         req.resume()
@@ -224,13 +255,27 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
     }
     const token = randomBytes(32).toString('base64url')
     tokens.set(token, Date.now() + oauth.tokenLifetimeSeconds * 1000)
-    send(res, 200, JSON.stringify({ token_type: 'Bearer', expires_in: oauth.tokenLifetimeSeconds, access_token: token }), 'application/json')
+    send(
+      res,
+      200,
+      JSON.stringify({ token_type: 'Bearer', expires_in: oauth.tokenLifetimeSeconds, access_token: token }),
+      'application/json',
+    )
   }
 
-  function deliver(res: ServerResponse, answer: { status: number; xml: string }, mishap: Exclude<Mishap, 'drop'>): void {
+  function deliver(
+    res: ServerResponse,
+    answer: { status: number; xml: string },
+    mishap: Exclude<Mishap, 'drop'>,
+  ): void {
     switch (mishap) {
       case 'html':
-        return send(res, 503, '<!DOCTYPE html><html><head><title>Service Unavailable</title></head><body><h1>Service Unavailable</h1><p>HTTP Error 503. The service is unavailable.</p></body></html>', 'text/html; charset=utf-8')
+        return send(
+          res,
+          503,
+          '<!DOCTYPE html><html><head><title>Service Unavailable</title></head><body><h1>Service Unavailable</h1><p>HTTP Error 503. The service is unavailable.</p></body></html>',
+          'text/html; charset=utf-8',
+        )
       case 'truncate': {
         // The status and the start of the body arrive, the rest never does.
         res.writeHead(answer.status, { 'Content-Type': 'text/xml; charset=utf-8' })
@@ -287,7 +332,8 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
     if (!service || service.kind !== kind) return send(res, 404, '', 'text/plain')
     if (req.method === 'GET') {
       const location = `${origin}/${encodeURIComponent(company)}/${kind}/${service.name}`
-      const extra = service.kind === 'Page' ? shapeOf(service).fields.slice((service.fields(service.name) ?? []).length) : []
+      const extra =
+        service.kind === 'Page' ? shapeOf(service).fields.slice((service.fields(service.name) ?? []).length) : []
       return send(res, 200, buildWsdl(service, location, extra))
     }
     if (req.method !== 'POST') return send(res, 405, '', 'text/plain')
@@ -302,7 +348,12 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
     // A fault rolls the request's work back, as the server's transaction would.
     const answer =
       mishap === 'fault'
-        ? { status: 500, xml: faultEnvelope(new NavFault('NavNCLDialogException', 'The server could not complete the request. Try again later.')) }
+        ? {
+            status: 500,
+            xml: faultEnvelope(
+              new NavFault('NavNCLDialogException', 'The server could not complete the request. Try again later.'),
+            ),
+          }
         : soapAnswer(service, body, req.headers.soapaction as string | undefined)
     if (knobs.latencyMs > 0) await new Promise((r) => setTimeout(r, knobs.latencyMs))
     deliver(res, answer, mishap)
@@ -313,7 +364,12 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
       handleAsync(req, res).catch((e: unknown) => {
         // An unexpected error answers as the server's own internal fault; its detail stays here.
         process.stderr.write(`emulator: ${(e as Error).stack ?? String(e)}\n`)
-        if (!res.headersSent) send(res, 500, faultEnvelope(new NavFault('NavNCLDialogException', 'An internal error occurred on the server.')))
+        if (!res.headersSent)
+          send(
+            res,
+            500,
+            faultEnvelope(new NavFault('NavNCLDialogException', 'An internal error occurred on the server.')),
+          )
         else res.destroy()
       })
     },

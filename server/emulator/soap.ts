@@ -7,7 +7,10 @@ export const envelopeNs = 'http://schemas.xmlsoap.org/soap/envelope/'
 export const errorNs = 'urn:microsoft-dynamics-schemas/error'
 
 export function resultEnvelope(operation: string, ns: string, inner: string): string {
-  const body = inner === '' ? `<${operation}_Result xmlns="${ns}"/>` : `<${operation}_Result xmlns="${ns}">${inner}</${operation}_Result>`
+  const body =
+    inner === ''
+      ? `<${operation}_Result xmlns="${ns}"/>`
+      : `<${operation}_Result xmlns="${ns}">${inner}</${operation}_Result>`
   return `<Soap:Envelope xmlns:Soap="${envelopeNs}"><Soap:Body>${body}</Soap:Body></Soap:Envelope>`
 }
 

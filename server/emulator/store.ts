@@ -68,8 +68,12 @@ export function openStore(file: string): Store {
 
   const q = {
     get: db.prepare('SELECT pk, sort, parent, version, data FROM rows WHERE tbl = ? AND pk = ?'),
-    last: db.prepare('SELECT pk, sort, parent, version, data FROM rows WHERE tbl = ? AND sort >= ? AND sort < ? ORDER BY sort DESC LIMIT 1'),
-    lastOfParent: db.prepare('SELECT pk, sort, parent, version, data FROM rows WHERE tbl = ? AND parent = ? AND sort >= ? AND sort < ? ORDER BY sort DESC LIMIT 1'),
+    last: db.prepare(
+      'SELECT pk, sort, parent, version, data FROM rows WHERE tbl = ? AND sort >= ? AND sort < ? ORDER BY sort DESC LIMIT 1',
+    ),
+    lastOfParent: db.prepare(
+      'SELECT pk, sort, parent, version, data FROM rows WHERE tbl = ? AND parent = ? AND sort >= ? AND sort < ? ORDER BY sort DESC LIMIT 1',
+    ),
     count: db.prepare('SELECT count(*) AS n FROM rows WHERE tbl = ?'),
     insert: db.prepare('INSERT INTO rows (tbl, pk, sort, parent, version, data) VALUES (?, ?, ?, ?, ?, ?)'),
     update: db.prepare('UPDATE rows SET data = ?, version = ? WHERE tbl = ? AND pk = ?'),
@@ -78,7 +82,9 @@ export function openStore(file: string): Store {
     removeChildren: db.prepare('DELETE FROM rows WHERE tbl = ? AND parent = ?'),
     getMeta: db.prepare('SELECT v FROM meta WHERE k = ?'),
     setMeta: db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v'),
-    series: db.prepare('INSERT INTO series (code, last) VALUES (?, ?) ON CONFLICT (code) DO UPDATE SET last = last + 1 RETURNING last'),
+    series: db.prepare(
+      'INSERT INTO series (code, last) VALUES (?, ?) ON CONFLICT (code) DO UPDATE SET last = last + 1 RETURNING last',
+    ),
   }
 
   interface RawRow {
@@ -88,7 +94,13 @@ export function openStore(file: string): Store {
     version: number
     data: string
   }
-  const toRow = (r: RawRow): Row => ({ pk: r.pk, sort: r.sort, parent: r.parent, version: r.version, data: JSON.parse(r.data) as Fields })
+  const toRow = (r: RawRow): Row => ({
+    pk: r.pk,
+    sort: r.sort,
+    parent: r.parent,
+    version: r.version,
+    data: JSON.parse(r.data) as Fields,
+  })
 
   const nextVersion = (): number => {
     const last = Number((q.getMeta.get('version') as { v: string } | undefined)?.v ?? firstVersion)
@@ -118,7 +130,9 @@ export function openStore(file: string): Store {
     lastWithPrefix(table, prefix, parent) {
       // Past every text that starts with the prefix: the highest code point sorts last in UTF-8.
       const end = `${prefix}\u{10ffff}`
-      const r = (parent === undefined ? q.last.get(table, prefix, end) : q.lastOfParent.get(table, parent, prefix, end)) as RawRow | undefined
+      const r = (
+        parent === undefined ? q.last.get(table, prefix, end) : q.lastOfParent.get(table, parent, prefix, end)
+      ) as RawRow | undefined
       return r && toRow(r)
     },
     count: (table) => (q.count.get(table) as { n: number }).n,

@@ -13,7 +13,12 @@ export interface TestEmulator {
   base: string
   company: string
   settings: EmulatorSettings
-  post(kind: 'Page' | 'Codeunit', service: string, body: string, headers?: Record<string, string>): Promise<{ status: number; body: string; headers: Headers }>
+  post(
+    kind: 'Page' | 'Codeunit',
+    service: string,
+    body: string,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: string; headers: Headers }>
   close(): Promise<void>
 }
 

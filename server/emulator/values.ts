@@ -2,7 +2,14 @@
 import type { FieldType } from './catalogue-view.ts'
 import { faults } from './fault.ts'
 
-const evalName: Record<string, string> = { decimal: 'Decimal', int: 'Integer', boolean: 'Boolean', date: 'Date', dateTime: 'DateTime', time: 'Time' }
+const evalName: Record<string, string> = {
+  decimal: 'Decimal',
+  int: 'Integer',
+  boolean: 'Boolean',
+  date: 'Date',
+  dateTime: 'DateTime',
+  time: 'Time',
+}
 
 /** Reads a request value into its stored form; a value that does not fit the type is a fault. */
 export function toStored(text: string, type: FieldType): string {
@@ -26,7 +33,8 @@ export function toStored(text: string, type: FieldType): string {
     }
     case 'date':
       if (t === '' || t === '0001-01-01') return ''
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(t) || Number.isNaN(Date.parse(t))) throw faults.evaluate(text, evalName.date as string)
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(t) || Number.isNaN(Date.parse(t)))
+        throw faults.evaluate(text, evalName.date as string)
       return t
     case 'dateTime':
       if (t === '' || t.startsWith('0001-01-01')) return ''

@@ -84,11 +84,18 @@ export function buildWsdl(service: ServiceView, location: string, extra: FieldDe
   }
   const optionalResults = new Set(['Read_Result', 'ReadByRecId_Result', 'ReadMultiple_Result'])
   for (const op of service.operations) {
-    schema += `<xsd:element name="${escapeXml(op.input)}"><xsd:complexType>${sequence(service.fields(op.input) ?? [], (f) =>
-      f.name === 'filter' && op.name === 'ReadMultiple' ? ['1', 'unbounded'] : f.name === 'bookmarkKey' ? ['0', '1'] : ['1', '1'],
+    schema += `<xsd:element name="${escapeXml(op.input)}"><xsd:complexType>${sequence(
+      service.fields(op.input) ?? [],
+      (f) =>
+        f.name === 'filter' && op.name === 'ReadMultiple'
+          ? ['1', 'unbounded']
+          : f.name === 'bookmarkKey'
+            ? ['0', '1']
+            : ['1', '1'],
     )}</xsd:complexType></xsd:element>`
-    schema += `<xsd:element name="${escapeXml(op.output)}"><xsd:complexType>${sequence(service.fields(op.output) ?? [], () =>
-      optionalResults.has(op.output) ? ['0', '1'] : ['1', '1'],
+    schema += `<xsd:element name="${escapeXml(op.output)}"><xsd:complexType>${sequence(
+      service.fields(op.output) ?? [],
+      () => (optionalResults.has(op.output) ? ['0', '1'] : ['1', '1']),
     )}</xsd:complexType></xsd:element>`
   }
 
@@ -97,7 +104,10 @@ export function buildWsdl(service: ServiceView, location: string, extra: FieldDe
     .map((m) => `<message name="${escapeXml(m)}"><part name="parameters" element="tns:${escapeXml(m)}"/></message>`)
     .join('')
   const portOps = service.operations
-    .map((op) => `<operation name="${escapeXml(op.name)}"><input name="${escapeXml(op.input)}" message="tns:${escapeXml(op.input)}"/><output name="${escapeXml(op.output)}" message="tns:${escapeXml(op.output)}"/></operation>`)
+    .map(
+      (op) =>
+        `<operation name="${escapeXml(op.name)}"><input name="${escapeXml(op.input)}" message="tns:${escapeXml(op.input)}"/><output name="${escapeXml(op.output)}" message="tns:${escapeXml(op.output)}"/></operation>`,
+    )
     .join('')
   const bindingOps = service.operations
     .map(
@@ -122,7 +132,10 @@ export function buildWsdl(service: ServiceView, location: string, extra: FieldDe
 /** The company's service list; the refs show the company name unescaped, as the server does. */
 export function buildServicesDocument(base: string, company: string, services: ServiceView[]): string {
   const refs = services
-    .map((s) => `<contractRef ref="${escapeXml(`${base}/${company}/${s.kind}/${s.name}`)}" xmlns="http://schemas.xmlsoap.org/disco/scl/"/>`)
+    .map(
+      (s) =>
+        `<contractRef ref="${escapeXml(`${base}/${company}/${s.kind}/${s.name}`)}" xmlns="http://schemas.xmlsoap.org/disco/scl/"/>`,
+    )
     .join('')
   return `<?xml version="1.0" encoding="utf-8"?><discovery xmlns="http://schemas.xmlsoap.org/disco/">${refs}</discovery>`
 }

@@ -20,7 +20,11 @@ describe('parseXml', () => {
     { name: 'a mismatched end tag', xml: '<a><b></a></b>', error: /unexpected end tag/ },
     { name: 'an unclosed element', xml: '<a><b>', error: /unclosed/ },
     { name: 'an undeclared prefix', xml: '<x:a/>', error: /undeclared prefix/ },
-    { name: 'an undeclared prefix named as a member of every object', xml: '<constructor:a/>', error: /undeclared prefix/ },
+    {
+      name: 'an undeclared prefix named as a member of every object',
+      xml: '<constructor:a/>',
+      error: /undeclared prefix/,
+    },
     { name: 'a control character by reference', xml: '<a>&#0;</a>', error: /not a character/ },
     { name: 'half a surrogate pair by reference', xml: '<a>&#xDC00;</a>', error: /not a character/ },
     { name: 'two roots', xml: '<a/><b/>', error: /second root/ },

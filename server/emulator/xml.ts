@@ -137,7 +137,12 @@ export function parseXml(text: string, options: ParseOptions = defaultParseOptio
       scopes.push(scope)
       const colon = qname.indexOf(':')
       const prefix = colon < 0 ? '' : qname.slice(0, colon)
-      const el: XmlElement = { name: colon < 0 ? qname : qname.slice(colon + 1), ns: resolve(prefix, tagStart), attrs, children: [] }
+      const el: XmlElement = {
+        name: colon < 0 ? qname : qname.slice(colon + 1),
+        ns: resolve(prefix, tagStart),
+        attrs,
+        children: [],
+      }
       const parent = stack[stack.length - 1]
       if (parent) parent.el.children.push(el)
       else if (root) throw new XmlError('a second root element', tagStart)

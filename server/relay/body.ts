@@ -43,7 +43,12 @@ export function readJsonBody(req: IncomingMessage, limits: BodyLimits): Promise<
     // A body dripped byte by byte would hold the connection for as long as the client likes.
     const timer = setTimeout(() => {
       refused = true
-      reject(new RelayFailure('body-timeout', `the request body did not arrive within ${Math.ceil(limits.bodyTimeoutMs / 1000)} s`))
+      reject(
+        new RelayFailure(
+          'body-timeout',
+          `the request body did not arrive within ${Math.ceil(limits.bodyTimeoutMs / 1000)} s`,
+        ),
+      )
       req.resume()
     }, limits.bodyTimeoutMs)
     req.on('close', () => clearTimeout(timer))

@@ -37,7 +37,13 @@ function documentOf(record: ValueRecord): string | undefined {
   return undefined
 }
 
-const scopeOf = (s: Session): SessionScope => ({ user: s.sub, route: s.route, van: s.van, template: s.template, batch: s.batch })
+const scopeOf = (s: Session): SessionScope => ({
+  user: s.sub,
+  route: s.route,
+  van: s.van,
+  template: s.template,
+  batch: s.batch,
+})
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -53,7 +59,9 @@ function conditions(v: unknown, name: string): { f: string; v: Value; o?: string
 /** Whether any record type of the service names a field like a password, nested lines included. */
 function hasPasswordField(catalogue: CatalogueLookup, service: string): boolean {
   const types = catalogue.services[service]?.t ?? {}
-  return Object.keys(types).some((type) => (catalogue.fields(service, type) ?? []).some((f) => passwordField.test(f.name)))
+  return Object.keys(types).some((type) =>
+    (catalogue.fields(service, type) ?? []).some((f) => passwordField.test(f.name)),
+  )
 }
 
 export function createNav(deps: NavDeps): Nav {
@@ -71,16 +79,22 @@ export function createNav(deps: NavDeps): Nav {
 
   function checkAllowed(service: string, operation: string): void {
     if (!deps.catalogue.has(service)) throw new RelayFailure('forbidden', `service ${service} is not in the catalogue`)
-    if (!deps.catalogue.operation(service, operation)) throw new RelayFailure('forbidden', `operation ${operation} is not offered by ${service}`)
-    if (!deps.allowList[service]?.includes(operation)) throw new RelayFailure('forbidden', `the app does not use ${service} ${operation}`)
-    if (!deps.scope.allows(service, operation)) throw new RelayFailure('forbidden', `scope rule of ${service}: no rule lets a session use ${operation}`)
+    if (!deps.catalogue.operation(service, operation))
+      throw new RelayFailure('forbidden', `operation ${operation} is not offered by ${service}`)
+    if (!deps.allowList[service]?.includes(operation))
+      throw new RelayFailure('forbidden', `the app does not use ${service} ${operation}`)
+    if (!deps.scope.allows(service, operation))
+      throw new RelayFailure('forbidden', `scope rule of ${service}: no rule lets a session use ${operation}`)
   }
 
   function answered<T extends Value>(service: string, answer: Answer<T>): Buffer {
     const safe = 'data' in answer && mayHoldPasswords(service) ? { data: stripPasswords(answer.data) } : answer
     // A read's records a line each, so that the app parses a large answer in slices.
-    const text = Buffer.from('data' in safe && Array.isArray(safe.data) ? recordsAnswer(safe.data) : JSON.stringify(safe))
-    if (text.length > deps.maxAnswerBytes) throw new RelayFailure('unreachable', 'the server answer exceeds the size limit')
+    const text = Buffer.from(
+      'data' in safe && Array.isArray(safe.data) ? recordsAnswer(safe.data) : JSON.stringify(safe),
+    )
+    if (text.length > deps.maxAnswerBytes)
+      throw new RelayFailure('unreachable', 'the server answer exceeds the size limit')
     return text
   }
 
@@ -90,13 +104,22 @@ export function createNav(deps: NavDeps): Nav {
       const operation = typeof body.operation === 'string' && body.operation !== '' ? body.operation : 'ReadMultiple'
       if (service === '') throw new RelayFailure('bad-request', 'service is missing')
       checkAllowed(service, operation)
-      if (operation !== 'ReadMultiple') throw new RelayFailure('forbidden', `only ReadMultiple is read through /nav/read`)
+      if (operation !== 'ReadMultiple')
+        throw new RelayFailure('forbidden', `only ReadMultiple is read through /nav/read`)
       const filter = conditions(body.filter, 'filter')
       const orFilter = conditions(body.orFilter, 'orFilter')
-      const order = Array.isArray(body.order) ? body.order.filter((o): o is { f: string; v: string } => isRecord(o) && typeof o.f === 'string').map((o) => ({ f: o.f, v: String(o.v ?? 'asc') })) : []
+      const order = Array.isArray(body.order)
+        ? body.order
+            .filter((o): o is { f: string; v: string } => isRecord(o) && typeof o.f === 'string')
+            .map((o) => ({ f: o.f, v: String(o.v ?? 'asc') }))
+        : []
       // Filtering or sorting on a password field would let a caller guess it record by record.
-      if ([...filter, ...orFilter, ...order].some((c) => passwordField.test(c.f))) throw new RelayFailure('forbidden', 'password fields cannot be filtered or sorted')
-      const limit = typeof body.limit === 'number' && Number.isFinite(body.limit) && body.limit > 0 ? Math.floor(body.limit) : undefined
+      if ([...filter, ...orFilter, ...order].some((c) => passwordField.test(c.f)))
+        throw new RelayFailure('forbidden', 'password fields cannot be filtered or sorted')
+      const limit =
+        typeof body.limit === 'number' && Number.isFinite(body.limit) && body.limit > 0
+          ? Math.floor(body.limit)
+          : undefined
       const scope = scopeOf(session)
       const request = await deps.scope.read(service, { service, operation, filter, orFilter, order, limit }, scope)
       const answer = await deps.backend.read(request)
@@ -107,7 +130,8 @@ export function createNav(deps: NavDeps): Nav {
       const service = typeof body.service === 'string' ? body.service : ''
       const operation = typeof body.operation === 'string' ? body.operation : ''
       note.push(`user=${loggable(session.sub)}`, loggable(service), loggable(operation))
-      if (service === '' || operation === '') throw new RelayFailure('bad-request', 'service and operation are required')
+      if (service === '' || operation === '')
+        throw new RelayFailure('bad-request', 'service and operation are required')
       checkAllowed(service, operation)
       if (!isRecord(body.data)) throw new RelayFailure('bad-request', 'data must be a record')
       const data = body.data as ValueRecord

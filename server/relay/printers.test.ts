@@ -11,15 +11,39 @@ import { printerContract } from '../../platform/printer/printer-contract.ts'
 import type { Printer } from '../../platform/printer/printer.ts'
 import { createRelayPrinter } from '../../platform/printer/relay.ts'
 import { createFetchTransport } from '../../platform/transport/fetch.ts'
-import { createRelayPrinters, defaultPrinterSettings, printerLabel, type RelayPrinterSettings, type RelayPrinters } from './printers.ts'
+import {
+  createRelayPrinters,
+  defaultPrinterSettings,
+  printerLabel,
+  type RelayPrinterSettings,
+  type RelayPrinters,
+} from './printers.ts'
 import { createRelay, defaultRelayLimits, type Relay } from './relay.ts'
 import { issueSession } from './session.ts'
 import { relayStartFromEnv } from './settings.ts'
 
 const sessionSecret = 'printer-test-session-secret-42'
 const nowSeconds = Math.floor(Date.now() / 1000)
-const token = issueSession(sessionSecret, { jti: 'test-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: nowSeconds, exp: nowSeconds + 3600 })
-const forged = issueSession('another-secret-of-some-length', { jti: 'test-session', sub: 'driver1', route: 'R01', van: 'VAN01', template: 'CASHRCPT', batch: 'R01', iat: nowSeconds, exp: nowSeconds + 3600 })
+const token = issueSession(sessionSecret, {
+  jti: 'test-session',
+  sub: 'driver1',
+  route: 'R01',
+  van: 'VAN01',
+  template: 'CASHRCPT',
+  batch: 'R01',
+  iat: nowSeconds,
+  exp: nowSeconds + 3600,
+})
+const forged = issueSession('another-secret-of-some-length', {
+  jti: 'test-session',
+  sub: 'driver1',
+  route: 'R01',
+  van: 'VAN01',
+  template: 'CASHRCPT',
+  batch: 'R01',
+  iat: nowSeconds,
+  exp: nowSeconds + 3600,
+})
 
 /** A raw-port printer: `take` reads each connection to its end and keeps what came; `stall` never reads. */
 interface StandIn {
@@ -101,7 +125,7 @@ function receipt(text: string): { bitmap: Bitmap; job: string } {
 /** Reads back the one-bit grey PNG the relay writes, into the printer's bitmap. */
 function readPng(png: Buffer): Bitmap {
   const chunks = new Map<string, Buffer[]>()
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at)
     const type = png.toString('ascii', at + 4, at + 8)
     chunks.set(type, [...(chunks.get(type) ?? []), png.subarray(at + 8, at + 8 + length)])
@@ -114,21 +138,29 @@ function readPng(png: Buffer): Bitmap {
   const stride = bitmap.rowBytes + 1
   for (let y = 0; y < bitmap.height; y++) {
     if (raw[y * stride] !== 0) throw new Error(`row ${y} is filtered`)
-    for (let b = 0; b < bitmap.rowBytes; b++) bitmap.data[y * bitmap.rowBytes + b] = ~(raw[y * stride + 1 + b] ?? 0) & 0xff
+    for (let b = 0; b < bitmap.rowBytes; b++)
+      bitmap.data[y * bitmap.rowBytes + b] = ~(raw[y * stride + 1 + b] ?? 0) & 0xff
   }
   return bitmap
 }
 
 /** The jobs on the relay's page, as shown: printer, number and picture. */
 function shownJobs(html: string): { printer: string; job: number; bitmap: Bitmap }[] {
-  return [...html.matchAll(/<figure data-printer="([^"]+)" data-job="(\d+)">.*?<img src="data:image\/png;base64,([^"]+)"/g)].map((m) => ({
+  return [
+    ...html.matchAll(/<figure data-printer="([^"]+)" data-job="(\d+)">.*?<img src="data:image\/png;base64,([^"]+)"/g),
+  ].map((m) => ({
     printer: m[1] ?? '',
     job: Number(m[2]),
     bitmap: readPng(Buffer.from(m[3] ?? '', 'base64')),
   }))
 }
 
-async function post(url: string, path: string, body: unknown, bearer = token): Promise<{ status: number; json: Record<string, unknown> }> {
+async function post(
+  url: string,
+  path: string,
+  body: unknown,
+  bearer = token,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(`${url}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
@@ -156,7 +188,10 @@ beforeAll(async () => {
     maxJobBytes,
     keepJobs: 2,
   })
-  slow = await startRelay({ printers: [{ name: 'stall', kind: 'tcp', host: '127.0.0.1', port: stall.port }], timeoutMs: 200 })
+  slow = await startRelay({
+    printers: [{ name: 'stall', kind: 'tcp', host: '127.0.0.1', port: stall.port }],
+    timeoutMs: 200,
+  })
 })
 afterAll(async () => {
   await Promise.all([main?.close(), slow?.close()])
@@ -176,12 +211,18 @@ describe('printer settings', () => {
     ['none', [], []],
     [
       'office=tcp:192.168.1.50:9100, screen=virtual',
-      [{ name: 'office', kind: 'tcp', host: '192.168.1.50', port: 9100 }, { name: 'screen', kind: 'virtual' }],
+      [
+        { name: 'office', kind: 'tcp', host: '192.168.1.50', port: 9100 },
+        { name: 'screen', kind: 'virtual' },
+      ],
       ['office (192.168.1.50:9100)', 'screen: virtual printer (shown on /printers/)'],
     ],
     [
       'lab=tcp:[fe80::1]:6101,back-room.2=tcp:printer.local:9100',
-      [{ name: 'lab', kind: 'tcp', host: 'fe80::1', port: 6101 }, { name: 'back-room.2', kind: 'tcp', host: 'printer.local', port: 9100 }],
+      [
+        { name: 'lab', kind: 'tcp', host: 'fe80::1', port: 6101 },
+        { name: 'back-room.2', kind: 'tcp', host: 'printer.local', port: 9100 },
+      ],
       ['lab ([fe80::1]:6101)', 'back-room.2 (printer.local:9100)'],
     ],
   ])('RELAY_PRINTERS=%s, listed by a readable name', (value, printers, labels) => {
@@ -213,7 +254,11 @@ describe('the relay printers', () => {
   ])('refuses %s without a valid session and prints nothing', async (path, bearer) => {
     const before = office.connections
     const { status, json } = await post(main.url, path, { printer: 'office', job: base64Of(receipt('x').job) }, bearer)
-    expect({ status, code: (json.error as { code: string }).code, connections: office.connections }).toEqual({ status: 401, code: 'unauthorized', connections: before })
+    expect({ status, code: (json.error as { code: string }).code, connections: office.connections }).toEqual({
+      status: 401,
+      code: 'unauthorized',
+      connections: before,
+    })
   })
 
   it('lists its printers by name', async () => {
@@ -226,18 +271,31 @@ describe('the relay printers', () => {
   it('hands each job to the network printer whole, on a connection of its own', async () => {
     const jobs = [receipt('first receipt\n'.repeat(30)).job, receipt('second').job]
     const before = office.jobs.length
-    for (const job of jobs) expect((await post(main.url, '/nav/print', { printer: 'office', job: base64Of(job) })).json).toEqual({ printed: true })
+    for (const job of jobs)
+      expect((await post(main.url, '/nav/print', { printer: 'office', job: base64Of(job) })).json).toEqual({
+        printed: true,
+      })
     expect(office.jobs.slice(before).map(latin1)).toEqual(jobs)
   })
 
   it.each([
     ['an unknown printer', { printer: 'cellar', job: base64Of(receipt('x').job) }, 404, 'printer-unknown'],
-    ['a printer that refuses the connection', { printer: 'down', job: base64Of(receipt('x').job) }, 502, 'printer-unreachable'],
+    [
+      'a printer that refuses the connection',
+      { printer: 'down', job: base64Of(receipt('x').job) },
+      502,
+      'printer-unreachable',
+    ],
     ['a job over the size limit', { printer: 'office', job: base64Of('x'.repeat(maxJobBytes + 1)) }, 413, 'too-large'],
     ['a job not in base64', { printer: 'office', job: 'not base64!' }, 400, 'bad-job'],
     ['a job the virtual printer cannot read', { printer: 'screen', job: base64Of('hello\r\n') }, 400, 'bad-job'],
     // A few bytes that would have the virtual printer draw and keep a picture of hundreds of megabytes.
-    ['a job declaring a label taller than any paper', { printer: 'screen', job: base64Of('! 0 200 200 5000000 1\r\nPRINT\r\n') }, 400, 'bad-job'],
+    [
+      'a job declaring a label taller than any paper',
+      { printer: 'screen', job: base64Of('! 0 200 200 5000000 1\r\nPRINT\r\n') },
+      400,
+      'bad-job',
+    ],
     ['no job', { printer: 'office' }, 400, 'bad-request'],
   ])('answers %s with a clear failure and prints nothing', async (_case, body, status, code) => {
     const before = { office: office.connections, kept: main.printers.kept('screen').length }
@@ -252,7 +310,10 @@ describe('the relay printers', () => {
     const { status, json } = await post(slow.url, '/nav/print', { printer: 'stall', job: base64Of(receipt('x').job) })
     expect({ status, error: json.error, connected: stall.connections - before }).toEqual({
       status: 504,
-      error: { code: 'printer-timeout', message: 'the printer did not take the job within 200 ms; part of it may have printed' },
+      error: {
+        code: 'printer-timeout',
+        message: 'the printer did not take the job within 200 ms; part of it may have printed',
+      },
       connected: 1,
     })
   })
@@ -260,7 +321,8 @@ describe('the relay printers', () => {
   it('shows the jobs a virtual printer keeps, newest first, as the pictures they print; only the last ones are kept', async () => {
     const printed = ['one', 'two', 'three'].map((text) => receipt(`receipt ${text}\n`.repeat(5)))
     const first = main.printers.kept('screen').length
-    for (const r of printed) expect((await post(main.url, '/nav/print', { printer: 'screen', job: base64Of(r.job) })).status).toBe(200)
+    for (const r of printed)
+      expect((await post(main.url, '/nav/print', { printer: 'screen', job: base64Of(r.job) })).status).toBe(200)
     const page = await fetch(`${main.url}/printers/`)
     const shown = shownJobs(await page.text())
     expect(shown.map((j) => ({ printer: j.printer, job: j.job }))).toEqual([
@@ -272,10 +334,17 @@ describe('the relay printers', () => {
   })
 
   it.each([
-    { name: 'the default printer', printers: defaultPrinterSettings.printers, headings: ['Virtual printer (shown on /printers/)'] },
+    {
+      name: 'the default printer',
+      printers: defaultPrinterSettings.printers,
+      headings: ['Virtual printer (shown on /printers/)'],
+    },
     {
       name: 'a named one beside a network printer',
-      printers: [{ name: 'office', kind: 'tcp', host: '127.0.0.1', port: 9100 }, { name: 'screen', kind: 'virtual' }] satisfies RelayPrinterSettings['printers'],
+      printers: [
+        { name: 'office', kind: 'tcp', host: '127.0.0.1', port: 9100 },
+        { name: 'screen', kind: 'virtual' },
+      ] satisfies RelayPrinterSettings['printers'],
       headings: ['screen: virtual printer (shown on /printers/)'],
     },
   ])('heads the jobs of $name with the name the printer list gives it', ({ printers, headings }) => {
@@ -292,29 +361,45 @@ describe('the relay printers', () => {
     // A site's own name pointed at 127.0.0.1 would otherwise read the receipts from the user's browser.
     ['127.0.0.1', 'printers.example.com:8080', 403],
     ['127.0.0.1', undefined, 403],
-  ])('shows the virtual printers page to a caller at %s asking for %s with status %i', async (address, host, status) => {
-    const req = Object.assign(Readable.from([]), { method: 'GET', url: '/printers/', headers: host === undefined ? {} : { host }, socket: { remoteAddress: address } }) as unknown as IncomingMessage
-    const answered = await new Promise<{ status: number; body: string }>((resolve) => {
-      let code = 0
-      const res = {
-        headersSent: false,
-        writeHead(s: number) {
-          code = s
-          this.headersSent = true
-          return this
-        },
-        end: (body?: Buffer | string) => resolve({ status: code, body: String(body ?? '') }),
-        destroy: () => undefined,
-      }
-      main.relay.handle(req, res as unknown as ServerResponse)
-    })
-    expect({ status: answered.status, page: answered.body.includes('<h1>Virtual printers</h1>') }).toEqual({ status, page: status === 200 })
-  })
+  ])(
+    'shows the virtual printers page to a caller at %s asking for %s with status %i',
+    async (address, host, status) => {
+      const req = Object.assign(Readable.from([]), {
+        method: 'GET',
+        url: '/printers/',
+        headers: host === undefined ? {} : { host },
+        socket: { remoteAddress: address },
+      }) as unknown as IncomingMessage
+      const answered = await new Promise<{ status: number; body: string }>((resolve) => {
+        let code = 0
+        const res = {
+          headersSent: false,
+          writeHead(s: number) {
+            code = s
+            this.headersSent = true
+            return this
+          },
+          end: (body?: Buffer | string) => resolve({ status: code, body: String(body ?? '') }),
+          destroy: () => undefined,
+        }
+        main.relay.handle(req, res as unknown as ServerResponse)
+      })
+      expect({ status: answered.status, page: answered.body.includes('<h1>Virtual printers</h1>') }).toEqual({
+        status,
+        page: status === 200,
+      })
+    },
+  )
 })
 
 describe('the browser printer of the relay', () => {
   const client = (relay: TestRelay, bearer: () => string | undefined = () => token): Printer =>
-    createRelayPrinter({ navservice: `${relay.url}/nav/`, session: { token: bearer }, transport: createFetchTransport(fetch), timeoutMs: 30_000 })
+    createRelayPrinter({
+      navservice: `${relay.url}/nav/`,
+      session: { token: bearer },
+      transport: createFetchTransport(fetch),
+      timeoutMs: 30_000,
+    })
 
   printerContract('relay (network printer)', () => {
     const from = office.jobs.length
@@ -328,7 +413,13 @@ describe('the browser printer of the relay', () => {
   it.each([
     ['a printer that refuses the connection', () => client(main), 'down', receipt('x').job, 'connect-failed'],
     ['a printer that does not take the job in time', () => client(slow), 'stall', receipt('x').job, 'write-failed'],
-    ['a job over the size limit', () => client(main), 'office', `${receipt('x').job}${' '.repeat(maxJobBytes)}`, 'bad-job'],
+    [
+      'a job over the size limit',
+      () => client(main),
+      'office',
+      `${receipt('x').job}${' '.repeat(maxJobBytes)}`,
+      'bad-job',
+    ],
     ['a job the virtual printer cannot read', () => client(main), 'screen', 'hello\r\n', 'bad-job'],
   ])('reports %s as a printer failure', async (_case, make, id, job, code) => {
     const printer = make()
@@ -341,7 +432,10 @@ describe('the browser printer of the relay', () => {
     const printer = client(main, () => held)
     await printer.connect('office')
     held = undefined
-    await expect(printer.list()).rejects.toMatchObject({ code: 'unavailable', message: 'no valid session; sign in again' })
+    await expect(printer.list()).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'no valid session; sign in again',
+    })
     await expect(printer.print(receipt('x').job)).rejects.toMatchObject({ code: 'unavailable' })
   })
 

@@ -7,7 +7,8 @@ import type { PrinterPortInfo } from '../../platform/printer/printer.ts'
 import type { RelayPrinterErrorCode } from '../../platform/printer/relay.ts'
 import { bitmapToPng } from '../shared/png.ts'
 
-export type PrinterTarget = { name: string; kind: 'tcp'; host: string; port: number } | { name: string; kind: 'virtual' }
+export type PrinterTarget =
+  { name: string; kind: 'tcp'; host: string; port: number } | { name: string; kind: 'virtual' }
 
 export interface RelayPrinterSettings {
   printers: PrinterTarget[]
@@ -37,7 +38,10 @@ export function parsePrinters(text: string, setting = 'RELAY_PRINTERS'): Printer
     const eq = entry.indexOf('=')
     const name = eq < 0 ? '' : entry.slice(0, eq).trim()
     const target = eq < 0 ? entry : entry.slice(eq + 1).trim()
-    if (!namePattern.test(name)) throw new Error(`${setting}: "${entry}" needs a name of letters, digits, "_", "." or "-" (at most 40) before "=", as in office=tcp:192.168.1.50:9100`)
+    if (!namePattern.test(name))
+      throw new Error(
+        `${setting}: "${entry}" needs a name of letters, digits, "_", "." or "-" (at most 40) before "=", as in office=tcp:192.168.1.50:9100`,
+      )
     if (printers.some((p) => p.name === name)) throw new Error(`${setting}: the name "${name}" is given twice`)
     if (target === 'virtual') {
       printers.push({ name, kind: 'virtual' })
@@ -46,7 +50,8 @@ export function parsePrinters(text: string, setting = 'RELAY_PRINTERS'): Printer
     const tcp = /^tcp:(.+):(\d{1,5})$/.exec(target)
     const host = tcp?.[1] ?? ''
     const port = Number(tcp?.[2])
-    if (!tcp || !hostPattern.test(host)) throw new Error(`${setting}: "${entry}" is neither name=tcp:<host>:<port> nor name=virtual`)
+    if (!tcp || !hostPattern.test(host))
+      throw new Error(`${setting}: "${entry}" is neither name=tcp:<host>:<port> nor name=virtual`)
     if (port < 1 || port > 65535) throw new Error(`${setting}: the port of "${entry}" must be 1 to 65535`)
     printers.push({ name, kind: 'tcp', host: host.replace(/^\[(.*)\]$/, '$1'), port })
   }
@@ -55,7 +60,8 @@ export function parsePrinters(text: string, setting = 'RELAY_PRINTERS'): Printer
 
 /** What the printer list shows: the setting's bare names ("virtual") say little to a driver. */
 export function printerLabel(printer: PrinterTarget): string {
-  if (printer.kind === 'tcp') return `${printer.name} (${printer.host.includes(':') ? `[${printer.host}]` : printer.host}:${printer.port})`
+  if (printer.kind === 'tcp')
+    return `${printer.name} (${printer.host.includes(':') ? `[${printer.host}]` : printer.host}:${printer.port})`
   const where = 'shown on /printers/'
   return printer.name === 'virtual' ? `Virtual printer (${where})` : `${printer.name}: virtual printer (${where})`
 }
@@ -71,7 +77,15 @@ export class PrintFailure extends Error {
   }
 }
 
-const unreachable = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EADDRNOTAVAIL'])
+const unreachable = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EADDRNOTAVAIL',
+])
 
 /**
  * Hands one job to a raw-port printer: connect, write, close our side, and wait until the printer
@@ -94,7 +108,10 @@ export function sendOverTcp(host: string, port: number, bytes: Uint8Array, timeo
       () =>
         settle(
           connected
-            ? new PrintFailure('printer-timeout', `the printer did not take the job within ${timeoutMs} ms; part of it may have printed`)
+            ? new PrintFailure(
+                'printer-timeout',
+                `the printer did not take the job within ${timeoutMs} ms; part of it may have printed`,
+              )
             : new PrintFailure('printer-unreachable', `the printer did not answer within ${timeoutMs} ms`),
         ),
       timeoutMs,
@@ -107,8 +124,15 @@ export function sendOverTcp(host: string, port: number, bytes: Uint8Array, timeo
     socket.on('data', () => undefined)
     socket.once('error', (error: NodeJS.ErrnoException) => {
       const code = error.code ?? 'unknown'
-      if (!connected || unreachable.has(code)) settle(new PrintFailure('printer-unreachable', `the printer could not be reached (${code})`))
-      else settle(new PrintFailure('printer-failed', `the connection to the printer broke off (${code}); part of the job may have printed`))
+      if (!connected || unreachable.has(code))
+        settle(new PrintFailure('printer-unreachable', `the printer could not be reached (${code})`))
+      else
+        settle(
+          new PrintFailure(
+            'printer-failed',
+            `the connection to the printer broke off (${code}); part of the job may have printed`,
+          ),
+        )
     })
     socket.once('close', () => {
       if (socket.writableFinished) settle()
@@ -140,25 +164,37 @@ export interface RelayPrinters {
 const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
 /** The page's own policy: its one style element, the jobs as data pictures, nothing else. */
-export const printersPagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+export const printersPagePolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export function createRelayPrinters(settings: RelayPrinterSettings, now: () => number = Date.now): RelayPrinters {
   const kept = new Map<string, { label: string; jobs: KeptJob[]; printed: number }>()
-  for (const p of settings.printers) if (p.kind === 'virtual') kept.set(p.name, { label: printerLabel(p), jobs: [], printed: 0 })
+  for (const p of settings.printers)
+    if (p.kind === 'virtual') kept.set(p.name, { label: printerLabel(p), jobs: [], printed: 0 })
 
   function keep(name: string, job: Uint8Array): void {
     let bitmap
     try {
       bitmap = fromCpcl(Buffer.from(job).toString('latin1'))
     } catch (error) {
-      throw new PrintFailure('bad-job', `the virtual printer cannot read the job: ${error instanceof Error ? error.message : String(error)}`)
+      throw new PrintFailure(
+        'bad-job',
+        `the virtual printer cannot read the job: ${error instanceof Error ? error.message : String(error)}`,
+      )
     }
     const store = kept.get(name)
     if (!store) return
     store.printed++
-    store.jobs.push({ number: store.printed, at: new Date(now()).toISOString(), bytes: job.length, width: bitmap.width, height: bitmap.height, png: bitmapToPng(bitmap) })
+    store.jobs.push({
+      number: store.printed,
+      at: new Date(now()).toISOString(),
+      bytes: job.length,
+      width: bitmap.width,
+      height: bitmap.height,
+      png: bitmapToPng(bitmap),
+    })
     if (store.jobs.length > settings.keepJobs) store.jobs.splice(0, store.jobs.length - settings.keepJobs)
   }
 
@@ -172,7 +208,8 @@ export function createRelayPrinters(settings: RelayPrinterSettings, now: () => n
       if (!target) throw new PrintFailure('printer-unknown', `the relay has no printer "${name}"`)
       if (!base64.test(job)) throw new PrintFailure('bad-job', 'the job is not in base64')
       // Three bytes for every four characters, less the padding.
-      if ((job.length / 4) * 3 - (job.match(/=+$/)?.[0].length ?? 0) > settings.maxJobBytes) throw new PrintFailure('too-large', `the job exceeds ${settings.maxJobBytes} bytes`)
+      if ((job.length / 4) * 3 - (job.match(/=+$/)?.[0].length ?? 0) > settings.maxJobBytes)
+        throw new PrintFailure('too-large', `the job exceeds ${settings.maxJobBytes} bytes`)
       const bytes = Buffer.from(job, 'base64')
       if (target.kind === 'virtual') keep(target.name, bytes)
       else await sendOverTcp(target.host, target.port, bytes, settings.timeoutMs)
@@ -181,11 +218,13 @@ export function createRelayPrinters(settings: RelayPrinterSettings, now: () => n
     kept: (name) => [...(kept.get(name)?.jobs ?? [])],
     page() {
       const sections = [...kept].map(([name, store]) => {
-        const jobs = [...store.jobs].reverse().map(
-          (j) =>
-            `<figure data-printer="${escapeHtml(name)}" data-job="${j.number}"><figcaption>Job ${j.number}, ${j.at}, ${j.bytes} bytes</figcaption>` +
-            `<img src="data:image/png;base64,${j.png.toString('base64')}" width="${j.width}" height="${j.height}" alt="Job ${j.number}"></figure>`,
-        )
+        const jobs = [...store.jobs]
+          .reverse()
+          .map(
+            (j) =>
+              `<figure data-printer="${escapeHtml(name)}" data-job="${j.number}"><figcaption>Job ${j.number}, ${j.at}, ${j.bytes} bytes</figcaption>` +
+              `<img src="data:image/png;base64,${j.png.toString('base64')}" width="${j.width}" height="${j.height}" alt="Job ${j.number}"></figure>`,
+          )
         // Headed as the app's printer list names the printer, so the driver finds the one chosen.
         return `<section><h2>${escapeHtml(store.label)}</h2>${jobs.join('') || '<p>No jobs yet.</p>'}</section>`
       })

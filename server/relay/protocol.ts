@@ -2,7 +2,10 @@
 // (data/connector/relay-protocol.ts), the printers (platform/printer/relay.ts) and, here, sign-in
 // and sign-out.
 import type { ValueRecord } from '../../shell/values/value.ts'
-import { RELAY_ERROR_STATUS, type RelayErrorCode as ConnectorRelayErrorCode } from '../../data/connector/relay-protocol.ts'
+import {
+  RELAY_ERROR_STATUS,
+  type RelayErrorCode as ConnectorRelayErrorCode,
+} from '../../data/connector/relay-protocol.ts'
 import type { RelayPrinterErrorCode } from '../../platform/printer/relay.ts'
 
 export interface SignInAnswer {
@@ -18,7 +21,14 @@ export interface SignInAnswer {
 }
 
 /** The connector's codes, plus those of sign-in and of addresses outside the protocol. */
-export type RelayErrorCode = ConnectorRelayErrorCode | RelayPrinterErrorCode | 'invalid_login' | 'too-many-attempts' | 'not-found' | 'method-not-allowed' | 'body-timeout'
+export type RelayErrorCode =
+  | ConnectorRelayErrorCode
+  | RelayPrinterErrorCode
+  | 'invalid_login'
+  | 'too-many-attempts'
+  | 'not-found'
+  | 'method-not-allowed'
+  | 'body-timeout'
 
 export const relayErrorStatus: Record<RelayErrorCode, number> = {
   ...RELAY_ERROR_STATUS,

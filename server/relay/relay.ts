@@ -62,7 +62,13 @@ export interface RelayDeps {
   revocations?: Revocations
 }
 
-export const defaultRelayLimits: RelayLimits = { maxBodyBytes: 1024 * 1024, maxAnswerBytes: 64 * 1024 * 1024, timeoutMs: 300_000, bodyTimeoutMs: 15_000, maxConnectionsPerAddress: 128 }
+export const defaultRelayLimits: RelayLimits = {
+  maxBodyBytes: 1024 * 1024,
+  maxAnswerBytes: 64 * 1024 * 1024,
+  timeoutMs: 300_000,
+  bodyTimeoutMs: 15_000,
+  maxConnectionsPerAddress: 128,
+}
 
 export interface Relay {
   handle(req: IncomingMessage, res: ServerResponse): void
@@ -92,10 +98,26 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   const log = (line: string): void => deps.log(redact(line))
 
   const backend = createBackend(deps.backend, settings.limits.timeoutMs)
-  const sessions = createSessions(settings.sessionSecret, settings.sessionSeconds, deps.revocations ?? createRevocations(), now)
-  const signIn = createSignIn({ backend, sessions, throttle: deps.signInThrottle ?? createSignInThrottle(undefined, now), slots: deps.signInSlots ?? createSignInSlots() })
+  const sessions = createSessions(
+    settings.sessionSecret,
+    settings.sessionSeconds,
+    deps.revocations ?? createRevocations(),
+    now,
+  )
+  const signIn = createSignIn({
+    backend,
+    sessions,
+    throttle: deps.signInThrottle ?? createSignInThrottle(undefined, now),
+    slots: deps.signInSlots ?? createSignInSlots(),
+  })
   const scope = createScope({ backend, rules: deps.scopeRules ?? scopeRules, neverWritten, now })
-  const nav = createNav({ backend, catalogue: deps.catalogue, allowList: deps.allowList ?? allowList, scope, maxAnswerBytes: settings.limits.maxAnswerBytes })
+  const nav = createNav({
+    backend,
+    catalogue: deps.catalogue,
+    allowList: deps.allowList ?? allowList,
+    scope,
+    maxAnswerBytes: settings.limits.maxAnswerBytes,
+  })
 
   function sendJsonText(x: Exchange, text: Buffer): Promise<void> {
     return sendBody(x.req, x.res, 200, 'application/json; charset=utf-8', text, { 'Cache-Control': 'no-store' })
@@ -118,14 +140,22 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     signedIn: false,
     async run(x) {
       // A page opened in a tab carries no session token, so the jobs are shown on this machine only.
-      if (!isLoopbackAddress(x.req.socket.remoteAddress) || !isLoopbackHost(x.req.headers.host)) throw new RelayFailure('forbidden', 'the virtual printers are shown only on the machine the relay runs on')
+      if (!isLoopbackAddress(x.req.socket.remoteAddress) || !isLoopbackHost(x.req.headers.host))
+        throw new RelayFailure('forbidden', 'the virtual printers are shown only on the machine the relay runs on')
       if (!deps.printers) throw new RelayFailure('not-found', 'the relay has no printers')
       x.req.resume()
-      await sendBody(x.req, x.res, 200, 'text/html; charset=utf-8', Buffer.from(deps.printers.page()), { 'Cache-Control': 'no-store', 'Content-Security-Policy': printersPagePolicy })
+      await sendBody(x.req, x.res, 200, 'text/html; charset=utf-8', Buffer.from(deps.printers.page()), {
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': printersPagePolicy,
+      })
     },
   }
   const routes: Readonly<Record<string, Route>> = {
-    '/nav/signin': { methods: post, signedIn: false, run: async (x) => sendJson(x, await signIn(await x.body(), x.req.socket.remoteAddress ?? '')) },
+    '/nav/signin': {
+      methods: post,
+      signedIn: false,
+      run: async (x) => sendJson(x, await signIn(await x.body(), x.req.socket.remoteAddress ?? '')),
+    },
     '/nav/signout': {
       methods: post,
       signedIn: true,
@@ -135,8 +165,16 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
         await sendJson(x, {})
       },
     },
-    '/nav/read': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.read(await x.body(), signedIn(x))) },
-    '/nav/call': { methods: post, signedIn: true, run: async (x) => sendJsonText(x, await nav.call(await x.body(), signedIn(x), x.note)) },
+    '/nav/read': {
+      methods: post,
+      signedIn: true,
+      run: async (x) => sendJsonText(x, await nav.read(await x.body(), signedIn(x))),
+    },
+    '/nav/call': {
+      methods: post,
+      signedIn: true,
+      run: async (x) => sendJsonText(x, await nav.call(await x.body(), signedIn(x), x.note)),
+    },
     '/nav/printers': {
       methods: post,
       signedIn: true,
@@ -163,7 +201,12 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     return session
   }
 
-  async function dispatch(req: IncomingMessage, res: ServerResponse, pathname: string, note: string[]): Promise<number> {
+  async function dispatch(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    note: string[],
+  ): Promise<number> {
     const route = Object.hasOwn(routes, pathname) ? routes[pathname] : undefined
     if (!route) {
       if (pathname.startsWith('/nav/')) throw new RelayFailure('not-found', 'no such address')
@@ -171,7 +214,8 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       if (settings.distDir && (await serveStatic(settings.distDir, req, res, pathname, settings.sourceMaps))) return 200
       throw new RelayFailure('not-found', 'no such file')
     }
-    if (!route.methods.includes(req.method ?? '')) throw new RelayFailure('method-not-allowed', `use ${route.methods[0]}`)
+    if (!route.methods.includes(req.method ?? ''))
+      throw new RelayFailure('method-not-allowed', `use ${route.methods[0]}`)
     const session = route.signedIn ? sessionOf(req) : undefined
     await route.run({ req, res, session, note, body: () => readJsonBody(req, settings.limits) })
     return 200
@@ -192,12 +236,19 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
         .then((status) => log(`${req.method} ${pathname} ${status} ${now() - started}ms${noted()}`))
         .catch((error: unknown) => {
           const failure = error instanceof RelayFailure ? error : new RelayFailure('internal', 'the relay failed')
-          if (!(error instanceof RelayFailure)) log(`${req.method} ${pathname} internal error: ${error instanceof Error ? error.message : 'unknown'}`)
+          if (!(error instanceof RelayFailure))
+            log(`${req.method} ${pathname} internal error: ${error instanceof Error ? error.message : 'unknown'}`)
           const status = relayErrorStatus[failure.code]
           if (!res.headersSent) {
-            const extra: Record<string, string> = failure.code === 'too-large' || failure.code === 'body-timeout' ? { Connection: 'close' } : {}
+            const extra: Record<string, string> =
+              failure.code === 'too-large' || failure.code === 'body-timeout' ? { Connection: 'close' } : {}
             if (failure.retryAfterSeconds !== undefined) extra['Retry-After'] = String(failure.retryAfterSeconds)
-            res.writeHead(status, { ...securityHeaders, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra })
+            res.writeHead(status, {
+              ...securityHeaders,
+              'Content-Type': 'application/json; charset=utf-8',
+              'Cache-Control': 'no-store',
+              ...extra,
+            })
             res.end(JSON.stringify({ error: { code: failure.code, message: failure.message } }))
           } else res.destroy()
           log(`${req.method} ${pathname} ${status} ${failure.code} ${now() - started}ms${noted()}`)

@@ -14,7 +14,9 @@ const scope = createScope({
   now: Date.now,
 })
 
-const allowed = Object.entries(allowList).flatMap(([service, operations]) => operations.map((operation) => `${service} ${operation}`))
+const allowed = Object.entries(allowList).flatMap(([service, operations]) =>
+  operations.map((operation) => `${service} ${operation}`),
+)
 
 describe('the allow-list and the scope rules', () => {
   it('give every service and operation the screens use a scope rule that lets it through', () => {
@@ -27,12 +29,26 @@ describe('the allow-list and the scope rules', () => {
 
   it('never write master data or the users', () => {
     const writes = ['Create', 'Update', 'Delete']
-    const open = [...neverWritten].flatMap((service) => writes.filter((op) => scope.allows(service, op) || allowList[service]?.includes(op)).map((op) => `${service} ${op}`))
+    const open = [...neverWritten].flatMap((service) =>
+      writes
+        .filter((op) => scope.allows(service, op) || allowList[service]?.includes(op))
+        .map((op) => `${service} ${op}`),
+    )
     expect({ open, users: allowList.ZT580_Mobile_User_Master ?? [] }).toEqual({ open: [], users: [] })
   })
 
   it('keep a master data service closed to writes even when a rule would open it', () => {
-    const loose = createScope({ backend: { read: () => Promise.reject(new Error('none')), call: () => Promise.reject(new Error('none')) }, rules: { ZT580_Route_Master: writable([], { create: [], update: true, delete: true }) }, neverWritten, now: Date.now })
-    expect(['ReadMultiple', 'Create', 'Update', 'Delete'].map((op) => loose.allows('ZT580_Route_Master', op))).toEqual([true, false, false, false])
+    const loose = createScope({
+      backend: { read: () => Promise.reject(new Error('none')), call: () => Promise.reject(new Error('none')) },
+      rules: { ZT580_Route_Master: writable([], { create: [], update: true, delete: true }) },
+      neverWritten,
+      now: Date.now,
+    })
+    expect(['ReadMultiple', 'Create', 'Update', 'Delete'].map((op) => loose.allows('ZT580_Route_Master', op))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ])
   })
 })

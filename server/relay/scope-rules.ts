@@ -7,7 +7,12 @@ export const is = (field: string, bound: Bound): Check => ({ kind: 'is', field, 
 export const flow = (field: string, bound: Bound): Check => ({ kind: 'flow', field, bound })
 export const either = (fields: readonly string[], bound: Bound): Check => ({ kind: 'either', fields, bound })
 export const customer = (field: string, optional = false): Check => ({ kind: 'customer', field, optional })
-export const document = (field: string, service: string, by: string): Check => ({ kind: 'document', field, service, by })
+export const document = (field: string, service: string, by: string): Check => ({
+  kind: 'document',
+  field,
+  service,
+  by,
+})
 
 /** Read by every route alike (master data); never written from a device. */
 export const shared: ScopeRule = { kind: 'page', read: [] }
@@ -42,7 +47,13 @@ export const neverWritten: ReadonlySet<string> = new Set([
 ])
 
 const van = either(['Transfer_from_Code', 'Transfer_to_Code'], 'van')
-const ownBatch = [is('GeneralJournalTemplate', 'template'), is('GeneralBatchName', 'batch'), is('Route_Code', 'route'), is('Mobile_User_ID', 'user'), customer('Account_No')]
+const ownBatch = [
+  is('GeneralJournalTemplate', 'template'),
+  is('GeneralBatchName', 'batch'),
+  is('Route_Code', 'route'),
+  is('Mobile_User_ID', 'user'),
+  customer('Account_No'),
+]
 
 export const scopeRules: Readonly<Record<string, ScopeRule>> = {
   ZT580_Apply_Customer: writable([customer('Customer_No')], { update: true }),
@@ -72,16 +83,25 @@ export const scopeRules: Readonly<Record<string, ScopeRule>> = {
   ZT580_Item_List: readOnly(flow('Location_Filter', 'van')),
   ZT580_Item_Unit_of_Measure: shared,
   // Open orders are the van's, whoever took them (the office takes some for the van to deliver).
-  ZT580_Order_Entry: writable([is('Location_Code', 'van')], { create: [customer('Sell_to_Customer_No'), is('Location_Code', 'van')], update: true }),
+  ZT580_Order_Entry: writable([is('Location_Code', 'van')], {
+    create: [customer('Sell_to_Customer_No'), is('Location_Code', 'van')],
+    update: true,
+  }),
   ZT580_Order_List: readOnly(is('Location_Code', 'van')),
   // Posted invoices are the van's: a customer's history is read within the van's too.
   ZT580_Posted_Sales_Invoice_Header: readOnly(is('Location_Code', 'van')),
   ZT580_Posted_Sales_Invoice_List: readOnly(is('Location_Code', 'van')),
-  ZT580_Physical_Inventory_Journal: writable([is('Location_Code', 'van')], { create: [document('Document_No', 'ZT580_Physical_Inventory_Journal', 'Document_No')], update: true }),
+  ZT580_Physical_Inventory_Journal: writable([is('Location_Code', 'van')], {
+    create: [document('Document_No', 'ZT580_Physical_Inventory_Journal', 'Document_No')],
+    update: true,
+  }),
   ZT580_Return_reason_code: shared,
   ZT580_Route_And_Customer_Priority: readOnly(is('Route_No', 'route')),
   ZT580_Sales__x0026__Receivable_Setup: shared,
-  ZT580_Sales_Return_Order: writable([customer('Sell_to_Customer_No')], { create: [customer('Sell_to_Customer_No'), is('Location_Code', 'van'), is('Mobile_User_ID', 'user')], update: true }),
+  ZT580_Sales_Return_Order: writable([customer('Sell_to_Customer_No')], {
+    create: [customer('Sell_to_Customer_No'), is('Location_Code', 'van'), is('Mobile_User_ID', 'user')],
+    update: true,
+  }),
   ZT580_Transfer_Order_List: readOnly(van),
   ZT580_Transfer_Orders: writable([van], { create: [is('Transfer_from_Code', 'van')], update: true }),
 }

@@ -66,7 +66,13 @@ const customerService = 'ZT580_Route_And_Customer_Priority'
 // A route's customers change in the back office, rarely within a minute.
 const customersKeptMs = 60_000
 
-const boundNames: Record<Bound, string> = { user: 'user', route: 'route', van: 'van', template: 'cash receipt template', batch: 'cash receipt batch' }
+const boundNames: Record<Bound, string> = {
+  user: 'user',
+  route: 'route',
+  van: 'van',
+  template: 'cash receipt template',
+  batch: 'cash receipt batch',
+}
 
 function refuse(service: string, reason: string): RelayFailure {
   return new RelayFailure('forbidden', `scope rule of ${service}: ${reason}`)
@@ -96,10 +102,20 @@ export function createScope(deps: ScopeDeps): Scope {
   function routeCustomers(route: string): Promise<ReadonlySet<string>> {
     const kept = customers.get(route)
     if (kept && deps.now() - kept.at < customersKeptMs) return kept.codes
-    const codes = backend.read({ service: customerService, operation: 'ReadMultiple', filter: [{ f: 'Route_No', v: route, o: '=' }], orFilter: [], order: [], limit: undefined }).then((answer) => {
-      if (!('data' in answer)) throw new RelayFailure('unreachable', "the server refused the look-up of the route's customers")
-      return new Set(answer.data.map((r) => toText(r.Customer_Code)))
-    })
+    const codes = backend
+      .read({
+        service: customerService,
+        operation: 'ReadMultiple',
+        filter: [{ f: 'Route_No', v: route, o: '=' }],
+        orFilter: [],
+        order: [],
+        limit: undefined,
+      })
+      .then((answer) => {
+        if (!('data' in answer))
+          throw new RelayFailure('unreachable', "the server refused the look-up of the route's customers")
+        return new Set(answer.data.map((r) => toText(r.Customer_Code)))
+      })
     customers.set(route, { at: deps.now(), codes })
     // A failed look-up is not kept: the next request asks again.
     codes.catch(() => customers.delete(route))
@@ -113,28 +129,51 @@ export function createScope(deps: ScopeDeps): Scope {
   }
 
   /** Why `record` fails `check`, or undefined when it meets it; `present` checks only fields the record holds. */
-  async function failing(check: Check, record: ValueRecord, s: SessionScope, present: boolean): Promise<string | undefined> {
+  async function failing(
+    check: Check,
+    record: ValueRecord,
+    s: SessionScope,
+    present: boolean,
+  ): Promise<string | undefined> {
     const has = (f: string): boolean => f in record && record[f] !== undefined
     switch (check.kind) {
       case 'flow':
         return undefined
       case 'is':
         if (present && !has(check.field)) return undefined
-        return toText(record[check.field]) === s[check.bound] ? undefined : `${check.field} must be ${s[check.bound]}, the ${boundNames[check.bound]} of the session`
+        return toText(record[check.field]) === s[check.bound]
+          ? undefined
+          : `${check.field} must be ${s[check.bound]}, the ${boundNames[check.bound]} of the session`
       case 'either':
         if (present && !check.fields.some(has)) return undefined
-        return check.fields.some((f) => toText(record[f]) === s[check.bound]) ? undefined : `${check.fields.join(' or ')} must be ${s[check.bound]}, the ${boundNames[check.bound]} of the session`
+        return check.fields.some((f) => toText(record[f]) === s[check.bound])
+          ? undefined
+          : `${check.fields.join(' or ')} must be ${s[check.bound]}, the ${boundNames[check.bound]} of the session`
       case 'customer': {
         const value = toText(record[check.field])
         if ((present || check.optional) && value === '') return undefined
-        return (await routeCustomers(s.route)).has(value) ? undefined : `${check.field} ${value === '' ? 'is missing' : `${value} is no customer of route ${s.route}`}`
+        return (await routeCustomers(s.route)).has(value)
+          ? undefined
+          : `${check.field} ${value === '' ? 'is missing' : `${value} is no customer of route ${s.route}`}`
       }
       case 'document': {
         const value = toText(record[check.field])
         if (present && !has(check.field)) return undefined
-        const found = value === '' ? { data: [] } : await backend.read({ service: check.service, operation: 'ReadMultiple', filter: [{ f: check.by, v: value, o: '=' }], orFilter: [], order: [], limit: undefined })
-        if (!('data' in found)) throw new RelayFailure('unreachable', `the server refused the look-up of ${check.service} ${value}`)
-        if (found.data.length === 0) return `${check.field} ${value === '' ? 'is missing' : `${value} names no ${check.service} record`}`
+        const found =
+          value === ''
+            ? { data: [] }
+            : await backend.read({
+                service: check.service,
+                operation: 'ReadMultiple',
+                filter: [{ f: check.by, v: value, o: '=' }],
+                orFilter: [],
+                order: [],
+                limit: undefined,
+              })
+        if (!('data' in found))
+          throw new RelayFailure('unreachable', `the server refused the look-up of ${check.service} ${value}`)
+        if (found.data.length === 0)
+          return `${check.field} ${value === '' ? 'is missing' : `${value} names no ${check.service} record`}`
         for (const r of found.data) {
           const why = await recordFailing(pageRule(check.service).read, r, s)
           if (why) return `${check.field} ${value} is outside the session's scope (${why})`
@@ -144,7 +183,12 @@ export function createScope(deps: ScopeDeps): Scope {
     }
   }
 
-  async function recordFailing(checks: readonly Check[], record: ValueRecord, s: SessionScope, present = false): Promise<string | undefined> {
+  async function recordFailing(
+    checks: readonly Check[],
+    record: ValueRecord,
+    s: SessionScope,
+    present = false,
+  ): Promise<string | undefined> {
     for (const check of checks) {
       const why = await failing(check, record, s, present)
       if (why) return why
@@ -154,10 +198,16 @@ export function createScope(deps: ScopeDeps): Scope {
 
   /** The record a Key names, as the server holds it now. */
   async function stored(service: string, key: Value): Promise<ValueRecord> {
-    if (typeof key !== 'string' || key === '') throw refuse(service, 'the record to change is named by its Key, which is missing')
+    if (typeof key !== 'string' || key === '')
+      throw refuse(service, 'the record to change is named by its Key, which is missing')
     const recId = await backend.call({ service, operation: 'GetRecIdFromKey', data: { Key: key } })
-    if (!('data' in recId)) throw refuse(service, `the Key names no record the session may change (${recId.err.global})`)
-    const found = await backend.call({ service, operation: 'ReadByRecId', data: { recId: toText(recId.data.GetRecIdFromKey_Result) } })
+    if (!('data' in recId))
+      throw refuse(service, `the Key names no record the session may change (${recId.err.global})`)
+    const found = await backend.call({
+      service,
+      operation: 'ReadByRecId',
+      data: { recId: toText(recId.data.GetRecIdFromKey_Result) },
+    })
     const record = 'data' in found ? found.data[service] : undefined
     if (!isRecord(record)) throw refuse(service, 'the Key names no record the session may change')
     return record
@@ -170,7 +220,11 @@ export function createScope(deps: ScopeDeps): Scope {
     if (operation === 'ReadMultiple') return true
     if (deps.neverWritten.has(service)) return false
     const write = rule.write
-    return (operation === 'Create' && write?.create !== undefined) || (operation === 'Update' && write?.update === true) || (operation === 'Delete' && write?.delete === true)
+    return (
+      (operation === 'Create' && write?.create !== undefined) ||
+      (operation === 'Update' && write?.update === true) ||
+      (operation === 'Delete' && write?.delete === true)
+    )
   }
 
   return {
@@ -183,13 +237,18 @@ export function createScope(deps: ScopeDeps): Scope {
           const bound = s[check.bound]
           const on = [...filter, ...request.orFilter].filter((c) => c.f === check.field)
           const other = on.find((c) => !isEquality(c) || toText(c.v) !== bound)
-          if (other) throw refuse(service, `a read may filter ${check.field} only to ${bound}, the ${boundNames[check.bound]} of the session`)
+          if (other)
+            throw refuse(
+              service,
+              `a read may filter ${check.field} only to ${bound}, the ${boundNames[check.bound]} of the session`,
+            )
           if (!filter.some((c) => c.f === check.field)) filter.push({ f: check.field, v: bound, o: '=' })
         } else if (check.kind === 'customer') {
           // A read that names no customer (a look-up by document number) is judged by its answer.
           const on = [...filter, ...request.orFilter].filter((c) => c.f === check.field)
           const codes = on.length === 0 ? new Set<string>() : await routeCustomers(s.route)
-          if (on.some((c) => !isEquality(c) || !codes.has(toText(c.v)))) throw refuse(service, `a read may filter ${check.field} only to customers of route ${s.route}`)
+          if (on.some((c) => !isEquality(c) || !codes.has(toText(c.v))))
+            throw refuse(service, `a read may filter ${check.field} only to customers of route ${s.route}`)
         }
       }
       return { ...request, filter }
@@ -213,7 +272,8 @@ export function createScope(deps: ScopeDeps): Scope {
         return
       }
       const page = pageRule(service)
-      if (!page.write || deps.neverWritten.has(service)) throw refuse(service, 'the service is never written from a device')
+      if (!page.write || deps.neverWritten.has(service))
+        throw refuse(service, 'the service is never written from a device')
       if (!allows(service, operation)) throw refuse(service, `no rule lets a session call ${operation}`)
       if (operation === 'Create') {
         const why = await recordFailing(page.write.create ?? [], data, s)
@@ -227,7 +287,8 @@ export function createScope(deps: ScopeDeps): Scope {
       const whyChanged = await recordFailing(page.read, data, s, true)
       if (whyChanged) throw refuse(service, `${operation}: ${whyChanged}`)
       const own = new Set(lineKeys(record))
-      if (lineKeys(data).some((k) => !own.has(k))) throw refuse(service, `${operation}: a line Key names no line of this record`)
+      if (lineKeys(data).some((k) => !own.has(k)))
+        throw refuse(service, `${operation}: a line Key names no line of this record`)
     },
   }
 }

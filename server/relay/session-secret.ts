@@ -16,6 +16,9 @@ export function keptSessionSecret(file: string): string {
   }
   chmodSync(file, 0o600)
   const secret = readFileSync(file, 'utf8').trim()
-  if (secret.length < minLength) throw new Error(`${file} holds no session secret of at least ${minLength} characters; delete it to have one generated`)
+  if (secret.length < minLength)
+    throw new Error(
+      `${file} holds no session secret of at least ${minLength} characters; delete it to have one generated`,
+    )
   return secret
 }

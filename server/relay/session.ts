@@ -44,7 +44,8 @@ export function verifySession(secret: string, token: string, nowSeconds: number)
   if (typeof session !== 'object' || session === null) return undefined
   const s = session as Partial<Session>
   const texts = [s.jti, s.sub, s.route, s.van, s.template, s.batch]
-  if (texts.some((t) => typeof t !== 'string') || typeof s.exp !== 'number' || typeof s.iat !== 'number') return undefined
+  if (texts.some((t) => typeof t !== 'string') || typeof s.exp !== 'number' || typeof s.iat !== 'number')
+    return undefined
   if (s.exp <= nowSeconds) return undefined
   return s as Session
 }
@@ -59,12 +60,22 @@ export interface Sessions {
   signOut(session: Session): void
 }
 
-export function createSessions(secret: string, sessionSeconds: number, revocations: Revocations, now: () => number): Sessions {
+export function createSessions(
+  secret: string,
+  sessionSeconds: number,
+  revocations: Revocations,
+  now: () => number,
+): Sessions {
   const seconds = (): number => Math.floor(now() / 1000)
   return {
     issue(binding) {
       const iat = seconds()
-      const session: Session = { jti: randomBytes(16).toString('base64url'), ...binding, iat, exp: iat + sessionSeconds }
+      const session: Session = {
+        jti: randomBytes(16).toString('base64url'),
+        ...binding,
+        iat,
+        exp: iat + sessionSeconds,
+      }
       return { token: issueSession(secret, session), session }
     },
     verify(token) {

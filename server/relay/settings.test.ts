@@ -14,6 +14,9 @@ describe('the session secret', () => {
     { name: 'a generated one when empty', env: { RELAY_SESSION_SECRET: '' }, generated: true, length: 43 },
   ])('takes $name', ({ env, generated, length }) => {
     const start = relayStartFromEnv(env)
-    expect({ generated: start.sessionSecretGenerated, length: start.sessionSecret.length }).toEqual({ generated, length })
+    expect({ generated: start.sessionSecretGenerated, length: start.sessionSecret.length }).toEqual({
+      generated,
+      length,
+    })
   })
 })

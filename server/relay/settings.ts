@@ -52,7 +52,8 @@ export function relayStartFromEnv(env: Record<string, string | undefined>): Rela
   let account: ServerAccount | undefined
   if (serverUrl) {
     const kind = env.RELAY_ACCOUNT_KIND || 'basic'
-    if (kind === 'basic') account = { kind, user: required(env, 'RELAY_USER'), password: required(env, 'RELAY_PASSWORD') }
+    if (kind === 'basic')
+      account = { kind, user: required(env, 'RELAY_USER'), password: required(env, 'RELAY_PASSWORD') }
     else if (kind === 'oauth') {
       account = {
         kind,
@@ -65,7 +66,9 @@ export function relayStartFromEnv(env: Record<string, string | undefined>): Rela
   }
   const secret = env.RELAY_SESSION_SECRET
   if (secret && secret.length < minSecretLength) {
-    throw new Error(`RELAY_SESSION_SECRET must be at least ${minSecretLength} characters (for one: openssl rand -base64 32), or empty to generate one per run`)
+    throw new Error(
+      `RELAY_SESSION_SECRET must be at least ${minSecretLength} characters (for one: openssl rand -base64 32), or empty to generate one per run`,
+    )
   }
   return {
     port: number(env, 'PORT', 8080),
@@ -82,7 +85,11 @@ export function relayStartFromEnv(env: Record<string, string | undefined>): Rela
       maxAnswerBytes: number(env, 'RELAY_MAX_ANSWER_BYTES', defaultRelayLimits.maxAnswerBytes),
       timeoutMs: number(env, 'RELAY_TIMEOUT_MS', defaultRelayLimits.timeoutMs),
       bodyTimeoutMs: positive(env, 'RELAY_BODY_TIMEOUT_MS', defaultRelayLimits.bodyTimeoutMs),
-      maxConnectionsPerAddress: positive(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', defaultRelayLimits.maxConnectionsPerAddress),
+      maxConnectionsPerAddress: positive(
+        env,
+        'RELAY_MAX_CONNECTIONS_PER_ADDRESS',
+        defaultRelayLimits.maxConnectionsPerAddress,
+      ),
     },
     sourceMaps: env.RELAY_SOURCE_MAPS === '1',
     printers: {

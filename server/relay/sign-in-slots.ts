@@ -11,7 +11,13 @@ export interface SignInSlotSettings {
   maxWaiting: number
 }
 
-export const defaultSignInSlots: SignInSlotSettings = { perPair: 1, perUser: 4, perAddress: 16, total: 32, maxWaiting: 2000 }
+export const defaultSignInSlots: SignInSlotSettings = {
+  perPair: 1,
+  perUser: 4,
+  perAddress: 16,
+  total: 32,
+  maxWaiting: 2000,
+}
 
 export interface SignInSlots {
   /** Runs `work` once its slots are free; undefined when too many attempts wait already. */
@@ -37,7 +43,7 @@ export function createSignInSlots(settings: SignInSlotSettings = defaultSignInSl
       else busy.set(k, n)
     }
     // In order of arrival, each waiting attempt whose slots are free now starts.
-    for (let i = 0; i < waiting.length; ) {
+    for (let i = 0; i < waiting.length;) {
       const next = waiting[i] as (typeof waiting)[number]
       if (!free(next.keys)) {
         i++
@@ -58,7 +64,9 @@ export function createSignInSlots(settings: SignInSlotSettings = defaultSignInSl
         return started()
       }
       if (waiting.length >= settings.maxWaiting) return undefined
-      return new Promise<T>((resolve, reject) => waiting.push({ keys, start: () => void started().then(resolve, reject) }))
+      return new Promise<T>((resolve, reject) =>
+        waiting.push({ keys, start: () => void started().then(resolve, reject) }),
+      )
     },
   }
 }

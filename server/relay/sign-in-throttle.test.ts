@@ -47,7 +47,11 @@ describe('the sign-in throttle', () => {
       throttle.attempt('driver1', 'a2')
       throttle.settle('driver1', 'a2', outcome)
     }
-    expect({ address: throttle.attempt('other', 'a1') > 0, otherAddress: throttle.attempt('other', 'a3'), cleared: throttle.attempt('driver1', 'a2') }).toEqual({
+    expect({
+      address: throttle.attempt('other', 'a1') > 0,
+      otherAddress: throttle.attempt('other', 'a3'),
+      cleared: throttle.attempt('driver1', 'a2'),
+    }).toEqual({
       address: true,
       otherAddress: 0,
       cleared: 0,
@@ -81,7 +85,10 @@ describe('the sign-in slots', () => {
     gates.shift()?.()
     gates.shift()?.()
     await Promise.all([second, elsewhere])
-    expect({ trace, turnedAway: third === undefined }).toEqual({ trace: ['start first', 'start elsewhere', 'end first', 'start second', 'end elsewhere', 'end second'], turnedAway: true })
+    expect({ trace, turnedAway: third === undefined }).toEqual({
+      trace: ['start first', 'start elsewhere', 'end first', 'start second', 'end elsewhere', 'end second'],
+      turnedAway: true,
+    })
   })
 })
 
@@ -102,8 +109,24 @@ describe('sign-in through the relay', () => {
       timeoutMs: defaultRelayLimits.timeoutMs,
     })
     const relay = createRelay(
-      { sessionSecret: 'throttle-test-session-secret', sessionSeconds: 3600, limits: defaultRelayLimits, distDir: undefined },
-      { backend, catalogue, log: () => {}, signInThrottle: createSignInThrottle({ windowMs: 60_000, perUser: 3, perUserAnywhere: 10, perAddress: 20, maxTracked: 100 }) },
+      {
+        sessionSecret: 'throttle-test-session-secret',
+        sessionSeconds: 3600,
+        limits: defaultRelayLimits,
+        distDir: undefined,
+      },
+      {
+        backend,
+        catalogue,
+        log: () => {},
+        signInThrottle: createSignInThrottle({
+          windowMs: 60_000,
+          perUser: 3,
+          perUserAnywhere: 10,
+          perAddress: 20,
+          maxTracked: 100,
+        }),
+      },
     )
     server = createServer((req, res) => relay.handle(req, res))
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -118,16 +141,33 @@ describe('sign-in through the relay', () => {
   })
 
   const signIn = async (username: string, password: string) => {
-    const res = await fetch(`${url}/nav/signin`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) })
+    const res = await fetch(`${url}/nav/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    })
     const json = (await res.json()) as { token?: string; error?: { code: string; message: string } }
-    return { status: res.status, code: json.error?.code ?? (json.token ? 'token' : ''), message: json.error?.message ?? '', retryAfter: res.headers.get('retry-after') !== null }
+    return {
+      status: res.status,
+      code: json.error?.code ?? (json.token ? 'token' : ''),
+      message: json.error?.message ?? '',
+      retryAfter: res.headers.get('retry-after') !== null,
+    }
   }
 
   it('lets every right password in when many sign in side by side from one address, wrong ones among them', async () => {
-    const tries = [...Array.from({ length: 8 }, () => ['driver1', testDemoPassword]), ...Array.from({ length: 8 }, () => ['driver2', testDemoPassword]), ...Array.from({ length: 6 }, (_, i) => [`nobody${i}`, 'guess'])]
+    const tries = [
+      ...Array.from({ length: 8 }, () => ['driver1', testDemoPassword]),
+      ...Array.from({ length: 8 }, () => ['driver2', testDemoPassword]),
+      ...Array.from({ length: 6 }, (_, i) => [`nobody${i}`, 'guess']),
+    ]
     const answers = await Promise.all(tries.map(([name, password]) => signIn(name as string, password as string)))
     const tally = (from: number, to: number) => answers.slice(from, to).map((a) => a.status)
-    expect({ driver1: tally(0, 8), driver2: tally(8, 16), wrong: tally(16, 22) }).toEqual({ driver1: Array(8).fill(200), driver2: Array(8).fill(200), wrong: Array(6).fill(401) })
+    expect({ driver1: tally(0, 8), driver2: tally(8, 16), wrong: tally(16, 22) }).toEqual({
+      driver1: Array(8).fill(200),
+      driver2: Array(8).fill(200),
+      wrong: Array(6).fill(401),
+    })
     // A name's attempts from one address run one after another, each a full password check, slow on a busy machine.
   }, 30_000)
 
@@ -139,13 +179,21 @@ describe('sign-in through the relay', () => {
       { status: 401, code: 'invalid_login', message: 'invalid username/password', retryAfter: false },
       { status: 401, code: 'invalid_login', message: 'invalid username/password', retryAfter: false },
       { status: 401, code: 'invalid_login', message: 'invalid username/password', retryAfter: false },
-      { status: 429, code: 'too-many-attempts', message: 'Too many failed sign-ins. Please try again in 1 minute.', retryAfter: true },
+      {
+        status: 429,
+        code: 'too-many-attempts',
+        message: 'Too many failed sign-ins. Please try again in 1 minute.',
+        retryAfter: true,
+      },
       { status: 200, code: 'token', message: '', retryAfter: false },
     ])
   })
 
   it('lets no more attempts sent side by side through than the limit', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn('driver2', `guess-${i}`)))
-    expect({ checked: answers.filter((a) => a.status === 401).length, refused: answers.filter((a) => a.status === 429).length }).toEqual({ checked: 3, refused: 5 })
+    expect({
+      checked: answers.filter((a) => a.status === 401).length,
+      refused: answers.filter((a) => a.status === 429).length,
+    }).toEqual({ checked: 3, refused: 5 })
   })
 })

@@ -20,7 +20,13 @@ export interface SignInThrottleSettings {
   maxTracked: number
 }
 
-export const defaultSignInThrottle: SignInThrottleSettings = { windowMs: 5 * 60_000, perUser: 5, perUserAnywhere: 50, perAddress: 50, maxTracked: 10_000 }
+export const defaultSignInThrottle: SignInThrottleSettings = {
+  windowMs: 5 * 60_000,
+  perUser: 5,
+  perUserAnywhere: 50,
+  perAddress: 50,
+  maxTracked: 10_000,
+}
 
 export type SignInOutcome = 'wrong' | 'right' | 'undecided'
 
@@ -31,14 +37,21 @@ export interface SignInThrottle {
   settle(username: string, address: string, outcome: SignInOutcome): void
 }
 
-export function createSignInThrottle(settings: SignInThrottleSettings = defaultSignInThrottle, now: () => number = Date.now): SignInThrottle {
+export function createSignInThrottle(
+  settings: SignInThrottleSettings = defaultSignInThrottle,
+  now: () => number = Date.now,
+): SignInThrottle {
   // Failure times, oldest first; a Map keeps insertion order, which makes the stalest key the first.
   const failures = new Map<string, number[]>()
   // Names are compared as the server's filter does, without regard to case.
   const userKey = (username: string): string => `u:${username.toLowerCase()}`
   const pairKey = (username: string, address: string): string => `p:${address}\u0000${username.toLowerCase()}`
   const addressKey = (address: string): string => `a:${address}`
-  const keys = (username: string, address: string) => [pairKey(username, address), userKey(username), addressKey(address)]
+  const keys = (username: string, address: string) => [
+    pairKey(username, address),
+    userKey(username),
+    addressKey(address),
+  ]
 
   function recent(key: string, at: number): number[] {
     const times = failures.get(key)

@@ -21,7 +21,9 @@ export interface SignInDeps {
 
 const invalidLogin = (): RelayFailure => new RelayFailure('invalid_login', 'invalid username/password')
 
-export function createSignIn(deps: SignInDeps): (body: Record<string, unknown>, address: string) => Promise<SignInAnswer> {
+export function createSignIn(
+  deps: SignInDeps,
+): (body: Record<string, unknown>, address: string) => Promise<SignInAnswer> {
   const { backend, sessions, throttle, slots } = deps
 
   async function checkedSignIn(username: string, password: string): Promise<SignInAnswer> {
@@ -29,20 +31,43 @@ export function createSignIn(deps: SignInDeps): (body: Record<string, unknown>, 
       await spendVerificationAsync(password)
       throw invalidLogin()
     }
-    const users = await backend.read({ service: userService, operation: 'ReadMultiple', filter: [{ f: 'Mobile_Login_User_ID', v: username, o: '=' }], orFilter: [], order: [], limit: 2 })
+    const users = await backend.read({
+      service: userService,
+      operation: 'ReadMultiple',
+      filter: [{ f: 'Mobile_Login_User_ID', v: username, o: '=' }],
+      orFilter: [],
+      order: [],
+      limit: 2,
+    })
     if (!('data' in users)) throw new RelayFailure('unreachable', 'the server refused the user look-up')
     // The server's filter is exact, but the id is compared again here: an unknown user and a
     // wrong password must take the same path and the same answer.
     const user = users.data.find((u) => u.Mobile_Login_User_ID === username)
     const stored = typeof user?.Password === 'string' ? user.Password : undefined
-    const ok = stored === undefined ? (await spendVerificationAsync(password), false) : await verifyPasswordAsync(password, stored)
+    const ok =
+      stored === undefined
+        ? (await spendVerificationAsync(password), false)
+        : await verifyPasswordAsync(password, stored)
     if (!user || !ok) throw invalidLogin()
     const routeCode = typeof user.Route_Card_no === 'string' ? user.Route_Card_no : ''
-    const routes = await backend.read({ service: routeService, operation: 'ReadMultiple', filter: [{ f: 'Route_Code', v: routeCode, o: '=' }], orFilter: [], order: [], limit: 1 })
+    const routes = await backend.read({
+      service: routeService,
+      operation: 'ReadMultiple',
+      filter: [{ f: 'Route_Code', v: routeCode, o: '=' }],
+      orFilter: [],
+      order: [],
+      limit: 1,
+    })
     if (!('data' in routes)) throw new RelayFailure('unreachable', 'the server refused the route look-up')
     const route = routes.data.find((r) => r.Route_Code === routeCode) ?? { Route_Code: routeCode }
     const text = (v: Value): string => (typeof v === 'string' ? v : '')
-    const { token, session } = sessions.issue({ sub: username, route: routeCode, van: text(route.Location_Code), template: text(route.Cash_Rcpt_Jnl_Template), batch: text(route.Cash_Rcpt_Jnl_Batch_Name) })
+    const { token, session } = sessions.issue({
+      sub: username,
+      route: routeCode,
+      van: text(route.Location_Code),
+      template: text(route.Cash_Rcpt_Jnl_Template),
+      batch: text(route.Cash_Rcpt_Jnl_Batch_Name),
+    })
     const safeUser = stripPasswords(user) as ValueRecord
     return {
       token,
@@ -56,7 +81,11 @@ export function createSignIn(deps: SignInDeps): (body: Record<string, unknown>, 
   const refusal = (wait: number): RelayFailure => {
     const seconds = Math.ceil(wait / 1000)
     const minutes = Math.ceil(seconds / 60)
-    return new RelayFailure('too-many-attempts', `Too many failed sign-ins. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`, seconds)
+    return new RelayFailure(
+      'too-many-attempts',
+      `Too many failed sign-ins. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+      seconds,
+    )
   }
 
   return async (body, address) => {
@@ -74,11 +103,20 @@ export function createSignIn(deps: SignInDeps): (body: Record<string, unknown>, 
         throttle.settle(username, address, 'right')
         return answer
       } catch (error) {
-        throttle.settle(username, address, error instanceof RelayFailure && error.code === 'invalid_login' ? 'wrong' : 'undecided')
+        throttle.settle(
+          username,
+          address,
+          error instanceof RelayFailure && error.code === 'invalid_login' ? 'wrong' : 'undecided',
+        )
         throw error
       }
     })
-    if (!run) throw new RelayFailure('too-many-attempts', 'The relay is busy signing others in. Please try again in a moment.', 5)
+    if (!run)
+      throw new RelayFailure(
+        'too-many-attempts',
+        'The relay is busy signing others in. Please try again in a moment.',
+        5,
+      )
     return run
   }
 }

@@ -68,17 +68,35 @@ export function acceptedEncoding(req: IncomingMessage): 'br' | 'gzip' | undefine
  * a fast level: brotli's default quality takes seconds on a 20,000-item answer, and the event thread
  * serves every other device meanwhile.
  */
-export async function compressed(req: IncomingMessage, type: string, body: Buffer): Promise<{ body: Buffer; encoding?: string }> {
+export async function compressed(
+  req: IncomingMessage,
+  type: string,
+  body: Buffer,
+): Promise<{ body: Buffer; encoding?: string }> {
   const encoding = acceptedEncoding(req)
   if (!encoding || !isCompressible(type) || body.length < 512) return { body }
   // Output in one piece where it fits: each 16 kB piece of the default costs a turn of the event thread.
   const chunkSize = Math.min(Math.max(body.length, 16 * 1024), 1024 * 1024)
   if (encoding === 'br')
-    return { body: await brotliAsync(body, { chunkSize, params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }), encoding }
+    return {
+      body: await brotliAsync(body, {
+        chunkSize,
+        params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
+      encoding,
+    }
   return { body: await gzipAsync(body, { chunkSize, level: 4 }), encoding }
 }
 
-function sendEncoded(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Buffer, encoding: string | undefined, extra: Record<string, string>): void {
+function sendEncoded(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer,
+  encoding: string | undefined,
+  extra: Record<string, string>,
+): void {
   res.writeHead(status, {
     ...securityHeaders,
     'Content-Type': type,
@@ -90,7 +108,14 @@ function sendEncoded(req: IncomingMessage, res: ServerResponse, status: number, 
   res.end(req.method === 'HEAD' ? undefined : body)
 }
 
-export async function sendBody(req: IncomingMessage, res: ServerResponse, status: number, type: string, raw: Buffer, extra: Record<string, string> = {}): Promise<void> {
+export async function sendBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  type: string,
+  raw: Buffer,
+  extra: Record<string, string> = {},
+): Promise<void> {
   const { body, encoding } = await compressed(req, type, raw)
   sendEncoded(req, res, status, type, body, encoding, extra)
 }
@@ -106,7 +131,13 @@ export function isFingerprinted(name: string): boolean {
 const keptForGood = 'public, max-age=31536000, immutable'
 
 /** Serves a file below `root`; false when there is none, so the caller answers 404. Source maps only when `sourceMaps`. */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string, sourceMaps = false): Promise<boolean> {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  sourceMaps = false,
+): Promise<boolean> {
   let decoded: string
   try {
     decoded = decodeURIComponent(pathname)
@@ -136,7 +167,10 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
       return true
     }
     const encoding = acceptedEncoding(req)
-    const built = encoding && isCompressible(type) ? await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined) : undefined
+    const built =
+      encoding && isCompressible(type)
+        ? await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined)
+        : undefined
     if (built) sendEncoded(req, res, 200, type, built, encoding, headers)
     else await sendBody(req, res, 200, type, bytes, headers)
     return true

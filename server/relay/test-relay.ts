@@ -32,12 +32,27 @@ export async function startTestRelay(
     company,
     user: '',
     password: '',
-    transport: createBoundedTransport({ auth, maxAnswerBytes: all.maxAnswerBytes, ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}) }),
+    transport: createBoundedTransport({
+      auth,
+      maxAnswerBytes: all.maxAnswerBytes,
+      ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
+    }),
     timeoutMs: all.timeoutMs,
   })
   const relay = createRelay(
-    { sessionSecret: testSessionSecret, sessionSeconds: 3600, limits: all, distDir: options.distDir, sourceMaps: options.sourceMaps === true },
-    { backend, catalogue, log: (line) => logs.push(line), secrets: [testSessionSecret, testAccount.password, testDemoPassword] },
+    {
+      sessionSecret: testSessionSecret,
+      sessionSeconds: 3600,
+      limits: all,
+      distDir: options.distDir,
+      sourceMaps: options.sourceMaps === true,
+    },
+    {
+      backend,
+      catalogue,
+      log: (line) => logs.push(line),
+      secrets: [testSessionSecret, testAccount.password, testDemoPassword],
+    },
   )
   const server: Server = createServer((req, res) => relay.handle(req, res))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

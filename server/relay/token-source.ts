@@ -15,7 +15,11 @@ export interface AuthSource {
 
 export class TokenError extends Error {}
 
-export function createAuthSource(account: ServerAccount, fetchImpl: typeof fetch = fetch, now: () => number = Date.now): AuthSource {
+export function createAuthSource(
+  account: ServerAccount,
+  fetchImpl: typeof fetch = fetch,
+  now: () => number = Date.now,
+): AuthSource {
   if (account.kind === 'basic') {
     const header = `Basic ${Buffer.from(`${account.user}:${account.password}`).toString('base64')}`
     return { renewable: false, header: () => Promise.resolve(header), reset: () => {} }

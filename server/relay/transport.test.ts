@@ -5,7 +5,9 @@ import { createAuthSource } from './token-source.ts'
 import { createBoundedTransport } from './transport.ts'
 
 function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`127.0.0.1:${(server.address() as AddressInfo).port}`)))
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(`127.0.0.1:${(server.address() as AddressInfo).port}`)),
+  )
 }
 
 describe('the relay follows no redirect with its credentials', () => {
@@ -42,7 +44,13 @@ describe('the relay follows no redirect with its credentials', () => {
     {
       name: 'the token address, which would post the client secret on',
       run: () =>
-        createAuthSource({ kind: 'oauth', tokenUrl: `http://${redirectingAt}/token`, clientId: 'relay', clientSecret: 'client-secret-value', scope: 's' })
+        createAuthSource({
+          kind: 'oauth',
+          tokenUrl: `http://${redirectingAt}/token`,
+          clientId: 'relay',
+          clientSecret: 'client-secret-value',
+          scope: 's',
+        })
           .header()
           .then(
             () => 'token',
@@ -52,8 +60,16 @@ describe('the relay follows no redirect with its credentials', () => {
     {
       name: 'the server, which would post the envelope on',
       run: () =>
-        createBoundedTransport({ auth: createAuthSource({ kind: 'basic', user: 'WS', password: 'service-password' }), maxAnswerBytes: 1024 })
-          .post(`http://${redirectingAt}/BC130/WS/Demo/Page/X`, { 'Content-Type': 'text/xml' }, '<envelope>customer data</envelope>', 5000)
+        createBoundedTransport({
+          auth: createAuthSource({ kind: 'basic', user: 'WS', password: 'service-password' }),
+          maxAnswerBytes: 1024,
+        })
+          .post(
+            `http://${redirectingAt}/BC130/WS/Demo/Page/X`,
+            { 'Content-Type': 'text/xml' },
+            '<envelope>customer data</envelope>',
+            5000,
+          )
           .then((outcome) => (outcome.ok ? `answered ${outcome.status}` : 'refused')),
     },
   ])('at $name', async ({ run }) => {

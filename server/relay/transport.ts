@@ -15,16 +15,31 @@ export const answerTooLarge = 'the server answer exceeds the size limit'
 export function createBoundedTransport(options: BoundedTransportOptions): HttpTransport {
   const fetchImpl = options.fetchImpl ?? globalThis.fetch
 
-  function once(url: string, headers: Readonly<Record<string, string>>, body: string, timeoutMs: number): Promise<HttpOutcome> {
+  function once(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: string,
+    timeoutMs: number,
+  ): Promise<HttpOutcome> {
     return withTimeout(timeoutMs, async (signal) => {
       let authorization: string
       try {
         authorization = await options.auth.header()
       } catch (error) {
-        return { ok: false, kind: 'unreachable', message: `no token: ${error instanceof Error ? error.message : 'failed'}` }
+        return {
+          ok: false,
+          kind: 'unreachable',
+          message: `no token: ${error instanceof Error ? error.message : 'failed'}`,
+        }
       }
       // The server is never asked to follow a redirect: fetch would post the envelope on to the new address.
-      const response = await fetchImpl(url, { method: 'POST', headers: { ...headers, Authorization: authorization }, body, signal, redirect: 'error' })
+      const response = await fetchImpl(url, {
+        method: 'POST',
+        headers: { ...headers, Authorization: authorization },
+        body,
+        signal,
+        redirect: 'error',
+      })
       const chunks: Uint8Array[] = []
       let size = 0
       const reader = response.body?.getReader()

@@ -7,6 +7,9 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 /** A Host header naming this machine: localhost, 127.x.x.x or [::1], with or without a port. */
 export function isLoopbackHost(host: string | undefined): boolean {
-  const name = (host ?? '').trim().toLowerCase().replace(/:\d{1,5}$/, '')
+  const name = (host ?? '')
+    .trim()
+    .toLowerCase()
+    .replace(/:\d{1,5}$/, '')
   return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name)
 }

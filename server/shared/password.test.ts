@@ -12,7 +12,10 @@ describe('password verification', () => {
     { name: 'an empty field', password: '', stored: '', ok: false },
     { name: 'a hash cut short', password: 'right-password', stored: stored.slice(0, -4), ok: false },
   ])('$name: both forms agree', async ({ password, stored: s, ok }) => {
-    expect({ sync: verifyPassword(password, s), async: await verifyPasswordAsync(password, s) }).toEqual({ sync: ok, async: ok })
+    expect({ sync: verifyPassword(password, s), async: await verifyPasswordAsync(password, s) }).toEqual({
+      sync: ok,
+      async: ok,
+    })
   })
 
   it.each([

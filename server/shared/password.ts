@@ -25,7 +25,10 @@ function verification(password: string, stored: string): Verification {
   if (isPasswordHash(stored)) {
     const [, salt = '', hash = ''] = stored.split('$')
     const expected = Buffer.from(hash, 'base64url')
-    return { salt: Buffer.from(salt, 'base64url'), compare: (actual) => expected.length === actual.length && timingSafeEqual(expected, actual) }
+    return {
+      salt: Buffer.from(salt, 'base64url'),
+      compare: (actual) => expected.length === actual.length && timingSafeEqual(expected, actual),
+    }
   }
   // A clear-text field still costs one scrypt so timing does not tell the two forms apart.
   return {
@@ -50,7 +53,9 @@ export function spendVerification(password: string): void {
 }
 
 function scryptAsync(password: string, salt: Buffer | string): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, 32, params, (error, key) => (error ? reject(error) : resolve(key))))
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, 32, params, (error, key) => (error ? reject(error) : resolve(key))),
+  )
 }
 
 /**

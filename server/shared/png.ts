@@ -13,7 +13,13 @@ function pngChunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** A PNG of `rows`: each row its filter byte, then its pixels at the bit depth and colour type given. */
-export function encodePng(width: number, height: number, bitDepth: number, colourType: number, rows: Uint8Array): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  bitDepth: number,
+  colourType: number,
+  rows: Uint8Array,
+): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
@@ -35,7 +41,8 @@ export function bitmapToPng(bitmap: Bitmap): Buffer {
   for (let y = 0; y < height; y++) {
     // Filter byte 0 (none), then the row.
     raw[y * stride] = 0
-    for (let b = 0; b < bitmap.rowBytes && y < bitmap.height; b++) raw[y * stride + 1 + b] = ~(bitmap.data[y * bitmap.rowBytes + b] ?? 0) & 0xff
+    for (let b = 0; b < bitmap.rowBytes && y < bitmap.height; b++)
+      raw[y * stride + 1 + b] = ~(bitmap.data[y * bitmap.rowBytes + b] ?? 0) & 0xff
   }
   return encodePng(bitmap.width, height, 1, 0, raw)
 }

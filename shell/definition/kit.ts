@@ -51,7 +51,8 @@ export type CallParams<C extends CallName> = [ParamName<C>] extends [never]
 function toParams(params: Params | undefined): Record<string, Param> | undefined {
   if (!params) return undefined
   const out: Record<string, Param> = {}
-  for (const [name, value] of Object.entries(params)) out[name] = isCall(value) ? { kind: 'function', call: value } : value
+  for (const [name, value] of Object.entries(params))
+    out[name] = isCall(value) ? { kind: 'function', call: value } : value
   return out
 }
 
@@ -143,7 +144,10 @@ export function info(title: string, message: ParamInput, btnCaption?: string): A
  * the dialog: the list of the first state that matches, else `otherwise`.
  * @example byDialogState([['release', release], ['release_success', [act('gotoPage', { p: 'pgMainMenu' })]]], [act('globalModalHide')])
  */
-export function byDialogState(cases: readonly (readonly [state: string, list: ActionList])[], otherwise: ActionList): ActionList {
+export function byDialogState(
+  cases: readonly (readonly [state: string, list: ActionList])[],
+  otherwise: ActionList,
+): ActionList {
   return cases.reduceRight<ActionList>(
     (rest, [state, list]) => [when(act('equal', { value1: getVar('vAction'), value2: state }), list, rest)],
     otherwise,
@@ -155,7 +159,13 @@ export interface ComponentOptions {
   ev?: Partial<Record<EventName, ActionList>>
 }
 
-function component(t: Component['t'], name: string, attr: Record<string, AttrValue>, options: ComponentOptions, childs?: Component[]): Component {
+function component(
+  t: Component['t'],
+  name: string,
+  attr: Record<string, AttrValue>,
+  options: ComponentOptions,
+  childs?: Component[],
+): Component {
   const merged = { ...attr, ...options.attr }
   return {
     t,
@@ -173,7 +183,12 @@ export function panel(name: string, childs: Component[] = [], options: Component
 
 /** A label with a fixed caption, or a bound expression (`function`) given as a call. */
 export function label(name: string, caption: Literal | Action, options: ComponentOptions = {}): Component {
-  return component('TLabel', name, typeof caption === 'object' ? { caption: 'N/A', function: caption } : { caption }, options)
+  return component(
+    'TLabel',
+    name,
+    typeof caption === 'object' ? { caption: 'N/A', function: caption } : { caption },
+    options,
+  )
 }
 
 /** A label inside a list row showing one field of the row's record. */
@@ -212,7 +227,13 @@ export function button(name: string, caption: string, options: ComponentOptions 
  * A panel that acts as a button, its caption in a label that passes taps on to it.
  * @example buttonPanel('pnlSubmit', 'lblSubmit', 'SUBMIT', [act('globalModalLoading')])
  */
-export function buttonPanel(name: string, labelName: string, caption: string, click: ActionList, attr: Record<string, AttrValue> = {}): Component {
+export function buttonPanel(
+  name: string,
+  labelName: string,
+  caption: string,
+  click: ActionList,
+  attr: Record<string, AttrValue> = {},
+): Component {
   return panel(name, [label(labelName, caption)], { attr: { role: 'button', ...attr }, ev: { click } })
 }
 

@@ -22,7 +22,17 @@ export interface Problem {
   path: string
 }
 
-const componentKinds = new Set(['TPanel', 'TLabel', 'TImage', 'TEdit', 'TComboBox', 'TCheckbox', 'TFButton', 'TRowContainer', 'TSignature'])
+const componentKinds = new Set([
+  'TPanel',
+  'TLabel',
+  'TImage',
+  'TEdit',
+  'TComboBox',
+  'TCheckbox',
+  'TFButton',
+  'TRowContainer',
+  'TSignature',
+])
 const eventNames = new Set(['load', 'click', 'change', 'changing', 'scrollBottom', 'press', 'longPress'])
 const paramKinds = new Set(['function', 'input', 'inputField', 'data', 'dataField', 'param'])
 
@@ -84,16 +94,22 @@ export function validateDefinition(definition: AppDefinition, operations: Operat
   }
   const checkEvents = (ev: Component['ev'], path: string): void => {
     for (const [event, list] of Object.entries(ev ?? {})) {
-      if (!eventNames.has(event)) problems.push({ code: 'unknown-event', message: `unknown event "${event}"`, path: `${path}/${event}` })
+      if (!eventNames.has(event))
+        problems.push({ code: 'unknown-event', message: `unknown event "${event}"`, path: `${path}/${event}` })
       if (list) checkList(list, `${path}/${event}`)
     }
   }
   const checkComponent = (component: Component, pagePath: string, names: Set<string>): void => {
     const path = `${pagePath}/${component.name}`
     if (!componentKinds.has(component.t)) {
-      problems.push({ code: 'unknown-component-kind', message: `unknown component kind "${String(component.t)}"`, path })
+      problems.push({
+        code: 'unknown-component-kind',
+        message: `unknown component kind "${String(component.t)}"`,
+        path,
+      })
     }
-    if (names.has(component.name)) problems.push({ code: 'duplicate-component', message: `component "${component.name}" appears twice`, path })
+    if (names.has(component.name))
+      problems.push({ code: 'duplicate-component', message: `component "${component.name}" appears twice`, path })
     names.add(component.name)
     checkAttr(component.attr, path)
     checkEvents(component.ev, path)
@@ -105,7 +121,8 @@ export function validateDefinition(definition: AppDefinition, operations: Operat
   for (const fn of definition.global.functions) checkList(fn.actions, `functions/${fn.name}`, fn)
   if (definition.sessionEnded) checkList(definition.sessionEnded, 'sessionEnded')
   for (const [key, page] of Object.entries(definition.pages)) {
-    if (page.name !== key) problems.push({ code: 'page-name-mismatch', message: `page "${page.name}" is filed as "${key}"`, path: key })
+    if (page.name !== key)
+      problems.push({ code: 'page-name-mismatch', message: `page "${page.name}" is filed as "${key}"`, path: key })
     if (page.ev?.load) checkList(page.ev.load, `${key}/load`)
     const names = new Set<string>()
     for (const component of page.childs) checkComponent(component, key, names)
@@ -126,7 +143,10 @@ function listed(names: readonly string[]): string {
 
 export class DefinitionError extends Error {
   constructor(readonly problems: Problem[]) {
-    super(`the app definition has ${problems.length} problem(s):\n` + problems.map((p) => `${p.path}: ${p.message}`).join('\n'))
+    super(
+      `the app definition has ${problems.length} problem(s):\n` +
+        problems.map((p) => `${p.path}: ${p.message}`).join('\n'),
+    )
   }
 }
 

@@ -19,29 +19,36 @@ import { PENDING_DOCUMENTS } from './create-once.ts'
 
 const SERVICE = 'ZT580_CashReceipt'
 
-const outcome = (name: string) => [act('setVar', { var: 'vOutcome', value: name }), act('setVar', { var: 'vAnswer', value: input() })]
+const outcome = (name: string) => [
+  act('setVar', { var: 'vOutcome', value: name }),
+  act('setVar', { var: 'vAnswer', value: input() }),
+]
 
-const pgPay = page('pgPay', { id: 1, title: 'Pay' }, {
-  childs: [
-    label('submit', 'submit', {
-      ev: {
-        click: [
-          act('navCreateOnce', {
-            connector: 'nav',
-            ent: SERVICE,
-            document: 'payment C1',
-            numberField: 'Comment',
-            data: act('toObject', { Account_No: 'C1', Amount: '-10' }),
-            callback: outcome('created'),
-            foundCallback: outcome('found'),
-            errCallback: outcome('failed'),
-          }),
-        ],
-      },
-    }),
-    label('discard', 'discard', { ev: { click: [act('forgetDocumentNumber', { document: 'payment C1' })] } }),
-  ],
-})
+const pgPay = page(
+  'pgPay',
+  { id: 1, title: 'Pay' },
+  {
+    childs: [
+      label('submit', 'submit', {
+        ev: {
+          click: [
+            act('navCreateOnce', {
+              connector: 'nav',
+              ent: SERVICE,
+              document: 'payment C1',
+              numberField: 'Comment',
+              data: act('toObject', { Account_No: 'C1', Amount: '-10' }),
+              callback: outcome('created'),
+              foundCallback: outcome('found'),
+              errCallback: outcome('failed'),
+            }),
+          ],
+        },
+      }),
+      label('discard', 'discard', { ev: { click: [act('forgetDocumentNumber', { document: 'payment C1' })] } }),
+    ],
+  },
+)
 
 type Answer<T> = (result: NavResult<T>) => void
 
@@ -60,7 +67,12 @@ function scriptedServer() {
 /** The app started on stored tables, as after a restart with what the device had stored. */
 function start(nav: NavClient, tables: Tables = createTables(localTables)) {
   const definition = {
-    global: { attr: { defaultPage: 'pgPay' }, lang: { key: 'English', value: [], data: {} }, functions: [], components: [...localTables, navConnector] },
+    global: {
+      attr: { defaultPage: 'pgPay' },
+      lang: { key: 'English', value: [], data: {} },
+      functions: [],
+      components: [...localTables, navConnector],
+    },
     pages: { pgPay },
   } as unknown as AppDefinition
   const d = createDriver({ definition, tables, nav })
@@ -88,7 +100,10 @@ describe('a document created once', () => {
     const afterLoss = { outcome: d.variable('vOutcome'), pending: tables.all(PENDING_DOCUMENTS).map((r) => r['State']) }
 
     await d.tap('submit')
-    server.reads[0]?.({ ok: true, value: [{ Document_No: 'P7', Comment: String(numberOf(server.sent[0]?.[1] as NavCallRequest)) }] })
+    server.reads[0]?.({
+      ok: true,
+      value: [{ Document_No: 'P7', Comment: String(numberOf(server.sent[0]?.[1] as NavCallRequest)) }],
+    })
     await d.settle()
     expect({
       afterLoss,
@@ -109,9 +124,19 @@ describe('a document created once', () => {
   })
 
   it.each([
-    { name: 'the look-up finds nothing: created with the same number', read: { ok: true, value: [] } as NavResult<ValueRecord[]>, sent: ['ReadMultiple', 'ReadMultiple', 'Create'], state: [] },
+    {
+      name: 'the look-up finds nothing: created with the same number',
+      read: { ok: true, value: [] } as NavResult<ValueRecord[]>,
+      sent: ['ReadMultiple', 'ReadMultiple', 'Create'],
+      state: [],
+    },
     // A refused look-up says nothing of the document: it stays uncertain, nothing is created.
-    { name: 'the look-up is refused: nothing created, still uncertain', read: refused, sent: ['ReadMultiple', 'ReadMultiple'], state: ['sent'] },
+    {
+      name: 'the look-up is refused: nothing created, still uncertain',
+      read: refused,
+      sent: ['ReadMultiple', 'ReadMultiple'],
+      state: ['sent'],
+    },
   ])('after a restart while the Create was under way, looks first; $name', async ({ read, sent, state }) => {
     const first = scriptedServer()
     const before = start(first.nav)
@@ -200,7 +225,11 @@ describe('a document created once', () => {
     server.calls[1]?.({ ok: true, value: { [SERVICE]: { Document_No: 'P10' } } })
     await d.settle()
     const [first, second] = server.sent.map(([, r]) => numberOf(r))
-    expect({ ops: server.sent.map(([, r]) => r.operation), differ: first !== second, pending: tables.all(PENDING_DOCUMENTS) }).toEqual({
+    expect({
+      ops: server.sent.map(([, r]) => r.operation),
+      differ: first !== second,
+      pending: tables.all(PENDING_DOCUMENTS),
+    }).toEqual({
       ops: ['Create', 'Create'],
       differ: true,
       pending: [],

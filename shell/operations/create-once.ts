@@ -60,16 +60,23 @@ export const createOnceOperations = {
       ctx.complete(args.lists['errCallback'], failed('bad-request', message).error)
       return undefined
     }
-    if (toText(v['connector']) !== '' && toText(v['connector']) !== 'nav') return refuse(`There is no connector named ${toText(v['connector'])}.`)
+    if (toText(v['connector']) !== '' && toText(v['connector']) !== 'nav')
+      return refuse(`There is no connector named ${toText(v['connector'])}.`)
     if (!rt.tables.has(PENDING_DOCUMENTS)) return refuse(`navCreateOnce needs the stored table ${PENDING_DOCUMENTS}.`)
     if (numberField === '') return refuse(`navCreateOnce of ${service} names no numberField.`)
-    if (data !== undefined && data !== '' && !isRecord(data)) return refuse(`The data of ${service} Create must be a record.`)
+    if (data !== undefined && data !== '' && !isRecord(data))
+      return refuse(`The data of ${service} Create must be a record.`)
     const inFlight = busy(rt)
     if (inFlight.has(document)) return refuse(`The document ${document} is being sent already.`)
 
     let pending = rt.tables.selectBy(PENDING_DOCUMENTS, 'Document', document)
     if (!pending) {
-      pending = rt.tables.insert(PENDING_DOCUMENTS, { Document: document, Service: service, Number: newDocumentNumber(rt.platform.clock.now()), State: 'new' })
+      pending = rt.tables.insert(PENDING_DOCUMENTS, {
+        Document: document,
+        Service: service,
+        Number: newDocumentNumber(rt.platform.clock.now()),
+        State: 'new',
+      })
     }
     const number = toText(pending['Number'])
     const mayBeStored = pending['State'] === 'sent'
@@ -85,7 +92,10 @@ export const createOnceOperations = {
     // Until then the document stays under way: a submit meanwhile would find it stored again.
     const succeed = (list: 'callback' | 'foundCallback', answer: ValueRecord) =>
       rt.thread.post(() => {
-        ctx.run(list === 'foundCallback' ? (args.lists['foundCallback'] ?? args.lists['callback']) : args.lists['callback'], answer)
+        ctx.run(
+          list === 'foundCallback' ? (args.lists['foundCallback'] ?? args.lists['callback']) : args.lists['callback'],
+          answer,
+        )
         void rt.tables.persist(keeps).then(() =>
           finish(() => {
             forget(rt, document)
@@ -99,7 +109,10 @@ export const createOnceOperations = {
         // Only a clear answer to the Create itself says the server holds nothing; a failed look-up
         // leaves the document as uncertain as it was.
         if (afterCreate && !unknown) setState(rt, document, 'new')
-        if (unknown) rt.platform.log.write(`navCreateOnce ${service} ${number}: outcome unknown (${result.failure.kind}); the next submit looks for it first`)
+        if (unknown)
+          rt.platform.log.write(
+            `navCreateOnce ${service} ${number}: outcome unknown (${result.failure.kind}); the next submit looks for it first`,
+          )
         ctx.run(args.lists['errCallback'], result.error)
       })
     const broken = (error: unknown) => failed('unreachable', error instanceof Error ? error.message : String(error))
@@ -111,7 +124,13 @@ export const createOnceOperations = {
       setState(rt, document, 'sent')
       rt.tables
         .persist([PENDING_DOCUMENTS])
-        .then(() => rt.nav.call({ service, operation: 'Create', data: { ...(isRecord(data) ? data : {}), [numberField]: number } }))
+        .then(() =>
+          rt.nav.call({
+            service,
+            operation: 'Create',
+            data: { ...(isRecord(data) ? data : {}), [numberField]: number },
+          }),
+        )
         .then(
           (result) => (result.ok ? succeed('callback', result.value) : fail(result, true)),
           (error: unknown) => fail(broken(error), true),
@@ -122,15 +141,24 @@ export const createOnceOperations = {
       create()
       return undefined
     }
-    rt.nav.read({ service, operation: 'ReadMultiple', filter: [{ f: numberField, v: number, o: '=' }], orFilter: [], order: [], limit: 1 }).then(
-      (result) => {
-        if (!result.ok) return fail(result, false)
-        const [found] = result.value
-        if (found) return succeed('foundCallback', { [service]: found })
-        rt.thread.post(create)
-      },
-      (error: unknown) => fail(broken(error), false),
-    )
+    rt.nav
+      .read({
+        service,
+        operation: 'ReadMultiple',
+        filter: [{ f: numberField, v: number, o: '=' }],
+        orFilter: [],
+        order: [],
+        limit: 1,
+      })
+      .then(
+        (result) => {
+          if (!result.ok) return fail(result, false)
+          const [found] = result.value
+          if (found) return succeed('foundCallback', { [service]: found })
+          rt.thread.post(create)
+        },
+        (error: unknown) => fail(broken(error), false),
+      )
     return undefined
   },
 
@@ -144,6 +172,16 @@ export const createOnceOperations = {
 } satisfies OperationFamily
 
 export const createOnceParams = {
-  navCreateOnce: ['connector', 'ent', 'data', 'document', 'numberField', 'keeps', 'callback', 'foundCallback', 'errCallback'],
+  navCreateOnce: [
+    'connector',
+    'ent',
+    'data',
+    'document',
+    'numberField',
+    'keeps',
+    'callback',
+    'foundCallback',
+    'errCallback',
+  ],
   forgetDocumentNumber: ['document', 'callback'],
 } as const satisfies FamilyParams<typeof createOnceOperations>

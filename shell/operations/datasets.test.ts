@@ -12,22 +12,34 @@ import { createDriver } from '../testing/driver.ts'
 
 const SERVICE = 'ZT580_Customer_Ledger_Entries'
 
-const pgEntries = page('pgEntries', { id: 1, title: 'Entries' }, {
-  childs: [
-    list('dtEntries', SERVICE, [fieldLabel('lblNo', 'Document_No')], { autoLoad: false }),
-    label('load', 'load', { ev: { click: [act('loadData', { dataset: SERVICE })] } }),
-    label('reopen', 'reopen', { ev: { click: [act('gotoPage', { p: 'pgEntries' })] } }),
-  ],
-})
+const pgEntries = page(
+  'pgEntries',
+  { id: 1, title: 'Entries' },
+  {
+    childs: [
+      list('dtEntries', SERVICE, [fieldLabel('lblNo', 'Document_No')], { autoLoad: false }),
+      label('load', 'load', { ev: { click: [act('loadData', { dataset: SERVICE })] } }),
+      label('reopen', 'reopen', { ev: { click: [act('gotoPage', { p: 'pgEntries' })] } }),
+    ],
+  },
+)
 
 function setup() {
   const answers: ((records: Record<string, string>[]) => void)[] = []
   const nav: NavClient = {
-    read: () => new Promise<NavResult<ValueRecord[]>>((resolve) => answers.push((records) => resolve({ ok: true, value: records }))),
+    read: () =>
+      new Promise<NavResult<ValueRecord[]>>((resolve) =>
+        answers.push((records) => resolve({ ok: true, value: records })),
+      ),
     call: () => Promise.reject(new Error('no calls here')),
   }
   const definition = {
-    global: { attr: { defaultPage: 'pgEntries' }, lang: { key: 'English', value: [], data: {} }, functions: [], components: [...localTables, navConnector, ...navDatasets] },
+    global: {
+      attr: { defaultPage: 'pgEntries' },
+      lang: { key: 'English', value: [], data: {} },
+      functions: [],
+      components: [...localTables, navConnector, ...navDatasets],
+    },
     pages: { pgEntries },
   } as unknown as AppDefinition
   const d = createDriver({ definition, tables: createTables(localTables), nav })
@@ -45,6 +57,9 @@ describe('a list bound to a dataset', () => {
     if (reopen) await d.tap('reopen')
     answers[0]?.([{ Document_No: 'PSI1' }])
     await d.settle()
-    expect({ shown: d.rows('dtEntries').map((r) => r['Document_No']), kept: d.rt.datasetAnswers.get(SERVICE)?.length }).toEqual({ shown, kept: 1 })
+    expect({
+      shown: d.rows('dtEntries').map((r) => r['Document_No']),
+      kept: d.rt.datasetAnswers.get(SERVICE)?.length,
+    }).toEqual({ shown, kept: 1 })
   })
 })

@@ -70,14 +70,17 @@ export const printerOperations = {
       if (typeof text !== 'string') throw new Error('bbCodeToCanvasSync: "text" must be a text')
       const size = toText(args.values['size']).replace(/pt$/, '')
       const pt = size === '' ? undefined : toNumber(size)
-      if (pt !== undefined && !(pt > 0 && pt <= 200)) throw new Error(`bbCodeToCanvasSync: size "${size}" is not a point size`)
+      if (pt !== undefined && !(pt > 0 && pt <= 200))
+        throw new Error(`bbCodeToCanvasSync: size "${size}" is not a point size`)
       return bitmapToValue(drawText(text, pt))
     })
   },
 
   /** A PNG in Base64 (a signature) as a bitmap `width` dots wide, to print under a text. */
   pictureToCanvas(args, ctx) {
-    return now(args, ctx, () => bitmapToValue(pictureToBitmap(toText(args.values['picture']), toNumber(args.values['width']))))
+    return now(args, ctx, () =>
+      bitmapToValue(pictureToBitmap(toText(args.values['picture']), toNumber(args.values['width']))),
+    )
   },
 
   canvasToCPCL(args, ctx) {

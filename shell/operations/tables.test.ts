@@ -30,18 +30,27 @@ const items: Row[] = [
 
 /** `tap` runs on a tap of a row of `dlItems`. */
 const itemPage = (tap: ActionList) =>
-  page('pgItems', { id: 1, title: 'Items' }, {
-    childs: [
-      list('dlItems', 'l_Item_List', [fieldLabel('lblNo', 'No')], { itemEv: { click: tap } }),
-      list('dlItemsToo', 'l_Item_List', [fieldLabel('lblNo2', 'No')], { autoLoad: false }),
-      list('dlLines', 'l_TransferLines', [fieldLabel('lblLine', 'No')]),
-    ],
-  })
+  page(
+    'pgItems',
+    { id: 1, title: 'Items' },
+    {
+      childs: [
+        list('dlItems', 'l_Item_List', [fieldLabel('lblNo', 'No')], { itemEv: { click: tap } }),
+        list('dlItemsToo', 'l_Item_List', [fieldLabel('lblNo2', 'No')], { autoLoad: false }),
+        list('dlLines', 'l_TransferLines', [fieldLabel('lblLine', 'No')]),
+      ],
+    },
+  )
 
 /** A runtime over the app's tables with one page showing two lists of l_Item_List; `run` does one call at once. */
 function tableRuntime(rows: Row[] = items, tap: ActionList = []) {
   const definition = {
-    global: { attr: { defaultPage: 'pgItems' }, lang: { key: 'English', value: [], data: {} }, functions: [], components: localTables },
+    global: {
+      attr: { defaultPage: 'pgItems' },
+      lang: { key: 'English', value: [], data: {} },
+      functions: [],
+      components: localTables,
+    },
     pages: { pgItems: itemPage(tap), pgOther: { ...itemPage(tap), name: 'pgOther' } },
   } as unknown as AppDefinition
   const log = createMemoryLog()
@@ -58,8 +67,13 @@ function tableRuntime(rows: Row[] = items, tap: ActionList = []) {
   rt.gotoPage('pgItems')
   const trace: Value[] = []
   rt.vars.set('trace', trace)
-  const run = (action: Action): Value => rt.runner.callAction(action, { input: undefined, row: undefined, params: undefined, path: 'test' })
-  const shown = (name: string) => rt.page()?.find(name)?.rows.map((r) => r['No'])
+  const run = (action: Action): Value =>
+    rt.runner.callAction(action, { input: undefined, row: undefined, params: undefined, path: 'test' })
+  const shown = (name: string) =>
+    rt
+      .page()
+      ?.find(name)
+      ?.rows.map((r) => r['No'])
   return { rt, tables, run, trace, shown, log }
 }
 
@@ -79,19 +93,41 @@ describe('loadData on a table', () => {
         ...callbacks,
       }),
     )
-    expect({ lists: [shown('dlItems'), shown('dlItemsToo'), shown('dlLines')], trace: trace.map((t) => (t as Row)['tag']) }).toEqual({
+    expect({
+      lists: [shown('dlItems'), shown('dlItemsToo'), shown('dlLines')],
+      trace: trace.map((t) => (t as Row)['tag']),
+    }).toEqual({
       lists: [['XABC-1', 'B-2'], ['XABC-1', 'B-2'], []],
       trace: ['callback'],
     })
   })
 
   it.each<{ name: string; filter: Params[string]; expected: string[] }>([
-    { name: 'one match', filter: act('toArray', { value1: equal('No', 'B-2'), value2: equal('Unit_of_Measure_Code', 'PCS') }), expected: ['B-2'] },
-    { name: 'no match', filter: act('toArray', { value1: equal('No', 'B-2'), value2: equal('Unit_of_Measure_Code', 'BOX') }), expected: [] },
-    { name: 'several matches cut to one', filter: act('toArray', { value1: equal('Unit_of_Measure_Code', 'BOX'), value2: '' }), expected: ['A-77'] },
+    {
+      name: 'one match',
+      filter: act('toArray', { value1: equal('No', 'B-2'), value2: equal('Unit_of_Measure_Code', 'PCS') }),
+      expected: ['B-2'],
+    },
+    {
+      name: 'no match',
+      filter: act('toArray', { value1: equal('No', 'B-2'), value2: equal('Unit_of_Measure_Code', 'BOX') }),
+      expected: [],
+    },
+    {
+      name: 'several matches cut to one',
+      filter: act('toArray', { value1: equal('Unit_of_Measure_Code', 'BOX'), value2: '' }),
+      expected: ['A-77'],
+    },
   ])('with limit 1 and $name gives the callback that list, count 0 or 1', ({ filter, expected }) => {
     const { run, trace } = tableRuntime()
-    run(act('loadData', { dataset: 'l_Item_List', filter, limit: 1, callback: [act('push', { var: 'trace', value: act('count', { values: input() }) }), ...record('callback')] }))
+    run(
+      act('loadData', {
+        dataset: 'l_Item_List',
+        filter,
+        limit: 1,
+        callback: [act('push', { var: 'trace', value: act('count', { values: input() }) }), ...record('callback')],
+      }),
+    )
     expect([trace[0], ((trace[1] as Row)['input'] as Row[]).map((r) => r['No'])]).toEqual([expected.length, expected])
   })
 
@@ -115,7 +151,11 @@ describe('loadData on a table', () => {
       params: { dataset: 'l_Nothing', ...callbacks },
       expected: [{ tag: 'errCallback', input: { err: { global: 'no table or dataset named "l_Nothing"' } } }],
     },
-    { name: 'without errCallback does nothing', params: { dataset: 'l_Nothing', callback: record('callback') }, expected: [] },
+    {
+      name: 'without errCallback does nothing',
+      params: { dataset: 'l_Nothing', callback: record('callback') },
+      expected: [],
+    },
   ])('on a name that is neither table nor dataset $name', ({ params, expected }) => {
     const { run, trace } = tableRuntime()
     run(act('loadData', params))
@@ -124,9 +164,22 @@ describe('loadData on a table', () => {
 
   it('answers a bad condition operator through errCallback and leaves the lists alone', () => {
     const { run, trace, shown } = tableRuntime()
-    run(act('loadData', { dataset: 'l_Item_List', filter: act('toObject', { f: 'No', v: 'x', o: 'like' }), ...callbacks }))
+    run(
+      act('loadData', {
+        dataset: 'l_Item_List',
+        filter: act('toObject', { f: 'No', v: 'x', o: 'like' }),
+        ...callbacks,
+      }),
+    )
     expect({ trace, list: shown('dlItems') }).toEqual({
-      trace: [{ tag: 'errCallback', input: { err: { global: 'loadData on "l_Item_List": unknown operator "like" in the condition on field "No"' } } }],
+      trace: [
+        {
+          tag: 'errCallback',
+          input: {
+            err: { global: 'loadData on "l_Item_List": unknown operator "like" in the condition on field "No"' },
+          },
+        },
+      ],
       list: ['A-77', 'XABC-1', 'B-2', 'B-3'],
     })
   })
@@ -142,7 +195,10 @@ describe('loadNext', () => {
       run(act('loadNext', { dataset: 'l_Item_List', beforeCallback: record('before'), callback: record('callback') }))
       steps.push(shown('dlItems'))
     }
-    expect({ steps, trace: trace.map((t) => [(t as Row)['tag'], ((t as Row)['input'] as Row[] | undefined)?.length]) }).toEqual({
+    expect({
+      steps,
+      trace: trace.map((t) => [(t as Row)['tag'], ((t as Row)['input'] as Row[] | undefined)?.length]),
+    }).toEqual({
       steps: [
         ['XABC-1', 'B-3', 'B-2'],
         ['XABC-1', 'B-3', 'B-2', 'A-77'],
@@ -158,7 +214,11 @@ describe('loadNext', () => {
   })
 
   it.each<{ name: string; setUp: (r: ReturnType<typeof tableRuntime>) => void }>([
-    { name: 'the last load had no limit', setUp: ({ run }) => void run(act('loadData', { dataset: 'l_Item_List', filter: equal('Unit_of_Measure_Code', 'BOX') })) },
+    {
+      name: 'the last load had no limit',
+      setUp: ({ run }) =>
+        void run(act('loadData', { dataset: 'l_Item_List', filter: equal('Unit_of_Measure_Code', 'BOX') })),
+    },
     {
       name: 'the page was drawn anew since',
       setUp: ({ run, rt }) => {
@@ -178,41 +238,110 @@ describe('loadNext', () => {
 describe('reading operations', () => {
   it.each<{ name: string; action: Action; expected: Value }>([
     { name: 'selectAll', action: act('selectAll', { dataset: 'l_TransferLines' }), expected: [] },
-    { name: 'selectBy finds the first in stored order', action: act('selectBy', { dataset: 'l_Item_List', by: 'Unit_of_Measure_Code', value: 'PCS', first: true }), expected: { ...items[1], _id: '2' } },
-    { name: 'selectBy finding nothing gives nothing', action: act('selectBy', { dataset: 'l_Item_List', by: 'No', value: 'none', first: true }), expected: undefined },
-    { name: 'selectBy with first false gives every match', action: act('selectBy', { dataset: 'l_Item_List', by: 'Unit_of_Measure_Code', value: 'BOX', first: false }), expected: [{ ...items[0], _id: '1' }, { ...items[3], _id: '4' }] },
+    {
+      name: 'selectBy finds the first in stored order',
+      action: act('selectBy', { dataset: 'l_Item_List', by: 'Unit_of_Measure_Code', value: 'PCS', first: true }),
+      expected: { ...items[1], _id: '2' },
+    },
+    {
+      name: 'selectBy finding nothing gives nothing',
+      action: act('selectBy', { dataset: 'l_Item_List', by: 'No', value: 'none', first: true }),
+      expected: undefined,
+    },
+    {
+      name: 'selectBy with first false gives every match',
+      action: act('selectBy', { dataset: 'l_Item_List', by: 'Unit_of_Measure_Code', value: 'BOX', first: false }),
+      expected: [
+        { ...items[0], _id: '1' },
+        { ...items[3], _id: '4' },
+      ],
+    },
   ])('$name', ({ action, expected }) => {
     expect(tableRuntime().run(action)).toEqual(expected)
   })
 })
 
 describe('writing operations', () => {
-  const lines = act('toArray', { value1: act('toObject', { No: 'L1' }), value2: act('toObject', { No: 'L2' }), value3: act('toObject', { No: 'L3' }) })
+  const lines = act('toArray', {
+    value1: act('toObject', { No: 'L1' }),
+    value2: act('toObject', { No: 'L2' }),
+    value3: act('toObject', { No: 'L3' }),
+  })
 
   it.each<{ name: string; value: Params[string]; expected: Row[] }>([
-    { name: 'a list, numbered in list order', value: lines, expected: [{ No: 'L1', _id: '1' }, { No: 'L2', _id: '2' }, { No: 'L3', _id: '3' }] },
+    {
+      name: 'a list, numbered in list order',
+      value: lines,
+      expected: [
+        { No: 'L1', _id: '1' },
+        { No: 'L2', _id: '2' },
+        { No: 'L3', _id: '3' },
+      ],
+    },
     { name: 'a single record', value: act('toObject', { No: 'SR-1' }), expected: [{ No: 'SR-1', _id: '1' }] },
     { name: 'nothing', value: act('getVar', { var: 'vUnset' }), expected: [] },
     { name: 'an empty list', value: act('newArray'), expected: [] },
-    { name: 'the JSON text of a list', value: '[{"No":"J1"},{"No":"J2"}]', expected: [{ No: 'J1', _id: '1' }, { No: 'J2', _id: '2' }] },
+    {
+      name: 'the JSON text of a list',
+      value: '[{"No":"J1"},{"No":"J2"}]',
+      expected: [
+        { No: 'J1', _id: '1' },
+        { No: 'J2', _id: '2' },
+      ],
+    },
   ])('dataFromString of $name replaces the table', ({ value, expected }) => {
     const { run, tables, trace } = tableRuntime()
     tables.replace('l_TransferLines', [{ No: 'old' }])
     run(act('dataFromString', { dataset: 'l_TransferLines', string: value, ...callbacks }))
-    expect({ table: tables.all('l_TransferLines'), trace }).toEqual({ table: expected, trace: [{ tag: 'callback', input: expected }] })
+    expect({ table: tables.all('l_TransferLines'), trace }).toEqual({
+      table: expected,
+      trace: [{ tag: 'callback', input: expected }],
+    })
   })
 
   it.each<{ name: string; action: Action; message: string }>([
-    { name: 'dataFromString of text that is not JSON', action: act('dataFromString', { dataset: 'l_TransferLines', string: '{broken', ...callbacks }), message: 'dataFromString on "l_TransferLines": "string" holds text that is not JSON' },
-    { name: 'dataFromString of a list holding text', action: act('dataFromString', { dataset: 'l_TransferLines', string: act('toArray', { value1: act('toObject', { No: 'ok' }), value2: 'text' }), ...callbacks }), message: 'dataFromString on "l_TransferLines": element 1 of "string" is the text "text", not a record' },
-    { name: 'insert without a record', action: act('insert', { dataset: 'l_TransferLines', dt: 'x', ...callbacks }), message: 'insert on "l_TransferLines": "dt" must be a record, got the text "x"' },
-    { name: 'updateBy without a field', action: act('updateBy', { dataset: 'l_TransferLines', value: 'x', data: act('toObject', { a: '1' }), ...callbacks }), message: 'updateBy on "l_TransferLines": "by" must name a field' },
-    { name: 'deleteBy on an unknown table', action: act('deleteBy', { dataset: 'l_Nope', by: 'No', value: 'x', ...callbacks }), message: 'deleteBy: no table named "l_Nope"' },
+    {
+      name: 'dataFromString of text that is not JSON',
+      action: act('dataFromString', { dataset: 'l_TransferLines', string: '{broken', ...callbacks }),
+      message: 'dataFromString on "l_TransferLines": "string" holds text that is not JSON',
+    },
+    {
+      name: 'dataFromString of a list holding text',
+      action: act('dataFromString', {
+        dataset: 'l_TransferLines',
+        string: act('toArray', { value1: act('toObject', { No: 'ok' }), value2: 'text' }),
+        ...callbacks,
+      }),
+      message: 'dataFromString on "l_TransferLines": element 1 of "string" is the text "text", not a record',
+    },
+    {
+      name: 'insert without a record',
+      action: act('insert', { dataset: 'l_TransferLines', dt: 'x', ...callbacks }),
+      message: 'insert on "l_TransferLines": "dt" must be a record, got the text "x"',
+    },
+    {
+      name: 'updateBy without a field',
+      action: act('updateBy', {
+        dataset: 'l_TransferLines',
+        value: 'x',
+        data: act('toObject', { a: '1' }),
+        ...callbacks,
+      }),
+      message: 'updateBy on "l_TransferLines": "by" must name a field',
+    },
+    {
+      name: 'deleteBy on an unknown table',
+      action: act('deleteBy', { dataset: 'l_Nope', by: 'No', value: 'x', ...callbacks }),
+      message: 'deleteBy: no table named "l_Nope"',
+    },
   ])('$name fails through errCallback and loses nothing', ({ action, message }) => {
     const { run, tables, trace } = tableRuntime()
     tables.replace('l_TransferLines', [{ No: 'kept' }])
     run(action)
-    expect({ table: tables.all('l_TransferLines'), trace }).toEqual({ table: [{ No: 'kept', _id: '1' }], trace: [{ tag: 'errCallback', input: { err: { global: message } } }] })
+    expect({ table: tables.all('l_TransferLines'), trace }).toEqual({
+      table: [{ No: 'kept', _id: '1' }],
+      trace: [{ tag: 'errCallback', input: { err: { global: message } } }],
+    })
   })
 
   it('insert adds after the last record with a new _id and passes the stored record', () => {
@@ -220,14 +349,28 @@ describe('writing operations', () => {
     run(act('insert', { dataset: 'l_settings', dt: act('toObject', { Printer: 'MZ320' }), ...callbacks }))
     run(act('insert', { dataset: 'l_settings', dt: act('toObject', { Printer: 'ZQ520' }), ...callbacks }))
     expect({ table: tables.all('l_settings'), inputs: trace.map((t) => (t as Row)['input']) }).toEqual({
-      table: [{ Printer: 'MZ320', _id: '1' }, { Printer: 'ZQ520', _id: '2' }],
-      inputs: [{ Printer: 'MZ320', _id: '1' }, { Printer: 'ZQ520', _id: '2' }],
+      table: [
+        { Printer: 'MZ320', _id: '1' },
+        { Printer: 'ZQ520', _id: '2' },
+      ],
+      inputs: [
+        { Printer: 'MZ320', _id: '1' },
+        { Printer: 'ZQ520', _id: '2' },
+      ],
     })
   })
 
   it('updateBy sets the fields of data in every matching record; other fields stay', () => {
     const { run, tables } = tableRuntime()
-    run(act('updateBy', { dataset: 'l_Item_List', by: 'Unit_of_Measure_Code', operator: '=', value: 'BOX', data: act('toObject', { qty_sales_return: '1' }) }))
+    run(
+      act('updateBy', {
+        dataset: 'l_Item_List',
+        by: 'Unit_of_Measure_Code',
+        operator: '=',
+        value: 'BOX',
+        data: act('toObject', { qty_sales_return: '1' }),
+      }),
+    )
     expect(tables.all('l_Item_List').map((r) => [r['No'], r['Description'], r['qty_sales_return']])).toEqual([
       ['A-77', 'Orange Juice', '1'],
       ['XABC-1', 'Mineral Water', undefined],
@@ -238,28 +381,62 @@ describe('writing operations', () => {
 
   it('updateByMulti changes the records meeting every condition of its filter', () => {
     const { run, tables } = tableRuntime()
-    const filter = act('toArray', { value1: equal('Unit_of_Measure_Code', 'PCS'), value2: ilike('Description', 'cola') })
-    run(act('updateByMulti', { dataset: 'l_Item_List', filter, data: act('toObject', { Description: 'ABC Cola Zero' }) }))
-    expect(tables.all('l_Item_List').map((r) => r['Description'])).toEqual(['Orange Juice', 'Mineral Water', 'ABC Cola Zero', 'Lemonade'])
+    const filter = act('toArray', {
+      value1: equal('Unit_of_Measure_Code', 'PCS'),
+      value2: ilike('Description', 'cola'),
+    })
+    run(
+      act('updateByMulti', { dataset: 'l_Item_List', filter, data: act('toObject', { Description: 'ABC Cola Zero' }) }),
+    )
+    expect(tables.all('l_Item_List').map((r) => r['Description'])).toEqual([
+      'Orange Juice',
+      'Mineral Water',
+      'ABC Cola Zero',
+      'Lemonade',
+    ])
   })
 
   it('deleteBy removes every matching record and passes them to the callback', () => {
     const { run, tables, trace } = tableRuntime()
     run(act('deleteBy', { dataset: 'l_Item_List', by: 'Unit_of_Measure_Code', value: 'PCS', ...callbacks }))
-    expect({ left: tables.all('l_Item_List').map((r) => r['No']), removed: ((trace[0] as Row)['input'] as Row[]).map((r) => r['No']) }).toEqual({
+    expect({
+      left: tables.all('l_Item_List').map((r) => r['No']),
+      removed: ((trace[0] as Row)['input'] as Row[]).map((r) => r['No']),
+    }).toEqual({
       left: ['A-77', 'B-3'],
       removed: ['XABC-1', 'B-2'],
     })
   })
 
   it.each<{ name: string; action: Action }>([
-    { name: 'updateBy', action: act('updateBy', { dataset: 'l_Item_List', by: 'No', operator: '=', value: 'none', data: act('toObject', { a: '1' }), ...callbacks }) },
-    { name: 'updateByMulti', action: act('updateByMulti', { dataset: 'l_Item_List', filter: equal('No', 'none'), data: act('toObject', { a: '1' }), ...callbacks }) },
+    {
+      name: 'updateBy',
+      action: act('updateBy', {
+        dataset: 'l_Item_List',
+        by: 'No',
+        operator: '=',
+        value: 'none',
+        data: act('toObject', { a: '1' }),
+        ...callbacks,
+      }),
+    },
+    {
+      name: 'updateByMulti',
+      action: act('updateByMulti', {
+        dataset: 'l_Item_List',
+        filter: equal('No', 'none'),
+        data: act('toObject', { a: '1' }),
+        ...callbacks,
+      }),
+    },
     { name: 'deleteBy', action: act('deleteBy', { dataset: 'l_Item_List', by: 'No', value: 'none', ...callbacks }) },
   ])('$name matching nothing changes nothing and still runs callback', ({ action }) => {
     const { run, tables, trace } = tableRuntime()
     run(action)
-    expect({ table: tables.all('l_Item_List'), trace }).toEqual({ table: items.map((r, i) => ({ ...r, _id: String(i + 1) })), trace: [{ tag: 'callback', input: [] }] })
+    expect({ table: tables.all('l_Item_List'), trace }).toEqual({
+      table: items.map((r, i) => ({ ...r, _id: String(i + 1) })),
+      trace: [{ tag: 'callback', input: [] }],
+    })
   })
 
   it('clearData empties the table, then runs callback; bound lists change only with the next loadData', () => {
@@ -281,7 +458,8 @@ describe('a change of a record handed out never reaches the table', () => {
   const kept = (value: Params[string]) => act('setVar', { var: 'v', value })
   const held = act('getVar', { var: 'v' })
   const attr = (object: Params[string], name: string) => act('objectAttr', { object, attr: name })
-  const set = (object: Params[string], name: string, value: Params[string]) => act('setObjectAttr', { object, attr: name, value })
+  const set = (object: Params[string], name: string, value: Params[string]) =>
+    act('setObjectAttr', { object, attr: name, value })
   const firstLine = (order: Params[string]) => attr(attr(attr(order, 'SalesLines'), 'Sales_Return_Order_Line'), '0')
   const selectReturn = act('selectBy', { dataset: 'l_Sales_Return_Order', by: 'No', value: 'SR-1', first: true })
   const loadFirst = (callback: ActionList) => act('loadData', { dataset: 'l_Item_List', limit: 1, callback })
@@ -302,13 +480,21 @@ describe('a change of a record handed out never reaches the table', () => {
     },
     {
       name: 'loadData callback input of an empty table, pushed onto',
-      actions: [act('loadData', { dataset: 'l_TransferLines', callback: [kept(input()), act('push', { var: 'v', value: act('toObject', { No: 'L9' }) })] })],
+      actions: [
+        act('loadData', {
+          dataset: 'l_TransferLines',
+          callback: [kept(input()), act('push', { var: 'v', value: act('toObject', { No: 'L9' }) })],
+        }),
+      ],
       table: 'l_TransferLines',
       held: [{ No: 'L9' }],
     },
     {
       name: 'selectBy, kept in a variable and changed there',
-      actions: [kept(act('selectBy', { dataset: 'l_Item_List', by: 'No', value: 'B-2', first: true })), set(held, 'Description', 'changed')],
+      actions: [
+        kept(act('selectBy', { dataset: 'l_Item_List', by: 'No', value: 'B-2', first: true })),
+        set(held, 'Description', 'changed'),
+      ],
       held: { ...items[2], _id: '3', Description: 'changed' },
     },
     {

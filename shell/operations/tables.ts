@@ -157,7 +157,9 @@ export const tableOperations = {
   },
 
   updateBy(args, ctx) {
-    return onTable(args, ctx, 'updateBy', (name) => ctx.rt.tables.update(name, byCondition(args), recordParam(args, 'data')))
+    return onTable(args, ctx, 'updateBy', (name) =>
+      ctx.rt.tables.update(name, byCondition(args), recordParam(args, 'data')),
+    )
   },
 
   updateByMulti(args, ctx) {

@@ -1,7 +1,17 @@
 // Value operations: app variables, records and lists, comparison and arithmetic.
 // They complete at once; `map` and `conditional` run their callback lists before returning.
 import { ANY_PARAM, type FamilyParams, type OperationFamily } from '../runtime/operation.ts'
-import { attrOf, copyValue, isFrozenValue, isRecord, isTrue, toNumber, toText, type Value, type ValueRecord } from '../values/value.ts'
+import {
+  attrOf,
+  copyValue,
+  isFrozenValue,
+  isRecord,
+  isTrue,
+  toNumber,
+  toText,
+  type Value,
+  type ValueRecord,
+} from '../values/value.ts'
 import { textLength } from '../values/format.ts'
 
 const TO_ARRAY_SLOTS = 10

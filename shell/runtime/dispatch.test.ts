@@ -16,28 +16,61 @@ const tables = {
 
 const push = (what: string) => act('push', { var: 'vTrace', value: what })
 
-const pgTaps: Page = page('pgTaps', { id: 1, title: 'Taps' }, {
-  load: [act('newArray', { var: 'vTrace' })],
-  childs: [
-    panel('pnlOuter', [
-      panel('pnlButton', [label('lblButton', 'GO', { ev: { click: [push('label')] } })], { ev: { click: [push('button panel')] } }),
-      list(
-        'dlDocs',
-        'l_docs',
-        [panel('pnlCard', [fieldLabel('lblDoc', 'Document_No'), checkbox('chkDoc', 'chk_', 'Document_No')], { ev: { click: [push('card')] } })],
-        { itemEv: { click: [act('push', { var: 'vTrace', value: act('concat', { string1: 'row ', string2: { kind: 'dataField', name: 'Document_No' } }) })] } },
+const pgTaps: Page = page(
+  'pgTaps',
+  { id: 1, title: 'Taps' },
+  {
+    load: [act('newArray', { var: 'vTrace' })],
+    childs: [
+      panel(
+        'pnlOuter',
+        [
+          panel('pnlButton', [label('lblButton', 'GO', { ev: { click: [push('label')] } })], {
+            ev: { click: [push('button panel')] },
+          }),
+          list(
+            'dlDocs',
+            'l_docs',
+            [
+              panel('pnlCard', [fieldLabel('lblDoc', 'Document_No'), checkbox('chkDoc', 'chk_', 'Document_No')], {
+                ev: { click: [push('card')] },
+              }),
+            ],
+            {
+              itemEv: {
+                click: [
+                  act('push', {
+                    var: 'vTrace',
+                    value: act('concat', { string1: 'row ', string2: { kind: 'dataField', name: 'Document_No' } }),
+                  }),
+                ],
+              },
+            },
+          ),
+          list('dlLater', 'l_docs', [fieldLabel('lblLater', 'Document_No')], { autoLoad: false }),
+          list(
+            'dlPick',
+            'l_docs',
+            [panel('pnlPick', [checkbox('chkPick', 'pick_', 'Document_No'), fieldLabel('lblPick', 'Document_No')])],
+            {
+              itemAttr: { toggles: 'chkPick' },
+            },
+          ),
+        ],
+        { ev: { click: [push('outer')] } },
       ),
-      list('dlLater', 'l_docs', [fieldLabel('lblLater', 'Document_No')], { autoLoad: false }),
-      list('dlPick', 'l_docs', [panel('pnlPick', [checkbox('chkPick', 'pick_', 'Document_No'), fieldLabel('lblPick', 'Document_No')])], {
-        itemAttr: { toggles: 'chkPick' },
-      }),
-    ], { ev: { click: [push('outer')] } }),
-  ],
-})
+    ],
+  },
+)
 
 function definition(): AppDefinition {
   return {
-    global: { attr: { defaultPage: 'pgTaps' }, lang: { key: 'English', value: [], data: {} }, functions: [], components: [] },
+    global: {
+      attr: { defaultPage: 'pgTaps' },
+      lang: { key: 'English', value: [], data: {} },
+      functions: [],
+      components: [],
+    },
     pages: { pgTaps },
   } as unknown as AppDefinition
 }

@@ -73,7 +73,10 @@ describe('action runner ordering', () => {
   it('finishes a synchronous operation and its callback before the next call', () => {
     const { run, trace } = tracingRuntime()
     run([
-      call('trace', { label: 'x', callback: [call('trace', { label: 'x.cb', callback: [call('trace', { label: 'x.cb.cb' })] })] }),
+      call('trace', {
+        label: 'x',
+        callback: [call('trace', { label: 'x.cb', callback: [call('trace', { label: 'x.cb.cb' })] })],
+      }),
       call('trace', { label: 'y' }),
     ])
     expect(trace).toEqual(['x', 'x.cb', 'x.cb.cb', 'y'])
@@ -115,9 +118,17 @@ describe('action runner ordering', () => {
   })
 
   it('reads callback input, row and function parameters through the parameter kinds', () => {
-    const { run, trace } = tracingRuntime([], [
-      { name: 'globalModalInfo', params: [{ name: 'title', type: 'string' }], result: '', actions: [call('trace', { label: param('title') })] },
-    ])
+    const { run, trace } = tracingRuntime(
+      [],
+      [
+        {
+          name: 'globalModalInfo',
+          params: [{ name: 'title', type: 'string' }],
+          result: '',
+          actions: [call('trace', { label: param('title') })],
+        },
+      ],
+    )
     run(
       [
         call('trace', { label: input() }),
@@ -134,10 +145,14 @@ describe('action runner ordering', () => {
 })
 
 describe('timers and the back button', () => {
-  const pgA = page('pgA', { id: 1, title: 'A' }, {
-    load: [act('onBackButton', { callback: [call('trace', { label: 'back from A' })] })],
-    childs: [panel('pnlA')],
-  })
+  const pgA = page(
+    'pgA',
+    { id: 1, title: 'A' },
+    {
+      load: [act('onBackButton', { callback: [call('trace', { label: 'back from A' })] })],
+      childs: [panel('pnlA')],
+    },
+  )
   const pgB = page('pgB', { id: 2, title: 'B' }, { load: [call('trace', { label: 'B loaded' })], childs: [] })
 
   it('keeps the handler of the page shown before on a page that sets none', () => {
@@ -150,7 +165,10 @@ describe('timers and the back button', () => {
 
   it('runs a timer callback once, after its delay, on the fake clock', () => {
     const { run, trace, clock } = tracingRuntime()
-    run([act('setTimeout', { timeout: 100, callback: [call('trace', { label: 'fired' })] }), call('trace', { label: 'set' })])
+    run([
+      act('setTimeout', { timeout: 100, callback: [call('trace', { label: 'fired' })] }),
+      call('trace', { label: 'set' }),
+    ])
     clock.advance(99)
     trace.push('99 ms')
     clock.advance(1)
@@ -162,19 +180,26 @@ describe('timers and the back button', () => {
     const { rt, log } = tracingRuntime([pgA])
     rt.start()
     rt.thread.post(() => rt.gotoPage('pgCart'))
-    expect({ page: rt.page()?.name, log: log.lines }).toEqual({ page: 'pgA', log: ['gotoPage: no page named "pgCart"'] })
+    expect({ page: rt.page()?.name, log: log.lines }).toEqual({
+      page: 'pgA',
+      log: ['gotoPage: no page named "pgCart"'],
+    })
   })
 
   it('lets a late answer change variables but not the page shown since', () => {
-    const pgFrom = page('pgFrom', { id: 3, title: 'From' }, {
-      load: [
-        call('wait', {
-          label: 'read',
-          callback: [act('setVar', { var: 'vDone', value: 'yes' }), act('hideElement', { component: 'pnlShared' })],
-        }),
-      ],
-      childs: [panel('pnlShared')],
-    })
+    const pgFrom = page(
+      'pgFrom',
+      { id: 3, title: 'From' },
+      {
+        load: [
+          call('wait', {
+            label: 'read',
+            callback: [act('setVar', { var: 'vDone', value: 'yes' }), act('hideElement', { component: 'pnlShared' })],
+          }),
+        ],
+        childs: [panel('pnlShared')],
+      },
+    )
     const pgTo = page('pgTo', { id: 4, title: 'To' }, { childs: [panel('pnlShared')] })
     const { rt, finish } = tracingRuntime([pgFrom, pgTo])
     rt.start()
@@ -189,10 +214,14 @@ describe('timers and the back button', () => {
   })
 
   it('does not leave the page shown since for the page a late answer names, and goes there when its page is still shown', () => {
-    const pgFrom = page('pgFrom', { id: 3, title: 'From' }, {
-      load: [call('wait', { label: 'read', callback: [act('gotoPage', { p: 'pgNext' })] })],
-      childs: [],
-    })
+    const pgFrom = page(
+      'pgFrom',
+      { id: 3, title: 'From' },
+      {
+        load: [call('wait', { label: 'read', callback: [act('gotoPage', { p: 'pgNext' })] })],
+        childs: [],
+      },
+    )
     const pgTo = page('pgTo', { id: 4, title: 'To' }, { childs: [] })
     const pgNext = page('pgNext', { id: 5, title: 'Next' }, { childs: [] })
     const left = tracingRuntime([pgFrom, pgTo, pgNext])
@@ -207,10 +236,14 @@ describe('timers and the back button', () => {
 
   it('keeps acting on the new page after gotoPage in the same list', () => {
     const pgTo = page('pgTo', { id: 4, title: 'To' }, { childs: [panel('pnlShared')] })
-    const pgFrom = page('pgFrom', { id: 3, title: 'From' }, {
-      load: [act('gotoPage', { p: 'pgTo' }), act('hideElement', { component: 'pnlShared' })],
-      childs: [],
-    })
+    const pgFrom = page(
+      'pgFrom',
+      { id: 3, title: 'From' },
+      {
+        load: [act('gotoPage', { p: 'pgTo' }), act('hideElement', { component: 'pnlShared' })],
+        childs: [],
+      },
+    )
     const { rt } = tracingRuntime([pgFrom, pgTo])
     rt.start()
     expect(rt.page()?.find('pnlShared')?.hidden).toBe(true)

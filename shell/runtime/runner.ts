@@ -54,7 +54,13 @@ export function createRunner(
   function callFunction(fn: GlobalFunction, args: Args, scope: Scope): Value {
     const params: Record<string, Value> = {}
     for (const p of fn.params) params[p.name] = toText(args.values[p.name])
-    runList(fn.actions, { input: undefined, row: scope.row, params, path: fn.name, ...(scope.owner ? { owner: scope.owner } : {}) })
+    runList(fn.actions, {
+      input: undefined,
+      row: scope.row,
+      params,
+      path: fn.name,
+      ...(scope.owner ? { owner: scope.owner } : {}),
+    })
     return fn.result ? rt.vars.get(fn.result) : undefined
   }
 

@@ -31,7 +31,9 @@ export function createRuntime(options: RuntimeOptions): Runtime {
   let current: PageModel | undefined
   let backHandler: ActionList | undefined
 
-  const thread = createEventThread((error) => log.write(`error: ${error instanceof Error ? error.message : String(error)}`))
+  const thread = createEventThread((error) =>
+    log.write(`error: ${error instanceof Error ? error.message : String(error)}`),
+  )
 
   const rt: Runtime = {
     definition,
@@ -56,7 +58,13 @@ export function createRuntime(options: RuntimeOptions): Runtime {
         return
       }
       current = new PageModel(page, (expression, row) =>
-        rt.runner.callAction(expression, { input: undefined, row, params: undefined, path: `${name}:bind`, owner: { page: current } }),
+        rt.runner.callAction(expression, {
+          input: undefined,
+          row,
+          params: undefined,
+          path: `${name}:bind`,
+          owner: { page: current },
+        }),
       )
       for (const list of current.lists()) {
         if (list.decl.attr?.['autoLoad'] === false) continue
@@ -78,7 +86,8 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     enter(name, value) {
       thread.post(() => {
         const node = current?.find(name)
-        if (node && (node.kind === 'TEdit' || node.kind === 'TComboBox' || node.kind === 'TSignature')) node.value = value
+        if (node && (node.kind === 'TEdit' || node.kind === 'TComboBox' || node.kind === 'TSignature'))
+          node.value = value
       })
     },
     translate(text) {
@@ -127,20 +136,25 @@ export function createRuntime(options: RuntimeOptions): Runtime {
       if (!row) return
       const [innermost] = chain.chain
       // A row that names its check box in `toggles` ticks it on a tap anywhere on the row.
-      const toggled = innermost?.t === 'TCheckbox' ? innermost : findDecl(chain.list.decl.itemChilds, chain.list.decl.itemAttr?.['toggles'])
+      const toggled =
+        innermost?.t === 'TCheckbox'
+          ? innermost
+          : findDecl(chain.list.decl.itemChilds, chain.list.decl.itemAttr?.['toggles'])
       if (event === 'click' && toggled?.t === 'TCheckbox') {
         const { elementId, checked } = page.rowCell(chain.list, rowIndex, toggled)
         page.setChecked(elementId, !checked, chain.list.name)
       }
       const bubbles = event === 'click'
       for (const decl of bubbles ? chain.chain : chain.chain.slice(0, 1)) run(decl.ev?.[event], decl.name, row)
-      if (bubbles || event === 'press' || event === 'longPress') run(chain.list.decl.itemEv?.[event], `${chain.list.name}#${rowIndex}`, row)
+      if (bubbles || event === 'press' || event === 'longPress')
+        run(chain.list.decl.itemEv?.[event], `${chain.list.name}#${rowIndex}`, row)
       if (!bubbles) return
       outer = chain.list
     } else {
       const node = page.find(name)
       if (!node) return
-      if (event === 'click' && node.kind === 'TCheckbox') page.setChecked(node.name, !page.isChecked(node.name), node.name)
+      if (event === 'click' && node.kind === 'TCheckbox')
+        page.setChecked(node.name, !page.isChecked(node.name), node.name)
       if (event !== 'click') return run(node.decl.ev?.[event], node.name)
       outer = node
     }

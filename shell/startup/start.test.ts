@@ -80,7 +80,12 @@ describe('start-up', () => {
 
 describe('base configuration', () => {
   it('builds every address from the page scheme and the platform host', () => {
-    const config = buildBaseConfig({ protocol: 'https:', host: 'sales.example.com', appid: 'ZT580FIELDVANSALES', packagename: 'com.example.sales' })
+    const config = buildBaseConfig({
+      protocol: 'https:',
+      host: 'sales.example.com',
+      appid: 'ZT580FIELDVANSALES',
+      packagename: 'com.example.sales',
+    })
     expect([config.navservice, config.appmainhost, config.crm365service, config.assetPath]).toEqual([
       'https://sales.example.com/nav/',
       'https://sales.example.com/app3/',
@@ -90,8 +95,8 @@ describe('base configuration', () => {
   })
 
   it('uses http for a page not loaded over HTTPS, keeping the port', () => {
-    expect(buildBaseConfig({ protocol: 'http:', host: '127.0.0.1:8080', appid: 'A', packagename: 'p' }).navservice).toBe(
-      'http://127.0.0.1:8080/nav/',
-    )
+    expect(
+      buildBaseConfig({ protocol: 'http:', host: '127.0.0.1:8080', appid: 'A', packagename: 'p' }).navservice,
+    ).toBe('http://127.0.0.1:8080/nav/')
   })
 })

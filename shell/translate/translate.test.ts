@@ -94,7 +94,11 @@ describe('translate', () => {
     { name: 'dialog buttons', text: 'OK', want: '好' },
     { name: 'no', text: 'No', want: '不是' },
     { name: "the sign-in lock's title, a text of no key", text: 'Too Many Attempts', want: 'Too Many Attempts' },
-    { name: "the relay's sentence, cut by no piece", text: 'Too many failed sign-ins. Please try again in 5 minutes.', want: 'Too many failed sign-ins. Please try again in 5 minutes.' },
+    {
+      name: "the relay's sentence, cut by no piece",
+      text: 'Too many failed sign-ins. Please try again in 5 minutes.',
+      want: 'Too many failed sign-ins. Please try again in 5 minutes.',
+    },
   ])('$name', ({ text, want }) => {
     expect(zh(text)).toBe(want)
   })
@@ -132,20 +136,41 @@ describe('translate with a supplementary table', () => {
     { name: 'a text the table lacks', text: 'STOCK AVAILABLE INQUIRY', want: '库存查询' },
     { name: 'an entry the table leaves English stays English', text: 'Pay&Invoice', want: 'Pay&Invoice' },
     { name: 'a key of the table keeps its translation', text: 'OK', want: '好' },
-    { name: 'a closing sentence of the supplement', text: '<b>3</b> currently added to order.', want: '<b>3</b> 已加入订单。' },
-    { name: 'a leading piece and a closing sentence', text: 'Transfer Order No. <b>TO-9</b> has been successfully released.', want: '调拨单号 <b>TO-9</b> 已成功发布。' },
-    { name: 'a pattern keeps its slot as written', text: 'Sales Return No.<b>SR-0042</b> has been successfully submitted.', want: '销售退货单号<b>SR-0042</b>已成功提交。' },
-    { name: 'a pattern in another case, its slot holding mark-up and signs', text: 'do want to remove <b>A-77 - Water (1.5L) $ [x]</b> ?', want: '要移除<b>A-77 - Water (1.5L) $ [x]</b>吗？' },
+    {
+      name: 'a closing sentence of the supplement',
+      text: '<b>3</b> currently added to order.',
+      want: '<b>3</b> 已加入订单。',
+    },
+    {
+      name: 'a leading piece and a closing sentence',
+      text: 'Transfer Order No. <b>TO-9</b> has been successfully released.',
+      want: '调拨单号 <b>TO-9</b> 已成功发布。',
+    },
+    {
+      name: 'a pattern keeps its slot as written',
+      text: 'Sales Return No.<b>SR-0042</b> has been successfully submitted.',
+      want: '销售退货单号<b>SR-0042</b>已成功提交。',
+    },
+    {
+      name: 'a pattern in another case, its slot holding mark-up and signs',
+      text: 'do want to remove <b>A-77 - Water (1.5L) $ [x]</b> ?',
+      want: '要移除<b>A-77 - Water (1.5L) $ [x]</b>吗？',
+    },
     { name: 'two slots in order', text: 'Cash or Cheque', want: 'Cash或Cheque' },
-    { name: 'a pattern met only in part stays English', text: 'Sales Return No.<b>SR-1</b> was not submitted.', want: 'Sales Return No.<b>SR-1</b> was not submitted.' },
+    {
+      name: 'a pattern met only in part stays English',
+      text: 'Sales Return No.<b>SR-1</b> was not submitted.',
+      want: 'Sales Return No.<b>SR-1</b> was not submitted.',
+    },
   ])('$name', ({ text, want }) => {
     expect(t(text, 'Chinese')).toBe(want)
   })
 
   it('shows every text as written in English', () => {
-    expect(['Stock Available Inquiry', 'Sales Return No.<b>SR-1</b> has been successfully submitted.'].map((x) => t(x, 'English'))).toEqual([
-      'Stock Available Inquiry',
-      'Sales Return No.<b>SR-1</b> has been successfully submitted.',
-    ])
+    expect(
+      ['Stock Available Inquiry', 'Sales Return No.<b>SR-1</b> has been successfully submitted.'].map((x) =>
+        t(x, 'English'),
+      ),
+    ).toEqual(['Stock Available Inquiry', 'Sales Return No.<b>SR-1</b> has been successfully submitted.'])
   })
 })

@@ -34,7 +34,10 @@ export interface PageBehaviour {
 }
 
 /** Parameters by name in stored form; the result in stored form (undefined: the type's empty value). */
-export type CodeunitFunction = (params: Fields, ctx: BehaviourContext) => { return_value?: string; vars?: Fields } | void
+export type CodeunitFunction = (
+  params: Fields,
+  ctx: BehaviourContext,
+) => { return_value?: string; vars?: Fields } | void
 
 export interface CodeunitBehaviour {
   kind: 'codeunit'

@@ -17,7 +17,9 @@ export const calculateInventory: CodeunitFunction = (p, ctx) => {
   if (documentNo === '') throw faults.mustHaveValue('Document No.', 'Item Journal Line', [['Location Code', location]])
 
   const table = ctx.table('ItemJournalLine')
-  const batchLines = ctx.rows('ItemJournalLine').filter((r) => r.Journal_Template_Name === physInventoryTemplate && r.Journal_Batch_Name === location)
+  const batchLines = ctx
+    .rows('ItemJournalLine')
+    .filter((r) => r.Journal_Template_Name === physInventoryTemplate && r.Journal_Batch_Name === location)
   const documentLines = batchLines.filter((r) => r.Document_No === documentNo)
   if (documentLines.some((r) => !['', 'Open'].includes(r.Status ?? ''))) {
     throw faults.dialog(`The stock count ${documentNo} has been released and cannot be calculated again.`)
@@ -50,6 +52,11 @@ export const calculateInventory: CodeunitFunction = (p, ctx) => {
       Status: 'Open',
     }
     settleCount(line)
-    ctx.store.insert('ItemJournalLine', { pk: ctx.pkOf('ItemJournalLine', line), sort: sortOf(table, line), parent: null, data: line })
+    ctx.store.insert('ItemJournalLine', {
+      pk: ctx.pkOf('ItemJournalLine', line),
+      sort: sortOf(table, line),
+      parent: null,
+      data: line,
+    })
   }
 }

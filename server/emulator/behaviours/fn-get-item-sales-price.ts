@@ -37,7 +37,12 @@ export const fnGetItemSalesPrice: CodeunitFunction = (p, ctx) => {
   if (!item) throw faults.notFound('Item', [['No.', itemNo]])
   const unit = p.uOM || item.data.Sales_Unit_of_Measure || item.data.Base_Unit_of_Measure || ''
   const uom = ctx.store.get('ItemUnitOfMeasure', JSON.stringify([itemNo, unit]))
-  if (!uom) throw faults.notFound('Item Unit of Measure', [['Item No.', itemNo], ['Code', unit]])
-  const price = customerPrice(p, unit, ctx) ?? Number(item.data.Unit_Price ?? 0) * Number(uom.data.Qty_per_Unit_of_Measure ?? 1)
+  if (!uom)
+    throw faults.notFound('Item Unit of Measure', [
+      ['Item No.', itemNo],
+      ['Code', unit],
+    ])
+  const price =
+    customerPrice(p, unit, ctx) ?? Number(item.data.Unit_Price ?? 0) * Number(uom.data.Qty_per_Unit_of_Measure ?? 1)
   return { return_value: formatDecimal(price) }
 }

@@ -14,10 +14,14 @@ export const fnReleaseTransferOrder: CodeunitFunction = (p, ctx) => {
   if ((h.Transfer_from_Code ?? '') === '') throw faults.mustHaveValue('Transfer-from Code', 'Transfer Header', ids)
   if ((h.Transfer_to_Code ?? '') === '') throw faults.mustHaveValue('Transfer-to Code', 'Transfer Header', ids)
   if (h.Transfer_from_Code === h.Transfer_to_Code) {
-    throw faults.dialog(`The transfer order ${no} cannot be released because Transfer-from Code and Transfer-to Code are the same.`)
+    throw faults.dialog(
+      `The transfer order ${no} cannot be released because Transfer-from Code and Transfer-to Code are the same.`,
+    )
   }
-  if ((h.In_Transit_Code ?? '') === '' && h.Direct_Transfer !== 'true') throw faults.mustHaveValue('In-Transit Code', 'Transfer Header', ids)
+  if ((h.In_Transit_Code ?? '') === '' && h.Direct_Transfer !== 'true')
+    throw faults.mustHaveValue('In-Transit Code', 'Transfer Header', ids)
   const lines = ctx.rows('TransferLine', pk)
-  if (!lines.some((l) => Number(l.Quantity ?? 0) !== 0)) throw faults.dialog(`There is nothing to release for transfer order ${no}.`)
+  if (!lines.some((l) => Number(l.Quantity ?? 0) !== 0))
+    throw faults.dialog(`There is nothing to release for transfer order ${no}.`)
   ctx.store.update('TransferHeader', pk, { ...h, Status: 'Released' })
 }

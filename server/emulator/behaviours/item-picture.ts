@@ -21,7 +21,10 @@ function tileOf(no: string): string {
     const at = y * (1 + size * 3)
     for (let x = 0; x < size; x++) {
       const light = Math.abs(x - y) < 8 ? 60 : 0
-      rows.set([Math.min(255, (r ?? 0) + light), Math.min(255, (g ?? 0) + light), Math.min(255, (b ?? 0) + light)], at + 1 + x * 3)
+      rows.set(
+        [Math.min(255, (r ?? 0) + light), Math.min(255, (g ?? 0) + light), Math.min(255, (b ?? 0) + light)],
+        at + 1 + x * 3,
+      )
     }
   }
   return encodePng(size, size, 8, 2, rows).toString('base64')

@@ -12,4 +12,19 @@ import { salesReturnOrder } from './zt580-sales-return-order.ts'
 import { dailySalesReport } from './zt580-daily-sales-report.ts'
 import { orderEntry } from './zt580-order-entry.ts'
 
-export const behaviours: Behaviour[] = [itemList, itemCard, customerCard, customerList, cashReceipt, customerLedgerEntries, applyCustomer, companyInformation, getItemSalesPrice, transferOrders, physicalInventoryJournal, salesReturnOrder, dailySalesReport, orderEntry]
+export const behaviours: Behaviour[] = [
+  itemList,
+  itemCard,
+  customerCard,
+  customerList,
+  cashReceipt,
+  customerLedgerEntries,
+  applyCustomer,
+  companyInformation,
+  getItemSalesPrice,
+  transferOrders,
+  physicalInventoryJournal,
+  salesReturnOrder,
+  dailySalesReport,
+  orderEntry,
+]

@@ -34,7 +34,11 @@ export function dueDate(postingDate: string, termsCode: string | undefined): str
 /** The GST percentage of a pair of posting groups; a pair without setup is the server's refusal. */
 export function gstPercent(bus: string, prod: string, ctx: BehaviourContext): number {
   const setup = ctx.store.get(vatSetupTable, JSON.stringify([bus, prod]))
-  if (!setup) throw faults.notFound('VAT Posting Setup', [['VAT Bus. Posting Group', bus], ['VAT Prod. Posting Group', prod]])
+  if (!setup)
+    throw faults.notFound('VAT Posting Setup', [
+      ['VAT Bus. Posting Group', bus],
+      ['VAT Prod. Posting Group', prod],
+    ])
   return num(setup.data.VAT_Percent)
 }
 
@@ -47,7 +51,14 @@ function vatPercent(line: Fields, header: Fields, ctx: BehaviourContext): number
  * Writes a posted invoice of an order's lines: the lines with their VAT and the header with the
  * totals, GST worked out per rate over the document and rounded once per rate, as the server does.
  */
-export function writePostedInvoice(invoiceNo: string, postingDate: string, header: Fields, lines: Fields[], customer: Fields, ctx: BehaviourContext): Fields {
+export function writePostedInvoice(
+  invoiceNo: string,
+  postingDate: string,
+  header: Fields,
+  lines: Fields[],
+  customer: Fields,
+  ctx: BehaviourContext,
+): Fields {
   const invoicePk = JSON.stringify([invoiceNo])
   const lineTable = ctx.table(invoiceLine)
   const baseByRate = new Map<number, number>()
@@ -55,7 +66,10 @@ export function writePostedInvoice(invoiceNo: string, postingDate: string, heade
   const rates = lines.map((line) => vatPercent(line, header, ctx))
   let amount = 0
   for (const [i, line] of lines.entries()) {
-    const lineAmount = line.Line_Amount !== undefined && line.Line_Amount !== '' ? num(line.Line_Amount) : round2(num(line.Quantity) * num(line.Unit_Price))
+    const lineAmount =
+      line.Line_Amount !== undefined && line.Line_Amount !== ''
+        ? num(line.Line_Amount)
+        : round2(num(line.Quantity) * num(line.Unit_Price))
     const rate = rates[i] ?? 0
     amount += lineAmount
     baseByRate.set(rate, (baseByRate.get(rate) ?? 0) + lineAmount)
@@ -75,7 +89,12 @@ export function writePostedInvoice(invoiceNo: string, postingDate: string, heade
       Amount: formatDecimal(lineAmount),
       Amount_Including_VAT: formatDecimal(round2(lineAmount * (1 + rate / 100))),
     }
-    ctx.store.insert(invoiceLine, { pk: ctx.pkOf(invoiceLine, posted), sort: sortOf(lineTable, posted), parent: invoicePk, data: posted })
+    ctx.store.insert(invoiceLine, {
+      pk: ctx.pkOf(invoiceLine, posted),
+      sort: sortOf(lineTable, posted),
+      parent: invoicePk,
+      data: posted,
+    })
   }
   let vat = 0
   for (const [rate, base] of baseByRate) vat += round2((base * rate) / 100)
@@ -100,7 +119,12 @@ export function writePostedInvoice(invoiceNo: string, postingDate: string, heade
     Amount_Including_VAT: formatDecimal(total),
     Remaining_Amount: formatDecimal(total),
   }
-  ctx.store.insert(invoiceHeader, { pk: invoicePk, sort: sortOf(ctx.table(invoiceHeader), invoice), parent: null, data: invoice })
+  ctx.store.insert(invoiceHeader, {
+    pk: invoicePk,
+    sort: sortOf(ctx.table(invoiceHeader), invoice),
+    parent: null,
+    data: invoice,
+  })
   return invoice
 }
 
@@ -110,7 +134,10 @@ export const gFnSalesPostOrder: CodeunitFunction = (p, ctx) => {
     ['Document Type', 'Order'],
     ['No.', no],
   ]
-  if (p.optDocType !== '1') throw faults.dialog(`Document type ${p.optDocType ?? ''} cannot be posted by this function; only sales orders (1) can.`)
+  if (p.optDocType !== '1')
+    throw faults.dialog(
+      `Document type ${p.optDocType ?? ''} cannot be posted by this function; only sales orders (1) can.`,
+    )
   const header = ctx.rows(orderHeader).find((h) => h.No === no && (h.Document_Type ?? 'Order') === 'Order')
   if (!header) {
     // A posted order is gone from the open orders; posting it again finds nothing left to post.
@@ -134,7 +161,8 @@ export const gFnSalesPostOrder: CodeunitFunction = (p, ctx) => {
     if ((line.Type ?? 'Item') !== 'Item') continue
     const item = line.No ?? ''
     const unit = line.Unit_of_Measure_Code ?? ''
-    const perUnit = num(ctx.store.get('ItemUnitOfMeasure', JSON.stringify([item, unit]))?.data.Qty_per_Unit_of_Measure) || 1
+    const perUnit =
+      num(ctx.store.get('ItemUnitOfMeasure', JSON.stringify([item, unit]))?.data.Qty_per_Unit_of_Measure) || 1
     const location = line.Location_Code || header.Location_Code || ''
     const key = JSON.stringify([item, location])
     const entry = needed.get(key) ?? { item, location, base: 0 }
@@ -173,7 +201,12 @@ export const gFnSalesPostOrder: CodeunitFunction = (p, ctx) => {
     Positive: 'true',
     Select_for_Payment: 'false',
   }
-  ctx.store.insert('CustLedgerEntry', { pk: ctx.pkOf('CustLedgerEntry', entry), sort: sortOf(ctx.table('CustLedgerEntry'), entry), parent: null, data: entry })
+  ctx.store.insert('CustLedgerEntry', {
+    pk: ctx.pkOf('CustLedgerEntry', entry),
+    sort: sortOf(ctx.table('CustLedgerEntry'), entry),
+    parent: null,
+    data: entry,
+  })
 
   for (const [key, { base }] of needed) {
     const row = ctx.store.get('ItemStock', key)

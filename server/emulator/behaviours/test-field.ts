@@ -2,7 +2,13 @@
 // 'Open' ..."), shared by the document behaviours that refuse changes once released.
 import { NavFault } from '../fault.ts'
 
-export function mustEqual(field: string, expected: string, caption: string, ids: [string, string][], current: string): NavFault {
+export function mustEqual(
+  field: string,
+  expected: string,
+  caption: string,
+  ids: [string, string][],
+  current: string,
+): NavFault {
   // The double space before "in" is the server's own wording.
   return new NavFault(
     'NavTestFieldException',

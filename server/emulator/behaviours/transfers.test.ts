@@ -12,7 +12,13 @@ let emu: TestEmulator
 let nav: NavClient
 beforeEach(async () => {
   emu = await startTestEmulator()
-  nav = createSoapNavClient({ url: emu.base, company: emu.company, ...testAccount, transport: createFetchTransport(), timeoutMs: 10_000 })
+  nav = createSoapNavClient({
+    url: emu.base,
+    company: emu.company,
+    ...testAccount,
+    transport: createFetchTransport(),
+    timeoutMs: 10_000,
+  })
 })
 afterEach(async () => {
   await emu.close()
@@ -38,18 +44,33 @@ async function mustWrite(operation: 'Create' | 'Update', data: ValueRecord): Pro
 }
 
 const create = (from: string, to: string, lines: Line[] = []) =>
-  mustWrite('Create', { Transfer_from_Code: from, Transfer_to_Code: to, ...(lines.length ? { TransferLines: lines } : {}) })
+  mustWrite('Create', {
+    Transfer_from_Code: from,
+    Transfer_to_Code: to,
+    ...(lines.length ? { TransferLines: lines } : {}),
+  })
 
 const update = (order: ValueRecord, lines: Line[]) => write('Update', { Key: order['Key'], TransferLines: lines })
 
 async function readOrder(no: Value): Promise<ValueRecord> {
-  const answer = await nav.read({ service: TO, operation: 'ReadMultiple', filter: [{ f: 'No', v: String(no) }], orFilter: [], order: [], limit: undefined })
+  const answer = await nav.read({
+    service: TO,
+    operation: 'ReadMultiple',
+    filter: [{ f: 'No', v: String(no) }],
+    orFilter: [],
+    order: [],
+    limit: undefined,
+  })
   if (!answer.ok || !answer.value[0]) throw new Error(`no order ${String(no)}`)
   return answer.value[0]
 }
 
 async function release(no: Value): Promise<string> {
-  const answer = await nav.call({ service: 'ZT580_GetItemSalesPrice', operation: 'fnReleaseTransferOrder', data: { cdeTransferOrdNo: String(no) } })
+  const answer = await nav.call({
+    service: 'ZT580_GetItemSalesPrice',
+    operation: 'fnReleaseTransferOrder',
+    data: { cdeTransferOrdNo: String(no) },
+  })
   return answer.ok ? 'released' : answer.error.err.global
 }
 
@@ -74,14 +95,31 @@ describe('transfer orders', () => {
   it('numbers new orders, starts them open and completes their lines from the items', async () => {
     const empty = await create('VAN01', 'MAIN')
     const filled = await create('VAN01', 'MAIN', [{ Quantity: '3', Item_No: 'A-77' }])
-    expect([empty, filled].map((o) => [o['No'], o['Status'], o['In_Transit_Code'], o['Transfer_from_Name'], o['Transfer_to_Name'], o['Posting_Date']])).toEqual([
+    expect(
+      [empty, filled].map((o) => [
+        o['No'],
+        o['Status'],
+        o['In_Transit_Code'],
+        o['Transfer_from_Name'],
+        o['Transfer_to_Name'],
+        o['Posting_Date'],
+      ]),
+    ).toEqual([
       ['TO01001', 'Open', 'IN-TRANSIT', 'Van 01', 'Main Warehouse', '2025-01-10'],
       ['TO01002', 'Open', 'IN-TRANSIT', 'Van 01', 'Main Warehouse', '2025-01-10'],
     ])
     expect(linesOf(empty)).toEqual([])
-    expect(linesOf(filled).map((l) => [l['Line_No'], l['Item_No'], l['Description'], l['Quantity'], l['Unit_of_Measure_Code'], l['Unit_of_Measure'], l['Qty_to_Ship']])).toEqual([
-      ['10000', 'A-77', 'Mineral Water 500ml', '3', 'PCS', 'PCS', '3'],
-    ])
+    expect(
+      linesOf(filled).map((l) => [
+        l['Line_No'],
+        l['Item_No'],
+        l['Description'],
+        l['Quantity'],
+        l['Unit_of_Measure_Code'],
+        l['Unit_of_Measure'],
+        l['Qty_to_Ship'],
+      ]),
+    ).toEqual([['10000', 'A-77', 'Mineral Water 500ml', '3', 'PCS', 'PCS', '3']])
   })
 
   it('gives the order and every line new Keys on each write, and refuses the Keys of an earlier read', async () => {
@@ -101,7 +139,10 @@ describe('transfer orders', () => {
     }).toEqual({ order: true, changedLine: true, untouchedLine: true, quantities: ['4', '2'] })
 
     // The new order Key with the other line's Key from before the write.
-    const staleLine = await write('Update', { Key: changed['Key'], TransferLines: [{ Key: b?.['Key'], Quantity: '9' }] })
+    const staleLine = await write('Update', {
+      Key: changed['Key'],
+      TransferLines: [{ Key: b?.['Key'], Quantity: '9' }],
+    })
     const staleOrder = await update(created, [{ Item_No: 'B-101', Quantity: '1' }])
     expect([staleLine, staleOrder]).toEqual([
       'Another user has modified the record for this Transfer Line after you retrieved it from the database. Enter your changes again in the updated window, or start the interrupted activity again.',
@@ -120,17 +161,24 @@ describe('transfer orders', () => {
   it('adds a line sent without a Key, with the fields in the order the app builds them', async () => {
     const created = await create('VAN01', 'MAIN')
     const added = await update(created, [{ Quantity: '5', Item_No: 'B-102' }])
-    expect(typeof added !== 'string' && linesOf(added).map((l) => [l['Item_No'], l['Description'], l['Quantity'], l['Unit_of_Measure_Code']])).toEqual([
-      ['B-102', 'ABC Cola 1.5L', '5', 'PCS'],
-    ])
+    expect(
+      typeof added !== 'string' &&
+        linesOf(added).map((l) => [l['Item_No'], l['Description'], l['Quantity'], l['Unit_of_Measure_Code']]),
+    ).toEqual([['B-102', 'ABC Cola 1.5L', '5', 'PCS']])
   })
 
   it.each([
-    { name: 'a negative quantity', line: { Quantity: '-2', Item_No: 'A-77' }, fault: "Quantity must not be negative in Transfer Line: Document No.=TO01001, Line No.=10000. Current value is '-2'." },
+    {
+      name: 'a negative quantity',
+      line: { Quantity: '-2', Item_No: 'A-77' },
+      fault:
+        "Quantity must not be negative in Transfer Line: Document No.=TO01001, Line No.=10000. Current value is '-2'.",
+    },
     {
       name: 'an unknown item',
       line: { Quantity: '1', Item_No: 'NOPE' },
-      fault: 'The field Item No. of table Transfer Line contains a value (NOPE) that cannot be found in the related table (Item).',
+      fault:
+        'The field Item No. of table Transfer Line contains a value (NOPE) that cannot be found in the related table (Item).',
     },
   ])('refuses $name and keeps the order as it was', async ({ line, fault }) => {
     const created = await create('VAN01', 'MAIN')
@@ -155,13 +203,24 @@ describe('releasing a transfer order', () => {
   })
 
   it.each([
-    { name: 'an order without lines', lines: [], from: 'VAN01', fault: 'There is nothing to release for transfer order TO01001.' },
-    { name: 'an order whose lines are all 0', lines: [{ Item_No: 'A-77', Quantity: '0' }], from: 'VAN01', fault: 'There is nothing to release for transfer order TO01001.' },
+    {
+      name: 'an order without lines',
+      lines: [],
+      from: 'VAN01',
+      fault: 'There is nothing to release for transfer order TO01001.',
+    },
+    {
+      name: 'an order whose lines are all 0',
+      lines: [{ Item_No: 'A-77', Quantity: '0' }],
+      from: 'VAN01',
+      fault: 'There is nothing to release for transfer order TO01001.',
+    },
     {
       name: 'an order to its own location',
       lines: [{ Item_No: 'A-77', Quantity: '1' }],
       from: 'MAIN',
-      fault: 'The transfer order TO01001 cannot be released because Transfer-from Code and Transfer-to Code are the same.',
+      fault:
+        'The transfer order TO01001 cannot be released because Transfer-from Code and Transfer-to Code are the same.',
     },
   ])('refuses $name and leaves it open', async ({ lines, from, fault }) => {
     const order = await create(from, 'MAIN', lines)
@@ -170,7 +229,9 @@ describe('releasing a transfer order', () => {
   })
 
   it('refuses an order that does not exist', async () => {
-    expect(await release('TO09999')).toBe("The Transfer Header does not exist. Identification fields and values: No.='TO09999'")
+    expect(await release('TO09999')).toBe(
+      "The Transfer Header does not exist. Identification fields and values: No.='TO09999'",
+    )
   })
 })
 

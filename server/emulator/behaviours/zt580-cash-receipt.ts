@@ -19,7 +19,9 @@ export const cashReceipt: PageBehaviour = {
     if ((record.GeneralJournalTemplate ?? '') === '') record.GeneralJournalTemplate = template
     // A route posts its collections into its own batch only; another batch would be another van's.
     if (record.GeneralBatchName !== batch || record.GeneralJournalTemplate !== template) {
-      throw faults.dialog(`Route ${record.Route_Code} posts cash receipts to ${template} ${batch}, not to ${record.GeneralJournalTemplate} ${record.GeneralBatchName}.`)
+      throw faults.dialog(
+        `Route ${record.Route_Code} posts cash receipts to ${template} ${batch}, not to ${record.GeneralJournalTemplate} ${record.GeneralBatchName}.`,
+      )
     }
     if ((record.Account_No ?? '') === '') throw faults.mustHaveValue('Account No.', 'Gen. Journal Line', ids)
     if ((record.Posting_Date ?? '') === '') record.Posting_Date = ctx.today()

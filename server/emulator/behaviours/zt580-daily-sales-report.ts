@@ -34,7 +34,12 @@ const isMethod = (code: string | undefined, method: string): boolean => (code ??
  * method; receipts are entered as negative amounts.
  */
 export function dayFigures(ctx: BehaviourContext, route: string, day: string): DayFigures {
-  const customers = new Set(ctx.rows('RouteCustomer').filter((c) => c.Route_No === route).map((c) => c.Customer_Code ?? ''))
+  const customers = new Set(
+    ctx
+      .rows('RouteCustomer')
+      .filter((c) => c.Route_No === route)
+      .map((c) => c.Customer_Code ?? ''),
+  )
   let cashSales = 0
   let creditSales = 0
   let returns = 0
@@ -45,7 +50,8 @@ export function dayFigures(ctx: BehaviourContext, route: string, day: string): D
     if (e.Posting_Date !== day || !customers.has(e.Customer_No ?? '')) continue
     if (e.Document_Type === 'Invoice') {
       const applied = e.Select_for_Payment === 'true' && paidThatDay.has(e.Applies_to_ID ?? '')
-      const paidAtOnce = applied || isMethod(e.Payment_Method_Code, 'cash') || (e.Due_Date ?? '') === '' || e.Due_Date === e.Posting_Date
+      const paidAtOnce =
+        applied || isMethod(e.Payment_Method_Code, 'cash') || (e.Due_Date ?? '') === '' || e.Due_Date === e.Posting_Date
       if (paidAtOnce) cashSales += num(e.Amount)
       else creditSales += num(e.Amount)
     } else if (e.Document_Type === 'Credit_Memo' || e.Document_Type === 'Credit Memo') returns -= num(e.Amount)

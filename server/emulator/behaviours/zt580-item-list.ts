@@ -2,7 +2,10 @@
 import type { PageBehaviour } from './behaviour.ts'
 import { formatDecimal } from '../values.ts'
 
-export function stockByItem(rows: Record<string, string>[], location: ((code: string) => boolean) | undefined): Map<string, number> {
+export function stockByItem(
+  rows: Record<string, string>[],
+  location: ((code: string) => boolean) | undefined,
+): Map<string, number> {
   const totals = new Map<string, number>()
   for (const s of rows) {
     if (location && !location(s.Location_Code ?? '')) continue

@@ -11,7 +11,6 @@ import { mustEqual } from './test-field.ts'
 import { customerDefaults } from './zt580-sales-return-order.ts'
 import { gstPercent, orderHeader, orderLine } from './sales-posting.ts'
 
-
 const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100
 
 function idsOf(header: Fields): [string, string][] {
@@ -46,7 +45,8 @@ function completedLine(line: Fields, header: Fields, ctx: BehaviourContext): Fie
   if (!ctx.store.get('ItemUnitOfMeasure', JSON.stringify([no, unit]))) {
     throw faults.relation('Unit of Measure Code', 'Sales Line', unit, 'Item Unit of Measure')
   }
-  if (quantity < 0) throw faults.dialog(`Quantity must be positive in Sales Line ${ids.map(([f, v]) => `${f}=${v}`).join(', ')}.`)
+  if (quantity < 0)
+    throw faults.dialog(`Quantity must be positive in Sales Line ${ids.map(([f, v]) => `${f}=${v}`).join(', ')}.`)
   return {
     ...line,
     Description: line.Description || item.Description || '',
@@ -85,14 +85,16 @@ export const orderEntry: PageBehaviour = {
     customerDefaults(record, ctx)
   },
   beforeModify(_record, before) {
-    if ((before.Status ?? '') !== 'Open') throw mustEqual('Status', 'Open', 'Sales Header', idsOf(before), before.Status ?? '')
+    if ((before.Status ?? '') !== 'Open')
+      throw mustEqual('Status', 'Open', 'Sales Header', idsOf(before), before.Status ?? '')
   },
   afterWrite(record, ctx) {
     const parent = ctx.pkOf(orderHeader, record)
     const lines: Fields[] = []
     for (const line of ctx.rows(orderLine, parent)) {
       const done = completedLine(line, record, ctx)
-      if (Object.entries(done).some(([field, value]) => (line[field] ?? '') !== value)) ctx.store.update(orderLine, ctx.pkOf(orderLine, line), done)
+      if (Object.entries(done).some(([field, value]) => (line[field] ?? '') !== value))
+        ctx.store.update(orderLine, ctx.pkOf(orderLine, line), done)
       lines.push(done)
     }
     const { amount, withGst } = orderAmounts(lines, record.VAT_Bus_Posting_Group ?? '', ctx)

@@ -46,8 +46,10 @@ export const physicalInventoryJournal: PageBehaviour = {
   kind: 'page',
   service: 'ZT580_Physical_Inventory_Journal',
   beforeInsert(record, ctx) {
-    if ((record.Journal_Template_Name ?? '') === '') throw faults.mustHaveValue('Journal Template Name', 'Item Journal Line', idsOf(record))
-    if ((record.Journal_Batch_Name ?? '') === '') throw faults.mustHaveValue('Journal Batch Name', 'Item Journal Line', idsOf(record))
+    if ((record.Journal_Template_Name ?? '') === '')
+      throw faults.mustHaveValue('Journal Template Name', 'Item Journal Line', idsOf(record))
+    if ((record.Journal_Batch_Name ?? '') === '')
+      throw faults.mustHaveValue('Journal Batch Name', 'Item Journal Line', idsOf(record))
     if ((record.Location_Code ?? '') === '') record.Location_Code = locationOfDocument(record, ctx)
     if ((record.Status ?? '') === '') record.Status = 'Open'
     const item = record.Item_No ? ctx.store.get('Item', JSON.stringify([record.Item_No]))?.data : undefined
@@ -59,7 +61,8 @@ export const physicalInventoryJournal: PageBehaviour = {
   },
   beforeModify(record, before) {
     const status = before.Status ?? ''
-    if (status !== '' && status !== 'Open') throw mustEqual('Status', 'Open', 'Item Journal Line', idsOf(before), status)
+    if (status !== '' && status !== 'Open')
+      throw mustEqual('Status', 'Open', 'Item Journal Line', idsOf(before), status)
     settleCount(record)
   },
 }

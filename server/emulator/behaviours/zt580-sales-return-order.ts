@@ -47,7 +47,8 @@ function completedLine(line: Fields, header: Fields, ctx: BehaviourContext): Fie
     throw faults.relation('Unit of Measure Code', 'Sales Line', unit, 'Item Unit of Measure')
   }
   const quantity = Number(line.Quantity ?? 0)
-  if (quantity < 0) throw faults.dialog(`Quantity must be positive in Sales Line ${ids.map(([f, v]) => `${f}=${v}`).join(', ')}.`)
+  if (quantity < 0)
+    throw faults.dialog(`Quantity must be positive in Sales Line ${ids.map(([f, v]) => `${f}=${v}`).join(', ')}.`)
   const price = Number(line.Unit_Price ?? 0)
   return {
     ...line,
@@ -72,7 +73,16 @@ export const salesReturnOrder: PageBehaviour = {
   },
   beforeModify(_record, before) {
     if ((before.Status ?? '') !== 'Open') {
-      throw mustEqual('Status', 'Open', 'Sales Header', [['Document Type', 'Return Order'], ['No.', before.No ?? '']], before.Status ?? '')
+      throw mustEqual(
+        'Status',
+        'Open',
+        'Sales Header',
+        [
+          ['Document Type', 'Return Order'],
+          ['No.', before.No ?? ''],
+        ],
+        before.Status ?? '',
+      )
     }
   },
   afterWrite(record, ctx) {

@@ -42,9 +42,12 @@ export const transferOrders: PageBehaviour = {
   beforeInsert(record, ctx) {
     if ((record.Status ?? '') === '') record.Status = 'Open'
     if ((record.Posting_Date ?? '') === '') record.Posting_Date = ctx.today()
-    if ((record.In_Transit_Code ?? '') === '' && record.Direct_Transfer !== 'true') record.In_Transit_Code = inTransitLocation
-    if ((record.Transfer_from_Name ?? '') === '') record.Transfer_from_Name = locationName(ctx, record.Transfer_from_Code ?? '')
-    if ((record.Transfer_to_Name ?? '') === '') record.Transfer_to_Name = locationName(ctx, record.Transfer_to_Code ?? '')
+    if ((record.In_Transit_Code ?? '') === '' && record.Direct_Transfer !== 'true')
+      record.In_Transit_Code = inTransitLocation
+    if ((record.Transfer_from_Name ?? '') === '')
+      record.Transfer_from_Name = locationName(ctx, record.Transfer_from_Code ?? '')
+    if ((record.Transfer_to_Name ?? '') === '')
+      record.Transfer_to_Name = locationName(ctx, record.Transfer_to_Code ?? '')
   },
   beforeModify(_record, before) {
     if ((before.Status ?? '') === 'Released') {

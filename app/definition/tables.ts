@@ -1,5 +1,6 @@
-// The app's local tables: the 29 the screens share, and the device's numbers of documents not yet confirmed. Tables marked autoLoad outlive a restart; uniqueKey tables number
-// their records in `_id`, which pages use to find the record a row shows.
+// The app's local tables: the 29 the screens share, and the app's own that keep a driver's unfinished work (the open
+// order's header, whose return lines are kept, pending document numbers, invoice steps, printed receipts). Tables
+// marked autoLoad outlive a restart; uniqueKey tables number their records in `_id`, which pages use to find a row's record.
 import type { LocalTableDecl } from '../../shell/definition/types.ts'
 
 interface Flags {

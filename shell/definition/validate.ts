@@ -70,7 +70,12 @@ export function validateDefinition(definition: AppDefinition, operations: Operat
       })
     }
   }
+  // The kit shares one action object between the places a screen uses it (the same steps after
+  // each way a posting can end): it is checked once, its problems reported at its first place.
+  const checked = new WeakMap<Action, GlobalFunction | undefined>()
   const checkAction = (action: Action, path: string, fn: GlobalFunction | undefined): void => {
+    if (checked.has(action) && checked.get(action) === fn) return
+    checked.set(action, fn)
     const callee = takes(action.call)
     if (!callee) problems.push({ code: 'unknown-operation', message: `unknown operation "${action.call}"`, path })
     for (const [name, param] of Object.entries(action.params ?? {})) {

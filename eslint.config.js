@@ -30,11 +30,12 @@ export default tseslint.config(
         'error',
         {
           selector:
-            "VariableDeclarator[id.name=/^(v|set|setVar|getVar|show|hide|when|info|button|buttonPanel)$/][init.type='ArrowFunctionExpression']",
+            "VariableDeclarator[id.name=/^(v|set|setVar|getVar|show|hide|when|info|button|buttonPanel|setText|valueOf|equal)$/][init.type='ArrowFunctionExpression']",
           message: "use the builder kit's helper (shell/definition/kit.ts) instead of a local copy",
         },
         {
-          selector: 'FunctionDeclaration[id.name=/^(setVar|getVar|show|hide|when|info|button|buttonPanel)$/]',
+          selector:
+            'FunctionDeclaration[id.name=/^(setVar|getVar|show|hide|when|info|button|buttonPanel|setText|valueOf|equal)$/]',
           message: "use the builder kit's helper (shell/definition/kit.ts) instead of a local copy",
         },
         {

@@ -6,7 +6,6 @@ import {
   buttonPanel,
   byDialogState,
   checkbox,
-  combo,
   condition,
   conditions,
   edit,
@@ -25,8 +24,11 @@ import {
   setVar,
   show,
   when,
+  setText,
+  valueOf,
 } from '../../shell/definition/kit.ts'
-import { frame, popup } from '../common/frame.ts'
+import { frame, popup, caption } from '../common/frame.ts'
+import { paymentFields } from '../common/payment.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { buildReceipt, NOT_APPLIED_NOTE, PAYMENT_SUBMITTED, printReceipt, SELECTION } from './receipt.ts'
 import { join } from '../common/print-text.ts'
@@ -35,8 +37,6 @@ import { createCashReceipt, fillPaymentMethods } from '../common/cash-receipt.ts
 
 const LEDGER = 'ZT580_Customer_Ledger_Entries'
 
-const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
-const valueOf = (component: string) => act('componentValue', { component })
 const customer = (field: string) => act('getVarAttr', { var: 'vCurrCustomerDetails', attr: field, default: '' })
 const money = (value: ParamInput) => act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' })
 const readEntries = act('loadData', {
@@ -336,8 +336,6 @@ function submit(printing: boolean): ActionList {
   ]
 }
 
-const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })
-
 // Two lines beside the box: the number with the amount at the right, the date below; the
 // captions are read out by assistive technology but not drawn.
 const unseen = { attr: { addClass: 'visually-hidden' } }
@@ -404,42 +402,7 @@ export const pgCashCollection = page(
           [caption('lblTotalOutstanding', 'Total Outstanding'), label('lblTotalOutstanding_data', '')],
           { attr: { role: 'content' } },
         ),
-        panel(
-          'pnlPaymentMethod',
-          [
-            caption('lblPaymentMethod', 'Payment Method'),
-            combo('cmbPaymentMethod', {
-              ev: {
-                change: [
-                  when(
-                    act('equal', { value1: valueOf('cmbPaymentMethod'), value2: 'Cash' }),
-                    [hide('pnlChequeNumber')],
-                    [show('pnlChequeNumber')],
-                  ),
-                ],
-              },
-            }),
-          ],
-          { attr: { role: 'content' } },
-        ),
-        panel('pnlChequeNumber', [caption('lblChequeNumber', 'Cheque Number'), edit('edtChequeNumber', 'text')], {
-          attr: { addClass: 'hide', role: 'content' },
-        }),
-        // The caption across the top, the input with "FULL" beside it.
-        panel(
-          'pnlPaymentAmount',
-          [
-            label('lblPaymentAmount', 'Payment Amount', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
-            edit('edtPaymentAmount', 'number'),
-            buttonPanel('pnlFull', 'lblFull', 'FULL', [setText('edtPaymentAmount', customer('Balance_LCY'))]),
-          ],
-          {
-            attr: {
-              role: 'content',
-              css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center',
-            },
-          },
-        ),
+        ...paymentFields('Payment Amount', customer('Balance_LCY')),
         buttonPanel('pnlSelectInvoices', 'lblSelectInvoices', 'Click to select invoices', [
           show('pnlModalOutstandingInvoices'),
         ]),

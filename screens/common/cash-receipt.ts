@@ -3,12 +3,7 @@
 // a create whose answer was lost is found there and carried on from, not posted twice.
 import { act, type ParamInput } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-
-const route = (field: string) =>
-  act('objectAttr', {
-    object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
-    attr: field,
-  })
+import { routeField } from './route.ts'
 
 /** Fills `cmbPaymentMethod` with the two methods, code and name alike: "Cash" first, then "Cheque". */
 export const fillPaymentMethods = act('setComboOptions', {
@@ -44,8 +39,8 @@ export function createCashReceipt(line: CashReceiptLine): Action {
     document: line.document,
     numberField: 'Comment',
     data: act('toObject', {
-      GeneralJournalTemplate: route('Cash_Rcpt_Jnl_Template'),
-      GeneralBatchName: route('Cash_Rcpt_Jnl_Batch_Name'),
+      GeneralJournalTemplate: routeField('Cash_Rcpt_Jnl_Template'),
+      GeneralBatchName: routeField('Cash_Rcpt_Jnl_Batch_Name'),
       Posting_Date: act('formatDate', { date: act('dbDate'), format: 'Y-m-d' }),
       Document_Type: 'Payment',
       Account_Type: 'Customer',

@@ -72,6 +72,10 @@ export function dialog(handlers: DialogHandlers): Component {
  * A page's own pop-up, hidden at first: a dimmed backdrop over the page, as the dialog has, that
  * takes the taps beside its box `<name>Body`. The dialog comes later in the holder, so it lies above.
  */
+/** A caption in bold above its field. */
+export const caption = (name: string, text: string): Component =>
+  label(name, text, { attr: { css: 'font-weight:bold' } })
+
 export function popup(name: string, childs: Component[]): Component {
   return panel(name, [panel(`${name}Body`, childs, { attr: { role: 'box' } })], {
     attr: { addClass: 'hide', role: 'modal' },

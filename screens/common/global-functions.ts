@@ -1,11 +1,8 @@
 // The eight global functions of the app definition: the dialog that every page carries,
 // logout, the signed-in user's label, the order totals and the style block.
-import { act, getVar, globalFunction, hide, param, show } from '../../shell/definition/kit.ts'
+import { act, getVar, globalFunction, hide, param, setText, show } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, GlobalFunction } from '../../shell/definition/types.ts'
 
-function setText(component: string, value: string | Action | ReturnType<typeof param>): Action {
-  return act('setComponentValue', { component, value })
-}
 function setStyle(component: string, attr: string, value: string): Action {
   return act('setObjectAttr', { object: act('componentElAttr', { component, attr: 'style' }), attr, value })
 }

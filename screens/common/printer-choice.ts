@@ -12,11 +12,10 @@ import {
   setVar,
   show,
   when,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { popup } from './frame.ts'
-
-const valueOf = (component: string) => act('componentValue', { component })
 
 const openPrinterChoice: ActionList = [
   act('btPrinterPortList', {

@@ -2,12 +2,7 @@
 // that table would be blank, so it says why and offers to read the items here.
 import { act, condition, conditions, input, label, panel } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
-
-/** The van's location: `Location_Code` of the signed-in route, record "1" of `l_Route_Master`. */
-export const routeLocation: Action = act('objectAttr', {
-  object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
-  attr: 'Location_Code',
-})
+import { routeLocation } from './route.ts'
 
 const ITEMS = 'l_Item_List'
 const NOTICE = 'pnlNoItems'

@@ -13,11 +13,11 @@ import {
   list,
   page,
   panel,
-  type ParamInput,
   row,
   setVar,
   show,
   when,
+  setText,
 } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
@@ -39,7 +39,6 @@ const SHOWN_INVOICE = POSTED_INVOICE
 const SHOWN_LINES = POSTED_LINES
 
 const shown = (field: string) => act('getVarAttr', { var: SHOWN_INVOICE, attr: field, default: '' })
-const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
 const back: ActionList = [setVar(SHOWN_INVOICE), setVar(SHOWN_LINES), act('gotoPage', { p: 'pgInvoiceHistory' })]
 
 const showInvoice: ActionList = [

@@ -26,6 +26,7 @@ import {
 } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
+import { routeLocation } from '../common/route.ts'
 import { markTab, tab } from '../common/tabs.ts'
 import { join, printText } from '../common/print-text.ts'
 import { PRINTED_RECEIPTS } from '../collection/receipt.ts'
@@ -35,10 +36,6 @@ const INVOICES = 'l_Posted_Sales_Invoice_List'
 export const HISTORY_INVOICE = 'v_history_invoice'
 
 const customerNo = act('getVarAttr', { var: 'vCurrCustomerDetails', attr: 'No', default: '' })
-const vanLocation = act('objectAttr', {
-  object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
-  attr: 'Location_Code',
-})
 const errText = act('objectAttr', { object: input('err'), attr: 'global' })
 export const money = (value: ParamInput) =>
   join('$ ', act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' }))
@@ -73,7 +70,7 @@ const readInvoices: ActionList = [
     filter: act('conditional', {
       condition: act('equal', { value1: getVar('v_history_scope'), value2: 'customer' }),
       yesValue: conditions(condition('Sell_to_Customer_No', customerNo)),
-      noValue: conditions(condition('Location_Code', vanLocation)),
+      noValue: conditions(condition('Location_Code', routeLocation)),
     }),
     callback: [
       act('dataFromString', { dataset: INVOICES, string: input() }),

@@ -20,22 +20,19 @@ import {
 } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
+import { routeLocation } from '../common/route.ts'
 import { join } from '../common/print-text.ts'
 import { money, serverFailed } from '../history/invoice-history.ts'
 import { orderDetailsPage } from './order-details.ts'
 import { OPENED_ORDER } from './order-list.ts'
 
 const DELIVERIES = 'l_delivery'
-const vanLocation = act('objectAttr', {
-  object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
-  attr: 'Location_Code',
-})
 
 const readDeliveries: ActionList = [
   act('globalModalLoading'),
   act('loadData', {
     dataset: 'ZT580_Order_List',
-    filter: conditions(condition('Location_Code', vanLocation), condition('Shipment_Date', act('dbDate'))),
+    filter: conditions(condition('Location_Code', routeLocation), condition('Shipment_Date', act('dbDate'))),
     callback: [
       act('dataFromString', { dataset: DELIVERIES, string: input() }),
       // A missing field counts as empty text: the office's orders are those without a device number.

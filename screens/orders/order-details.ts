@@ -21,6 +21,9 @@ import {
   row,
   setVar,
   when,
+  setText,
+  valueOf,
+  equal,
 } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Page } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
@@ -34,9 +37,6 @@ const ENTRY = 'ZT580_Order_Entry'
 /** The order as read last (`ZT580_Order_Entry` with `SalesLines`). */
 export const SHOWN_ORDER = 'v_shown_order'
 
-const equal = (value1: ParamInput, value2: ParamInput) => act('equal', { value1, value2 })
-const valueOf = (component: string) => act('componentValue', { component })
-const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
 const shown = (field: string) => act('getVarAttr', { var: SHOWN_ORDER, attr: field, default: '' })
 const editing = (field: string) => act('getVarAttr', { var: 'v_edit_line', attr: field, default: '' })
 const orderNo = act('getVarAttr', { var: OPENED_ORDER, attr: 'No', default: '' })

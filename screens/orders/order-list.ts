@@ -23,9 +23,12 @@ import {
   setVar,
   show,
   when,
+  valueOf,
+  equal,
 } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame, popup } from '../common/frame.ts'
+import { routeLocation } from '../common/route.ts'
 import { markTab, tab } from '../common/tabs.ts'
 import { join } from '../common/print-text.ts'
 import { money, serverFailed } from '../history/invoice-history.ts'
@@ -36,12 +39,6 @@ export const OPENED_ORDER = 'v_opened_order'
 
 const pick = (c: ParamInput, yes: ParamInput, no: ParamInput): Action =>
   act('conditional', { condition: c, yesValue: yes, noValue: no })
-const equal = (value1: ParamInput, value2: ParamInput) => act('equal', { value1, value2 })
-const valueOf = (component: string) => act('componentValue', { component })
-const vanLocation = act('objectAttr', {
-  object: act('selectBy', { dataset: 'l_Route_Master', by: '_id', value: '1', first: true }),
-  attr: 'Location_Code',
-})
 /** A date as a number of the form 20250110, so that dates compare as numbers. */
 const dayOf = (date: ParamInput) => act('toInteger', { value: act('formatDate', { date, format: 'Ymd' }) })
 const newestFirst = orderBy('No', 'desc')
@@ -106,7 +103,7 @@ const readOrders: ActionList = [
   act('globalModalLoading'),
   act('loadData', {
     dataset: 'ZT580_Order_List',
-    filter: conditions(condition('Location_Code', vanLocation)),
+    filter: conditions(condition('Location_Code', routeLocation)),
     callback: [
       act('newArray', { var: 'v_orders_read' }),
       act('map', {

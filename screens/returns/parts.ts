@@ -1,6 +1,17 @@
 // Pieces the sales-return pages share: the names of their tables and variables, short forms of
 // the calls they repeat, and the quantity field with its minus and plus icons.
-import { act, edit, hide, image, info, label, panel, type ParamInput, when } from '../../shell/definition/kit.ts'
+import {
+  act,
+  edit,
+  hide,
+  image,
+  info,
+  label,
+  panel,
+  type ParamInput,
+  when,
+  setText,
+} from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../common/frame.ts'
 
@@ -29,8 +40,6 @@ export const varField = (name: string, field: string, fallback?: string): Action
   act('getVarAttr', fallback === undefined ? { var: name, attr: field } : { var: name, attr: field, default: fallback })
 
 export const go = (p: string): Action => act('gotoPage', { p })
-export const setText = (component: string, value?: ParamInput): Action =>
-  act('setComponentValue', value === undefined ? { component } : { component, value })
 export const question = (title: string, message: string | Action): Action =>
   act('globalModalQuestion', { title, message })
 export const loading = (): Action => act('globalModalLoading')

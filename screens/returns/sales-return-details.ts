@@ -22,6 +22,7 @@ import {
   setVar,
   show,
   when,
+  setText,
 } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component, Page } from '../../shell/definition/types.ts'
@@ -41,7 +42,6 @@ import {
   quantity,
   quantityStepper,
   RETURN_DOCUMENT,
-  setText,
   varField,
 } from './parts.ts'
 

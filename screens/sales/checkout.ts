@@ -20,6 +20,7 @@ import {
   setVar,
   show,
   when,
+  setText,
 } from '../../shell/definition/kit.ts'
 import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
@@ -34,7 +35,6 @@ import {
   quantity,
   quantityStepper,
   rowCell,
-  setText,
 } from '../returns/parts.ts'
 import { errText, routeLocation } from '../vanstock/van-parts.ts'
 import {

@@ -21,6 +21,7 @@ import {
   setVar,
   show,
   when,
+  setText,
 } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
@@ -34,7 +35,6 @@ import {
   quantity,
   quantityStepper,
   rowCell,
-  setText,
   cardCss,
   cardTextCss,
 } from '../returns/parts.ts'

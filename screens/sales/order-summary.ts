@@ -6,10 +6,8 @@
 import {
   act,
   buttonPanel,
-  combo,
   condition,
   conditions,
-  edit,
   getVar,
   hide,
   image,
@@ -22,12 +20,15 @@ import {
   type ParamInput,
   row,
   setVar,
-  show,
   signature,
   when,
+  setText,
+  valueOf,
+  equal,
 } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
-import { frame } from '../common/frame.ts'
+import { frame, caption } from '../common/frame.ts'
+import { paymentFields } from '../common/payment.ts'
 import { join } from '../common/print-text.ts'
 import { printerIcon, printerPanel } from '../common/printer-choice.ts'
 import { fillPaymentMethods } from '../common/cash-receipt.ts'
@@ -42,16 +43,12 @@ const POSTED = 'Posted'
 const SHOWN = 'v_summary_order'
 const CODEUNIT = 'ZT580_GetItemSalesPrice'
 
-const setText = (component: string, value?: ParamInput) =>
-  act('setComponentValue', value === undefined ? { component } : { component, value })
-const valueOf = (component: string) => act('componentValue', { component })
 const attr = (variable: string, field: string) => act('getVarAttr', { var: variable, attr: field, default: '' })
 const orderNo = attr(SALES_ORDER, 'No')
 const invoiceNo = attr(POSTED_INVOICE, 'No')
 const customer = (field: string) => act('getVarAttr', { var: 'vCurrCustomerDetails', attr: field, default: '' })
 const money = (value: ParamInput) => act('formatNumber', { value, decimals: 2, decimalSep: '.', thousandSep: ',' })
 const infoOK = (title: string, message: ParamInput) => info(title, message, 'OK')
-const equal = (value1: ParamInput, value2: ParamInput) => act('equal', { value1, value2 })
 // No answer at all leaves the error text empty; the message then says why.
 const errorText = act('conditional', {
   condition: act('objectAttr', { object: input('err'), attr: 'global' }),
@@ -257,6 +254,8 @@ const afterPosting = (earlier: boolean): ActionList => {
     ),
   ]
 }
+const afterEarlierPosting = afterPosting(true)
+const afterNewPosting = afterPosting(false)
 
 const notPosted = (text: ParamInput): ActionList => [
   act('globalModalHide'),
@@ -266,7 +265,7 @@ const notPosted = (text: ParamInput): ActionList => [
 /** Posts the order unless its invoice is there already; a lost answer is told from a refusal by looking again. */
 const post: ActionList = [
   findInvoice(
-    afterPosting(true),
+    afterEarlierPosting,
     [
       act('navCall', {
         connector: 'nav',
@@ -274,15 +273,11 @@ const post: ActionList = [
         function: 'g_fnSalesPostOrder',
         data: act('toObject', { optDocType: 1, cdeSalesOrdNo: orderNo, blnShip: '1', blnInvoice: '1' }),
         callback: [
-          findInvoice(
-            afterPosting(false),
-            notPosted('its invoice cannot be found.'),
-            stepFailed('reading the invoice'),
-          ),
+          findInvoice(afterNewPosting, notPosted('its invoice cannot be found.'), stepFailed('reading the invoice')),
         ],
         errCallback: [
           setVar('v_post_error', errorText),
-          findInvoice(afterPosting(false), notPosted(getVar('v_post_error')), notPosted(getVar('v_post_error'))),
+          findInvoice(afterNewPosting, notPosted(getVar('v_post_error')), notPosted(getVar('v_post_error'))),
         ],
       }),
     ],
@@ -330,7 +325,6 @@ function postInvoice(paying: boolean): ActionList {
   return [when(equal(getVar(SHOWN), orderNo), [signed], [notOpen])]
 }
 
-const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })
 const total = (name: string, text: string) =>
   panel(
     `pnl${name}`,
@@ -387,41 +381,7 @@ export const pgOrderSummary = page(
           ],
           { attr: { role: 'content' } },
         ),
-        panel(
-          'pnlPaymentMethod',
-          [
-            caption('lblPaymentMethod', 'Payment Method'),
-            combo('cmbPaymentMethod', {
-              ev: {
-                change: [
-                  when(
-                    equal(valueOf('cmbPaymentMethod'), 'Cash'),
-                    [hide('pnlChequeNumber')],
-                    [show('pnlChequeNumber')],
-                  ),
-                ],
-              },
-            }),
-          ],
-          { attr: { role: 'content' } },
-        ),
-        panel('pnlChequeNumber', [caption('lblChequeNumber', 'Cheque Number'), edit('edtChequeNumber', 'text')], {
-          attr: { addClass: 'hide', role: 'content' },
-        }),
-        panel(
-          'pnlPaymentAmount',
-          [
-            label('lblPaymentAmount', 'Amount to Pay', { attr: { css: 'font-weight:bold;grid-column:1 / -1' } }),
-            edit('edtPaymentAmount', 'number'),
-            buttonPanel('pnlFull', 'lblFull', 'FULL', [setText('edtPaymentAmount', getVar('v_summary_total'))]),
-          ],
-          {
-            attr: {
-              role: 'content',
-              css: 'display:grid;grid-template-columns:1fr auto;column-gap:8px;align-items:center',
-            },
-          },
-        ),
+        ...paymentFields('Amount to Pay', getVar('v_summary_total')),
         panel(
           'pnlSignature',
           [

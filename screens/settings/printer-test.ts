@@ -15,6 +15,7 @@ import {
   type ParamInput,
   setVar,
   when,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
@@ -22,7 +23,6 @@ import { join } from '../common/print-text.ts'
 import { offerPrinters, PRINTER_LIST_FAILED, storedSetting } from './device-settings.ts'
 
 const WIDTH = 38
-const valueOf = (component: string) => act('componentValue', { component })
 const LF = act('sc_lineFeed')
 const center = (string: ParamInput, len: number) => act('padString', { string, len, type: 'center' })
 const rule = act('padString', { len: WIDTH, char: '-' })

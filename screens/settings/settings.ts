@@ -1,13 +1,10 @@
 // pgSettings: the device's default printer and language. A new language shows at once, so the
 // driver sees what is chosen; "Save" keeps both in the settings record, where the sign-in page
 // and the receipts find them. Leaving without saving puts the kept language back.
-import { act, buttonPanel, combo, image, label, page, panel, type ParamInput } from '../../shell/definition/kit.ts'
+import { act, buttonPanel, combo, image, label, page, panel, setText, valueOf } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
-import { frame } from '../common/frame.ts'
+import { frame, caption } from '../common/frame.ts'
 import { keepSettings, offerLanguages, offerPrinters, storedLanguage, storedSetting } from './device-settings.ts'
-
-const valueOf = (component: string) => act('componentValue', { component })
-const setText = (component: string, value: ParamInput) => act('setComponentValue', { component, value })
 
 const leaveFor = (p: string): ActionList => [act('setLanguage', { language: storedLanguage }), act('gotoPage', { p })]
 const leave = leaveFor('pgMainMenu')
@@ -26,8 +23,6 @@ const save: ActionList = [
   act('setLanguage', { language: storedLanguage }),
   act('globalModalInfo', { title: 'Settings', message: 'Settings saved.', btnCaption: 'OK' }),
 ]
-
-const caption = (name: string, text: string) => label(name, text, { attr: { css: 'font-weight:bold' } })
 
 export const pgSettings = page(
   'pgSettings',

@@ -19,7 +19,8 @@ import {
 } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../common/frame.ts'
-import { noItemsNotice, routeLocation } from '../common/van-items.ts'
+import { noItemsNotice } from '../common/van-items.ts'
+import { routeLocation } from '../common/route.ts'
 
 export { routeLocation }
 

@@ -123,6 +123,20 @@ export function hide(component: string): Action {
   return act('hideElement', { component })
 }
 
+/** Sets a component's value; without a value it empties it. */
+export function setText(component: string, value?: ParamInput): Action {
+  return act('setComponentValue', value === undefined ? { component } : { component, value })
+}
+
+/** A component's current value. */
+export function valueOf(component: string): Action {
+  return act('componentValue', { component })
+}
+
+export function equal(value1: ParamInput, value2: ParamInput): Action {
+  return act('equal', { value1, value2 })
+}
+
 /**
  * Runs `yes` when `test` holds, else `no`. A list left out is not written; one given is, even empty.
  * @example when(act('componentValue', { component: 'txtQty' }), [save], [info('No Value', 'Enter the quantity.')])

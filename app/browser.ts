@@ -45,6 +45,12 @@ const plugins: PhonePlugins = {
     : {}),
 }
 const device = createBrowserDevice(win, plugins)
+
+/** Resolves once the page shown by now is painted (at once in a hidden page, which paints nothing). */
+const afterPaint = (): Promise<void> =>
+  document.visibilityState === 'hidden'
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(nextTask)
 const log = { write: (message: string) => console.log(message) }
 
 installStartup(
@@ -73,7 +79,9 @@ installStartup(
         createRelayNavClient({ navservice: _baseConfig.navservice, session, transport, timeoutMs, pause: nextTask }),
         createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
       ),
-      restore: () => restoreTables(storage, tables, log),
+      restore: () => restoreTables(storage, tables, log, { part: 'small' }),
+      restoreLater: () =>
+        afterPaint().then(() => restoreTables(storage, tables, log, { part: 'large', pause: nextTask })),
     }).then((rt) => {
       const root = document.getElementById('app')
       if (root) createDomRenderer(rt, root, { assetBase: 'asset/' })

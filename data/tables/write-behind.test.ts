@@ -185,6 +185,36 @@ describe('restart', () => {
     })
   })
 
+  it('brings the small tables back first and the large ones after, each whole, a slice a pause', async () => {
+    const log = createMemoryLog()
+    const medium = createMemoryStorage(log)
+    const items = Array.from({ length: 4500 }, (_, i) => ({ _id: String(i + 1), No: `I${i}` }))
+    await Promise.all([medium.save('l_Item_List', items), medium.save('l_settings', [{ _id: '1', Printer: 'A' }])])
+    const tables = createTables(localTables)
+    await restoreTables(medium, tables, log, { part: 'small' })
+    const afterSmall = { items: tables.all('l_Item_List').length, settings: tables.all('l_settings') }
+    let pauses = 0
+    await restoreTables(medium, tables, log, { part: 'large', pause: () => (pauses++, Promise.resolve()) })
+    const restored = tables.all('l_Item_List')
+    expect({
+      afterSmall,
+      items: restored.length,
+      last: restored.at(-1),
+      frozen: restored.every((row) => Object.isFrozen(row)),
+      settings: tables.all('l_settings'),
+      pauses,
+      log: log.lines,
+    }).toEqual({
+      afterSmall: { items: 0, settings: [{ _id: '1', Printer: 'A' }] },
+      items: 4500,
+      last: { _id: '4500', No: 'I4499' },
+      frozen: true,
+      settings: [{ _id: '1', Printer: 'A' }],
+      pauses: 2,
+      log: [],
+    })
+  })
+
   it('starts an unreadable table empty with a log line and restores the others', async () => {
     const { tables, storage } = persisted()
     tables.insert('l_settings', { Printer: 'MZ320' })

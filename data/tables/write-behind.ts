@@ -4,6 +4,7 @@
 import type { Clock } from '../../platform/clock/clock.ts'
 import type { DiagnosticLog } from '../../platform/log/log.ts'
 import type { TableStorage } from '../../platform/storage/storage.ts'
+import { freezeValue } from '../../shell/values/value.ts'
 import type { Row, Tables } from './tables.ts'
 
 export interface PersistentTables extends Tables {
@@ -137,14 +138,35 @@ export function withWriteBehind(
   }
 }
 
+export interface RestoreOptions {
+  /**
+   * Which stored tables: the small ones (at most `atOnceRows` records: the settings, the route,
+   * what a driver typed), cheap enough to come back before the first page; the large ones, which
+   * come back after it; or all.
+   */
+  part?: 'small' | 'large' | 'all'
+  /** Resolves in a later task: a large table is taken over a slice at a time in between. */
+  pause?: () => Promise<void>
+}
+
+/** Records of a large table taken over per slice. */
+const restoreSlice = 2000
+
 /**
- * Brings the stored autoLoad tables back, `_id` included. Await it before the first page runs
- * its load list. Never rejects: what cannot be read starts empty, with a line in the log.
+ * Brings the stored autoLoad tables back, `_id` included. Await it before a page reads them.
+ * Never rejects: what cannot be read starts empty, with a line in the log.
  */
-export async function restoreTables(storage: TableStorage, tables: Tables, log: DiagnosticLog): Promise<void> {
+export async function restoreTables(
+  storage: TableStorage,
+  tables: Tables,
+  log: DiagnosticLog,
+  options: RestoreOptions = {},
+): Promise<void> {
+  const part = options.part ?? 'all'
+  const small = (rows: number) => rows <= defaultWriteBehind.atOnceRows
   let stored: Map<string, Row[]>
   try {
-    stored = await storage.load()
+    stored = await storage.load((_, rows) => part === 'all' || (part === 'small') === small(rows))
   } catch (error) {
     log.write(`storage: stored tables cannot be read (${reason(error)}); every table starts empty`)
     return
@@ -154,6 +176,12 @@ export async function restoreTables(storage: TableStorage, tables: Tables, log: 
       log.write(`storage: "${name}" is stored but is no stored table of this app; left alone`)
       continue
     }
+    // The engine freezes what it takes over; frozen here a slice a task, its own pass is short.
+    if (options.pause)
+      for (let at = 0; at < rows.length; at += restoreSlice) {
+        if (at > 0) await options.pause()
+        for (const row of rows.slice(at, at + restoreSlice)) freezeValue(row)
+      }
     tables.restore(name, rows)
   }
 }

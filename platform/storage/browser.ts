@@ -4,7 +4,7 @@
 // JSON text: reading back text and parsing it beats cloning 20,000 objects back.
 import { nextTask } from '../clock/system.ts'
 import type { DiagnosticLog } from '../log/log.ts'
-import { toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
+import { everyTable, toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
 
 export interface IndexedDbStorageOptions {
   /** Database name; one per app. */
@@ -120,32 +120,19 @@ export function createIndexedDbStorage(
   }
 
   return {
-    async load() {
+    async load(pick = everyTable) {
       const db = await open()
-      const [metaKeys, metas, chunkKeys, chunkValues] = await new Promise<
-        [IDBValidKey[], unknown[], IDBValidKey[], unknown[]]
-      >((resolve, reject) => {
-        const tx = db.transaction([CHUNKS, META], 'readonly')
-        const requests = [
-          tx.objectStore(META).getAllKeys(),
-          tx.objectStore(META).getAll(),
-          tx.objectStore(CHUNKS).getAllKeys(),
-          tx.objectStore(CHUNKS).getAll(),
-        ] as const
-        tx.oncomplete = () => resolve([requests[0].result, requests[1].result, requests[2].result, requests[3].result])
-        tx.onabort = () => reject(tx.error ?? new Error('the storage read was aborted'))
-      })
-      const chunksOf = new Map<string, unknown[]>()
-      chunkKeys.forEach((key, i) => {
-        if (!Array.isArray(key) || typeof key[0] !== 'string' || typeof key[1] !== 'number') return
-        let list = chunksOf.get(key[0])
-        if (!list) chunksOf.set(key[0], (list = []))
-        list[key[1]] = chunkValues[i]
-      })
-      const tables = new Map<string, StoredRow[]>()
-      for (const [i, key] of metaKeys.entries()) {
+      const [names, metas] = await readAll(db, META)
+      const picked: { table: string; meta: TableMeta | undefined }[] = []
+      names.forEach((key, i) => {
         const table = String(key)
-        const read = await readTable(metas[i], chunksOf.get(table) ?? [])
+        const meta = tableMeta(metas[i])
+        if (pick(table, meta?.rows ?? 0)) picked.push({ table, meta })
+      })
+      const texts = await readChunks(db, picked)
+      const tables = new Map<string, StoredRow[]>()
+      for (const { table, meta } of picked) {
+        const read = meta ? await readTable(meta, texts.get(table) ?? []) : 'no table description'
         if (typeof read === 'string') {
           log.write(`storage: stored table "${table}" cannot be read back (${read}); it starts empty`)
           continue
@@ -195,16 +182,58 @@ function sameRecords(a: readonly StoredRow[] | undefined, b: readonly StoredRow[
   return true
 }
 
+function tableMeta(value: unknown): TableMeta | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const { chunks, rows } = value as Partial<TableMeta>
+  return typeof chunks === 'number' && typeof rows === 'number' ? { chunks, rows } : undefined
+}
+
+/** Every key and value of a store, in one transaction. */
+function readAll(db: IDBDatabase, store: string): Promise<[IDBValidKey[], unknown[]]> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly')
+    const keys = tx.objectStore(store).getAllKeys()
+    const values = tx.objectStore(store).getAll()
+    tx.oncomplete = () => resolve([keys.result, values.result])
+    tx.onabort = () => reject(tx.error ?? new Error('the storage read was aborted'))
+  })
+}
+
+/**
+ * The chunk texts of the given tables, by table and index, in one transaction. Each chunk is a
+ * request of its own and is taken from its result at once: a value is copied out of the storage
+ * when it is first touched, so that is spread over as many tasks as there are chunks.
+ */
+function readChunks(
+  db: IDBDatabase,
+  tables: readonly { table: string; meta: TableMeta | undefined }[],
+): Promise<Map<string, unknown[]>> {
+  const texts = new Map<string, unknown[]>()
+  const wanted = tables.filter(({ meta }) => meta && meta.chunks > 0)
+  if (wanted.length === 0) return Promise.resolve(texts)
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(CHUNKS, 'readonly')
+    const store = tx.objectStore(CHUNKS)
+    for (const { table, meta } of wanted) {
+      const list: unknown[] = []
+      texts.set(table, list)
+      for (let i = 0; i < (meta as TableMeta).chunks; i++) {
+        const request: IDBRequest<unknown> = store.get([table, i] satisfies ChunkKey)
+        request.onsuccess = () => void (list[i] = request.result)
+      }
+    }
+    tx.oncomplete = () => resolve(texts)
+    tx.onabort = () => reject(tx.error ?? new Error('the storage read was aborted'))
+  })
+}
+
 /** A stored table from its description and chunk texts, a chunk a task, or the reason it cannot be read. */
 async function readTable(
-  meta: unknown,
-  chunks: unknown[],
+  meta: TableMeta,
+  chunks: readonly unknown[],
 ): Promise<{ rows: StoredRow[]; chunks: StoredRow[][] } | string> {
-  if (typeof meta !== 'object' || meta === null) return 'no table description'
-  const { chunks: count, rows: total } = meta as Partial<TableMeta>
-  if (typeof count !== 'number' || typeof total !== 'number') return 'no table description'
   const read: StoredRow[][] = []
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < meta.chunks; i++) {
     const text = chunks[i]
     if (typeof text !== 'string') return `chunk ${i}: ${text === undefined ? 'missing' : 'not text'}`
     if (i > 0) await nextTask()
@@ -213,7 +242,7 @@ async function readTable(
     read.push(chunk)
   }
   const rows = read.flat()
-  if (rows.length !== total) return `${rows.length} records instead of ${total}`
+  if (rows.length !== meta.rows) return `${rows.length} records instead of ${meta.rows}`
   return { rows, chunks: read }
 }
 

@@ -91,6 +91,31 @@ export function describeTableStorage(form: string, create: () => Promise<Storage
       expect((await h.reopen().load()).get('l_settings')).toEqual([{ _id: '1', Printer: 'B' }])
     })
 
+    it('loads only the tables picked by name and record count, each whole', async () => {
+      const h = await create()
+      await Promise.all([
+        h.storage.save('l_Item_List', rows(1000)),
+        h.storage.save('l_settings', [{ _id: '1', Printer: 'MZ320' }]),
+        h.storage.save('l_Route_Master', []),
+      ])
+      const seen: [string, number][] = []
+      const reopened = h.reopen()
+      const small = await reopened.load((table, count) => (seen.push([table, count]), count <= 500))
+      const large = await reopened.load((_, count) => count > 500)
+      expect({ seen: seen.sort(), small, large }).toEqual({
+        seen: [
+          ['l_Item_List', 1000],
+          ['l_Route_Master', 0],
+          ['l_settings', 1],
+        ],
+        small: new Map<string, StoredRow[]>([
+          ['l_settings', [{ _id: '1', Printer: 'MZ320' }]],
+          ['l_Route_Master', []],
+        ]),
+        large: new Map([['l_Item_List', rows(1000)]]),
+      })
+    })
+
     it('leaves out an unreadable table with a log line and still loads the others', async () => {
       const h = await create()
       await h.storage.save('l_Item_List', rows(10))

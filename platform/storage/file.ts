@@ -3,7 +3,7 @@
 import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DiagnosticLog } from '../log/log.ts'
-import { toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
+import { everyTable, toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
 
 const SUFFIX = '.table.json'
 
@@ -21,7 +21,7 @@ export function createFileStorage(folder: string, log: DiagnosticLog): TableStor
     await rename(temporary, target)
   }
   return {
-    async load() {
+    async load(pick = everyTable) {
       const tables = new Map<string, StoredRow[]>()
       let names: string[]
       try {
@@ -33,6 +33,8 @@ export function createFileStorage(folder: string, log: DiagnosticLog): TableStor
       for (const file of names.filter((n) => n.endsWith(SUFFIX)).sort()) {
         const table = decodeURIComponent(file.slice(0, -SUFFIX.length))
         const rows = await readRows(join(folder, file))
+        // An unreadable table counts as empty: it is picked, and logged, with the small ones.
+        if (!pick(table, typeof rows === 'string' ? 0 : rows.length)) continue
         if (typeof rows === 'string')
           log.write(`storage: stored table "${table}" cannot be read back (${rows}); it starts empty`)
         else tables.set(table, rows)

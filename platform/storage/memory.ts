@@ -1,7 +1,7 @@
 // Table storage held in memory as JSON text per table, as a device would hold it: what comes
 // back is never the object that went in. Tests corrupt it, fill it up or make it fail.
 import type { DiagnosticLog } from '../log/log.ts'
-import { toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
+import { everyTable, toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
 
 export interface MemoryStorage extends TableStorage {
   /** The stored text per table. */
@@ -22,10 +22,12 @@ export function createMemoryStorage(log: DiagnosticLog, options: MemoryStorageOp
   const storage: MemoryStorage = {
     texts,
     failWith: undefined,
-    load() {
+    load(pick = everyTable) {
       const tables = new Map<string, StoredRow[]>()
       for (const [table, text] of texts) {
         const rows = parse(text)
+        // An unreadable table counts as empty: it is picked, and logged, with the small ones.
+        if (!pick(table, typeof rows === 'string' ? 0 : rows.length)) continue
         if (typeof rows === 'string')
           log.write(`storage: stored table "${table}" cannot be read back (${rows}); it starts empty`)
         else tables.set(table, rows)

@@ -6,10 +6,11 @@ export type StoredRow = ValueRecord
 
 export interface TableStorage {
   /**
-   * Every stored table. A table whose stored form cannot be read back is left out, with a line
-   * in the diagnostic log; the others still load.
+   * The stored tables that `pick` chooses by name and record count (every one without it), so
+   * that small tables can come back before large ones. A table whose stored form cannot be read
+   * back is left out, with a line in the diagnostic log; the others still load.
    */
-  load(): Promise<Map<string, StoredRow[]>>
+  load(pick?: PickTable): Promise<Map<string, StoredRow[]>>
   /**
    * Replaces the stored content of one table. Calls made in the same turn of the event loop are
    * written together (one transaction where the medium has them). Rejects when the medium fails
@@ -17,6 +18,11 @@ export interface TableStorage {
    */
   save(table: string, rows: readonly StoredRow[]): Promise<void>
 }
+
+/** Chooses a stored table to load by its name and its number of records. */
+export type PickTable = (table: string, rows: number) => boolean
+
+export const everyTable: PickTable = () => true
 
 /** Checks what came back from a medium: a list of records, or the reason it is not one. */
 export function toStoredRows(value: unknown): StoredRow[] | string {

@@ -1,5 +1,6 @@
 // The app load: validate the definition, create the runtime over the given services, bring
-// stored tables back, then show the default page.
+// the small stored tables back, show the default page, then bring the large ones back before
+// any event of the app runs.
 import type { NavClient } from '../../data/connector/nav-client.ts'
 import type { Tables } from '../../data/tables/tables.ts'
 import type { AppDefinition } from '../definition/types.ts'
@@ -13,8 +14,13 @@ export interface AppServices {
   platform: Platform
   tables: Tables
   nav: NavClient
-  /** Runs before the first page: stored tables come back here. */
+  /** Runs before the first page: the stored tables it may read come back here. */
   restore?: () => Promise<void>
+  /**
+   * Runs once the first page is shown, every event of the app held until it is done: the other
+   * stored tables come back here, in slices, while the browser paints and takes input.
+   */
+  restoreLater?: () => Promise<void>
 }
 
 export async function loadApp(services: AppServices): Promise<Runtime> {
@@ -25,5 +31,9 @@ export async function loadApp(services: AppServices): Promise<Runtime> {
   const language = storedLanguage(services.tables, definition.global.lang)
   if (language !== undefined) rt.language = language
   rt.start()
+  if (services.restoreLater) {
+    const release = rt.thread.hold()
+    void services.restoreLater().finally(release)
+  }
   return rt
 }

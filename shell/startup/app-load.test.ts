@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { appDefinition } from '../../app/definition/app.ts'
+import { createTables } from '../../data/tables/engine.ts'
+import { restoreTables } from '../../data/tables/write-behind.ts'
+import type { NavClient } from '../../data/connector/nav-client.ts'
+import { createFakeClock } from '../../platform/clock/fake.ts'
+import { createFakeDevice } from '../../platform/device/fake.ts'
+import { createMemoryLog } from '../../platform/log/log.ts'
+import { createMemoryStorage } from '../../platform/storage/memory.ts'
+import { loadApp } from './app-load.ts'
+
+describe('app load with stored tables', () => {
+  it('shows the first page with the small tables back, and runs no event until the large ones are back', async () => {
+    const log = createMemoryLog()
+    const clock = createFakeClock()
+    const storage = createMemoryStorage(log)
+    const items = Array.from({ length: 600 }, (_, i) => ({ _id: String(i + 1), No: `I${i}` }))
+    await Promise.all([storage.save('l_Item_List', items), storage.save('l_settings', [{ _id: '1', lang: 'Chinese' }])])
+    const tables = createTables(appDefinition)
+    const nav: NavClient = { read: () => new Promise(() => undefined), call: () => new Promise(() => undefined) }
+    let open = () => {}
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const rt = await loadApp({
+      definition: appDefinition,
+      platform: { clock, device: createFakeDevice(clock), log },
+      tables,
+      nav,
+      restore: () => restoreTables(storage, tables, log, { part: 'small' }),
+      restoreLater: () => gate.then(() => restoreTables(storage, tables, log, { part: 'large' })),
+    })
+    const tapped: string[] = []
+    rt.thread.post(() => tapped.push(`tap sees ${tables.all('l_Item_List').length} items`))
+    const during = {
+      page: rt.page()?.name,
+      language: rt.language,
+      items: tables.all('l_Item_List').length,
+      tapped: [...tapped],
+    }
+    open()
+    await new Promise<void>((resolve) => setImmediate(resolve))
+    expect({ during, tapped, held: rt.thread.held() }).toEqual({
+      during: { page: 'pgLogin', language: 'Chinese', items: 0, tapped: [] },
+      tapped: ['tap sees 600 items'],
+      held: false,
+    })
+  })
+})

@@ -6,8 +6,8 @@ import { faults, NavFault } from './fault.ts'
 import { decodeKey, encodeKey } from './keys.ts'
 import type { Fields, Row, Store } from './store.ts'
 import { fieldCaption, type PageDef, type PartDef, type TableDef } from './tables.ts'
-import { toStored, toWire } from './values.ts'
-import { childElements, escapeText, leaf, textOf, type XmlElement } from './xml.ts'
+import { toStored, wireForm } from './values.ts'
+import { childElements, escapeText, leaf, leafWriter, textOf, type XmlElement } from './xml.ts'
 import type { BehaviourContext, PageBehaviour } from './behaviours/behaviour.ts'
 
 export interface PageEnv {
@@ -22,7 +22,11 @@ interface PartShape {
   item: string
   def: PartDef
   fields: FieldDef[]
+  writers: FieldWriter[]
 }
+
+/** Writes one field of a record (of a header, for a list field) into the record's pieces. */
+type FieldWriter = (out: string[], env: PageEnv, row: Row, table: TableDef) => void
 
 /** A page service resolved against the catalogue: its record fields, parts and table. */
 export interface PageShape {
@@ -31,6 +35,7 @@ export interface PageShape {
   table: TableDef
   fields: FieldDef[]
   parts: PartShape[]
+  writers: FieldWriter[]
 }
 
 export function pageShape(service: ServiceView, def: PageDef, table: (name: string) => TableDef): PageShape {
@@ -41,9 +46,53 @@ export function pageShape(service: ServiceView, def: PageDef, table: (name: stri
   for (const f of fields) {
     if (f.type.kind !== 'list') continue
     const partDef = def.parts?.[f.name] ?? { table: `${service.name}.${f.name}`, link: {} }
-    parts.push({ field: f.name, item: f.type.item, def: partDef, fields: service.fields(f.type.item) ?? [] })
+    const partFields = service.fields(f.type.item) ?? []
+    parts.push({
+      field: f.name,
+      item: f.type.item,
+      def: partDef,
+      fields: partFields,
+      writers: fieldWriters(partFields),
+    })
   }
-  return { service, def, table: table(def.table), fields, parts }
+  return { service, def, table: table(def.table), fields, parts, writers: fieldWriters(fields, parts) }
+}
+
+// Every field's tags and wire form are worked out once per record type: a ReadMultiple writes
+// them for each of thousands of records.
+function fieldWriters(fields: FieldDef[], parts: PartShape[] = []): FieldWriter[] {
+  const writers: FieldWriter[] = []
+  for (const f of fields) {
+    if (f.name === 'Key')
+      writers.push((out, _, row, table) => out.push('<Key>', escapeText(keyOf(table, row)), '</Key>'))
+    else if (f.type.kind === 'list')
+      writers.push(linesWriter(f.name, parts.find((p) => p.field === f.name) as PartShape))
+    else if (f.type.kind === 'simple' || f.type.kind === 'option') {
+      const name = f.name
+      const wire = wireForm(f.type)
+      const write = leafWriter(name)
+      writers.push((out, _, row) => write(out, wire(row.data[name])))
+    }
+  }
+  return writers
+}
+
+function linesWriter(name: string, part: PartShape): FieldWriter {
+  const open = `<${part.item}>`
+  const close = `</${part.item}>`
+  return (out, env, row) => {
+    const lineTable = env.table(part.def.table)
+    const lines = env.store.list(lineTable.name, { parent: row.pk })
+    // A header without lines answers without the list element (it is minOccurs 0).
+    if (lines.length === 0) return
+    out.push(`<${name}>`)
+    for (const line of lines) {
+      out.push(open)
+      for (const write of part.writers) write(out, env, line, lineTable)
+      out.push(close)
+    }
+    out.push(`</${name}>`)
+  }
 }
 
 export function pkOf(table: TableDef, record: Fields): string {
@@ -91,33 +140,14 @@ function safeParseArray(text: string): string[] {
   }
 }
 
-function fieldXml(f: FieldDef, value: string | undefined): string {
-  return leaf(f.name, toWire(value, f.type))
-}
-
-export function recordXml(env: PageEnv, shape: PageShape, row: Row, elementName = shape.service.name): string {
-  let out = `<${elementName}>`
-  for (const f of shape.fields) {
-    if (f.name === 'Key') out += `<Key>${escapeText(keyOf(shape.table, row))}</Key>`
-    else if (f.type.kind === 'list') {
-      const part = shape.parts.find((p) => p.field === f.name) as PartShape
-      const lineTable = env.table(part.def.table)
-      const lines = env.store.list(lineTable.name, { parent: row.pk })
-      // A header without lines answers without the list element (it is minOccurs 0).
-      if (lines.length === 0) continue
-      out += `<${f.name}>`
-      for (const line of lines) {
-        out += `<${part.item}>`
-        for (const lf of part.fields) {
-          if (lf.name === 'Key') out += `<Key>${escapeText(keyOf(lineTable, line))}</Key>`
-          else if (lf.type.kind === 'simple' || lf.type.kind === 'option') out += fieldXml(lf, line.data[lf.name])
-        }
-        out += `</${part.item}>`
-      }
-      out += `</${f.name}>`
-    } else if (f.type.kind === 'simple' || f.type.kind === 'option') out += fieldXml(f, row.data[f.name])
-  }
-  return `${out}</${elementName}>`
+export function recordXml(env: PageEnv, shape: PageShape, row: Row): string {
+  // Pieces joined once per record: a flat text, cheaper to join again than a long chain of
+  // concatenations, and cheaper to collect than one list of every piece of a large answer.
+  const name = shape.service.name
+  const out = [`<${name}>`]
+  for (const write of shape.writers) write(out, env, row, shape.table)
+  out.push(`</${name}>`)
+  return out.join('')
 }
 
 interface SentRecord {
@@ -330,9 +360,11 @@ function runQuery(env: PageEnv, shape: PageShape, q: ReadQuery): Row[] {
   })
   const records = rows.map((r) => r.data)
   env.behaviour?.decorate?.(records, { ...env.ctx, flowFilters: q.flow })
+  // Each filtered field's type is looked up once, not for every row.
+  const tests = q.predicates.map(([f, p]): [string, FieldType, Predicate] => [f, storedType(shape, f), p])
   const out: Row[] = []
   for (const row of rows) {
-    if (q.predicates.every(([f, p]) => p(comparable(shape, f, row.data[f])))) {
+    if (tests.every(([f, t, p]) => p(comparable(t, row.data[f])))) {
       out.push(row)
       if (q.size > 0 && out.length >= q.size) break
     }
@@ -345,8 +377,7 @@ function storedType(shape: PageShape, field: string): FieldType {
 }
 
 /** Value a filter sees: stored form, with empty numbers as 0 and blank options as ''. */
-function comparable(shape: PageShape, field: string, stored: string | undefined): string {
-  const t = storedType(shape, field)
+function comparable(t: FieldType, stored: string | undefined): string {
   if (t.kind === 'simple' && (t.type === 'decimal' || t.type === 'int'))
     return stored === undefined || stored === '' ? '0' : stored
   if (t.kind === 'simple' && t.type === 'boolean') return stored === 'true' ? 'true' : 'false'

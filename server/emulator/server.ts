@@ -111,7 +111,7 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
     store,
     today,
     table,
-    rows: (name, parent) => store.list(name, parent === undefined ? {} : { parent }).map((r) => r.data),
+    rows: (name, parent) => store.listData(name, parent === undefined ? {} : { parent }),
     pkOf: (name, record) => pkOf(table(name), record),
   }
 

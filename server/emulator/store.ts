@@ -24,6 +24,8 @@ export interface ListOptions {
 export interface Store {
   get(table: string, pk: string): Row | undefined
   list(table: string, options?: ListOptions): Row[]
+  /** The fields alone of the rows `list` gives, for reads that need no Key. */
+  listData(table: string, options?: ListOptions): Fields[]
   /** The row sorting last among those whose sort key starts with `prefix`, by the index. */
   lastWithPrefix(table: string, prefix: string, parent?: string): Row | undefined
   count(table: string): number
@@ -102,6 +104,32 @@ export function openStore(file: string): Store {
     data: JSON.parse(r.data) as Fields,
   })
 
+  // A list's statement depends only on which options are given: made once for each set of them.
+  const listStatements = new Map<string, Database.Statement>()
+  const listed = (
+    columns: string,
+    table: string,
+    options: ListOptions,
+  ): { statement: Database.Statement; args: string[] } => {
+    const where = ['tbl = ?']
+    const args = [table]
+    if (options.parent !== undefined) {
+      where.push('parent = ?')
+      args.push(options.parent)
+    }
+    if (options.after !== undefined) {
+      where.push(options.reverse ? 'sort < ?' : 'sort > ?')
+      args.push(options.after)
+    }
+    const sql = `SELECT ${columns} FROM rows WHERE ${where.join(' AND ')} ORDER BY sort ${options.reverse ? 'DESC' : 'ASC'}`
+    let statement = listStatements.get(sql)
+    if (statement === undefined) {
+      statement = db.prepare(sql)
+      listStatements.set(sql, statement)
+    }
+    return { statement, args }
+  }
+
   const nextVersion = (): number => {
     const last = Number((q.getMeta.get('version') as { v: string } | undefined)?.v ?? firstVersion)
     q.setMeta.run('version', String(last + 1))
@@ -114,18 +142,12 @@ export function openStore(file: string): Store {
       return r && toRow(r)
     },
     list(table, options = {}) {
-      const where = ['tbl = ?']
-      const args: (string | null)[] = [table]
-      if (options.parent !== undefined) {
-        where.push('parent = ?')
-        args.push(options.parent)
-      }
-      if (options.after !== undefined) {
-        where.push(options.reverse ? 'sort < ?' : 'sort > ?')
-        args.push(options.after)
-      }
-      const sql = `SELECT pk, sort, parent, version, data FROM rows WHERE ${where.join(' AND ')} ORDER BY sort ${options.reverse ? 'DESC' : 'ASC'}`
-      return (db.prepare(sql).all(...args) as RawRow[]).map(toRow)
+      const { statement, args } = listed('pk, sort, parent, version, data', table, options)
+      return (statement.all(...args) as RawRow[]).map(toRow)
+    },
+    listData(table, options = {}) {
+      const { statement, args } = listed('data', table, options)
+      return (statement.pluck().all(...args) as string[]).map((data) => JSON.parse(data) as Fields)
     },
     lastWithPrefix(table, prefix, parent) {
       // Past every text that starts with the prefix: the highest code point sorts last in UTF-8.

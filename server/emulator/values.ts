@@ -47,23 +47,33 @@ export function toStored(text: string, type: FieldType): string {
 
 /** Writes a stored value in the form the server answers with; empty values get their type's empty form. */
 export function toWire(stored: string | undefined, type: FieldType): string {
-  const v = stored ?? ''
-  if (type.kind === 'option') return v === '' ? '_blank_' : v
-  if (type.kind !== 'simple') return v
+  return wireForm(type)(stored)
+}
+
+const asStored = (v: string | undefined): string => v ?? ''
+const emptyAs =
+  (empty: string) =>
+  (v: string | undefined): string =>
+    v === undefined || v === '' ? empty : v
+
+/** The writing of `toWire` for one type, chosen once for a field written in every record. */
+export function wireForm(type: FieldType): (stored: string | undefined) => string {
+  if (type.kind === 'option') return emptyAs('_blank_')
+  if (type.kind !== 'simple') return asStored
   switch (type.type) {
     case 'decimal':
     case 'int':
-      return v === '' ? '0' : v
+      return emptyAs('0')
     case 'boolean':
-      return v === 'true' ? 'true' : 'false'
+      return (v) => (v === 'true' ? 'true' : 'false')
     case 'date':
-      return v === '' ? '0001-01-01' : v
+      return emptyAs('0001-01-01')
     case 'dateTime':
-      return v === '' ? '0001-01-01T00:00:00Z' : v
+      return emptyAs('0001-01-01T00:00:00Z')
     case 'time':
-      return v === '' ? '00:00:00' : v
+      return emptyAs('00:00:00')
     default:
-      return v
+      return asStored
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { childElements, parseXml, textOf } from './xml.ts'
+import { childElements, leaf, parseXml, textOf } from './xml.ts'
 
 describe('parseXml', () => {
   it('resolves prefixes and the default namespace', () => {
@@ -30,5 +30,18 @@ describe('parseXml', () => {
     { name: 'two roots', xml: '<a/><b/>', error: /second root/ },
   ])('refuses $name', ({ xml, error }) => {
     expect(() => parseXml(xml)).toThrow(error)
+  })
+})
+
+describe('leaf', () => {
+  it.each([
+    { text: '', xml: '<a/>' },
+    { text: 'plain', xml: '<a>plain</a>' },
+    { text: 'Fish & Chips <Promo> 5>3', xml: '<a>Fish &amp; Chips &lt;Promo&gt; 5&gt;3</a>' },
+    { text: '&amp;', xml: '<a>&amp;amp;</a>' },
+    { text: 'quotes " and \' stay', xml: '<a>quotes " and \' stay</a>' },
+  ])('writes $text as $xml', ({ text, xml }) => {
+    expect(leaf('a', text)).toBe(xml)
+    expect(textOf(parseXml(xml))).toBe(text)
   })
 })

@@ -175,11 +175,31 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot', "'": 'apos' }[c]};`)
 }
 
+const textSpecial = /[&<>]/
+
 export function escapeText(text: string): string {
+  // Most texts hold none of them: a test is far cheaper than a replace that finds nothing.
+  if (!textSpecial.test(text)) return text
   return text.replace(/[&<>]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt' }[c]};`)
+}
+
+/** Writes a leaf into a list of pieces joined once at the end. */
+export type LeafWriter = (out: string[], text: string) => void
+
+/** Writes `<name>text</name>`, or `<name/>` for empty text, with the tags made once for every record written. */
+export function leafWriter(name: string): LeafWriter {
+  const open = `<${name}>`
+  const close = `</${name}>`
+  const empty = `<${name}/>`
+  return (out, text) => {
+    if (text === '') out.push(empty)
+    else out.push(open, escapeText(text), close)
+  }
 }
 
 /** `<name>text</name>`, or `<name/>` for empty text. */
 export function leaf(name: string, text: string): string {
-  return text === '' ? `<${name}/>` : `<${name}>${escapeText(text)}</${name}>`
+  const out: string[] = []
+  leafWriter(name)(out, text)
+  return out.join('')
 }

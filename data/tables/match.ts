@@ -1,6 +1,6 @@
 // Conditions and ordering over a table's records. Every search runs on column caches (a
-// field's text, lower-cased text or number per record, or one lower-cased search text per
-// record for a set of fields), built on first use after a change, so a keystroke's "ilike"
+// field's text, lower-cased text or number per record, or one lower-cased search text of all
+// records for a set of fields), built on first use after a change, so a keystroke's "ilike"
 // over 20,000 records does no lower-casing at all.
 import { toNumber, toText } from '../../shell/values/value.ts'
 import type { Condition, OrderKey, Query, Row } from './tables.ts'
@@ -9,14 +9,21 @@ export interface Columns {
   /** The field as text per record; a missing field is empty text, a nested record its JSON. */
   text(field: string): readonly string[]
   lower(field: string): readonly string[]
-  /** The lower-cased texts of `fields` per record, joined by `SEPARATOR`. */
-  joined(fields: readonly string[]): readonly string[]
+  /** The lower-cased texts of `fields` of every record in one text, each field ended by `SEPARATOR`. */
+  searchText(fields: readonly string[]): SearchText
   number(field: string): readonly number[]
 }
 
+/** The search text of a set of fields: one text for all records, and where each record's part starts. */
+export interface SearchText {
+  readonly text: string
+  /** `starts[i]` is where record `i` begins in `text`; `starts[count]` is the text's length. */
+  readonly starts: Int32Array
+}
+
 /**
- * Joins a record's fields in its search text. A searched text without it cannot match across
- * two fields, since any stretch that spans a boundary holds it.
+ * Ends each field in a search text. A searched text without it cannot match across two fields or
+ * two records, since any stretch that spans a boundary holds it.
  */
 const SEPARATOR = '\u0000'
 
@@ -24,7 +31,7 @@ export function createColumns(rows: readonly Row[]): Columns {
   const texts = new Map<string, string[]>()
   const lowers = new Map<string, string[]>()
   const numbers = new Map<string, number[]>()
-  const joins = new Map<string, string[]>()
+  const searches = new Map<string, SearchText>()
   const text = (field: string): string[] => {
     let column = texts.get(field)
     if (!column) texts.set(field, (column = rows.map((row) => toText(row[field]))))
@@ -38,22 +45,11 @@ export function createColumns(rows: readonly Row[]): Columns {
   return {
     text,
     lower,
-    joined(fields) {
+    searchText(fields) {
       const key = fields.join(SEPARATOR)
-      let column = joins.get(key)
-      if (!column) {
-        // Lower-cased once joined: the same text as the fields lower-cased one by one (the
-        // separator is no letter, so no case rule reaches across it), in a third of the calls and
-        // without a list per record, since the first keystroke of a search pays for this column.
-        const parts = fields.map(text)
-        column = rows.map((_, i) => {
-          let joinedText = parts[0]?.[i] ?? ''
-          for (let k = 1; k < parts.length; k++) joinedText += SEPARATOR + (parts[k]?.[i] ?? '')
-          return joinedText.toLowerCase()
-        })
-        joins.set(key, column)
-      }
-      return column
+      let search = searches.get(key)
+      if (!search) searches.set(key, (search = buildSearchText(rows, fields)))
+      return search
     },
     number(field) {
       let column = numbers.get(field)
@@ -61,6 +57,34 @@ export function createColumns(rows: readonly Row[]): Columns {
       return column
     },
   }
+}
+
+/**
+ * Lower-cased in one call over all records, since the first keystroke of a search pays for this
+ * text: the same as each field lower-cased alone (the separator is no letter, so no case rule
+ * reaches across it), and a tenth of the time of a call per record. Lower case is as long as the
+ * text but for a few letters ("İ"); with one of those the records are lower-cased one by one, so
+ * that the starts stay true.
+ */
+function buildSearchText(rows: readonly Row[], fields: readonly string[]): SearchText {
+  const starts = new Int32Array(rows.length + 1)
+  let raw = ''
+  for (let i = 0; i < rows.length; i++) {
+    starts[i] = raw.length
+    const row = rows[i] as Row
+    for (const field of fields) raw += toText(row[field]) + SEPARATOR
+  }
+  starts[rows.length] = raw.length
+  const text = raw.toLowerCase()
+  if (text.length === raw.length) return { text, starts }
+  let lowered = ''
+  for (let i = 0; i < rows.length; i++) {
+    const part = raw.slice(starts[i], starts[i + 1]).toLowerCase()
+    starts[i] = lowered.length
+    lowered += part
+  }
+  starts[rows.length] = lowered.length
+  return { text: lowered, starts }
 }
 
 type Test = (i: number) => boolean
@@ -98,7 +122,9 @@ export function matchAll(
   max = Number.POSITIVE_INFINITY,
 ): number[] {
   const all = query.filter.map((c) => toTest(columns, c))
-  const any = sameSearch(columns, query.orFilter) ?? query.orFilter.map((c) => toTest(columns, c))
+  const search = sameSearch(columns, query.orFilter)
+  if (search) return findAll(search, all, max)
+  const any = query.orFilter.map((c) => toTest(columns, c))
   const out: number[] = []
   for (let i = 0; i < count && out.length < max; i++) {
     if (!everyHolds(all, i)) continue
@@ -109,17 +135,54 @@ export function matchAll(
 }
 
 /**
- * An or-filter of one searched text under "ilike" on several fields (the search pages' form)
- * as a single test on the fields' joined search text: one includes() per record.
+ * An or-filter of one searched text under "ilike" on several fields (the search pages' form),
+ * as that text in the fields' search text.
  */
-function sameSearch(columns: Columns, orFilter: readonly Condition[]): Test[] | undefined {
+function sameSearch(
+  columns: Columns,
+  orFilter: readonly Condition[],
+): { search: SearchText; wanted: string } | undefined {
   if (orFilter.length < 2) return undefined
   const [first] = orFilter
   const wanted = toText(first?.v).toLowerCase()
   if (wanted === '' || wanted.includes(SEPARATOR)) return undefined
   for (const c of orFilter) if (c.o !== 'ilike' || toText(c.v).toLowerCase() !== wanted) return undefined
-  const column = columns.joined(orFilter.map((c) => c.f))
-  return [(i) => (column[i] as string).includes(wanted)]
+  return { search: columns.searchText(orFilter.map((c) => c.f)), wanted }
+}
+
+/**
+ * The records whose search text holds `wanted` and that pass `all`: the text is searched from one
+ * match to the next, skipping the rest of a matched record, so records without it cost nothing
+ * of ours.
+ */
+function findAll(
+  { search: { text, starts }, wanted }: { search: SearchText; wanted: string },
+  all: readonly Test[],
+  max: number,
+): number[] {
+  const out: number[] = []
+  const last = starts.length - 2
+  let record = 0
+  let from = 0
+  while (out.length < max) {
+    const at = text.indexOf(wanted, from)
+    if (at < 0) break
+    // The record holding the match: often the next one, else found by halving.
+    if ((starts[record + 1] as number) <= at) {
+      let low = record + 1
+      let high = last
+      while (low < high) {
+        const mid = (low + high + 1) >> 1
+        if ((starts[mid] as number) <= at) low = mid
+        else high = mid - 1
+      }
+      record = low
+    }
+    if (everyHolds(all, record)) out.push(record)
+    from = starts[record + 1] as number
+    record++
+  }
+  return out
 }
 
 function everyHolds(tests: readonly Test[], i: number): boolean {

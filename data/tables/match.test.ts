@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { createColumns, matchAll } from './match.ts'
+import type { Condition, Row } from './tables.ts'
+
+// Records whose texts meet at the boundaries a search must not cross, with letters whose lower
+// case is longer than they are ("İ") and nested values, to check the search text against the
+// plain reading: any of the fields, lower-cased alone, holds the text.
+const rows: Row[] = [
+  { No: 'A-1', Description: 'Cola', Description_2: 'ab' },
+  { No: 'c-2', Description: 'İstanbul Tea', Description_2: '' },
+  { No: 'B-3', Description: 'Lemon', Description_2: 'Case of 6', Unit: 'BOX' },
+  { Description: 'ABC Cola', Unit: 'PCS' },
+  { No: 'D-4', Description: { nested: 'Cola' }, Description_2: 'İİ' },
+  { No: 'E-5', Description: 'Cola 2', Description_2: 'ABC', Unit: 'BOX' },
+]
+const fields = ['No', 'Description', 'Description_2']
+const search = (text: string): Condition[] => fields.map((f) => ({ f, v: text, o: 'ilike' }))
+
+function plainly(text: string, filter: (row: Row) => boolean = () => true): number[] {
+  const wanted = text.toLowerCase()
+  return rows.flatMap((row, i) => {
+    const holds = fields.some((f) => {
+      const value = row[f]
+      const shown = value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value)
+      return shown.toLowerCase().includes(wanted)
+    })
+    return holds && filter(row) ? [i] : []
+  })
+}
+
+describe('one text searched over several fields', () => {
+  it.each([
+    ['a match in any field', 'cola'],
+    ['no match across two fields of a record', 'lab'],
+    ['no match across the end of one record and the start of the next', 'abc-2'],
+    ['case ignored, also for letters whose lower case is longer', 'i̇stanbul'],
+    ['records after a longer lower case still found where they are', 'e-5'],
+    ['a nested value searched as its text', 'nested'],
+    ['nothing found', 'zz'],
+    ['the last field of the last record', 'abc'],
+  ])('%s ("%s")', (_, text) => {
+    const columns = createColumns(rows)
+    expect(matchAll(columns, rows.length, { filter: [], orFilter: search(text) })).toEqual(plainly(text))
+  })
+
+  it('keeps to the filter and stops at the most wanted', () => {
+    const columns = createColumns(rows)
+    const filter = [{ f: 'Unit', v: 'BOX' }]
+    expect(matchAll(columns, rows.length, { filter, orFilter: search('b') })).toEqual(
+      plainly('b', (row) => row['Unit'] === 'BOX'),
+    )
+    expect(matchAll(columns, rows.length, { filter: [], orFilter: search('cola') }, 2)).toEqual(
+      plainly('cola').slice(0, 2),
+    )
+  })
+})

@@ -9,14 +9,31 @@ const runs = Number(process.env.BENCH_RUNS ?? 3)
 const rates = [1, 4]
 const typed = 'abc cola'
 
-// Put into every document before its scripts: long tasks, and when the first page is drawn.
+interface Observed {
+  __long: { start: number; duration: number }[]
+  __takeLong: () => void
+  __reads: number[]
+  __firstPage: number
+}
+
+// Put into every document before its scripts: long tasks, when answers of reads arrive, and when the first page is drawn.
 const observers = () => {
-  const w = window as unknown as { __long: { start: number; duration: number }[]; __firstPage: number }
+  const w = window as unknown as Observed
   w.__long = []
+  w.__reads = []
   w.__firstPage = 0
+  const keep = (entries: PerformanceEntryList) => {
+    for (const e of entries) w.__long.push({ start: e.startTime, duration: e.duration })
+  }
+  const longTasks = new PerformanceObserver((list) => keep(list.getEntries()))
+  longTasks.observe({ type: 'longtask', buffered: true })
+  // An entry reaches the observer's callback a task or more after its own task: a figure taken
+  // at once would miss the last long task before it.
+  w.__takeLong = () => keep(longTasks.takeRecords())
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
+    for (const e of list.getEntries())
+      if (e.name.endsWith('/nav/read')) w.__reads.push((e as PerformanceResourceTiming).responseStart)
+  }).observe({ type: 'resource' })
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-page]')) {
       w.__firstPage = performance.now()
@@ -25,21 +42,18 @@ const observers = () => {
   }).observe(document, { childList: true, subtree: true })
 }
 
+/** The longest task that ran, wholly or in part, since `since` (page time). */
 const longestSince = (page: Page, since: number) =>
-  page.evaluate(
-    (from) =>
-      Math.max(
-        0,
-        ...(window as unknown as { __long: { start: number; duration: number }[] }).__long
-          .filter((t) => t.start >= from)
-          .map((t) => t.duration),
-      ),
-    since,
-  )
+  page.evaluate((from) => {
+    const w = window as unknown as Observed
+    w.__takeLong()
+    return Math.max(0, ...w.__long.filter((t) => t.start + t.duration > from).map((t) => t.duration))
+  }, since)
 const now = (page: Page) => page.evaluate(() => performance.now())
 
 interface Figures {
   tapToList: number
+  tapLongest: number
   answerToList: number
   answerLongest: number
   keyP95: number
@@ -53,7 +67,7 @@ interface Figures {
 
 async function openInquiry(
   system: SystemInBrowser,
-): Promise<{ tapToList: number; answerToList: number; answerLongest: number }> {
+): Promise<{ tapToList: number; tapLongest: number; answerToList: number; answerLongest: number }> {
   const page = system.page
   let answered = 0
   const onResponse = (r: { url(): string }) => {
@@ -68,10 +82,13 @@ async function openInquiry(
   await page.locator('[data-component="dlProducts"] [data-row]').first().waitFor()
   const usable = performance.now()
   page.off('response', onResponse)
+  // The answer's first byte in page time: the tasks from then on are the answer's.
+  const answerAt = await page.evaluate(() => (window as unknown as Observed).__reads.at(-1) ?? performance.now())
   return {
     tapToList: usable - tapped,
+    tapLongest: await longestSince(page, since),
     answerToList: usable - (answered || usable),
-    answerLongest: await longestSince(page, since),
+    answerLongest: await longestSince(page, answerAt),
   }
 }
 
@@ -140,7 +157,8 @@ async function startUp(page: Page): Promise<{ toSignIn: number; longest: number 
   await page.locator('[data-page]').first().waitFor()
   await page.waitForTimeout(3000)
   return page.evaluate(() => {
-    const w = window as unknown as { __long: { start: number; duration: number }[]; __firstPage: number }
+    const w = window as unknown as Observed
+    w.__takeLong()
     return { toSignIn: w.__firstPage, longest: Math.max(0, ...w.__long.map((t) => t.duration)) }
   })
 }
@@ -203,7 +221,9 @@ try {
     for (let r = 0; r < runs; r++) all.push(await measure(system, cdp, rate))
     const f = (pick: (x: Figures) => number, digits = 0) => range(all.map(pick), digits)
     console.log(`\nCPU ${rate}x, 20,000 items, ${runs} runs (ranges)`)
-    console.log(`  tap on the stock inquiry to a usable list   ${f((x) => x.tapToList)} ms   (aim: at most 2,000 ms)`)
+    console.log(
+      `  tap on the stock inquiry to a usable list   ${f((x) => x.tapToList)} ms, longest task ${f((x) => x.tapLongest)} ms   (aim: at most 2,000 ms)`,
+    )
     console.log(
       `  answer arrived to usable list               ${f((x) => x.answerToList)} ms, longest task ${f((x) => x.answerLongest)} ms   (aim: no task over 50 ms)`,
     )

@@ -5,7 +5,7 @@ import type { HttpTransport } from '../../platform/transport/transport.ts'
 import { catalogue as defaultCatalogue, type CatalogueLookup } from '../catalogue/lookup.ts'
 import { failed } from './failures.ts'
 import type { NavClient, NavResult } from './nav-client.ts'
-import { parseAnswer, RELAY_CALL_PATH, RELAY_READ_PATH } from './relay-protocol.ts'
+import { answerReader, RELAY_CALL_PATH, RELAY_READ_PATH } from './relay-protocol.ts'
 import { checkData, checkOperation } from './requests.ts'
 
 /** Where the session token of the signed-in user is kept. */
@@ -32,11 +32,18 @@ export function createRelayNavClient(options: RelayClientOptions): NavClient {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     const token = options.session.token()
     if (token) headers['Authorization'] = `Bearer ${token}`
-    const outcome = await options.transport.post(base + path, headers, JSON.stringify(body), options.timeoutMs)
+    const reader = answerReader(options.pause)
+    const outcome = await options.transport.post(
+      base + path,
+      headers,
+      JSON.stringify(body),
+      options.timeoutMs,
+      reader.take,
+    )
     if (!outcome.ok) return failed(outcome.kind, outcome.message)
     let json: unknown
     try {
-      json = await parseAnswer(outcome.body, options.pause)
+      json = await reader.end(outcome.body)
     } catch {
       return failed('bad-answer', `the relay answered HTTP ${outcome.status} with no JSON`, outcome.status)
     }

@@ -1,7 +1,8 @@
-// The relay's answer of records read back in slices: the same records as one parse, whatever the
-// texts hold, with other events let in between slices.
+// The relay's answer of records read back in slices as its text arrives: the same JSON as one
+// parse, whatever the texts hold and wherever the pieces are cut, with other events let in
+// between slices; a malformed answer refused as JSON.parse refuses it.
 import { describe, expect, it } from 'vitest'
-import { parseAnswer, recordsAnswer } from './relay-protocol.ts'
+import { answerReader, recordsAnswer } from './relay-protocol.ts'
 
 // Texts that could be taken for the record separator or its comma, and nested lines.
 const tricky = [
@@ -9,36 +10,54 @@ const tricky = [
   { No: 'B', Description: '},\n{', Lines: { L: [{ Key: '1', Text: '\u2028 \u{1F600} "quoted"' }] } },
   { No: 'C', Description: '' },
 ]
+const large = Array.from({ length: 6000 }, (_, i) => ({ ...tricky[i % 3], No: String(i), Pad: 'x'.repeat(400) }))
+
+/** Reads `text` handed over in pieces of `size` characters (all of it as the rest when 0), counting the pauses. */
+async function read(text: string, size: number): Promise<{ json: unknown; pauses: number }> {
+  let pauses = 0
+  const reader = answerReader(() => {
+    pauses++
+    return Promise.resolve()
+  })
+  let from = 0
+  if (size > 0) for (; from + size < text.length; from += size) await reader.take(text.slice(from, from + size))
+  const json = await reader.end(text.slice(from))
+  return { json, pauses }
+}
 
 describe('records a line each', () => {
   it.each([
-    { name: 'a small answer, read whole', records: tricky },
-    {
-      name: 'a large answer, read in slices',
-      records: Array.from({ length: 6000 }, (_, i) => ({ ...tricky[i % 3], No: String(i), Pad: 'x'.repeat(400) })),
-    },
-    { name: 'no records', records: [] },
-  ])('reads $name as one parse would', async ({ records }) => {
-    let pauses = 0
+    { name: 'a small answer, whole', records: tricky, size: 0 },
+    { name: 'a small answer, in pieces cut inside its opening', records: tricky, size: 5 },
+    { name: 'a large answer, whole', records: large, size: 0 },
+    { name: 'a large answer, in pieces as the network brings them', records: large, size: 65536 },
+    { name: 'a large answer, in small pieces', records: large, size: 997 },
+    { name: 'no records', records: [], size: 3 },
+  ])('reads $name as one parse would', async ({ records, size }) => {
     const text = recordsAnswer(records)
-    const read = await parseAnswer(text, () => {
-      pauses++
-      return Promise.resolve()
-    })
-    expect({
-      same: JSON.stringify(read) === JSON.stringify(JSON.parse(text)),
-      records: (read as { data: unknown[] }).data.length,
-      sliced: pauses > 0,
-    }).toEqual({
+    const { json, pauses } = await read(text, size)
+    expect({ same: JSON.stringify(json) === JSON.stringify(JSON.parse(text)), sliced: pauses > 0 }).toEqual({
       same: true,
-      records: records.length,
-      sliced: text.length > 1 << 20,
+      sliced: text.length > 1 << 18,
     })
   })
 
-  it('refuses a cut-off answer as JSON.parse does', async () => {
-    const text = recordsAnswer(Array.from({ length: 3000 }, (_, i) => ({ No: String(i), Pad: 'x'.repeat(400) })))
-    const cut = `${text.slice(0, text.length / 2)}\n]}`
-    await expect(parseAnswer(cut)).rejects.toThrow(SyntaxError)
+  it.each([
+    { name: 'an error of the relay', text: JSON.stringify({ error: { code: 'timeout', message: 'no answer' } }) },
+    { name: 'records written on one line', text: JSON.stringify({ data: large }) },
+  ])('reads $name whole', async ({ text }) => {
+    expect((await read(text, 4096)).json).toEqual(JSON.parse(text))
+  })
+
+  const lines = recordsAnswer(large)
+  it.each([
+    { name: 'a cut-off answer', text: `${lines.slice(0, lines.length / 2)}\n]}` },
+    { name: 'an answer ending in a comma', text: lines.replace(/\n\]\}$/, ',\n]}') },
+    { name: 'records without their commas', text: lines.replaceAll('},\n{', '}\n{') },
+    { name: 'an answer that stops halfway', text: lines.slice(0, lines.length / 2) },
+    { name: 'a page that is no JSON', text: '<html>Service Unavailable</html>' },
+  ])('refuses $name as JSON.parse does', async ({ text }) => {
+    expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError)
+    for (const size of [0, 65536]) await expect(read(text, size)).rejects.toThrow(SyntaxError)
   })
 })

@@ -20,36 +20,87 @@ export const RELAY_ERROR_STATUS: Readonly<Record<RelayErrorCode, number>> = {
 
 // A read's records go one to a line: JSON.stringify escapes every line break inside a text, so a
 // line break in the answer always ends a record, and the app can parse a large answer a slice
-// at a time instead of in one task. The text is still plain JSON for any other client.
+// at a time, as it arrives, instead of in one task. The text is still plain JSON for any other client.
 const recordsOpen = '{"data":[\n'
 const recordsClose = '\n]}'
 /** About this much of the answer is parsed per slice: a few ms at full speed, well under a long task on a slow phone. */
-const sliceChars = 1 << 20
+const sliceChars = 1 << 18
 
 /** The relay's answer of records: `{ data: [...] }`, a record a line. */
 export function recordsAnswer(records: readonly unknown[]): string {
   return `${recordsOpen}${records.map((r) => JSON.stringify(r)).join(',\n')}${recordsClose}`
 }
 
+export interface AnswerReader {
+  /** Takes the next piece of the answer's text; never throws (a fault is kept for `end`). */
+  take: (piece: string) => Promise<void>
+  /** Takes the rest of the text and gives the answer's JSON; throws as JSON.parse does on a text that is not JSON. */
+  end: (rest: string) => Promise<unknown>
+}
+
 /**
- * The answer's JSON, records written a line each read a slice at a time with `pause` between
- * slices; any other text is read whole. Throws as JSON.parse does on a text that is not JSON.
+ * Reads an answer's JSON from its text in pieces. Records written a line each are parsed a slice
+ * at a time as the pieces come, with `pause` after each slice; any other text is parsed whole at
+ * the end, as is an answer too small to slice.
  */
-export async function parseAnswer(text: string, pause?: () => Promise<void>): Promise<unknown> {
-  if (!text.startsWith(recordsOpen) || !text.endsWith(recordsClose) || text.length <= sliceChars)
-    return JSON.parse(text)
-  const end = text.length - recordsClose.length
+export function answerReader(pause: () => Promise<void> = () => Promise.resolve()): AnswerReader {
+  // Text taken and not parsed yet, from `pos` on; `lines` once it is known whether it opens with recordsOpen.
+  let text = ''
+  let pos = 0
+  let lines: boolean | undefined
   const data: unknown[] = []
-  let from = recordsOpen.length
-  while (from < end) {
-    const cut = text.indexOf('\n', Math.min(from + sliceChars, end))
-    const to = cut < 0 || cut > end ? end : cut
-    // Each line but the answer's last ends in the comma between records.
-    const slice = text.slice(from, text.charCodeAt(to - 1) === 44 /* , */ && to !== end ? to - 1 : to)
-    const part = JSON.parse(`[${slice}]`) as unknown[]
-    for (const record of part) data.push(record)
-    from = to + 1
-    if (from < end) await pause?.()
+  let sliced = false
+  // Whether the last slice's last record ended in the comma before another record.
+  let comma = false
+  let fault: Error | undefined
+
+  /** Parses the records in text[pos, to): whole lines, each but the answer's last ending in a comma. */
+  function parseLines(to: number): void {
+    const part = text.slice(pos, to).trimEnd()
+    if (part.trim() === '') return
+    if (sliced && !comma) throw new SyntaxError('records of the answer are not separated by commas')
+    comma = part.endsWith(',')
+    for (const record of JSON.parse(`[${comma ? part.slice(0, -1) : part}]`) as unknown[]) data.push(record)
+    sliced = true
   }
-  return { data }
+
+  async function take(piece: string): Promise<void> {
+    if (fault !== undefined) return
+    text += piece
+    try {
+      if (lines === undefined && text.length >= recordsOpen.length) {
+        lines = text.startsWith(recordsOpen)
+        pos = lines ? recordsOpen.length : 0
+      }
+      if (!lines) return
+      while (text.length - pos > sliceChars) {
+        const cut = text.indexOf('\n', pos + sliceChars)
+        if (cut < 0) break
+        parseLines(cut)
+        // The line break stays, so that the text left always starts on a line of its own.
+        pos = cut
+        await pause()
+      }
+      // The parsed text is let go: what is left is a partial line or two.
+      if (sliced) {
+        text = text.slice(pos)
+        pos = 0
+      }
+    } catch (error) {
+      fault = error instanceof Error ? error : new SyntaxError(String(error))
+    }
+  }
+
+  return {
+    take,
+    async end(rest) {
+      await take(rest)
+      if (fault !== undefined) throw fault
+      if (!sliced) return JSON.parse(text) as unknown
+      if (!text.endsWith(recordsClose)) throw new SyntaxError('the answer ends before its last record')
+      parseLines(text.length - recordsClose.length)
+      if (comma) throw new SyntaxError('the answer ends in a comma after its last record')
+      return { data }
+    },
+  }
 }

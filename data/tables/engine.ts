@@ -14,6 +14,8 @@ interface TableState {
 }
 
 const ID = '_id'
+/** Records stored per step of `replacing`: a few ms on a slow phone. */
+const sliceRows = 2000
 
 export function createTables(source: AppDefinition | readonly LocalTableDecl[]): Tables {
   const decls = isDeclList(source) ? source : tableDecls(source)
@@ -35,7 +37,7 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
   const matching = (s: TableState, filter: readonly Condition[]): number[] =>
     matchAll(s.columns, s.rows.length, { filter, orFilter: [] })
 
-  return {
+  const tables: Tables = {
     has: (name) => states.has(name),
     decl: (name) => states.get(name)?.decl,
     decls: () => decls,
@@ -57,12 +59,22 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
     },
 
     replace(name, rows) {
+      const step = tables.replacing(name, rows)
+      while (!step());
+    },
+
+    replacing(name, rows) {
       const s = state(name)
       const keyed = s.decl.uniqueKey === true
-      setRows(
-        s,
-        rows.map((row, i) => storedCopy(row, keyed ? String(i + 1) : undefined)),
-      )
+      const stored: Row[] = []
+      return () => {
+        const end = Math.min(rows.length, stored.length + sliceRows)
+        for (let i = stored.length; i < end; i++)
+          stored.push(storedCopy(rows[i] as Row, keyed ? String(i + 1) : undefined))
+        if (stored.length < rows.length) return false
+        setRows(s, stored)
+        return true
+      }
     },
 
     insert(name, row) {
@@ -112,6 +124,7 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
     // Memory only: nothing to wait for.
     persist: () => Promise.resolve(),
   }
+  return tables
 }
 
 function isDeclList(source: AppDefinition | readonly LocalTableDecl[]): source is readonly LocalTableDecl[] {

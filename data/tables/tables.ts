@@ -41,6 +41,11 @@ export interface Tables {
   selectBy(name: string, by: string, value: Value): Row | undefined
   /** Replaces the whole content; `_id` numbered from "1" in a uniqueKey table. */
   replace(name: string, rows: readonly Row[]): void
+  /**
+   * `replace` a slice of records per call of the returned step, which is true once the table holds
+   * them all; until then the table is as it was. The caller keeps the records unchanged meanwhile.
+   */
+  replacing(name: string, rows: readonly Row[]): () => boolean
   /** Adds a copy of the record after the last one; returns it as stored, `_id` included. */
   insert(name: string, row: Row): Row
   /** Sets the fields of `data` in every record meeting all conditions; returns the changed records. */

@@ -121,6 +121,32 @@ describe('write-behind', () => {
     expect(saves).toEqual([])
   })
 
+  it('writes a table replaced in slices once its last slice is stored, with the new records', async () => {
+    const { clock, saves, tables, storage } = persisted()
+    tables.replace('l_Item_List', [{ No: 'old' }])
+    await tables.flush()
+    const step = tables.replacing(
+      'l_Item_List',
+      Array.from({ length: 4500 }, (_, i) => ({ No: `N-${i}` })),
+    )
+    const steps = [step(), step()]
+    clock.advance(1000)
+    await turns()
+    const beforeLast = [...saves]
+    steps.push(step())
+    clock.advance(300)
+    await turns()
+    expect({ steps, beforeLast, saves, last: stored(storage, 'l_Item_List')?.at(-1) }).toEqual({
+      steps: [false, false, true],
+      beforeLast: [['l_Item_List', 1]],
+      saves: [
+        ['l_Item_List', 1],
+        ['l_Item_List', 4500],
+      ],
+      last: { No: 'N-4499', _id: '4500' },
+    })
+  })
+
   it('flush writes pending changes at once and cancels the timer', async () => {
     const { clock, saves, tables, storage } = persisted()
     tables.insert('l_Route_Master', { Code: 'R01' })

@@ -113,6 +113,14 @@ export function withWriteBehind(
       tables.replace(name, rows)
       changed(name)
     },
+    replacing(name, rows) {
+      const step = tables.replacing(name, rows)
+      return () => {
+        const finished = step()
+        if (finished) changed(name)
+        return finished
+      }
+    },
     insert(name, row) {
       const added = tables.insert(name, row)
       changed(name)

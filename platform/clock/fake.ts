@@ -38,6 +38,8 @@ export function createFakeClock(start = new Date('2026-12-22T09:30:00')): FakeCl
       }
       now = end
     },
+    // No time passes between tasks; what waits for one goes on once the test lets promises settle.
+    nextTask: () => Promise.resolve(),
     pending: () => timers.length,
     set(date) {
       now = date.getTime()

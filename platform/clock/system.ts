@@ -7,6 +7,7 @@ export const systemClock: Clock = {
     const handle = setTimeout(fn, ms)
     return () => clearTimeout(handle)
   },
+  nextTask,
 }
 
 /**

@@ -1,13 +1,27 @@
 // The transport over the standard `fetch` (browser and Node 20 alike).
 import type { HttpOutcome, HttpTransport } from './transport.ts'
 
+/** The most of an answer decoded at a time for a taker: a millisecond or two on a slow phone. */
+const pieceBytes = 1 << 18
+
 export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch): HttpTransport {
   return {
-    post: (url, headers, body, timeoutMs) =>
+    post: (url, headers, body, timeoutMs, take) =>
       withTimeout(timeoutMs, async (signal) => {
         const response = await fetchImpl(url, { method: 'POST', headers, body, signal })
         // Reading the body can fail too: a connection dropped halfway is no answer.
-        return { ok: true, status: response.status, body: await response.text() }
+        if (!take || !response.body) return { ok: true, status: response.status, body: await response.text() }
+        // Decoded a piece at a time as it arrives: text() decodes a large answer in one long task,
+        // and a network chunk of a fast connection is megabytes.
+        const reader = response.body.getReader()
+        const decoder = new TextDecoder()
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          for (let from = 0; from < value.length; from += pieceBytes)
+            await take(decoder.decode(value.subarray(from, from + pieceBytes), { stream: true }))
+        }
+        return { ok: true, status: response.status, body: decoder.decode() }
       }),
   }
 }

@@ -5,5 +5,16 @@ export type HttpOutcome =
   { ok: true; status: number; body: string } | { ok: false; kind: 'timeout' | 'unreachable'; message: string }
 
 export interface HttpTransport {
-  post(url: string, headers: Readonly<Record<string, string>>, body: string, timeoutMs: number): Promise<HttpOutcome>
+  /**
+   * One POST. A transport that reads the answer as it arrives hands its text to `take` in pieces, in
+   * order, each awaited (so the taker can parse one and let other work in): the outcome's body is
+   * then what was not handed over. Others give the whole text as the body.
+   */
+  post(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: string,
+    timeoutMs: number,
+    take?: (piece: string) => Promise<void>,
+  ): Promise<HttpOutcome>
 }

@@ -344,6 +344,55 @@ describe('writing operations', () => {
     })
   })
 
+  it('dataFromString of a long list in a callback list stores it in slices; the rest of the list and its callback see it stored, a tap waits', async () => {
+    const count = (tag: string, values: Params[string] = input()) =>
+      act('push', { var: 'trace', value: act('toObject', { tag, n: act('count', { values }) }) })
+    const { rt, run, tables, trace, shown } = tableRuntime(items, [
+      count('tapped', act('selectAll', { dataset: 'l_Item_List' })),
+    ])
+    const many = Array.from({ length: 4500 }, (_, i) => ({ No: `N-${i}`, Lines: { L: [{ Qty: String(i) }] } }))
+    rt.vars.set('vItems', many)
+    run(
+      act('setTimeout', {
+        timeout: 0,
+        callback: [
+          act('dataFromString', {
+            dataset: 'l_Item_List',
+            string: act('getVar', { var: 'vItems' }),
+            callback: [count('callback')],
+          }),
+          act('loadData', { dataset: 'l_Item_List', callback: [count('loaded')] }),
+        ],
+      }),
+    )
+    rt.platform.clock.setTimer(0, () => rt.raise('click', 'lblNo', 0))
+    ;(rt.platform.clock as ReturnType<typeof createFakeClock>).advance(0)
+    const heldMeanwhile = { held: rt.thread.held(), stored: tables.all('l_Item_List').length }
+    await new Promise<void>((resolve) => setImmediate(resolve))
+    const stored = tables.all('l_Item_List')
+    expect({
+      heldMeanwhile,
+      held: rt.thread.held(),
+      trace,
+      ids: stored.map((r) => r['_id']).join() === many.map((_, i) => String(i + 1)).join(),
+      copies: stored.every(
+        (r, i) => r['No'] === `N-${i}` && r['Lines'] !== many[i]?.Lines && Object.isFrozen(r['Lines']),
+      ),
+      shown: shown('dlItems')?.length,
+    }).toEqual({
+      heldMeanwhile: { held: true, stored: items.length },
+      held: false,
+      trace: [
+        { tag: 'callback', n: 4500 },
+        { tag: 'loaded', n: 4500 },
+        { tag: 'tapped', n: 4500 },
+      ],
+      ids: true,
+      copies: true,
+      shown: 4500,
+    })
+  })
+
   it('insert adds after the last record with a new _id and passes the stored record', () => {
     const { run, tables, trace } = tableRuntime([])
     run(act('insert', { dataset: 'l_settings', dt: act('toObject', { Printer: 'MZ320' }), ...callbacks }))

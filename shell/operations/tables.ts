@@ -145,11 +145,23 @@ export const tableOperations = {
     })
   },
 
+  // A large list is stored in slices; the callback and the rest of the list see the table filled.
   dataFromString(args, ctx) {
-    return onTable(args, ctx, 'dataFromString', (name) => {
-      ctx.rt.tables.replace(name, toRecords(args.values['string']))
-      return ctx.rt.tables.all(name)
+    const name = tableName(args)
+    const tables = ctx.rt.tables
+    if (!tables.has(name)) return fail(args, ctx, `dataFromString: no table named "${name}"`)
+    let records: Row[]
+    try {
+      records = toRecords(args.values['string'])
+    } catch (error) {
+      return fail(args, ctx, `dataFromString on "${name}": ${errorText(error)}`)
+    }
+    let result: Row[] | undefined
+    ctx.inSlices(tables.replacing(name, records), () => {
+      result = tables.all(name)
+      ctx.run(args.lists['callback'], result)
     })
+    return result
   },
 
   insert(args, ctx) {

@@ -18,6 +18,7 @@ function contextAt(now: Date): OperationContext {
     scope: { input: undefined, row: undefined, params: undefined, path: 'test' },
     run: () => {},
     complete: () => {},
+    inSlices: () => true,
   }
 }
 

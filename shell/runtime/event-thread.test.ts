@@ -55,4 +55,16 @@ describe('event thread', () => {
     release()
     expect(trace).toEqual(['rest of the step', 'later'])
   })
+
+  it('runs the step given to the release before the steps that waited, and waits on with it for a hold still taken', () => {
+    const trace: string[] = []
+    const thread = createEventThread(() => undefined)
+    const outer = thread.hold()
+    const release = thread.hold()
+    thread.post(() => trace.push('tap'))
+    release(() => trace.push('end of the held work'))
+    expect(trace).toEqual([])
+    outer()
+    expect(trace).toEqual(['end of the held work', 'tap'])
+  })
 })

@@ -7,8 +7,11 @@ export interface EventThread {
   post(step: () => void): void
   /** Steps queued and not yet run. */
   backlog(): number
-  /** Keeps queued steps waiting until the returned release is called (once; later calls do nothing). */
-  hold(): () => void
+  /**
+   * Keeps queued steps waiting until the returned release is called (once; later calls do nothing).
+   * A step given to the release runs first, before the steps that waited: the end of the held work.
+   */
+  hold(): (next?: () => void) => void
   /** True while some hold is not yet released. */
   held(): boolean
 }
@@ -42,10 +45,11 @@ export function createEventThread(onError: (error: unknown) => void): EventThrea
     hold() {
       holds++
       let released = false
-      return () => {
+      return (next) => {
         if (released) return
         released = true
         holds--
+        if (next) queue.unshift(next)
         drain()
       }
     },

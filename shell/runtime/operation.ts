@@ -39,6 +39,13 @@ export interface OperationContext {
   run(list: ActionList | undefined, input?: Value): void
   /** Runs a callback list later, as its own step on the event thread (waiting operations). */
   complete(list: ActionList | undefined, input?: Value): void
+  /**
+   * Does `work` a slice per call until it says it is done, then `done`. In a callback list run
+   * later (`complete`), each slice after the first gets a browser task of its own while the event
+   * thread is held, and the rest of the list follows `done`: nothing else of the app runs in between,
+   * and the browser paints. Anywhere else every slice runs at once. True when `done` has run already.
+   */
+  inSlices(work: () => boolean, done: () => void): boolean
 }
 
 export type Operation = (args: Args, ctx: OperationContext) => Value

@@ -38,6 +38,20 @@ function tracingRuntime(pages: Page[] = [], functions: AppDefinition['global']['
     boom: () => {
       throw new Error('exploded')
     },
+    // Traces each of `slices` slices, failing in the one numbered `failAt`, then its callback.
+    sliced: (args, ctx) => {
+      const label = toText(args.values['label'])
+      const slices = Number(args.values['slices'])
+      let done = 0
+      return ctx.inSlices(
+        () => {
+          if (++done === Number(args.values['failAt'])) throw new Error(`slice ${done} failed`)
+          trace.push(`${label} slice ${done}${rt.thread.held() ? ' (held)' : ''}`)
+          return done === slices
+        },
+        () => ctx.run(args.lists['callback']),
+      )
+    },
   }
   const definition = {
     global: { attr: { defaultPage: pages[0]?.name ?? '' }, lang: { key: 'English', value: [], data: {} }, functions },
@@ -114,6 +128,64 @@ describe('action runner ordering', () => {
     expect({ trace, log: log.lines }).toEqual({
       trace: ['before', 'next event'],
       log: ['error: test[1]: exploded'],
+    })
+  })
+
+  describe('work in slices', () => {
+    /** Lets every pending promise and task of the fake clock go on. */
+    const tasksRun = () => new Promise<void>((resolve) => setImmediate(resolve))
+    const slicedThen = (label: string, extra: Record<string, unknown> = {}) => [
+      call('sliced', { label, slices: 3, callback: [call('trace', { label: `${label} callback` })], ...extra }),
+      call('trace', { label: `after ${label}` }),
+    ]
+
+    it('in a callback list: each slice after the first in a later task, nothing of the app in between, then the rest of the list', async () => {
+      const { rt, run, trace } = tracingRuntime()
+      run([call('completeNow', { callback: [...slicedThen('store'), ...slicedThen('again')] })])
+      run([call('trace', { label: 'tap' })])
+      expect({ trace: [...trace], held: rt.thread.held() }).toEqual({ trace: ['store slice 1'], held: true })
+      await tasksRun()
+      expect({ trace, held: rt.thread.held() }).toEqual({
+        trace: [
+          'store slice 1',
+          'store slice 2 (held)',
+          'store slice 3 (held)',
+          'store callback',
+          'after store',
+          'again slice 1',
+          'again slice 2 (held)',
+          'again slice 3 (held)',
+          'again callback',
+          'after again',
+          'tap',
+        ],
+        held: false,
+      })
+    })
+
+    it('anywhere else all at once, before the next action', async () => {
+      const { rt, run, trace } = tracingRuntime()
+      // An event's list, and a list nested in a callback list.
+      run(slicedThen('tap'))
+      run([call('completeNow', { callback: [call('trace', { label: 'answer', callback: slicedThen('nested') })] })])
+      expect(rt.thread.held()).toBe(false)
+      await tasksRun()
+      expect(trace).toEqual([
+        ...['tap slice 1', 'tap slice 2', 'tap slice 3', 'tap callback', 'after tap'],
+        ...['answer', 'nested slice 1', 'nested slice 2', 'nested slice 3', 'nested callback', 'after nested'],
+      ])
+    })
+
+    it('a slice that fails stops the list with its path in the log and lets the thread go on', async () => {
+      const { rt, run, trace, log } = tracingRuntime()
+      run([call('completeNow', { callback: slicedThen('store', { failAt: 2 }) })])
+      run([call('trace', { label: 'tap' })])
+      await tasksRun()
+      expect({ trace, log: log.lines, held: rt.thread.held() }).toEqual({
+        trace: ['store slice 1', 'tap'],
+        log: ['error: test[0]>cb[0]: slice 2 failed'],
+        held: false,
+      })
     })
   })
 

@@ -18,6 +18,12 @@ export function isActionList(param: Param | undefined): param is ActionList {
   return Array.isArray(param)
 }
 
+/** Work an operation goes on with in slices, and what it does once the last one is done. */
+interface Slices {
+  work: () => boolean
+  done: () => void
+}
+
 export function createRunner(
   rt: Runtime,
   operations: Readonly<Record<string, Operation>>,
@@ -64,7 +70,8 @@ export function createRunner(
     return fn.result ? rt.vars.get(fn.result) : undefined
   }
 
-  function callAction(action: Action, scope: Scope): Value {
+  /** `goOnLater` is given where the rest of the list can wait for work in slices. */
+  function callAction(action: Action, scope: Scope, goOnLater?: (slices: Slices) => void): Value {
     const args = workOut(action, scope)
     const fn = functions.get(action.call)
     if (fn) return callFunction(fn, args, scope)
@@ -75,7 +82,20 @@ export function createRunner(
       scope,
       run: (list, input) => runList(list, { ...scope, input, path: `${scope.path}>cb` }),
       complete: (list, input) => {
-        if (list) rt.thread.post(() => runList(list, { ...scope, input, path: `${scope.path}>cb` }))
+        if (list) rt.thread.post(() => runStep(list, { ...scope, input, path: `${scope.path}>cb` }))
+      },
+      inSlices(work, done) {
+        let finished = work()
+        const later = goOnLater
+        // The list waits for one piece of work per action.
+        goOnLater = undefined
+        if (!finished && later) {
+          later({ work, done })
+          return false
+        }
+        while (!finished) finished = work()
+        done()
+        return true
       },
     }
     try {
@@ -87,6 +107,40 @@ export function createRunner(
 
   function runList(list: ActionList | undefined, scope: Scope): void {
     list?.forEach((action, i) => callAction(action, { ...scope, path: `${scope.path}[${i}]` }))
+  }
+
+  /**
+   * Runs a list that is a step of its own, from action `from` on. An action that goes on in slices
+   * holds the event thread: each slice runs in a later task, and the release runs the action's end
+   * and the rest of the list before any step that waited.
+   */
+  function runStep(list: ActionList, scope: Scope, from = 0): void {
+    for (let i = from; i < list.length; i++) {
+      let later: Slices | undefined
+      callAction(list[i] as Action, { ...scope, path: `${scope.path}[${i}]` }, (slices) => (later = slices))
+      if (!later) continue
+      const { work, done } = later
+      const release = rt.thread.hold()
+      const slice = (): void => {
+        let finished: boolean
+        try {
+          finished = work()
+        } catch (error) {
+          // The list stops here, as it does when an action fails at once.
+          return release(() => {
+            throw error instanceof ActionError ? error : new ActionError(`${scope.path}[${i}]`, error)
+          })
+        }
+        if (finished)
+          release(() => {
+            done()
+            runStep(list, scope, i + 1)
+          })
+        else void rt.platform.clock.nextTask().then(slice)
+      }
+      void rt.platform.clock.nextTask().then(slice)
+      return
+    }
   }
 
   return { runList, evaluate, callAction }

@@ -83,8 +83,13 @@ export function createDriver(options: DriverOptions): Driver {
   // Completions arrive through promises and, from a server on loopback, through I/O callbacks:
   // twenty turns of the event loop (setImmediate) let microtasks and I/O run between them. No
   // timer is waited on; a test that needs an answer in hand waits for it (idle, or a held answer).
+  // Work going on in slices holds the event thread: the turns go on until it is done, or the
+  // test fails.
   const settle = async () => {
-    for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve))
+    for (let i = 0; i < 20 || rt.thread.held(); i++) {
+      if (i === 10_000) throw new Error('the event thread is still held: work in slices never finished')
+      await new Promise<void>((resolve) => setImmediate(resolve))
+    }
   }
 
   const driver: Driver = {

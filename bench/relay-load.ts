@@ -14,6 +14,8 @@ const rounds = 3
 const secret = 'bench-session-secret-0123456789abcdef'
 
 const role = process.argv[2]
+// `RELAY_LOAD_PROFILE=folder` writes a CPU profile of the relay process there (node --cpu-prof).
+const profileDir = process.env.RELAY_LOAD_PROFILE
 
 if (role === 'stub') {
   // A pretty-printed answer with empty fields left out and entities, as a real server may write it.
@@ -46,12 +48,15 @@ if (role === 'stub') {
     log: (line) => process.stdout.write(`relay: ${line}\n`),
   })
   process.send?.({ url: started.relayUrl.replace(/\/$/, '') })
+  // Ends by exit rather than by the signal, so that a profile (`RELAY_LOAD_PROFILE`) is written.
+  process.once('SIGTERM', () => process.exit(0))
 } else await main()
 
 function child(args: string[]): Promise<{ proc: ChildProcess; info: { url: string; bytes?: number } }> {
   return new Promise((resolve, reject) => {
+    const profile = args[0] === 'relay' && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
     const proc = fork(import.meta.filename, args, {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...profile],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     })
     proc.once('message', (info) => resolve({ proc, info: info as { url: string } }))
@@ -170,6 +175,9 @@ async function main(): Promise<void> {
         body: envelope,
       },
     ]
+    // `RELAY_LOAD_CASE=gzip` runs only the cases whose name holds it, for a profile of one.
+    const only = process.env.RELAY_LOAD_CASE
+    if (only) cases.splice(0, cases.length, ...cases.filter((c) => c.name.includes(only)))
     console.log(
       `${devices} devices, 60-item reads (${((stub.info.bytes ?? 0) / 1024).toFixed(0)} KB of XML each), ${rounds} rounds of ${seconds} s per case`,
     )
@@ -189,9 +197,10 @@ async function main(): Promise<void> {
       )
     }
     const best = (name: string) => Math.max(...(results.get(name) ?? []).map((f) => f.perSecond))
-    console.log(
-      `relay with brotli at ${(best('relay, brotli accepted') / best('server stub itself (peer)')).toFixed(2)}x the stub's rate (aim: at least 1,000 req/s, p99 under 200 ms)`,
-    )
+    if (!only)
+      console.log(
+        `relay with brotli at ${(best('relay, brotli accepted') / best('server stub itself (peer)')).toFixed(2)}x the stub's rate (aim: at least 1,000 req/s, p99 under 200 ms)`,
+      )
   } finally {
     relay.proc.kill()
     stub.proc.kill()

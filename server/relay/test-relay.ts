@@ -32,11 +32,7 @@ export async function startTestRelay(
     company,
     user: '',
     password: '',
-    transport: createBoundedTransport({
-      auth,
-      maxAnswerBytes: all.maxAnswerBytes,
-      ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
-    }),
+    transport: createBoundedTransport({ auth, maxAnswerBytes: all.maxAnswerBytes }),
     timeoutMs: all.timeoutMs,
   })
   const relay = createRelay(

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAuthSource } from './token-source.ts'
-import { createBoundedTransport } from './transport.ts'
+import { answerTooLarge, createBoundedTransport } from './transport.ts'
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) =>
@@ -75,5 +75,59 @@ describe('the relay follows no redirect with its credentials', () => {
   ])('at $name', async ({ run }) => {
     const before = received.length
     expect({ outcome: await run(), forwarded: received.slice(before) }).toEqual({ outcome: 'refused', forwarded: [] })
+  })
+})
+
+describe('the answer the relay takes from the server', () => {
+  const basic = createAuthSource({ kind: 'basic', user: 'WS', password: 'service-password' })
+  const big = 'x'.repeat(4096)
+  // Each path answers one way; /stale answers and then closes the kept-alive connection soon after.
+  const server = createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      if (req.url === '/declared') res.writeHead(200, { 'Content-Length': big.length }).end(big)
+      else if (req.url === '/chunked') {
+        res.writeHead(200)
+        res.write(big.slice(0, 1000))
+        setTimeout(() => res.end(big.slice(1000)), 10)
+      } else if (req.url === '/cut') {
+        res.writeHead(200, { 'Content-Length': 100 })
+        res.write('<partial')
+        setTimeout(() => res.socket?.destroy(), 10)
+      } else res.writeHead(200, { 'Content-Length': 2 }).end('ok')
+    })
+  })
+  server.keepAliveTimeout = 20
+  let at = ''
+  beforeAll(async () => {
+    at = await listen(server)
+  })
+  afterAll(() => {
+    server.close()
+    server.closeAllConnections()
+  })
+  const post = (path: string, maxAnswerBytes = 1024) =>
+    createBoundedTransport({ auth: basic, maxAnswerBytes }).post(`http://${at}${path}`, {}, '<envelope/>', 5000)
+
+  it.each([
+    { name: 'a declared length over the limit', path: '/declared', message: answerTooLarge },
+    { name: 'a chunked answer that grows over the limit', path: '/chunked', message: answerTooLarge },
+  ])('is refused for $name', async ({ path, message }) => {
+    expect(await post(path)).toEqual({ ok: false, kind: 'unreachable', message })
+  })
+
+  it('is no answer when the connection drops halfway', async () => {
+    expect(await post('/cut', 1 << 20)).toMatchObject({ ok: false, kind: 'unreachable' })
+  })
+
+  it('comes over a new connection when the server closed the kept-alive one', async () => {
+    const transport = createBoundedTransport({ auth: basic, maxAnswerBytes: 1024 })
+    const ask = () => transport.post(`http://${at}/ok`, {}, '<envelope/>', 5000)
+    const first = await ask()
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    expect([first, await ask()]).toEqual([
+      { ok: true, status: 200, body: 'ok' },
+      { ok: true, status: 200, body: 'ok' },
+    ])
   })
 })

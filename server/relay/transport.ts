@@ -1,5 +1,9 @@
-// The relay's way to the server: fetch with the service account's Authorization header put in
-// (Basic, or an OAuth token renewed on a 401), and the answer cut off at a size limit.
+// The relay's way to the server: node:http(s) over kept-alive connections, with the service
+// account's Authorization header put in (Basic, or an OAuth token renewed on a 401), and the answer
+// cut off at a size limit. Not fetch: its web streams and per-request machinery cost the relay
+// about as much CPU as reading the answer does.
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http'
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
 import { withTimeout } from '../../platform/transport/fetch.ts'
 import type { HttpOutcome, HttpTransport } from '../../platform/transport/transport.ts'
 import type { AuthSource } from './token-source.ts'
@@ -7,13 +11,68 @@ import type { AuthSource } from './token-source.ts'
 export interface BoundedTransportOptions {
   auth: AuthSource
   maxAnswerBytes: number
-  fetchImpl?: typeof fetch
 }
 
 export const answerTooLarge = 'the server answer exceeds the size limit'
 
+type Exchange = { ok: true; status: number; body: string } | { ok: false; message: string }
+
 export function createBoundedTransport(options: BoundedTransportOptions): HttpTransport {
-  const fetchImpl = options.fetchImpl ?? globalThis.fetch
+  // An idle connection is closed before a server would close it (5 s is a common default), so that a
+  // request is seldom sent on one the server is closing just then; idle ones never hold the process open.
+  const kept = { keepAlive: true, timeout: 4000 }
+  const http = new HttpAgent(kept)
+  const https = new HttpsAgent(kept)
+
+  function exchange(
+    url: URL,
+    headers: Readonly<Record<string, string>>,
+    body: Buffer,
+    signal: AbortSignal,
+  ): Promise<Exchange> {
+    return new Promise((resolve, reject) => {
+      const secure = url.protocol === 'https:'
+      const req: ClientRequest = (secure ? httpsRequest : httpRequest)(url, {
+        method: 'POST',
+        agent: secure ? https : http,
+        headers: { ...headers, 'Content-Length': body.length },
+        signal,
+      })
+      req.on('error', reject)
+      req.on('response', (res: IncomingMessage) => {
+        const status = res.statusCode ?? 0
+        // The server is never followed to another address: the envelope would be posted on to it.
+        if (status >= 300 && status < 400) {
+          res.resume()
+          resolve({ ok: false, message: `the server answered ${status}, a redirect, which the relay does not follow` })
+          return
+        }
+        const declared = Number(res.headers['content-length'])
+        if (declared > options.maxAnswerBytes) {
+          resolve({ ok: false, message: answerTooLarge })
+          res.destroy()
+          return
+        }
+        const chunks: Buffer[] = []
+        let size = 0
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length
+          if (size > options.maxAnswerBytes) {
+            // Settled first: the destroy below makes the answer's stream report itself cut off.
+            resolve({ ok: false, message: answerTooLarge })
+            res.destroy()
+            return
+          }
+          chunks.push(chunk)
+        })
+        res.on('end', () => resolve({ ok: true, status, body: Buffer.concat(chunks, size).toString('utf8') }))
+        // A connection dropped halfway is no answer.
+        res.on('error', reject)
+        res.on('aborted', () => reject(new Error('the server closed the connection before the answer was complete')))
+      })
+      req.end(body)
+    })
+  }
 
   function once(
     url: string,
@@ -32,29 +91,13 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
           message: `no token: ${error instanceof Error ? error.message : 'failed'}`,
         }
       }
-      // The server is never asked to follow a redirect: fetch would post the envelope on to the new address.
-      const response = await fetchImpl(url, {
-        method: 'POST',
-        headers: { ...headers, Authorization: authorization },
-        body,
+      const outcome = await exchange(
+        new URL(url),
+        { ...headers, Authorization: authorization },
+        Buffer.from(body),
         signal,
-        redirect: 'error',
-      })
-      const chunks: Uint8Array[] = []
-      let size = 0
-      const reader = response.body?.getReader()
-      for (;;) {
-        if (!reader) break
-        const { done, value } = await reader.read()
-        if (done) break
-        size += value.length
-        if (size > options.maxAnswerBytes) {
-          await reader.cancel()
-          return { ok: false, kind: 'unreachable', message: answerTooLarge }
-        }
-        chunks.push(value)
-      }
-      return { ok: true, status: response.status, body: Buffer.concat(chunks).toString('utf8') }
+      )
+      return outcome.ok ? outcome : { ok: false, kind: 'unreachable', message: outcome.message }
     })
   }
 

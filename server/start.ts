@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { catalogue } from '../data/catalogue/index.ts'
-import { createSoapNavClient } from '../data/connector/soap-client.ts'
 import { startEmulatorProcess, type EmulatorProcess } from './emulator/process.ts'
 import { portInUseMessage } from './shared/port-in-use.ts'
 import { emulatorStartFromEnv } from './emulator/settings.ts'
@@ -16,8 +15,9 @@ import { createRelay } from './relay/relay.ts'
 import { createRevocations } from './relay/revocations.ts'
 import { keptSessionSecret } from './relay/session-secret.ts'
 import { relayStartFromEnv } from './relay/settings.ts'
-import { createAuthSource, type ServerAccount } from './relay/token-source.ts'
-import { createBoundedTransport } from './relay/transport.ts'
+import { startReadPool } from './relay/read-pool.ts'
+import { createServerClient, type ServerSettings } from './relay/server-client.ts'
+import type { ServerAccount } from './relay/token-source.ts'
 
 export interface Started {
   relayUrl: string
@@ -83,17 +83,20 @@ export async function startSystem(options: StartOptions): Promise<Started> {
     }
   }
 
-  const auth = createAuthSource(account as ServerAccount)
-  const backend = createSoapNavClient({
+  const server: ServerSettings = {
     url: serverUrl,
     company: company as string,
-    // The transport puts in the account's Authorization header, Basic or OAuth alike.
-    user: '',
-    password: '',
-    transport: createBoundedTransport({ auth, maxAnswerBytes: relayStart.limits.maxAnswerBytes }),
+    account: account as ServerAccount,
+    maxAnswerBytes: relayStart.limits.maxAnswerBytes,
     timeoutMs: relayStart.limits.timeoutMs,
-    catalogue,
-  })
+  }
+  const reads =
+    relayStart.readWorkers > 0
+      ? await startReadPool(server, relayStart.readWorkers).catch(async (error: unknown) => {
+          await emulator?.close()
+          throw error
+        })
+      : undefined
   const relay = createRelay(
     {
       sessionSecret,
@@ -103,12 +106,13 @@ export async function startSystem(options: StartOptions): Promise<Started> {
       sourceMaps: relayStart.sourceMaps,
     },
     {
-      backend,
+      backend: createServerClient(server),
       catalogue,
       log: options.log,
       secrets,
       printers: createRelayPrinters(relayStart.printers),
       revocations: createRevocations(join(relayStart.dataDir, 'relay-signed-out')),
+      ...(reads ? { reads } : {}),
     },
   )
   const relayServer = createServer((req, res) => relay.handle(req, res))
@@ -118,7 +122,8 @@ export async function startSystem(options: StartOptions): Promise<Started> {
   capConnections(relayServer, relayStart.limits.maxConnectionsPerAddress)
   const relayPort = await listen(relayServer, relayStart.port, relayStart.host, 'PORT').catch(
     async (error: unknown) => {
-      // The emulator started already: it must not keep the process alive after the refusal.
+      // The emulator and the workers started already: they must not keep the process alive after the refusal.
+      await reads?.close()
       await emulator?.close()
       throw error
     },
@@ -134,6 +139,7 @@ export async function startSystem(options: StartOptions): Promise<Started> {
     demo,
     async close() {
       await closeServer(relayServer)
+      await reads?.close()
       await emulator?.close()
     },
   }

@@ -2,11 +2,12 @@
 // request taken from the body, and the answer's size.
 import type { CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
-import { passwordField, stripPasswords, type Answer, type Backend } from './backend.ts'
-import { recordsAnswer } from '../../data/connector/relay-protocol.ts'
+import { passwordField, type Backend } from './backend.ts'
 import { RelayFailure } from './failure.ts'
+import type { AnswerText, Reads } from './reads.ts'
 import type { Scope, SessionScope } from './scope.ts'
 import type { Session } from './session.ts'
+import type { Encoded, Encoding } from './static.ts'
 
 export interface NavDeps {
   backend: Backend
@@ -14,12 +15,15 @@ export interface NavDeps {
   /** Services and the operations of each that the app's screens use; nothing else passes. */
   allowList: Readonly<Record<string, readonly string[]>>
   scope: Scope
-  maxAnswerBytes: number
+  /** A read's server exchange and answer, in this thread or in read workers. */
+  reads: Reads
+  answerText: AnswerText
 }
 
 /** Each answers with the answer's JSON text, serialised once, so the size limit is checked on what is sent. */
 export interface Nav {
-  read(body: Record<string, unknown>, session: Session): Promise<Buffer>
+  /** The text in `encoding` when it gains from it. */
+  read(body: Record<string, unknown>, session: Session, encoding: Encoding | undefined): Promise<Encoded>
   /** `note` gets the user, the service, the operation and the document, for the request's log line. */
   call(body: Record<string, unknown>, session: Session, note: string[]): Promise<Buffer>
 }
@@ -56,27 +60,7 @@ function conditions(v: unknown, name: string): { f: string; v: Value; o?: string
   return v.filter((c): c is { f: string; v: Value; o?: string } => isRecord(c) && typeof c.f === 'string')
 }
 
-/** Whether any record type of the service names a field like a password, nested lines included. */
-function hasPasswordField(catalogue: CatalogueLookup, service: string): boolean {
-  const types = catalogue.services[service]?.t ?? {}
-  return Object.keys(types).some((type) =>
-    (catalogue.fields(service, type) ?? []).some((f) => passwordField.test(f.name)),
-  )
-}
-
 export function createNav(deps: NavDeps): Nav {
-  // Walking every record of a 20,000-item answer for password fields costs more than the read:
-  // only services whose records may carry one are walked, decided once per service.
-  const passwordServices = new Map<string, boolean>()
-  function mayHoldPasswords(service: string): boolean {
-    let may = passwordServices.get(service)
-    if (may === undefined) {
-      may = !deps.catalogue.isComplete(service) || hasPasswordField(deps.catalogue, service)
-      passwordServices.set(service, may)
-    }
-    return may
-  }
-
   function checkAllowed(service: string, operation: string): void {
     if (!deps.catalogue.has(service)) throw new RelayFailure('forbidden', `service ${service} is not in the catalogue`)
     if (!deps.catalogue.operation(service, operation))
@@ -87,19 +71,8 @@ export function createNav(deps: NavDeps): Nav {
       throw new RelayFailure('forbidden', `scope rule of ${service}: no rule lets a session use ${operation}`)
   }
 
-  function answered<T extends Value>(service: string, answer: Answer<T>): Buffer {
-    const safe = 'data' in answer && mayHoldPasswords(service) ? { data: stripPasswords(answer.data) } : answer
-    // A read's records a line each, so that the app parses a large answer in slices.
-    const text = Buffer.from(
-      'data' in safe && Array.isArray(safe.data) ? recordsAnswer(safe.data) : JSON.stringify(safe),
-    )
-    if (text.length > deps.maxAnswerBytes)
-      throw new RelayFailure('unreachable', 'the server answer exceeds the size limit')
-    return text
-  }
-
   return {
-    async read(body, session) {
+    async read(body, session, encoding) {
       const service = typeof body.service === 'string' ? body.service : ''
       const operation = typeof body.operation === 'string' && body.operation !== '' ? body.operation : 'ReadMultiple'
       if (service === '') throw new RelayFailure('bad-request', 'service is missing')
@@ -122,9 +95,7 @@ export function createNav(deps: NavDeps): Nav {
           : undefined
       const scope = scopeOf(session)
       const request = await deps.scope.read(service, { service, operation, filter, orFilter, order, limit }, scope)
-      const answer = await deps.backend.read(request)
-      if ('data' in answer) await deps.scope.answer(service, answer.data, scope)
-      return answered(service, answer)
+      return deps.reads.read(service, request, scope, encoding)
     },
     async call(body, session, note) {
       const service = typeof body.service === 'string' ? body.service : ''
@@ -142,7 +113,7 @@ export function createNav(deps: NavDeps): Nav {
       const stored = 'data' in answer && isRecord(answer.data[service]) ? documentOf(answer.data[service]) : undefined
       if (stored && stored !== asked) note.push(`document=${stored}`)
       if ('err' in answer) note.push('fault')
-      return answered(service, answer)
+      return deps.answerText(service, answer)
     },
   }
 }

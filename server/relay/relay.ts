@@ -12,6 +12,7 @@ import { allowList } from './allow-list.ts'
 import { createNav } from './nav.ts'
 import { PrintFailure, printersPagePolicy, type RelayPrinters } from './printers.ts'
 import { relayErrorStatus } from './protocol.ts'
+import { createAnswerText, createReads, type Reads } from './reads.ts'
 import { createRevocations, type Revocations } from './revocations.ts'
 import { createScope, type ScopeRule } from './scope.ts'
 import { neverWritten, scopeRules } from './scope-rules.ts'
@@ -19,7 +20,7 @@ import { createSessions, type Session } from './session.ts'
 import { createSignIn } from './sign-in.ts'
 import { createSignInSlots, type SignInSlots } from './sign-in-slots.ts'
 import { createSignInThrottle, type SignInThrottle } from './sign-in-throttle.ts'
-import { securityHeaders, sendBody, serveStatic } from './static.ts'
+import { acceptedEncoding, encode, securityHeaders, sendBody, sendEncoded, serveStatic } from './static.ts'
 
 export interface RelayLimits {
   maxBodyBytes: number
@@ -60,6 +61,8 @@ export interface RelayDeps {
   scopeRules?: Readonly<Record<string, ScopeRule>>
   /** Sessions signed out before their expiry; kept in memory when absent. */
   revocations?: Revocations
+  /** Where reads meet the server (read workers); in this thread with `backend` when absent. */
+  reads?: Reads
 }
 
 export const defaultRelayLimits: RelayLimits = {
@@ -69,6 +72,8 @@ export const defaultRelayLimits: RelayLimits = {
   bodyTimeoutMs: 15_000,
   maxConnectionsPerAddress: 128,
 }
+
+const jsonType = 'application/json; charset=utf-8'
 
 export interface Relay {
   handle(req: IncomingMessage, res: ServerResponse): void
@@ -111,16 +116,18 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     slots: deps.signInSlots ?? createSignInSlots(),
   })
   const scope = createScope({ backend, rules: deps.scopeRules ?? scopeRules, neverWritten, now })
+  const answerText = createAnswerText(deps.catalogue, settings.limits.maxAnswerBytes)
   const nav = createNav({
     backend,
     catalogue: deps.catalogue,
     allowList: deps.allowList ?? allowList,
     scope,
-    maxAnswerBytes: settings.limits.maxAnswerBytes,
+    reads: deps.reads ?? createReads({ backend, scope, answerText, encode }),
+    answerText,
   })
 
   function sendJsonText(x: Exchange, text: Buffer): Promise<void> {
-    return sendBody(x.req, x.res, 200, 'application/json; charset=utf-8', text, { 'Cache-Control': 'no-store' })
+    return sendBody(x.req, x.res, 200, jsonType, text, { 'Cache-Control': 'no-store' })
   }
   const sendJson = (x: Exchange, body: unknown): Promise<void> => sendJsonText(x, Buffer.from(JSON.stringify(body)))
 
@@ -168,7 +175,10 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     '/nav/read': {
       methods: post,
       signedIn: true,
-      run: async (x) => sendJsonText(x, await nav.read(await x.body(), signedIn(x))),
+      run: async (x) =>
+        sendEncoded(x.req, x.res, 200, jsonType, await nav.read(await x.body(), signedIn(x), acceptedEncoding(x.req)), {
+          'Cache-Control': 'no-store',
+        }),
     },
     '/nav/call': {
       methods: post,

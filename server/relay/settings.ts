@@ -2,6 +2,7 @@
 // is generated for the run (sessions then end with the process); start.ts keeps the embedded
 // default's in the data folder instead.
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { defaultPrinterSettings, parsePrinters, type RelayPrinterSettings } from './printers.ts'
 import { defaultRelayLimits, type RelayLimits } from './relay.ts'
 import type { ServerAccount } from './token-source.ts'
@@ -21,6 +22,8 @@ export interface RelayStart {
   limits: RelayLimits
   sourceMaps: boolean
   printers: RelayPrinterSettings
+  /** Threads that run reads beside the relay's own (read-pool.ts); 0 runs them in its own. */
+  readWorkers: number
 }
 
 function number(env: Record<string, string | undefined>, name: string, fallback: number): number {
@@ -92,6 +95,8 @@ export function relayStartFromEnv(env: Record<string, string | undefined>): Rela
       ),
     },
     sourceMaps: env.RELAY_SOURCE_MAPS === '1',
+    // One core stays the relay's own thread's; beyond four, the one thread's share of each request limits first.
+    readWorkers: Math.floor(number(env, 'RELAY_READ_WORKERS', Math.min(4, availableParallelism() - 1))),
     printers: {
       ...defaultPrinterSettings,
       printers: env.RELAY_PRINTERS ? parsePrinters(env.RELAY_PRINTERS) : defaultPrinterSettings.printers,

@@ -4,7 +4,7 @@ import { readFile, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { basename, extname, join, normalize, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 
 export const contentSecurityPolicy = [
   "default-src 'none'",
@@ -55,46 +55,67 @@ export function isCompressible(type: string): boolean {
   return /^(text\/|application\/(json|javascript)|image\/svg)/.test(type)
 }
 
+export type Encoding = 'br' | 'gzip'
+
+/** A body as it goes out: compressed when `encoding` says so. */
+export interface Encoded {
+  body: Buffer
+  encoding?: Encoding
+}
+
 /** The encoding a request takes, brotli first; undefined for none. */
-export function acceptedEncoding(req: IncomingMessage): 'br' | 'gzip' | undefined {
+export function acceptedEncoding(req: IncomingMessage): Encoding | undefined {
   const accept = String(req.headers['accept-encoding'] ?? '')
   if (/\bbr\b/.test(accept)) return 'br'
   if (/\bgzip\b/.test(accept)) return 'gzip'
   return undefined
 }
 
+// At a fast level: brotli's default quality takes seconds on a 20,000-item answer.
+function brotliOptions(body: Buffer) {
+  return {
+    chunkSize: outputChunk(body),
+    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  }
+}
+const gzipOptions = (body: Buffer) => ({ chunkSize: outputChunk(body), level: 4 })
+// Output in one piece where it fits: each 16 kB piece of the default costs a turn of the event thread.
+const outputChunk = (body: Buffer) => Math.min(Math.max(body.length, 16 * 1024), 1024 * 1024)
+// A few hundred bytes gain less than compressing them costs.
+const worthCompressing = (body: Buffer, encoding: Encoding | undefined): encoding is Encoding =>
+  encoding !== undefined && body.length >= 512
+
 /**
- * Compresses `body` when the client accepts it and the type gains from it. On the thread pool and at
- * a fast level: brotli's default quality takes seconds on a 20,000-item answer, and the event thread
- * serves every other device meanwhile.
+ * `body` in `encoding` when it gains from it, on the thread pool, since the event thread serves
+ * every other device meanwhile.
  */
-export async function compressed(
-  req: IncomingMessage,
-  type: string,
-  body: Buffer,
-): Promise<{ body: Buffer; encoding?: string }> {
-  const encoding = acceptedEncoding(req)
-  if (!encoding || !isCompressible(type) || body.length < 512) return { body }
-  // Output in one piece where it fits: each 16 kB piece of the default costs a turn of the event thread.
-  const chunkSize = Math.min(Math.max(body.length, 16 * 1024), 1024 * 1024)
-  if (encoding === 'br')
-    return {
-      body: await brotliAsync(body, {
-        chunkSize,
-        params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-      }),
-      encoding,
-    }
-  return { body: await gzipAsync(body, { chunkSize, level: 4 }), encoding }
+export async function encode(body: Buffer, encoding: Encoding | undefined): Promise<Encoded> {
+  if (!worthCompressing(body, encoding)) return { body }
+  return {
+    body: encoding === 'br' ? await brotliAsync(body, brotliOptions(body)) : await gzipAsync(body, gzipOptions(body)),
+    encoding,
+  }
 }
 
-function sendEncoded(
+/**
+ * The same in the calling thread, for a thread of its own (a read worker): handing a small body to
+ * the thread pool and back costs the relay more than compressing it.
+ */
+export function encodeNow(body: Buffer, encoding: Encoding | undefined): Encoded {
+  if (!worthCompressing(body, encoding)) return { body }
+  return {
+    body: encoding === 'br' ? brotliCompressSync(body, brotliOptions(body)) : gzipSync(body, gzipOptions(body)),
+    encoding,
+  }
+}
+
+/** Sends `encoded` as it is: its encoding said, the length known. */
+export function sendEncoded(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
   type: string,
-  body: Buffer,
-  encoding: string | undefined,
+  { body, encoding }: Encoded,
   extra: Record<string, string>,
 ): void {
   res.writeHead(status, {
@@ -108,6 +129,7 @@ function sendEncoded(
   res.end(req.method === 'HEAD' ? undefined : body)
 }
 
+/** Sends `raw`, compressed when the client accepts it and the type gains from it. */
 export async function sendBody(
   req: IncomingMessage,
   res: ServerResponse,
@@ -116,8 +138,8 @@ export async function sendBody(
   raw: Buffer,
   extra: Record<string, string> = {},
 ): Promise<void> {
-  const { body, encoding } = await compressed(req, type, raw)
-  sendEncoded(req, res, status, type, body, encoding, extra)
+  const encoded = isCompressible(type) ? await encode(raw, acceptedEncoding(req)) : { body: raw }
+  sendEncoded(req, res, status, type, encoded, extra)
 }
 
 /** A bundle or style sheet whose name carries a hash of its contents (`app-7KQ2M4ZD.js`): a new build has a new name. */
@@ -171,7 +193,7 @@ export async function serveStatic(
       encoding && isCompressible(type)
         ? await readFile(`${file}.${encoding === 'br' ? 'br' : 'gz'}`).catch(() => undefined)
         : undefined
-    if (built) sendEncoded(req, res, 200, type, built, encoding, headers)
+    if (built && encoding) sendEncoded(req, res, 200, type, { body: built, encoding }, headers)
     else await sendBody(req, res, 200, type, bytes, headers)
     return true
   } catch {

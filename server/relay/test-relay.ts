@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { catalogue } from '../../data/catalogue/index.ts'
 import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { testAccount, testDemoPassword } from '../emulator/test-emulator.ts'
+import { startReadPool } from './read-pool.ts'
 import { createRelay, defaultRelayLimits, type RelayLimits } from './relay.ts'
 import { createAuthSource, type ServerAccount } from './token-source.ts'
 import { createBoundedTransport } from './transport.ts'
@@ -22,7 +23,7 @@ export async function startTestRelay(
   company: string,
   account: ServerAccount,
   limits: Partial<RelayLimits> = {},
-  options: { distDir?: string; fetchImpl?: typeof fetch; sourceMaps?: boolean } = {},
+  options: { distDir?: string; fetchImpl?: typeof fetch; sourceMaps?: boolean; readWorkers?: number } = {},
 ): Promise<TestRelay> {
   const logs: string[] = []
   const all = { ...defaultRelayLimits, ...limits }
@@ -35,6 +36,12 @@ export async function startTestRelay(
     transport: createBoundedTransport({ auth, maxAnswerBytes: all.maxAnswerBytes }),
     timeoutMs: all.timeoutMs,
   })
+  const reads = options.readWorkers
+    ? await startReadPool(
+        { url: base, company, account, maxAnswerBytes: all.maxAnswerBytes, timeoutMs: all.timeoutMs },
+        options.readWorkers,
+      )
+    : undefined
   const relay = createRelay(
     {
       sessionSecret: testSessionSecret,
@@ -48,6 +55,7 @@ export async function startTestRelay(
       catalogue,
       log: (line) => logs.push(line),
       secrets: [testSessionSecret, testAccount.password, testDemoPassword],
+      ...(reads ? { reads } : {}),
     },
   )
   const server: Server = createServer((req, res) => relay.handle(req, res))
@@ -55,10 +63,12 @@ export async function startTestRelay(
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     logs,
-    close: () =>
-      new Promise<void>((resolve) => {
+    async close() {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve())
         server.closeAllConnections()
-      }),
+      })
+      await reads?.close()
+    },
   }
 }

@@ -1,0 +1,95 @@
+import { request } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestEmulator, testAccount, testDemoPassword, type TestEmulator } from '../emulator/test-emulator.ts'
+import { startTestRelay, type TestRelay } from './test-relay.ts'
+
+/** A raw read, so the answer's bytes arrive as sent; decoded by the encoding it says it has. */
+function read(
+  relay: TestRelay,
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<{ status: number; encoding: string | undefined; json: unknown }> {
+  const decode: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync }
+  const text = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${relay.url}${path}`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const encoding = res.headers['content-encoding']
+          const bytes = Buffer.concat(chunks)
+          const how = encoding ? decode[encoding] : undefined
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding,
+            json: JSON.parse((how ? how(bytes) : bytes).toString('utf8')),
+          })
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end(text)
+  })
+}
+
+describe('reads in read workers', () => {
+  let emu: TestEmulator
+  let inThread: TestRelay
+  let inWorkers: TestRelay
+  let auth: Record<string, string>
+  beforeAll(async () => {
+    emu = await startTestEmulator()
+    const account = { kind: 'basic' as const, ...testAccount }
+    inThread = await startTestRelay(emu.base, emu.company, account)
+    inWorkers = await startTestRelay(emu.base, emu.company, account, {}, { readWorkers: 2 })
+    // Both relays sign with the same secret, so the session holds for either.
+    const signedIn = await read(inThread, '/nav/signin', { username: 'driver1', password: testDemoPassword }, {})
+    auth = { Authorization: `Bearer ${(signedIn.json as { token: string }).token}` }
+  })
+  afterAll(async () => {
+    await inWorkers.close()
+    await inThread.close()
+    await emu.close()
+  })
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: '', encoding: undefined },
+  ])('answer as the relay thread does, in the encoding the device takes ($accept)', async ({ accept, encoding }) => {
+    // Many at once, so that both workers answer some.
+    const body = { service: 'ZT580_Item_List', limit: 40 }
+    const headers = { ...auth, 'Accept-Encoding': accept }
+    const expected = await read(inThread, '/nav/read', body, headers)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => read(inWorkers, '/nav/read', body, headers)))
+    expect((expected.json as { data: unknown[] }).data.length).toBeGreaterThan(0)
+    expect(answers).toEqual(answers.map(() => ({ ...expected, encoding })))
+  })
+
+  // Read without naming a customer, so the answer holds other routes' customers: the worker looks
+  // the route's customers up itself and refuses the answer.
+  it.each(['ZT580_Customer_Ledger_Entries', 'ZT580_Customer_Card'])(
+    "refuse an answer of %s beyond the session's scope as the relay thread does",
+    async (service) => {
+      const answers = await Promise.all([inThread, inWorkers].map((r) => read(r, '/nav/read', { service }, auth)))
+      expect(answers[0]).toMatchObject({ status: 403, json: { error: { message: /is no customer of route R01/ } } })
+      expect(answers[1]).toEqual(answers[0])
+    },
+  )
+
+  it('fail as the relay thread does when the server gives no usable answer', async () => {
+    emu.emulator.setKnobs({ htmlShare: 1 })
+    try {
+      const body = { service: 'ZT580_Return_reason_code' }
+      const answers = await Promise.all([inThread, inWorkers].map((r) => read(r, '/nav/read', body, auth)))
+      expect(answers).toEqual([0, 1].map(() => ({ status: 502, encoding: undefined, json: answers[0]?.json })))
+    } finally {
+      emu.emulator.setKnobs({ htmlShare: 0 })
+    }
+  })
+})

@@ -1,0 +1,110 @@
+// Read workers: threads that each run a read's server exchange, the reading of its answer and the
+// writing of its text (reads.ts), handing the text back without a copy. Everything that decides
+// who may do what (sessions and their sign-out, throttles, connection limits, the request's scope)
+// stays in the relay's own thread; a worker gets a read already shaped to the session's scope.
+import { Worker } from 'node:worker_threads'
+import type { NavReadRequest } from '../../data/connector/nav-client.ts'
+import { RelayFailure } from './failure.ts'
+import type { RelayErrorCode } from './protocol.ts'
+import type { Reads } from './reads.ts'
+import type { SessionScope } from './scope.ts'
+import type { ServerSettings } from './server-client.ts'
+import type { Encoded, Encoding } from './static.ts'
+
+export interface ReadJob {
+  id: number
+  service: string
+  request: NavReadRequest
+  session: SessionScope
+  encoding: Encoding | undefined
+}
+
+export type ReadOutcome =
+  | { ready: true }
+  | { id: number; body: Uint8Array; encoding?: Encoding }
+  | { id: number; failure: { code: RelayErrorCode; message: string } }
+  | { id: number; error: string }
+
+export interface ReadPool extends Reads {
+  close(): Promise<void>
+}
+
+// A worker runs the TypeScript sources as this thread does, whether started by tsx or by a test runner.
+const tsxApi = import.meta.resolve('tsx/esm/api')
+const entry = new URL('./read-worker.ts', import.meta.url).href
+const boot = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
+
+interface Thread {
+  worker: Worker
+  pending: Map<number, { resolve(encoded: Encoded): void; reject(error: Error): void }>
+}
+
+/** Starts `size` workers and waits until each can take reads; refuses when one cannot start. */
+export async function startReadPool(server: ServerSettings, size: number): Promise<ReadPool> {
+  const threads: Thread[] = []
+  let nextId = 0
+  let closing = false
+
+  function start(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const thread: Thread = { worker: new Worker(boot, { eval: true, workerData: server }), pending: new Map() }
+      let ready = false
+      let failure: Error | undefined
+      thread.worker.on('message', (m: ReadOutcome) => {
+        if ('ready' in m) {
+          ready = true
+          threads.push(thread)
+          resolve()
+          return
+        }
+        const waiting = thread.pending.get(m.id)
+        thread.pending.delete(m.id)
+        if (!waiting) return
+        if ('body' in m)
+          waiting.resolve({
+            body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength),
+            ...(m.encoding ? { encoding: m.encoding } : {}),
+          })
+        else if ('failure' in m) waiting.reject(new RelayFailure(m.failure.code, m.failure.message))
+        else waiting.reject(new Error(m.error))
+      })
+      thread.worker.on('error', (error) => (failure = error))
+      thread.worker.once('exit', (code) => {
+        const at = threads.indexOf(thread)
+        if (at >= 0) threads.splice(at, 1)
+        const why = new Error(`a read worker stopped (exit ${code})${failure ? `: ${failure.message}` : ''}`)
+        for (const waiting of thread.pending.values()) waiting.reject(why)
+        thread.pending.clear()
+        if (!ready) reject(why)
+        // One that stopped while serving is replaced; one that cannot start leaves the pool smaller.
+        else if (!closing) start().catch(() => {})
+      })
+    })
+  }
+
+  await Promise.all(Array.from({ length: size }, start)).catch(async (error: unknown) => {
+    closing = true
+    await Promise.all(threads.map((t) => t.worker.terminate()))
+    throw error
+  })
+
+  return {
+    read(service, request, session, encoding) {
+      // The least busy worker takes it: a 20,000-item read holds its worker for a while.
+      const thread = threads.reduce<Thread | undefined>(
+        (least, t) => (least && least.pending.size <= t.pending.size ? least : t),
+        undefined,
+      )
+      if (!thread) return Promise.reject(new Error('no read worker is running'))
+      const id = ++nextId
+      return new Promise((resolve, reject) => {
+        thread.pending.set(id, { resolve, reject })
+        thread.worker.postMessage({ id, service, request, session, encoding } satisfies ReadJob)
+      })
+    },
+    async close() {
+      closing = true
+      await Promise.all(threads.map((t) => t.worker.terminate()))
+    },
+  }
+}

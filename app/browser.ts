@@ -1,6 +1,5 @@
 // The browser start: wires the browser forms of the platform to the core, then hands the
 // start to the start-up rules (device ready inside the phone shell, window load elsewhere).
-import { appDefinition } from './definition/app.ts'
 import { createRelayNavClient } from '../data/connector/relay-client.ts'
 import { createRelaySignIn, storageTokenStore, withSignIn } from '../data/connector/sign-in.ts'
 import { createTables } from '../data/tables/engine.ts'
@@ -9,6 +8,7 @@ import { buildBaseConfig } from '../shell/startup/base-config.ts'
 import { loadApp } from '../shell/startup/app-load.ts'
 import { installStartup } from '../shell/startup/start.ts'
 import { navConnector } from './definition/connector.ts'
+import { appid } from './definition/identity.ts'
 import { nextTask, systemClock } from '../platform/clock/system.ts'
 import { createFetchTransport } from '../platform/transport/fetch.ts'
 import { createBrowserDevice } from '../platform/device/browser.ts'
@@ -30,7 +30,7 @@ const hostSetting = document.querySelector<HTMLMetaElement>('meta[name="platform
 export const _baseConfig = buildBaseConfig({
   protocol: location.protocol,
   host: hostSetting || location.host,
-  appid: appDefinition.appid,
+  appid,
   packagename: 'com.fieldsales.vansales',
 })
 
@@ -60,31 +60,40 @@ installStartup(
     onWindowLoad: (listener) => win.addEventListener('load', listener),
   },
   device,
-  () => {
-    const storage = createIndexedDbStorage(win.indexedDB, log)
-    const tables = withWriteBehind(createTables(appDefinition), storage, systemClock, log)
-    const flush = () => void tables.flush()
-    // The session token lives for the browser tab only; sign-in writes it, every request reads it.
-    const session = storageTokenStore(win.sessionStorage)
-    const transport = createFetchTransport(win.fetch.bind(win))
-    const timeoutMs = Number(navConnector.attr.timeOut)
-    const printer = createBrowserPrinter(win, { navservice: _baseConfig.navservice, session, transport, timeoutMs })
-    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush())
-    win.addEventListener('pagehide', flush)
-    void loadApp({
-      definition: appDefinition,
-      platform: { clock: systemClock, device, log, printer },
-      tables,
-      nav: withSignIn(
-        createRelayNavClient({ navservice: _baseConfig.navservice, session, transport, timeoutMs, pause: nextTask }),
-        createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
-      ),
-      restore: () => restoreTables(storage, tables, log, { part: 'small' }),
-      restoreLater: () =>
-        afterPaint().then(() => restoreTables(storage, tables, log, { part: 'large', pause: nextTask })),
-    }).then((rt) => {
-      const root = document.getElementById('app')
-      if (root) createDomRenderer(rt, root, { assetBase: 'asset/' })
-    })
-  },
+  () => void startApp(),
 )
+
+/**
+ * The app load, a step a task, so that none is long on a slow phone: the definition is assembled
+ * as its modules are evaluated (not with the rest of the bundle), then checked and the small
+ * stored tables read, then the first page is drawn, then the large stored tables come back.
+ */
+async function startApp(): Promise<void> {
+  await nextTask()
+  const { appDefinition } = await import('./definition/app.ts')
+  await nextTask()
+  const storage = createIndexedDbStorage(win.indexedDB, log)
+  const tables = withWriteBehind(createTables(appDefinition), storage, systemClock, log)
+  const flush = () => void tables.flush()
+  // The session token lives for the browser tab only; sign-in writes it, every request reads it.
+  const session = storageTokenStore(win.sessionStorage)
+  const transport = createFetchTransport(win.fetch.bind(win))
+  const timeoutMs = Number(navConnector.attr.timeOut)
+  const printer = createBrowserPrinter(win, { navservice: _baseConfig.navservice, session, transport, timeoutMs })
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush())
+  win.addEventListener('pagehide', flush)
+  const rt = await loadApp({
+    definition: appDefinition,
+    platform: { clock: systemClock, device, log, printer },
+    tables,
+    nav: withSignIn(
+      createRelayNavClient({ navservice: _baseConfig.navservice, session, transport, timeoutMs, pause: nextTask }),
+      createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
+    ),
+    restore: () => restoreTables(storage, tables, log, { part: 'small' }),
+    restoreLater: () =>
+      afterPaint().then(() => restoreTables(storage, tables, log, { part: 'large', pause: nextTask })),
+  })
+  const root = document.getElementById('app')
+  if (root) createDomRenderer(rt, root, { assetBase: 'asset/' })
+}

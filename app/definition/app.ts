@@ -2,6 +2,7 @@
 // global functions and pages.
 import { globalFunctions } from '../../screens/common/global-functions.ts'
 import type { AppDefinition } from '../../shell/definition/types.ts'
+import { appid } from './identity.ts'
 import { lang } from './lang.ts'
 import { langSupplement } from './lang-supplement.ts'
 import { localTables } from './tables.ts'
@@ -10,7 +11,7 @@ import { pages } from './template.ts'
 import { sessionEnded } from '../../screens/session/login.ts'
 
 export const appDefinition: AppDefinition = {
-  appid: 'ZT580FIELDVANSALES',
+  appid,
   appname: 'QD410 FIELD SALES',
   icon: 'asset/icon/app_icon.png',
   description: 'Field and van sales: van stock, transfers, stock counts, sales returns, collections and daily figures.',

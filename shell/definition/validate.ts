@@ -44,11 +44,14 @@ export function validateDefinition(definition: AppDefinition, operations: Operat
   const functions = new Map(definition.global.functions.map((f) => [f.name, f]))
 
   /** A global function is handed only the parameters it declares; the runner drops any other. */
-  const takes = (call: string): { what: string; names: readonly string[] } | undefined => {
+  const callees = new Map<string, { what: string; names: readonly string[]; any: boolean } | undefined>()
+  const takes = (call: string): { what: string; names: readonly string[]; any: boolean } | undefined => {
+    if (callees.has(call)) return callees.get(call)
     const fn = functions.get(call)
-    if (fn) return { what: 'function', names: fn.params.map((p) => p.name) }
-    const names = Object.hasOwn(operations, call) ? operations[call] : undefined
-    return names ? { what: 'operation', names } : undefined
+    const names = fn ? fn.params.map((p) => p.name) : Object.hasOwn(operations, call) ? operations[call] : undefined
+    const callee = names && { what: fn ? 'function' : 'operation', names, any: names.includes(ANY_PARAM) }
+    callees.set(call, callee)
+    return callee
   }
 
   // `fn` is the global function whose list is checked: a "param" reference reads its parameters.
@@ -78,8 +81,10 @@ export function validateDefinition(definition: AppDefinition, operations: Operat
     checked.set(action, fn)
     const callee = takes(action.call)
     if (!callee) problems.push({ code: 'unknown-operation', message: `unknown operation "${action.call}"`, path })
-    for (const [name, param] of Object.entries(action.params ?? {})) {
-      if (callee && !callee.names.includes(name) && !callee.names.includes(ANY_PARAM)) {
+    const params = action.params ?? {}
+    for (const name in params) {
+      const param = params[name] as Param
+      if (callee && !callee.any && !callee.names.includes(name)) {
         problems.push({
           code: 'unknown-param',
           message: `${callee.what} "${action.call}" takes no parameter "${name}" (it takes ${listed(callee.names)})`,

@@ -69,25 +69,38 @@ async function openInquiry(
   system: SystemInBrowser,
 ): Promise<{ tapToList: number; tapLongest: number; answerToList: number; answerLongest: number }> {
   const page = system.page
-  let answered = 0
-  const onResponse = (r: { url(): string }) => {
-    if (r.url().endsWith('/nav/read')) answered = performance.now()
-  }
-  page.on('response', onResponse)
+  // Watched from inside the page as the DOM changes: a locator's polling would force style and
+  // layout in tasks of its own, and those would count as the app's.
+  await page.evaluate(() => {
+    const w = window as unknown as { __usable: Promise<number> }
+    const usable = () => {
+      const modal = document.querySelector('[data-component="pnlModal"]')
+      return (
+        document.querySelector('[data-page="pgStockAvailCheck"]') !== null &&
+        (modal === null || modal.closest('[hidden]') !== null) &&
+        document.querySelector('[data-component="dlProducts"] [data-row]') !== null
+      )
+    }
+    w.__usable = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('the list was not usable within 120 s')), 120_000)
+      new MutationObserver((_, observer) => {
+        if (!usable()) return
+        observer.disconnect()
+        resolve(performance.now())
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] })
+    })
+  })
   const since = await now(page)
   const tapped = performance.now()
   await page.locator('[data-component="pnlMenuStockAvailCheck"]').click()
-  await page.locator('[data-page="pgStockAvailCheck"]').waitFor()
-  await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden', timeout: 120_000 })
-  await page.locator('[data-component="dlProducts"] [data-row]').first().waitFor()
+  const usableAt = await page.evaluate(() => (window as unknown as { __usable: Promise<number> }).__usable)
   const usable = performance.now()
-  page.off('response', onResponse)
   // The answer's first byte in page time: the tasks from then on are the answer's.
   const answerAt = await page.evaluate(() => (window as unknown as Observed).__reads.at(-1) ?? performance.now())
   return {
     tapToList: usable - tapped,
     tapLongest: await longestSince(page, since),
-    answerToList: usable - (answered || usable),
+    answerToList: usableAt - answerAt,
     answerLongest: await longestSince(page, answerAt),
   }
 }

@@ -24,7 +24,7 @@ export const RELAY_ERROR_STATUS: Readonly<Record<RelayErrorCode, number>> = {
 const recordsOpen = '{"data":[\n'
 const recordsClose = '\n]}'
 /** About this much of the answer is parsed per slice: a few ms at full speed, well under a long task on a slow phone. */
-const sliceChars = 1 << 18
+const sliceChars = 1 << 16
 
 /** The relay's answer of records: `{ data: [...] }`, a record a line. */
 export function recordsAnswer(records: readonly unknown[]): string {

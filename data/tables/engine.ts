@@ -44,9 +44,12 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
 
     select(name, query: Query, offset = 0) {
       const s = state(name)
+      const end = query.limit === undefined ? undefined : offset + query.limit
+      // Everything in stored order (a list drawn whole): no test per record.
+      if (query.filter.length === 0 && query.orFilter.length === 0 && query.order.length === 0)
+        return s.rows.slice(offset, end)
       let picked = matchAll(s.columns, s.rows.length, query)
       if (query.order.length > 0) picked = sortIndices(s.columns, picked, query.order)
-      const end = query.limit === undefined ? undefined : offset + query.limit
       return picked.slice(offset, end).map((i) => s.rows[i] as Row)
     },
 

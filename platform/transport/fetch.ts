@@ -2,7 +2,7 @@
 import type { HttpOutcome, HttpTransport } from './transport.ts'
 
 /** The most of an answer decoded at a time for a taker: a millisecond or two on a slow phone. */
-const pieceBytes = 1 << 18
+const pieceBytes = 1 << 16
 
 export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch): HttpTransport {
   return {

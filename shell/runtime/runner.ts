@@ -111,8 +111,8 @@ export function createRunner(
 
   /**
    * Runs a list that is a step of its own, from action `from` on. An action that goes on in slices
-   * holds the event thread: each slice runs in a later task, and the release runs the action's end
-   * and the rest of the list before any step that waited.
+   * holds the event thread: each slice runs in a later task, and then, in a task after the last, the
+   * release runs the action's end and the rest of the list before any step that waited.
    */
   function runStep(list: ActionList, scope: Scope, from = 0): void {
     for (let i = from; i < list.length; i++) {
@@ -131,12 +131,16 @@ export function createRunner(
             throw error instanceof ActionError ? error : new ActionError(`${scope.path}[${i}]`, error)
           })
         }
-        if (finished)
-          release(() => {
-            done()
-            runStep(list, scope, i + 1)
-          })
-        else void rt.platform.clock.nextTask().then(slice)
+        // The end and the rest of the list get a task of their own too: drawing the list comes next.
+        void rt.platform.clock.nextTask().then(
+          finished
+            ? () =>
+                release(() => {
+                  done()
+                  runStep(list, scope, i + 1)
+                })
+            : slice,
+        )
       }
       void rt.platform.clock.nextTask().then(slice)
       return

@@ -90,6 +90,7 @@ async function startApp(): Promise<void> {
       createRelayNavClient({ navservice: _baseConfig.navservice, session, transport, timeoutMs, pause: nextTask }),
       createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
     ),
+    pause: nextTask,
     restore: () => restoreTables(storage, tables, log, { part: 'small' }),
     restoreLater: () =>
       afterPaint().then(() => restoreTables(storage, tables, log, { part: 'large', pause: nextTask })),

@@ -164,15 +164,21 @@ async function scrollList(page: Page): Promise<{ slow: number; frames: number; l
   return { ...result, longest: await longestSince(page, since) }
 }
 
-/** Reloads the signed-in app with the table stored: time to the first page drawn, and the longest task in the next 3 s. */
+/**
+ * Reloads the signed-in app with the table stored: time to the first page drawn, and the longest
+ * task in the next 3 s. The page is not asked anything meanwhile: a locator would evaluate the
+ * harness's own script in it while the app starts (10 ms at 1x, 30-55 ms at 4x, before the first page).
+ */
 async function startUp(page: Page): Promise<{ toSignIn: number; longest: number }> {
   await page.reload()
-  await page.locator('[data-page]').first().waitFor()
   await page.waitForTimeout(3000)
+  await page.waitForFunction(() => (window as unknown as { __firstPage: number }).__firstPage > 0)
   return page.evaluate(() => {
     const w = window as unknown as Observed
     w.__takeLong()
-    return { toSignIn: w.__firstPage, longest: Math.max(0, ...w.__long.map((t) => t.duration)) }
+    // Tasks of the 3 s only: asking the page for its figures afterwards is the harness's own work.
+    const inWindow = w.__long.filter((t) => t.start < 3000)
+    return { toSignIn: w.__firstPage, longest: Math.max(0, ...inWindow.map((t) => t.duration)) }
   })
 }
 

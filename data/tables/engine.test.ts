@@ -283,15 +283,25 @@ describe('record ids', () => {
     expect(tables.all('l_cash_collection_invoice')).toEqual(lines)
   })
 
-  it('restores stored ids, giving fresh numbers to missing or doubled ones', () => {
+  it.each<{ name: string; ids: (string | undefined)[]; expected: string[] }>([
+    {
+      name: 'missing or doubled ones get fresh numbers',
+      ids: ['4', undefined, '4', '2'],
+      expected: ['4', '5', '6', '2'],
+    },
+    { name: 'growing ones stay, gaps and all', ids: ['2', '5', '9'], expected: ['2', '5', '9'] },
+    {
+      name: 'growing ones stay, a missing last one is numbered',
+      ids: ['1', '2', undefined],
+      expected: ['1', '2', '3'],
+    },
+  ])('restores stored ids: $name', ({ ids, expected }) => {
     const tables = createTables(localTables)
-    tables.restore('l_Route_Master', [
-      { Code: 'R1', _id: '4' },
-      { Code: 'R2' },
-      { Code: 'R3', _id: '4' },
-      { Code: 'R4', _id: '2' },
-    ])
-    expect(field(tables.all('l_Route_Master'), '_id')).toEqual(['4', '5', '6', '2'])
+    tables.restore(
+      'l_Route_Master',
+      ids.map((id, i) => (id === undefined ? { Code: `R${i}` } : { Code: `R${i}`, _id: id })),
+    )
+    expect(field(tables.all('l_Route_Master'), '_id')).toEqual(expected)
   })
 })
 

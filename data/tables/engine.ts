@@ -171,6 +171,15 @@ function highestId(rows: readonly Row[]): number {
 
 /** Stored records keep their `_id`; one missing or taken twice gets a number no other record carries. */
 function renumberStrays(rows: readonly Row[]): Row[] {
+  // As a rule records are stored in the order of their ids, and ids that only grow are distinct.
+  let last = 0
+  const growing = rows.every((row) => {
+    const n = idNumber(row)
+    const grows = n > last
+    last = n
+    return grows
+  })
+  if (growing) return rows.slice()
   const seen = new Set<number>()
   const strays = new Set<number>()
   rows.forEach((row, i) => {

@@ -14,6 +14,8 @@ export interface AppServices {
   platform: Platform
   tables: Tables
   nav: NavClient
+  /** Resolves in a later task: checking the definition and making the runtime take a task each. */
+  pause?: () => Promise<void>
   /** Runs before the first page: the stored tables it may read come back here. */
   restore?: () => Promise<void>
   /**
@@ -25,6 +27,7 @@ export interface AppServices {
 
 export async function loadApp(services: AppServices): Promise<Runtime> {
   const definition = loadDefinition(services.definition, builtinParams)
+  await services.pause?.()
   const rt = createRuntime({ ...services, definition, operations: builtinOperations })
   await services.restore?.()
   // The language chosen at an earlier sign-in shows from the first page on.

@@ -11,6 +11,7 @@ import { answerOf, shapes } from './fixtures/soap-shapes.ts'
 const devices = 200
 const seconds = 5
 const rounds = 3
+const largeItems = 20_000
 const secret = 'bench-session-secret-0123456789abcdef'
 
 const role = process.argv[2]
@@ -18,18 +19,26 @@ const role = process.argv[2]
 const profileDir = process.env.RELAY_LOAD_PROFILE
 
 if (role === 'stub') {
-  // A pretty-printed answer with empty fields left out and entities, as a real server may write it.
+  // A pretty-printed answer with empty fields left out and entities, as a real server may write it:
+  // 60 items to a read of a set size, the whole list of 20,000 (the stock inquiry) to one without.
   const shape = shapes.find((s) => s.name === 'pretty-printed') ?? shapes[0]
   const answer = Buffer.from(answerOf(shape as (typeof shapes)[number], 60))
+  const whole = Buffer.from(answerOf(shape as (typeof shapes)[number], largeItems))
   const server = createServer((req, res) => {
-    req.resume()
+    let body = ''
+    req.on('data', (c: Buffer) => (body += c.toString()))
     req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': answer.length })
-      res.end(answer)
+      const bytes = body.includes('<setSize>0</setSize>') ? whole : answer
+      res.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': bytes.length })
+      res.end(bytes)
     })
   })
   server.listen(0, '127.0.0.1', () =>
-    process.send?.({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, bytes: answer.length }),
+    process.send?.({
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      bytes: answer.length,
+      largeBytes: whole.length,
+    }),
   )
 } else if (role === 'relay') {
   const started = await startSystem({
@@ -52,14 +61,20 @@ if (role === 'stub') {
   process.once('SIGTERM', () => process.exit(0))
 } else await main()
 
-function child(args: string[]): Promise<{ proc: ChildProcess; info: { url: string; bytes?: number } }> {
+interface ChildInfo {
+  url: string
+  bytes?: number
+  largeBytes?: number
+}
+
+function child(args: string[]): Promise<{ proc: ChildProcess; info: ChildInfo }> {
   return new Promise((resolve, reject) => {
     const profile = args[0] === 'relay' && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
     const proc = fork(import.meta.filename, args, {
       execArgv: ['--import', 'tsx', ...profile],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     })
-    proc.once('message', (info) => resolve({ proc, info: info as { url: string } }))
+    proc.once('message', (info) => resolve({ proc, info: info as ChildInfo }))
     proc.once('exit', (code) => reject(new Error(`${args[0]} exited with ${code}`)))
   })
 }
@@ -115,6 +130,33 @@ async function load(
   latencies.sort((a, b) => a - b)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
   return { perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), failed }
+}
+
+/** One request on its own: ms to the answer's first byte and to its last. */
+function timed(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ first: number; last: number }> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now()
+    const req = request(
+      `${url}${path}`,
+      { method: 'POST', headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } },
+      (res) => {
+        let first = 0
+        res.on('data', () => (first ||= performance.now() - t))
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve({ first, last: performance.now() - t })
+            : reject(new Error(`status ${res.statusCode}`)),
+        )
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
 }
 
 function range(values: number[], digits = 0): string {
@@ -201,6 +243,39 @@ async function main(): Promise<void> {
       console.log(
         `relay with brotli at ${(best('relay, brotli accepted') / best('server stub itself (peer)')).toFixed(2)}x the stub's rate (aim: at least 1,000 req/s, p99 under 200 ms)`,
       )
+
+    // The stock inquiry's read of the whole list, one at a time: what the relay adds to the server's answer.
+    const large = cases.map((c) => ({
+      ...c,
+      body:
+        c.body === read
+          ? JSON.stringify({ service: 'ZT580_Item_List' })
+          : envelope.replace('<Soap:Body/>', '<Soap:Body><setSize>0</setSize></Soap:Body>'),
+    }))
+    const largeRuns = 5
+    console.log(
+      `\none read of ${largeItems.toLocaleString('en')} items (${((stub.info.largeBytes ?? 0) / 1e6).toFixed(0)} MB of XML), ${largeRuns} runs per case, one at a time`,
+    )
+    const times = new Map<string, { first: number; last: number }[]>()
+    for (let r = 0; r < largeRuns + 1; r++)
+      for (const c of large) {
+        const t = await timed(c.url, c.path, c.headers, c.body)
+        // The first round warms up.
+        if (r > 0) times.set(c.name, [...(times.get(c.name) ?? []), t])
+      }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
+    const peer = median((times.get('server stub itself (peer)') ?? []).map((t) => t.last))
+    for (const c of large) {
+      const ts = times.get(c.name) ?? []
+      const last = ts.map((t) => t.last)
+      const share =
+        c.url === relay.info.url
+          ? `   relay's share (median last byte less the stub's) ${(median(last) - peer).toFixed(0)} ms`
+          : ''
+      console.log(
+        `${c.name.padEnd(28)} first byte ${range(ts.map((t) => t.first)).padStart(9)} ms   last byte ${range(last).padStart(9)} ms${share}`,
+      )
+    }
   } finally {
     relay.proc.kill()
     stub.proc.kill()

@@ -2,7 +2,7 @@
 // parse, whatever the texts hold and wherever the pieces are cut, with other events let in
 // between slices; a malformed answer refused as JSON.parse refuses it.
 import { describe, expect, it } from 'vitest'
-import { answerReader, recordsAnswer } from './relay-protocol.ts'
+import { answerReader, recordsAnswer, recordsAnswerPieces } from './relay-protocol.ts'
 
 // Texts that could be taken for the record separator or its comma, and nested lines.
 const tricky = [
@@ -59,5 +59,20 @@ describe('records a line each', () => {
   ])('refuses $name as JSON.parse does', async ({ text }) => {
     expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError)
     for (const size of [0, 65536]) await expect(read(text, size)).rejects.toThrow(SyntaxError)
+  })
+})
+
+describe('records written in pieces', () => {
+  it.each([
+    { name: 'a record a piece', records: tricky, perPiece: 1 },
+    { name: 'pieces that do not divide the records', records: large, perPiece: 1000 },
+    { name: 'one piece', records: large, perPiece: large.length },
+    { name: 'no records', records: [], perPiece: 1000 },
+  ])('join into the text written whole: $name', ({ records, perPiece }) => {
+    const pieces = [...recordsAnswerPieces(records, perPiece)]
+    expect({ text: pieces.join('') === recordsAnswer(records), pieces: pieces.length }).toEqual({
+      text: true,
+      pieces: Math.max(1, Math.ceil(records.length / perPiece)),
+    })
   })
 })

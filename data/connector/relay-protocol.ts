@@ -28,7 +28,19 @@ const sliceChars = 1 << 16
 
 /** The relay's answer of records: `{ data: [...] }`, a record a line. */
 export function recordsAnswer(records: readonly unknown[]): string {
-  return `${recordsOpen}${records.map((r) => JSON.stringify(r)).join(',\n')}${recordsClose}`
+  return [...recordsAnswerPieces(records, records.length)].join('')
+}
+
+/** The same text in pieces of `perPiece` records each, written as they are asked for: a relay sends each as it goes. */
+export function* recordsAnswerPieces(records: readonly unknown[], perPiece: number): Generator<string> {
+  const step = Math.max(1, perPiece)
+  for (let at = 0; at === 0 || at < records.length; at += step) {
+    const part = records
+      .slice(at, at + step)
+      .map((r) => JSON.stringify(r))
+      .join(',\n')
+    yield `${at === 0 ? recordsOpen : ',\n'}${part}${at + step >= records.length ? recordsClose : ''}`
+  }
 }
 
 export interface AnswerReader {

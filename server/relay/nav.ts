@@ -4,10 +4,10 @@ import type { CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { passwordField, type Backend } from './backend.ts'
 import { RelayFailure } from './failure.ts'
-import type { AnswerText, Reads } from './reads.ts'
+import type { AnswerText, ReadAnswer, Reads } from './reads.ts'
 import type { Scope, SessionScope } from './scope.ts'
 import type { Session } from './session.ts'
-import type { Encoded, Encoding } from './static.ts'
+import type { Encoding } from './static.ts'
 
 export interface NavDeps {
   backend: Backend
@@ -23,7 +23,7 @@ export interface NavDeps {
 /** Each answers with the answer's JSON text, serialised once, so the size limit is checked on what is sent. */
 export interface Nav {
   /** The text in `encoding` when it gains from it. */
-  read(body: Record<string, unknown>, session: Session, encoding: Encoding | undefined): Promise<Encoded>
+  read(body: Record<string, unknown>, session: Session, encoding: Encoding | undefined): Promise<ReadAnswer>
   /** `note` gets the user, the service, the operation and the document, for the request's log line. */
   call(body: Record<string, unknown>, session: Session, note: string[]): Promise<Buffer>
 }

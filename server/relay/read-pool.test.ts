@@ -10,7 +10,7 @@ function read(
   path: string,
   body: unknown,
   headers: Record<string, string>,
-): Promise<{ status: number; encoding: string | undefined; json: unknown }> {
+): Promise<{ status: number; encoding: string | undefined; chunked: boolean; json: unknown }> {
   const decode: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, br: brotliDecompressSync }
   const text = JSON.stringify(body)
   return new Promise((resolve, reject) => {
@@ -27,6 +27,7 @@ function read(
           resolve({
             status: res.statusCode ?? 0,
             encoding,
+            chunked: res.headers['transfer-encoding'] === 'chunked',
             json: JSON.parse((how ? how(bytes) : bytes).toString('utf8')),
           })
         })
@@ -43,7 +44,8 @@ describe('reads in read workers', () => {
   let inWorkers: TestRelay
   let auth: Record<string, string>
   beforeAll(async () => {
-    emu = await startTestEmulator()
+    // More items than go out in one piece, so that a full read of the list is sent as it is written.
+    emu = await startTestEmulator({ items: 2500 })
     const account = { kind: 'basic' as const, ...testAccount }
     inThread = await startTestRelay(emu.base, emu.company, account)
     inWorkers = await startTestRelay(emu.base, emu.company, account, {}, { readWorkers: 2 })
@@ -71,6 +73,19 @@ describe('reads in read workers', () => {
     expect(answers).toEqual(answers.map(() => ({ ...expected, encoding })))
   })
 
+  it.each([
+    { accept: 'br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: '', encoding: undefined },
+  ])('send a large answer as it is written, the same records in thread and workers ($accept)', async ({ accept }) => {
+    const body = { service: 'ZT580_Item_List' }
+    const headers = { ...auth, 'Accept-Encoding': accept }
+    const answers = await Promise.all([inThread, inWorkers].map((r) => read(r, '/nav/read', body, headers)))
+    expect((answers[0]?.json as { data: unknown[] }).data.length).toBeGreaterThan(2000)
+    expect(answers[0]).toMatchObject({ status: 200, chunked: true })
+    expect(answers[1]).toEqual(answers[0])
+  })
+
   // Read without naming a customer, so the answer holds other routes' customers: the worker looks
   // the route's customers up itself and refuses the answer.
   it.each(['ZT580_Customer_Ledger_Entries', 'ZT580_Customer_Card'])(
@@ -87,7 +102,8 @@ describe('reads in read workers', () => {
     try {
       const body = { service: 'ZT580_Return_reason_code' }
       const answers = await Promise.all([inThread, inWorkers].map((r) => read(r, '/nav/read', body, auth)))
-      expect(answers).toEqual([0, 1].map(() => ({ status: 502, encoding: undefined, json: answers[0]?.json })))
+      expect(answers[0]).toMatchObject({ status: 502, json: { error: { code: 'unreachable' } } })
+      expect(answers[1]).toEqual(answers[0])
     } finally {
       emu.emulator.setKnobs({ htmlShare: 0 })
     }

@@ -2,14 +2,15 @@
 // writing of its text (reads.ts), handing the text back without a copy. Everything that decides
 // who may do what (sessions and their sign-out, throttles, connection limits, the request's scope)
 // stays in the relay's own thread; a worker gets a read already shaped to the session's scope.
+import { PassThrough } from 'node:stream'
 import { Worker } from 'node:worker_threads'
 import type { NavReadRequest } from '../../data/connector/nav-client.ts'
 import { RelayFailure } from './failure.ts'
 import type { RelayErrorCode } from './protocol.ts'
-import type { Reads } from './reads.ts'
+import type { ReadAnswer, Reads } from './reads.ts'
 import type { SessionScope } from './scope.ts'
 import type { ServerSettings } from './server-client.ts'
-import type { Encoded, Encoding } from './static.ts'
+import type { Encoding } from './static.ts'
 
 export interface ReadJob {
   id: number
@@ -22,6 +23,9 @@ export interface ReadJob {
 export type ReadOutcome =
   | { ready: true }
   | { id: number; body: Uint8Array; encoding?: Encoding }
+  /** A piece of a large answer; the first tells the encoding, `end` follows the last. */
+  | { id: number; piece: Uint8Array; encoding?: Encoding }
+  | { id: number; end: true }
   | { id: number; failure: { code: RelayErrorCode; message: string } }
   | { id: number; error: string }
 
@@ -34,9 +38,33 @@ const tsxApi = import.meta.resolve('tsx/esm/api')
 const entry = new URL('./read-worker.ts', import.meta.url).href
 const boot = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
 
+interface Waiting {
+  resolve(answer: ReadAnswer): void
+  reject(error: Error): void
+  /** A large answer's pieces as they come, once the first has. */
+  pieces?: PassThrough
+}
+
 interface Thread {
   worker: Worker
-  pending: Map<number, { resolve(encoded: Encoded): void; reject(error: Error): void }>
+  pending: Map<number, Waiting>
+}
+
+const bufferOf = (bytes: Uint8Array): Buffer => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+
+/** The pieces of a large answer, handed to the reader with the first. */
+function piecesOf(waiting: Waiting, encoding: Encoding | undefined): PassThrough {
+  if (!waiting.pieces) {
+    waiting.pieces = new PassThrough()
+    waiting.resolve({ ...(encoding ? { encoding } : {}), pieces: waiting.pieces })
+  }
+  return waiting.pieces
+}
+
+/** A failure before the answer's first piece is the read's; after it, the cut-off of its pieces. */
+function fail(waiting: Waiting, error: Error): void {
+  if (waiting.pieces) waiting.pieces.destroy(error)
+  else waiting.reject(error)
 }
 
 /** Starts `size` workers and waits until each can take reads; refuses when one cannot start. */
@@ -58,22 +86,23 @@ export async function startReadPool(server: ServerSettings, size: number): Promi
           return
         }
         const waiting = thread.pending.get(m.id)
-        thread.pending.delete(m.id)
         if (!waiting) return
-        if ('body' in m)
-          waiting.resolve({
-            body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength),
-            ...(m.encoding ? { encoding: m.encoding } : {}),
-          })
-        else if ('failure' in m) waiting.reject(new RelayFailure(m.failure.code, m.failure.message))
-        else waiting.reject(new Error(m.error))
+        if ('piece' in m) {
+          piecesOf(waiting, m.encoding).write(bufferOf(m.piece))
+          return
+        }
+        thread.pending.delete(m.id)
+        if ('end' in m) piecesOf(waiting, undefined).end()
+        else if ('body' in m)
+          waiting.resolve({ body: bufferOf(m.body), ...(m.encoding ? { encoding: m.encoding } : {}) })
+        else fail(waiting, 'failure' in m ? new RelayFailure(m.failure.code, m.failure.message) : new Error(m.error))
       })
       thread.worker.on('error', (error) => (failure = error))
       thread.worker.once('exit', (code) => {
         const at = threads.indexOf(thread)
         if (at >= 0) threads.splice(at, 1)
         const why = new Error(`a read worker stopped (exit ${code})${failure ? `: ${failure.message}` : ''}`)
-        for (const waiting of thread.pending.values()) waiting.reject(why)
+        for (const waiting of thread.pending.values()) fail(waiting, why)
         thread.pending.clear()
         if (!ready) reject(why)
         // One that stopped while serving is replaced; one that cannot start leaves the pool smaller.

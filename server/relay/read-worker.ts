@@ -22,20 +22,40 @@ const reads = createReads({
 const port = parentPort
 if (!port) throw new Error('read-worker.ts runs as a worker thread')
 
+/** Handed over, not copied; a small buffer may share its memory with others, so it is copied first. */
+function own(bytes: Buffer): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes)
+}
+
+function send(outcome: ReadOutcome, bytes?: Uint8Array): void {
+  port?.postMessage(outcome, bytes ? [bytes.buffer as ArrayBuffer] : [])
+}
+
+async function run(job: ReadJob): Promise<void> {
+  const answer = await reads.read(job.service, job.request, job.session, job.encoding)
+  const encoding = answer.encoding ? { encoding: answer.encoding } : {}
+  if ('body' in answer) {
+    const body = own(answer.body)
+    send({ id: job.id, body, ...encoding }, body)
+    return
+  }
+  // Each piece goes as soon as it is written; the first tells the encoding.
+  let first = true
+  for await (const bytes of answer.pieces) {
+    const piece = own(bytes)
+    send({ id: job.id, piece, ...(first ? encoding : {}) }, piece)
+    first = false
+  }
+  send({ id: job.id, end: true })
+}
+
 port.on('message', (job: ReadJob) => {
-  const answer = (outcome: ReadOutcome, transfer: ArrayBuffer[] = []) => port.postMessage(outcome, transfer)
-  reads.read(job.service, job.request, job.session, job.encoding).then(
-    ({ body, encoding }) => {
-      // Handed over, not copied; a small body may share its memory with others, so it is copied first.
-      const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : new Uint8Array(body)
-      answer({ id: job.id, body: own, ...(encoding ? { encoding } : {}) }, [own.buffer as ArrayBuffer])
-    },
-    (error: unknown) =>
-      answer(
-        error instanceof RelayFailure
-          ? { id: job.id, failure: { code: error.code, message: error.message } }
-          : { id: job.id, error: error instanceof Error ? error.message : 'unknown' },
-      ),
+  run(job).catch((error: unknown) =>
+    send(
+      error instanceof RelayFailure
+        ? { id: job.id, failure: { code: error.code, message: error.message } }
+        : { id: job.id, error: error instanceof Error ? error.message : 'unknown' },
+    ),
   )
 })
 port.postMessage({ ready: true } satisfies ReadOutcome)

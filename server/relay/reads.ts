@@ -1,14 +1,17 @@
 // A read's way from the server to the answer's text: the records asked for, checked against the
 // session's scope, passwords kept out, written a record a line. The relay runs it in its own
 // thread or in read workers (read-pool.ts), which keep the event thread free for everyone else.
+import { createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib'
 import type { CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { NavReadRequest } from '../../data/connector/nav-client.ts'
-import { recordsAnswer } from '../../data/connector/relay-protocol.ts'
-import type { Value } from '../../shell/values/value.ts'
+import { recordsAnswer, recordsAnswerPieces } from '../../data/connector/relay-protocol.ts'
+import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { passwordField, stripPasswords, type Answer, type Backend } from './backend.ts'
 import { RelayFailure } from './failure.ts'
 import type { Scope, SessionScope } from './scope.ts'
-import type { Encoded, Encoding } from './static.ts'
+import { brotliOptions, gzipOptions, type Encoded, type Encoding, type Streamed } from './static.ts'
+
+export type ReadAnswer = Encoded | Streamed
 
 export interface Reads {
   /** The answer's JSON text to `request`, already shaped to the session's scope, in `encoding` when it gains from it. */
@@ -17,11 +20,22 @@ export interface Reads {
     request: NavReadRequest,
     session: SessionScope,
     encoding: Encoding | undefined,
-  ): Promise<Encoded>
+  ): Promise<ReadAnswer>
 }
 
-/** An answer's JSON text, serialised once, so the size limit is checked on what is sent. */
-export type AnswerText = <T extends Value>(service: string, answer: Answer<T>) => Buffer
+// An answer of more records than this goes out a piece at a time (about 1 MB of text on the item
+// list): the device reads the first pieces while the rest is written, and no piece holds a thread long.
+export const pieceRecords = 1000
+const pieceBytes = 1 << 20
+
+export interface AnswerText {
+  /** An answer's JSON text, serialised once, so the size limit is checked on what is sent. */
+  <T extends Value>(service: string, answer: Answer<T>): Buffer
+  /** The text of a read's records in pieces, as they are asked for; throws once they pass the size limit. */
+  pieces(service: string, records: ValueRecord[]): Iterable<Buffer>
+}
+
+const tooLarge = () => new RelayFailure('unreachable', 'the server answer exceeds the size limit')
 
 /** Whether any record type of the service names a field like a password, nested lines included. */
 function hasPasswordField(catalogue: CatalogueLookup, service: string): boolean {
@@ -43,15 +57,67 @@ export function createAnswerText(catalogue: CatalogueLookup, maxAnswerBytes: num
     }
     return may
   }
+  const safe = <T extends Value>(service: string, value: T): T =>
+    mayHoldPasswords(service) ? (stripPasswords(value) as T) : value
 
-  return (service, answer) => {
-    const safe = 'data' in answer && mayHoldPasswords(service) ? { data: stripPasswords(answer.data) } : answer
+  function* pieces(service: string, records: ValueRecord[]): Generator<Buffer> {
+    let size = 0
+    for (const piece of recordsAnswerPieces(safe(service, records), pieceRecords)) {
+      const bytes = Buffer.from(piece)
+      size += bytes.length
+      if (size > maxAnswerBytes) throw tooLarge()
+      yield bytes
+    }
+  }
+
+  const text = <T extends Value>(service: string, answer: Answer<T>): Buffer => {
+    const data = 'data' in answer ? safe(service, answer.data) : undefined
     // A read's records a line each, so that the app parses a large answer in slices.
-    const text = Buffer.from(
-      'data' in safe && Array.isArray(safe.data) ? recordsAnswer(safe.data) : JSON.stringify(safe),
+    const bytes = Buffer.from(
+      Array.isArray(data) ? recordsAnswer(data) : JSON.stringify(data === undefined ? answer : { data }),
     )
-    if (text.length > maxAnswerBytes) throw new RelayFailure('unreachable', 'the server answer exceeds the size limit')
-    return text
+    if (bytes.length > maxAnswerBytes) throw tooLarge()
+    return bytes
+  }
+  return Object.assign(text, { pieces })
+}
+
+/**
+ * `pieces` compressed as they come: each is flushed, so the device can read it at once, and the
+ * next is written while the thread pool compresses the one before.
+ */
+export async function* encodedPieces(pieces: Iterable<Buffer>, encoding: Encoding | undefined): AsyncGenerator<Buffer> {
+  if (!encoding) {
+    yield* pieces
+    return
+  }
+  const z: BrotliCompress | Gzip =
+    encoding === 'br' ? createBrotliCompress(brotliOptions(pieceBytes)) : createGzip(gzipOptions(pieceBytes))
+  const out: Buffer[] = []
+  let failure: Error | undefined
+  z.on('data', (chunk: Buffer) => out.push(chunk))
+  z.on('error', (error) => (failure = error))
+  const flushed = (): Promise<Buffer> =>
+    new Promise((resolve, reject) => z.flush(() => (failure ? reject(failure) : resolve(Buffer.concat(out.splice(0))))))
+  try {
+    let waiting: Promise<Buffer> | undefined
+    for (const piece of pieces) {
+      z.write(piece)
+      const next = flushed()
+      if (waiting) yield await waiting
+      waiting = next
+    }
+    if (waiting) yield await waiting
+    const ended = new Promise<void>((resolve, reject) => {
+      z.once('end', resolve)
+      z.once('error', reject)
+    })
+    z.end()
+    await ended
+    const rest = Buffer.concat(out.splice(0))
+    if (rest.length > 0) yield rest
+  } finally {
+    z.destroy()
   }
 }
 
@@ -68,6 +134,11 @@ export function createReads(deps: ReadsDeps): Reads {
     async read(service, request, session, encoding) {
       const answer = await deps.backend.read(request)
       if ('data' in answer) await deps.scope.answer(service, answer.data, session)
+      if ('data' in answer && answer.data.length > pieceRecords)
+        return {
+          ...(encoding ? { encoding } : {}),
+          pieces: encodedPieces(deps.answerText.pieces(service, answer.data), encoding),
+        }
       return deps.encode(deps.answerText(service, answer), encoding)
     },
   }

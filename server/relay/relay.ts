@@ -20,7 +20,7 @@ import { createSessions, type Session } from './session.ts'
 import { createSignIn } from './sign-in.ts'
 import { createSignInSlots, type SignInSlots } from './sign-in-slots.ts'
 import { createSignInThrottle, type SignInThrottle } from './sign-in-throttle.ts'
-import { acceptedEncoding, encode, securityHeaders, sendBody, sendEncoded, serveStatic } from './static.ts'
+import { acceptedEncoding, encode, securityHeaders, sendBody, sendEncoded, sendPieces, serveStatic } from './static.ts'
 
 export interface RelayLimits {
   maxBodyBytes: number
@@ -175,10 +175,12 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
     '/nav/read': {
       methods: post,
       signedIn: true,
-      run: async (x) =>
-        sendEncoded(x.req, x.res, 200, jsonType, await nav.read(await x.body(), signedIn(x), acceptedEncoding(x.req)), {
-          'Cache-Control': 'no-store',
-        }),
+      async run(x) {
+        const answer = await nav.read(await x.body(), signedIn(x), acceptedEncoding(x.req))
+        const extra = { 'Cache-Control': 'no-store' }
+        if ('body' in answer) sendEncoded(x.req, x.res, 200, jsonType, answer, extra)
+        else await sendPieces(x.res, 200, jsonType, answer, extra)
+      },
     },
     '/nav/call': {
       methods: post,

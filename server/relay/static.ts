@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { basename, extname, join, normalize, resolve, sep } from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 
@@ -63,6 +64,12 @@ export interface Encoded {
   encoding?: Encoding
 }
 
+/** A large body sent as it is written: its pieces, already compressed when `encoding` says so. */
+export interface Streamed {
+  encoding?: Encoding
+  pieces: AsyncIterable<Buffer>
+}
+
 /** The encoding a request takes, brotli first; undefined for none. */
 export function acceptedEncoding(req: IncomingMessage): Encoding | undefined {
   const accept = String(req.headers['accept-encoding'] ?? '')
@@ -71,16 +78,17 @@ export function acceptedEncoding(req: IncomingMessage): Encoding | undefined {
   return undefined
 }
 
-// At a fast level: brotli's default quality takes seconds on a 20,000-item answer.
-function brotliOptions(body: Buffer) {
+// At a fast level: brotli's default quality takes seconds on a 20,000-item answer. `size` is the
+// body's, or a piece's when compressing as it comes.
+export function brotliOptions(size: number) {
   return {
-    chunkSize: outputChunk(body),
-    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    chunkSize: outputChunk(size),
+    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size },
   }
 }
-const gzipOptions = (body: Buffer) => ({ chunkSize: outputChunk(body), level: 4 })
+export const gzipOptions = (size: number) => ({ chunkSize: outputChunk(size), level: 4 })
 // Output in one piece where it fits: each 16 kB piece of the default costs a turn of the event thread.
-const outputChunk = (body: Buffer) => Math.min(Math.max(body.length, 16 * 1024), 1024 * 1024)
+const outputChunk = (size: number) => Math.min(Math.max(size, 16 * 1024), 1024 * 1024)
 // A few hundred bytes gain less than compressing them costs.
 const worthCompressing = (body: Buffer, encoding: Encoding | undefined): encoding is Encoding =>
   encoding !== undefined && body.length >= 512
@@ -92,7 +100,10 @@ const worthCompressing = (body: Buffer, encoding: Encoding | undefined): encodin
 export async function encode(body: Buffer, encoding: Encoding | undefined): Promise<Encoded> {
   if (!worthCompressing(body, encoding)) return { body }
   return {
-    body: encoding === 'br' ? await brotliAsync(body, brotliOptions(body)) : await gzipAsync(body, gzipOptions(body)),
+    body:
+      encoding === 'br'
+        ? await brotliAsync(body, brotliOptions(body.length))
+        : await gzipAsync(body, gzipOptions(body.length)),
     encoding,
   }
 }
@@ -104,7 +115,10 @@ export async function encode(body: Buffer, encoding: Encoding | undefined): Prom
 export function encodeNow(body: Buffer, encoding: Encoding | undefined): Encoded {
   if (!worthCompressing(body, encoding)) return { body }
   return {
-    body: encoding === 'br' ? brotliCompressSync(body, brotliOptions(body)) : gzipSync(body, gzipOptions(body)),
+    body:
+      encoding === 'br'
+        ? brotliCompressSync(body, brotliOptions(body.length))
+        : gzipSync(body, gzipOptions(body.length)),
     encoding,
   }
 }
@@ -127,6 +141,24 @@ export function sendEncoded(
     ...extra,
   })
   res.end(req.method === 'HEAD' ? undefined : body)
+}
+
+/** Sends `streamed` as its pieces come, its length not known ahead (chunked); a failure midway cuts the answer off. */
+export async function sendPieces(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  { pieces, encoding }: Streamed,
+  extra: Record<string, string>,
+): Promise<void> {
+  res.writeHead(status, {
+    ...securityHeaders,
+    'Content-Type': type,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...extra,
+  })
+  await pipeline(pieces, res)
 }
 
 /** Sends `raw`, compressed when the client accepts it and the type gains from it. */

@@ -1,35 +1,53 @@
 // Reading 20,000-record ReadMultiple answers into records, in the shapes a real server may write:
 // our envelope reader against fast-xml-parser and against JSON.parse of the same records, all in
 // this run. Headers with lines are 2,000 orders of 10 lines each.
+//
+// Fair to every contender: each gets the same warm-up runs, the contenders take turns run by run
+// (so a busy moment of the machine falls on all of them), and the heap is collected before every
+// timed run, so that no run pays for the garbage of the one before it.
 import { XMLParser } from 'fast-xml-parser'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { catalogue } from '../data/catalogue/lookup.ts'
 import { readMultipleRecords } from '../data/connector/soap-answer.ts'
 import { parseSoapEnvelope } from '../data/connector/xml-parse.ts'
 import { answerOf, shapes } from './fixtures/soap-shapes.ts'
 
-const defaultRuns = 9
+const runs = Number(process.env.BENCH_RUNS ?? 15)
+// fast-xml-parser takes seconds a run: fewer of its runs are timed, after the same warm-up.
+const fxpRuns = Math.min(runs, 3)
+const warmUps = 2
 
-/** Median and range of `runs` timings, after one run to warm up. */
-function time(fn: () => unknown, runs = defaultRuns): { median: number; low: number; high: number } {
-  fn()
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now()
-    fn()
-    times.push(performance.now() - t)
-  }
-  times.sort((a, b) => a - b)
-  return { median: times[Math.floor(runs / 2)] ?? 0, low: times[0] ?? 0, high: times[runs - 1] ?? 0 }
+setFlagsFromString('--expose-gc')
+const collect = runInNewContext('gc') as () => void
+
+interface Timing {
+  median: number
+  low: number
+  high: number
 }
 
-const ms = (t: { median: number; low: number; high: number }) =>
-  `${t.median.toFixed(0).padStart(4)} ms (${t.low.toFixed(0)}-${t.high.toFixed(0)})`
+function timing(times: number[]): Timing {
+  const sorted = [...times].sort((a, b) => a - b)
+  return { median: sorted[Math.floor(sorted.length / 2)] ?? 0, low: sorted[0] ?? 0, high: sorted.at(-1) ?? 0 }
+}
+
+function timed(fn: () => unknown): number {
+  collect()
+  const t = performance.now()
+  fn()
+  return performance.now() - t
+}
+
+const ms = (t: Timing) => `${t.median.toFixed(0).padStart(4)} (${t.low.toFixed(0)}-${t.high.toFixed(0)})`
+// Of the runs side by side, so the range says how steady the figure is.
+const ratio = (t: Timing) => `${t.median.toFixed(2)}x (${t.low.toFixed(2)}-${t.high.toFixed(2)})`
 
 console.log(
-  `median of ${defaultRuns} runs (fast-xml-parser: 3) (range); aim: ours at most 2x JSON.parse on every shape`,
+  `ms, median of ${runs} runs (fast-xml-parser: ${fxpRuns}) after ${warmUps} to warm up, (range); aim: ours at most 2x JSON.parse on every shape`,
 )
 console.log(
-  `${'shape'.padEnd(26)} ${'MB'.padStart(5)}  ${'ours'.padEnd(16)} ${'JSON.parse'.padEnd(16)} ${'fast-xml-parser'.padEnd(17)} ours/JSON  fxp/ours`,
+  `${'shape'.padEnd(24)} ${'MB'.padStart(4)}  ${'ours'.padEnd(13)} ${'JSON.parse'.padEnd(13)} ${'fast-xml-parser'.padEnd(18)} ${'ours/JSON'.padEnd(19)} fxp/ours`,
 )
 let worst = 0
 for (const shape of shapes) {
@@ -49,13 +67,22 @@ for (const shape of shapes) {
     removeNSPrefix: true,
     isArray: (name) => name === shape.service,
   })
-  const tOurs = time(ours)
-  const tJson = time(() => JSON.parse(json))
-  const tFxp = time(() => fxp.parse(xml), 3)
-  const ratio = tOurs.median / tJson.median
-  worst = Math.max(worst, ratio)
+  const contenders = { ours, json: (): unknown => JSON.parse(json), fxp: (): unknown => fxp.parse(xml) }
+  const times: Record<keyof typeof contenders, number[]> = { ours: [], json: [], fxp: [] }
+  for (let run = 0; run < warmUps + runs; run++) {
+    for (const [name, fn] of Object.entries(contenders) as [keyof typeof contenders, () => unknown][]) {
+      if (name === 'fxp' && run >= warmUps + fxpRuns) continue
+      const t = timed(fn)
+      if (run >= warmUps) times[name].push(t)
+    }
+  }
+  const tOurs = timing(times.ours)
+  const tJson = timing(times.json)
+  const tFxp = timing(times.fxp)
+  const perRun = timing(times.ours.map((t, i) => t / (times.json[i] as number)))
+  worst = Math.max(worst, perRun.median)
   console.log(
-    `${shape.name.padEnd(26)} ${(xml.length / 1e6).toFixed(1).padStart(5)}  ${ms(tOurs).padEnd(16)} ${ms(tJson).padEnd(16)} ${ms(tFxp).padEnd(17)} ${ratio.toFixed(2).padStart(8)}x ${(tFxp.median / tOurs.median).toFixed(1).padStart(8)}x`,
+    `${shape.name.padEnd(24)} ${(xml.length / 1e6).toFixed(1).padStart(4)}  ${ms(tOurs).padEnd(13)} ${ms(tJson).padEnd(13)} ${ms(tFxp).padEnd(18)} ${ratio(perRun).padEnd(19)} ${(tFxp.median / tOurs.median).toFixed(1)}x`,
   )
 }
 console.log(`worst shape: ${worst.toFixed(2)}x JSON.parse (${worst <= 2 ? 'aim met' : 'aim not met'})`)

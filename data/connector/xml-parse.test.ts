@@ -153,6 +153,48 @@ describe('parseSoapEnvelope', () => {
     })
   })
 
+  it('gives every record its own texts where they repeat the first record of their shape or not', () => {
+    // Enough records for them to be read whole; shapes are kept from one answer to the next.
+    const leaf = (name: string, text: string) => (text === '' ? `<${name}/>` : `<${name}>${text}</${name}>`)
+    const answer = (texts: string[][]) =>
+      env(
+        `<R>${texts.map((fields) => `<Rep>${fields.map((t, i) => leaf(i === 0 ? 'A' : 'B', t)).join('')}</Rep>`).join('')}</R>`,
+      )
+    const texts = [
+      ['x', 'p &amp; q'],
+      ['x', 'p &amp; q'],
+      ['x', ''],
+      ['y', 'q'],
+      ['x', 'p &amp; q'],
+      ['x', 'r'],
+    ]
+    const read = parseSoapEnvelope(answer(texts))
+    const records = texts.map(([a, b]) => ({ A: a, B: (b as string).replace('&amp;', '&') }))
+    expect(read).toEqual({ ok: true, name: 'R', value: { Rep: records } })
+    const [one, two] = (read as unknown as { value: { Rep: Record<string, string>[] } }).value.Rep
+    ;(one as Record<string, string>).A = 'changed'
+    expect(two).toEqual({ A: 'x', B: 'p & q' })
+    expect(
+      parseSoapEnvelope(
+        answer([
+          ['y', 'q'],
+          ['x', ''],
+          ['x', 'p &amp; q'],
+        ]),
+      ),
+    ).toEqual({
+      ok: true,
+      name: 'R',
+      value: {
+        Rep: [
+          { A: 'y', B: 'q' },
+          { A: 'x', B: '' },
+          { A: 'x', B: 'p & q' },
+        ],
+      },
+    })
+  })
+
   it('matches an envelope prefix holding pattern characters as written', () => {
     const xml =
       '<a(*:Envelope xmlns:a(*="http://schemas.xmlsoap.org/soap/envelope/"><a(*:Body><R>1</R></a(*:Body></a(*:Envelope>'

@@ -49,8 +49,15 @@ interface Shape {
   groups: { build: number; at: number[] } | undefined
 }
 
-/** Makes a record of `values`, or of the values at the places `at` names in them. */
-type RecordMaker = (values: ArrayLike<Value | undefined>, at?: readonly number[]) => ValueRecord
+/**
+ * Makes a record of `values`, or of the values at the places `at` names in them, each text that
+ * holds an "&" given to `decode` first.
+ */
+type RecordMaker = (
+  values: ArrayLike<Value | undefined>,
+  at?: readonly number[],
+  decode?: (text: string) => string,
+) => ValueRecord
 
 /**
  * What is known of the records under one element name: every text field seen, in their order, and
@@ -133,21 +140,47 @@ const MAX_WHOLE_NAMES = 16000
  * Records of one shape are made by cloning a template with those fields: a clone keeps the
  * template's compact layout, while an object filled field by field past a dozen fields falls back
  * to a slow dictionary. JSON.parse builds the template because it lays out every field compactly.
+ * The template holds the texts of the first record of the shape: a field that repeats its text
+ * (flags, codes, options, zeros, empty fields) needs no store, and stores by name are what a
+ * record costs.
  */
 function recordMaker(names: readonly TagName[]): RecordMaker | undefined {
   const given = names.map((n) => n.local)
   if (given.length < 2 || new Set(given).size !== given.length) return undefined
-  const template = JSON.parse(`{${given.map((l) => `${JSON.stringify(l)}:""`).join(',')}}`) as ValueRecord
-  // The template's own keys are the engine's unique copies of the names: stores by them skip a
-  // look-up of each name, which a name cut from the answer needs. Taken by name, as keys that look
-  // like numbers come first in the template.
-  const unique = new Map(Object.keys(template).map((key) => [key, key]))
-  const locals = given.map((l) => unique.get(l) ?? l)
-  return (values, at) => {
+  let template: ValueRecord | undefined
+  let locals: string[] = []
+  let base: Value[] = []
+  return (values, at, decode) => {
+    if (template === undefined) {
+      const first = given.map((_, i) => {
+        const v = at ? values[at[i] as number] : values[i]
+        return typeof v === 'string' && !(decode && v.includes('&')) ? v : ''
+      })
+      const made = JSON.parse(
+        `{${given.map((l, i) => `${JSON.stringify(l)}:${JSON.stringify(first[i])}`).join(',')}}`,
+      ) as ValueRecord
+      template = made
+      // The template's own keys are the engine's unique copies of the names: stores by them skip a
+      // look-up of each name, which a name cut from the answer needs. Taken by name, as keys that
+      // look like numbers come first in the template. Its texts are its own, so that it keeps no
+      // answer alive.
+      const unique = new Map(Object.keys(made).map((key) => [key, key]))
+      locals = given.map((l) => unique.get(l) ?? l)
+      base = locals.map((l) => made[l])
+    }
     const out = { ...template }
-    // A value not captured (a field written as <Name/>) keeps the template's "".
-    if (at) for (let i = 0; i < at.length; i++) out[locals[i] as string] = values[at[i] as number] ?? ''
-    else for (let i = 0; i < values.length; i++) out[locals[i] as string] = values[i]
+    // A value not captured (a field written as <Name/>) is "".
+    if (at) {
+      for (let i = 0; i < at.length; i++) {
+        let v = values[at[i] as number] ?? ''
+        if (decode !== undefined && (v as string).includes('&')) v = decode(v as string)
+        if (v !== base[i]) out[locals[i] as string] = v
+      }
+    } else
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i]
+        if (v !== base[i]) out[locals[i] as string] = v
+      }
     return out
   }
 }
@@ -436,29 +469,24 @@ class Reader {
         at: shape.names.map((n) => 2 * order.findIndex((o) => o.qname === n.qname) + 2),
       }
     const at = shape.groups.at
-    let values: ArrayLike<Value | undefined> = match
-    if (this.ampIn(this.p, pattern.lastIndex)) {
-      const decoded: Value[] = []
-      for (const i of at) {
-        const value = match[i] ?? ''
-        // A faulty reference is reported from the ordinary reading, which knows its place.
-        try {
-          decoded.push(value.includes('&') ? decodeEntities(value, this.p) : value)
-        } catch {
-          return undefined
-        }
-      }
-      values = decoded
+    const from = this.p
+    const decode = this.ampIn(from, pattern.lastIndex) ? (text: string) => decodeEntities(text, from) : undefined
+    let record: ValueRecord
+    try {
+      record = shape.make
+        ? shape.make(match, at, decode)
+        : listed(
+            shape.names,
+            at.map((i) => (decode && match[i]?.includes('&') ? decode(match[i]) : (match[i] ?? ''))),
+          )
+    } catch (error) {
+      // A faulty reference is reported from the ordinary reading, which knows its place.
+      if (error instanceof XmlError) return undefined
+      throw error
     }
     whole.hits++
     this.p = pattern.lastIndex
-    if (values !== match) return shape.make ? shape.make(values) : listed(shape.names, values as Value[])
-    return shape.make
-      ? shape.make(match, at)
-      : listed(
-          shape.names,
-          at.map((i) => match[i] ?? ''),
-        )
+    return record
   }
 
   /** Takes a record's fields into its name's pattern, made anew when it gains fields. */

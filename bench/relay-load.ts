@@ -217,21 +217,21 @@ async function main(): Promise<void> {
         body: envelope,
       },
     ]
-    // `RELAY_LOAD_CASE=gzip` runs only the cases whose name holds it, for a profile of one.
+    // `RELAY_LOAD_CASE=gzip` loads only the cases whose name holds it, for a profile of one.
     const only = process.env.RELAY_LOAD_CASE
-    if (only) cases.splice(0, cases.length, ...cases.filter((c) => c.name.includes(only)))
+    const loaded = only ? cases.filter((c) => c.name.includes(only)) : cases
     console.log(
       `${devices} devices, 60-item reads (${((stub.info.bytes ?? 0) / 1024).toFixed(0)} KB of XML each), ${rounds} rounds of ${seconds} s per case`,
     )
     const results = new Map<string, Figures[]>()
     // A short warm-up, so the first round does not measure compiling.
-    for (const c of cases) await load(c.url, c.path, c.headers, c.body, 1)
+    for (const c of loaded) await load(c.url, c.path, c.headers, c.body, 1)
     for (let r = 0; r < rounds; r++)
-      for (const c of cases) {
+      for (const c of loaded) {
         const f = await load(c.url, c.path, c.headers, c.body)
         results.set(c.name, [...(results.get(c.name) ?? []), f])
       }
-    for (const c of cases) {
+    for (const c of loaded) {
       const fs = results.get(c.name) ?? []
       const failed = fs.reduce((n, f) => n + f.failed, 0)
       console.log(

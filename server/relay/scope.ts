@@ -255,7 +255,9 @@ export function createScope(deps: ScopeDeps): Scope {
     },
 
     async answer(service, records, s) {
-      const checks = pageRule(service).read
+      // A filter-only field is not in the records: nothing of the answer to check (the item list's 20,000).
+      const checks = pageRule(service).read.filter((c) => c.kind !== 'flow')
+      if (checks.length === 0) return
       for (const record of records) {
         const why = await recordFailing(checks, record, s)
         if (why) throw refuse(service, `the answer holds a record outside the session's scope: ${why}`)

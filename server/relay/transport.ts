@@ -4,6 +4,7 @@
 // about as much CPU as reading the answer does.
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http'
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
+import { StringDecoder } from 'node:string_decoder'
 import { withTimeout } from '../../platform/transport/fetch.ts'
 import type { HttpOutcome, HttpTransport } from '../../platform/transport/transport.ts'
 import type { AuthSource } from './token-source.ts'
@@ -53,7 +54,9 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
           res.destroy()
           return
         }
-        const chunks: Buffer[] = []
+        // Decoded as it comes, while the rest is on its way; a character cut between pieces waits for its end.
+        const decoder = new StringDecoder('utf8')
+        let text = ''
         let size = 0
         res.on('data', (chunk: Buffer) => {
           size += chunk.length
@@ -63,9 +66,9 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
             res.destroy()
             return
           }
-          chunks.push(chunk)
+          text += decoder.write(chunk)
         })
-        res.on('end', () => resolve({ ok: true, status, body: Buffer.concat(chunks, size).toString('utf8') }))
+        res.on('end', () => resolve({ ok: true, status, body: text + decoder.end() }))
         // A connection dropped halfway is no answer.
         res.on('error', reject)
         res.on('aborted', () => reject(new Error('the server closed the connection before the answer was complete')))

@@ -241,6 +241,31 @@ describe('restart', () => {
     })
   })
 
+  it('loses nothing when the page is closed while a large table is still coming back', async () => {
+    const log = createMemoryLog()
+    const medium = createMemoryStorage(log)
+    const items = Array.from({ length: 4500 }, (_, i) => ({ _id: String(i + 1), No: `I${i}` }))
+    await medium.save('l_Item_List', items)
+    const before = medium.texts.get('l_Item_List')
+    const tables = withWriteBehind(createTables(localTables), medium, createFakeClock(), log)
+    let resume = () => {}
+    const paused = new Promise<void>((resolve) => (resume = resolve))
+    const restoring = restoreTables(medium, tables, log, { part: 'large', pause: () => paused })
+    await turns()
+    // The page is hidden mid-restore: what is pending is written, and no half table is.
+    await tables.flush()
+    const whileRestoring = { items: tables.all('l_Item_List').length, same: medium.texts.get('l_Item_List') === before }
+    resume()
+    await restoring
+    const reloaded = createTables(localTables)
+    await restoreTables(createMemoryStorage(log, { texts: medium.texts }), reloaded, log)
+    expect({ whileRestoring, after: reloaded.all('l_Item_List').length, log: log.lines }).toEqual({
+      whileRestoring: { items: 0, same: true },
+      after: 4500,
+      log: [],
+    })
+  })
+
   it('starts an unreadable table empty with a log line and restores the others', async () => {
     const { tables, storage } = persisted()
     tables.insert('l_settings', { Printer: 'MZ320' })

@@ -70,6 +70,17 @@ installStartup(
  */
 async function startApp(): Promise<void> {
   await nextTask()
+  // The definition takes longer to assemble than a task should on a slow phone: the sales and
+  // order screens, about half of it, are evaluated a task before the rest.
+  await Promise.all([
+    import('../screens/sales/checkout.ts'),
+    import('../screens/sales/order-summary.ts'),
+    import('../screens/sales/item-catalog.ts'),
+    import('../screens/orders/order-details.ts'),
+    import('../screens/orders/deliveries.ts'),
+    import('../screens/orders/order-list.ts'),
+  ])
+  await nextTask()
   const { appDefinition } = await import('./definition/app.ts')
   await nextTask()
   const storage = createIndexedDbStorage(win.indexedDB, log)

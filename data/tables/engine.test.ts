@@ -175,6 +175,16 @@ describe('a search of one text over several fields', () => {
       expect(together).toEqual(records.map((r) => r['No']).filter((no) => oneByOne.has(no)))
     },
   )
+
+  it('readied ahead in part, then changed: the search finds the new content and the old readying ends', () => {
+    const tables = tablesWith(items)
+    const cola = query({ orFilter: fields.map((f) => ({ f, v: 'cola', o: 'ilike' })) })
+    const step = tables.preparingSearch('l_Item_List', fields)
+    expect(step(2)).toBe(false)
+    tables.insert('l_Item_List', { No: 'C-1', Description: 'COLA zero' })
+    expect(step(2)).toBe(true)
+    expect(field(tables.select('l_Item_List', cola), 'No')).toEqual(['B-2', 'B-4', 'C-1'])
+  })
 })
 
 describe('order and limit', () => {

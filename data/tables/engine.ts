@@ -53,6 +53,13 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       return picked.slice(offset, end).map((i) => s.rows[i] as Row)
     },
 
+    preparingSearch(name, fields) {
+      const s = state(name)
+      const columns = s.columns
+      const step = columns.preparing(fields)
+      return (count) => s.columns !== columns || step(count)
+    },
+
     all: (name) => state(name).rows.slice(),
 
     selectBy(name, by, value: Value) {

@@ -43,6 +43,19 @@ describe('one text searched over several fields', () => {
     expect(matchAll(columns, rows.length, { filter: [], orFilter: search(text) })).toEqual(plainly(text))
   })
 
+  it.each([1, 2, 5])('built ahead %i records a step, or left half-built, finds the same', (count) => {
+    const columns = createColumns(rows)
+    const step = columns.preparing(fields)
+    expect(step(count)).toBe(false)
+    expect(matchAll(columns, rows.length, { filter: [], orFilter: search('i̇') })).toEqual(plainly('i̇'))
+    expect(step(count)).toBe(true)
+    const ahead = createColumns(rows)
+    const steps = ahead.preparing(fields)
+    while (!steps(count));
+    for (const text of ['cola', 'abc', 'e-5', 'zz'])
+      expect(matchAll(ahead, rows.length, { filter: [], orFilter: search(text) })).toEqual(plainly(text))
+  })
+
   it('keeps to the filter and stops at the most wanted', () => {
     const columns = createColumns(rows)
     const filter = [{ f: 'Unit', v: 'BOX' }]

@@ -11,6 +11,11 @@ export interface Columns {
   lower(field: string): readonly string[]
   /** The lower-cased texts of `fields` of every record in one text, each field ended by `SEPARATOR`. */
   searchText(fields: readonly string[]): SearchText
+  /**
+   * Builds the search text of `fields` ahead of the search, `count` records a call of the returned
+   * step, which is true once it is built; `searchText` builds what is left at once.
+   */
+  preparing(fields: readonly string[]): (count: number) => boolean
   number(field: string): readonly number[]
 }
 
@@ -31,7 +36,7 @@ export function createColumns(rows: readonly Row[]): Columns {
   const texts = new Map<string, string[]>()
   const lowers = new Map<string, string[]>()
   const numbers = new Map<string, number[]>()
-  const searches = new Map<string, SearchText>()
+  const searches = new Map<string, SearchBuilder>()
   const text = (field: string): string[] => {
     let column = texts.get(field)
     if (!column) texts.set(field, (column = rows.map((row) => toText(row[field]))))
@@ -42,14 +47,23 @@ export function createColumns(rows: readonly Row[]): Columns {
     if (!column) lowers.set(field, (column = text(field).map((t) => t.toLowerCase())))
     return column
   }
+  const search = (fields: readonly string[]): SearchBuilder => {
+    const key = fields.join(SEPARATOR)
+    let builder = searches.get(key)
+    if (!builder) searches.set(key, (builder = new SearchBuilder(rows, fields)))
+    return builder
+  }
   return {
     text,
     lower,
     searchText(fields) {
-      const key = fields.join(SEPARATOR)
-      let search = searches.get(key)
-      if (!search) searches.set(key, (search = buildSearchText(rows, fields)))
-      return search
+      const builder = search(fields)
+      builder.add(rows.length)
+      return builder
+    },
+    preparing(fields) {
+      const builder = search(fields)
+      return (count) => builder.add(count)
     },
     number(field) {
       let column = numbers.get(field)
@@ -60,31 +74,50 @@ export function createColumns(rows: readonly Row[]): Columns {
 }
 
 /**
- * Lower-cased in one call over all records, since the first keystroke of a search pays for this
- * text: the same as each field lower-cased alone (the separator is no letter, so no case rule
- * reaches across it), and a tenth of the time of a call per record. Lower case is as long as the
- * text but for a few letters ("İ"); with one of those the records are lower-cased one by one, so
- * that the starts stay true.
+ * A search text built a slice of records at a time. Each slice is lower-cased in one call, since
+ * the first keystroke of a search may pay for this text: the same as each field lower-cased alone
+ * (the separator is no letter, so no case rule reaches across it), and a tenth of the time of a
+ * call per record. Lower case is as long as the text but for a few letters ("İ"); in a slice with
+ * one of those the records are lower-cased one by one, so that the starts stay true.
  */
-function buildSearchText(rows: readonly Row[], fields: readonly string[]): SearchText {
-  const starts = new Int32Array(rows.length + 1)
-  let raw = ''
-  for (let i = 0; i < rows.length; i++) {
-    starts[i] = raw.length
-    const row = rows[i] as Row
-    for (const field of fields) raw += toText(row[field]) + SEPARATOR
+class SearchBuilder implements SearchText {
+  text = ''
+  readonly starts: Int32Array
+  private built = 0
+
+  constructor(
+    private readonly rows: readonly Row[],
+    private readonly fields: readonly string[],
+  ) {
+    this.starts = new Int32Array(rows.length + 1)
   }
-  starts[rows.length] = raw.length
-  const text = raw.toLowerCase()
-  if (text.length === raw.length) return { text, starts }
-  let lowered = ''
-  for (let i = 0; i < rows.length; i++) {
-    const part = raw.slice(starts[i], starts[i + 1]).toLowerCase()
-    starts[i] = lowered.length
-    lowered += part
+
+  /** Adds up to `count` more records; true once all are in. */
+  add(count: number): boolean {
+    const { rows, fields, starts } = this
+    const from = this.built
+    const end = Math.min(rows.length, from + count)
+    const base = this.text.length
+    let raw = ''
+    for (let i = from; i < end; i++) {
+      starts[i] = base + raw.length
+      const row = rows[i] as Row
+      for (const field of fields) raw += toText(row[field]) + SEPARATOR
+    }
+    const lowered = raw.toLowerCase()
+    if (lowered.length === raw.length) this.text += lowered
+    else {
+      for (let i = from; i < end; i++) {
+        const next = i + 1 < end ? (starts[i + 1] as number) : base + raw.length
+        const part = raw.slice((starts[i] as number) - base, next - base).toLowerCase()
+        starts[i] = this.text.length
+        this.text += part
+      }
+    }
+    this.built = end
+    starts[rows.length] = this.text.length
+    return end === rows.length
   }
-  starts[rows.length] = lowered.length
-  return { text: lowered, starts }
 }
 
 type Test = (i: number) => boolean
@@ -178,7 +211,7 @@ function findAll(
       }
       record = low
     }
-    if (everyHolds(all, record)) out.push(record)
+    if (all.length === 0 || everyHolds(all, record)) out.push(record)
     from = starts[record + 1] as number
     record++
   }

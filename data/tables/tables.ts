@@ -35,6 +35,12 @@ export interface Tables {
   decls(): readonly LocalTableDecl[]
   /** The records meeting the query, sorted, then `offset` skipped and cut to `limit`, in a new list. */
   select(name: string, query: Query, offset?: number): Row[]
+  /**
+   * Readies the search of one text over `fields` (an or-filter of "ilike" on each) ahead of it,
+   * `count` records a call of the returned step, true once ready or once the table has changed
+   * since; a search that comes first readies the rest itself.
+   */
+  preparingSearch(name: string, fields: readonly string[]): (count: number) => boolean
   /** All records in stored order, in a new list. */
   all(name: string): Row[]
   /** First record in stored order whose field `by` equals `value` as text. */

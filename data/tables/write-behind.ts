@@ -104,6 +104,7 @@ export function withWriteBehind(
     decl: (name) => tables.decl(name),
     decls: () => tables.decls(),
     select: (name, query, offset) => tables.select(name, query, offset),
+    preparingSearch: (name, fields) => tables.preparingSearch(name, fields),
     all: (name) => tables.all(name),
     selectBy: (name, by, value) => tables.selectBy(name, by, value),
     stored: (name) => tables.stored(name),

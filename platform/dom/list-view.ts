@@ -77,8 +77,14 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
     if (count === 0) return dropAll()
     const viewTop = Math.max(0, box?.top ?? 0)
     const viewBottom = Math.min(win?.innerHeight ?? 800, box?.bottom ?? Number.POSITIVE_INFINITY)
-    const top = Math.max(0, viewTop - rect.top)
-    const bottom = Math.min(count * height, viewBottom - rect.top)
+    let top = Math.max(0, viewTop - rect.top)
+    let bottom = Math.min(count * height, viewBottom - rect.top)
+    // A list that a search shrank under a scrolled view: the browser brings the view back to the
+    // list's end once laid out, so its last rows are the ones to show right away.
+    if (top >= count * height && viewBottom > viewTop) {
+      bottom = count * height
+      top = Math.max(0, bottom - (viewBottom - viewTop))
+    }
     const first = Math.max(0, Math.floor(top / height) - overscan)
     const last = Math.min(count - 1, Math.ceil(Math.max(bottom, 0) / height) + overscan)
     // Elements of rows that left the window, filled again for the rows that enter it: a keystroke

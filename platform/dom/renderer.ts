@@ -3,6 +3,7 @@
 // `data-component`, the page root its name in `data-page`, list rows `data-row`.
 import type { Component } from '../../shell/definition/types.ts'
 import type { ComponentNode, PageChange, PageModel } from '../../shell/page/page-model.ts'
+import { pageSearches } from '../../shell/page/searches.ts'
 import type { Runtime } from '../../shell/runtime/runtime.ts'
 import { createListView, type ListView } from './list-view.ts'
 import { renderMarkup } from './markup.ts'
@@ -267,11 +268,33 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     page.roots.forEach(walk)
     for (const view of lists.values()) view.refresh(0)
     unsubscribe = page.onChange((change) => onChange(page, change))
+    readySearches()
+  }
+
+  // The searches the page shown can run are readied in slices across tasks, after the page is
+  // drawn and after its lists are filled (as a table changes), so that the first keystroke of a
+  // search does not build its search text. A search that comes first builds the rest itself.
+  let readying = false
+  function readySearches(): void {
+    const win = doc.defaultView
+    if (readying || !win) return
+    readying = true
+    inNextTask(win, (timeLeft) => {
+      readying = false
+      for (const { dataset, fields } of model ? pageSearches(model.page) : []) {
+        if (!rt.tables.has(dataset)) continue
+        const step = rt.tables.preparingSearch(dataset, fields)
+        while (!step(searchSlice)) if (timeLeft() <= 0) return readySearches()
+      }
+    })
   }
 
   function onChange(page: PageModel, change: PageChange): void {
     if (page !== model) return
-    if (change.kind === 'rows') return lists.get(change.name)?.refresh(change.from)
+    if (change.kind === 'rows') {
+      readySearches()
+      return lists.get(change.name)?.refresh(change.from)
+    }
     const node = page.find(change.name)
     if (!node) return
     if (change.kind === 'focus') {
@@ -381,6 +404,20 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       root.removeEventListener('scroll', onScroll, { capture: true })
     },
   }
+}
+
+/** Records added to a search text per step: about a millisecond on a slow phone. */
+const searchSlice = 500
+
+/**
+ * Runs `work` in a task of its own with a few milliseconds to spend, so that taps and frames come
+ * in between such tasks; not in idle time only, which a busy start may leave too little of.
+ */
+function inNextTask(win: Window, work: (timeLeft: () => number) => void): void {
+  win.setTimeout(() => {
+    const end = win.performance.now() + 4
+    work(() => end - win.performance.now())
+  }, 0)
 }
 
 function holdsAction(decl: Component): boolean {

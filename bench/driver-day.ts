@@ -56,6 +56,7 @@ interface Figures {
   tapLongest: number
   answerToList: number
   answerLongest: number
+  keyMedian: number
   keyP95: number
   keyLongest: number
   slowFrames: string
@@ -106,7 +107,7 @@ async function openInquiry(
 }
 
 /** Keystroke to the frame after it, per key typed. */
-async function typeSearch(page: Page): Promise<{ p95: number; longest: number }> {
+async function typeSearch(page: Page): Promise<{ median: number; p95: number; longest: number }> {
   const field = page.locator('[data-component="txtSearch"] input, input[data-component="txtSearch"]').first()
   await field.click()
   await field.fill('')
@@ -123,19 +124,23 @@ async function typeSearch(page: Page): Promise<{ p95: number; longest: number }>
       { capture: true },
     )
   })
-  for (const ch of typed) {
+  // The page's helper for waitForFunction is made on its first call: not inside a keystroke.
+  await page.waitForFunction(() => true)
+  for (const [i, ch] of [...typed].entries()) {
+    // waitForFunction answers in an animation frame, so the next key would always come just after
+    // a frame began, the worst moment; a typist's keys come at any moment of a frame.
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 17))
     await page.keyboard.type(ch)
-    await page.waitForFunction(
-      (n) => (window as unknown as { __keys: number[] }).__keys.length >= n,
-      typed.indexOf(ch) + 1,
-    )
+    // Each key waits for its own frame (a letter typed before, as in "abc cola", is no sign of it).
+    await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length >= n, i + 1)
   }
   const keys = await page.evaluate(() =>
     (window as unknown as { __keys: number[] }).__keys.slice().sort((a, b) => a - b),
   )
   const p95 = keys[Math.min(keys.length - 1, Math.ceil(keys.length * 0.95) - 1)] ?? 0
   await field.fill('')
-  return { p95, longest: await longestSince(page, since) }
+  const median = keys[Math.floor((keys.length - 1) / 2)] ?? 0
+  return { median, p95, longest: await longestSince(page, since) }
 }
 
 /** Scrolls the whole list's holder by a fling's steps, a step a frame, and counts frames over 20 ms. */
@@ -213,6 +218,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
   const start = await startUp(page)
   return {
     ...inquiry,
+    keyMedian: keys.median,
     keyP95: keys.p95,
     keyLongest: keys.longest,
     slowFrames: `${scroll.slow} of ${scroll.frames}`,
@@ -247,7 +253,7 @@ try {
       `  answer arrived to usable list               ${f((x) => x.answerToList)} ms, longest task ${f((x) => x.answerLongest)} ms   (aim: no task over 50 ms)`,
     )
     console.log(
-      `  keystroke to next frame, typing "${typed}"     p95 ${f((x) => x.keyP95, 1)} ms, longest task ${f((x) => x.keyLongest)} ms   (aim: p95 at most ${rate === 1 ? 16 : 50} ms)`,
+      `  keystroke to next frame, typing "${typed}"     median ${f((x) => x.keyMedian, 1)} ms, p95 ${f((x) => x.keyP95, 1)} ms, longest task ${f((x) => x.keyLongest)} ms   (aim: p95 at most ${rate === 1 ? 16 : 50} ms)`,
     )
     console.log(
       `  scrolling the list, frames over 20 ms       ${all.map((x) => x.slowFrames).join(', ')}; longest task ${f((x) => x.scrollLongest)} ms   (aim: at most 5%)`,

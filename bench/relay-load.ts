@@ -51,6 +51,8 @@ if (role === 'stub') {
       PORT: '0',
       // 200 devices come from 200 addresses; here they all come from this machine's one.
       RELAY_MAX_CONNECTIONS_PER_ADDRESS: String(devices * 2),
+      // The relay's default unless set, to see how reads scale with workers.
+      RELAY_READ_WORKERS: process.env.RELAY_READ_WORKERS,
     },
     distDir: '/nonexistent',
     // Written as `npm start` writes its request lines; the parent drops them.

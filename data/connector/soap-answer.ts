@@ -1,7 +1,7 @@
 // SOAP answers to records: the parsed Body shaped by the catalogue (ReadMultiple always a list,
 // list fields as a record holding the list under the element name), and faults to their text.
 import { isRecord, toText, type Value, type ValueRecord } from '../../shell/values/value.ts'
-import type { CatalogueLookup } from '../catalogue/lookup.ts'
+import type { CatalogueLookup, FieldInfo } from '../catalogue/lookup.ts'
 import { failed } from './failures.ts'
 import type { NavResult } from './nav-client.ts'
 import { parseSoapEnvelope } from './xml-parse.ts'
@@ -28,12 +28,28 @@ export function readAnswer(status: number, body: string, operation: string): Nav
   return { ok: true, value: { name: parsed.name, value: parsed.value } }
 }
 
+// The list and record fields of each record type, found once: shaping visits every record of
+// a large answer, and most record types (an answer's lines among them) have none.
+const nestedByLookup = new WeakMap<CatalogueLookup, Map<string, readonly FieldInfo[]>>()
+
+function nestedFields(lookup: CatalogueLookup, service: string, type: string): readonly FieldInfo[] {
+  let byType = nestedByLookup.get(lookup)
+  if (byType === undefined) {
+    byType = new Map()
+    nestedByLookup.set(lookup, byType)
+  }
+  const key = `${service}\u0000${type}`
+  let nested = byType.get(key)
+  if (nested === undefined) {
+    nested = (lookup.fields(service, type) ?? []).filter((f) => f.kind === 'list' || f.kind === 'record')
+    byType.set(key, nested)
+  }
+  return nested
+}
+
 /** Gives list fields of the catalogue their one shape, also with one entry or none; other fields stay as read. */
 export function shapeRecord(lookup: CatalogueLookup, service: string, type: string, record: ValueRecord): ValueRecord {
-  const fields = lookup.fields(service, type)
-  if (!fields) return record
-  for (const field of fields) {
-    if (field.kind !== 'list' && field.kind !== 'record') continue
+  for (const field of nestedFields(lookup, service, type)) {
     const value = record[field.name]
     if (value === undefined) continue
     if (field.kind === 'record') {
@@ -43,9 +59,11 @@ export function shapeRecord(lookup: CatalogueLookup, service: string, type: stri
     const element = field.element ?? ''
     const inner = isRecord(value) ? value[element] : undefined
     const entries = inner === undefined ? [] : Array.isArray(inner) ? inner : [inner]
+    const lineType = field.elementType ?? element
+    const nestedLines = nestedFields(lookup, service, lineType).length > 0
     const lines: ValueRecord[] = []
     for (const entry of entries)
-      lines.push(isRecord(entry) ? shapeRecord(lookup, service, field.elementType ?? element, entry) : {})
+      lines.push(!isRecord(entry) ? {} : nestedLines ? shapeRecord(lookup, service, lineType, entry) : entry)
     record[field.name] = { ...(isRecord(value) ? value : {}), [element]: lines }
   }
   return record
@@ -61,7 +79,7 @@ export function readMultipleRecords(lookup: CatalogueLookup, service: string, re
   const inner = isRecord(result) ? result['ReadMultiple_Result'] : undefined
   const records = isRecord(inner) ? asList(inner[service]) : []
   const out: ValueRecord[] = []
-  const hasNested = (lookup.fields(service, service) ?? []).some((f) => f.kind === 'list' || f.kind === 'record')
+  const hasNested = nestedFields(lookup, service, service).length > 0
   for (const r of records) {
     const record = isRecord(r) ? r : {}
     out.push(hasNested ? shapeRecord(lookup, service, service, record) : record)

@@ -29,6 +29,8 @@ describe('parseSoapEnvelope', () => {
     },
     { name: 'deep nesting', xml: env('<a>'.repeat(500) + '</a>'.repeat(500)), problem: 'hostile' },
     { name: 'a character reference with trailing junk', xml: env('<A>&#x41g;</A>'), problem: 'malformed' },
+    { name: 'an entity named as a member of every object', xml: env('<A>&constructor;</A>'), problem: 'hostile' },
+    { name: 'an entity named __proto__', xml: env('<A>&__proto__;</A>'), problem: 'hostile' },
     { name: 'a control character by reference', xml: env('<A>&#1;</A>'), problem: 'malformed' },
     { name: 'half a surrogate pair by reference', xml: env('<A>&#xD800;</A>'), problem: 'malformed' },
   ])('refuses $name', ({ xml, problem }) => {

@@ -549,25 +549,49 @@ function namespaceOf(qname: string, attrs: string): string | undefined {
   return match?.[2]
 }
 
-const NAMED: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
+// A map, not an object: "&constructor;" must not find Object's member.
+const NAMED: ReadonlyMap<string, string> = new Map([
+  ['lt', '<'],
+  ['gt', '>'],
+  ['amp', '&'],
+  ['quot', '"'],
+  ['apos', "'"],
+])
 
+/** Whether a character ends an entity's name: ";", "&" or white space. */
+function endsName(c: string): boolean {
+  return c === ';' || c === '&' || ((c <= ' ' || c > '~') && /\s/.test(c))
+}
+
+// A loop rather than a replace with a function: a call back per reference cost more than the rest
+// of a record with one.
 function decodeEntities(raw: string, offset: number): string {
-  return raw.replace(/&([^;&\s]{0,12});?/g, (whole, name: string, at: number) => {
-    if (!whole.endsWith(';')) throw new XmlError('malformed', 'a bare "&" in text', offset + at)
-    const named = NAMED[name]
-    if (named !== undefined) return named
-    const code = /^#x[0-9a-fA-F]{1,6}$/.test(name)
-      ? parseInt(name.slice(2), 16)
-      : /^#[0-9]{1,7}$/.test(name)
-        ? parseInt(name.slice(1), 10)
-        : NaN
-    if (Number.isNaN(code)) {
-      if (name.startsWith('#')) throw new XmlError('malformed', `&${name}; is not a character reference`, offset + at)
-      throw new XmlError('hostile', `the entity &${name}; is not defined`, offset + at)
-    }
-    if (!isXmlChar(code)) throw new XmlError('malformed', `&${name}; is not a character`, offset + at)
-    return String.fromCodePoint(code)
-  })
+  let out = ''
+  let from = 0
+  for (let at = raw.indexOf('&'); at >= 0; at = raw.indexOf('&', from)) {
+    let end = at + 1
+    while (end < raw.length && end <= at + 12 && !endsName(raw[end] as string)) end++
+    if (raw[end] !== ';') throw new XmlError('malformed', 'a bare "&" in text', offset + at)
+    out += raw.slice(from, at) + reference(raw.slice(at + 1, end), offset + at)
+    from = end + 1
+  }
+  return out + raw.slice(from)
+}
+
+function reference(name: string, position: number): string {
+  const named = NAMED.get(name)
+  if (named !== undefined) return named
+  const code = /^#x[0-9a-fA-F]{1,6}$/.test(name)
+    ? parseInt(name.slice(2), 16)
+    : /^#[0-9]{1,7}$/.test(name)
+      ? parseInt(name.slice(1), 10)
+      : NaN
+  if (Number.isNaN(code)) {
+    if (name.startsWith('#')) throw new XmlError('malformed', `&${name}; is not a character reference`, position)
+    throw new XmlError('hostile', `the entity &${name}; is not defined`, position)
+  }
+  if (!isXmlChar(code)) throw new XmlError('malformed', `&${name}; is not a character`, position)
+  return String.fromCodePoint(code)
 }
 
 // XML 1.0 characters: no control characters beyond tab and line ends, no halves of surrogate pairs.

@@ -27,7 +27,14 @@ export interface ParseOptions {
 
 export const defaultParseOptions: ParseOptions = { maxDepth: 64 }
 
-const namedEntities: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
+// A map, not an object: "&constructor;" must not find Object's member.
+const namedEntities: ReadonlyMap<string, string> = new Map([
+  ['lt', '<'],
+  ['gt', '>'],
+  ['amp', '&'],
+  ['quot', '"'],
+  ['apos', "'"],
+])
 
 // Everything outside the characters of XML 1.0: control characters, lone surrogates, U+FFFE and U+FFFF.
 const notXmlChar = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u
@@ -36,7 +43,7 @@ function decodeEntities(text: string, at: number): string {
   if (!text.includes('&')) return text
   return text.replace(/&([^;&\s]*);?/g, (whole, ref: string) => {
     if (!whole.endsWith(';')) throw new XmlError('unterminated entity reference', at)
-    const named = namedEntities[ref]
+    const named = namedEntities.get(ref)
     if (named !== undefined) return named
     const hex = /^#x([0-9a-fA-F]{1,6})$/.exec(ref)
     const dec = /^#([0-9]{1,7})$/.exec(ref)

@@ -9,7 +9,7 @@ import { loadApp } from '../shell/startup/app-load.ts'
 import { installStartup } from '../shell/startup/start.ts'
 import { navConnector } from './definition/connector.ts'
 import { appid } from './definition/identity.ts'
-import { nextTask, systemClock } from '../platform/clock/system.ts'
+import { nextTask, pauseEvery, systemClock } from '../platform/clock/system.ts'
 import { createFetchTransport } from '../platform/transport/fetch.ts'
 import { createBrowserDevice } from '../platform/device/browser.ts'
 import { createDomRenderer } from '../platform/dom/renderer.ts'
@@ -98,7 +98,13 @@ async function startApp(): Promise<void> {
     platform: { clock: systemClock, device, log, printer },
     tables,
     nav: withSignIn(
-      createRelayNavClient({ navservice: _baseConfig.navservice, session, transport, timeoutMs, pause: nextTask }),
+      createRelayNavClient({
+        navservice: _baseConfig.navservice,
+        session,
+        transport,
+        timeoutMs,
+        pause: pauseEvery(8),
+      }),
       createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
     ),
     pause: nextTask,

@@ -245,7 +245,7 @@ try {
     const all: Figures[] = []
     for (let r = 0; r < runs; r++) all.push(await measure(system, cdp, rate))
     const f = (pick: (x: Figures) => number, digits = 0) => range(all.map(pick), digits)
-    console.log(`\nCPU ${rate}x, 20,000 items, ${runs} runs (ranges)`)
+    console.log(`\nCPU ${rate}x, 20,000 items, ${runs} runs (ranges; a longest task of 0 ms: none of 50 ms or more)`)
     console.log(
       `  tap on the stock inquiry to a usable list   ${f((x) => x.tapToList)} ms, longest task ${f((x) => x.tapLongest)} ms   (aim: at most 2,000 ms)`,
     )

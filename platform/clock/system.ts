@@ -26,3 +26,17 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(undefined)
   })
 }
+
+/**
+ * A pause for work cut into short slices: it yields a task (`nextTask`) once `budgetMs` have
+ * passed since it last did and goes on at once before that, so that slices share a task up to
+ * the budget instead of each paying for a task of its own.
+ */
+export function pauseEvery(budgetMs: number): () => Promise<void> {
+  let since = performance.now()
+  return async () => {
+    if (performance.now() - since < budgetMs) return
+    await nextTask()
+    since = performance.now()
+  }
+}

@@ -85,7 +85,9 @@ describe.skipIf(skip)('the stock take in Chromium', () => {
     const fits = { scrolls: true, release: true, search: true, releaseAtEnd: true, listEndClear: true }
     expect(placed).toEqual({ '420x860': fits, '1366x800': fits })
 
-    // Correct the first line.
+    // Correct the first line, once the list has drawn its first rows again after the scroll back
+    // (until then the rows of the list's end are the first in the document).
+    await expect.poll(async () => (await cards())[0]?.[0]).toBe(calculated[0]?.[0])
     await cardRows().nth(0).locator('[data-component="pnlDataContentEdit"]').click()
     await at('pnlModalEditQty').waitFor()
     expect(await at('lblEdtQtyTitle').innerText()).toBe(calculated[0]?.[0])

@@ -1,13 +1,11 @@
 // The browser start: wires the browser forms of the platform to the core, then hands the
 // start to the start-up rules (device ready inside the phone shell, window load elsewhere).
-import { createRelayNavClient } from '../data/connector/relay-client.ts'
 import { createRelaySignIn, storageTokenStore, withSignIn } from '../data/connector/sign-in.ts'
 import { createTables } from '../data/tables/engine.ts'
 import { withWriteBehind, restoreTables } from '../data/tables/write-behind.ts'
 import { buildBaseConfig } from '../shell/startup/base-config.ts'
 import { loadApp } from '../shell/startup/app-load.ts'
 import { installStartup } from '../shell/startup/start.ts'
-import { navConnector } from './definition/connector.ts'
 import { appid } from './definition/identity.ts'
 import { nextTask, pauseEvery, systemClock } from '../platform/clock/system.ts'
 import { createFetchTransport } from '../platform/transport/fetch.ts'
@@ -70,8 +68,14 @@ installStartup(
  */
 async function startApp(): Promise<void> {
   await nextTask()
-  // The definition takes longer to assemble than a task should on a slow phone: the sales and
-  // order screens, about half of it, are evaluated a task before the rest.
+  // The definition takes longer to assemble than a task should on a slow phone: the server's
+  // catalogue (which the relay client reads too) first, then the sales and order screens (about
+  // half of the pages), then the rest, a task each.
+  const [{ navConnector }, { createRelayNavClient }] = await Promise.all([
+    import('./definition/connector.ts'),
+    import('../data/connector/relay-client.ts'),
+  ])
+  await nextTask()
   await Promise.all([
     import('../screens/sales/checkout.ts'),
     import('../screens/sales/order-summary.ts'),

@@ -86,6 +86,35 @@ describe('reads in read workers', () => {
     expect(answers[1]).toEqual(answers[0])
   })
 
+  it('keep serving after a device drops a large answer halfway', async () => {
+    const body = JSON.stringify({ service: 'ZT580_Item_List' })
+    const dropped = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${inWorkers.url}/nav/read`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json', ...auth } },
+        (res) => {
+          res.once('data', (c: Buffer) => {
+            req.destroy()
+            resolve(c.length)
+          })
+        },
+      )
+      req.on('error', () => {})
+      req.end(body)
+      setTimeout(() => reject(new Error('no answer')), 5000)
+    })
+    const after = await read(inWorkers, '/nav/read', { service: 'ZT580_Item_List', limit: 5 }, auth)
+    expect({
+      dropped: dropped > 0,
+      status: after.status,
+      records: (after.json as { data: unknown[] }).data.length,
+    }).toEqual({ dropped: true, status: 200, records: 5 })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(inWorkers.logs.filter((l) => / (500|502) |closed by the device/.test(l))).toEqual([
+      expect.stringMatching(/^POST \/nav\/read 200 \d+ms closed by the device$/),
+    ])
+  })
+
   // Read without naming a customer, so the answer holds other routes' customers: the worker looks
   // the route's customers up itself and refuses the answer.
   it.each(['ZT580_Customer_Ledger_Entries', 'ZT580_Customer_Card'])(

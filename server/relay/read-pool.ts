@@ -88,7 +88,9 @@ export async function startReadPool(server: ServerSettings, size: number): Promi
         const waiting = thread.pending.get(m.id)
         if (!waiting) return
         if ('piece' in m) {
-          piecesOf(waiting, m.encoding).write(bufferOf(m.piece))
+          // Dropped once the device has gone.
+          const pieces = piecesOf(waiting, m.encoding)
+          if (!pieces.destroyed) pieces.write(bufferOf(m.piece))
           return
         }
         thread.pending.delete(m.id)

@@ -179,7 +179,7 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
         const answer = await nav.read(await x.body(), signedIn(x), acceptedEncoding(x.req))
         const extra = { 'Cache-Control': 'no-store' }
         if ('body' in answer) sendEncoded(x.req, x.res, 200, jsonType, answer, extra)
-        else await sendPieces(x.res, 200, jsonType, answer, extra)
+        else if (!(await sendPieces(x.res, 200, jsonType, answer, extra))) x.note.push('closed by the device')
       },
     },
     '/nav/call': {

@@ -143,14 +143,17 @@ export function sendEncoded(
   res.end(req.method === 'HEAD' ? undefined : body)
 }
 
-/** Sends `streamed` as its pieces come, its length not known ahead (chunked); a failure midway cuts the answer off. */
+/**
+ * Sends `streamed` as its pieces come, its length not known ahead (chunked); a failure midway cuts
+ * the answer off. False when the device closed the connection before the end.
+ */
 export async function sendPieces(
   res: ServerResponse,
   status: number,
   type: string,
   { pieces, encoding }: Streamed,
   extra: Record<string, string>,
-): Promise<void> {
+): Promise<boolean> {
   res.writeHead(status, {
     ...securityHeaders,
     'Content-Type': type,
@@ -158,7 +161,14 @@ export async function sendPieces(
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
     ...extra,
   })
-  await pipeline(pieces, res)
+  try {
+    await pipeline(pieces, res)
+    return true
+  } catch (error) {
+    // A device that goes away midway is no failure of the relay's.
+    if ((error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE' && !res.writableFinished) return false
+    throw error
+  }
 }
 
 /** Sends `raw`, compressed when the client accepts it and the type gains from it. */

@@ -1,5 +1,6 @@
 // The fetch transport reading an answer as it arrives: every piece handed over once, in order,
-// characters cut between network chunks decoded whole; without a taker the body comes whole.
+// characters cut between network chunks decoded whole, a connection dropped halfway no answer;
+// without a taker the body comes whole.
 import { describe, expect, it } from 'vitest'
 import { createFetchTransport } from './fetch.ts'
 
@@ -35,6 +36,29 @@ describe('fetch transport', () => {
     )
     expect(outcome.ok && pieces.join('') + outcome.body).toBe(text)
     expect(pieces.length).toBeGreaterThan(1)
+  })
+
+  it('answers a connection dropped halfway through the answer as unreachable, after the pieces that came', async () => {
+    const dropping: typeof fetch = () => {
+      let sent = false
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent) return controller.error(new TypeError('network error'))
+          sent = true
+          controller.enqueue(bytes.slice(0, 100))
+        },
+      })
+      return Promise.resolve(new Response(body, { status: 200 }))
+    }
+    const pieces: string[] = []
+    const outcome = await createFetchTransport(dropping).post('http://relay.test/read', {}, '{}', 5000, (p) => {
+      pieces.push(p)
+      return Promise.resolve()
+    })
+    expect({ outcome, taken: pieces.join('').length > 0 }).toEqual({
+      outcome: { ok: false, kind: 'unreachable', message: 'network error' },
+      taken: true,
+    })
   })
 
   it('gives the whole text as the body when nobody takes pieces', async () => {

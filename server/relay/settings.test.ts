@@ -20,3 +20,18 @@ describe('the session secret', () => {
     })
   })
 })
+
+describe('the read workers', () => {
+  it.each([
+    { value: '0', workers: 0 },
+    { value: '2.5', workers: 2 },
+  ])('take RELAY_READ_WORKERS "$value" as $workers', ({ value, workers }) => {
+    expect(relayStartFromEnv({ RELAY_READ_WORKERS: value }).readWorkers).toBe(workers)
+  })
+
+  it('refuse a count that is no number', () => {
+    expect(() => relayStartFromEnv({ RELAY_READ_WORKERS: 'many' })).toThrow(
+      /RELAY_READ_WORKERS must be a non-negative number/,
+    )
+  })
+})

@@ -137,8 +137,10 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
     type = 'text/xml; charset=utf-8',
     headers: Record<string, string> = {},
   ): void {
-    res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers })
-    res.end(body)
+    // Encoded once: measuring the length of a large answer and then writing it read it twice.
+    const bytes = Buffer.from(body, 'utf8')
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': bytes.length, ...headers })
+    res.end(bytes)
   }
 
   function authorised(req: IncomingMessage): boolean {

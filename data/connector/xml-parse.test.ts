@@ -109,6 +109,14 @@ describe('parseSoapEnvelope', () => {
       expect(read(more)).toMatchObject({ ok: false, problem })
     })
 
+    it('refuses text after a field written empty, closed as if it were its text', () => {
+      // A name of its own, so that no other case has made its records be read field by field.
+      const record = (a: string) => `<Empty><a.b>${a}</a.b><c>2</c></Empty>`
+      const xml = env(`<R>${record('1')}${record('1')}<Empty><a.b/>3</a.b><c>4</c></Empty></R>`)
+      expect(parseSoapEnvelope(env(`<R>${record('1').repeat(3)}</R>`))).toMatchObject({ ok: true })
+      expect(parseSoapEnvelope(xml)).toMatchObject({ ok: false, problem: 'malformed' })
+    })
+
     it('reports a record cut off as truncated', () => {
       const xml = env(`<R>${shaped}<L><a.b>3</a.b><constructor>4</constructor></L></R>`)
       expect(parseSoapEnvelope(xml.slice(0, xml.indexOf('<constructor>4') + 15))).toMatchObject({

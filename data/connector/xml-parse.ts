@@ -194,8 +194,13 @@ function recordMaker(names: readonly TagName[]): RecordMaker | undefined {
 function wholeRecord(qname: string, names: readonly TagName[]): RegExp | null {
   if (names.length < 2 || names.length > MAX_WHOLE_FIELDS) return null
   if (names.reduce((sum, n) => sum + n.qname.length, qname.length) > MAX_WHOLE_NAMES) return null
-  // A field writes "/" (when it is <Name/>) or its text into the two groups it has.
-  const fields = names.map(({ qname: q }) => `(?:\\s*<${escapePattern(q)}(?:(/)>|>([^<]*)</${escapePattern(q)}>))?`)
+  // One group a field: its text, or "" for <Name/> (the look-behind sees that tag just before),
+  // undefined when it is left out. A <Name/> followed by text and </Name> is no field of this shape.
+  // One group rather than two halves the registers the pattern fills and the list it answers.
+  const fields = names.map(({ qname: q }) => {
+    const e = escapePattern(q)
+    return `(?:\\s*<${e}(?:/>(?![^<]*</${e}>)|>)([^<]*)(?:</${e}>|(?<=<${e}/>)))?`
+  })
   return new RegExp(`${fields.join('')}\\s*</${escapePattern(qname)}>`, 'y')
 }
 
@@ -457,7 +462,7 @@ class Reader {
     const order = whole.order
     let node = root
     for (let i = 0; i < order.length; i++) {
-      if (match[2 * i + 1] === undefined && match[2 * i + 2] === undefined) continue
+      if (match[i + 1] === undefined) continue
       const name = order[i] as TagName
       node = childNode(node, name.qname, name.local)
     }
@@ -466,7 +471,7 @@ class Reader {
     if (shape.groups?.build !== whole.builds)
       shape.groups = {
         build: whole.builds,
-        at: shape.names.map((n) => 2 * order.findIndex((o) => o.qname === n.qname) + 2),
+        at: shape.names.map((n) => order.findIndex((o) => o.qname === n.qname) + 1),
       }
     const at = shape.groups.at
     const from = this.p

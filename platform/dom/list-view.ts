@@ -17,7 +17,10 @@ export interface RowDrawing {
   fill(el: HTMLElement, index: number): void
 }
 
-const overscan = 6
+// Rows drawn beyond each edge of the view. Rows come in on the scroll event, before the frame is
+// painted, so these only cover a frame the browser scrolls ahead of the page; each row more is
+// laid out and painted every frame (6 rows cost a slow phone's scroll a tenth more than 3).
+const overscan = 3
 
 export function createListView(container: HTMLElement, list: ComponentNode, rows: RowDrawing): ListView {
   const win = container.ownerDocument.defaultView

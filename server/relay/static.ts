@@ -78,15 +78,18 @@ export function acceptedEncoding(req: IncomingMessage): Encoding | undefined {
   return undefined
 }
 
-// At a fast level: brotli's default quality takes seconds on a 20,000-item answer. `size` is the
-// body's, or a piece's when compressing as it comes.
+// At a fast level: brotli's default quality takes seconds on a 20,000-item answer. A small body at
+// the fastest (a 60-item read: 83 against 237 µs at brotli's 4, 3.2 against 2.8 kB), which spares a
+// relay under load more than the bytes cost; a large one a little harder, as its bytes cost a phone
+// more. `size` is the body's, or a piece's when compressing as it comes.
+const small = (size: number) => size < 1 << 20
 export function brotliOptions(size: number) {
   return {
     chunkSize: outputChunk(size),
-    params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+    params: { [constants.BROTLI_PARAM_QUALITY]: small(size) ? 1 : 4, [constants.BROTLI_PARAM_SIZE_HINT]: size },
   }
 }
-export const gzipOptions = (size: number) => ({ chunkSize: outputChunk(size), level: 4 })
+export const gzipOptions = (size: number) => ({ chunkSize: outputChunk(size), level: small(size) ? 1 : 4 })
 // Output in one piece where it fits: each 16 kB piece of the default costs a turn of the event thread.
 const outputChunk = (size: number) => Math.min(Math.max(size, 16 * 1024), 1024 * 1024)
 // A few hundred bytes gain less than compressing them costs.

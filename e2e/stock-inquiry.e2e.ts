@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { browserSkipReason, startSystemInBrowser, type SystemInBrowser } from './system.ts'
+import { browserSkipReason, startSystemInBrowser, storedRecordCount, type SystemInBrowser } from './system.ts'
 
 const skip = browserSkipReason()
 if (skip) console.log(`stock inquiry journey skipped: ${skip}`)
@@ -31,24 +31,7 @@ describe.skipIf(skip)('the stock inquiry in Chromium', () => {
   }
 
   /** Waits until the van's items have reached the browser's storage, so that a reload finds them. */
-  async function storedItemCount(): Promise<number> {
-    return system.page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const request = indexedDB.open('field-sales-tables')
-          request.onerror = () => reject(request.error ?? new Error('cannot open the tables database'))
-          request.onsuccess = () => {
-            const db = request.result
-            const read = db.transaction('meta').objectStore('meta').get('l_Item_List')
-            read.onsuccess = () => {
-              db.close()
-              resolve((read.result as { rows?: number } | undefined)?.rows ?? 0)
-            }
-            read.onerror = () => reject(read.error ?? new Error('cannot read the tables database'))
-          }
-        }),
-    )
-  }
+  const storedItemCount = () => storedRecordCount(system.page, 'l_Item_List')
 
   const stockLine: unknown = expect.stringMatching(/^Avail\. stocks: \d[\d,]*$/)
   const colas = [

@@ -11,25 +11,37 @@ import type { Knobs } from '../server/emulator/knobs.ts'
 
 export { browserSkipReason } from '../platform/testing/chromium.ts'
 
-/** The first stored piece of a table as the browser's storage holds it, so a test can wait for it before a reload. */
-export async function storedTableText(page: Page, table: string): Promise<string> {
+/** One value of the browser's table storage, as it holds it. */
+function storedValue(page: Page, store: 'chunks' | 'meta', key: string | [string, number]): Promise<unknown> {
   return page.evaluate(
-    (name) =>
-      new Promise<string>((resolve, reject) => {
+    ({ storeName, at }) =>
+      new Promise<unknown>((resolve, reject) => {
         const request = indexedDB.open('field-sales-tables')
         request.onerror = () => reject(request.error ?? new Error('cannot open the tables database'))
         request.onsuccess = () => {
           const db = request.result
-          const read = db.transaction('chunks').objectStore('chunks').get([name, 0])
+          const read = db.transaction(storeName).objectStore(storeName).get(at)
           read.onsuccess = () => {
             db.close()
-            resolve(typeof read.result === 'string' ? read.result : '')
+            resolve(read.result)
           }
           read.onerror = () => reject(read.error ?? new Error('cannot read the tables database'))
         }
       }),
-    table,
+    { storeName: store, at: key },
   )
+}
+
+/** The first stored piece of a table as the browser's storage holds it, so a test can wait for it before a reload. */
+export async function storedTableText(page: Page, table: string): Promise<string> {
+  const text = await storedValue(page, 'chunks', [table, 0])
+  return typeof text === 'string' ? text : ''
+}
+
+/** How many records the browser's storage holds of a table, so that a test can wait for them before a reload. */
+export async function storedRecordCount(page: Page, table: string): Promise<number> {
+  const meta = await storedValue(page, 'meta', table)
+  return (meta as { rows?: number } | undefined)?.rows ?? 0
 }
 
 export interface SystemInBrowser {

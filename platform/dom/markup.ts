@@ -5,10 +5,11 @@ const token = /(<b>|<\/b>|<br\s*\/?>)/i
 
 export function renderMarkup(target: HTMLElement, text: string): void {
   // Plain text into a label that holds one text already (a list row filled again for another
-  // record): that text changes, no node is made or dropped.
+  // record, a caption set again as a dialog is reset): that text changes, if at all; no node is
+  // made or dropped.
   const only = target.firstChild
   if (text !== '' && !text.includes('<') && only && only === target.lastChild && only.nodeType === only.TEXT_NODE) {
-    only.nodeValue = text
+    if (only.nodeValue !== text) only.nodeValue = text
     return
   }
   const doc = target.ownerDocument

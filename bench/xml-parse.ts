@@ -2,9 +2,9 @@
 // our envelope reader against fast-xml-parser and against JSON.parse of the same records, all in
 // this run. Headers with lines are 2,000 orders of 10 lines each.
 //
-// Fair to every contender: each gets the same warm-up runs, the contenders take turns run by run
-// (so a busy moment of the machine falls on all of them), and the heap is collected before every
-// timed run, so that no run pays for the garbage of the one before it.
+// Fair to every contender: each gets the same warm-up runs on every shape, the contenders take
+// turns run by run (so a busy moment of the machine falls on all of them), and the heap is
+// collected before every timed run, so that no run pays for the garbage of the one before it.
 import { XMLParser } from 'fast-xml-parser'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
@@ -13,7 +13,7 @@ import { readMultipleRecords } from '../data/connector/soap-answer.ts'
 import { parseSoapEnvelope } from '../data/connector/xml-parse.ts'
 import { answerOf, shapes } from './fixtures/soap-shapes.ts'
 
-const runs = Number(process.env.BENCH_RUNS ?? 15)
+const runs = Number(process.env.BENCH_RUNS ?? 25)
 // fast-xml-parser takes seconds a run: fewer of its runs are timed, after the same warm-up.
 const fxpRuns = Math.min(runs, 3)
 const warmUps = 2
@@ -49,8 +49,9 @@ console.log(
 console.log(
   `${'shape'.padEnd(24)} ${'MB'.padStart(4)}  ${'ours'.padEnd(13)} ${'JSON.parse'.padEnd(13)} ${'fast-xml-parser'.padEnd(18)} ${'ours/JSON'.padEnd(19)} fxp/ours`,
 )
-let worst = 0
-for (const shape of shapes) {
+type Contender = 'ours' | 'json' | 'fxp'
+
+const cases = shapes.map((shape) => {
   const count = shape.lines ? 20000 / shape.lines : 20000
   const xml = answerOf(shape, count)
   const ours = () => {
@@ -67,13 +68,25 @@ for (const shape of shapes) {
     removeNSPrefix: true,
     isArray: (name) => name === shape.service,
   })
-  const contenders = { ours, json: (): unknown => JSON.parse(json), fxp: (): unknown => fxp.parse(xml) }
-  const times: Record<keyof typeof contenders, number[]> = { ours: [], json: [], fxp: [] }
-  for (let run = 0; run < warmUps + runs; run++) {
-    for (const [name, fn] of Object.entries(contenders) as [keyof typeof contenders, () => unknown][]) {
-      if (name === 'fxp' && run >= warmUps + fxpRuns) continue
-      const t = timed(fn)
-      if (run >= warmUps) times[name].push(t)
+  const contenders: Record<Contender, () => unknown> = {
+    ours,
+    json: () => JSON.parse(json) as unknown,
+    fxp: () => fxp.parse(xml) as unknown,
+  }
+  return { shape, size: xml.length, contenders }
+})
+
+// Every shape is read before any is timed: a relay reads answers of every kind all day, and a
+// shape timed first would run code that has seen only its own records.
+for (let run = 0; run < warmUps; run++)
+  for (const { contenders } of cases) for (const fn of Object.values(contenders)) timed(fn)
+
+let worst = 0
+for (const { shape, size, contenders } of cases) {
+  const times: Record<Contender, number[]> = { ours: [], json: [], fxp: [] }
+  for (let run = 0; run < runs; run++) {
+    for (const [name, fn] of Object.entries(contenders) as [Contender, () => unknown][]) {
+      if (name !== 'fxp' || run < fxpRuns) times[name].push(timed(fn))
     }
   }
   const tOurs = timing(times.ours)
@@ -82,7 +95,7 @@ for (const shape of shapes) {
   const perRun = timing(times.ours.map((t, i) => t / (times.json[i] as number)))
   worst = Math.max(worst, perRun.median)
   console.log(
-    `${shape.name.padEnd(24)} ${(xml.length / 1e6).toFixed(1).padStart(4)}  ${ms(tOurs).padEnd(13)} ${ms(tJson).padEnd(13)} ${ms(tFxp).padEnd(18)} ${ratio(perRun).padEnd(19)} ${(tFxp.median / tOurs.median).toFixed(1)}x`,
+    `${shape.name.padEnd(24)} ${(size / 1e6).toFixed(1).padStart(4)}  ${ms(tOurs).padEnd(13)} ${ms(tJson).padEnd(13)} ${ms(tFxp).padEnd(18)} ${ratio(perRun).padEnd(19)} ${(tFxp.median / tOurs.median).toFixed(1)}x`,
   )
 }
 console.log(`worst shape: ${worst.toFixed(2)}x JSON.parse (${worst <= 2 ? 'aim met' : 'aim not met'})`)

@@ -122,14 +122,7 @@ export function createIndexedDbStorage(
   return {
     async load(pick = everyTable) {
       const db = await open()
-      const [names, metas] = await readAll(db, META)
-      const picked: { table: string; meta: TableMeta | undefined }[] = []
-      names.forEach((key, i) => {
-        const table = String(key)
-        const meta = tableMeta(metas[i])
-        if (pick(table, meta?.rows ?? 0)) picked.push({ table, meta })
-      })
-      const texts = await readChunks(db, picked)
+      const { picked, texts } = await readPicked(db, pick)
       const tables = new Map<string, StoredRow[]>()
       for (const { table, meta } of picked) {
         const read = meta ? await readTable(meta, texts.get(table) ?? []) : 'no table description'
@@ -188,41 +181,41 @@ function tableMeta(value: unknown): TableMeta | undefined {
   return typeof chunks === 'number' && typeof rows === 'number' ? { chunks, rows } : undefined
 }
 
-/** Every key and value of a store, in one transaction. */
-function readAll(db: IDBDatabase, store: string): Promise<[IDBValidKey[], unknown[]]> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(store, 'readonly')
-    const keys = tx.objectStore(store).getAllKeys()
-    const values = tx.objectStore(store).getAll()
-    tx.oncomplete = () => resolve([keys.result, values.result])
-    tx.onabort = () => reject(tx.error ?? new Error('the storage read was aborted'))
-  })
-}
-
 /**
- * The chunk texts of the given tables, by table and index, in one transaction. Each chunk is a
- * request of its own and is taken from its result at once: a value is copied out of the storage
- * when it is first touched, so that is spread over as many tasks as there are chunks.
+ * The descriptions of the tables `pick` keeps and their chunk texts, by table and index, in one
+ * transaction, so that a save from another tab between the two reads cannot leave a description
+ * that its chunks do not match. Each chunk is a request of its own and is taken from its result
+ * at once: a value is copied out of the storage when it is first touched, so that is spread over
+ * as many tasks as there are chunks.
  */
-function readChunks(
+function readPicked(
   db: IDBDatabase,
-  tables: readonly { table: string; meta: TableMeta | undefined }[],
-): Promise<Map<string, unknown[]>> {
-  const texts = new Map<string, unknown[]>()
-  const wanted = tables.filter(({ meta }) => meta && meta.chunks > 0)
-  if (wanted.length === 0) return Promise.resolve(texts)
+  pick: (table: string, rows: number) => boolean,
+): Promise<{ picked: { table: string; meta: TableMeta | undefined }[]; texts: Map<string, unknown[]> }> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(CHUNKS, 'readonly')
-    const store = tx.objectStore(CHUNKS)
-    for (const { table, meta } of wanted) {
-      const list: unknown[] = []
-      texts.set(table, list)
-      for (let i = 0; i < (meta as TableMeta).chunks; i++) {
-        const request: IDBRequest<unknown> = store.get([table, i] satisfies ChunkKey)
-        request.onsuccess = () => void (list[i] = request.result)
-      }
+    const picked: { table: string; meta: TableMeta | undefined }[] = []
+    const texts = new Map<string, unknown[]>()
+    const tx = db.transaction([META, CHUNKS], 'readonly')
+    const metaStore = tx.objectStore(META)
+    const chunks = tx.objectStore(CHUNKS)
+    const keys = metaStore.getAllKeys()
+    const values = metaStore.getAll()
+    // Issued from the last description's success, while the transaction is still active.
+    values.onsuccess = () => {
+      keys.result.forEach((key, i) => {
+        const table = String(key)
+        const meta = tableMeta(values.result[i])
+        if (!pick(table, meta?.rows ?? 0)) return
+        picked.push({ table, meta })
+        const list: unknown[] = []
+        texts.set(table, list)
+        for (let index = 0; index < (meta?.chunks ?? 0); index++) {
+          const request: IDBRequest<unknown> = chunks.get([table, index] satisfies ChunkKey)
+          request.onsuccess = () => void (list[index] = request.result)
+        }
+      })
     }
-    tx.oncomplete = () => resolve(texts)
+    tx.oncomplete = () => resolve({ picked, texts })
     tx.onabort = () => reject(tx.error ?? new Error('the storage read was aborted'))
   })
 }

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb'
+import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createMemoryLog } from '../log/log.ts'
 import { createIndexedDbStorage } from './browser.ts'
@@ -112,6 +112,55 @@ describe('IndexedDB storage', () => {
     const second = storage.save('l_Item_List', [{ No: 'new' }])
     await Promise.all([first, second])
     expect(await open().load()).toEqual(new Map([['l_Item_List', [{ No: 'new' }]]]))
+  })
+
+  it('reads a table whole while another tab saves it', async () => {
+    const factory = new IDBFactory()
+    const log = createMemoryLog()
+    const open = () =>
+      createIndexedDbStorage(factory, log, {
+        name: 'tables',
+        chunkSize: 10,
+        keyRange: IDBKeyRange,
+        persist: () => Promise.resolve(true),
+      })
+    const before = Array.from({ length: 100 }, (_, i) => ({ No: `old ${i}` }))
+    const after = Array.from({ length: 30 }, (_, i) => ({ No: `new ${i}` }))
+    await open().save('l_Item_List', before)
+    const reader = open()
+    await reader.load()
+    const request = factory.open('tables', 1)
+    const otherTab = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)))
+    // The other tab's save is queued the moment this tab's read begins: it writes 3 chunks where there were 10.
+    // Called below with the database it belongs to.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const transaction = IDBDatabase.prototype.transaction
+    let queued = false
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      const tx = transaction.apply(this, args)
+      if (!queued && this !== otherTab) {
+        queued = true
+        const write = otherTab.transaction(['chunks', 'meta'], 'readwrite')
+        for (let i = 0; i < 3; i++)
+          write.objectStore('chunks').put(JSON.stringify(after.slice(i * 10, i * 10 + 10)), ['l_Item_List', i])
+        write.objectStore('chunks').delete(IDBKeyRange.bound(['l_Item_List', 3], ['l_Item_List', Infinity]))
+        write.objectStore('meta').put({ chunks: 3, rows: 30 }, 'l_Item_List')
+      }
+      return tx
+    })
+    let read: Map<string, unknown[]>
+    try {
+      read = await reader.load()
+    } finally {
+      spy.mockRestore()
+    }
+    expect(read.get('l_Item_List')).toEqual(before)
+    expect(log.lines).toEqual([])
+    expect((await open().load()).get('l_Item_List')).toEqual(after)
+    otherTab.close()
   })
 
   it.each<{ name: string; granted: () => Promise<boolean>; expected: string[] }>([

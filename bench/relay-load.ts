@@ -4,6 +4,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { createServer, request, Agent } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { issueSession } from '../server/relay/session.ts'
 import { startSystem } from '../server/start.ts'
 import { answerOf, shapes } from './fixtures/soap-shapes.ts'
@@ -135,11 +136,13 @@ async function load(
 }
 
 /** One request on its own: ms to the answer's first byte and to its last. */
+/** One request's first and last byte; an answer without `records` records (`<No>` in XML, `"No":` in JSON) is refused. */
 function timed(
   url: string,
   path: string,
   headers: Record<string, string>,
   body: string,
+  records: number,
 ): Promise<{ first: number; last: number }> {
   return new Promise((resolve, reject) => {
     const t = performance.now()
@@ -148,12 +151,24 @@ function timed(
       { method: 'POST', headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } },
       (res) => {
         let first = 0
-        res.on('data', () => (first ||= performance.now() - t))
-        res.on('end', () =>
-          res.statusCode === 200
-            ? resolve({ first, last: performance.now() - t })
-            : reject(new Error(`status ${res.statusCode}`)),
-        )
+        const pieces: Buffer[] = []
+        res.on('data', (piece: Buffer) => {
+          first ||= performance.now() - t
+          pieces.push(piece)
+        })
+        res.on('end', () => {
+          const last = performance.now() - t
+          if (res.statusCode !== 200) return reject(new Error(`status ${res.statusCode}`))
+          // Counted after the clock stops: a short or cut answer must not pass for a fast one.
+          const raw = Buffer.concat(pieces)
+          const encoding = res.headers['content-encoding']
+          const text = (
+            encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+          ).toString()
+          const found = text.split(/<No>|"No":/).length - 1
+          if (found !== records) return reject(new Error(`${found} records instead of ${records}`))
+          resolve({ first, last })
+        })
       },
     )
     req.on('error', reject)
@@ -261,7 +276,7 @@ async function main(): Promise<void> {
     const times = new Map<string, { first: number; last: number }[]>()
     for (let r = 0; r < largeRuns + 1; r++)
       for (const c of large) {
-        const t = await timed(c.url, c.path, c.headers, c.body)
+        const t = await timed(c.url, c.path, c.headers, c.body, largeItems)
         // The first round warms up.
         if (r > 0) times.set(c.name, [...(times.get(c.name) ?? []), t])
       }

@@ -34,18 +34,38 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-/** Runs `work` on the named table; bad input reaches errCallback with the table untouched, the result reaches callback. */
-function onTable(args: Args, ctx: OperationContext, call: string, work: (name: string) => Value): Value {
+/** Work on a table carried out in slices: `step` does one and says whether all are done; `result` is read after the last. */
+class InSlices {
+  constructor(
+    readonly step: () => boolean,
+    readonly result: () => Value,
+  ) {}
+}
+
+/**
+ * Runs `work` on the named table; bad input reaches errCallback with the table untouched, the
+ * result reaches callback (after the last slice, when the work comes in slices).
+ */
+function onTable(args: Args, ctx: OperationContext, call: string, work: (name: string) => Value | InSlices): Value {
   const name = tableName(args)
   if (!ctx.rt.tables.has(name)) return fail(args, ctx, `${call}: no table named "${name}"`)
-  let result: Value
+  let outcome: Value | InSlices
   try {
-    result = work(name)
+    outcome = work(name)
   } catch (error) {
     return fail(args, ctx, `${call} on "${name}": ${errorText(error)}`)
   }
   // Outside the try: a failure inside the callback is the callback's own, not this operation's.
-  ctx.run(args.lists['callback'], result)
+  if (!(outcome instanceof InSlices)) {
+    ctx.run(args.lists['callback'], outcome)
+    return outcome
+  }
+  const sliced = outcome
+  let result: Value
+  ctx.inSlices(sliced.step, () => {
+    result = sliced.result()
+    ctx.run(args.lists['callback'], result)
+  })
   return result
 }
 
@@ -147,21 +167,10 @@ export const tableOperations = {
 
   // A large list is stored in slices; the callback and the rest of the list see the table filled.
   dataFromString(args, ctx) {
-    const name = tableName(args)
-    const tables = ctx.rt.tables
-    if (!tables.has(name)) return fail(args, ctx, `dataFromString: no table named "${name}"`)
-    let records: Row[]
-    try {
-      records = toRecords(args.values['string'])
-    } catch (error) {
-      return fail(args, ctx, `dataFromString on "${name}": ${errorText(error)}`)
-    }
-    let result: Row[] | undefined
-    ctx.inSlices(tables.replacing(name, records), () => {
-      result = tables.all(name)
-      ctx.run(args.lists['callback'], result)
+    return onTable(args, ctx, 'dataFromString', (name) => {
+      const tables = ctx.rt.tables
+      return new InSlices(tables.replacing(name, toRecords(args.values['string'])), () => tables.all(name))
     })
-    return result
   },
 
   insert(args, ctx) {

@@ -20,7 +20,7 @@ export interface RelayClientOptions {
   transport: HttpTransport
   timeoutMs: number
   catalogue?: CatalogueLookup
-  /** Lets other events run between slices of a large answer; without it the slices follow at once. */
+  /** Lets other events run between slices of a large answer and before it is handed on; without it all follow at once. */
   pause?: () => Promise<void>
 }
 
@@ -28,7 +28,15 @@ export function createRelayNavClient(options: RelayClientOptions): NavClient {
   const lookup = options.catalogue ?? defaultCatalogue
   const base = options.navservice.endsWith('/') ? options.navservice : `${options.navservice}/`
 
+  // Every answer, records or failure, reaches its caller a task after it was read: the last slice
+  // of a large one was read in that task, and answers keep the order in which they were read.
   async function post(path: string, body: unknown): Promise<NavResult<Value>> {
+    const answer = await exchange(path, body)
+    await options.pause?.()
+    return answer
+  }
+
+  async function exchange(path: string, body: unknown): Promise<NavResult<Value>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     const token = options.session.token()
     if (token) headers['Authorization'] = `Bearer ${token}`

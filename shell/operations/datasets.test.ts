@@ -20,18 +20,33 @@ const pgEntries = page(
       list('dtEntries', SERVICE, [fieldLabel('lblNo', 'Document_No')], { autoLoad: false }),
       label('load', 'load', { ev: { click: [act('loadData', { dataset: SERVICE })] } }),
       label('reopen', 'reopen', { ev: { click: [act('gotoPage', { p: 'pgEntries' })] } }),
+      label('both', 'both', {
+        ev: {
+          click: [
+            act('newArray', { var: 'vOrder' }),
+            act('loadData', { dataset: SERVICE, callback: [act('push', { var: 'vOrder', value: 'read' })] }),
+            act('navCall', {
+              connector: 'nav',
+              ent: SERVICE,
+              function: 'Update',
+              callback: [act('push', { var: 'vOrder', value: 'call' })],
+            }),
+          ],
+        },
+      }),
     ],
   },
 )
 
 function setup() {
   const answers: ((records: Record<string, string>[]) => void)[] = []
+  const calls: (() => void)[] = []
   const nav: NavClient = {
     read: () =>
       new Promise<NavResult<ValueRecord[]>>((resolve) =>
         answers.push((records) => resolve({ ok: true, value: records })),
       ),
-    call: () => Promise.reject(new Error('no calls here')),
+    call: () => new Promise<NavResult<ValueRecord>>((resolve) => calls.push(() => resolve({ ok: true, value: {} }))),
   }
   const definition = {
     global: {
@@ -43,7 +58,7 @@ function setup() {
     pages: { pgEntries },
   } as unknown as AppDefinition
   const d = createDriver({ definition, tables: createTables(localTables), nav })
-  return { d, answers }
+  return { d, answers, calls }
 }
 
 describe('a list bound to a dataset', () => {
@@ -61,5 +76,15 @@ describe('a list bound to a dataset', () => {
       shown: d.rows('dtEntries').map((r) => r['Document_No']),
       kept: d.rt.datasetAnswers.get(SERVICE)?.length,
     }).toEqual({ shown, kept: 1 })
+  })
+
+  it('runs callbacks in the order the answers came, a read and then a call', async () => {
+    const { d, answers, calls } = setup()
+    await d.open('pgEntries')
+    await d.tap('both')
+    answers[0]?.([{ Document_No: 'PSI1' }])
+    calls[0]?.()
+    await d.settle()
+    expect(d.rt.vars.get('vOrder')).toEqual(['read', 'call'])
   })
 })

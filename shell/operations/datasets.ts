@@ -20,9 +20,7 @@ export function readDataset(name: string, query: Query, args: Args, ctx: Operati
     limit: query.limit,
   })
   request.then(
-    async (result) => {
-      // The answer's last slice was read in this task: its records are handed on in one of their own.
-      await rt.platform.clock.nextTask()
+    (result) => {
       if (!result.ok) {
         ctx.complete(args.lists['errCallback'], result.error)
         return

@@ -14,14 +14,27 @@ interface Observed {
   __takeLong: () => void
   __reads: number[]
   __firstPage: number
+  __stored: Promise<number>
 }
 
-// Put into every document before its scripts: long tasks, when answers of reads arrive, and when the first page is drawn.
+// Put into every document before its scripts: long tasks, when answers of reads arrive, when the
+// first page is drawn and when the item list is stored whole.
 const observers = () => {
   const w = window as unknown as Observed
   w.__long = []
   w.__reads = []
   w.__firstPage = 0
+  // Told by the app's own write of the item list's description, the last request of its transaction:
+  // polling the storage from the harness would run tasks in the page, counted as the app's.
+  w.__stored = new Promise((resolve) => {
+    const put = Reflect.get<IDBObjectStore, 'put'>(IDBObjectStore.prototype, 'put')
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const request = put.call(this, value, key)
+      if (this.name === 'meta' && key === 'l_Item_List' && ((value as { rows?: number }).rows ?? 0) >= 20000)
+        request.transaction?.addEventListener('complete', () => resolve(performance.now()))
+      return request
+    }
+  })
   const keep = (entries: PerformanceEntryList) => {
     for (const e of entries) w.__long.push({ start: e.startTime, duration: e.duration })
   }
@@ -42,13 +55,19 @@ const observers = () => {
   }).observe(document, { childList: true, subtree: true })
 }
 
+/** The longest task that ran, wholly or in part, from `from` to `to` (page time), and how many passed 50 ms. */
+const longTasks = (page: Page, from: number, to = Number.POSITIVE_INFINITY) =>
+  page.evaluate(
+    ({ a, b }) => {
+      const w = window as unknown as Observed
+      w.__takeLong()
+      const durations = w.__long.filter((t) => t.start + t.duration > a && t.start < b).map((t) => t.duration)
+      return { longest: Math.max(0, ...durations), over50: durations.filter((d) => d > 50).length }
+    },
+    { a: from, b: to },
+  )
 /** The longest task that ran, wholly or in part, since `since` (page time). */
-const longestSince = (page: Page, since: number) =>
-  page.evaluate((from) => {
-    const w = window as unknown as Observed
-    w.__takeLong()
-    return Math.max(0, ...w.__long.filter((t) => t.start + t.duration > from).map((t) => t.duration))
-  }, since)
+const longestSince = async (page: Page, since: number) => (await longTasks(page, since)).longest
 const now = (page: Page) => page.evaluate(() => performance.now())
 
 interface Figures {
@@ -56,6 +75,9 @@ interface Figures {
   tapLongest: number
   answerToList: number
   answerLongest: number
+  storing: number
+  storingLongest: number
+  storingOver50: number
   keyMedian: number
   keyP95: number
   keyLongest: number
@@ -68,7 +90,7 @@ interface Figures {
 
 async function openInquiry(
   system: SystemInBrowser,
-): Promise<{ tapToList: number; tapLongest: number; answerToList: number; answerLongest: number }> {
+): Promise<{ tapToList: number; tapLongest: number; answerToList: number; answerLongest: number; usableAt: number }> {
   const page = system.page
   // Watched from inside the page as the DOM changes: a locator's polling would force style and
   // layout in tasks of its own, and those would count as the app's.
@@ -103,6 +125,7 @@ async function openInquiry(
     tapLongest: await longestSince(page, since),
     answerToList: usableAt - answerAt,
     answerLongest: await longestSince(page, answerAt),
+    usableAt,
   }
 }
 
@@ -187,21 +210,6 @@ async function startUp(page: Page): Promise<{ toSignIn: number; longest: number 
   })
 }
 
-async function storedItems(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const request = indexedDB.open('field-sales-tables')
-        request.onerror = () => resolve(0)
-        request.onsuccess = () => {
-          const read = request.result.transaction('meta').objectStore('meta').get('l_Item_List')
-          read.onsuccess = () => resolve((read.result as { rows?: number } | undefined)?.rows ?? 0)
-          read.onerror = () => resolve(0)
-        }
-      }),
-  )
-}
-
 async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): Promise<Figures> {
   const page = system.page
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -212,12 +220,21 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
   const inquiry = await openInquiry(system)
   const keys = await typeSearch(page)
   const scroll = await scrollList(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  for (let i = 0; i < 100 && (await storedItems(page)) < 20000; i++) await page.waitForTimeout(200)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  // The table is stored in the background while the driver types and scrolls, at the same speed.
+  const storedAt = await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as Observed).__stored,
+      new Promise<number>((_, reject) => setTimeout(() => reject(new Error('not stored within 60 s')), 60_000)),
+    ]),
+  )
+  const storing = await longTasks(page, inquiry.usableAt, storedAt)
   const start = await startUp(page)
+  const { usableAt, ...shown } = inquiry
   return {
-    ...inquiry,
+    ...shown,
+    storing: storedAt - usableAt,
+    storingLongest: storing.longest,
+    storingOver50: storing.over50,
     keyMedian: keys.median,
     keyP95: keys.p95,
     keyLongest: keys.longest,
@@ -251,6 +268,9 @@ try {
     )
     console.log(
       `  answer arrived to usable list               ${f((x) => x.answerToList)} ms, longest task ${f((x) => x.answerLongest)} ms   (aim: no task over 50 ms)`,
+    )
+    console.log(
+      `  usable list to the table stored             ${f((x) => x.storing)} ms, longest task ${f((x) => x.storingLongest)} ms, ${f((x) => x.storingOver50)} over 50 ms   (aim: none over 50 ms)`,
     )
     console.log(
       `  keystroke to next frame, typing "${typed}"     median ${f((x) => x.keyMedian, 1)} ms, p95 ${f((x) => x.keyP95, 1)} ms, longest task ${f((x) => x.keyLongest)} ms   (aim: p95 at most ${rate === 1 ? 16 : 50} ms)`,

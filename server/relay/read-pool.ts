@@ -70,8 +70,31 @@ function fail(waiting: Waiting, error: Error): void {
 /** Starts `size` workers and waits until each can take reads; refuses when one cannot start. */
 export async function startReadPool(server: ServerSettings, size: number): Promise<ReadPool> {
   const threads: Thread[] = []
+  /** Replacements still starting. */
+  const starting = new Set<Promise<void>>()
   let nextId = 0
   let closing = false
+
+  function replace(): void {
+    const started = start()
+    starting.add(started)
+    started.catch(() => {}).finally(() => starting.delete(started))
+  }
+
+  // The least busy worker takes a read: a 20,000-item read holds its worker for a while.
+  const leastBusy = (): Thread | undefined =>
+    threads.reduce<Thread | undefined>(
+      (least, t) => (least && least.pending.size <= t.pending.size ? least : t),
+      undefined,
+    )
+
+  /** With every worker stopped, a read waits for a replacement rather than fail while one starts. */
+  async function takerOfRead(): Promise<Thread> {
+    if (!leastBusy() && starting.size) await Promise.any(starting).catch(() => {})
+    const thread = leastBusy()
+    if (!thread) throw new Error('no read worker is running')
+    return thread
+  }
 
   function start(): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -108,7 +131,7 @@ export async function startReadPool(server: ServerSettings, size: number): Promi
         thread.pending.clear()
         if (!ready) reject(why)
         // One that stopped while serving is replaced; one that cannot start leaves the pool smaller.
-        else if (!closing) start().catch(() => {})
+        else if (!closing) replace()
       })
     })
   }
@@ -120,13 +143,8 @@ export async function startReadPool(server: ServerSettings, size: number): Promi
   })
 
   return {
-    read(service, request, session, encoding) {
-      // The least busy worker takes it: a 20,000-item read holds its worker for a while.
-      const thread = threads.reduce<Thread | undefined>(
-        (least, t) => (least && least.pending.size <= t.pending.size ? least : t),
-        undefined,
-      )
-      if (!thread) return Promise.reject(new Error('no read worker is running'))
+    async read(service, request, session, encoding) {
+      const thread = await takerOfRead()
       const id = ++nextId
       return new Promise((resolve, reject) => {
         thread.pending.set(id, { resolve, reject })

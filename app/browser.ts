@@ -2,7 +2,7 @@
 // start to the start-up rules (device ready inside the phone shell, window load elsewhere).
 import { createRelaySignIn, storageTokenStore, withSignIn } from '../data/connector/sign-in.ts'
 import { createTables } from '../data/tables/engine.ts'
-import { withWriteBehind, restoreTables } from '../data/tables/write-behind.ts'
+import { withWriteBehind, createRestore } from '../data/tables/write-behind.ts'
 import { buildBaseConfig } from '../shell/startup/base-config.ts'
 import { loadApp } from '../shell/startup/app-load.ts'
 import { installStartup } from '../shell/startup/start.ts'
@@ -89,6 +89,7 @@ async function startApp(): Promise<void> {
   await nextTask()
   const storage = createIndexedDbStorage(win.indexedDB, log)
   const tables = withWriteBehind(createTables(appDefinition), storage, systemClock, log)
+  const restore = createRestore(storage, tables, log)
   const flush = () => void tables.flush()
   // The session token lives for the browser tab only; sign-in writes it, every request reads it.
   const session = storageTokenStore(win.sessionStorage)
@@ -112,9 +113,8 @@ async function startApp(): Promise<void> {
       createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
     ),
     pause: nextTask,
-    restore: () => restoreTables(storage, tables, log, { part: 'small' }),
-    restoreLater: () =>
-      afterPaint().then(() => restoreTables(storage, tables, log, { part: 'large', pause: nextTask })),
+    restore: () => restore({ part: 'small' }),
+    restoreLater: () => afterPaint().then(() => restore({ part: 'large', pause: nextTask })),
   })
   const root = document.getElementById('app')
   if (root) createDomRenderer(rt, root, { assetBase: 'asset/' })

@@ -6,7 +6,7 @@ import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/
 import type { TableStorage } from '../../platform/storage/storage.ts'
 import { createTables } from './engine.ts'
 import type { Row } from './tables.ts'
-import { restoreTables, withWriteBehind } from './write-behind.ts'
+import { createRestore, restoreTables, withWriteBehind } from './write-behind.ts'
 
 const turns = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve))
@@ -240,6 +240,64 @@ describe('restart', () => {
       log: [],
     })
   })
+
+  const heldOpen =
+    'storage: stored tables cannot be read (the database is held open elsewhere); every table starts empty'
+  it.each([
+    {
+      name: 'a medium that cannot be opened',
+      failedOpens: 2,
+      log: [heldOpen],
+      back: { items: 0, settings: 0, route: 0 },
+    },
+    // Each part tries again: the large tables still come back when only the first try failed.
+    {
+      name: 'a medium that opens the second time',
+      failedOpens: 1,
+      log: [heldOpen],
+      back: { items: 4500, settings: 0, route: 0 },
+    },
+    {
+      name: 'one table that cannot be read back',
+      failedOpens: 0,
+      corrupt: 'l_Route_Master',
+      log: ['storage: stored table "l_Route_Master" cannot be read back (not JSON); it starts empty'],
+      back: { items: 4500, settings: 1, route: 0 },
+    },
+    { name: 'a medium read back whole', failedOpens: 0, log: [], back: { items: 4500, settings: 1, route: 1 } },
+  ])(
+    'restores in two parts from $name, with each fault logged once',
+    async ({ failedOpens, corrupt, log: expected, back }) => {
+      const log = createMemoryLog()
+      const medium = createMemoryStorage(log)
+      const items = Array.from({ length: 4500 }, (_, i) => ({ _id: String(i + 1), No: `I${i}` }))
+      await Promise.all([
+        medium.save('l_Item_List', items),
+        medium.save('l_settings', [{ _id: '1', Printer: 'A' }]),
+        medium.save('l_Route_Master', [{ _id: '1', Code: 'R01' }]),
+      ])
+      if (corrupt) medium.texts.set(corrupt, '[{"Code": "R0')
+      let fails = failedOpens
+      const storage: TableStorage = {
+        load: (pick) =>
+          fails-- > 0 ? Promise.reject(new Error('the database is held open elsewhere')) : medium.load(pick),
+        save: () => Promise.resolve(),
+      }
+      const tables = createTables(localTables)
+      // As the app starts: the small tables before the first page, the large ones after it.
+      const restore = createRestore(storage, tables, log)
+      await restore({ part: 'small' })
+      await restore({ part: 'large', pause: () => Promise.resolve() })
+      expect({
+        back: {
+          items: tables.all('l_Item_List').length,
+          settings: tables.all('l_settings').length,
+          route: tables.all('l_Route_Master').length,
+        },
+        log: log.lines,
+      }).toEqual({ back, log: expected })
+    },
+  )
 
   it('loses nothing when the page is closed while a large table is still coming back', async () => {
     const log = createMemoryLog()

@@ -165,33 +165,50 @@ const restoreSlice = 2000
  * Brings the stored autoLoad tables back, `_id` included. Await it before a page reads them.
  * Never rejects: what cannot be read starts empty, with a line in the log.
  */
-export async function restoreTables(
+export function restoreTables(
   storage: TableStorage,
   tables: Tables,
   log: DiagnosticLog,
   options: RestoreOptions = {},
 ): Promise<void> {
-  const part = options.part ?? 'all'
-  const small = (rows: number) => rows <= defaultWriteBehind.atOnceRows
-  let stored: Map<string, Row[]>
-  try {
-    stored = await storage.load((_, rows) => part === 'all' || (part === 'small') === small(rows))
-  } catch (error) {
-    log.write(`storage: stored tables cannot be read (${reason(error)}); every table starts empty`)
-    return
-  }
-  for (const [name, rows] of stored) {
-    if (tables.decl(name)?.autoLoad !== true) {
-      log.write(`storage: "${name}" is stored but is no stored table of this app; left alone`)
-      continue
+  return createRestore(storage, tables, log)(options)
+}
+
+/**
+ * `restoreTables` for a restore done in parts (small tables before the first page, large ones after
+ * it): each part tries the medium again, and one that cannot be read at all is logged once.
+ */
+export function createRestore(
+  storage: TableStorage,
+  tables: Tables,
+  log: DiagnosticLog,
+): (options?: RestoreOptions) => Promise<void> {
+  let unreadableLogged = false
+  return async (options = {}) => {
+    const part = options.part ?? 'all'
+    const small = (rows: number) => rows <= defaultWriteBehind.atOnceRows
+    let stored: Map<string, Row[]>
+    try {
+      stored = await storage.load((_, rows) => part === 'all' || (part === 'small') === small(rows))
+    } catch (error) {
+      if (!unreadableLogged)
+        log.write(`storage: stored tables cannot be read (${reason(error)}); every table starts empty`)
+      unreadableLogged = true
+      return
     }
-    // The engine freezes what it takes over; frozen here a slice a task, its own pass is short.
-    if (options.pause)
-      for (let at = 0; at < rows.length; at += restoreSlice) {
-        if (at > 0) await options.pause()
-        for (const row of rows.slice(at, at + restoreSlice)) freezeValue(row)
+    for (const [name, rows] of stored) {
+      if (tables.decl(name)?.autoLoad !== true) {
+        log.write(`storage: "${name}" is stored but is no stored table of this app; left alone`)
+        continue
       }
-    tables.restore(name, rows)
+      // The engine freezes what it takes over; frozen here a slice a task, its own pass is short.
+      if (options.pause)
+        for (let at = 0; at < rows.length; at += restoreSlice) {
+          if (at > 0) await options.pause()
+          for (const row of rows.slice(at, at + restoreSlice)) freezeValue(row)
+        }
+      tables.restore(name, rows)
+    }
   }
 }
 

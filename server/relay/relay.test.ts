@@ -249,6 +249,25 @@ describe('what the relay lets through', () => {
     }
   })
 
+  it.each([
+    { name: 'other scope rules', deps: { scopeRules: { ZT580_Item_List: shared } }, refused: true },
+    { name: 'another catalogue', deps: { catalogue: { ...catalogue } }, refused: true },
+    { name: "the app's own rules and catalogue", deps: {}, refused: false },
+  ])('with reads elsewhere (read workers), refuses $name', ({ deps, refused }) => {
+    const backend: NavClient = {
+      read: () => Promise.reject(new Error('unused')),
+      call: () => Promise.reject(new Error('unused')),
+    }
+    const reads = { read: () => Promise.reject(new Error('unused')) }
+    const make = () =>
+      createRelay(
+        { sessionSecret, sessionSeconds: 3600, limits: defaultRelayLimits, distDir: undefined },
+        { backend, catalogue, log: () => {}, reads, ...deps },
+      )
+    if (refused) expect(make).toThrow(/scope rules and catalogue/)
+    else expect(make).not.toThrow()
+  })
+
   it('passes a server fault on as err.global', async () => {
     const res = await post('/nav/call', {
       service: 'ZT580_Transfer_Orders',

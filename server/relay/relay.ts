@@ -2,7 +2,7 @@
 // in, and runs the reads and calls of signed-in sessions against the server. This file is the
 // route table; each address's work lives in its own module.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { CatalogueLookup } from '../../data/catalogue/index.ts'
+import { catalogue as defaultCatalogue, type CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { NavClient } from '../../data/connector/nav-client.ts'
 import { isLoopbackAddress, isLoopbackHost } from '../shared/loopback.ts'
 import { createBackend } from './backend.ts'
@@ -102,6 +102,10 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   const redact = (line: string): string => secrets.reduce((l, s) => l.split(s).join('***'), line)
   const log = (line: string): void => deps.log(redact(line))
 
+  // Read workers check answers with the app's own rules and catalogue: a relay given others would
+  // shape a read with one set and check its answer with another.
+  if (deps.reads && ((deps.scopeRules && deps.scopeRules !== scopeRules) || deps.catalogue !== defaultCatalogue))
+    throw new Error("reads elsewhere (read workers) take the app's own scope rules and catalogue only")
   const backend = createBackend(deps.backend, settings.limits.timeoutMs)
   const sessions = createSessions(
     settings.sessionSecret,

@@ -13,6 +13,7 @@ interface Observed {
   __long: { start: number; duration: number }[]
   __takeLong: () => void
   __reads: number[]
+  __takeReads: () => void
   __firstPage: number
   __stored: Promise<number>
 }
@@ -43,10 +44,13 @@ const observers = () => {
   // An entry reaches the observer's callback a task or more after its own task: a figure taken
   // at once would miss the last long task before it.
   w.__takeLong = () => keep(longTasks.takeRecords())
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
+  const keepReads = (entries: PerformanceEntryList) => {
+    for (const e of entries)
       if (e.name.endsWith('/nav/read')) w.__reads.push((e as PerformanceResourceTiming).responseStart)
-  }).observe({ type: 'resource' })
+  }
+  const reads = new PerformanceObserver((list) => keepReads(list.getEntries()))
+  reads.observe({ type: 'resource' })
+  w.__takeReads = () => keepReads(reads.takeRecords())
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-page]')) {
       w.__firstPage = performance.now()
@@ -119,7 +123,14 @@ async function openInquiry(
   const usableAt = await page.evaluate(() => (window as unknown as { __usable: Promise<number> }).__usable)
   const usable = performance.now()
   // The answer's first byte in page time: the tasks from then on are the answer's.
-  const answerAt = await page.evaluate(() => (window as unknown as Observed).__reads.at(-1) ?? performance.now())
+  // No read seen since the tap is an error, not an answer that took no time.
+  const answerAt = await page.evaluate((from) => {
+    const w = window as unknown as Observed
+    w.__takeReads()
+    const at = w.__reads.filter((t) => t >= from).at(-1)
+    if (at === undefined) throw new Error('no answer of a read reached the page after the tap')
+    return at
+  }, since)
   return {
     tapToList: usable - tapped,
     tapLongest: await longestSince(page, since),

@@ -205,6 +205,35 @@ describe('parseSoapEnvelope', () => {
     })
   })
 
+  describe('records whose field names hold what means something in code', () => {
+    // Read often enough to be made by their shape's own maker, field by field and whole.
+    it.each([
+      { name: 'quotes and a brace', field: 'x"}),globalThis.leaked=(1);({"y' },
+      { name: 'a backslash before a quote', field: "x\\\"'+(globalThis.leaked=1)+'" },
+      { name: 'line separators', field: 'x\u2028globalThis.leaked=1\u2029' },
+      { name: 'a closing brace', field: '}' },
+      { name: 'a member of every object', field: 'constructor' },
+    ])('keeps $name as the field name and nothing else', ({ field }) => {
+      const record = (a: string, b: string) => `<H><${field}>${a}</${field}><b>${b}</b></H>`
+      // The last record has an attribute, which no pattern reads: it is read field by field.
+      const last = `<H><${field}>4</${field}><b x="1">5</b></H>`
+      const xml = env(`<R>${record('1', '2').repeat(3)}${record('x &amp; y', '')}<H><${field}/><b>3</b></H>${last}</R>`)
+      const twice = [parseSoapEnvelope(xml), parseSoapEnvelope(xml)]
+      const same = { [field]: '1', b: '2' }
+      const value = {
+        H: [same, same, same, { [field]: 'x & y', b: '' }, { [field]: '', b: '3' }, { [field]: '4', b: '5' }],
+      }
+      expect(twice).toEqual([
+        { ok: true, name: 'R', value },
+        { ok: true, name: 'R', value },
+      ])
+      const first = (twice[0] as unknown as { value: { H: object[] } }).value.H[0] as object
+      expect(Object.getPrototypeOf(first)).toBe(Object.prototype)
+      expect(Object.keys(first)).toEqual([field, 'b'])
+      expect('leaked' in globalThis).toBe(false)
+    })
+  })
+
   it('matches an envelope prefix holding pattern characters as written', () => {
     const xml =
       '<a(*:Envelope xmlns:a(*="http://schemas.xmlsoap.org/soap/envelope/"><a(*:Body><R>1</R></a(*:Body></a(*:Envelope>'

@@ -44,7 +44,9 @@ interface TagName {
 /** One set of child names in order, and a maker of records of exactly those fields. */
 interface Shape {
   names: TagName[]
+  /** Compiled once the shape has been read a few times; undefined for a shape no maker can write. */
   make: RecordMaker | undefined
+  reads: number
   /** Where the pattern of its name captures each field's text, for the pattern made `build`-th. */
   groups: { build: number; at: number[] } | undefined
 }
@@ -128,61 +130,64 @@ function shapeAt(node: ShapeNode): Shape {
   const names: TagName[] = []
   for (let n: ShapeNode | undefined = node; n?.name !== undefined; n = n.parent) names.push(n.name)
   names.reverse()
-  node.shape = { names, make: recordMaker(names), groups: undefined }
+  node.shape = { names, make: undefined, reads: 0, groups: undefined }
   return node.shape
 }
 
-/** Past these sizes a record is read field by field: the pattern of a whole record would grow too large. */
+/** Past these sizes a record is read field by field and filled by name: its pattern and its maker would grow too large. */
 const MAX_WHOLE_FIELDS = 400
 const MAX_WHOLE_NAMES = 16000
 
 /**
- * Records of one shape are made by cloning a template with those fields: a clone keeps the
- * template's compact layout, while an object filled field by field past a dozen fields falls back
- * to a slow dictionary. JSON.parse builds the template because it lays out every field compactly.
- * The template holds the texts of the first record of the shape: a field that repeats its text
- * (flags, codes, options, zeros, empty fields) needs no store, and stores by name are what a
- * record costs.
+ * Makers by the field names they write, so that a shape met again (under another element name, or
+ * after the shapes were dropped) is not compiled again. Dropped as a whole past a bound, like the
+ * shapes.
+ */
+const makers = new Map<string, RecordMaker>()
+const MAX_MAKERS = 500
+/** A shape read fewer times is not worth compiling: a server that leaves out empty fields writes many shapes once. */
+const READS_BEFORE_MAKER = 4
+
+/** The maker of a shape's records, compiled on its READS_BEFORE_MAKER-th read. */
+function makerOf(shape: Shape): RecordMaker | undefined {
+  if (shape.make === undefined && ++shape.reads === READS_BEFORE_MAKER) shape.make = recordMaker(shape.names)
+  return shape.make
+}
+
+/**
+ * Records of one shape are made by a function of their own, compiled once for the shape, that
+ * writes one object literal of those fields: each literal keeps a compact layout and its own
+ * inline caches, where one shared copy of a template (or stores by name) turns slow once the
+ * process has seen records of many shapes. The names come from the answer, so they enter the code
+ * only as JSON string literals, which no text can leave (see the decision record on generated
+ * record makers); "__proto__" as a literal's key would set the prototype, so it gets no maker.
  */
 function recordMaker(names: readonly TagName[]): RecordMaker | undefined {
   const given = names.map((n) => n.local)
-  if (given.length < 2 || new Set(given).size !== given.length) return undefined
-  let template: ValueRecord | undefined
-  let locals: string[] = []
-  let base: Value[] = []
-  return (values, at, decode) => {
-    if (template === undefined) {
-      const first = given.map((_, i) => {
-        const v = at ? values[at[i] as number] : values[i]
-        return typeof v === 'string' && !(decode && v.includes('&')) ? v : ''
-      })
-      const made = JSON.parse(
-        `{${given.map((l, i) => `${JSON.stringify(l)}:${JSON.stringify(first[i])}`).join(',')}}`,
-      ) as ValueRecord
-      template = made
-      // The template's own keys are the engine's unique copies of the names: stores by them skip a
-      // look-up of each name, which a name cut from the answer needs. Taken by name, as keys that
-      // look like numbers come first in the template. Its texts are its own, so that it keeps no
-      // answer alive.
-      const unique = new Map(Object.keys(made).map((key) => [key, key]))
-      locals = given.map((l) => unique.get(l) ?? l)
-      base = locals.map((l) => made[l])
-    }
-    const out = { ...template }
-    // A value not captured (a field written as <Name/>) is "".
-    if (at) {
-      for (let i = 0; i < at.length; i++) {
-        let v = values[at[i] as number] ?? ''
-        if (decode !== undefined && (v as string).includes('&')) v = decode(v as string)
-        if (v !== base[i]) out[locals[i] as string] = v
-      }
-    } else
-      for (let i = 0; i < values.length; i++) {
-        const v = values[i]
-        if (v !== base[i]) out[locals[i] as string] = v
-      }
-    return out
-  }
+  if (given.length < 2 || given.length > MAX_WHOLE_FIELDS || new Set(given).size !== given.length) return undefined
+  if (given.includes('__proto__') || given.reduce((sum, l) => sum + l.length, 0) > MAX_WHOLE_NAMES) return undefined
+  const key = JSON.stringify(given)
+  let make = makers.get(key)
+  if (make !== undefined) return make
+  const keys = given.map((l) => JSON.stringify(l))
+  const literal = (value: (i: number) => string) => `{${keys.map((k, i) => `${k}:${value(i)}`).join(',')}}`
+  // A value not captured (a field written as <Name/>) is "".
+  const code =
+    `"use strict";return function(v,a,d){` +
+    `if(a===undefined)return${literal((i) => `v[${i}]`)};` +
+    `if(d===undefined)return${literal((i) => `v[a[${i}]]??""`)};` +
+    `return${literal((i) => `t(v[a[${i}]],d)`)}}`
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- names enter only as JSON string literals
+  const compile = new Function('t', code) as (t: typeof decodedField) => RecordMaker
+  make = compile(decodedField)
+  if (makers.size >= MAX_MAKERS) makers.clear()
+  makers.set(key, make)
+  return make
+}
+
+function decodedField(v: Value | undefined, decode: (text: string) => string): Value {
+  if (v === undefined) return ''
+  return typeof v === 'string' && v.includes('&') ? decode(v) : v
 }
 
 /**
@@ -400,7 +405,8 @@ class Reader {
         if (node === root) return text
         const shape = shapeAt(node)
         if (whole !== null) this.learnWhole(root, qname, shape, plain)
-        return shape.make ? shape.make(values) : listed(shape.names, values)
+        const make = makerOf(shape)
+        return make ? make(values) : listed(shape.names, values)
       }
       if (next === 33 /* ! */) {
         if (xml.startsWith('<!--', lt)) {
@@ -478,8 +484,9 @@ class Reader {
     const decode = this.ampIn(from, pattern.lastIndex) ? (text: string) => decodeEntities(text, from) : undefined
     let record: ValueRecord
     try {
-      record = shape.make
-        ? shape.make(match, at, decode)
+      const make = makerOf(shape)
+      record = make
+        ? make(match, at, decode)
         : listed(
             shape.names,
             at.map((i) => (decode && match[i]?.includes('&') ? decode(match[i]) : (match[i] ?? ''))),

@@ -154,6 +154,24 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
     const signature = await printedBitmap(system.browser, system.started.relayUrl, 2)
     const foot = await printedRows(system.browser, system.started.relayUrl, 3)
 
+    // Printed again from the history while the payment waits in the journal for the office.
+    await at('pnlMenuInvoiceHistory').click()
+    await onPage('pgInvoiceHistory')
+    await settled()
+    await at('pnlInvoiceRow').filter({ hasText: invoiceNo }).click()
+    await onPage('pgInvoiceHistoryDetails')
+    await settled()
+    await at('pnlReprint').click()
+    await at('lblModalMessage')
+      .filter({ hasText: 'Re-print receipt completed, please wait.' })
+      .waitFor({ timeout: 20_000 })
+    const again = await printedRows(system.browser, system.started.relayUrl, 4)
+    await at('lblModalPositive').click()
+    await at('imgBack').click()
+    await onPage('pgInvoiceHistory')
+    await toMenu()
+    const withoutTime = (rows: string[]) => rows.filter((r) => !r.includes('Printed'))
+
     const stockAfter = await vanStock()
     const reportAfter = await dailyReport()
 
@@ -177,6 +195,8 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
         signedBelow: head.filter((r) => r !== '').at(-1),
         signature: signature.data.some((byte) => byte !== 0),
         foot: foot.some((r) => r.trim().startsWith('GST No')),
+        reprintPaid: again.some((r) => r.startsWith('Paid by Cash') && r.endsWith(total)),
+        reprintSame: withoutTime(again).join('\n') === withoutTime(head).join('\n'),
       },
       stock: items.map(([, no, , quantity]) => (stockBefore[no] ?? 0) - (stockAfter[no] ?? 0) === Number(quantity)),
       report: {
@@ -198,6 +218,8 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
         signedBelow: 'Customer signature :',
         signature: true,
         foot: true,
+        reprintPaid: true,
+        reprintSame: true,
       },
       stock: [true, true, true],
       report: { cash: money(total), credit: 0, collected: money(total) },

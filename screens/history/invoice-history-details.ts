@@ -5,6 +5,7 @@ import {
   buttonPanel,
   condition,
   conditions,
+  getVar,
   hide,
   image,
   info,
@@ -116,6 +117,46 @@ const readInvoice = act('loadData', {
 
 const printFailed: ActionList = [act('globalModalHide'), info('Error Message', 'Error in  Printer Print', 'OK')]
 
+// What has been paid on the invoice by now: the part posted (what the invoice no longer owes) and
+// the cash receipt lines applied to it that the office has not posted yet, which leave the invoice
+// owing in full until then. A payment not yet posted names its method and cheque; a posted one
+// has only the invoice's payment method to go by.
+const RECEIPTS = 'v_invoice_receipts'
+const receipt = (field: string) =>
+  act('objectAttr', { object: act('objectAttr', { object: getVar(RECEIPTS), attr: '0' }), attr: field })
+const posted = act('sub', { value1: shown('Amount_Including_VAT'), value2: shown('Remaining_Amount') })
+const paidSoFar: ActionList = [
+  setVar(RECEIPTS, input()),
+  setVar('v_paid_so_far', posted),
+  act('map', {
+    values: getVar(RECEIPTS),
+    callback: [setVar('v_paid_so_far', act('sub', { value1: getVar('v_paid_so_far'), value2: input('Amount') }))],
+  }),
+  setVar(
+    INVOICE_PAYMENT,
+    act('conditional', {
+      condition: act('greater', { value1: getVar('v_paid_so_far'), value2: 0 }),
+      yesValue: act('conditional', {
+        condition: act('count', { values: getVar(RECEIPTS) }),
+        yesValue: act('toObject', {
+          Method: receipt('Payment_Method_Code'),
+          Amount: getVar('v_paid_so_far'),
+          Cheque_No: receipt('External_Document_No'),
+        }),
+        noValue: act('toObject', {
+          Method: act('conditional', {
+            condition: act('equal', { value1: shown('Payment_Method_Code'), value2: 'CHEQUE' }),
+            yesValue: 'Cheque',
+            noValue: 'Cash',
+          }),
+          Amount: getVar('v_paid_so_far'),
+        }),
+      }),
+      noValue: act('toObject', { Method: '' }),
+    }),
+  ),
+]
+
 /**
  * Prints the invoice shown again, with the signature the server keeps for it; the payment line
  * says what has been paid on it by now.
@@ -133,32 +174,22 @@ const reprint: ActionList = [
         callback: [
           setVar(SIGNATURE, act('objectAttr', { object: input(), attr: 'return_value' })),
           act('loadData', {
-            dataset: 'ZT580_Company_Information',
+            dataset: 'ZT580_CashReceipt',
+            filter: conditions(condition('Applies_to_Doc_No', shown('No'))),
             callback: [
-              setVar('vCompany', act('objectAttr', { object: input(), attr: '0' })),
-              setVar(
-                INVOICE_PAYMENT,
-                act('conditional', {
-                  condition: act('greater', {
-                    value1: shown('Amount_Including_VAT'),
-                    value2: shown('Remaining_Amount'),
-                  }),
-                  yesValue: act('toObject', {
-                    Method: act('conditional', {
-                      condition: act('equal', { value1: shown('Payment_Method_Code'), value2: 'CHEQUE' }),
-                      yesValue: 'Cheque',
-                      noValue: 'Cash',
-                    }),
-                    Amount: act('sub', { value1: shown('Amount_Including_VAT'), value2: shown('Remaining_Amount') }),
-                  }),
-                  noValue: act('toObject', { Method: '' }),
-                }),
-              ),
-              ...buildInvoice,
-              ...printInvoice(
-                [act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.', 'OK')],
-                printFailed,
-              ),
+              ...paidSoFar,
+              act('loadData', {
+                dataset: 'ZT580_Company_Information',
+                callback: [
+                  setVar('vCompany', act('objectAttr', { object: input(), attr: '0' })),
+                  ...buildInvoice,
+                  ...printInvoice(
+                    [act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.', 'OK')],
+                    printFailed,
+                  ),
+                ],
+                errCallback: serverFailed,
+              }),
             ],
             errCallback: serverFailed,
           }),

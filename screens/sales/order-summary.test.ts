@@ -601,3 +601,78 @@ describe('an invoice left unfinished, finished from the invoice history', () => 
     })
   })
 })
+
+describe('a re-print from the invoice history', () => {
+  /** The payment lines of a printed invoice: from the totals' rule down to the signature's. */
+  const paymentLines = (job: string | undefined) => {
+    const lines = readText(fromCpcl(job ?? ''))
+    const from = lines.findIndex((l) => l.startsWith('Total Amount'))
+    return lines.slice(from + 2, lines.indexOf('Customer signature :') - 1)
+  }
+  /** The office posts the route's cash receipt journal: its lines go, the invoice owes what is left. */
+  const postJournal = (invoiceNo: string) => {
+    const store = app.emu.emulator.store
+    let paid = 0
+    for (const line of store.list('GenJournalLine')) {
+      if (line.data.Applies_to_Doc_No !== invoiceNo) continue
+      paid -= Number(line.data.Amount)
+      store.remove('GenJournalLine', line.pk)
+    }
+    const key = JSON.stringify([invoiceNo])
+    const header = store.get('SalesInvoiceHeader', key)?.data ?? {}
+    const left = Number(header.Remaining_Amount) - paid
+    store.update('SalesInvoiceHeader', key, { ...header, Remaining_Amount: left.toFixed(2) })
+  }
+
+  /** A printed line of the 38-column paper, `right` against the right edge. */
+  const spread = (left: string, right: string) => left + right.padStart(38 - left.length)
+
+  it.each([
+    {
+      name: 'paid in cash at invoicing, the journal not posted yet',
+      pay: { method: 'Cash', amount: '59.35', cheque: '' },
+      posted: false,
+      want: [spread('Paid by Cash', '$ 59.35'), spread('Balance due', '$ 0.00')],
+    },
+    {
+      name: 'paid in cash at invoicing, the journal posted since',
+      pay: { method: 'Cash', amount: '59.35', cheque: '' },
+      posted: true,
+      want: [spread('Paid by Cash', '$ 59.35'), spread('Balance due', '$ 0.00')],
+    },
+    {
+      name: 'partly paid by cheque, the journal not posted yet',
+      pay: { method: 'Cheque', amount: '20', cheque: '000123' },
+      posted: false,
+      want: [spread('Paid by Cheque 000123', '$ 20.00'), spread('Balance due', '$ 39.35')],
+    },
+    {
+      name: 'a credit sale',
+      pay: undefined,
+      posted: false,
+      want: ['Credit sale, due 09/02/2025'],
+    },
+  ])('says what was paid on it when $name, as the first print did', async ({ pay, posted, want }) => {
+    const no = await open()
+    await d.sign('sigCustomer', strokes)
+    if (pay) {
+      await d.choose('cmbPaymentMethod', pay.method)
+      await d.type('edtChequeNumber', pay.cheque, { commit: true })
+      await d.type('edtPaymentAmount', pay.amount, { commit: true })
+      await tap('pnlPayInvoice')
+    } else await tap('pnlInvPrint')
+    const first = paymentLines(printer.jobs[0]?.job)
+    await tap('pnlModalBodyButtonPositive')
+    const [invoice] = await invoicesOf(no)
+    if (posted) postJournal(String(invoice?.['No']))
+    printer.jobs = []
+    d.rt.vars.set('v_history_invoice', { No: String(invoice?.['No']) })
+    await app.openPage('pgInvoiceHistoryDetails')
+    await tap('pnlReprint')
+    expect({ first, reprint: paymentLines(printer.jobs[0]?.job), dialog: dialogOf(d)?.title }).toEqual({
+      first: want,
+      reprint: want,
+      dialog: 'Re-print',
+    })
+  })
+})

@@ -20,7 +20,7 @@ import {
   when,
   setText,
 } from '../../shell/definition/kit.ts'
-import type { ActionList } from '../../shell/definition/types.ts'
+import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
 import { join } from '../common/print-text.ts'
 import {
@@ -118,19 +118,33 @@ const readInvoice = act('loadData', {
 const printFailed: ActionList = [act('globalModalHide'), info('Error Message', 'Error in  Printer Print', 'OK')]
 
 // What has been paid on the invoice by now: the part posted (what the invoice no longer owes) and
-// the cash receipt lines applied to it that the office has not posted yet, which leave the invoice
-// owing in full until then. A payment not yet posted names its method and cheque; a posted one
-// has only the invoice's payment method to go by.
+// the cash receipt lines not posted yet, which leave the invoice owing in full until the office
+// posts them. A line taken with the invoice names it; a collection's line pays several invoices
+// and names none: the invoice's ledger entry is applied to it with the invoice's part. A payment
+// not yet posted names its method and cheque; a posted one has only the invoice's method to go by.
+const ENTRY = 'v_reprint_entry'
 const RECEIPTS = 'v_invoice_receipts'
+const entry = (field: string) => act('getVarAttr', { var: ENTRY, attr: field, default: '' })
 const receipt = (field: string) =>
   act('objectAttr', { object: act('objectAttr', { object: getVar(RECEIPTS), attr: '0' }), attr: field })
 const posted = act('sub', { value1: shown('Amount_Including_VAT'), value2: shown('Remaining_Amount') })
+const lineAmount = act('multi', { value1: input('Amount'), value2: -1 })
+// A collection applies each chosen entry in full, however little was paid: at most the line's amount.
+const paidByLine = act('conditional', {
+  condition: act('equal', { value1: input('Applies_to_Doc_No'), value2: shown('No') }),
+  yesValue: lineAmount,
+  noValue: act('conditional', {
+    condition: act('greater', { value1: entry('Amount_to_Apply'), value2: lineAmount }),
+    yesValue: lineAmount,
+    noValue: entry('Amount_to_Apply'),
+  }),
+})
 const paidSoFar: ActionList = [
   setVar(RECEIPTS, input()),
   setVar('v_paid_so_far', posted),
   act('map', {
     values: getVar(RECEIPTS),
-    callback: [setVar('v_paid_so_far', act('sub', { value1: getVar('v_paid_so_far'), value2: input('Amount') }))],
+    callback: [setVar('v_paid_so_far', act('add', { value1: getVar('v_paid_so_far'), value2: paidByLine }))],
   }),
   setVar(
     INVOICE_PAYMENT,
@@ -156,6 +170,27 @@ const paidSoFar: ActionList = [
     }),
   ),
 ]
+const byInvoice = condition('Applies_to_Doc_No', shown('No'))
+/** Reads what has been paid on the invoice into `v_invoice_payment`, then runs `then`. */
+const readPaid = (then: ActionList): Action =>
+  act('loadData', {
+    dataset: 'ZT580_Customer_Ledger_Entries',
+    filter: conditions(condition('Document_No', shown('No')), condition('Customer_No', shown('Sell_to_Customer_No'))),
+    callback: [
+      setVar(ENTRY, input('0')),
+      act('loadData', {
+        dataset: 'ZT580_CashReceipt',
+        orFilter: act('conditional', {
+          condition: entry('Applies_to_ID'),
+          yesValue: conditions(byInvoice, condition('Document_No', entry('Applies_to_ID'))),
+          noValue: conditions(byInvoice),
+        }),
+        callback: [...paidSoFar, ...then],
+        errCallback: serverFailed,
+      }),
+    ],
+    errCallback: serverFailed,
+  })
 
 /**
  * Prints the invoice shown again, with the signature the server keeps for it; the payment line
@@ -173,26 +208,20 @@ const reprint: ActionList = [
         data: act('toObject', { postedSalesInvoiceNo: shown('No') }),
         callback: [
           setVar(SIGNATURE, act('objectAttr', { object: input(), attr: 'return_value' })),
-          act('loadData', {
-            dataset: 'ZT580_CashReceipt',
-            filter: conditions(condition('Applies_to_Doc_No', shown('No'))),
-            callback: [
-              ...paidSoFar,
-              act('loadData', {
-                dataset: 'ZT580_Company_Information',
-                callback: [
-                  setVar('vCompany', act('objectAttr', { object: input(), attr: '0' })),
-                  ...buildInvoice,
-                  ...printInvoice(
-                    [act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.', 'OK')],
-                    printFailed,
-                  ),
-                ],
-                errCallback: serverFailed,
-              }),
-            ],
-            errCallback: serverFailed,
-          }),
+          readPaid([
+            act('loadData', {
+              dataset: 'ZT580_Company_Information',
+              callback: [
+                setVar('vCompany', act('objectAttr', { object: input(), attr: '0' })),
+                ...buildInvoice,
+                ...printInvoice(
+                  [act('globalModalHide'), info('Re-print', 'Re-print receipt completed, please wait.', 'OK')],
+                  printFailed,
+                ),
+              ],
+              errCallback: serverFailed,
+            }),
+          ]),
         ],
         errCallback: serverFailed,
       }),

@@ -652,7 +652,23 @@ describe('a re-print from the invoice history', () => {
       posted: false,
       want: ['Credit sale, due 09/02/2025'],
     },
-  ])('says what was paid on it when $name, as the first print did', async ({ pay, posted, want }) => {
+    {
+      name: 'a credit sale collected since in full with other invoices, the journal not posted yet',
+      pay: undefined,
+      collected: { amount: undefined, others: true },
+      posted: false,
+      first: ['Credit sale, due 09/02/2025'],
+      want: [spread('Paid by Cash', '$ 59.35'), spread('Balance due', '$ 0.00')],
+    },
+    {
+      name: 'a credit sale partly collected since, the journal not posted yet',
+      pay: undefined,
+      collected: { amount: '25', others: false },
+      posted: false,
+      first: ['Credit sale, due 09/02/2025'],
+      want: [spread('Paid by Cash', '$ 25.00'), spread('Balance due', '$ 34.35')],
+    },
+  ])('says what was paid on it when $name', async ({ pay, collected, posted, first: printed, want }) => {
     const no = await open()
     await d.sign('sigCustomer', strokes)
     if (pay) {
@@ -664,15 +680,54 @@ describe('a re-print from the invoice history', () => {
     const first = paymentLines(printer.jobs[0]?.job)
     await tap('pnlModalBodyButtonPositive')
     const [invoice] = await invoicesOf(no)
+    if (collected) {
+      // The invoice chosen last, after the customer's other open invoices when they are paid too.
+      await app.openPage('pgCashCollection')
+      await d.tap('pnlSelectInvoices')
+      const rows = d.rows('dtZT580_Customer_Ledger_Entries').map((r) => r['Document_No'])
+      if (collected.others) for (const [i, r] of rows.entries()) if (r !== invoice?.['No']) await d.tap('chkInvoice', i)
+      await d.tap('chkInvoice', rows.indexOf(invoice?.['No']))
+      await d.tap('pnlInvoicesOK')
+      // Without an amount, what the page offers: all that the chosen invoices owe.
+      if (collected.amount) await d.type('edtPaymentAmount', collected.amount, { commit: true })
+      await tap('pnlSubmit')
+      await tap('pnlModalBodyButtonPositive')
+    }
     if (posted) postJournal(String(invoice?.['No']))
     printer.jobs = []
     d.rt.vars.set('v_history_invoice', { No: String(invoice?.['No']) })
     await app.openPage('pgInvoiceHistoryDetails')
     await tap('pnlReprint')
     expect({ first, reprint: paymentLines(printer.jobs[0]?.job), dialog: dialogOf(d)?.title }).toEqual({
-      first: want,
+      first: printed ?? want,
       reprint: want,
       dialog: 'Re-print',
     })
   })
+
+  it.each(['ZT580_Customer_Ledger_Entries', 'ZT580_CashReceipt'])(
+    'prints nothing and says why when %s cannot be read',
+    async (service) => {
+      const no = await open()
+      await d.sign('sigCustomer', strokes)
+      await tap('pnlFull')
+      await tap('pnlPayInvoice')
+      await tap('pnlModalBodyButtonPositive')
+      const [invoice] = await invoicesOf(no)
+      d.rt.vars.set('v_history_invoice', { No: String(invoice?.['No']) })
+      await app.openPage('pgInvoiceHistoryDetails')
+      const server = app.server as { read: NavClient['read'] }
+      const real = server.read.bind(server)
+      server.read = async (request) =>
+        request.service === service
+          ? { ok: false, error: { err: { global: 'The server refused it.' } }, failure: { kind: 'fault', message: '' } }
+          : real(request)
+      printer.jobs = []
+      await tap('pnlReprint')
+      expect({ jobs: printer.jobs.length, dialog: dialogOf(d) }).toEqual({
+        jobs: 0,
+        dialog: { title: 'Navision Server Error', message: 'The server refused it.', buttons: ['OK'] },
+      })
+    },
+  )
 })

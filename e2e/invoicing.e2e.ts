@@ -155,12 +155,7 @@ describe.skipIf(skip)("invoicing on the spot in Chromium, printed on the relay's
     const foot = await printedRows(system.browser, system.started.relayUrl, 3)
 
     // Printed again from the history while the payment waits in the journal for the office.
-    await at('pnlMenuInvoiceHistory').click()
-    await onPage('pgInvoiceHistory')
-    await settled()
-    await at('pnlInvoiceRow').filter({ hasText: invoiceNo }).click()
-    await onPage('pgInvoiceHistoryDetails')
-    await settled()
+    await system.openInvoiceInHistory(invoiceNo)
     await at('pnlReprint').click()
     await at('lblModalMessage')
       .filter({ hasText: 'Re-print receipt completed, please wait.' })

@@ -59,6 +59,8 @@ export interface SystemInBrowser {
   signIn(user?: string): Promise<void>
   /** From the main menu: searches the customer list, chooses the first match and waits for the main menu. */
   chooseCustomer(search: string): Promise<void>
+  /** From the main menu: opens the chosen customer's invoice `invoiceNo` in the invoice history. */
+  openInvoiceInHistory(invoiceNo: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -130,6 +132,15 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
       await page.locator('[data-component="txtSearch"]').fill(search)
       await page.locator('[data-component="pnlCustomerRow"]').first().click()
       await page.locator('[data-page="pgMainMenu"]').waitFor()
+    },
+    async openInvoiceInHistory(invoiceNo) {
+      const settled = () => page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
+      await page.locator('[data-component="pnlMenuInvoiceHistory"]').click()
+      await page.locator('[data-page="pgInvoiceHistory"]').waitFor()
+      await settled()
+      await page.locator('[data-component="pnlInvoiceRow"]').filter({ hasText: invoiceNo }).click()
+      await page.locator('[data-page="pgInvoiceHistoryDetails"]').waitFor()
+      await settled()
     },
     async close() {
       await browser.close()

@@ -109,6 +109,7 @@ async function startApp(): Promise<void> {
         transport,
         timeoutMs,
         pause: pauseEvery(8),
+        handOver: nextTask,
       }),
       createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
     ),

@@ -20,8 +20,10 @@ export interface RelayClientOptions {
   transport: HttpTransport
   timeoutMs: number
   catalogue?: CatalogueLookup
-  /** Lets other events run between slices of a large answer and before it is handed on; without it all follow at once. */
+  /** Lets other events run between slices of a large answer (it may skip when little time has passed); without it the slices follow at once. */
   pause?: () => Promise<void>
+  /** Runs before each answer is handed on: a task of its own in the browser, so that the last slice and the caller's work never share one. */
+  handOver?: () => Promise<void>
 }
 
 export function createRelayNavClient(options: RelayClientOptions): NavClient {
@@ -32,7 +34,7 @@ export function createRelayNavClient(options: RelayClientOptions): NavClient {
   // of a large one was read in that task, and answers keep the order in which they were read.
   async function post(path: string, body: unknown): Promise<NavResult<Value>> {
     const answer = await exchange(path, body)
-    await options.pause?.()
+    await options.handOver?.()
     return answer
   }
 

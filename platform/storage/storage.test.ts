@@ -9,6 +9,15 @@ import { describeTableStorage } from './contract.ts'
 import { createFileStorage } from './file.ts'
 import { createMemoryStorage } from './memory.ts'
 
+/** The IndexedDB storage over a fake database, in chunks of `chunkSize` records. */
+const openIndexedDb = (factory: IDBFactory, log = createMemoryLog(), chunkSize = 10) =>
+  createIndexedDbStorage(factory, log, {
+    name: 'tables',
+    chunkSize,
+    keyRange: IDBKeyRange,
+    persist: () => Promise.resolve(true),
+  })
+
 describeTableStorage('memory', () => {
   const log = createMemoryLog()
   const storage = createMemoryStorage(log)
@@ -45,13 +54,7 @@ describeTableStorage('file', async () => {
 describeTableStorage('IndexedDB (fake-indexeddb), chunks of 7 records', () => {
   const factory = new IDBFactory()
   const log = createMemoryLog()
-  const open = () =>
-    createIndexedDbStorage(factory, log, {
-      name: 'tables',
-      chunkSize: 7,
-      keyRange: IDBKeyRange,
-      persist: () => Promise.resolve(true),
-    })
+  const open = () => openIndexedDb(factory, log, 7)
   return {
     storage: open(),
     reopen: open,
@@ -72,12 +75,7 @@ describeTableStorage('IndexedDB (fake-indexeddb), chunks of 7 records', () => {
 describe('IndexedDB storage', () => {
   it('writes only the chunks whose records changed', async () => {
     const factory = new IDBFactory()
-    const storage = createIndexedDbStorage(factory, createMemoryLog(), {
-      name: 'tables',
-      chunkSize: 10,
-      keyRange: IDBKeyRange,
-      persist: () => Promise.resolve(true),
-    })
+    const storage = openIndexedDb(factory)
     const rows = Array.from({ length: 100 }, (_, i) => ({ No: `N${i}` }))
     await storage.save('l_Item_List', rows)
     const put = vi.spyOn(IDBObjectStore.prototype, 'put')
@@ -96,13 +94,7 @@ describe('IndexedDB storage', () => {
 
   it('lands a save made while a larger one is still being written after it', async () => {
     const factory = new IDBFactory()
-    const open = () =>
-      createIndexedDbStorage(factory, createMemoryLog(), {
-        name: 'tables',
-        chunkSize: 10,
-        keyRange: IDBKeyRange,
-        persist: () => Promise.resolve(true),
-      })
+    const open = () => openIndexedDb(factory)
     const storage = open()
     const first = storage.save(
       'l_Item_List',
@@ -117,13 +109,7 @@ describe('IndexedDB storage', () => {
   it('reads a table whole while another tab saves it', async () => {
     const factory = new IDBFactory()
     const log = createMemoryLog()
-    const open = () =>
-      createIndexedDbStorage(factory, log, {
-        name: 'tables',
-        chunkSize: 10,
-        keyRange: IDBKeyRange,
-        persist: () => Promise.resolve(true),
-      })
+    const open = () => openIndexedDb(factory, log)
     const before = Array.from({ length: 100 }, (_, i) => ({ No: `old ${i}` }))
     const after = Array.from({ length: 30 }, (_, i) => ({ No: `new ${i}` }))
     await open().save('l_Item_List', before)

@@ -43,6 +43,10 @@ export default tseslint.config(
             "CallExpression[callee.name='act'][arguments.0.value='toArray'] > ObjectExpression > Property[key.name='value1'] > CallExpression[callee.name='condition']",
           message: 'build a filter, or-filter or order list with conditions()',
         },
+        {
+          selector: "CallExpression[callee.name='act'][arguments.0.value='componentValue']",
+          message: "read a component's value with the builder kit's valueOf()",
+        },
       ],
     },
   },

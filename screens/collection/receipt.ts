@@ -1,6 +1,6 @@
 // The cash receipt: built as a text with one size tag from the company, the created cash
 // receipt line, the customer and the chosen invoices, then drawn, turned into CPCL and printed.
-import { act, getVar, input, setVar } from '../../shell/definition/kit.ts'
+import { act, getVar, input, setVar, valueOf } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import {
   appendTo,
@@ -43,7 +43,7 @@ export const buildReceipt: ActionList = [
   setVar('width', 38),
   setVar('margin_left', 0),
   setVar('width_center', 15),
-  setVar('amount', act('componentValue', { component: 'edtPaymentAmount' })),
+  setVar('amount', valueOf('edtPaymentAmount')),
   setVar('outstanding_amount', money(act('sub', { value1: customer('Balance_LCY'), value2: getVar('amount') }))),
   setVar('header', companyHead('RECEIPT')),
   setVar(
@@ -77,13 +77,13 @@ export const buildReceipt: ActionList = [
       margin,
       'Paid by ',
       act('conditional', {
-        condition: act('equal', { value1: act('componentValue', { component: 'cmbPaymentMethod' }), value2: 'Cash' }),
+        condition: act('equal', { value1: valueOf('cmbPaymentMethod'), value2: 'Cash' }),
         yesValue: 'Cash',
         noValue: 'Cheque',
       }),
       LF,
       margin,
-      act('componentValue', { component: 'edtChequeNumber' }),
+      valueOf('edtChequeNumber'),
       LF,
       margin,
       rule,

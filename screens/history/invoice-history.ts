@@ -7,7 +7,6 @@ import {
   condition,
   conditions,
   edit,
-  fieldLabel,
   getVar,
   hide,
   image,
@@ -23,8 +22,10 @@ import {
   setVar,
   show,
   when,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
+import { documentCard } from '../common/document-card.ts'
 import { frame } from '../common/frame.ts'
 import { routeLocation } from '../common/route.ts'
 import { markTab, tab } from '../common/tabs.ts'
@@ -50,7 +51,7 @@ export const serverFailed: ActionList = [
   ),
 ]
 
-const searchText = act('componentValue', { component: 'txtSearch' })
+const searchText = valueOf('txtSearch')
 const search = act('loadData', {
   dataset: INVOICES,
   orFilter: conditions(
@@ -155,24 +156,18 @@ const reprintReceipt: ActionList = [
   ),
 ]
 
-const receiptRow = panel(
-  'pnlReceiptRow',
-  [
-    fieldLabel('lblReceiptNo', 'Document_No', { attr: { css: 'font-weight:bold' } }),
-    label('lblReceiptCustomer', join(row('Customer_No'), ' - ', row('Customer_Name'))),
-    panel(
-      'pnlReceiptFigures',
-      [
-        label('lblReceiptDateCaption', 'Date'),
-        label('lblReceiptDate', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })),
-        label('lblReceiptAmountCaption', 'Amount'),
-        label('lblReceiptAmount', money(row('Amount'))),
-      ],
-      { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } },
-    ),
+const receiptRow = documentCard({
+  card: 'pnlReceiptRow',
+  named: 'Receipt',
+  figuresNamed: 'Receipt',
+  no: 'Document_No',
+  customer: ['Customer_No', 'Customer_Name'],
+  figures: [
+    ['Date', 'Date', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })],
+    ['Amount', 'Amount', money(row('Amount'))],
   ],
-  { attr: { role: 'card' }, ev: { click: askReprintReceipt } },
-)
+  click: askReprintReceipt,
+})
 
 const chooseCustomerScope: ActionList = [
   when(customerNo, toScope('customer'), [info('No Customer', 'Please select a customer.', 'OK')]),
@@ -180,24 +175,18 @@ const chooseCustomerScope: ActionList = [
 
 const open: ActionList = [setVar(HISTORY_INVOICE, row()), act('gotoPage', { p: 'pgInvoiceHistoryDetails' })]
 
-const invoiceRow = panel(
-  'pnlInvoiceRow',
-  [
-    fieldLabel('lblHistoryInvoiceNo', 'No', { attr: { css: 'font-weight:bold' } }),
-    label('lblHistoryInvoiceCustomer', join(row('Sell_to_Customer_No'), ' - ', row('Sell_to_Customer_Name'))),
-    panel(
-      'pnlHistoryFigures',
-      [
-        label('lblHistoryDateCaption', 'Invoice Date'),
-        label('lblHistoryDate', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })),
-        label('lblHistoryTotalCaption', 'Total Amount'),
-        label('lblHistoryTotal', money(row('Amount_Including_VAT'))),
-      ],
-      { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } },
-    ),
+const invoiceRow = documentCard({
+  card: 'pnlInvoiceRow',
+  named: 'HistoryInvoice',
+  figuresNamed: 'History',
+  no: 'No',
+  customer: ['Sell_to_Customer_No', 'Sell_to_Customer_Name'],
+  figures: [
+    ['Date', 'Invoice Date', act('formatDate', { date: row('Posting_Date'), format: 'd/m/Y' })],
+    ['Total', 'Total Amount', money(row('Amount_Including_VAT'))],
   ],
-  { attr: { role: 'card' }, ev: { click: open } },
-)
+  click: open,
+})
 
 const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
 

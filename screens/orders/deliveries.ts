@@ -4,7 +4,6 @@ import {
   act,
   condition,
   conditions,
-  fieldLabel,
   hide,
   image,
   input,
@@ -12,16 +11,15 @@ import {
   list,
   orderBy,
   page,
-  panel,
   row,
   setVar,
   show,
   when,
 } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
+import { documentCard } from '../common/document-card.ts'
 import { frame } from '../common/frame.ts'
 import { routeLocation } from '../common/route.ts'
-import { join } from '../common/print-text.ts'
 import { money, serverFailed } from '../history/invoice-history.ts'
 import { orderDetailsPage } from './order-details.ts'
 import { OPENED_ORDER } from './order-list.ts'
@@ -50,21 +48,15 @@ const readDeliveries: ActionList = [
 
 const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
 
-const deliveryRow = panel(
-  'pnlDeliveryRow',
-  [
-    fieldLabel('lblDeliveryNo', 'No', { attr: { css: 'font-weight:bold' } }),
-    label('lblDeliveryCustomer', join(row('Sell_to_Customer_No'), ' - ', row('Sell_to_Customer_Name'))),
-    panel(
-      'pnlDeliveryFigures',
-      [label('lblDeliveryTotalCaption', 'Total Amount'), label('lblDeliveryTotal', money(row('Amount_Including_VAT')))],
-      {
-        attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' },
-      },
-    ),
-  ],
-  { attr: { role: 'card' }, ev: { click: [setVar(OPENED_ORDER, row()), act('gotoPage', { p: 'pgDeliveryDetails' })] } },
-)
+const deliveryRow = documentCard({
+  card: 'pnlDeliveryRow',
+  named: 'Delivery',
+  figuresNamed: 'Delivery',
+  no: 'No',
+  customer: ['Sell_to_Customer_No', 'Sell_to_Customer_Name'],
+  figures: [['Total', 'Total Amount', money(row('Amount_Including_VAT'))]],
+  click: [setVar(OPENED_ORDER, row()), act('gotoPage', { p: 'pgDeliveryDetails' })],
+})
 
 export const pgDeliveries = page(
   'pgDeliveries',

@@ -8,7 +8,6 @@ import {
   condition,
   conditions,
   edit,
-  fieldLabel,
   getVar,
   hide,
   image,
@@ -27,10 +26,10 @@ import {
   equal,
 } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
+import { documentCard } from '../common/document-card.ts'
 import { frame, popup } from '../common/frame.ts'
 import { routeLocation } from '../common/route.ts'
 import { markTab, tab } from '../common/tabs.ts'
-import { join } from '../common/print-text.ts'
 import { money, serverFailed } from '../history/invoice-history.ts'
 
 const ORDERS = 'l_orderlist'
@@ -152,26 +151,19 @@ const back: ActionList = [act('gotoPage', { p: 'pgMainMenu' })]
 const field = (name: string, caption: string, input: ReturnType<typeof edit>) =>
   panel(`pnl${name}`, [label(`lbl${name}`, caption, { attr: { css: 'font-weight:bold' } }), input])
 
-const orderRow = panel(
-  'pnlOrderRow',
-  [
-    fieldLabel('lblOrderNo', 'No', { attr: { css: 'font-weight:bold' } }),
-    label('lblOrderCustomer', join(row('Sell_to_Customer_No'), ' - ', row('Sell_to_Customer_Name'))),
-    panel(
-      'pnlOrderFigures',
-      [
-        label('lblOrderDateCaption', 'Order Date'),
-        label('lblOrderDate', act('formatDate', { date: row('Document_Date'), format: 'd/m/Y' })),
-        label('lblOrderStatusCaption', 'Status'),
-        label('lblOrderStatus', statusText(row('Status'))),
-        label('lblOrderTotalCaption', 'Total Amount'),
-        label('lblOrderTotal', money(row('Amount_Including_VAT'))),
-      ],
-      { attr: { css: 'display:grid;grid-template-columns:auto 1fr;column-gap:8px' } },
-    ),
+const orderRow = documentCard({
+  card: 'pnlOrderRow',
+  named: 'Order',
+  figuresNamed: 'Order',
+  no: 'No',
+  customer: ['Sell_to_Customer_No', 'Sell_to_Customer_Name'],
+  figures: [
+    ['Date', 'Order Date', act('formatDate', { date: row('Document_Date'), format: 'd/m/Y' })],
+    ['Status', 'Status', statusText(row('Status'))],
+    ['Total', 'Total Amount', money(row('Amount_Including_VAT'))],
   ],
-  { attr: { role: 'card' }, ev: { click: open } },
-)
+  click: open,
+})
 
 const filterPopup = popup('pnlOrderFilter', [
   label('lblOrderFilterTitle', 'SEARCH & FILTER', { attr: { role: 'header' } }),

@@ -1,11 +1,22 @@
 // pgDailySalesReport: the route's sales and collection figures for one day. The server is told
 // the day first and computes the figures on the read that follows; the total is added up here.
-import { act, condition, conditions, edit, image, input, label, page, panel } from '../../shell/definition/kit.ts'
+import {
+  act,
+  condition,
+  conditions,
+  edit,
+  image,
+  input,
+  label,
+  page,
+  panel,
+  valueOf,
+} from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 
 const REPORT = 'ZT580_Daily_Sales_Report'
-const dateShown = act('componentValue', { component: 'edtDateSearch' })
+const dateShown = valueOf('edtDateSearch')
 const clearAction = act('setVar', { var: 'vAction' })
 const shown = (field: string) => act('getVarAttr', { var: 'v_daily_sales_report', attr: field, default: '' })
 // An empty amount formats as 0, so "$ 0.00" also stands for a day without figures.

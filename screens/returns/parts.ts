@@ -11,6 +11,7 @@ import {
   type ParamInput,
   when,
   setText,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../common/frame.ts'
@@ -45,7 +46,7 @@ export const question = (title: string, message: string | Action): Action =>
 export const loading = (): Action => act('globalModalLoading')
 export const hideDialog = (): Action => act('globalModalHide')
 
-export const quantity = (component = 'txtQuantity'): Action => act('componentValue', { component })
+export const quantity = (component = 'txtQuantity'): Action => valueOf(component)
 
 /**
  * The checks of a typed quantity (in `txtQuantity`, or the edit named), in their order: empty,

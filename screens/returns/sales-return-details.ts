@@ -23,6 +23,7 @@ import {
   show,
   when,
   setText,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList, Component, Page } from '../../shell/definition/types.ts'
@@ -321,7 +322,7 @@ function reasonDialog(form: Form): Component {
     by: '_id',
     operator: '=',
     value: varField('v_current_item_selected', '_id'),
-    data: act('toObject', { Return_Reason_Code: act('componentValue', { component: 'cmbReasonCode' }) }),
+    data: act('toObject', { Return_Reason_Code: valueOf('cmbReasonCode') }),
   })
   const ok: ActionList = form.redrawsOnReason
     ? [hide('pnlSelectReasonCode'), loading(), setReason, redrawLines([hideDialog()])]

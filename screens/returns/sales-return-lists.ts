@@ -17,6 +17,7 @@ import {
   row,
   setVar,
   when,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
@@ -65,7 +66,7 @@ const readOpenReturns = act('loadData', {
 })
 
 const queryFailed: ActionList = [info('Error Message', 'Error')]
-const searchText = act('componentValue', { component: 'txtSearch' })
+const searchText = valueOf('txtSearch')
 const search = when(
   searchText,
   [

@@ -22,6 +22,7 @@ import {
   show,
   when,
   setText,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
@@ -46,14 +47,14 @@ const ITEMS = 'l_Item_List'
 const DIALOG = 'UpdateSalesReturnLines'
 const UOM = 'cmbUpdateSalesReturnLinesUOM'
 const item = (field: string): Action => varField('vItemDetails', field)
-const chosenUnit = (): Action => act('componentValue', { component: UOM })
+const chosenUnit = (): Action => valueOf(UOM)
 const customer = (field: string): Action => varField('vCurrCustomer', field)
 
 const queryFailed: ActionList = [info('Error Message', 'Error')]
 const showAllItems = (callback: ActionList = []): Action =>
   act('loadData', { dataset: ITEMS, ...(callback.length ? { callback } : {}), errCallback: queryFailed })
 
-const searchText = act('componentValue', { component: 'txtSearch' })
+const searchText = valueOf('txtSearch')
 const search = when(
   searchText,
   [

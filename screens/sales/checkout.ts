@@ -21,6 +21,7 @@ import {
   show,
   when,
   setText,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import { frame, popup } from '../common/frame.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
@@ -150,8 +151,8 @@ const deleteLine: ActionList = [
 // ---------------------------------------------------------------- empty bottles
 
 const emptyQuantity = (): Action => quantity('txtEmptyQuantity')
-const emptyPrice = (): Action => act('componentValue', { component: 'txtEmptyPrice' })
-const emptyName = (): Action => act('componentValue', { component: 'txtEmptyName' })
+const emptyPrice = (): Action => valueOf('txtEmptyPrice')
+const emptyName = (): Action => valueOf('txtEmptyName')
 
 const openEmpty: ActionList = [
   setText('txtEmptyName', 'Empty bottle'),
@@ -283,9 +284,9 @@ const submit: ActionList = [
     keeps: act('toArray', { value1: KEPT_LINES, value2: KEPT_EMPTIES, value3: KEPT_HEADER }),
     data: act('toObject', {
       Sell_to_Customer_No: customer('No'),
-      Order_Date: act('componentValue', { component: 'edtOrderDate' }),
+      Order_Date: valueOf('edtOrderDate'),
       Location_Code: routeLocation,
-      WorkDescription: act('componentValue', { component: 'edtRemarks' }),
+      WorkDescription: valueOf('edtRemarks'),
       SalesLines: act('toObject', { Sales_Order_Line: getVar('vOrderLines') }),
     }),
     callback: created(input('ZT580_Order_Entry')),

@@ -22,6 +22,7 @@ import {
   show,
   when,
   setText,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
@@ -57,7 +58,7 @@ const ITEMS = 'l_Item_List'
 const DIALOG = 'AddToCart'
 const UOM = 'cmbAddToCartUOM'
 const item = (field: string): Action => varField('vItemDetails', field)
-const chosenUnit = (): Action => act('componentValue', { component: UOM })
+const chosenUnit = (): Action => valueOf(UOM)
 const routeCustomer = (field: string): Action => varField('vCurrCustomer', field)
 
 const queryFailed: ActionList = [info('Error Message', 'Error')]
@@ -66,7 +67,7 @@ const serverFailed = (title: string): ActionList => [
   when(errText, [info(title, errText, 'OK')], [info('Connection Error', 'Cannot connect to Navision Server.', 'OK')]),
 ]
 
-const searchText = act('componentValue', { component: 'txtSearch' })
+const searchText = valueOf('txtSearch')
 /** Lists the stored items that the search text keeps (all of them when it is empty). */
 const search = when(
   searchText,

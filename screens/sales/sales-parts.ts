@@ -1,6 +1,6 @@
 // Pieces the selling pages share: the cart's tables and their kept copies, the customer's fields,
 // and the totals of the open order.
-import { act, getVar, info, input, type ParamInput, when } from '../../shell/definition/kit.ts'
+import { act, getVar, info, input, type ParamInput, when, valueOf } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 
 /** The lines of the order being taken, and its returned empties; neither outlives the run. */
@@ -47,8 +47,8 @@ export const keepHeader: ActionList = [
     dataset: KEPT_HEADER,
     string: act('toArray', {
       value1: act('toObject', {
-        Order_Date: act('componentValue', { component: 'edtOrderDate' }),
-        Remarks: act('componentValue', { component: 'edtRemarks' }),
+        Order_Date: valueOf('edtOrderDate'),
+        Remarks: valueOf('edtRemarks'),
       }),
     }),
   }),

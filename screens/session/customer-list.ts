@@ -18,6 +18,7 @@ import {
   type ParamInput,
   row,
   setVar,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
@@ -89,7 +90,7 @@ const showScope = (scope: 'my' | 'all'): ActionList => [
 
 const scopeTab = (name: string, caption: string, scope: 'my' | 'all') => tab(`Tab${name}`, caption, showScope(scope))
 
-const searchText = act('componentValue', { component: 'txtSearch' })
+const searchText = valueOf('txtSearch')
 const search = act('loadData', {
   dataset: CUSTOMERS,
   orFilter: conditions(condition('Customer_Code', searchText, 'ilike'), condition('Name', searchText, 'ilike')),

@@ -12,6 +12,7 @@ import {
   page,
   panel,
   setVar,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import type { ActionList } from '../../shell/definition/types.ts'
 import { frame } from '../common/frame.ts'
@@ -20,7 +21,6 @@ import { keepSettings, offerLanguages, storedLanguage, storedSetting } from '../
 /** The text the relay gives for a wrong password and for an unknown user alike. */
 const invalidLoginMessage = 'invalid username/password'
 
-const value = (component: string) => act('componentValue', { component })
 const errText = act('objectAttr', { object: input('err'), attr: 'global' })
 const errCode = act('objectAttr', { object: input('err'), attr: 'code' })
 
@@ -66,12 +66,12 @@ const signInFailed: ActionList = [
 
 const signIn: ActionList = [
   act('conditional', {
-    condition: act('conditional', { condition: value('edtUsername'), yesValue: value('edtPassword'), noValue: '' }),
+    condition: act('conditional', { condition: valueOf('edtUsername'), yesValue: valueOf('edtPassword'), noValue: '' }),
     yesCallback: [
       act('globalModalLoading'),
       act('navSignIn', {
-        username: value('edtUsername'),
-        password: value('edtPassword'),
+        username: valueOf('edtUsername'),
+        password: valueOf('edtPassword'),
         callback: signedIn,
         errCallback: signInFailed,
       }),
@@ -81,7 +81,7 @@ const signIn: ActionList = [
 ]
 
 // The choice outlives the run: kept in the device's settings record, beside the printer.
-const keepLanguage = keepSettings({ lang: value('cbLanguage') })
+const keepLanguage = keepSettings({ lang: valueOf('cbLanguage') })
 
 /** Shown on this page when a request finds the session ended: the name stays, the password is asked again. */
 export const sessionEnded: ActionList = [
@@ -118,7 +118,7 @@ export const pgLogin = page(
             label('lblLanguage', 'Language'),
             combo('cbLanguage', {
               value: 'English',
-              ev: { change: [act('setLanguage', { language: value('cbLanguage') }), keepLanguage] },
+              ev: { change: [act('setLanguage', { language: valueOf('cbLanguage') }), keepLanguage] },
             }),
             buttonPanel('pnlSignIn', 'lblSignIn', 'LOGIN', signIn),
           ],

@@ -13,6 +13,7 @@ import {
   page,
   panel,
   row,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
@@ -61,7 +62,7 @@ const itemRead = act('loadData', {
   ],
 })
 
-const searchText = act('componentValue', { component: 'txtSearch' })
+const searchText = valueOf('txtSearch')
 const search = act('conditional', {
   condition: searchText,
   yesCallback: [

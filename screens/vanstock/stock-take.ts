@@ -17,6 +17,7 @@ import {
   page,
   panel,
   row,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
@@ -239,8 +240,8 @@ const positive: ActionList = byDialogState(
 const search = act('loadData', {
   dataset: journal,
   orFilter: conditions(
-    condition('Item_No', act('componentValue', { component: 'txtSearch' }), 'ilike'),
-    condition('Description', act('componentValue', { component: 'txtSearch' }), 'ilike'),
+    condition('Item_No', valueOf('txtSearch'), 'ilike'),
+    condition('Description', valueOf('txtSearch'), 'ilike'),
   ),
   errCallback: [act('globalModalInfo', { title: 'Error Message', message: 'Error' })],
 })

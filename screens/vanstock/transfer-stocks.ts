@@ -15,6 +15,7 @@ import {
   page,
   panel,
   row,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import { frame } from '../common/frame.ts'
 import type { Action, ActionList } from '../../shell/definition/types.ts'
@@ -104,14 +105,14 @@ const createReturn: ActionList = [
 const searchFailed = [act('globalModalInfo', { title: 'Error Message', message: 'Error' })]
 
 const search = act('conditional', {
-  condition: act('componentValue', { component: 'txtSearch' }),
+  condition: valueOf('txtSearch'),
   yesCallback: [
     act('loadData', {
       dataset: 'l_Transfer_Order_List',
       orFilter: conditions(
-        condition('No', act('componentValue', { component: 'txtSearch' }), 'ilike'),
-        condition('Transfer_from_Code', act('componentValue', { component: 'txtSearch' }), 'ilike'),
-        condition('Transfer_to_Code', act('componentValue', { component: 'txtSearch' }), 'ilike'),
+        condition('No', valueOf('txtSearch'), 'ilike'),
+        condition('Transfer_from_Code', valueOf('txtSearch'), 'ilike'),
+        condition('Transfer_to_Code', valueOf('txtSearch'), 'ilike'),
       ),
       order: orderBy('No', 'desc'),
       errCallback: searchFailed,

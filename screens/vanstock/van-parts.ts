@@ -16,6 +16,7 @@ import {
   orderBy,
   panel,
   row,
+  valueOf,
 } from '../../shell/definition/kit.ts'
 import type { Action, ActionList, Component } from '../../shell/definition/types.ts'
 import { popup } from '../common/frame.ts'
@@ -38,8 +39,8 @@ export function serverError(title: string, btnCaption?: string): ActionList {
 /** The text of an edit, or "0" when it is empty. */
 export function qtyOf(component: string): Action {
   return act('conditional', {
-    condition: act('componentValue', { component }),
-    yesValue: act('componentValue', { component }),
+    condition: valueOf(component),
+    yesValue: valueOf(component),
     noValue: '0',
   })
 }
@@ -63,13 +64,13 @@ export function editCell(click: ActionList): Component {
 
 /** The item picker's search: `No` or `Description` under "ilike", or every item when the text is empty; by `No`. */
 const itemSearch: Action = act('conditional', {
-  condition: act('componentValue', { component: 'edtSearch' }),
+  condition: valueOf('edtSearch'),
   yesCallback: [
     act('loadData', {
       dataset: 'l_Item_List',
       orFilter: conditions(
-        condition('No', act('componentValue', { component: 'edtSearch' }), 'ilike'),
-        condition('Description', act('componentValue', { component: 'edtSearch' }), 'ilike'),
+        condition('No', valueOf('edtSearch'), 'ilike'),
+        condition('Description', valueOf('edtSearch'), 'ilike'),
       ),
       order: orderBy('No', 'asc'),
     }),

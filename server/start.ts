@@ -16,6 +16,7 @@ import { createRevocations } from './relay/revocations.ts'
 import { keptSessionSecret } from './relay/session-secret.ts'
 import { relayStartFromEnv } from './relay/settings.ts'
 import { startReadPool } from './relay/read-pool.ts'
+import { redactedLog } from './relay/redact.ts'
 import { createServerClient, type ServerSettings } from './relay/server-client.ts'
 import type { ServerAccount } from './relay/token-source.ts'
 
@@ -92,10 +93,12 @@ export async function startSystem(options: StartOptions): Promise<Started> {
   }
   const reads =
     relayStart.readWorkers > 0
-      ? await startReadPool(server, relayStart.readWorkers).catch(async (error: unknown) => {
-          await emulator?.close()
-          throw error
-        })
+      ? await startReadPool(server, relayStart.readWorkers, { log: redactedLog(options.log, secrets) }).catch(
+          async (error: unknown) => {
+            await emulator?.close()
+            throw error
+          },
+        )
       : undefined
   const relay = createRelay(
     {

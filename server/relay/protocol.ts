@@ -29,6 +29,7 @@ export type RelayErrorCode =
   | 'not-found'
   | 'method-not-allowed'
   | 'body-timeout'
+  | 'unavailable'
 
 export const relayErrorStatus: Record<RelayErrorCode, number> = {
   ...RELAY_ERROR_STATUS,
@@ -37,6 +38,7 @@ export const relayErrorStatus: Record<RelayErrorCode, number> = {
   'not-found': 404,
   'method-not-allowed': 405,
   'body-timeout': 408,
+  unavailable: 503,
   'printer-unknown': 404,
   'printer-unreachable': 502,
   'printer-failed': 502,

@@ -33,6 +33,18 @@ export interface ReadPool extends Reads {
   close(): Promise<void>
 }
 
+export interface ReadPoolOptions {
+  /** Where a worker's stop and its replacement are told; lines pass the relay's redaction first. */
+  log?: (line: string) => void
+  /**
+   * The wait before a replacement starts once workers stop again and again without answering a
+   * read: none after the first stop, then `firstMs`, doubled each time up to `maxMs`.
+   */
+  restart?: { firstMs: number; maxMs: number }
+}
+
+const defaultRestart = { firstMs: 500, maxMs: 30_000 }
+
 // A worker runs the TypeScript sources as this thread does, whether started by tsx or by a test runner.
 const tsxApi = import.meta.resolve('tsx/esm/api')
 const entry = new URL('./read-worker.ts', import.meta.url).href
@@ -68,17 +80,42 @@ function fail(waiting: Waiting, error: Error): void {
 }
 
 /** Starts `size` workers and waits until each can take reads; refuses when one cannot start. */
-export async function startReadPool(server: ServerSettings, size: number): Promise<ReadPool> {
+export async function startReadPool(
+  server: ServerSettings,
+  size: number,
+  options: ReadPoolOptions = {},
+): Promise<ReadPool> {
+  const log = options.log ?? (() => {})
+  const restart = options.restart ?? defaultRestart
   const threads: Thread[] = []
   /** Replacements still starting. */
   const starting = new Set<Promise<void>>()
+  /** Replacements waiting out their back-off, each with the time it starts. */
+  const backingOff = new Map<ReturnType<typeof setTimeout>, number>()
+  /** Workers that stopped, or could not start, since a worker last answered a read. */
+  let stopsInARow = 0
   let nextId = 0
   let closing = false
 
-  function replace(): void {
+  // A worker that stops every time (a fault in its code, a server answer it cannot survive) would
+  // otherwise be restarted as fast as it dies, each start costing a core for a while.
+  function replace(why: Error): void {
+    if (closing) return
+    stopsInARow++
+    const delay = stopsInARow === 1 ? 0 : Math.min(restart.firstMs * 2 ** (stopsInARow - 2), restart.maxMs)
+    log(`${why.message}; a replacement starts ${delay === 0 ? 'now' : `in ${delay} ms`} (${stopsInARow} in a row)`)
+    if (delay === 0) return startReplacement()
+    const timer = setTimeout(() => {
+      backingOff.delete(timer)
+      startReplacement()
+    }, delay)
+    backingOff.set(timer, Date.now() + delay)
+  }
+
+  function startReplacement(): void {
     const started = start()
     starting.add(started)
-    started.catch(() => {}).finally(() => starting.delete(started))
+    started.catch((error: Error) => replace(error)).finally(() => starting.delete(started))
   }
 
   // The least busy worker takes a read: a 20,000-item read holds its worker for a while.
@@ -88,12 +125,23 @@ export async function startReadPool(server: ServerSettings, size: number): Promi
       undefined,
     )
 
-  /** With every worker stopped, a read waits for a replacement rather than fail while one starts. */
+  /**
+   * With every worker stopped, a read waits for a replacement that is starting, and is refused at
+   * once while replacements wait out their back-off: a device retries sooner than a read that hangs.
+   */
   async function takerOfRead(): Promise<Thread> {
-    if (!leastBusy() && starting.size) await Promise.any(starting).catch(() => {})
+    while (!leastBusy() && starting.size) await Promise.any(starting).catch(() => {})
     const thread = leastBusy()
-    if (!thread) throw new Error('no read worker is running')
-    return thread
+    if (thread) return thread
+    if (backingOff.size) {
+      const seconds = Math.max(1, Math.ceil((Math.min(...backingOff.values()) - Date.now()) / 1000))
+      throw new RelayFailure(
+        'unavailable',
+        `reads are paused: the relay's read workers stopped ${stopsInARow} times in a row and are restarted in ${seconds} s`,
+        seconds,
+      )
+    }
+    throw new Error('no read worker is running')
   }
 
   function start(): Promise<void> {
@@ -117,6 +165,8 @@ export async function startReadPool(server: ServerSettings, size: number): Promi
           return
         }
         thread.pending.delete(m.id)
+        // A worker that answers a read runs: a later stop is restarted at once again.
+        stopsInARow = 0
         if ('end' in m) piecesOf(waiting, undefined).end()
         else if ('body' in m)
           waiting.resolve({ body: bufferOf(m.body), ...(m.encoding ? { encoding: m.encoding } : {}) })
@@ -129,9 +179,9 @@ export async function startReadPool(server: ServerSettings, size: number): Promi
         const why = new Error(`a read worker stopped (exit ${code})${failure ? `: ${failure.message}` : ''}`)
         for (const waiting of thread.pending.values()) fail(waiting, why)
         thread.pending.clear()
+        // One that cannot start when the relay starts stops the relay's start; later, it is replaced as one that stopped.
         if (!ready) reject(why)
-        // One that stopped while serving is replaced; one that cannot start leaves the pool smaller.
-        else if (!closing) replace()
+        else replace(why)
       })
     })
   }
@@ -153,6 +203,10 @@ export async function startReadPool(server: ServerSettings, size: number): Promi
     },
     async close() {
       closing = true
+      for (const timer of backingOff.keys()) clearTimeout(timer)
+      backingOff.clear()
+      // A replacement that was starting would otherwise keep running after the close.
+      await Promise.allSettled(starting)
       await Promise.all(threads.map((t) => t.worker.terminate()))
     },
   }

@@ -1,5 +1,6 @@
 // A read worker that stops while it holds a read: the device gets the relay's own failure, never an
-// empty success, the relay's log keeps credentials out, and the next reads go to its replacement.
+// empty success, the relay's log says what the device got and keeps credentials out, and the next
+// reads go to its replacement. One that stops again and again is restarted later each time.
 import type * as WorkerThreads from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { isOutcomeUnknown } from '../../data/connector/failures.ts'
@@ -11,6 +12,8 @@ import { startTestRelay, testSessionSecret, type TestRelay } from './test-relay.
 type Stop = { how: 'throw' | 'exit'; message: string; atPart: number }
 
 const workers = vi.hoisted(() => [] as Array<{ jobs: number; stopInside(stop: Stop): void }>)
+/** While set, every worker started stops before it can take a read, as one with a fault at load would. */
+const faultAtLoad = vi.hoisted(() => ({ on: false }))
 
 // The relay's own workers, each with a way for this test to stop it from the inside, as a fault of
 // its own would: armed, a worker throws (or exits) instead of sending part `atPart` of its next
@@ -36,7 +39,7 @@ vi.mock('node:worker_threads', async (importOriginal) => {
   class Worker extends actual.Worker {
     jobs = 0
     constructor(code: string, options: WorkerThreads.WorkerOptions) {
-      super(stopper + code, options)
+      super((faultAtLoad.on ? 'process.exit(9)\n' : '') + stopper + code, options)
       workers.push(this)
     }
     override postMessage(...args: Parameters<InstanceType<typeof actual.Worker>['postMessage']>): void {
@@ -49,6 +52,15 @@ vi.mock('node:worker_threads', async (importOriginal) => {
   }
   return { ...actual, Worker }
 })
+
+async function signIn(relay: TestRelay): Promise<string> {
+  const signedIn = await fetch(`${relay.url}/nav/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'driver1', password: testDemoPassword }),
+  })
+  return ((await signedIn.json()) as { token: string }).token
+}
 
 describe('a read worker that stops while it holds a read', () => {
   let emu: TestEmulator
@@ -69,12 +81,7 @@ describe('a read worker that stops while it holds a read', () => {
     emu = await startTestEmulator({ items: 2500 })
     // One worker: nothing else can take the reads while it is replaced.
     relay = await startTestRelay(emu.base, emu.company, { kind: 'basic', ...testAccount }, {}, { readWorkers: 1 })
-    const signedIn = await fetch(`${relay.url}/nav/signin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'driver1', password: testDemoPassword }),
-    })
-    token = ((await signedIn.json()) as { token: string }).token
+    token = await signIn(relay)
   })
   afterAll(async () => {
     await relay.close()
@@ -82,14 +89,28 @@ describe('a read worker that stops while it holds a read', () => {
   })
 
   it.each([
-    { how: 'throw', limit: 40, atPart: 0, kind: 'bad-answer', status: 500 },
-    { how: 'exit', limit: 40, atPart: 0, kind: 'bad-answer', status: 500 },
+    { how: 'throw', limit: 40, atPart: 0, kind: 'bad-answer', status: 500, logged: / 500 internal \d+ms$/ },
+    { how: 'exit', limit: 40, atPart: 0, kind: 'bad-answer', status: 500, logged: / 500 internal \d+ms$/ },
     // Sent as it is written: the answer has begun when the worker stops, so it is cut off.
-    { how: 'throw', limit: undefined, atPart: 1, kind: 'unreachable', status: undefined },
-    { how: 'exit', limit: undefined, atPart: 1, kind: 'unreachable', status: undefined },
+    {
+      how: 'throw',
+      limit: undefined,
+      atPart: 1,
+      kind: 'unreachable',
+      status: undefined,
+      logged: / 200 \d+ms cut off: a read worker stopped /,
+    },
+    {
+      how: 'exit',
+      limit: undefined,
+      atPart: 1,
+      kind: 'unreachable',
+      status: undefined,
+      logged: / 200 \d+ms cut off: a read worker stopped /,
+    },
   ] as const)(
-    'fails the read ($how at part $atPart), logs no credentials and serves the next on its replacement',
-    async ({ how, limit, atPart, kind, status }) => {
+    'fails the read ($how at part $atPart), logs what the device got and no credentials, and serves the next on its replacement',
+    async ({ how, limit, atPart, kind, status, logged: told }) => {
       const started = workers.length
       const held = workers.at(-1)
       held?.stopInside({ how, atPart, message: `lost the server at WS-TEST:${testAccount.password}` })
@@ -112,9 +133,96 @@ describe('a read worker that stops while it holds a read', () => {
       expect(workers.at(-1)?.jobs).toBe(2)
 
       const logged = relay.logs.slice(lines)
-      expect(logged).toContainEqual(expect.stringMatching(/^POST \/nav\/read internal error: a read worker stopped/))
+      const request = logged.filter((l) => l.startsWith('POST /nav/read') && !/ 200 \d+ms$/.test(l))
+      const expected: unknown[] = [expect.stringMatching(told)]
+      if (atPart === 0)
+        expected.unshift(expect.stringMatching(/^POST \/nav\/read internal error: a read worker stopped/))
+      expect(request).toEqual(expected)
+      expect(logged).toContainEqual(
+        expect.stringMatching(/^a read worker stopped \(exit \d+\).*; a replacement starts now \(1 in a row\)$/),
+      )
       for (const secret of [testAccount.password, testDemoPassword, testSessionSecret, token])
         expect(logged.filter((l) => l.includes(secret))).toEqual([])
     },
   )
+})
+
+describe('a read worker that stops every time it starts', () => {
+  let emu: TestEmulator
+  let relay: TestRelay
+  let token: string
+  const rawRead = () =>
+    fetch(`${relay.url}/nav/read`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ service: 'ZT580_Item_List', limit: 5 }),
+    })
+  const until = async (done: () => Promise<boolean> | boolean) => {
+    for (let i = 0; i < 100 && !(await done()); i++) await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+
+  beforeAll(async () => {
+    emu = await startTestEmulator({ items: 20 })
+    relay = await startTestRelay(
+      emu.base,
+      emu.company,
+      { kind: 'basic', ...testAccount },
+      {},
+      { readWorkers: 1, readRestart: { firstMs: 100, maxMs: 400 } },
+    )
+    token = await signIn(relay)
+  })
+  afterAll(async () => {
+    faultAtLoad.on = false
+    await relay.close()
+    await emu.close()
+  })
+
+  it('is restarted later each time up to the longest wait, reads refused at once meanwhile, and at once again once one runs', async () => {
+    faultAtLoad.on = true
+    workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
+    expect((await rawRead()).status).toBe(500)
+
+    const refused = await rawRead()
+    expect({
+      status: refused.status,
+      retryAfter: Number(refused.headers.get('retry-after')) >= 1,
+      body: (await refused.json()) as unknown,
+    }).toMatchObject({
+      status: 503,
+      retryAfter: true,
+      body: {
+        error: {
+          code: 'unavailable',
+          message: /^reads are paused: the relay's read workers stopped \d+ times in a row/,
+        },
+      },
+    })
+
+    const restarts = () => relay.logs.filter((l) => l.startsWith('a read worker stopped'))
+    await until(() => restarts().length >= 6)
+    expect(
+      restarts()
+        .slice(0, 6)
+        .map((l) => l.replace(/^.*; /, '')),
+    ).toEqual([
+      'a replacement starts now (1 in a row)',
+      'a replacement starts in 100 ms (2 in a row)',
+      'a replacement starts in 200 ms (3 in a row)',
+      'a replacement starts in 400 ms (4 in a row)',
+      'a replacement starts in 400 ms (5 in a row)',
+      'a replacement starts in 400 ms (6 in a row)',
+    ])
+
+    faultAtLoad.on = false
+    await until(async () => (await rawRead()).status === 200)
+    expect((await rawRead()).status).toBe(200)
+    // Having answered, a worker that stops is replaced at once again.
+    workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
+    expect((await rawRead()).status).toBe(500)
+    await until(() => restarts().at(-1)?.endsWith('(1 in a row)') === true)
+    expect(restarts().at(-1)).toMatch(/a replacement starts now \(1 in a row\)$/)
+    await until(async () => (await rawRead()).status === 200)
+    expect((await rawRead()).status).toBe(200)
+  })
 })

@@ -7,6 +7,7 @@ import type { NavClient } from '../../data/connector/nav-client.ts'
 import { isLoopbackAddress, isLoopbackHost } from '../shared/loopback.ts'
 import { createBackend } from './backend.ts'
 import { readJsonBody } from './body.ts'
+import { redactedLog } from './redact.ts'
 import { RelayFailure } from './failure.ts'
 import { allowList } from './allow-list.ts'
 import { createNav } from './nav.ts'
@@ -98,9 +99,7 @@ interface Route {
 
 export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
   const now = deps.now ?? Date.now
-  const secrets = (deps.secrets ?? []).filter((s) => s.length >= 4)
-  const redact = (line: string): string => secrets.reduce((l, s) => l.split(s).join('***'), line)
-  const log = (line: string): void => deps.log(redact(line))
+  const log = redactedLog(deps.log, deps.secrets ?? [])
 
   // Read workers check answers with the app's own rules and catalogue: a relay given others would
   // shape a read with one set and check its answer with another.
@@ -251,22 +250,26 @@ export function createRelay(settings: RelaySettings, deps: RelayDeps): Relay {
       dispatch(req, res, pathname, note)
         .then((status) => log(`${req.method} ${pathname} ${status} ${now() - started}ms${noted()}`))
         .catch((error: unknown) => {
+          const why = error instanceof Error ? error.message : 'unknown'
+          // Begun already: the device has the status sent and an answer cut off, which is what is logged.
+          if (res.headersSent) {
+            res.destroy()
+            log(`${req.method} ${pathname} ${res.statusCode} ${now() - started}ms cut off: ${why}${noted()}`)
+            return
+          }
           const failure = error instanceof RelayFailure ? error : new RelayFailure('internal', 'the relay failed')
-          if (!(error instanceof RelayFailure))
-            log(`${req.method} ${pathname} internal error: ${error instanceof Error ? error.message : 'unknown'}`)
+          if (!(error instanceof RelayFailure)) log(`${req.method} ${pathname} internal error: ${why}`)
           const status = relayErrorStatus[failure.code]
-          if (!res.headersSent) {
-            const extra: Record<string, string> =
-              failure.code === 'too-large' || failure.code === 'body-timeout' ? { Connection: 'close' } : {}
-            if (failure.retryAfterSeconds !== undefined) extra['Retry-After'] = String(failure.retryAfterSeconds)
-            res.writeHead(status, {
-              ...securityHeaders,
-              'Content-Type': 'application/json; charset=utf-8',
-              'Cache-Control': 'no-store',
-              ...extra,
-            })
-            res.end(JSON.stringify({ error: { code: failure.code, message: failure.message } }))
-          } else res.destroy()
+          const extra: Record<string, string> =
+            failure.code === 'too-large' || failure.code === 'body-timeout' ? { Connection: 'close' } : {}
+          if (failure.retryAfterSeconds !== undefined) extra['Retry-After'] = String(failure.retryAfterSeconds)
+          res.writeHead(status, {
+            ...securityHeaders,
+            'Content-Type': 'application/json; charset=utf-8',
+            'Cache-Control': 'no-store',
+            ...extra,
+          })
+          res.end(JSON.stringify({ error: { code: failure.code, message: failure.message } }))
           log(`${req.method} ${pathname} ${status} ${failure.code} ${now() - started}ms${noted()}`)
         })
     },

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net'
 import { catalogue } from '../../data/catalogue/index.ts'
 import { createSoapNavClient } from '../../data/connector/soap-client.ts'
 import { testAccount, testDemoPassword } from '../emulator/test-emulator.ts'
-import { startReadPool } from './read-pool.ts'
+import { startReadPool, type ReadPoolOptions } from './read-pool.ts'
+import { redactedLog } from './redact.ts'
 import { createRelay, defaultRelayLimits, type RelayLimits } from './relay.ts'
 import { createAuthSource, type ServerAccount } from './token-source.ts'
 import { createBoundedTransport } from './transport.ts'
@@ -23,9 +24,17 @@ export async function startTestRelay(
   company: string,
   account: ServerAccount,
   limits: Partial<RelayLimits> = {},
-  options: { distDir?: string; fetchImpl?: typeof fetch; sourceMaps?: boolean; readWorkers?: number } = {},
+  options: {
+    distDir?: string
+    fetchImpl?: typeof fetch
+    sourceMaps?: boolean
+    readWorkers?: number
+    readRestart?: ReadPoolOptions['restart']
+  } = {},
 ): Promise<TestRelay> {
   const logs: string[] = []
+  const secrets = [testSessionSecret, testAccount.password, testDemoPassword]
+  const log = redactedLog((line) => logs.push(line), secrets)
   const all = { ...defaultRelayLimits, ...limits }
   const auth = createAuthSource(account, options.fetchImpl)
   const backend = createSoapNavClient({
@@ -40,6 +49,7 @@ export async function startTestRelay(
     ? await startReadPool(
         { url: base, company, account, maxAnswerBytes: all.maxAnswerBytes, timeoutMs: all.timeoutMs },
         options.readWorkers,
+        { log, ...(options.readRestart ? { restart: options.readRestart } : {}) },
       )
     : undefined
   const relay = createRelay(
@@ -53,8 +63,8 @@ export async function startTestRelay(
     {
       backend,
       catalogue,
-      log: (line) => logs.push(line),
-      secrets: [testSessionSecret, testAccount.password, testDemoPassword],
+      log,
+      secrets,
       ...(reads ? { reads } : {}),
     },
   )

@@ -2,7 +2,7 @@
 // start to the start-up rules (device ready inside the phone shell, window load elsewhere).
 import { createRelaySignIn, storageTokenStore, withSignIn } from '../data/connector/sign-in.ts'
 import { createTables } from '../data/tables/engine.ts'
-import { withWriteBehind, createRestore } from '../data/tables/write-behind.ts'
+import { withWriteBehind, createRestore, readStored } from '../data/tables/write-behind.ts'
 import { buildBaseConfig } from '../shell/startup/base-config.ts'
 import { loadApp } from '../shell/startup/app-load.ts'
 import { installStartup } from '../shell/startup/start.ts'
@@ -50,6 +50,12 @@ const afterPaint = (): Promise<void> =>
     ? Promise.resolve()
     : new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(nextTask)
 const log = { write: (message: string) => console.log(message) }
+// The small stored tables are read from the start: the browser takes a while to open the database
+// and answer, and the app assembles its definition meanwhile.
+const storage = createIndexedDbStorage(win.indexedDB, log)
+const smallTables = readStored(storage, 'small')
+// The restore meets a failure; until then it is no unhandled rejection.
+smallTables.catch(() => undefined)
 
 installStartup(
   {
@@ -63,31 +69,23 @@ installStartup(
 
 /**
  * The app load, a step a task, so that none is long on a slow phone: the definition is assembled
- * as its modules are evaluated (not with the rest of the bundle), then checked and the small
- * stored tables read, then the first page is drawn, then the large stored tables come back.
+ * as its modules are evaluated (not with the rest of the bundle), then the small stored tables
+ * are read, then the first page is drawn, then the large stored tables come back.
  */
 async function startApp(): Promise<void> {
+  // The bundle was evaluated in this task: the rest gets tasks of its own.
   await nextTask()
-  // The definition takes longer to assemble than a task should on a slow phone: the server's
-  // catalogue (which the relay client reads too) first, then the sales and order screens (about
-  // half of the pages), then the rest, a task each.
+  // The definition takes longer to assemble than a task should on a slow phone: the connector and
+  // the sales screens first, then the rest of the pages, a task each.
   const [{ navConnector }, { createRelayNavClient }] = await Promise.all([
     import('./definition/connector.ts'),
     import('../data/connector/relay-client.ts'),
-  ])
-  await nextTask()
-  await Promise.all([
     import('../screens/sales/checkout.ts'),
     import('../screens/sales/order-summary.ts'),
     import('../screens/sales/item-catalog.ts'),
-    import('../screens/orders/order-details.ts'),
-    import('../screens/orders/deliveries.ts'),
-    import('../screens/orders/order-list.ts'),
   ])
   await nextTask()
   const { appDefinition } = await import('./definition/app.ts')
-  await nextTask()
-  const storage = createIndexedDbStorage(win.indexedDB, log)
   const tables = withWriteBehind(createTables(appDefinition), storage, systemClock, log)
   const restore = createRestore(storage, tables, log)
   const flush = () => void tables.flush()
@@ -113,8 +111,7 @@ async function startApp(): Promise<void> {
       }),
       createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
     ),
-    pause: nextTask,
-    restore: () => restore({ part: 'small' }),
+    restore: () => restore({ part: 'small', read: smallTables }),
     restoreLater: () => afterPaint().then(() => restore({ part: 'large', pause: nextTask })),
   })
   const root = document.getElementById('app')

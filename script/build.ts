@@ -7,7 +7,10 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { appDefinition } from '../app/definition/app.ts'
 import { contentType, isCompressible } from '../server/relay/static.ts'
+import { loadDefinition } from '../shell/definition/validate.ts'
+import { builtinParams } from '../shell/operations/registry.ts'
 import { appAssets } from './assets.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -20,6 +23,9 @@ export interface BuiltApp {
 }
 
 export async function buildApp(out = dist): Promise<BuiltApp> {
+  // The definition that the bundle holds is checked here, with every problem and its place, so
+  // that the app need not check it again at every start (a third of its work before the first page).
+  loadDefinition(appDefinition, builtinParams)
   mkdirSync(out, { recursive: true })
   // Earlier builds' bundles and sheets, under their old names.
   for (const name of readdirSync(out))

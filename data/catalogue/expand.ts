@@ -145,11 +145,16 @@ export function expandService(desc: ServiceDesc): ServiceEntry {
   return desc.kind === 'Page' ? expandPage(desc) : expandCodeunit(desc)
 }
 
+/**
+ * Each service is expanded when it is first read: an app start reads a few of them, and expanding
+ * them all was a sixth of its work before the first page on a slow phone.
+ */
 export function expandCatalogue(descs: readonly ServiceDesc[]): Catalogue {
   const out: Record<string, ServiceEntry> = {}
   for (const desc of descs) {
-    if (out[desc.name]) throw new Error(`catalogue: service "${desc.name}" is listed twice`)
-    out[desc.name] = expandService(desc)
+    if (Object.hasOwn(out, desc.name)) throw new Error(`catalogue: service "${desc.name}" is listed twice`)
+    let entry: ServiceEntry | undefined
+    Object.defineProperty(out, desc.name, { enumerable: true, get: () => (entry ??= expandService(desc)) })
   }
   return out
 }

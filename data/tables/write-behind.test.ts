@@ -6,7 +6,7 @@ import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/
 import type { TableStorage } from '../../platform/storage/storage.ts'
 import { createTables } from './engine.ts'
 import type { Row } from './tables.ts'
-import { createRestore, restoreTables, withWriteBehind } from './write-behind.ts'
+import { createRestore, readStored, restoreTables, withWriteBehind } from './write-behind.ts'
 
 const turns = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve))
@@ -284,9 +284,11 @@ describe('restart', () => {
         save: () => Promise.resolve(),
       }
       const tables = createTables(localTables)
-      // As the app starts: the small tables before the first page, the large ones after it.
+      // As the app starts: the small tables read ahead and taken over before the first page, the
+      // large ones read after it.
+      const read = readStored(storage, 'small')
       const restore = createRestore(storage, tables, log)
-      await restore({ part: 'small' })
+      await restore({ part: 'small', read })
       await restore({ part: 'large', pause: () => Promise.resolve() })
       expect({
         back: {

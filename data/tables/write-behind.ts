@@ -153,9 +153,22 @@ export interface RestoreOptions {
    * what a driver typed), cheap enough to come back before the first page; the large ones, which
    * come back after it; or all.
    */
-  part?: 'small' | 'large' | 'all'
+  part?: RestorePart
   /** Resolves in a later task: a large table is taken over a slice at a time in between. */
   pause?: () => Promise<void>
+  /** The part as `readStored` read it ahead, while the caller was busy; read now without it. */
+  read?: Promise<Map<string, Row[]>>
+}
+
+export type RestorePart = 'small' | 'large' | 'all'
+
+/**
+ * The stored tables of a part, read from the medium: reading takes the browser a while, and a
+ * restore handed the promise takes the tables over once the caller is ready for them.
+ */
+export function readStored(storage: TableStorage, part: RestorePart = 'all'): Promise<Map<string, Row[]>> {
+  const small = (rows: number) => rows <= defaultWriteBehind.atOnceRows
+  return storage.load((_, rows) => part === 'all' || (part === 'small') === small(rows))
 }
 
 /** Records of a large table taken over per slice. */
@@ -185,11 +198,9 @@ export function createRestore(
 ): (options?: RestoreOptions) => Promise<void> {
   let unreadableLogged = false
   return async (options = {}) => {
-    const part = options.part ?? 'all'
-    const small = (rows: number) => rows <= defaultWriteBehind.atOnceRows
     let stored: Map<string, Row[]>
     try {
-      stored = await storage.load((_, rows) => part === 'all' || (part === 'small') === small(rows))
+      stored = await (options.read ?? readStored(storage, options.part))
     } catch (error) {
       if (!unreadableLogged)
         log.write(`storage: stored tables cannot be read (${reason(error)}); every table starts empty`)

@@ -1,21 +1,18 @@
-// The app load: validate the definition, create the runtime over the given services, bring
-// the small stored tables back, show the default page, then bring the large ones back before
-// any event of the app runs.
+// The app load: create the runtime over the given services, bring the small stored tables back,
+// show the default page, then bring the large ones back before any event of the app runs.
 import type { NavClient } from '../../data/connector/nav-client.ts'
 import type { Tables } from '../../data/tables/tables.ts'
 import type { AppDefinition } from '../definition/types.ts'
-import { loadDefinition } from '../definition/validate.ts'
-import { builtinOperations, builtinParams } from '../operations/registry.ts'
+import { builtinOperations } from '../operations/registry.ts'
 import { createRuntime, type Platform, type Runtime } from '../runtime/runtime.ts'
 import { storedLanguage } from '../translate/translate.ts'
 
 export interface AppServices {
+  /** A definition checked already (the build checks the one it bundles; see `loadDefinition`). */
   definition: AppDefinition
   platform: Platform
   tables: Tables
   nav: NavClient
-  /** Resolves in a later task: checking the definition and making the runtime take a task each. */
-  pause?: () => Promise<void>
   /** Runs before the first page: the stored tables it may read come back here. */
   restore?: () => Promise<void>
   /**
@@ -26,9 +23,8 @@ export interface AppServices {
 }
 
 export async function loadApp(services: AppServices): Promise<Runtime> {
-  const definition = loadDefinition(services.definition, builtinParams)
-  await services.pause?.()
-  const rt = createRuntime({ ...services, definition, operations: builtinOperations })
+  const { definition } = services
+  const rt = createRuntime({ ...services, operations: builtinOperations })
   await services.restore?.()
   // The language chosen at an earlier sign-in shows from the first page on.
   const language = storedLanguage(services.tables, definition.global.lang)

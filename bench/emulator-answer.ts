@@ -2,7 +2,9 @@
 // ZT580_Item_List with a Location_Filter), from its own process as `npm start` runs it: the
 // request sent to the answer's last byte received, the first one (a fresh process) apart from the
 // warm ones. Beside it, JSON.stringify of the same records in this process: writing the records
-// with no store and no XML.
+// with no store and no XML. The answer's hash is printed, so that a change to the emulator can be
+// shown to answer byte for byte the same.
+import { createHash } from 'node:crypto'
 import { request, Agent } from 'node:http'
 import { catalogue } from '../data/catalogue/lookup.ts'
 import { readMultipleRecords } from '../data/connector/soap-answer.ts'
@@ -76,10 +78,14 @@ try {
   const records = readMultipleRecords(catalogue, service, parsed.value)
   if (records.length !== items) throw new Error(`${records.length} records, not ${items}`)
 
+  const hash = (answer: Buffer) => createHash('sha256').update(answer).digest('hex').slice(0, 16)
+  const firstHash = hash(first.answer)
   const answers: number[] = []
   const peers: number[] = []
   for (let i = 0; i < runs; i++) {
-    answers.push((await read()).ms)
+    const warmRead = await read()
+    if (hash(warmRead.answer) !== firstHash) throw new Error('a warm answer differs from the first')
+    answers.push(warmRead.ms)
     const t = performance.now()
     JSON.stringify(records)
     peers.push(performance.now() - t)
@@ -87,7 +93,9 @@ try {
   const warm = stats(answers)
   const peer = stats(peers)
   console.log(`emulator process with ${items} items, seeded and listening in ${seeded.toFixed(0)} ms`)
-  console.log(`${service} ReadMultiple, ${(first.answer.length / 1e6).toFixed(1)} MB, request to last byte:`)
+  console.log(
+    `${service} ReadMultiple, ${(first.answer.length / 1e6).toFixed(1)} MB, sha256 ${firstHash}, request to last byte:`,
+  )
   console.log(`  first (fresh process)      ${first.ms.toFixed(0)} ms`)
   console.log(`  warm, median of ${runs} (range) ${ms(warm)}`)
   console.log(

@@ -5,6 +5,7 @@ import type { ValueRecord } from '../../shell/values/value.ts'
 import { act } from '../../shell/definition/kit.ts'
 import { faults } from '../../server/emulator/fault.ts'
 import { faultEnvelope } from '../../server/emulator/soap.ts'
+import { setLocationStock } from '../../server/emulator/test-emulator.ts'
 
 const JOURNAL = 'ZT580_Physical_Inventory_Journal'
 const LIST = 'dtSales_Return_Lines'
@@ -30,18 +31,7 @@ afterEach(async () => {
   await app.close()
 })
 
-function setVanStock(stock: [item: string, qty: string][]): void {
-  const store = app.emu.emulator.store
-  for (const row of store.list('ItemStock')) if (row.data.Location_Code === 'VAN01') store.remove('ItemStock', row.pk)
-  for (const [item, qty] of stock) {
-    store.insert('ItemStock', {
-      pk: JSON.stringify([item, 'VAN01']),
-      sort: `${item}\u0001VAN01`,
-      parent: null,
-      data: { Item_No: item, Location_Code: 'VAN01', Quantity: qty },
-    })
-  }
-}
+const setVanStock = (stock: [item: string, qty: string][]) => setLocationStock(app.emu.emulator.store, 'VAN01', stock)
 
 /** Today's count as the server holds it, by item. */
 async function serverLines(): Promise<ValueRecord[]> {

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   canonical,
@@ -9,6 +12,8 @@ import {
   testAccount,
   type TestEmulator,
 } from './test-emulator.ts'
+import { sortOf } from './page-engine.ts'
+import { tables, type TableDef } from './tables.ts'
 import { childElements, parseXml, textOf, type XmlElement } from './xml.ts'
 
 let emu: TestEmulator
@@ -219,6 +224,31 @@ describe('ReadMultiple', () => {
   ])('$name', async ({ extra, want }) => {
     const res = await emu.post('Page', 'ZT580_Return_reason_code', readMultiple('ZT580_Return_reason_code', [], extra))
     expect(records(res.body).map((r) => r.Code)).toEqual(want)
+  })
+
+  // Stock is read a location at a time: every form of the filter must still find its locations.
+  it.each([
+    { filter: 'VAN01', at: ['VAN01'] },
+    { filter: 'MAIN|VAN02', at: ['MAIN', 'VAN02'] },
+    { filter: 'A..VAN01', at: ['MAIN', 'VAN01'] },
+    { filter: '@van0*', at: ['VAN01', 'VAN02'] },
+    { filter: 'NOWHERE', at: [] },
+    { filter: undefined, at: ['MAIN', 'VAN01', 'VAN02'] },
+  ])('sums Inventory over the locations of Location_Filter $filter', async ({ filter, at }) => {
+    const res = await emu.post(
+      'Page',
+      'ZT580_Item_List',
+      readMultiple('ZT580_Item_List', filter === undefined ? [] : [['Location_Filter', filter]]),
+    )
+    const sums = new Map<string, number>()
+    for (const { data } of emu.emulator.store.list('ItemStock'))
+      if (at.includes(data.Location_Code ?? ''))
+        sums.set(data.Item_No ?? '', (sums.get(data.Item_No ?? '') ?? 0) + Number(data.Quantity))
+    const answered = records(res.body)
+    expect(answered.length).toBeGreaterThan(10)
+    expect(answered.map((r) => [r.No, Number(r.Inventory)])).toEqual(
+      answered.map((r) => [r.No, sums.get(r.No ?? '') ?? 0]),
+    )
   })
 
   it('pages with the Key of the last record as bookmark until an empty answer', async () => {
@@ -600,5 +630,43 @@ describe('fault knobs', () => {
       req.end(JSON.stringify({ dropShare: 1 }))
     })
     expect({ refused: status >= 400, dropShare: emu.emulator.knobs.dropShare }).toEqual({ refused: true, dropShare: 0 })
+  })
+})
+
+describe('a store kept before stock was ordered by location', () => {
+  it('is put in order on start, so Inventory reads the stock it holds', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'emulator-store-'))
+    const db = join(dir, 'emulator.db')
+    try {
+      const first = await startTestEmulator({ db })
+      const store = first.emulator.store
+      // As an earlier version stored it: in key order, item first.
+      const byKeys = { ...(tables.find((t) => t.name === 'ItemStock') as TableDef), order: undefined }
+      const rows = store.list('ItemStock')
+      for (const row of rows) {
+        store.remove('ItemStock', row.pk)
+        store.insert('ItemStock', { ...row, sort: sortOf(byKeys, row.data) })
+      }
+      await first.close()
+
+      const again = await startTestEmulator({ db })
+      try {
+        const res = await again.post(
+          'Page',
+          'ZT580_Item_List',
+          readMultiple('ZT580_Item_List', [['Location_Filter', 'VAN02']]),
+        )
+        const van = new Map(
+          rows.filter((r) => r.data.Location_Code === 'VAN02').map((r) => [r.data.Item_No, r.data.Quantity]),
+        )
+        const answered = records(res.body)
+        expect(answered.length).toBeGreaterThan(10)
+        expect(answered.map((r) => [r.No, r.Inventory])).toEqual(answered.map((r) => [r.No, van.get(r.No)]))
+      } finally {
+        await again.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -103,7 +103,12 @@ export function pkOf(table: TableDef, record: Fields): string {
 const sortPart = (v: string): string => (/^\d+$/.test(v) ? v.padStart(12, '0') : v)
 
 export function sortOf(table: TableDef, record: Fields): string {
-  return table.keys.map((k) => sortPart(record[k] ?? '')).join('\u0001')
+  return (table.order ?? table.keys).map((k) => sortPart(record[k] ?? '')).join('\u0001')
+}
+
+/** The start shared by the sort keys of the rows whose first order fields hold `values`. */
+export function sortPrefix(values: readonly string[]): string {
+  return values.map((v) => `${sortPart(v)}\u0001`).join('')
 }
 
 function keyOf(table: TableDef, row: Row): string {

@@ -7,6 +7,7 @@ import { pkOf, sortOf } from './page-engine.ts'
 import { seedInvoiceHistory } from './seed-history.ts'
 import { seedOfficeOrders } from './seed-orders.ts'
 import type { Fields, Store } from './store.ts'
+import { tables, type TableDef } from './tables.ts'
 import { hashPassword } from '../shared/password.ts'
 import { createHash } from 'node:crypto'
 
@@ -137,6 +138,7 @@ export const demoUsers = [
 export function seedDemoCompany(store: Store, options: SeedOptions, ctx: BehaviourContext): void {
   store.transaction(() => {
     if (store.getMeta('seeded') === undefined) seed(store, options, ctx)
+    else for (const table of tables) if (table.order) keepInOrder(store, table)
     // The demo password changes with the setting; only its salted hash is stored.
     for (const { user } of demoUsers) {
       const pk = JSON.stringify([user])
@@ -144,6 +146,16 @@ export function seedDemoCompany(store: Store, options: SeedOptions, ctx: Behavio
       if (row) store.update('MobileUser', pk, { ...row.data, Password: hashPassword(options.demoPassword) })
     }
   })
+}
+
+/** Rows stored before their table was given its order are sorted anew; a store in order is left alone. */
+function keepInOrder(store: Store, table: TableDef): void {
+  const last = store.lastWithPrefix(table.name, '')
+  if (!last || last.sort === sortOf(table, last.data)) return
+  for (const row of store.list(table.name)) {
+    store.remove(table.name, row.pk)
+    store.insert(table.name, { pk: row.pk, sort: sortOf(table, row.data), parent: row.parent, data: row.data })
+  }
 }
 
 function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {

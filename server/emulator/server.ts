@@ -8,7 +8,7 @@ import { createCatalogueView, type ServiceView } from './catalogue-view.ts'
 import { runCodeunitFunction } from './codeunit-engine.ts'
 import { NavFault } from './fault.ts'
 import { defaultKnobs, mergeKnobs, pickMishap, type Knobs, type Mishap } from './knobs.ts'
-import { nsOf, pageShape, pkOf, runPageOperation, type PageEnv, type PageShape } from './page-engine.ts'
+import { nsOf, pageShape, pkOf, runPageOperation, sortPrefix, type PageEnv, type PageShape } from './page-engine.ts'
 import { faultEnvelope, resultEnvelope, envelopeNs } from './soap.ts'
 import { isLoopbackAddress, isLoopbackHost } from '../shared/loopback.ts'
 import { openStore, type Store } from './store.ts'
@@ -112,6 +112,7 @@ export function createEmulator(settings: EmulatorSettings): Emulator {
     today,
     table,
     rows: (name, parent) => store.listData(name, parent === undefined ? {} : { parent }),
+    rowsAt: (name, values) => store.listData(name, { prefix: sortPrefix(values) }),
     pkOf: (name, record) => pkOf(table(name), record),
   }
 

@@ -18,6 +18,8 @@ export interface ListOptions {
   parent?: string
   /** Only rows sorting after (or, reversed, before) this sort key. */
   after?: string
+  /** Only rows whose sort key starts with this. */
+  prefix?: string
   reverse?: boolean
 }
 
@@ -51,6 +53,9 @@ const migrations: string[] = [
    CREATE INDEX rows_parent ON rows (tbl, parent, sort);
    CREATE TABLE series (code TEXT PRIMARY KEY, last INTEGER NOT NULL);`,
 ]
+
+// Past every text that starts with a prefix is the prefix and this: it sorts last in UTF-8.
+const lastCodePoint = '\u{10ffff}'
 
 // Row versions start high so Keys look like the server's long row-version numbers.
 const firstVersion = 76777350000
@@ -121,6 +126,10 @@ export function openStore(file: string): Store {
       where.push(options.reverse ? 'sort < ?' : 'sort > ?')
       args.push(options.after)
     }
+    if (options.prefix !== undefined) {
+      where.push('sort >= ? AND sort < ?')
+      args.push(options.prefix, `${options.prefix}${lastCodePoint}`)
+    }
     const sql = `SELECT ${columns} FROM rows WHERE ${where.join(' AND ')} ORDER BY sort ${options.reverse ? 'DESC' : 'ASC'}`
     let statement = listStatements.get(sql)
     if (statement === undefined) {
@@ -150,8 +159,7 @@ export function openStore(file: string): Store {
       return (statement.pluck().all(...args) as string[]).map((data) => JSON.parse(data) as Fields)
     },
     lastWithPrefix(table, prefix, parent) {
-      // Past every text that starts with the prefix: the highest code point sorts last in UTF-8.
-      const end = `${prefix}\u{10ffff}`
+      const end = `${prefix}${lastCodePoint}`
       const r = (
         parent === undefined ? q.last.get(table, prefix, end) : q.lastOfParent.get(table, parent, prefix, end)
       ) as RawRow | undefined

@@ -8,6 +8,11 @@ export interface TableDef {
   caption: string
   id: number
   keys: string[]
+  /**
+   * The fields the store orders rows by, when not the keys: a table that is read a group at a
+   * time (one location's stock) keeps each group together. Only for tables no page reads in key order.
+   */
+  order?: string[]
   /** Integer key given on insert when empty: max of the rows sharing the other keys + step. */
   /** Numbered within the other key parts; always the last key part. */
   autoKey?: { field: string; step: number }
@@ -38,7 +43,14 @@ const dec = (name: string): FieldDef => ({ name, type: { kind: 'simple', type: '
 
 export const tables: TableDef[] = [
   { name: 'Item', caption: 'Item', id: 27, keys: ['No'], captions: { No: 'No.' } },
-  { name: 'ItemStock', caption: 'Item Stock', id: 32, keys: ['Item_No', 'Location_Code'] },
+  // Read a location at a time (the item list's Location_Filter, a stock count).
+  {
+    name: 'ItemStock',
+    caption: 'Item Stock',
+    id: 32,
+    keys: ['Item_No', 'Location_Code'],
+    order: ['Location_Code', 'Item_No'],
+  },
   {
     name: 'ItemUnitOfMeasure',
     caption: 'Item Unit of Measure',

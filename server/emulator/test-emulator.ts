@@ -4,6 +4,9 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { readFileSync } from 'node:fs'
 import { createEmulator, defaultEmulatorSettings, type Emulator, type EmulatorSettings } from './server.ts'
+import { pkOf, sortOf, sortPrefix } from './page-engine.ts'
+import type { Store } from './store.ts'
+import { tables, type TableDef } from './tables.ts'
 import { parseXml, type XmlElement } from './xml.ts'
 
 export interface TestEmulator {
@@ -61,6 +64,17 @@ export async function startTestEmulator(overrides: Partial<EmulatorSettings> = {
       })
       emulator.close()
     },
+  }
+}
+
+/** Makes `stock` (item and quantity) all the stock held at `location`, stored as the emulator keeps it. */
+export function setLocationStock(store: Store, location: string, stock: readonly [item: string, qty: string][]): void {
+  const table = tables.find((t) => t.name === 'ItemStock') as TableDef
+  for (const data of store.listData('ItemStock', { prefix: sortPrefix([location]) }))
+    store.remove('ItemStock', pkOf(table, data))
+  for (const [item, qty] of stock) {
+    const data = { Item_No: item, Location_Code: location, Quantity: qty }
+    store.insert('ItemStock', { pk: pkOf(table, data), sort: sortOf(table, data), parent: null, data })
   }
 }
 

@@ -11,6 +11,8 @@ export interface BehaviourContext {
   table(name: string): TableDef
   /** Stored rows of a table, optionally the lines of one parent. */
   rows(table: string, parent?: string): Fields[]
+  /** Stored rows whose first order fields (the keys unless the table says) hold `values`, read by the index. */
+  rowsAt(table: string, values: readonly string[]): Fields[]
   /** Primary key text of a record of a table, as the store keeps it. */
   pkOf(table: string, record: Fields): string
 }

@@ -28,8 +28,8 @@ export const calculateInventory: CodeunitFunction = (p, ctx) => {
   let lineNo = batchLines.reduce((max, r) => Math.max(max, Number(r.Line_No ?? 0)), 0)
 
   const stock = ctx
-    .rows('ItemStock')
-    .filter((s) => s.Location_Code === location && Number(s.Quantity ?? 0) !== 0)
+    .rowsAt('ItemStock', [location])
+    .filter((s) => Number(s.Quantity ?? 0) !== 0)
     .sort((a, b) => ((a.Item_No ?? '') < (b.Item_No ?? '') ? -1 : (a.Item_No ?? '') > (b.Item_No ?? '') ? 1 : 0))
   for (const s of stock) {
     const itemNo = s.Item_No ?? ''

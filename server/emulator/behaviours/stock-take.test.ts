@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { envelope, pageNs, startTestEmulator, type TestEmulator } from '../test-emulator.ts'
+import { envelope, pageNs, setLocationStock, startTestEmulator, type TestEmulator } from '../test-emulator.ts'
 import { childElements, parseXml, textOf, type XmlElement } from '../xml.ts'
 
 const PIJ = 'ZT580_Physical_Inventory_Journal'
@@ -19,16 +19,7 @@ const vanStock: [item: string, qty: string][] = [
 let emu: TestEmulator
 beforeEach(async () => {
   emu = await startTestEmulator({ today: () => today })
-  const store = emu.emulator.store
-  for (const row of store.list('ItemStock')) if (row.data.Location_Code === 'VAN02') store.remove('ItemStock', row.pk)
-  for (const [item, qty] of vanStock) {
-    store.insert('ItemStock', {
-      pk: JSON.stringify([item, 'VAN02']),
-      sort: `${item}\u0001VAN02`,
-      parent: null,
-      data: { Item_No: item, Location_Code: 'VAN02', Quantity: qty },
-    })
-  }
+  setLocationStock(emu.emulator.store, 'VAN02', vanStock)
 })
 afterEach(async () => {
   await emu.close()
@@ -184,12 +175,7 @@ describe('calculating a count', () => {
     await calculate('VAN02', doc)
     const [a77] = await countLines()
     await update({ Key: a77!.Key!, Item_No: 'A-77', Qty_Phys_Inventory: '9' })
-    emu.emulator.store.insert('ItemStock', {
-      pk: JSON.stringify(['B-111', 'VAN02']),
-      sort: 'B-111\u0001VAN02',
-      parent: null,
-      data: { Item_No: 'B-111', Location_Code: 'VAN02', Quantity: '4' },
-    })
+    setLocationStock(emu.emulator.store, 'VAN02', [...vanStock, ['B-111', '4']])
     expect((await calculate('VAN02', doc)).status).toBe(200)
     expect(pick(await countLines(), 'Item_No', 'Qty_Calculated', 'Qty_Phys_Inventory')).toEqual([
       ['A-77', '12', '9'],

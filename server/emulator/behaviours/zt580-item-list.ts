@@ -1,14 +1,21 @@
 // Item list: Inventory is the stock at the locations that Location_Filter names (all when unset).
-import type { PageBehaviour } from './behaviour.ts'
+import type { BehaviourContext, PageBehaviour } from './behaviour.ts'
+import type { Predicate } from '../filter.ts'
 import { formatDecimal } from '../values.ts'
 
-export function stockByItem(
-  rows: Record<string, string>[],
-  location: ((code: string) => boolean) | undefined,
-): Map<string, number> {
+function stockByItem(ctx: BehaviourContext, location: Predicate | undefined): Map<string, number> {
+  // Stock is kept a location at a time, so only the locations asked for are read (a third of the
+  // rows for one van), in the same order as the whole table: each item's sum is added up alike.
+  const rows =
+    location === undefined
+      ? ctx.rows('ItemStock')
+      : ctx
+          .rows('Location')
+          .map((l) => l.Code ?? '')
+          .filter(location)
+          .flatMap((code) => ctx.rowsAt('ItemStock', [code]))
   const totals = new Map<string, number>()
   for (const s of rows) {
-    if (location && !location(s.Location_Code ?? '')) continue
     const item = s.Item_No ?? ''
     totals.set(item, (totals.get(item) ?? 0) + Number(s.Quantity ?? 0))
   }
@@ -20,7 +27,7 @@ export const itemList: PageBehaviour = {
   service: 'ZT580_Item_List',
   decorate(records, ctx) {
     const location = ctx.flowFilters.get('Location_Filter')
-    const totals = stockByItem(ctx.rows('ItemStock'), location)
+    const totals = stockByItem(ctx, location)
     for (const r of records) r.Inventory = formatDecimal(totals.get(r.No ?? '') ?? 0)
   },
 }
@@ -29,7 +36,7 @@ export const itemCard: PageBehaviour = {
   kind: 'page',
   service: 'ZT580_Item_Card',
   decorate(records, ctx) {
-    const totals = stockByItem(ctx.rows('ItemStock'), undefined)
+    const totals = stockByItem(ctx, undefined)
     for (const r of records) r.Inventory = formatDecimal(totals.get(r.No ?? '') ?? 0)
   },
 }

@@ -15,8 +15,12 @@ describe('parseXml', () => {
 
   it.each([
     { name: 'a DOCTYPE (entity expansion)', xml: '<!DOCTYPE a [<!ENTITY x "xx">]><a>&x;</a>', error: /DOCTYPE/ },
-    { name: 'an undeclared entity', xml: '<a>&x;</a>', error: /unknown entity/ },
-    { name: 'an entity named as a member of every object', xml: '<a>&constructor;</a>', error: /unknown entity/ },
+    { name: 'an undeclared entity', xml: '<a>&x;</a>', error: /the entity &x; is not defined/ },
+    {
+      name: 'an entity named as a member of every object',
+      xml: '<a>&constructor;</a>',
+      error: /the entity &constructor; is not defined/,
+    },
     { name: 'nesting past the limit', xml: `${'<a>'.repeat(100)}${'</a>'.repeat(100)}`, error: /too deep/ },
     { name: 'a mismatched end tag', xml: '<a><b></a></b>', error: /unexpected end tag/ },
     { name: 'an unclosed element', xml: '<a><b>', error: /unclosed/ },

@@ -87,6 +87,7 @@ interface Figures {
   keyLongest: number
   slowFrames: string
   slowShare: number
+  peerSlowFrames: string
   scrollLongest: number
   startToSignIn: number
   startLongest: number
@@ -177,14 +178,12 @@ async function typeSearch(page: Page): Promise<{ median: number; p95: number; lo
   return { median, p95, longest: await longestSince(page, since) }
 }
 
-/** Scrolls the whole list's holder by a fling's steps, a step a frame, and counts frames over 20 ms. */
-async function scrollList(page: Page): Promise<{ slow: number; frames: number; longest: number }> {
-  const since = await now(page)
-  const result = await page.evaluate(
-    () =>
+/** Scrolls the holder of `list` by a fling's steps, a step a frame, and counts frames over 20 ms. */
+const fling = (page: Page, list: string): Promise<{ slow: number; frames: number }> =>
+  page.evaluate(
+    (selector) =>
       new Promise<{ slow: number; frames: number }>((resolve) => {
-        const list = document.querySelector('[data-component="dlProducts"]')
-        let holder = list?.parentElement ?? null
+        let holder = document.querySelector(selector)?.parentElement ?? null
         while (holder && !/(auto|scroll)/.test(getComputedStyle(holder).overflowY)) holder = holder.parentElement
         const scroller = holder ?? document.scrollingElement ?? document.documentElement
         const deltas: number[] = []
@@ -199,8 +198,87 @@ async function scrollList(page: Page): Promise<{ slow: number; frames: number; l
         }
         requestAnimationFrame(step)
       }),
+    list,
   )
+
+async function scrollList(page: Page): Promise<{ slow: number; frames: number; longest: number }> {
+  const since = await now(page)
+  const result = await fling(page, '[data-component="dlProducts"]')
   return { ...result, longest: await longestSince(page, since) }
+}
+
+interface PeerRows {
+  css: string
+  row: string
+  height: number
+  base: string
+}
+
+/** The app's style, one of its item rows as drawn and the rows' height, for the peer list. */
+const peerRows = (page: Page): Promise<PeerRows> =>
+  page.evaluate(() => {
+    const row = document.querySelector<HTMLElement>('[data-component="dlProducts"] [data-row]')
+    if (!row) throw new Error('no item row drawn to copy')
+    const css = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+    return { css: css.join('\n'), row: row.outerHTML, height: row.offsetHeight, base: document.baseURI }
+  })
+
+/**
+ * The peer: the same fling over a plain windowed list of 20,000 rows in a page of its own, with
+ * the app's style and row markup, whose scroll handler only moves rows and sets their three texts.
+ * What it costs is the browser's own part of a frame in which rows come in.
+ */
+async function peerScroll(
+  system: SystemInBrowser,
+  rows: PeerRows,
+  rate: number,
+): Promise<{ slow: number; frames: number }> {
+  const page = await system.browser.newPage({ viewport: { width: 420, height: 860 } })
+  try {
+    await page.setContent(
+      `<!doctype html><base href="${rows.base}"><style>${rows.css}</style><div data-component="dlPeer"></div>`,
+    )
+    await page.evaluate('window.__name = (f) => f')
+    await page.evaluate(({ row, height }) => {
+      const list = document.querySelector<HTMLElement>('[data-component="dlPeer"]') as HTMLElement
+      const count = 20000
+      list.style.cssText = `position:relative;height:${count * height}px`
+      const template = document.createElement('template')
+      template.innerHTML = row
+      const drawn = new Map<number, HTMLElement>()
+      const draw = () => {
+        const top = Math.max(0, -list.getBoundingClientRect().top)
+        const first = Math.max(0, Math.floor(top / height) - 3)
+        const last = Math.min(count - 1, Math.ceil((top + innerHeight) / height) + 3)
+        const spare: HTMLElement[] = []
+        for (const [i, el] of drawn) {
+          if (i >= first && i <= last) continue
+          drawn.delete(i)
+          spare.push(el)
+        }
+        for (let i = first; i <= last; i++) {
+          if (drawn.has(i)) continue
+          const el = spare.pop() ?? (template.content.firstElementChild?.cloneNode(true) as HTMLElement)
+          el.dataset['row'] = String(i)
+          el.style.top = `${i * height}px`
+          const labels = el.querySelectorAll('[data-kind="TLabel"]')
+          labels[0]!.textContent = `IT${String(i).padStart(5, '0')}`
+          labels[2]!.textContent = `Item ${i} of the peer list, 500ml`
+          labels[3]!.textContent = `Avail. stocks: ${(i * 37) % 1000}`
+          list.append(el)
+          drawn.set(i, el)
+        }
+        for (const el of spare) el.remove()
+      }
+      addEventListener('scroll', draw, { capture: true, passive: true })
+      draw()
+    }, rows)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    return await fling(page, '[data-component="dlPeer"]')
+  } finally {
+    await page.close()
+  }
 }
 
 /**
@@ -239,6 +317,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
     ]),
   )
   const storing = await longTasks(page, inquiry.usableAt, storedAt)
+  const peer = await peerScroll(system, await peerRows(page), rate)
   const start = await startUp(page)
   const { usableAt, ...shown } = inquiry
   return {
@@ -251,6 +330,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
     keyLongest: keys.longest,
     slowFrames: `${scroll.slow} of ${scroll.frames}`,
     slowShare: scroll.slow / Math.max(1, scroll.frames),
+    peerSlowFrames: `${peer.slow} of ${peer.frames}`,
     scrollLongest: scroll.longest,
     startToSignIn: start.toSignIn,
     startLongest: start.longest,
@@ -289,6 +369,7 @@ try {
     console.log(
       `  scrolling the list, frames over 20 ms       ${all.map((x) => x.slowFrames).join(', ')}; longest task ${f((x) => x.scrollLongest)} ms   (aim: at most 5%)`,
     )
+    console.log(`    peer: a plain windowed list, same rows    ${all.map((x) => x.peerSlowFrames).join(', ')}`)
     console.log(
       `  start-up to the first page, table stored    ${f((x) => x.startToSignIn)} ms, longest task in the next 3 s ${f((x) => x.startLongest)} ms   (aim: at most 150 ms, no task over 50 ms)`,
     )

@@ -21,10 +21,14 @@ export interface RowDrawing {
 // painted, so these only cover a frame the browser scrolls ahead of the page; each row more is
 // laid out and painted every frame (6 rows cost a slow phone's scroll a tenth more than 3).
 const overscan = 3
+// Elements kept aside, detached, for rows that come in later: a scroll step lets in one row more
+// or one fewer than it lets out, and the next step needs that element again.
+const keptAside = 2 * overscan
 
 export function createListView(container: HTMLElement, list: ComponentNode, rows: RowDrawing): ListView {
   const win = container.ownerDocument.defaultView
   const drawn = new Map<number, HTMLElement>()
+  const spare: HTMLElement[] = []
   // Rows from this index on show records of an earlier drawing and are filled again.
   let staleFrom = Number.POSITIVE_INFINITY
   // Rows are one fixed height per list, so it is measured once, when the list first has a layout.
@@ -51,6 +55,7 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
   function dropAll(): void {
     for (const el of drawn.values()) el.remove()
     drawn.clear()
+    spare.length = 0
   }
 
   function draw(): void {
@@ -92,7 +97,6 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
     const last = Math.min(count - 1, Math.ceil(Math.max(bottom, 0) / height) + overscan)
     // Elements of rows that left the window, filled again for the rows that enter it: a keystroke
     // or a scroll step changes texts in place instead of building and dropping whole rows.
-    const spare: HTMLElement[] = []
     let keptFirst: HTMLElement | undefined
     let keptMin = Number.POSITIVE_INFINITY
     for (const [index, el] of drawn) {
@@ -120,13 +124,15 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
         el.style.left = '0'
         el.style.right = '0'
         el.style.overflow = 'hidden'
+        // Elements live no longer than their height: a new one drops them all.
+        el.style.height = `${height}px`
       }
       el.style.top = `${index * height}px`
-      el.style.height = `${height}px`
       ;(keptFirst && index < keptMin ? above : below).append(el)
       drawn.set(index, el)
     }
     for (const el of spare) el.remove()
+    spare.length = Math.min(spare.length, keptAside)
     if (keptFirst) container.insertBefore(above, keptFirst)
     container.append(below)
   }

@@ -195,6 +195,14 @@ describe('answers compared with fixtures', () => {
 })
 
 describe('ReadMultiple', () => {
+  let longList: TestEmulator
+  beforeAll(async () => {
+    longList = await startTestEmulator({ items: 1200 })
+  })
+  afterAll(async () => {
+    await longList.close()
+  })
+
   it('ANDs filters and computes Inventory at the Location_Filter location', async () => {
     const res = await emu.post(
       'Page',
@@ -226,29 +234,58 @@ describe('ReadMultiple', () => {
     expect(records(res.body).map((r) => r.Code)).toEqual(want)
   })
 
-  // Stock is read a location at a time: every form of the filter must still find its locations.
-  it.each([
-    { filter: 'VAN01', at: ['VAN01'] },
-    { filter: 'MAIN|VAN02', at: ['MAIN', 'VAN02'] },
-    { filter: 'A..VAN01', at: ['MAIN', 'VAN01'] },
-    { filter: '@van0*', at: ['VAN01', 'VAN02'] },
-    { filter: 'NOWHERE', at: [] },
-    { filter: undefined, at: ['MAIN', 'VAN01', 'VAN02'] },
-  ])('sums Inventory over the locations of Location_Filter $filter', async ({ filter, at }) => {
-    const res = await emu.post(
-      'Page',
-      'ZT580_Item_List',
-      readMultiple('ZT580_Item_List', filter === undefined ? [] : [['Location_Filter', filter]]),
-    )
-    const sums = new Map<string, number>()
-    for (const { data } of emu.emulator.store.list('ItemStock'))
-      if (at.includes(data.Location_Code ?? ''))
-        sums.set(data.Item_No ?? '', (sums.get(data.Item_No ?? '') ?? 0) + Number(data.Quantity))
-    const answered = records(res.body)
-    expect(answered.length).toBeGreaterThan(10)
-    expect(answered.map((r) => [r.No, Number(r.Inventory)])).toEqual(
-      answered.map((r) => [r.No, sums.get(r.No ?? '') ?? 0]),
-    )
+  // Stock is looked up item by item for a short answer and read a location at a time for a long
+  // one: every form of the filter must find its locations either way.
+  it.each(
+    [
+      { filter: 'VAN01', at: ['VAN01'] },
+      { filter: 'MAIN|VAN02', at: ['MAIN', 'VAN02'] },
+      { filter: 'A..VAN01', at: ['MAIN', 'VAN01'] },
+      { filter: '@van0*', at: ['VAN01', 'VAN02'] },
+      { filter: 'NOWHERE', at: [] },
+      { filter: undefined, at: ['MAIN', 'VAN01', 'VAN02'] },
+    ].flatMap((c) => [
+      { ...c, long: false },
+      { ...c, long: true },
+    ]),
+  )(
+    'sums Inventory over the locations of Location_Filter $filter (long answer: $long)',
+    async ({ filter, at, long }) => {
+      const on = long ? longList : emu
+      const res = await on.post(
+        'Page',
+        'ZT580_Item_List',
+        readMultiple('ZT580_Item_List', filter === undefined ? [] : [['Location_Filter', filter]]),
+      )
+      const sums = new Map<string, number>()
+      for (const { data } of on.emulator.store.list('ItemStock'))
+        if (at.includes(data.Location_Code ?? ''))
+          sums.set(data.Item_No ?? '', (sums.get(data.Item_No ?? '') ?? 0) + Number(data.Quantity))
+      const answered = records(res.body)
+      expect(answered.length).toBeGreaterThan(long ? 1000 : 10)
+      expect(answered.map((r) => [r.No, Number(r.Inventory)])).toEqual(
+        answered.map((r) => [r.No, sums.get(r.No ?? '') ?? 0]),
+      )
+    },
+  )
+
+  // Only the records answered are decorated, unless the filter reads what decorating fills.
+  it('computes Inventory alike for the whole list, a page of it and a filter on Inventory itself', async () => {
+    const read = async (filters: [string, string][], extra = '') =>
+      records((await emu.post('Page', 'ZT580_Item_List', readMultiple('ZT580_Item_List', filters, extra))).body).map(
+        (r) => [r.No, r.Inventory],
+      )
+    const whole = await read([['Location_Filter', 'VAN02']])
+    expect(await read([['Location_Filter', 'VAN02']], '<setSize>5</setSize>')).toEqual(whole.slice(0, 5))
+    const low = whole.filter(([, inventory]) => Number(inventory) >= 1 && Number(inventory) <= 20)
+    expect(low.length).toBeGreaterThan(0)
+    expect(low.length).toBeLessThan(whole.length)
+    expect(
+      await read([
+        ['Location_Filter', 'VAN02'],
+        ['Inventory', '1..20'],
+      ]),
+    ).toEqual(low)
   })
 
   it('pages with the Key of the last record as bookmark until an empty answer', async () => {

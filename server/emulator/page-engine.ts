@@ -363,8 +363,16 @@ function runQuery(env: PageEnv, shape: PageShape, q: ReadQuery): Row[] {
     ...(q.after !== undefined ? { after: q.after } : {}),
     reverse: q.reverse,
   })
-  const records = rows.map((r) => r.data)
-  env.behaviour?.decorate?.(records, { ...env.ctx, flowFilters: q.flow })
+  const behaviour = env.behaviour
+  const decorate = (of: Row[]) =>
+    behaviour?.decorate?.(
+      of.map((r) => r.data),
+      { ...env.ctx, flowFilters: q.flow },
+    )
+  // Records are decorated before the filter only when it reads what decorating fills: a page of 60
+  // items, or one card, then reads the stock of those items alone.
+  const first = behaviour?.fills === undefined || q.predicates.some(([f]) => behaviour.fills?.includes(f))
+  if (first) decorate(rows)
   // Each filtered field's type is looked up once, not for every row.
   const tests = q.predicates.map(([f, p]): [string, FieldType, Predicate] => [f, storedType(shape, f), p])
   const out: Row[] = []
@@ -374,6 +382,7 @@ function runQuery(env: PageEnv, shape: PageShape, q: ReadQuery): Row[] {
       if (q.size > 0 && out.length >= q.size) break
     }
   }
+  if (!first) decorate(out)
   return out
 }
 

@@ -27,6 +27,11 @@ export interface PageBehaviour {
   service: string
   /** Fills computed fields of records about to be answered (all of one answer at once). */
   decorate?(records: Fields[], ctx: PageReadContext): void
+  /**
+   * The fields `decorate` fills, each record's from that record alone: a read that filters on none
+   * of them decorates only the records it answers. Without it, every record read is decorated first.
+   */
+  fills?: readonly string[]
   /** Runs before a new record is stored; may fill fields or throw a NavFault. */
   beforeInsert?(record: Fields, ctx: BehaviourContext): void
   /** Runs before changed fields are stored; `record` already holds the changes. */

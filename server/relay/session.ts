@@ -78,6 +78,9 @@ export function createSessions(
       }
       return { token: issueSession(secret, session), session }
     },
+    // Checked in full on every request, about 4.5 µs (the signature, the payload's JSON): a cache of
+    // checked tokens would spare under 2% of the relay's thread at 3,400 reads a second, and be one
+    // more place where expiry and sign-out must hold.
     verify(token) {
       const session = verifySession(secret, token, seconds())
       return session && !revocations.has(session.jti, seconds()) ? session : undefined

@@ -37,8 +37,8 @@ export interface ReadPoolOptions {
   /** Where a worker's stop and its replacement are told; lines pass the relay's redaction first. */
   log?: (line: string) => void
   /**
-   * The wait before a replacement starts once workers stop again and again without answering a
-   * read: none after the first stop, then `firstMs`, doubled each time up to `maxMs`.
+   * The wait before a replacement starts once a worker's place stops again and again without
+   * answering a read: none after the first stop, then `firstMs`, doubled each time up to `maxMs`.
    */
   restart?: { firstMs: number; maxMs: number }
 }
@@ -55,6 +55,15 @@ interface Waiting {
   reject(error: Error): void
   /** A large answer's pieces as they come, once the first has. */
   pieces?: PassThrough
+}
+
+/**
+ * One of the pool's places, each taken by a worker and, after it stops, by its replacement. The
+ * count is the place's own: the other workers' answers say nothing of whether its replacements run.
+ */
+interface Slot {
+  /** Its workers that stopped, or could not start, since one of them last answered a read. */
+  stops: number
 }
 
 interface Thread {
@@ -90,32 +99,30 @@ export async function startReadPool(
   const threads: Thread[] = []
   /** Replacements still starting. */
   const starting = new Set<Promise<void>>()
-  /** Replacements waiting out their back-off, each with the time it starts. */
-  const backingOff = new Map<ReturnType<typeof setTimeout>, number>()
-  /** Workers that stopped, or could not start, since a worker last answered a read. */
-  let stopsInARow = 0
+  /** Replacements waiting out their back-off: when each starts, and its place's stops in a row. */
+  const backingOff = new Map<ReturnType<typeof setTimeout>, { at: number; stops: number }>()
   let nextId = 0
   let closing = false
 
   // A worker that stops every time (a fault in its code, a server answer it cannot survive) would
   // otherwise be restarted as fast as it dies, each start costing a core for a while.
-  function replace(why: Error): void {
+  function replace(slot: Slot, why: Error): void {
     if (closing) return
-    stopsInARow++
-    const delay = stopsInARow === 1 ? 0 : Math.min(restart.firstMs * 2 ** (stopsInARow - 2), restart.maxMs)
-    log(`${why.message}; a replacement starts ${delay === 0 ? 'now' : `in ${delay} ms`} (${stopsInARow} in a row)`)
-    if (delay === 0) return startReplacement()
+    const stops = ++slot.stops
+    const delay = stops === 1 ? 0 : Math.min(restart.firstMs * 2 ** (stops - 2), restart.maxMs)
+    log(`${why.message}; a replacement starts ${delay === 0 ? 'now' : `in ${delay} ms`} (${stops} in a row)`)
+    if (delay === 0) return startReplacement(slot)
     const timer = setTimeout(() => {
       backingOff.delete(timer)
-      startReplacement()
+      startReplacement(slot)
     }, delay)
-    backingOff.set(timer, Date.now() + delay)
+    backingOff.set(timer, { at: Date.now() + delay, stops })
   }
 
-  function startReplacement(): void {
-    const started = start()
+  function startReplacement(slot: Slot): void {
+    const started = start(slot)
     starting.add(started)
-    started.catch((error: Error) => replace(error)).finally(() => starting.delete(started))
+    started.catch((error: Error) => replace(slot, error)).finally(() => starting.delete(started))
   }
 
   // The least busy worker takes a read: a 20,000-item read holds its worker for a while.
@@ -133,18 +140,19 @@ export async function startReadPool(
     while (!leastBusy() && starting.size) await Promise.any(starting).catch(() => {})
     const thread = leastBusy()
     if (thread) return thread
-    if (backingOff.size) {
-      const seconds = Math.max(1, Math.ceil((Math.min(...backingOff.values()) - Date.now()) / 1000))
+    const [next] = [...backingOff.values()].sort((a, b) => a.at - b.at)
+    if (next) {
+      const seconds = Math.max(1, Math.ceil((next.at - Date.now()) / 1000))
       throw new RelayFailure(
         'unavailable',
-        `reads are paused: the relay's read workers stopped ${stopsInARow} times in a row and are restarted in ${seconds} s`,
+        `reads are paused: the relay's read workers stopped ${next.stops} times in a row and are restarted in ${seconds} s`,
         seconds,
       )
     }
     throw new Error('no read worker is running')
   }
 
-  function start(): Promise<void> {
+  function start(slot: Slot): Promise<void> {
     return new Promise((resolve, reject) => {
       const thread: Thread = { worker: new Worker(boot, { eval: true, workerData: server }), pending: new Map() }
       let ready = false
@@ -165,8 +173,8 @@ export async function startReadPool(
           return
         }
         thread.pending.delete(m.id)
-        // A worker that answers a read runs: a later stop is restarted at once again.
-        stopsInARow = 0
+        // A worker that answers a read runs: a later stop of its own is replaced at once again.
+        slot.stops = 0
         if ('end' in m) piecesOf(waiting, undefined).end()
         else if ('body' in m)
           waiting.resolve({ body: bufferOf(m.body), ...(m.encoding ? { encoding: m.encoding } : {}) })
@@ -181,12 +189,12 @@ export async function startReadPool(
         thread.pending.clear()
         // One that cannot start when the relay starts stops the relay's start; later, it is replaced as one that stopped.
         if (!ready) reject(why)
-        else replace(why)
+        else replace(slot, why)
       })
     })
   }
 
-  await Promise.all(Array.from({ length: size }, start)).catch(async (error: unknown) => {
+  await Promise.all(Array.from({ length: size }, () => start({ stops: 0 }))).catch(async (error: unknown) => {
     closing = true
     await Promise.all(threads.map((t) => t.worker.terminate()))
     throw error

@@ -1,6 +1,7 @@
 // A read worker that stops while it holds a read: the device gets the relay's own failure, never an
 // empty success, the relay's log says what the device got and keeps credentials out, and the next
-// reads go to its replacement. One that stops again and again is restarted later each time.
+// reads go to its replacement. One that stops again and again is restarted later each time, whatever
+// the other workers do.
 import type * as WorkerThreads from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { isOutcomeUnknown } from '../../data/connector/failures.ts'
@@ -224,5 +225,69 @@ describe('a read worker that stops every time it starts', () => {
     expect(restarts().at(-1)).toMatch(/a replacement starts now \(1 in a row\)$/)
     await until(async () => (await rawRead()).status === 200)
     expect((await rawRead()).status).toBe(200)
+  })
+})
+
+describe('one of two read workers that stops every time it starts', () => {
+  let emu: TestEmulator
+  let relay: TestRelay
+  let token: string
+  const rawRead = () =>
+    fetch(`${relay.url}/nav/read`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ service: 'ZT580_Item_List', limit: 5 }),
+    })
+  const restarts = () => relay.logs.filter((l) => l.startsWith('a read worker stopped'))
+
+  beforeAll(async () => {
+    emu = await startTestEmulator({ items: 20 })
+    relay = await startTestRelay(
+      emu.base,
+      emu.company,
+      { kind: 'basic', ...testAccount },
+      {},
+      { readWorkers: 2, readRestart: { firstMs: 100, maxMs: 400 } },
+    )
+    token = await signIn(relay)
+  })
+  afterAll(async () => {
+    faultAtLoad.on = false
+    await relay.close()
+    await emu.close()
+  })
+
+  it('is restarted later each time although the other keeps answering, and at once again once it has answered', async () => {
+    faultAtLoad.on = true
+    workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
+    // Two at once: each worker takes one.
+    const statuses = (await Promise.all([rawRead(), rawRead()])).map((r) => r.status).sort()
+    expect(statuses).toEqual([200, 500])
+
+    // The healthy worker answers all along; its answers say nothing of the one being replaced.
+    const answered: number[] = []
+    while (restarts().length < 5) answered.push((await rawRead()).status)
+    expect(new Set(answered)).toEqual(new Set([200]))
+    expect(
+      restarts()
+        .slice(0, 5)
+        .map((l) => l.replace(/^.*; /, '')),
+    ).toEqual([
+      'a replacement starts now (1 in a row)',
+      'a replacement starts in 100 ms (2 in a row)',
+      'a replacement starts in 200 ms (3 in a row)',
+      'a replacement starts in 400 ms (4 in a row)',
+      'a replacement starts in 400 ms (5 in a row)',
+    ])
+
+    // Once the replacement runs and has answered a read of its own, its next stop is replaced at once.
+    faultAtLoad.on = false
+    const before = workers.length
+    while (workers.length === before || workers.at(-1)?.jobs === 0)
+      await Promise.all([rawRead(), rawRead(), new Promise((resolve) => setTimeout(resolve, 20))])
+    workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
+    const lines = restarts().length
+    while (restarts().length === lines) await Promise.all([rawRead(), rawRead()])
+    expect(restarts().at(-1)).toMatch(/a replacement starts now \(1 in a row\)$/)
   })
 })

@@ -124,6 +124,22 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
     expect(searched).toEqual(expected(searched, (i) => i * 50))
   })
 
+  it('draws every row at the height it measures once shown, none at the height it guessed while hidden', async () => {
+    await open('count=5&hidden=1')
+    // Four of the five row elements are set aside by the search, at the guessed height.
+    await call('type', 'IT-00003')
+    await call('show')
+    await call('type', '')
+    const heights = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-component="dlProducts"] [data-row]')].map(
+        (r) => r.getBoundingClientRect().height,
+      ),
+    )
+    expect(heights).toHaveLength(5)
+    expect(heights[0]).toBeGreaterThan(24)
+    expect(heights).toEqual(heights.map(() => heights[0]))
+  })
+
   it('keeps the rows a search draws again with the same records: the tap that takes the focus from the search box reaches its row', async () => {
     await open('count=2000')
     await page.locator('[data-component="edtSearch"]').fill('abc')

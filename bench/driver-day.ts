@@ -85,9 +85,8 @@ interface Figures {
   keyMedian: number
   keyP95: number
   keyLongest: number
-  slowFrames: string
-  slowShare: number
-  peerSlowFrames: string
+  scroll: Fling
+  peer: Fling
   scrollLongest: number
   startToSignIn: number
   startLongest: number
@@ -178,11 +177,18 @@ async function typeSearch(page: Page): Promise<{ median: number; p95: number; lo
   return { median, p95, longest: await longestSince(page, since) }
 }
 
+interface Fling {
+  slow: number
+  frames: number
+  /** The mean time from one frame to the next, ms: 16.7 when none is slow at 60 Hz. */
+  mean: number
+}
+
 /** Scrolls the holder of `list` by a fling's steps, a step a frame, and counts frames over 20 ms. */
-const fling = (page: Page, list: string): Promise<{ slow: number; frames: number }> =>
+const fling = (page: Page, list: string): Promise<Fling> =>
   page.evaluate(
     (selector) =>
-      new Promise<{ slow: number; frames: number }>((resolve) => {
+      new Promise<Fling>((resolve) => {
         let holder = document.querySelector(selector)?.parentElement ?? null
         while (holder && !/(auto|scroll)/.test(getComputedStyle(holder).overflowY)) holder = holder.parentElement
         const scroller = holder ?? document.scrollingElement ?? document.documentElement
@@ -194,14 +200,17 @@ const fling = (page: Page, list: string): Promise<{ slow: number; frames: number
           last = t
           scroller.scrollTop += 120
           if (++frame <= 190) requestAnimationFrame(step)
-          else resolve({ slow: deltas.filter((d) => d > 20).length, frames: deltas.length })
+          else {
+            const mean = deltas.reduce((a, b) => a + b, 0) / Math.max(1, deltas.length)
+            resolve({ slow: deltas.filter((d) => d > 20).length, frames: deltas.length, mean })
+          }
         }
         requestAnimationFrame(step)
       }),
     list,
   )
 
-async function scrollList(page: Page): Promise<{ slow: number; frames: number; longest: number }> {
+async function scrollList(page: Page): Promise<Fling & { longest: number }> {
   const since = await now(page)
   const result = await fling(page, '[data-component="dlProducts"]')
   return { ...result, longest: await longestSince(page, since) }
@@ -219,7 +228,9 @@ const peerRows = (page: Page): Promise<PeerRows> =>
   page.evaluate(() => {
     const row = document.querySelector<HTMLElement>('[data-component="dlProducts"] [data-row]')
     if (!row) throw new Error('no item row drawn to copy')
-    const css = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+    // The app's own sheets and the one it adopts (fonts and line heights among them).
+    const sheets = [...document.styleSheets, ...document.adoptedStyleSheets]
+    const css = sheets.flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
     return { css: css.join('\n'), row: row.outerHTML, height: row.offsetHeight, base: document.baseURI }
   })
 
@@ -228,11 +239,7 @@ const peerRows = (page: Page): Promise<PeerRows> =>
  * the app's style and row markup, whose scroll handler only moves rows and sets their three texts.
  * What it costs is the browser's own part of a frame in which rows come in.
  */
-async function peerScroll(
-  system: SystemInBrowser,
-  rows: PeerRows,
-  rate: number,
-): Promise<{ slow: number; frames: number }> {
+async function peerScroll(system: SystemInBrowser, rows: PeerRows, rate: number): Promise<Fling> {
   const page = await system.browser.newPage({ viewport: { width: 420, height: 860 } })
   try {
     await page.setContent(
@@ -328,9 +335,8 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
     keyMedian: keys.median,
     keyP95: keys.p95,
     keyLongest: keys.longest,
-    slowFrames: `${scroll.slow} of ${scroll.frames}`,
-    slowShare: scroll.slow / Math.max(1, scroll.frames),
-    peerSlowFrames: `${peer.slow} of ${peer.frames}`,
+    scroll,
+    peer,
     scrollLongest: scroll.longest,
     startToSignIn: start.toSignIn,
     startLongest: start.longest,
@@ -366,10 +372,17 @@ try {
     console.log(
       `  keystroke to next frame, typing "${typed}"     median ${f((x) => x.keyMedian, 1)} ms, p95 ${f((x) => x.keyP95, 1)} ms, longest task ${f((x) => x.keyLongest)} ms   (aim: p95 at most ${rate === 1 ? 16 : 50} ms)`,
     )
+    const slow = (pick: (x: Figures) => Fling) => all.map((x) => `${pick(x).slow} of ${pick(x).frames}`).join(', ')
+    const sum = (pick: (x: Figures) => Fling) => all.reduce((n, x) => n + pick(x).slow, 0)
     console.log(
-      `  scrolling the list, frames over 20 ms       ${all.map((x) => x.slowFrames).join(', ')}; longest task ${f((x) => x.scrollLongest)} ms   (aim: at most 5%)`,
+      `  scrolling the list, frames over 20 ms       ${slow((x) => x.scroll)}; mean frame ${f((x) => x.scroll.mean, 1)} ms; longest task ${f((x) => x.scrollLongest)} ms   (aim: at most 5%)`,
     )
-    console.log(`    peer: a plain windowed list, same rows    ${all.map((x) => x.peerSlowFrames).join(', ')}`)
+    console.log(
+      `    peer: a plain windowed list, same rows    ${slow((x) => x.peer)}; mean frame ${f((x) => x.peer.mean, 1)} ms; app/peer: slow frames ${sum((x) => x.scroll)}/${sum((x) => x.peer)}, mean frame ${range(
+        all.map((x) => x.scroll.mean / Math.max(1e-9, x.peer.mean)),
+        2,
+      )}x`,
+    )
     console.log(
       `  start-up to the first page, table stored    ${f((x) => x.startToSignIn)} ms, longest task in the next 3 s ${f((x) => x.startLongest)} ms   (aim: at most 150 ms, no task over 50 ms)`,
     )

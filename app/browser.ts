@@ -70,7 +70,7 @@ installStartup(
 /**
  * The app load, a step a task, so that none is long on a slow phone: the definition is assembled
  * as its modules are evaluated (not with the rest of the bundle), then the small stored tables
- * are read, then the first page is drawn, then the large stored tables come back.
+ * (read meanwhile) are taken over and the first page is drawn, then the large ones come back.
  */
 async function startApp(): Promise<void> {
   // The bundle was evaluated in this task: the rest gets tasks of its own.
@@ -111,7 +111,8 @@ async function startApp(): Promise<void> {
       }),
       createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
     ),
-    restore: () => restore({ part: 'small', read: smallTables }),
+    // The first page gets a task of its own, the small tables' take-over with it.
+    restore: () => nextTask().then(() => restore({ part: 'small', read: smallTables })),
     restoreLater: () => afterPaint().then(() => restore({ part: 'large', pause: nextTask })),
   })
   const root = document.getElementById('app')

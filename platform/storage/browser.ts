@@ -200,6 +200,10 @@ function readPicked(
     const chunks = tx.objectStore(CHUNKS)
     const keys = metaStore.getAllKeys()
     const values = metaStore.getAll()
+    // Done at the last value's success rather than at the transaction's end, which is one more
+    // turn of a main thread that is busy with other work while the app starts.
+    let waiting = 0
+    const doneIfLast = () => waiting === 0 && resolve({ picked, texts })
     // Issued from the last description's success, while the transaction is still active.
     values.onsuccess = () => {
       keys.result.forEach((key, i) => {
@@ -211,11 +215,16 @@ function readPicked(
         texts.set(table, list)
         for (let index = 0; index < (meta?.chunks ?? 0); index++) {
           const request: IDBRequest<unknown> = chunks.get([table, index] satisfies ChunkKey)
-          request.onsuccess = () => void (list[index] = request.result)
+          waiting++
+          request.onsuccess = () => {
+            list[index] = request.result
+            waiting--
+            doneIfLast()
+          }
         }
       })
+      doneIfLast()
     }
-    tx.oncomplete = () => resolve({ picked, texts })
     tx.onabort = () => reject(tx.error ?? new Error('the storage read was aborted'))
   })
 }

@@ -220,15 +220,22 @@ describe('order and limit', () => {
     expect(rows.map((r) => (r['Tag'] ? `${String(r['No'])}:${String(r['Tag'])}` : r['No']))).toEqual(expected)
   })
 
-  it.each<{ name: string; limit: unknown; offset: number; expected: string[] }>([
+  // A search over two fields, and a filter: each picks its records its own way.
+  const search = { orFilter: ['No', 'Tag'].map((f) => ({ f, v: 'T', o: 'ilike' })) }
+  const filter = { filter: [{ f: 'No', v: 'TO-1', o: 'ilike' }] }
+  it.each<{ name: string; limit: unknown; offset: number; picked?: object; expected: string[] }>([
     { name: 'limit 1', limit: 1, offset: 0, expected: ['TO-10'] },
     { name: 'limit as text', limit: '2', offset: 0, expected: ['TO-10', 'TO-9'] },
     { name: 'limit with an offset', limit: 2, offset: 3, expected: ['TO-9', 'TO-2'] },
     { name: 'offset past the end', limit: 2, offset: 9, expected: [] },
     { name: 'limit 0', limit: 0, offset: 0, expected: [] },
-  ])('$name', ({ limit, offset, expected }) => {
+    { name: 'a search, limited', limit: 2, offset: 0, picked: search, expected: ['TO-10', 'TO-9'] },
+    { name: 'a search, the next page', limit: 2, offset: 2, picked: search, expected: ['TO-100', 'TO-9'] },
+    { name: 'a search, past its matches', limit: 2, offset: 5, picked: search, expected: [] },
+    { name: 'a filter, the next page', limit: 1, offset: 1, picked: filter, expected: ['TO-100'] },
+  ])('$name', ({ limit, offset, picked, expected }) => {
     const tables = tablesWith(orders, 'l_Transfer_Order_List')
-    expect(field(tables.select('l_Transfer_Order_List', query({ limit }), offset), 'No')).toEqual(expected)
+    expect(field(tables.select('l_Transfer_Order_List', query({ ...picked, limit }), offset), 'No')).toEqual(expected)
   })
 
   it('cuts after sorting', () => {

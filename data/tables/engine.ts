@@ -48,8 +48,11 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
       // Everything in stored order (a list drawn whole): no test per record.
       if (query.filter.length === 0 && query.orFilter.length === 0 && query.order.length === 0)
         return s.rows.slice(offset, end)
-      let picked = matchAll(s.columns, s.rows.length, query)
-      if (query.order.length > 0) picked = sortIndices(s.columns, picked, query.order)
+      if (query.order.length === 0) {
+        const rows = matchAll(s.columns, s.rows.length, query, end ?? Number.POSITIVE_INFINITY, s.rows)
+        return offset > 0 ? rows.slice(offset) : rows
+      }
+      const picked = sortIndices(s.columns, matchAll(s.columns, s.rows.length, query), query.order)
       return picked.slice(offset, end).map((i) => s.rows[i] as Row)
     },
 

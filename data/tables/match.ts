@@ -116,6 +116,10 @@ class SearchBuilder implements SearchText {
     }
     this.built = end
     starts[rows.length] = this.text.length
+    // Appended slice by slice, the text is a chain of pieces until something reads it whole; one
+    // search now makes it one flat text, so that the first keystroke does not pay for that
+    // (1-3 ms on a slow phone).
+    if (end === rows.length) this.text.indexOf(SEPARATOR + SEPARATOR)
     return end === rows.length
   }
 }
@@ -147,22 +151,40 @@ function toTest(columns: Columns, condition: Condition): Test {
   }
 }
 
-/** Positions of the records meeting every `filter` condition and, when `orFilter` holds any, one of those. */
+/**
+ * Positions of the records meeting every `filter` condition and, when `orFilter` holds any, one of
+ * those; or, given `of`, the records themselves, taken from it at those positions (a search's
+ * result may be most of the table: this spares a second pass over it).
+ */
 export function matchAll(
   columns: Columns,
   count: number,
   query: Pick<Query, 'filter' | 'orFilter'>,
+  max?: number,
+): number[]
+export function matchAll<T>(
+  columns: Columns,
+  count: number,
+  query: Pick<Query, 'filter' | 'orFilter'>,
+  max: number,
+  of: readonly T[],
+): T[]
+export function matchAll<T>(
+  columns: Columns,
+  count: number,
+  query: Pick<Query, 'filter' | 'orFilter'>,
   max = Number.POSITIVE_INFINITY,
-): number[] {
+  of?: readonly T[],
+): (number | T)[] {
   const all = query.filter.map((c) => toTest(columns, c))
   const search = sameSearch(columns, query.orFilter)
-  if (search) return findAll(search, all, max)
+  if (search) return findAll(search, all, max, of)
   const any = query.orFilter.map((c) => toTest(columns, c))
-  const out: number[] = []
+  const out: (number | T)[] = []
   for (let i = 0; i < count && out.length < max; i++) {
     if (!everyHolds(all, i)) continue
     if (any.length > 0 && !someHolds(any, i)) continue
-    out.push(i)
+    out.push(of ? (of[i] as T) : i)
   }
   return out
 }
@@ -188,12 +210,13 @@ function sameSearch(
  * match to the next, skipping the rest of a matched record, so records without it cost nothing
  * of ours.
  */
-function findAll(
+function findAll<T>(
   { search: { text, starts }, wanted }: { search: SearchText; wanted: string },
   all: readonly Test[],
   max: number,
-): number[] {
-  const out: number[] = []
+  of: readonly T[] | undefined,
+): (number | T)[] {
+  const out: (number | T)[] = []
   const last = starts.length - 2
   let record = 0
   let from = 0
@@ -211,7 +234,7 @@ function findAll(
       }
       record = low
     }
-    if (all.length === 0 || everyHolds(all, record)) out.push(record)
+    if (all.length === 0 || everyHolds(all, record)) out.push(of ? (of[record] as T) : record)
     from = starts[record + 1] as number
     record++
   }

@@ -671,34 +671,32 @@ describe('fault knobs', () => {
 })
 
 describe('a store kept before stock was ordered by location', () => {
-  it('is put in order on start, so Inventory reads the stock it holds', async () => {
+  it('is put in order on start, rows and their Keys otherwise as they were', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'emulator-store-'))
     const db = join(dir, 'emulator.db')
     try {
       const first = await startTestEmulator({ db })
       const store = first.emulator.store
       // As an earlier version stored it: in key order, item first.
-      const byKeys = { ...(tables.find((t) => t.name === 'ItemStock') as TableDef), order: undefined }
-      const rows = store.list('ItemStock')
-      for (const row of rows) {
+      const ordered = tables.find((t) => t.name === 'ItemStock') as TableDef
+      const byKeys = { ...ordered, order: undefined }
+      for (const row of store.list('ItemStock')) {
         store.remove('ItemStock', row.pk)
         store.insert('ItemStock', { ...row, sort: sortOf(byKeys, row.data) })
       }
+      const before = store.list('ItemStock')
+      expect(before.filter((r) => r.sort !== sortOf(ordered, r.data)).length).toBeGreaterThan(0)
       await first.close()
 
       const again = await startTestEmulator({ db })
       try {
-        const res = await again.post(
-          'Page',
-          'ZT580_Item_List',
-          readMultiple('ZT580_Item_List', [['Location_Filter', 'VAN02']]),
-        )
-        const van = new Map(
-          rows.filter((r) => r.data.Location_Code === 'VAN02').map((r) => [r.data.Item_No, r.data.Quantity]),
-        )
-        const answered = records(res.body)
-        expect(answered.length).toBeGreaterThan(10)
-        expect(answered.map((r) => [r.No, r.Inventory])).toEqual(answered.map((r) => [r.No, van.get(r.No)]))
+        const after = again.emulator.store.list('ItemStock')
+        const asStored = (rows: typeof before) =>
+          rows.map(({ pk, version, data }) => ({ pk, version, data })).sort((a, b) => (a.pk < b.pk ? -1 : 1))
+        expect({
+          outOfOrder: after.filter((r) => r.sort !== sortOf(ordered, r.data)).map((r) => r.pk),
+          rows: asStored(after),
+        }).toEqual({ outOfOrder: [], rows: asStored(before) })
       } finally {
         await again.close()
       }

@@ -148,14 +148,14 @@ export function seedDemoCompany(store: Store, options: SeedOptions, ctx: Behavio
   })
 }
 
-/** Rows stored before their table was given its order are sorted anew; a store in order is left alone. */
+/**
+ * Rows stored before their table was given its order are sorted anew, their Keys kept (a device
+ * holding one can still write the row); a store in order is left alone.
+ */
 function keepInOrder(store: Store, table: TableDef): void {
   const last = store.lastWithPrefix(table.name, '')
   if (!last || last.sort === sortOf(table, last.data)) return
-  for (const row of store.list(table.name)) {
-    store.remove(table.name, row.pk)
-    store.insert(table.name, { pk: row.pk, sort: sortOf(table, row.data), parent: row.parent, data: row.data })
-  }
+  for (const row of store.list(table.name)) store.resort(table.name, row.pk, sortOf(table, row.data))
 }
 
 function seed(store: Store, options: SeedOptions, ctx: BehaviourContext): void {

@@ -35,6 +35,8 @@ export interface Store {
   update(table: string, pk: string, data: Fields): Row
   /** Gives the row a new version without changing its fields (a header whose lines changed). */
   touch(table: string, pk: string): void
+  /** Moves a row to another place in its table's order; its fields and Key stay as they are. */
+  resort(table: string, pk: string, sort: string): void
   remove(table: string, pk: string): void
   removeChildren(table: string, parent: string): void
   nextNumber(series: string, start: number): number
@@ -85,6 +87,7 @@ export function openStore(file: string): Store {
     insert: db.prepare('INSERT INTO rows (tbl, pk, sort, parent, version, data) VALUES (?, ?, ?, ?, ?, ?)'),
     update: db.prepare('UPDATE rows SET data = ?, version = ? WHERE tbl = ? AND pk = ?'),
     touch: db.prepare('UPDATE rows SET version = ? WHERE tbl = ? AND pk = ?'),
+    resort: db.prepare('UPDATE rows SET sort = ? WHERE tbl = ? AND pk = ?'),
     remove: db.prepare('DELETE FROM rows WHERE tbl = ? AND pk = ?'),
     removeChildren: db.prepare('DELETE FROM rows WHERE tbl = ? AND parent = ?'),
     getMeta: db.prepare('SELECT v FROM meta WHERE k = ?'),
@@ -179,6 +182,9 @@ export function openStore(file: string): Store {
     },
     touch(table, pk) {
       q.touch.run(nextVersion(), table, pk)
+    },
+    resort(table, pk, sort) {
+      q.resort.run(sort, table, pk)
     },
     remove(table, pk) {
       q.remove.run(table, pk)

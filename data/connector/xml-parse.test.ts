@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { entityCases } from './fixtures/entity-references.ts'
 import { parseSoapEnvelope } from './xml-parse.ts'
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}.xml`, import.meta.url), 'utf8')
@@ -260,5 +261,18 @@ describe('parseSoapEnvelope', () => {
       name: 'A',
       value: `AB\u{1F600}\t<&>"' 007`,
     })
+  })
+})
+
+// The emulator's own reader runs the same table: the two readers share the rules, not the code.
+describe('entity and character references in a text', () => {
+  const outcome = (raw: string) => {
+    const xml = env(`<R><A>${raw}</A></R>`)
+    const parsed = parseSoapEnvelope(xml)
+    if (parsed.ok) return { text: (parsed.value as { A: string }).A }
+    return { refused: parsed.problem, at: parsed.position - xml.indexOf(raw) }
+  }
+  it.each(entityCases)('$raw', ({ raw, want }) => {
+    expect(outcome(raw)).toEqual(want)
   })
 })

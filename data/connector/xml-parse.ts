@@ -2,7 +2,6 @@
 // in between. An element with child elements becomes a record (a repeated child becomes a list),
 // one without becomes its text. Names lose their prefixes; DOCTYPE and entities beyond the five
 // predefined ones are refused; an envelope that does not close is reported as truncated.
-import { decodeXmlEntities } from '../../codec/xml-entities.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 
 export const SOAP_ENVELOPE_NS = 'http://schemas.xmlsoap.org/soap/envelope/'
@@ -562,7 +561,53 @@ function namespaceOf(qname: string, attrs: string): string | undefined {
   return match?.[2]
 }
 
-/** `raw`, found at `offset` in the document, decoded; a bad reference is reported at its place. */
+// A map, not an object: "&constructor;" must not find Object's member.
+const NAMED: ReadonlyMap<string, string> = new Map([
+  ['lt', '<'],
+  ['gt', '>'],
+  ['amp', '&'],
+  ['quot', '"'],
+  ['apos', "'"],
+])
+
+/** Whether a character ends an entity's name: ";", "&" or white space. */
+function endsName(c: string): boolean {
+  return c === ';' || c === '&' || ((c <= ' ' || c > '~') && /\s/.test(c))
+}
+
+// A loop rather than a replace with a function: a call back per reference cost more than the rest
+// of a record with one.
 function decodeEntities(raw: string, offset: number): string {
-  return decodeXmlEntities(raw, (problem, message, at) => new XmlError(problem, message, offset + at))
+  let out = ''
+  let from = 0
+  for (let at = raw.indexOf('&'); at >= 0; at = raw.indexOf('&', from)) {
+    let end = at + 1
+    while (end < raw.length && end <= at + 12 && !endsName(raw[end] as string)) end++
+    if (raw[end] !== ';') throw new XmlError('malformed', 'a bare "&" in text', offset + at)
+    out += raw.slice(from, at) + reference(raw.slice(at + 1, end), offset + at)
+    from = end + 1
+  }
+  return out + raw.slice(from)
+}
+
+function reference(name: string, position: number): string {
+  const named = NAMED.get(name)
+  if (named !== undefined) return named
+  const code = /^#x[0-9a-fA-F]{1,6}$/.test(name)
+    ? parseInt(name.slice(2), 16)
+    : /^#[0-9]{1,7}$/.test(name)
+      ? parseInt(name.slice(1), 10)
+      : NaN
+  if (Number.isNaN(code)) {
+    if (name.startsWith('#')) throw new XmlError('malformed', `&${name}; is not a character reference`, position)
+    throw new XmlError('hostile', `the entity &${name}; is not defined`, position)
+  }
+  if (!isXmlChar(code)) throw new XmlError('malformed', `&${name}; is not a character`, position)
+  return String.fromCodePoint(code)
+}
+
+// XML 1.0 characters: no control characters beyond tab and line ends, no halves of surrogate pairs.
+function isXmlChar(code: number): boolean {
+  if (code < 0x20) return code === 0x09 || code === 0x0a || code === 0x0d
+  return code < 0xd800 || (code > 0xdfff && code < 0xfffe) || (code > 0xffff && code <= 0x10ffff)
 }

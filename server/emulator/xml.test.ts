@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { childElements, leaf, parseXml, textOf } from './xml.ts'
+import { entityCases } from '../../data/connector/fixtures/entity-references.ts'
+import { childElements, leaf, parseXml, textOf, XmlError } from './xml.ts'
 
 describe('parseXml', () => {
   it('resolves prefixes and the default namespace', () => {
@@ -15,12 +16,8 @@ describe('parseXml', () => {
 
   it.each([
     { name: 'a DOCTYPE (entity expansion)', xml: '<!DOCTYPE a [<!ENTITY x "xx">]><a>&x;</a>', error: /DOCTYPE/ },
-    { name: 'an undeclared entity', xml: '<a>&x;</a>', error: /the entity &x; is not defined/ },
-    {
-      name: 'an entity named as a member of every object',
-      xml: '<a>&constructor;</a>',
-      error: /the entity &constructor; is not defined/,
-    },
+    { name: 'an undeclared entity', xml: '<a>&x;</a>', error: /unknown entity/ },
+    { name: 'an entity named as a member of every object', xml: '<a>&constructor;</a>', error: /unknown entity/ },
     { name: 'nesting past the limit', xml: `${'<a>'.repeat(100)}${'</a>'.repeat(100)}`, error: /too deep/ },
     { name: 'a mismatched end tag', xml: '<a><b></a></b>', error: /unexpected end tag/ },
     { name: 'an unclosed element', xml: '<a><b>', error: /unclosed/ },
@@ -48,5 +45,21 @@ describe('leaf', () => {
   ])('writes $text as $xml', ({ text, xml }) => {
     expect(leaf('a', text)).toBe(xml)
     expect(textOf(parseXml(xml))).toBe(text)
+  })
+})
+
+// The connector's reader runs the same table: the two readers share the rules, not the code.
+describe('entity and character references in a text', () => {
+  const outcome = (raw: string) => {
+    const xml = `<a>${raw}</a>`
+    try {
+      return { text: textOf(parseXml(xml)) }
+    } catch (error) {
+      if (!(error instanceof XmlError)) throw error
+      return { refusedAt: error.position - xml.indexOf(raw) }
+    }
+  }
+  it.each(entityCases)('$raw', ({ raw, want }) => {
+    expect(outcome(raw)).toEqual('text' in want ? want : { refusedAt: want.at })
   })
 })

@@ -1,7 +1,5 @@
 // The emulator's own small XML reader and writer. It deliberately shares nothing with the
-// connector's XML code so that each side checks the other against the same fixtures, but the
-// decoding of entity references: XML's own fixed rule, kept in one place so a fix holds for both.
-import { decodeXmlEntities } from '../../codec/xml-entities.ts'
+// connector's XML code so that each side checks the other against the same fixtures.
 
 export interface XmlElement {
   /** Local name, without prefix. */
@@ -29,9 +27,34 @@ export interface ParseOptions {
 
 export const defaultParseOptions: ParseOptions = { maxDepth: 64 }
 
-function decodeEntities(text: string, at: number): string {
+// A map, not an object: "&constructor;" must not find Object's member.
+const namedEntities: ReadonlyMap<string, string> = new Map([
+  ['lt', '<'],
+  ['gt', '>'],
+  ['amp', '&'],
+  ['quot', '"'],
+  ['apos', "'"],
+])
+
+// Everything outside the characters of XML 1.0: control characters, lone surrogates, U+FFFE and U+FFFF.
+const notXmlChar = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/u
+
+function decodeEntities(text: string, start: number): string {
   if (!text.includes('&')) return text
-  return decodeXmlEntities(text, (_problem, message, offset) => new XmlError(message, at + offset))
+  return text.replace(/&([^;&\s]*);?/g, (whole, ref: string, offset: number) => {
+    // Told at the reference's own place.
+    const at = start + offset
+    if (!whole.endsWith(';')) throw new XmlError('unterminated entity reference', at)
+    const named = namedEntities.get(ref)
+    if (named !== undefined) return named
+    const hex = /^#x([0-9a-fA-F]{1,6})$/.exec(ref)
+    const dec = /^#([0-9]{1,7})$/.exec(ref)
+    const code = hex ? parseInt(hex[1] ?? '', 16) : dec ? parseInt(dec[1] ?? '', 10) : NaN
+    if (Number.isNaN(code) || code > 0x10ffff) throw new XmlError(`unknown entity &${ref};`, at)
+    const char = String.fromCodePoint(code)
+    if (notXmlChar.test(char)) throw new XmlError(`&${ref}; is not a character XML may carry`, at)
+    return char
+  })
 }
 
 /**

@@ -5,6 +5,8 @@
 import { PassThrough } from 'node:stream'
 import { Worker } from 'node:worker_threads'
 import type { NavReadRequest } from '../../data/connector/nav-client.ts'
+import type { Clock } from '../../platform/clock/clock.ts'
+import { systemClock } from '../../platform/clock/system.ts'
 import { RelayFailure } from './failure.ts'
 import type { RelayErrorCode } from './protocol.ts'
 import type { ReadAnswer, Reads } from './reads.ts'
@@ -41,6 +43,8 @@ export interface ReadPoolOptions {
    * answering a read: none after the first stop, then `firstMs`, doubled each time up to `maxMs`.
    */
   restart?: { firstMs: number; maxMs: number }
+  /** Times the back-off; tests give one of their own. */
+  clock?: Clock
 }
 
 const defaultRestart = { firstMs: 500, maxMs: 30_000 }
@@ -96,11 +100,14 @@ export async function startReadPool(
 ): Promise<ReadPool> {
   const log = options.log ?? (() => {})
   const restart = options.restart ?? defaultRestart
+  const clock = options.clock ?? systemClock
   const threads: Thread[] = []
   /** Replacements still starting. */
   const starting = new Set<Promise<void>>()
-  /** Replacements waiting out their back-off: when each starts, and its place's stops in a row. */
-  const backingOff = new Map<ReturnType<typeof setTimeout>, { at: number; stops: number }>()
+  /** Workers not ready yet, for a close to stop: one that hangs at load would hold it for good. */
+  const loading = new Set<Worker>()
+  /** Replacements waiting out their back-off: when each starts, its place's stops in a row, and its cancel. */
+  const backingOff = new Set<{ at: number; stops: number; cancel(): void }>()
   let nextId = 0
   let closing = false
 
@@ -112,11 +119,15 @@ export async function startReadPool(
     const delay = stops === 1 ? 0 : Math.min(restart.firstMs * 2 ** (stops - 2), restart.maxMs)
     log(`${why.message}; a replacement starts ${delay === 0 ? 'now' : `in ${delay} ms`} (${stops} in a row)`)
     if (delay === 0) return startReplacement(slot)
-    const timer = setTimeout(() => {
-      backingOff.delete(timer)
-      startReplacement(slot)
-    }, delay)
-    backingOff.set(timer, { at: Date.now() + delay, stops })
+    const waiting = {
+      at: clock.now().getTime() + delay,
+      stops,
+      cancel: clock.setTimer(delay, () => {
+        backingOff.delete(waiting)
+        startReplacement(slot)
+      }),
+    }
+    backingOff.add(waiting)
   }
 
   function startReplacement(slot: Slot): void {
@@ -138,11 +149,12 @@ export async function startReadPool(
    */
   async function takerOfRead(): Promise<Thread> {
     while (!leastBusy() && starting.size) await Promise.any(starting).catch(() => {})
+    if (closing) throw new Error('the read workers are closed')
     const thread = leastBusy()
     if (thread) return thread
     const [next] = [...backingOff.values()].sort((a, b) => a.at - b.at)
     if (next) {
-      const seconds = Math.max(1, Math.ceil((next.at - Date.now()) / 1000))
+      const seconds = Math.max(1, Math.ceil((next.at - clock.now().getTime()) / 1000))
       throw new RelayFailure(
         'unavailable',
         `reads are paused: the relay's read workers stopped ${next.stops} times in a row and are restarted in ${seconds} s`,
@@ -155,11 +167,13 @@ export async function startReadPool(
   function start(slot: Slot): Promise<void> {
     return new Promise((resolve, reject) => {
       const thread: Thread = { worker: new Worker(boot, { eval: true, workerData: server }), pending: new Map() }
+      loading.add(thread.worker)
       let ready = false
       let failure: Error | undefined
       thread.worker.on('message', (m: ReadOutcome) => {
         if ('ready' in m) {
           ready = true
+          loading.delete(thread.worker)
           threads.push(thread)
           resolve()
           return
@@ -182,6 +196,7 @@ export async function startReadPool(
       })
       thread.worker.on('error', (error) => (failure = error))
       thread.worker.once('exit', (code) => {
+        loading.delete(thread.worker)
         const at = threads.indexOf(thread)
         if (at >= 0) threads.splice(at, 1)
         const why = new Error(`a read worker stopped (exit ${code})${failure ? `: ${failure.message}` : ''}`)
@@ -194,9 +209,15 @@ export async function startReadPool(
     })
   }
 
-  await Promise.all(Array.from({ length: size }, () => start({ stops: 0 }))).catch(async (error: unknown) => {
+  async function stopAll(): Promise<void> {
     closing = true
-    await Promise.all(threads.map((t) => t.worker.terminate()))
+    for (const waiting of backingOff) waiting.cancel()
+    backingOff.clear()
+    await Promise.all([...loading, ...threads.map((t) => t.worker)].map((worker) => worker.terminate()))
+  }
+
+  await Promise.all(Array.from({ length: size }, () => start({ stops: 0 }))).catch(async (error: unknown) => {
+    await stopAll()
     throw error
   })
 
@@ -209,13 +230,6 @@ export async function startReadPool(
         thread.worker.postMessage({ id, service, request, session, encoding } satisfies ReadJob)
       })
     },
-    async close() {
-      closing = true
-      for (const timer of backingOff.keys()) clearTimeout(timer)
-      backingOff.clear()
-      // A replacement that was starting would otherwise keep running after the close.
-      await Promise.allSettled(starting)
-      await Promise.all(threads.map((t) => t.worker.terminate()))
-    },
+    close: stopAll,
   }
 }

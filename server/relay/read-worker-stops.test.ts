@@ -1,20 +1,24 @@
 // A read worker that stops while it holds a read: the device gets the relay's own failure, never an
 // empty success, the relay's log says what the device got and keeps credentials out, and the next
 // reads go to its replacement. One that stops again and again is restarted later each time, whatever
-// the other workers do.
+// the other workers do, and a close stops one that is still starting.
 import type * as WorkerThreads from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { isOutcomeUnknown } from '../../data/connector/failures.ts'
 import { createRelayNavClient } from '../../data/connector/relay-client.ts'
+import { createFakeClock, type FakeClock } from '../../platform/clock/fake.ts'
 import { createFetchTransport } from '../../platform/transport/fetch.ts'
 import { startTestEmulator, testAccount, testDemoPassword, type TestEmulator } from '../emulator/test-emulator.ts'
+import { startReadPool } from './read-pool.ts'
 import { startTestRelay, testSessionSecret, type TestRelay } from './test-relay.ts'
 
 type Stop = { how: 'throw' | 'exit'; message: string; atPart: number }
 
-const workers = vi.hoisted(() => [] as Array<{ jobs: number; stopInside(stop: Stop): void }>)
-/** While set, every worker started stops before it can take a read, as one with a fault at load would. */
-const faultAtLoad = vi.hoisted(() => ({ on: false }))
+const workers = vi.hoisted(
+  () => [] as Array<{ jobs: number; stopInside(stop: Stop): void; terminate(): Promise<number> }>,
+)
+/** While set, every worker started stops (or hangs) before it can take a read, as one with a fault at load would. */
+const faultAtLoad = vi.hoisted(() => ({ is: undefined as 'exit' | 'hang' | undefined }))
 
 // The relay's own workers, each with a way for this test to stop it from the inside, as a fault of
 // its own would: armed, a worker throws (or exits) instead of sending part `atPart` of its next
@@ -40,7 +44,11 @@ vi.mock('node:worker_threads', async (importOriginal) => {
   class Worker extends actual.Worker {
     jobs = 0
     constructor(code: string, options: WorkerThreads.WorkerOptions) {
-      super((faultAtLoad.on ? 'process.exit(9)\n' : '') + stopper + code, options)
+      const fault = faultAtLoad.is
+      super(
+        fault === 'hang' ? 'setInterval(() => {}, 1 << 30)' : (fault ? 'process.exit(9)\n' : '') + stopper + code,
+        options,
+      )
       workers.push(this)
     }
     override postMessage(...args: Parameters<InstanceType<typeof actual.Worker>['postMessage']>): void {
@@ -148,146 +156,172 @@ describe('a read worker that stops while it holds a read', () => {
   )
 })
 
-describe('a read worker that stops every time it starts', () => {
+describe('read workers that stop every time they start', () => {
   let emu: TestEmulator
-  let relay: TestRelay
-  let token: string
-  const rawRead = () =>
-    fetch(`${relay.url}/nav/read`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ service: 'ZT580_Item_List', limit: 5 }),
-    })
-  const until = async (done: () => Promise<boolean> | boolean) => {
-    for (let i = 0; i < 100 && !(await done()); i++) await new Promise((resolve) => setTimeout(resolve, 50))
+  beforeAll(async () => {
+    emu = await startTestEmulator({ items: 20 })
+  })
+  afterAll(async () => {
+    faultAtLoad.is = undefined
+    await emu.close()
+  })
+
+  /** A relay whose back-off waits on a clock of the test's own. */
+  async function relayOf(readWorkers: number) {
+    const clock: FakeClock = createFakeClock()
+    const relay = await startTestRelay(
+      emu.base,
+      emu.company,
+      { kind: 'basic', ...testAccount },
+      {},
+      { readWorkers, readRestart: { firstMs: 100, maxMs: 400 }, readClock: clock },
+    )
+    const token = await signIn(relay)
+    const read = () =>
+      fetch(`${relay.url}/nav/read`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ service: 'ZT580_Item_List', limit: 5 }),
+      })
+    const restarts = () =>
+      relay.logs.filter((l) => l.startsWith('a read worker stopped')).map((l) => l.replace(/^.*; /, ''))
+    return { clock, relay, read, restarts }
   }
 
-  beforeAll(async () => {
-    emu = await startTestEmulator({ items: 20 })
-    relay = await startTestRelay(
-      emu.base,
-      emu.company,
-      { kind: 'basic', ...testAccount },
-      {},
-      { readWorkers: 1, readRestart: { firstMs: 100, maxMs: 400 } },
-    )
-    token = await signIn(relay)
-  })
-  afterAll(async () => {
-    faultAtLoad.on = false
-    await relay.close()
-    await emu.close()
-  })
+  /** Waits for what takes real time: a worker starting or stopping, an answer. */
+  async function until(done: () => Promise<boolean> | boolean): Promise<void> {
+    while (!(await done())) await new Promise((resolve) => setTimeout(resolve, 5))
+  }
 
-  it('is restarted later each time up to the longest wait, reads refused at once meanwhile, and at once again once one runs', async () => {
-    faultAtLoad.on = true
-    workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
-    expect((await rawRead()).status).toBe(500)
+  const backedOff = [
+    'a replacement starts now (1 in a row)',
+    'a replacement starts in 100 ms (2 in a row)',
+    'a replacement starts in 200 ms (3 in a row)',
+    'a replacement starts in 400 ms (4 in a row)',
+    'a replacement starts in 400 ms (5 in a row)',
+    'a replacement starts in 400 ms (6 in a row)',
+  ]
 
-    const refused = await rawRead()
-    expect({
-      status: refused.status,
-      retryAfter: Number(refused.headers.get('retry-after')) >= 1,
-      body: (await refused.json()) as unknown,
-    }).toMatchObject({
-      status: 503,
-      retryAfter: true,
-      body: {
-        error: {
-          code: 'unavailable',
-          message: /^reads are paused: the relay's read workers stopped \d+ times in a row/,
+  it('restarts later each time up to the longest wait, reads refused at once meanwhile, and at once again once one runs', async () => {
+    const { clock, relay, read, restarts } = await relayOf(1)
+    try {
+      faultAtLoad.is = 'exit'
+      workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
+      expect((await read()).status).toBe(500)
+
+      await until(() => restarts().length >= 2)
+      const started = workers.length
+      const refused = await read()
+      expect({
+        status: refused.status,
+        retryAfter: refused.headers.get('retry-after'),
+        body: (await refused.json()) as unknown,
+        // Nothing starts before the wait is over.
+        waits: clock.pending(),
+        started: workers.length - started,
+      }).toEqual({
+        status: 503,
+        retryAfter: '1',
+        body: {
+          error: {
+            code: 'unavailable',
+            message: "reads are paused: the relay's read workers stopped 2 times in a row and are restarted in 1 s",
+          },
         },
-      },
+        waits: 1,
+        started: 0,
+      })
+
+      for (const [i, ms] of [100, 200, 400, 400].entries()) {
+        await until(() => restarts().length >= 2 + i)
+        clock.advance(ms)
+      }
+      await until(() => restarts().length >= 6)
+      expect(restarts()).toEqual(backedOff)
+
+      faultAtLoad.is = undefined
+      clock.advance(400)
+      await until(async () => (await read()).status === 200)
+      // Having answered, a worker that stops is replaced at once again.
+      workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
+      expect((await read()).status).toBe(500)
+      expect(restarts().at(-1)).toBe('a replacement starts now (1 in a row)')
+      await until(async () => (await read()).status === 200)
+      expect(clock.pending()).toBe(0)
+    } finally {
+      faultAtLoad.is = undefined
+      await relay.close()
+    }
+  })
+
+  it('restarts one of two later each time although the other keeps answering, and at once again once it has answered', async () => {
+    const { clock, relay, read, restarts } = await relayOf(2)
+    try {
+      faultAtLoad.is = 'exit'
+      workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
+      // Two at once: each worker takes one.
+      expect((await Promise.all([read(), read()])).map((r) => r.status).sort()).toEqual([200, 500])
+
+      // The other worker answers between the replacement's stops; its answers say nothing of them.
+      const answered: number[] = []
+      const readingUntil = (lines: number) =>
+        until(async () => {
+          answered.push((await read()).status)
+          return restarts().length >= lines
+        })
+      for (const [i, ms] of [100, 200, 400, 400].entries()) {
+        await readingUntil(2 + i)
+        clock.advance(ms)
+      }
+      await readingUntil(6)
+      expect({ answered: [...new Set(answered)], restarts: restarts() }).toEqual({
+        answered: [200],
+        restarts: backedOff,
+      })
+
+      // Once the replacement runs and has answered a read of its own, its next stop is replaced at once.
+      faultAtLoad.is = undefined
+      const before = workers.length
+      clock.advance(400)
+      await until(() => workers.length > before)
+      const replacement = workers.at(-1)
+      const readTwo = () => Promise.all([read(), read()])
+      await until(async () => {
+        await readTwo()
+        return (replacement?.jobs ?? 0) > 0
+      })
+      replacement?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
+      await until(async () => {
+        await readTwo()
+        return restarts().length > backedOff.length
+      })
+      expect(restarts().at(-1)).toBe('a replacement starts now (1 in a row)')
+    } finally {
+      faultAtLoad.is = undefined
+      await relay.close()
+    }
+  })
+
+  it('stops on close a replacement that hangs at load, and refuses the read that waited for it', async () => {
+    const lines: string[] = []
+    const server = { url: emu.base, company: emu.company, account: { kind: 'basic' as const, ...testAccount } }
+    const pool = await startReadPool({ ...server, maxAnswerBytes: 1_000_000, timeoutMs: 5_000 }, 1, {
+      log: (line) => lines.push(line),
+      clock: createFakeClock(),
     })
-
-    const restarts = () => relay.logs.filter((l) => l.startsWith('a read worker stopped'))
-    await until(() => restarts().length >= 6)
-    expect(
-      restarts()
-        .slice(0, 6)
-        .map((l) => l.replace(/^.*; /, '')),
-    ).toEqual([
-      'a replacement starts now (1 in a row)',
-      'a replacement starts in 100 ms (2 in a row)',
-      'a replacement starts in 200 ms (3 in a row)',
-      'a replacement starts in 400 ms (4 in a row)',
-      'a replacement starts in 400 ms (5 in a row)',
-      'a replacement starts in 400 ms (6 in a row)',
-    ])
-
-    faultAtLoad.on = false
-    await until(async () => (await rawRead()).status === 200)
-    expect((await rawRead()).status).toBe(200)
-    // Having answered, a worker that stops is replaced at once again.
-    workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
-    expect((await rawRead()).status).toBe(500)
-    await until(() => restarts().at(-1)?.endsWith('(1 in a row)') === true)
-    expect(restarts().at(-1)).toMatch(/a replacement starts now \(1 in a row\)$/)
-    await until(async () => (await rawRead()).status === 200)
-    expect((await rawRead()).status).toBe(200)
-  })
-})
-
-describe('one of two read workers that stops every time it starts', () => {
-  let emu: TestEmulator
-  let relay: TestRelay
-  let token: string
-  const rawRead = () =>
-    fetch(`${relay.url}/nav/read`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ service: 'ZT580_Item_List', limit: 5 }),
-    })
-  const restarts = () => relay.logs.filter((l) => l.startsWith('a read worker stopped'))
-
-  beforeAll(async () => {
-    emu = await startTestEmulator({ items: 20 })
-    relay = await startTestRelay(
-      emu.base,
-      emu.company,
-      { kind: 'basic', ...testAccount },
-      {},
-      { readWorkers: 2, readRestart: { firstMs: 100, maxMs: 400 } },
-    )
-    token = await signIn(relay)
-  })
-  afterAll(async () => {
-    faultAtLoad.on = false
-    await relay.close()
-    await emu.close()
-  })
-
-  it('is restarted later each time although the other keeps answering, and at once again once it has answered', async () => {
-    faultAtLoad.on = true
-    workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
-    // Two at once: each worker takes one.
-    const statuses = (await Promise.all([rawRead(), rawRead()])).map((r) => r.status).sort()
-    expect(statuses).toEqual([200, 500])
-
-    // The healthy worker answers all along; its answers say nothing of the one being replaced.
-    const answered: number[] = []
-    while (restarts().length < 5) answered.push((await rawRead()).status)
-    expect(new Set(answered)).toEqual(new Set([200]))
-    expect(
-      restarts()
-        .slice(0, 5)
-        .map((l) => l.replace(/^.*; /, '')),
-    ).toEqual([
-      'a replacement starts now (1 in a row)',
-      'a replacement starts in 100 ms (2 in a row)',
-      'a replacement starts in 200 ms (3 in a row)',
-      'a replacement starts in 400 ms (4 in a row)',
-      'a replacement starts in 400 ms (5 in a row)',
-    ])
-
-    // Once the replacement runs and has answered a read of its own, its next stop is replaced at once.
-    faultAtLoad.on = false
-    const before = workers.length
-    while (workers.length === before || workers.at(-1)?.jobs === 0)
-      await Promise.all([rawRead(), rawRead(), new Promise((resolve) => setTimeout(resolve, 20))])
-    workers.at(-1)?.stopInside({ how: 'exit', atPart: 0, message: 'stopped' })
-    const lines = restarts().length
-    while (restarts().length === lines) await Promise.all([rawRead(), rawRead()])
-    expect(restarts().at(-1)).toMatch(/a replacement starts now \(1 in a row\)$/)
+    faultAtLoad.is = 'hang'
+    try {
+      await workers.at(-1)?.terminate()
+      expect(lines).toEqual([expect.stringMatching(/^a read worker stopped \(exit 1\); a replacement starts now/)])
+      const scope = { user: 'driver1', route: 'R01', van: 'VAN01', template: '', batch: '' }
+      const request = { service: 'ZT580_Item_List', operation: 'ReadMultiple', filter: [], orFilter: [], order: [] }
+      // Held until a worker can take it, which none will.
+      const held = pool.read('ZT580_Item_List', { ...request, limit: 5 }, scope, undefined)
+      await pool.close()
+      await expect(held).rejects.toThrow('the read workers are closed')
+    } finally {
+      faultAtLoad.is = undefined
+      await pool.close()
+    }
   })
 })

@@ -30,6 +30,7 @@ export async function startTestRelay(
     sourceMaps?: boolean
     readWorkers?: number
     readRestart?: ReadPoolOptions['restart']
+    readClock?: ReadPoolOptions['clock']
   } = {},
 ): Promise<TestRelay> {
   const logs: string[] = []
@@ -49,7 +50,11 @@ export async function startTestRelay(
     ? await startReadPool(
         { url: base, company, account, maxAnswerBytes: all.maxAnswerBytes, timeoutMs: all.timeoutMs },
         options.readWorkers,
-        { log, ...(options.readRestart ? { restart: options.readRestart } : {}) },
+        {
+          log,
+          ...(options.readRestart ? { restart: options.readRestart } : {}),
+          ...(options.readClock ? { clock: options.readClock } : {}),
+        },
       )
     : undefined
   const relay = createRelay(

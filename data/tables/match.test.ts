@@ -16,9 +16,9 @@ const rows: Row[] = [
 const fields = ['No', 'Description', 'Description_2']
 const search = (text: string): Condition[] => fields.map((f) => ({ f, v: text, o: 'ilike' }))
 
-function plainly(text: string, filter: (row: Row) => boolean = () => true): number[] {
+function plainly(text: string, filter: (row: Row) => boolean = () => true, among: readonly Row[] = rows): number[] {
   const wanted = text.toLowerCase()
-  return rows.flatMap((row, i) => {
+  return among.flatMap((row, i) => {
     const holds = fields.some((f) => {
       const value = row[f]
       const shown = value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value)
@@ -65,5 +65,40 @@ describe('one text searched over several fields', () => {
     expect(matchAll(columns, rows.length, { filter: [], orFilter: search('cola') }, 2)).toEqual(
       plainly('cola').slice(0, 2),
     )
+  })
+})
+
+describe('searches one after another on the same records', () => {
+  // Enough records that few of them are found: a search then looks again only among those.
+  const many: Row[] = [...rows, ...Array.from({ length: 60 }, (_, i) => ({ No: `N-${i}`, Description: `Water ${i}` }))]
+  const box = (row: Row) => row['Unit'] === 'BOX'
+  it.each<{ name: string; steps: { text: string; filter?: boolean; max?: number }[] }>([
+    {
+      name: 'typed on, a letter a search',
+      steps: ['c', 'co', 'col', 'cola', 'cola ', 'cola 2'].map((text) => ({ text })),
+    },
+    { name: 'the earlier text inside the new one, not at its start', steps: [{ text: 'ol' }, { text: 'cola' }] },
+    {
+      name: 'letters taken back, then another text',
+      steps: ['cola', 'col', 'co', 'lemon', 'le'].map((text) => ({ text })),
+    },
+    { name: 'nothing found, then more typed', steps: [{ text: 'zz' }, { text: 'zzz' }, { text: 'z' }] },
+    { name: 'letters whose lower case is longer', steps: [{ text: 'i̇' }, { text: 'i̇s' }, { text: 'i̇i̇' }] },
+    {
+      name: 'a filtered search, then the same text unfiltered',
+      steps: [{ text: 'co', filter: true }, { text: 'cola' }],
+    },
+    { name: 'a search stopped at its most wanted, then more typed', steps: [{ text: 'co', max: 1 }, { text: 'col' }] },
+    {
+      name: 'more typed, stopped at its most wanted',
+      steps: [{ text: 'co' }, { text: 'col', max: 2 }, { text: 'cola' }],
+    },
+  ])('$name: each finds what a fresh search finds', ({ steps }) => {
+    const columns = createColumns(many)
+    for (const { text, filter, max } of steps) {
+      const query = { filter: filter ? [{ f: 'Unit', v: 'BOX' }] : [], orFilter: search(text) }
+      const expected = plainly(text, filter ? box : undefined, many).slice(0, max)
+      expect(matchAll(columns, many.length, query, max)).toEqual(expected)
+    }
   })
 })

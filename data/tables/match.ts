@@ -24,6 +24,13 @@ export interface SearchText {
   readonly text: string
   /** `starts[i]` is where record `i` begins in `text`; `starts[count]` is the text's length. */
   readonly starts: Int32Array
+  /** The records holding the text searched for last, when that search went to the end and found few. */
+  found: Found | undefined
+}
+
+interface Found {
+  readonly wanted: string
+  readonly records: readonly number[]
 }
 
 /**
@@ -83,6 +90,7 @@ export function createColumns(rows: readonly Row[]): Columns {
 class SearchBuilder implements SearchText {
   text = ''
   readonly starts: Int32Array
+  found: Found | undefined
   private built = 0
 
   constructor(
@@ -119,7 +127,7 @@ class SearchBuilder implements SearchText {
     // Appended slice by slice, the text is a chain of pieces until something reads it whole; one
     // search now makes it one flat text, so that the first keystroke does not pay for that
     // (1-3 ms on a slow phone).
-    if (end === rows.length) this.text.indexOf(SEPARATOR + SEPARATOR)
+    if (from < end && end === rows.length) this.text.indexOf(SEPARATOR + SEPARATOR)
     return end === rows.length
   }
 }
@@ -208,19 +216,37 @@ function sameSearch(
 /**
  * The records whose search text holds `wanted` and that pass `all`: the text is searched from one
  * match to the next, skipping the rest of a matched record, so records without it cost nothing
- * of ours.
+ * of ours. A text that holds the one searched for last (the next key typed) can only be in the
+ * records found then: when those are few, only they are searched.
  */
 function findAll<T>(
-  { search: { text, starts }, wanted }: { search: SearchText; wanted: string },
+  { search, wanted }: { search: SearchText; wanted: string },
   all: readonly Test[],
   max: number,
   of: readonly T[] | undefined,
 ): (number | T)[] {
+  const { text, starts } = search
   const out: (number | T)[] = []
+  // More than this many found are searched again as the whole text: one scan costs less.
+  const few = (starts.length - 1) >> 4
+  let found: number[] | undefined = []
+  const earlier = search.found
+  if (earlier && wanted.includes(earlier.wanted)) {
+    for (const record of earlier.records) {
+      if (out.length >= max) return out
+      // A record's part ends with a separator, which `wanted` does not hold: no match runs past it.
+      if (!text.slice(starts[record], starts[record + 1]).includes(wanted)) continue
+      found.push(record)
+      if (all.length === 0 || everyHolds(all, record)) out.push(of ? (of[record] as T) : record)
+    }
+    search.found = { wanted, records: found }
+    return out
+  }
   const last = starts.length - 2
   let record = 0
   let from = 0
-  while (out.length < max) {
+  for (;;) {
+    if (out.length >= max) return out
     const at = text.indexOf(wanted, from)
     if (at < 0) break
     // The record holding the match: often the next one, else found by halving.
@@ -234,10 +260,13 @@ function findAll<T>(
       }
       record = low
     }
+    if (found && found.length < few) found.push(record)
+    else found = undefined
     if (all.length === 0 || everyHolds(all, record)) out.push(of ? (of[record] as T) : record)
     from = starts[record + 1] as number
     record++
   }
+  search.found = found && { wanted, records: found }
   return out
 }
 

@@ -50,9 +50,15 @@ export function createRunner(
 
   function workOut(action: Action, scope: Scope): Args {
     const args: Args = { values: {}, lists: {} }
-    for (const [name, param] of Object.entries(action.params ?? {})) {
+    const params = action.params
+    // A drawn row's cells run this for every row that scrolls in: no copies for the walk itself.
+    for (const name in params) {
+      const param = params[name]
       if (isActionList(param)) args.lists[name] = param
-      else args.values[name] = evaluate(param, { ...scope, path: `${scope.path}.${name}` })
+      // Only a call can fail and report where: other parameters are read in the list's scope.
+      else if (typeof param === 'object' && param.kind === 'function')
+        args.values[name] = callAction(param.call, { ...scope, path: `${scope.path}.${name}` })
+      else args.values[name] = evaluate(param, scope)
     }
     return args
   }
@@ -77,31 +83,42 @@ export function createRunner(
     if (fn) return callFunction(fn, args, scope)
     const operation = operations[action.call]
     if (!operation) throw new ActionError(scope.path, new Error(`unknown operation "${action.call}"`))
-    const ctx: OperationContext = {
-      rt,
-      scope,
-      run: (list, input) => runList(list, { ...scope, input, path: `${scope.path}>cb` }),
-      complete: (list, input) => {
-        if (list) rt.thread.post(() => runStep(list, { ...scope, input, path: `${scope.path}>cb` }))
-      },
-      inSlices(work, done) {
-        let finished = work()
-        const later = goOnLater
-        // The list waits for one piece of work per action.
-        goOnLater = undefined
-        if (!finished && later) {
-          later({ work, done })
-          return false
-        }
-        while (!finished) finished = work()
-        done()
-        return true
-      },
-    }
     try {
-      return operation(args, ctx)
+      return operation(args, new Context(scope, goOnLater))
     } catch (error) {
       throw error instanceof ActionError ? error : new ActionError(scope.path, error)
+    }
+  }
+
+  // One object per operation call, its methods shared: most operations use none of them.
+  class Context implements OperationContext {
+    readonly rt = rt
+    constructor(
+      readonly scope: Scope,
+      private goOnLater: ((slices: Slices) => void) | undefined,
+    ) {}
+
+    run(list: ActionList | undefined, input?: Value): void {
+      runList(list, { ...this.scope, input, path: `${this.scope.path}>cb` })
+    }
+
+    complete(list: ActionList | undefined, input?: Value): void {
+      const scope = this.scope
+      if (list) rt.thread.post(() => runStep(list, { ...scope, input, path: `${scope.path}>cb` }))
+    }
+
+    inSlices(work: () => boolean, done: () => void): boolean {
+      let finished = work()
+      const later = this.goOnLater
+      // The list waits for one piece of work per action.
+      this.goOnLater = undefined
+      if (!finished && later) {
+        later({ work, done })
+        return false
+      }
+      while (!finished) finished = work()
+      done()
+      return true
     }
   }
 

@@ -48,11 +48,14 @@ export type CallParams<C extends CallName> = [ParamName<C>] extends [never]
     ? Params
     : { [K in ParamName<C>]?: ParamInput }
 
+// Run for each of the definition's 40,000 calls as the app starts: no list of entries is made.
 function toParams(params: Params | undefined): Record<string, Param> | undefined {
   if (!params) return undefined
   const out: Record<string, Param> = {}
-  for (const [name, value] of Object.entries(params))
+  for (const name in params) {
+    const value = params[name] as ParamInput
     out[name] = isCall(value) ? { kind: 'function', call: value } : value
+  }
   return out
 }
 

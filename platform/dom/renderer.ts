@@ -177,7 +177,11 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     applyPresentation(el, decl)
     if (decl.attr?.['addClass'] === 'hide') el.hidden = true
     const children = (decl.childs ?? []).map((child) => buildRowComponent(child, parts))
-    parts.push({ el, decl, children, shown: undefined })
+    // A container shows nothing of its record: unless it computes something (which may set a
+    // variable a later cell reads), a fill passes it by.
+    const filled = decl.t === 'TLabel' || decl.t === 'TFButton' || decl.t === 'TImage' || decl.t === 'TCheckbox'
+    if (filled || (typeof decl.attr?.['function'] === 'object' && decl.attr['function'] !== null))
+      parts.push({ el, decl, children, shown: undefined })
     el.append(...children)
     return el
   }

@@ -1,10 +1,8 @@
 // Table storage in the browser's IndexedDB. A table is kept in chunks of records, so that no
 // single write handles a whole 20,000-record table at once, and only chunks whose records
 // changed are written again. The saves of one turn share one transaction. A chunk is stored as
-// JSON text: reading back text and parsing it beats cloning 20,000 objects back. A chunk's text
-// stays under 128 KB for records as large as items: a longer one is a large object of the
-// JavaScript heap, and 20,000 items made 80 of them at every restore and save, garbage at once.
-import { nextTask, pauseEvery } from '../clock/system.ts'
+// JSON text: reading back text and parsing it beats cloning 20,000 objects back.
+import { nextTask } from '../clock/system.ts'
 import type { DiagnosticLog } from '../log/log.ts'
 import { everyTable, toStoredRows, type StoredRow, type TableStorage } from './storage.ts'
 
@@ -19,7 +17,7 @@ export interface IndexedDbStorageOptions {
   keyRange?: typeof IDBKeyRange
 }
 
-export const defaultIndexedDbStorage = { name: 'field-sales-tables', chunkSize: 64 }
+export const defaultIndexedDbStorage = { name: 'field-sales-tables', chunkSize: 250 }
 
 const CHUNKS = 'chunks'
 const META = 'meta'
@@ -74,14 +72,12 @@ export function createIndexedDbStorage(
       })
       planned.set(table, next)
     }
-    // The texts are made before the transaction, in slices of a few ms after the caller's task: a transaction
+    // The texts are made before the transaction, each chunk in a task of its own: a transaction
     // commits as soon as no request of it is pending, so it cannot wait for work done between
     // its requests. Its first request, too, gets a task of its own.
     const texts: string[] = []
-    await nextTask()
-    const pause = pauseEvery(8)
     for (const { chunk } of puts) {
-      await pause()
+      await nextTask()
       texts.push(JSON.stringify(chunk))
     }
     await nextTask()
@@ -186,19 +182,19 @@ function tableMeta(value: unknown): TableMeta | undefined {
 }
 
 /**
- * The descriptions of the tables `pick` keeps and the requests of their chunks, by table and
- * index, in one transaction, so that a save from another tab between the two reads cannot leave a
- * description that its chunks do not match. Each chunk is a request of its own, and its value is
- * left in it: a value is copied out of the storage when it is first touched, and the browser may
- * hand many chunks over in one task, so the copying is left to the decoding, a slice a task.
+ * The descriptions of the tables `pick` keeps and their chunk texts, by table and index, in one
+ * transaction, so that a save from another tab between the two reads cannot leave a description
+ * that its chunks do not match. Each chunk is a request of its own and is taken from its result
+ * at once: a value is copied out of the storage when it is first touched, so that is spread over
+ * as many tasks as there are chunks.
  */
 function readPicked(
   db: IDBDatabase,
   pick: (table: string, rows: number) => boolean,
-): Promise<{ picked: { table: string; meta: TableMeta | undefined }[]; texts: Map<string, IDBRequest[]> }> {
+): Promise<{ picked: { table: string; meta: TableMeta | undefined }[]; texts: Map<string, unknown[]> }> {
   return new Promise((resolve, reject) => {
     const picked: { table: string; meta: TableMeta | undefined }[] = []
-    const texts = new Map<string, IDBRequest[]>()
+    const texts = new Map<string, unknown[]>()
     const tx = db.transaction([META, CHUNKS], 'readonly')
     const metaStore = tx.objectStore(META)
     const chunks = tx.objectStore(CHUNKS)
@@ -215,13 +211,13 @@ function readPicked(
         const meta = tableMeta(values.result[i])
         if (!pick(table, meta?.rows ?? 0)) return
         picked.push({ table, meta })
-        const list: IDBRequest[] = []
+        const list: unknown[] = []
         texts.set(table, list)
         for (let index = 0; index < (meta?.chunks ?? 0); index++) {
           const request: IDBRequest<unknown> = chunks.get([table, index] satisfies ChunkKey)
           waiting++
           request.onsuccess = () => {
-            list[index] = request
+            list[index] = request.result
             waiting--
             doneIfLast()
           }
@@ -233,17 +229,16 @@ function readPicked(
   })
 }
 
-/** A stored table from its description and the reads of its chunks, in slices of a few ms, or the reason it cannot be read. */
+/** A stored table from its description and chunk texts, a chunk a task, or the reason it cannot be read. */
 async function readTable(
   meta: TableMeta,
-  chunks: readonly (IDBRequest | undefined)[],
+  chunks: readonly unknown[],
 ): Promise<{ rows: StoredRow[]; chunks: StoredRow[][] } | string> {
   const read: StoredRow[][] = []
-  const pause = pauseEvery(8)
   for (let i = 0; i < meta.chunks; i++) {
-    if (i > 0) await pause()
-    const text: unknown = chunks[i]?.result
+    const text = chunks[i]
     if (typeof text !== 'string') return `chunk ${i}: ${text === undefined ? 'missing' : 'not text'}`
+    if (i > 0) await nextTask()
     const chunk = decodeChunk(text)
     if (typeof chunk === 'string') return `chunk ${i}: ${chunk}`
     read.push(chunk)

@@ -86,6 +86,7 @@ interface Figures {
   keyP95: number
   keyLongest: number
   scroll: Fling
+  scrollStored: Fling
   peer: Fling
   scrollLongest: number
   startToSignIn: number
@@ -324,6 +325,8 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
     ]),
   )
   const storing = await longTasks(page, inquiry.usableAt, storedAt)
+  // Again once the table is stored, as the peer scrolls: the first fling shares its frames with the storing.
+  const scrollStored = await scrollList(page)
   const peer = await peerScroll(system, await peerRows(page), rate)
   const start = await startUp(page)
   const { usableAt, ...shown } = inquiry
@@ -336,6 +339,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
     keyP95: keys.p95,
     keyLongest: keys.longest,
     scroll,
+    scrollStored,
     peer,
     scrollLongest: scroll.longest,
     startToSignIn: start.toSignIn,
@@ -378,8 +382,11 @@ try {
       `  scrolling the list, frames over 20 ms       ${slow((x) => x.scroll)}; mean frame ${f((x) => x.scroll.mean, 1)} ms; longest task ${f((x) => x.scrollLongest)} ms   (aim: at most 5%)`,
     )
     console.log(
-      `    peer: a plain windowed list, same rows    ${slow((x) => x.peer)}; mean frame ${f((x) => x.peer.mean, 1)} ms; app/peer: slow frames ${sum((x) => x.scroll)}/${sum((x) => x.peer)}, mean frame ${range(
-        all.map((x) => x.scroll.mean / Math.max(1e-9, x.peer.mean)),
+      `    once the table is stored                  ${slow((x) => x.scrollStored)}; mean frame ${f((x) => x.scrollStored.mean, 1)} ms`,
+    )
+    console.log(
+      `    peer: a plain windowed list, same rows    ${slow((x) => x.peer)}; mean frame ${f((x) => x.peer.mean, 1)} ms; app once stored/peer: slow frames ${sum((x) => x.scrollStored)}/${sum((x) => x.peer)}, mean frame ${range(
+        all.map((x) => x.scrollStored.mean / Math.max(1e-9, x.peer.mean)),
         2,
       )}x`,
     )

@@ -1,7 +1,7 @@
 // A read worker that stops while it holds a read: the device gets the relay's own failure, never an
 // empty success, the relay's log says what the device got and keeps credentials out, and the next
 // reads go to its replacement. One that stops again and again is restarted later each time, whatever
-// the other workers do, and a close stops one that is still starting.
+// the other workers do, and a close, or a start that fails, stops those still starting.
 import type * as WorkerThreads from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { isOutcomeUnknown } from '../../data/connector/failures.ts'
@@ -14,11 +14,22 @@ import { startTestRelay, testSessionSecret, type TestRelay } from './test-relay.
 
 type Stop = { how: 'throw' | 'exit'; message: string; atPart: number }
 
+type FaultAtLoad = 'exit' | 'hang'
+
 const workers = vi.hoisted(
-  () => [] as Array<{ jobs: number; stopInside(stop: Stop): void; terminate(): Promise<number> }>,
+  () =>
+    [] as Array<{
+      jobs: number
+      stopInside(stop: Stop): void
+      terminate(): Promise<number>
+      once(event: 'exit', listener: (code: number) => void): unknown
+    }>,
 )
-/** While set, every worker started stops (or hangs) before it can take a read, as one with a fault at load would. */
-const faultAtLoad = vi.hoisted(() => ({ is: undefined as 'exit' | 'hang' | undefined }))
+/**
+ * While set, every worker started stops (or hangs) before it can take a read, as one with a fault at
+ * load would; `next` gives the next workers started a fault each, in order, before `is` applies.
+ */
+const faultAtLoad = vi.hoisted(() => ({ is: undefined as FaultAtLoad | undefined, next: [] as FaultAtLoad[] }))
 
 // The relay's own workers, each with a way for this test to stop it from the inside, as a fault of
 // its own would: armed, a worker throws (or exits) instead of sending part `atPart` of its next
@@ -44,7 +55,7 @@ vi.mock('node:worker_threads', async (importOriginal) => {
   class Worker extends actual.Worker {
     jobs = 0
     constructor(code: string, options: WorkerThreads.WorkerOptions) {
-      const fault = faultAtLoad.is
+      const fault = faultAtLoad.next.shift() ?? faultAtLoad.is
       super(
         fault === 'hang' ? 'setInterval(() => {}, 1 << 30)' : (fault ? 'process.exit(9)\n' : '') + stopper + code,
         options,
@@ -193,6 +204,15 @@ describe('read workers that stop every time they start', () => {
     while (!(await done())) await new Promise((resolve) => setTimeout(resolve, 5))
   }
 
+  /** Moves the clock through a wait: nothing has started a moment before it is over, a replacement has once it is. */
+  function waitOut(clock: FakeClock, ms: number): void {
+    const before = workers.length
+    clock.advance(ms - 1)
+    expect({ started: workers.length - before, waits: clock.pending() }).toEqual({ started: 0, waits: 1 })
+    clock.advance(1)
+    expect({ started: workers.length - before, waits: clock.pending() }).toEqual({ started: 1, waits: 0 })
+  }
+
   const backedOff = [
     'a replacement starts now (1 in a row)',
     'a replacement starts in 100 ms (2 in a row)',
@@ -234,7 +254,7 @@ describe('read workers that stop every time they start', () => {
 
       for (const [i, ms] of [100, 200, 400, 400].entries()) {
         await until(() => restarts().length >= 2 + i)
-        clock.advance(ms)
+        waitOut(clock, ms)
       }
       await until(() => restarts().length >= 6)
       expect(restarts()).toEqual(backedOff)
@@ -271,7 +291,7 @@ describe('read workers that stop every time they start', () => {
         })
       for (const [i, ms] of [100, 200, 400, 400].entries()) {
         await readingUntil(2 + i)
-        clock.advance(ms)
+        waitOut(clock, ms)
       }
       await readingUntil(6)
       expect({ answered: [...new Set(answered)], restarts: restarts() }).toEqual({
@@ -302,10 +322,34 @@ describe('read workers that stop every time they start', () => {
     }
   })
 
+  const settings = () => ({
+    url: emu.base,
+    company: emu.company,
+    account: { kind: 'basic' as const, ...testAccount },
+    maxAnswerBytes: 1_000_000,
+    timeoutMs: 5_000,
+  })
+
+  it('refuses a start when one worker cannot load, and stops the others still loading', async () => {
+    const first = workers.length
+    faultAtLoad.next = ['exit', 'hang']
+    try {
+      const starting = startReadPool(settings(), 2, { clock: createFakeClock() })
+      const hanging = workers[first + 1]
+      let exited: number | undefined
+      hanging?.once('exit', (code) => (exited = code))
+      await expect(starting).rejects.toThrow(/^a read worker stopped \(exit 9\)/)
+      // Stopped before the start is refused, not left holding a thread.
+      expect({ started: workers.length - first, exited }).toEqual({ started: 2, exited: 1 })
+    } finally {
+      faultAtLoad.next = []
+      await workers[first + 1]?.terminate()
+    }
+  })
+
   it('stops on close a replacement that hangs at load, and refuses the read that waited for it', async () => {
     const lines: string[] = []
-    const server = { url: emu.base, company: emu.company, account: { kind: 'basic' as const, ...testAccount } }
-    const pool = await startReadPool({ ...server, maxAnswerBytes: 1_000_000, timeoutMs: 5_000 }, 1, {
+    const pool = await startReadPool(settings(), 1, {
       log: (line) => lines.push(line),
       clock: createFakeClock(),
     })

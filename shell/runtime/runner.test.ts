@@ -131,6 +131,29 @@ describe('action runner ordering', () => {
     })
   })
 
+  it.each([
+    ['a nested call', [call('trace', { label: call('boom') })], 'test[0].label'],
+    [
+      'a call nested two deep',
+      [call('trace', { label: call('trace', { label: call('boom') }) })],
+      'test[0].label.label',
+    ],
+    [
+      'a callback',
+      [call('trace', { label: 'x' }), call('trace', { label: 'y', callback: [call('boom')] })],
+      'test[1]>cb[0]',
+    ],
+    [
+      'a nested call in a callback',
+      [call('trace', { label: 'y', callback: [call('trace', { label: call('boom') })] })],
+      'test[0]>cb[0].label',
+    ],
+  ])('names the place of an exception in %s', (_, list, place) => {
+    const { run, log } = tracingRuntime()
+    run(list)
+    expect(log.lines).toEqual([`error: ${place}: exploded`])
+  })
+
   describe('work in slices', () => {
     /** Lets every pending promise and task of the fake clock go on. */
     const tasksRun = () => new Promise<void>((resolve) => setImmediate(resolve))

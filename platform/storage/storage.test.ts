@@ -72,7 +72,43 @@ describeTableStorage('IndexedDB (fake-indexeddb), chunks of 7 records', () => {
   }
 })
 
+/** The keys of the chunks the fake database holds. */
+async function chunkKeys(factory: IDBFactory): Promise<IDBValidKey[]> {
+  const request = factory.open('tables', 1)
+  const db = await new Promise<IDBDatabase>((resolve) => (request.onsuccess = () => resolve(request.result)))
+  const keys = db.transaction('chunks').objectStore('chunks').getAllKeys()
+  const result = await new Promise<IDBValidKey[]>((resolve) => (keys.onsuccess = () => resolve(keys.result)))
+  db.close()
+  return result
+}
+
 describe('IndexedDB storage', () => {
+  // A version that cuts tables in chunks of another size reads what an earlier one stored.
+  it.each([
+    [10, 7],
+    [7, 10],
+    [250, 64],
+    [64, 250],
+  ])(
+    'loads a table stored in chunks of %i records in chunks of %i, and its next save leaves no stray chunk',
+    async (before, after) => {
+      const factory = new IDBFactory()
+      const log = createMemoryLog()
+      const rows = Array.from({ length: 1000 }, (_, i) => ({ No: `N${i}` }))
+      await openIndexedDb(factory, log, before).save('l_Item_List', rows)
+      const upgraded = openIndexedDb(factory, log, after)
+      const loaded = (await upgraded.load()).get('l_Item_List')
+      const changed = rows.map((row, i) => (i === 3 ? { No: 'changed' } : row))
+      await upgraded.save('l_Item_List', changed)
+      expect({
+        loaded,
+        reopened: (await openIndexedDb(factory, log, after).load()).get('l_Item_List'),
+        chunks: (await chunkKeys(factory)).length,
+        log: log.lines,
+      }).toEqual({ loaded: rows, reopened: changed, chunks: Math.ceil(rows.length / after), log: [] })
+    },
+  )
+
   it('writes only the chunks whose records changed', async () => {
     const factory = new IDBFactory()
     const storage = openIndexedDb(factory)

@@ -406,6 +406,38 @@ describe('records handed out are snapshots no caller can change', () => {
       ['B-2', 'B-3', 'B-4', 'C-1'],
     ])
   })
+
+  it('widens a search that follows the last one again after a change between them', () => {
+    // Enough records that the few found by a search are all the next one looks at.
+    const many = [...items, ...Array.from({ length: 80 }, (_, i) => ({ No: `N-${i}`, Description: `Water ${i}` }))]
+    const tables = tablesWith(many)
+    const fields = ['No', 'Description']
+    const search = (text: string) =>
+      field(tables.select('l_Item_List', query({ orFilter: fields.map((f) => ({ f, v: text, o: 'ilike' })) })), 'No')
+    const fresh = (text: string) =>
+      field(
+        tables.all('l_Item_List').filter((r) =>
+          fields.some((f) =>
+            String(r[f] ?? '')
+              .toLowerCase()
+              .includes(text),
+          ),
+        ),
+        'No',
+      )
+    const seen: [string, unknown[], unknown[]][] = []
+    const look = (text: string) => seen.push([text, search(text), fresh(text)])
+    look('co')
+    tables.insert('l_Item_List', { No: 'C-1', Description: 'cola zero' })
+    tables.update('l_Item_List', [{ f: 'No', v: 'N-5' }], { Description: 'COLA' })
+    look('col')
+    look('cola z')
+    tables.remove('l_Item_List', [{ f: 'No', v: 'B-2' }])
+    look('cola')
+    look('c')
+    expect(seen.map(([text, found]) => [text, found])).toEqual(seen.map(([text, , expected]) => [text, expected]))
+    expect(seen.map(([, found]) => found.length)).toEqual([2, 4, 1, 3, 5])
+  })
 })
 
 describe('changing records', () => {

@@ -2,7 +2,7 @@
 // typing, selections and scrolling back into page events. Components carry their names in
 // `data-component`, the page root its name in `data-page`, list rows `data-row`.
 import type { Component } from '../../shell/definition/types.ts'
-import type { ComponentNode, PageChange, PageModel } from '../../shell/page/page-model.ts'
+import { isAction, type ComponentNode, type PageChange, type PageModel } from '../../shell/page/page-model.ts'
 import { pageSearches } from '../../shell/page/searches.ts'
 import type { Runtime } from '../../shell/runtime/runtime.ts'
 import { createListView, type ListView } from './list-view.ts'
@@ -180,8 +180,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     // A container shows nothing of its record: unless it computes something (which may set a
     // variable a later cell reads), a fill passes it by.
     const filled = decl.t === 'TLabel' || decl.t === 'TFButton' || decl.t === 'TImage' || decl.t === 'TCheckbox'
-    if (filled || (typeof decl.attr?.['function'] === 'object' && decl.attr['function'] !== null))
-      parts.push({ el, decl, children, shown: undefined })
+    if (filled || isAction(decl.attr?.['function'])) parts.push({ el, decl, children, shown: undefined })
     el.append(...children)
     return el
   }

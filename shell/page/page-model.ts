@@ -191,7 +191,8 @@ export class PageModel {
   }
 }
 
-function isAction(value: unknown): value is Action {
+/** A bound expression (a call of an operation or function), as a component's attribute may hold. */
+export function isAction(value: unknown): value is Action {
   return typeof value === 'object' && value !== null && typeof (value as Action).call === 'string'
 }
 

@@ -2,6 +2,7 @@
 // under "ilike" on fields named in the definition, found by reading the page's actions, so that a
 // table's search can be readied before the first keystroke.
 import type { Action, Component, Page, Param } from '../definition/types.ts'
+import { isAction } from './page-model.ts'
 
 export interface TableSearch {
   dataset: string
@@ -73,8 +74,4 @@ function calledIn(param: Param | undefined): Action | undefined {
   return typeof param === 'object' && param !== null && 'kind' in param && param.kind === 'function'
     ? param.call
     : undefined
-}
-
-function isAction(value: unknown): value is Action {
-  return typeof value === 'object' && value !== null && typeof (value as Action).call === 'string'
 }

@@ -112,7 +112,7 @@ async function startApp(): Promise<void> {
       createRelaySignIn({ navservice: _baseConfig.navservice, session, transport, timeoutMs }),
     ),
     // The first page gets a task of its own, the small tables' take-over with it.
-    restore: () => nextTask().then(() => restore({ part: 'small', read: smallTables })),
+    restore: () => nextTask().then(() => restore({ read: smallTables })),
     restoreLater: () => afterPaint().then(() => restore({ part: 'large', pause: nextTask })),
   })
   const root = document.getElementById('app')

@@ -288,7 +288,7 @@ describe('restart', () => {
       // large ones read after it.
       const read = readStored(storage, 'small')
       const restore = createRestore(storage, tables, log)
-      await restore({ part: 'small', read })
+      await restore({ read })
       await restore({ part: 'large', pause: () => Promise.resolve() })
       expect({
         back: {

@@ -147,17 +147,16 @@ export function withWriteBehind(
   }
 }
 
-export interface RestoreOptions {
-  /**
-   * Which stored tables: the small ones (at most `atOnceRows` records: the settings, the route,
-   * what a driver typed), cheap enough to come back before the first page; the large ones, which
-   * come back after it; or all.
-   */
-  part?: RestorePart
+/**
+ * Which stored tables come back: a part read now, or a part `readStored` read ahead while the
+ * caller was busy. The small ones (at most `atOnceRows` records: the settings, the route, what a
+ * driver typed) are cheap enough to come back before the first page; the large ones come after it.
+ */
+export type RestoreOptions = (
+  { part?: RestorePart; read?: never } | { read: Promise<Map<string, Row[]>>; part?: never }
+) & {
   /** Resolves in a later task: a large table is taken over a slice at a time in between. */
   pause?: () => Promise<void>
-  /** The part as `readStored` read it ahead, while the caller was busy; read now without it. */
-  read?: Promise<Map<string, Row[]>>
 }
 
 export type RestorePart = 'small' | 'large' | 'all'

@@ -33,6 +33,25 @@ describe('parseXml', () => {
   ])('refuses $name', ({ xml, error }) => {
     expect(() => parseXml(xml)).toThrow(error)
   })
+
+  // Told where the reference is, not where its element or attribute starts.
+  it.each([
+    { name: 'in a text', xml: '<a>x &bad; y</a>' },
+    { name: 'in an attribute', xml: '<a name="x &bad; y"/>' },
+    { name: 'in an attribute in single quotes, after another', xml: `<a b="1" name = 'x &bad; y'/>` },
+  ])('places a bad reference $name at the reference', ({ xml }) => {
+    let caught: unknown
+    try {
+      parseXml(xml)
+    } catch (error) {
+      caught = error
+    }
+    const at = xml.indexOf('&bad;')
+    expect(caught instanceof XmlError && { message: caught.message, position: caught.position }).toEqual({
+      message: `unknown entity &bad; at ${at}`,
+      position: at,
+    })
+  })
 })
 
 describe('leaf', () => {

@@ -131,7 +131,9 @@ export function parseXml(text: string, options: ParseOptions = defaultParseOptio
         if (c === '>' || (c === '/' && text[pos + 1] === '>')) break
         const attr = /^([^\s=/>]+)\s*=\s*("([^"]*)"|'([^']*)')/.exec(text.slice(pos, pos + 65536))
         if (!attr) throw new XmlError('bad attribute', pos)
-        rawAttrs.push([attr[1] ?? '', decodeEntities(attr[3] ?? attr[4] ?? '', pos)])
+        const value = attr[3] ?? attr[4] ?? ''
+        // A bad reference is told from the value's own start, which ends before the closing quote.
+        rawAttrs.push([attr[1] ?? '', decodeEntities(value, pos + attr[0].length - 1 - value.length)])
         pos += attr[0].length
       }
       const selfClosing = text[pos] === '/'

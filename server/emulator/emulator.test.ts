@@ -374,6 +374,33 @@ describe('writes and Keys', () => {
     })
   })
 
+  // Its stock would otherwise stay behind, summed by some item list reads and not by others.
+  it('refuses to delete a location that holds stock, and deletes one that holds none', async () => {
+    const ns = pageNs('ZT580_Location_card')
+    const post = (body: string) => emu.post('Page', 'ZT580_Location_card', envelope(body))
+    const read = (code: string) => post(`<Read xmlns="${ns}"><Code>${code}</Code></Read>`)
+    const remove = (key: string) => post(`<Delete xmlns="${ns}"><Key>${key}</Key></Delete>`)
+    // A Read of a record that is gone answers an empty result.
+    const found = async (code: string) => childElements(resultOf((await read(code)).body)).length
+
+    const stocked = await remove(field(order((await read('VAN02')).body), 'Key'))
+    expect({ status: stocked.status, fault: faultString(stocked.body), kept: await found('VAN02') }).toEqual({
+      status: 500,
+      fault: 'You cannot delete Location VAN02 because it holds stock of one or more items.',
+      kept: 1,
+    })
+
+    const created = await post(
+      `<Create xmlns="${ns}"><ZT580_Location_card><Code>EMPTY</Code><Name>No stock here</Name></ZT580_Location_card></Create>`,
+    )
+    const empty = await remove(field(order(created.body), 'Key'))
+    expect({ status: empty.status, before: created.status, after: await found('EMPTY') }).toEqual({
+      status: 200,
+      before: 200,
+      after: 0,
+    })
+  })
+
   it('deletes a line with Delete_TransferLines and gives the header a new Key', async () => {
     const created = order(
       (

@@ -544,6 +544,7 @@ function deleteRecord({ env, shape, children }: PageCall): string {
   const keyEl = children.find((c) => c.name === 'Key')
   if (!keyEl) throw faults.nullParameter('Key', 'Delete', shape.service.name)
   const row = rowForKey(env, table, textOf(keyEl), true)
+  env.behaviour?.beforeDelete?.(row.data, env.ctx)
   for (const part of shape.parts) env.store.removeChildren(env.table(part.def.table).name, row.pk)
   env.store.remove(table.name, row.pk)
   return leaf('Delete_Result', 'true')

@@ -38,6 +38,8 @@ export interface PageBehaviour {
   beforeModify?(record: Fields, before: Fields, ctx: BehaviourContext): void
   /** Runs after a Create or Update of a record and its lines. */
   afterWrite?(record: Fields, ctx: BehaviourContext): void
+  /** Runs before a record and its lines are deleted; may throw a NavFault to refuse it. */
+  beforeDelete?(record: Fields, ctx: BehaviourContext): void
 }
 
 /** Parameters by name in stored form; the result in stored form (undefined: the type's empty value). */

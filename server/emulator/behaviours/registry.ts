@@ -6,6 +6,7 @@ import { applyCustomer, customerLedgerEntries } from './zt580-customer-ledger-en
 import { customerCard, customerList } from './zt580-customer.ts'
 import { getItemSalesPrice } from './zt580-get-item-sales-price.ts'
 import { itemCard, itemList } from './zt580-item-list.ts'
+import { locationCard } from './zt580-location.ts'
 import { transferOrders } from './zt580-transfer-orders.ts'
 import { physicalInventoryJournal } from './zt580-physical-inventory-journal.ts'
 import { salesReturnOrder } from './zt580-sales-return-order.ts'
@@ -15,6 +16,7 @@ import { orderEntry } from './zt580-order-entry.ts'
 export const behaviours: Behaviour[] = [
   itemList,
   itemCard,
+  locationCard,
   customerCard,
   customerList,
   cashReceipt,

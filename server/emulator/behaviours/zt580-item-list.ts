@@ -17,9 +17,9 @@ function stockByItem(ctx: BehaviourContext, records: Fields[], location: Predica
   }
   // The locations in the table's order, so that each item's sum is added up in the same order
   // whichever way its stock is read. Stock is looked for only at the locations of the Location
-  // table: stock rows are made by the seed alone, at its locations, and posting only changes their
-  // quantities. A stock row at another location (a blank one) would be left out of every read but
-  // an unfiltered one of more than 1,000 items.
+  // table: stock rows are made by the seed alone, at its locations, posting only changes their
+  // quantities, and a location that holds stock cannot be deleted. A stock row at another location
+  // would be left out of every read but an unfiltered one of more than 1,000 items.
   const codes = () => {
     const all = ctx.rows('Location').map((l) => l.Code ?? '')
     return location ? all.filter(location) : all

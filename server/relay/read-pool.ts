@@ -43,11 +43,14 @@ export interface ReadPoolOptions {
    * answering a read: none after the first stop, then `firstMs`, doubled each time up to `maxMs`.
    */
   restart?: { firstMs: number; maxMs: number }
-  /** Times the back-off; tests give one of their own. */
+  /** Times the back-off and the load limit; tests give one of their own. */
   clock?: Clock
+  /** How long a worker may take to load before it is stopped, as one that stopped at load. */
+  loadLimitMs?: number
 }
 
 const defaultRestart = { firstMs: 500, maxMs: 30_000 }
+const defaultLoadLimitMs = 15_000
 
 // A worker runs the TypeScript sources as this thread does, whether started by tsx or by a test runner.
 const tsxApi = import.meta.resolve('tsx/esm/api')
@@ -101,6 +104,7 @@ export async function startReadPool(
   const log = options.log ?? (() => {})
   const restart = options.restart ?? defaultRestart
   const clock = options.clock ?? systemClock
+  const loadLimitMs = options.loadLimitMs ?? defaultLoadLimitMs
   const threads: Thread[] = []
   /** Replacements still starting. */
   const starting = new Set<Promise<void>>()
@@ -170,9 +174,16 @@ export async function startReadPool(
       loading.add(thread.worker)
       let ready = false
       let failure: Error | undefined
+      // One that hangs at load would hold the reads waiting for it until their devices give up.
+      let late = false
+      const cancelLimit = clock.setTimer(loadLimitMs, () => {
+        late = true
+        void thread.worker.terminate()
+      })
       thread.worker.on('message', (m: ReadOutcome) => {
         if ('ready' in m) {
           ready = true
+          cancelLimit()
           loading.delete(thread.worker)
           threads.push(thread)
           resolve()
@@ -196,10 +207,13 @@ export async function startReadPool(
       })
       thread.worker.on('error', (error) => (failure = error))
       thread.worker.once('exit', (code) => {
+        cancelLimit()
         loading.delete(thread.worker)
         const at = threads.indexOf(thread)
         if (at >= 0) threads.splice(at, 1)
-        const why = new Error(`a read worker stopped (exit ${code})${failure ? `: ${failure.message}` : ''}`)
+        const why = late
+          ? new Error(`a read worker did not load within ${loadLimitMs} ms`)
+          : new Error(`a read worker stopped (exit ${code})${failure ? `: ${failure.message}` : ''}`)
         for (const waiting of thread.pending.values()) fail(waiting, why)
         thread.pending.clear()
         // One that cannot start when the relay starts stops the relay's start; later, it is replaced as one that stopped.

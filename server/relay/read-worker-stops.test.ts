@@ -1,7 +1,8 @@
 // A read worker that stops while it holds a read: the device gets the relay's own failure, never an
 // empty success, the relay's log says what the device got and keeps credentials out, and the next
 // reads go to its replacement. One that stops again and again is restarted later each time, whatever
-// the other workers do, and a close, or a start that fails, stops those still starting.
+// the other workers do; one that does not load in time is stopped as one that stopped; and a close,
+// or a start that fails, stops those still starting.
 import type * as WorkerThreads from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { isOutcomeUnknown } from '../../data/connector/failures.ts'
@@ -9,7 +10,7 @@ import { createRelayNavClient } from '../../data/connector/relay-client.ts'
 import { createFakeClock, type FakeClock } from '../../platform/clock/fake.ts'
 import { createFetchTransport } from '../../platform/transport/fetch.ts'
 import { startTestEmulator, testAccount, testDemoPassword, type TestEmulator } from '../emulator/test-emulator.ts'
-import { startReadPool } from './read-pool.ts'
+import { startReadPool, type ReadPool } from './read-pool.ts'
 import { startTestRelay, testSessionSecret, type TestRelay } from './test-relay.ts'
 
 type Stop = { how: 'throw' | 'exit'; message: string; atPart: number }
@@ -210,7 +211,8 @@ describe('read workers that stop every time they start', () => {
     clock.advance(ms - 1)
     expect({ started: workers.length - before, waits: clock.pending() }).toEqual({ started: 0, waits: 1 })
     clock.advance(1)
-    expect({ started: workers.length - before, waits: clock.pending() }).toEqual({ started: 1, waits: 0 })
+    // What waits now is the replacement's limit on its load.
+    expect({ started: workers.length - before, waits: clock.pending() }).toEqual({ started: 1, waits: 1 })
   }
 
   const backedOff = [
@@ -329,6 +331,13 @@ describe('read workers that stop every time they start', () => {
     maxAnswerBytes: 1_000_000,
     timeoutMs: 5_000,
   })
+  const readFive = (pool: ReadPool) =>
+    pool.read(
+      'ZT580_Item_List',
+      { service: 'ZT580_Item_List', operation: 'ReadMultiple', filter: [], orFilter: [], order: [], limit: 5 },
+      { user: 'driver1', route: 'R01', van: 'VAN01', template: '', batch: '' },
+      undefined,
+    )
 
   it('refuses a start when one worker cannot load, and stops the others still loading', async () => {
     const first = workers.length
@@ -340,7 +349,7 @@ describe('read workers that stop every time they start', () => {
       hanging?.once('exit', (code) => (exited = code))
       await expect(starting).rejects.toThrow(/^a read worker stopped \(exit 9\)/)
       // Stopped before the start is refused, not left holding a thread.
-      expect({ started: workers.length - first, exited }).toEqual({ started: 2, exited: 1 })
+      expect({ started: workers.length - first, stopped: exited !== undefined }).toEqual({ started: 2, stopped: true })
     } finally {
       faultAtLoad.next = []
       await workers[first + 1]?.terminate()
@@ -357,12 +366,45 @@ describe('read workers that stop every time they start', () => {
     try {
       await workers.at(-1)?.terminate()
       expect(lines).toEqual([expect.stringMatching(/^a read worker stopped \(exit 1\); a replacement starts now/)])
-      const scope = { user: 'driver1', route: 'R01', van: 'VAN01', template: '', batch: '' }
-      const request = { service: 'ZT580_Item_List', operation: 'ReadMultiple', filter: [], orFilter: [], order: [] }
       // Held until a worker can take it, which none will.
-      const held = pool.read('ZT580_Item_List', { ...request, limit: 5 }, scope, undefined)
+      const held = readFive(pool)
       await pool.close()
       await expect(held).rejects.toThrow('the read workers are closed')
+    } finally {
+      faultAtLoad.is = undefined
+      await pool.close()
+    }
+  })
+
+  it('stops a replacement that does not load in time, as one that stopped, and refuses the read that waited for it', async () => {
+    const lines: string[] = []
+    const clock = createFakeClock()
+    const pool = await startReadPool(settings(), 1, {
+      log: (line) => lines.push(line),
+      clock,
+      restart: { firstMs: 100, maxMs: 400 },
+      loadLimitMs: 1_000,
+    })
+    faultAtLoad.is = 'hang'
+    try {
+      await workers.at(-1)?.terminate()
+      const hanging = workers.at(-1)
+      let exited: number | undefined
+      hanging?.once('exit', (code) => (exited = code))
+      const held = readFive(pool)
+      clock.advance(999)
+      expect({ waits: clock.pending(), logged: lines.length }).toEqual({ waits: 1, logged: 1 })
+      clock.advance(1)
+      await expect(held).rejects.toThrow(
+        "reads are paused: the relay's read workers stopped 2 times in a row and are restarted in 1 s",
+      )
+      expect({ stopped: exited !== undefined, lines }).toEqual({
+        stopped: true,
+        lines: [
+          expect.stringMatching(/^a read worker stopped \(exit 1\); a replacement starts now \(1 in a row\)$/),
+          'a read worker did not load within 1000 ms; a replacement starts in 100 ms (2 in a row)',
+        ],
+      })
     } finally {
       faultAtLoad.is = undefined
       await pool.close()

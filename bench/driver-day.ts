@@ -91,6 +91,8 @@ interface Figures {
   scrollLongest: number
   startToSignIn: number
   startLongest: number
+  freshToSignIn: number
+  freshLongest: number
 }
 
 async function openInquiry(
@@ -289,13 +291,9 @@ async function peerScroll(system: SystemInBrowser, rows: PeerRows, rate: number)
   }
 }
 
-/**
- * Reloads the signed-in app with the table stored: time to the first page drawn, and the longest
- * task in the next 3 s. The page is not asked anything meanwhile: a locator would evaluate the
- * harness's own script in it while the app starts (10 ms at 1x, 30-55 ms at 4x, before the first page).
- */
-async function startUp(page: Page): Promise<{ toSignIn: number; longest: number }> {
-  await page.reload()
+/** Time to the first page drawn after `start`, and the longest task in the next 3 s. */
+async function firstPage(page: Page, start: () => Promise<unknown>): Promise<{ toSignIn: number; longest: number }> {
+  await start()
   await page.waitForTimeout(3000)
   await page.waitForFunction(() => (window as unknown as { __firstPage: number }).__firstPage > 0)
   return page.evaluate(() => {
@@ -305,6 +303,30 @@ async function startUp(page: Page): Promise<{ toSignIn: number; longest: number 
     const inWindow = w.__long.filter((t) => t.start < 3000)
     return { toSignIn: w.__firstPage, longest: Math.max(0, ...inWindow.map((t) => t.duration)) }
   })
+}
+
+/**
+ * Reloads the signed-in app with the table stored. The page is not asked anything meanwhile: a
+ * locator would evaluate the harness's own script in it while the app starts (10 ms at 1x, 30-55 ms
+ * at 4x, before the first page).
+ */
+const startUp = (page: Page) => firstPage(page, () => page.reload())
+
+/**
+ * The same start in a tab of its own, as when the driver opens the app again after closing it: no
+ * earlier page's heap (100-130 MB after the inquiry) is left in its process for the collector.
+ */
+async function startFresh(system: SystemInBrowser, rate: number): Promise<{ toSignIn: number; longest: number }> {
+  const page = await system.page.context().newPage()
+  try {
+    await page.addInitScript('window.__name = (f) => f')
+    await page.addInitScript(observers)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    return await firstPage(page, () => page.goto(system.started.relayUrl))
+  } finally {
+    await page.close()
+  }
 }
 
 async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): Promise<Figures> {
@@ -329,6 +351,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
   const scrollStored = await scrollList(page)
   const peer = await peerScroll(system, await peerRows(page), rate)
   const start = await startUp(page)
+  const fresh = await startFresh(system, rate)
   const { usableAt, ...shown } = inquiry
   return {
     ...shown,
@@ -344,6 +367,8 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
     scrollLongest: scroll.longest,
     startToSignIn: start.toSignIn,
     startLongest: start.longest,
+    freshToSignIn: fresh.toSignIn,
+    freshLongest: fresh.longest,
   }
 }
 
@@ -392,6 +417,9 @@ try {
     )
     console.log(
       `  start-up to the first page, table stored    ${f((x) => x.startToSignIn)} ms, longest task in the next 3 s ${f((x) => x.startLongest)} ms   (aim: at most 150 ms, no task over 50 ms)`,
+    )
+    console.log(
+      `    in a tab of its own                       ${f((x) => x.freshToSignIn)} ms, longest task in the next 3 s ${f((x) => x.freshLongest)} ms`,
     )
   }
   console.log(`\npage errors: ${system.pageErrors.length === 0 ? 'none' : system.pageErrors.join('; ')}`)

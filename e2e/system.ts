@@ -93,7 +93,8 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
     log: (line) => logs.push(line),
   })
   const browser = await launchChromium()
-  const page = await browser.newPage({ viewport: { width: 420, height: 860 } })
+  // A context of its own, so that a bench can open the app in a second tab on the same storage.
+  const page = await (await browser.newContext({ viewport: { width: 420, height: 860 } })).newPage()
   const pageErrors: string[] = []
   page.on('pageerror', (e) => pageErrors.push(e.message))
   // Whatever the page's policy blocks counts as an error too: a blocked style or script breaks the page quietly.

@@ -3,6 +3,8 @@
 // the list and starting the app with the stored table, at full speed and with the CPU slowed 4x
 // (a mid-range phone), each with the longest main-thread task beside it. Each figure over `runs`.
 import type { CDPSession, Page } from 'playwright-core'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { startSystemInBrowser, type SystemInBrowser } from '../e2e/system.ts'
 
 const runs = Number(process.env.BENCH_RUNS ?? 3)
@@ -93,6 +95,8 @@ interface Figures {
   startLongest: number
   freshToSignIn: number
   freshLongest: number
+  peerStart: number
+  peerFresh: number
 }
 
 async function openInquiry(
@@ -316,16 +320,58 @@ const startUp = (page: Page) => firstPage(page, () => page.reload())
  * The same start in a tab of its own, as when the driver opens the app again after closing it: no
  * earlier page's heap (100-130 MB after the inquiry) is left in its process for the collector.
  */
-async function startFresh(system: SystemInBrowser, rate: number): Promise<{ toSignIn: number; longest: number }> {
+async function startFresh(
+  system: SystemInBrowser,
+  rate: number,
+  url = system.started.relayUrl,
+): Promise<{ toSignIn: number; longest: number }> {
   const page = await system.page.context().newPage()
   try {
     await page.addInitScript('window.__name = (f) => f')
     await page.addInitScript(observers)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    return await firstPage(page, () => page.goto(system.started.relayUrl))
+    return await firstPage(page, () => page.goto(url))
   } finally {
     await page.close()
+  }
+}
+
+// The start-up peer: a page of the relay's own, served as the app's page is (the same headers,
+// policy and compression), whose one script draws one page element at once. What it takes is the
+// browser's own part of a start: the navigation, the new document, a script's context.
+const peerPath = '/bench-start-peer/'
+function writeStartPeer(distDir: string): void {
+  const folder = join(distDir, peerPath)
+  mkdirSync(folder, { recursive: true })
+  writeFileSync(
+    join(folder, 'index.html'),
+    `<!doctype html><meta charset="utf-8"><title>peer</title><script type="module" src="peer.js"></script><div id="app"></div>\n`,
+  )
+  writeFileSync(
+    join(folder, 'peer.js'),
+    `const page = document.createElement('div')
+page.dataset.page = 'pgPeer'
+page.textContent = 'Sign in'
+document.getElementById('app').append(page)
+`,
+  )
+}
+
+/** The peer's start by reload (from the peer's own page) and in a tab of its own, timed as the app's. */
+async function startPeer(system: SystemInBrowser, rate: number): Promise<{ reload: number; fresh: number }> {
+  const page = system.page
+  const url = new URL(peerPath, system.started.relayUrl).href
+  await page.goto(url)
+  await page.locator('[data-page]').waitFor()
+  try {
+    const reload = await startUp(page)
+    const fresh = await startFresh(system, rate, url)
+    return { reload: reload.toSignIn, fresh: fresh.toSignIn }
+  } finally {
+    // Back to the app for the next run, which reloads it.
+    await page.goto(system.started.relayUrl)
+    await page.locator('[data-page]').first().waitFor()
   }
 }
 
@@ -352,6 +398,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
   const peer = await peerScroll(system, await peerRows(page), rate)
   const start = await startUp(page)
   const fresh = await startFresh(system, rate)
+  const startPeerFigures = await startPeer(system, rate)
   const { usableAt, ...shown } = inquiry
   return {
     ...shown,
@@ -369,6 +416,8 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
     startLongest: start.longest,
     freshToSignIn: fresh.toSignIn,
     freshLongest: fresh.longest,
+    peerStart: startPeerFigures.reload,
+    peerFresh: startPeerFigures.fresh,
   }
 }
 
@@ -380,6 +429,7 @@ function range(values: number[], digits = 0): string {
 
 const system = await startSystemInBrowser({ EMULATOR_ITEMS: '20000' })
 try {
+  writeStartPeer(system.distDir)
   // The functions handed to the page are compiled with their names kept, which calls a helper of the compiler's.
   await system.page.addInitScript('window.__name = (f) => f')
   await system.page.addInitScript(observers)
@@ -420,6 +470,15 @@ try {
     )
     console.log(
       `    in a tab of its own                       ${f((x) => x.freshToSignIn)} ms, longest task in the next 3 s ${f((x) => x.freshLongest)} ms`,
+    )
+    console.log(
+      `    peer: a minimal page of the relay's       by reload ${f((x) => x.peerStart)} ms, in a tab of its own ${f((x) => x.peerFresh)} ms; app/peer: by reload ${range(
+        all.map((x) => x.startToSignIn / Math.max(1e-9, x.peerStart)),
+        2,
+      )}x, in a tab of its own ${range(
+        all.map((x) => x.freshToSignIn / Math.max(1e-9, x.peerFresh)),
+        2,
+      )}x`,
     )
   }
   console.log(`\npage errors: ${system.pageErrors.length === 0 ? 'none' : system.pageErrors.join('; ')}`)

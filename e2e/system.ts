@@ -56,6 +56,8 @@ export interface SystemInBrowser {
   browser: Browser
   page: Page
   started: Started
+  /** The folder the relay serves the built app from. */
+  distDir: string
   /** The demo users' password of this run. */
   demoPassword: string
   /** Errors the page threw, and the relay's log lines, for assertions and for failure output. */
@@ -116,6 +118,7 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
     browser,
     page,
     started,
+    distDir,
     demoPassword,
     pageErrors,
     logs,

@@ -24,6 +24,11 @@ export interface NavCallRequest {
 }
 
 export interface NavClient {
-  read(request: NavReadRequest): Promise<NavResult<ValueRecord[]>>
+  /**
+   * A client may hand a large answer's records to `take` as they are read, in order, before the
+   * read ends: its result then holds the records not handed over. When it fails, those handed over
+   * are no answer either.
+   */
+  read(request: NavReadRequest, take?: (records: ValueRecord[]) => void): Promise<NavResult<ValueRecord[]>>
   call(request: NavCallRequest): Promise<NavResult<ValueRecord>>
 }

@@ -34,13 +34,15 @@ export function recordsAnswer(records: readonly unknown[]): string {
 /** The same text in pieces of `perPiece` records each, written as they are asked for: a relay sends each as it goes. */
 export function* recordsAnswerPieces(records: readonly unknown[], perPiece: number): Generator<string> {
   const step = Math.max(1, perPiece)
-  for (let at = 0; at === 0 || at < records.length; at += step) {
-    const part = records
-      .slice(at, at + step)
-      .map((r) => JSON.stringify(r))
-      .join(',\n')
-    yield `${at === 0 ? recordsOpen : ',\n'}${part}${at + step >= records.length ? recordsClose : ''}`
-  }
+  for (let at = 0; at === 0 || at < records.length; at += step)
+    yield recordsPiece(records.slice(at, at + step), at === 0, at + step >= records.length)
+}
+
+/** One piece of that text: the answer's first, its last, or one between; a first piece that another follows holds a record. */
+export function recordsPiece(records: readonly unknown[], first: boolean, last: boolean): string {
+  const part = records.map((r) => JSON.stringify(r)).join(',\n')
+  const before = first ? recordsOpen : part === '' ? '' : ',\n'
+  return `${before}${part}${last ? recordsClose : ''}`
 }
 
 export interface AnswerReader {

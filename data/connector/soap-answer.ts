@@ -4,11 +4,19 @@ import { isRecord, toText, type Value, type ValueRecord } from '../../shell/valu
 import type { CatalogueLookup, FieldInfo } from '../catalogue/lookup.ts'
 import { failed } from './failures.ts'
 import type { NavResult } from './nav-client.ts'
-import { parseSoapEnvelope } from './xml-parse.ts'
+import { parseSoapEnvelope, type SoapParse } from './xml-parse.ts'
 
 /** Reads an HTTP answer of the server: a SOAP answer, a SOAP fault, or no usable answer. */
 export function readAnswer(status: number, body: string, operation: string): NavResult<{ name: string; value: Value }> {
-  const parsed = parseSoapEnvelope(body)
+  return answerOf(status, parseSoapEnvelope(body), operation)
+}
+
+/** The same for an envelope already read. */
+export function answerOf(
+  status: number,
+  parsed: SoapParse,
+  operation: string,
+): NavResult<{ name: string; value: Value }> {
   if (!parsed.ok) {
     const what =
       status >= 200 && status < 300
@@ -76,15 +84,17 @@ function asList(value: Value): Value[] {
 
 /** The records of a ReadMultiple answer: always a list. */
 export function readMultipleRecords(lookup: CatalogueLookup, service: string, result: Value): ValueRecord[] {
-  const inner = isRecord(result) ? result['ReadMultiple_Result'] : undefined
-  const records = isRecord(inner) ? asList(inner[service]) : []
-  const out: ValueRecord[] = []
-  const hasNested = nestedFields(lookup, service, service).length > 0
-  for (const r of records) {
-    const record = isRecord(r) ? r : {}
-    out.push(hasNested ? shapeRecord(lookup, service, service, record) : record)
-  }
-  return out
+  const inner = isRecord(result) ? result[readMultipleList] : undefined
+  return (isRecord(inner) ? asList(inner[service]) : []).map((r) => readMultipleRecord(lookup, service, r))
+}
+
+/** The element of a ReadMultiple result that holds its records. */
+export const readMultipleList = 'ReadMultiple_Result'
+
+/** Records of a ReadMultiple answer as read one at a time, shaped as `readMultipleRecords` shapes each. */
+export function readMultipleRecord(lookup: CatalogueLookup, service: string, value: Value): ValueRecord {
+  const record = isRecord(value) ? value : {}
+  return nestedFields(lookup, service, service).length > 0 ? shapeRecord(lookup, service, service, record) : record
 }
 
 /**

@@ -352,6 +352,85 @@ describe('answers', () => {
   })
 })
 
+describe('records as they are read', () => {
+  const xml = manyItemsAnswer(fixture('ZT580_Item_List.ReadMultiple.one'), 300)
+  const clientOptions = {
+    url: 'http://127.0.0.1:7047/BC130',
+    company: 'Demo',
+    user: 'u',
+    password: 'p',
+    timeoutMs: 60000,
+  }
+  /** A transport that hands the answer over in pieces (only its first half when `cut`), and then ends as `end` says. */
+  function piecewise(status: number, end: HttpOutcome = { ok: true, status, body: '' }, cut = false) {
+    return createSoapNavClient({
+      ...clientOptions,
+      transport: {
+        async post(_url, _headers, _body, _timeoutMs, take) {
+          const text = cut ? xml.slice(0, xml.length / 2) : xml
+          for (let at = 0; at < text.length; at += 8192) await take?.(text.slice(at, at + 8192), status)
+          return end
+        },
+      },
+    })
+  }
+  const taking = async (nav: ReturnType<typeof piecewise>, extra: Partial<NavReadRequest> = {}) => {
+    const taken: ValueRecord[][] = []
+    const result = await nav.read(read('ZT580_Item_List', extra), (records) => taken.push(records))
+    return { taken, result, records: taken.flat() }
+  }
+
+  it('hands them over in several lists, in order, leaving the result empty', async () => {
+    const { taken, result, records } = await taking(piecewise(200))
+    expect({
+      lists: taken.length > 2,
+      result,
+      count: records.length,
+      first: records[0]?.['No'],
+      last: records.at(-1)?.['No'],
+    }).toEqual({ lists: true, result: { ok: true, value: [] }, count: 300, first: '10000', last: '10299' })
+  })
+
+  it('hands over no more than the limit', async () => {
+    const { records } = await taking(piecewise(200), { limit: 120 })
+    expect({ count: records.length, last: records.at(-1)?.['No'] }).toEqual({ count: 120, last: '10119' })
+  })
+
+  it.each([
+    { name: 'or-filter', extra: { orFilter: [{ f: 'No', v: '10001' }] } },
+    { name: 'order', extra: { order: [{ f: 'No', v: 'desc' }] } },
+  ])('reads whole where an $name merges or sorts after the reading', async ({ extra }) => {
+    const { taken, result } = await taking(
+      createSoapNavClient({ ...clientOptions, transport: createFakeTransport(() => answer(200, xml)) }),
+      extra,
+    )
+    expect({ taken: taken.length, read: result.ok && result.value.length > 0 }).toEqual({ taken: 0, read: true })
+  })
+
+  it.each<{ name: string; status: number; end: HttpOutcome; cut: boolean; kind: string; taken: boolean }>([
+    {
+      name: 'a connection dropped halfway',
+      status: 200,
+      end: { ok: false, kind: 'unreachable', message: 'reset' },
+      cut: true,
+      kind: 'unreachable',
+      taken: true,
+    },
+    { name: 'an answer cut short', status: 200, end: answer(200, ''), cut: true, kind: 'bad-answer', taken: true },
+    {
+      name: 'records under an error status',
+      status: 500,
+      end: answer(500, ''),
+      cut: false,
+      kind: 'bad-answer',
+      taken: false,
+    },
+  ])('fails on $name, after the records handed over before', async ({ status, end, cut, kind, taken }) => {
+    const { result, records } = await taking(piecewise(status, end, cut))
+    expect({ result, taken: records.length > 0 }).toMatchObject({ result: { ok: false, failure: { kind } }, taken })
+  })
+})
+
 describe('or-filter, order and limit', () => {
   const order = (key: string, no: string, from: string, to: string) =>
     `<ZT580_Transfer_Order_List><Key>${key}</Key><No>${no}</No><Transfer_from_Code>${from}</Transfer_from_Code><Transfer_to_Code>${to}</Transfer_to_Code><Status>Open</Status></ZT580_Transfer_Order_List>`

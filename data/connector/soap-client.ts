@@ -6,8 +6,16 @@ import type { HttpTransport } from '../../platform/transport/transport.ts'
 import { failed } from './failures.ts'
 import type { NavCallRequest, NavClient, NavReadRequest, NavResult } from './nav-client.ts'
 import { checkData, checkOperation, mergeByKey, sortRecords } from './requests.ts'
-import { operationRecord, readAnswer, readMultipleRecords } from './soap-answer.ts'
+import {
+  answerOf,
+  operationRecord,
+  readAnswer,
+  readMultipleList,
+  readMultipleRecord,
+  readMultipleRecords,
+} from './soap-answer.ts'
 import { envelope, operationBody, readMultipleBody, RequestError, serviceAddress, soapAction } from './soap-request.ts'
+import { childStream } from './xml-parse.ts'
 
 export interface SoapClientOptions {
   /** The instance's SOAP base, "http://host:7047/BC130". */
@@ -24,7 +32,34 @@ export function createSoapNavClient(options: SoapClientOptions): NavClient {
   const lookup = options.catalogue ?? defaultCatalogue
   const authorization = `Basic ${base64Utf8(`${options.user}:${options.password}`)}`
 
-  async function send(kind: 'Page' | 'Codeunit', service: string, operation: string, inner: string) {
+  /**
+   * One exchange. With `take`, the records of a ReadMultiple answer are read as the answer arrives
+   * and handed over as they are, at most `limit` (0 for all); the result then holds only the rest.
+   */
+  async function send(
+    kind: 'Page' | 'Codeunit',
+    service: string,
+    operation: string,
+    inner: string,
+    take?: { records: (records: ValueRecord[]) => void; limit: number },
+  ) {
+    let stream: ReturnType<typeof childStream> | undefined
+    // The text of an answer that is no success, read whole.
+    let other = ''
+    let taken = 0
+    const taker = take
+      ? (piece: string, status: number): Promise<void> => {
+          if (status < 200 || status >= 300) other += piece
+          else {
+            stream ??= childStream([`${operation}_Result`, readMultipleList], service)
+            const records = stream.push(piece).map((r) => readMultipleRecord(lookup, service, r))
+            const wanted = take.limit > 0 ? records.slice(0, Math.max(0, take.limit - taken)) : records
+            taken += wanted.length
+            if (wanted.length > 0) take.records(wanted)
+          }
+          return Promise.resolve()
+        }
+      : undefined
     const outcome = await options.transport.post(
       serviceAddress(options.url, options.company, kind, service),
       {
@@ -34,14 +69,23 @@ export function createSoapNavClient(options: SoapClientOptions): NavClient {
       },
       envelope(kind, service, operation, inner),
       options.timeoutMs,
+      taker,
     )
     if (!outcome.ok) return failed(outcome.kind, `${service} ${operation}: ${outcome.message}`)
-    return readAnswer(outcome.status, outcome.body, operation)
+    if (!stream) return readAnswer(outcome.status, other + outcome.body, operation)
+    const { parsed, children } = stream.end(outcome.body)
+    const answer = answerOf(outcome.status, parsed, operation)
+    if (answer.ok && children.length > 0 && take) {
+      const records = children.map((r) => readMultipleRecord(lookup, service, r))
+      take.records(take.limit > 0 ? records.slice(0, Math.max(0, take.limit - taken)) : records)
+    }
+    return answer
   }
 
   async function readOnce(
     request: NavReadRequest,
     conditions: NavReadRequest['filter'],
+    take?: (records: ValueRecord[]) => void,
   ): Promise<NavResult<ValueRecord[]>> {
     let body: string
     try {
@@ -49,15 +93,28 @@ export function createSoapNavClient(options: SoapClientOptions): NavClient {
     } catch (error) {
       return requestFailure(error)
     }
-    const answer = await send('Page', request.service, request.operation, body)
+    const answer = await send(
+      'Page',
+      request.service,
+      request.operation,
+      body,
+      take && { records: take, limit: request.limit ?? 0 },
+    )
     if (!answer.ok) return answer
     return { ok: true, value: readMultipleRecords(lookup, request.service, answer.value.value) }
   }
 
   return {
-    async read(request) {
+    async read(request, take) {
       const checked = checkOperation(lookup, request.service, request.operation, 'Page')
       if (!checked.ok) return checked
+      // Records go as they are read only where nothing is merged or sorted after the reading.
+      if (take && request.orFilter.length === 0 && request.order.length === 0) {
+        const answer = await readOnce(request, request.filter, take)
+        return answer.ok && request.limit !== undefined && request.limit > 0
+          ? { ok: true, value: answer.value.slice(0, request.limit) }
+          : answer
+      }
       // The server cannot "or" conditions on different fields in one read: one read per
       // or-condition, with the filter added, merged without duplicates.
       const reads =

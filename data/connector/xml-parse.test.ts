@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import type { Value } from '../../shell/values/value.ts'
 import { entityCases } from './fixtures/entity-references.ts'
-import { parseSoapEnvelope } from './xml-parse.ts'
+import { manyItemsAnswer } from './fixtures/many-items.ts'
+import { childStream, parseSoapEnvelope } from './xml-parse.ts'
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}.xml`, import.meta.url), 'utf8')
 const env = (body: string) =>
@@ -274,5 +276,76 @@ describe('entity and character references in a text', () => {
   }
   it.each(entityCases)('$raw', ({ raw, want }) => {
     expect(outcome(raw)).toEqual(want)
+  })
+})
+
+describe('childStream', () => {
+  const path = ['ReadMultiple_Result', 'ReadMultiple_Result']
+  const items = manyItemsAnswer(fixture('ZT580_Item_List.ReadMultiple.one'), 60)
+  // Laid out as a server may write it: records on lines of their own, a comment between two.
+  const laidOut = items
+    .replaceAll('<ZT580_Item_List>', '\n  <ZT580_Item_List>')
+    .replace('</ZT580_Item_List>', '</ZT580_Item_List><!-- next -->')
+  const lines = fixture('ZT580_Transfer_Orders.ReadMultiple.one-line')
+  const ordersOf = (n: number) =>
+    lines.replace(/<ZT580_Transfer_Orders>[\s\S]*<\/ZT580_Transfer_Orders>/, (one) => one.repeat(n))
+
+  /** The text in pieces of `size`: the children given on the way, those given at the end, and the end's reading. */
+  function streamed(xml: string, child: string, size: number) {
+    const stream = childStream(path, child)
+    const early: Value[] = []
+    const cut = Math.max(0, xml.length - size)
+    for (let at = 0; at < cut; at += size) early.push(...stream.push(xml.slice(at, Math.min(at + size, cut))))
+    const { parsed, children } = stream.end(xml.slice(cut))
+    return { early, all: [...early, ...children], parsed }
+  }
+  /** The records as the whole reading gives them. */
+  const wholeRecords = (xml: string, child: string): Value[] => {
+    const parsed = parseSoapEnvelope(xml)
+    const list = parsed.ok
+      ? (parsed.value as Record<string, Record<string, Value>>)['ReadMultiple_Result']?.[child]
+      : []
+    return list === undefined ? [] : Array.isArray(list) ? list : [list]
+  }
+
+  it.each([
+    { name: '60 items', xml: items, child: 'ZT580_Item_List' },
+    { name: 'items laid out with a comment', xml: laidOut, child: 'ZT580_Item_List' },
+    { name: 'orders with nested lines', xml: ordersOf(30), child: 'ZT580_Transfer_Orders' },
+  ])('gives the records of $name as the whole reading does, most before the end', ({ xml, child }) => {
+    for (const size of [1, 13, 4096]) {
+      const { early, all, parsed } = streamed(xml, child, size)
+      expect({ size, all, parsed: parsed.ok && parsed.name, early: early.length > all.length / 2 }).toEqual({
+        size,
+        all: wholeRecords(xml, child),
+        parsed: 'ReadMultiple_Result',
+        early: true,
+      })
+    }
+  })
+
+  it.each([
+    { name: 'a fault', xml: fixture('ZT580_Transfer_Orders.Update.fault'), child: 'ZT580_Item_List' },
+    { name: 'no records', xml: fixture('ZT580_Item_List.ReadMultiple.none'), child: 'ZT580_Item_List' },
+    {
+      name: 'a header before the body',
+      xml: items.replace(/(<Soap:Envelope[^>]*>)/, '$1<Soap:Header/>'),
+      child: 'ZT580_Item_List',
+    },
+  ])('reads $name whole at the end, as parseSoapEnvelope does', ({ xml, child }) => {
+    const { all, parsed } = streamed(xml, child, 64)
+    expect({ all, parsed }).toEqual({ all: [], parsed: parseSoapEnvelope(xml) })
+  })
+
+  it.each([
+    { name: 'cut short', xml: items.slice(0, Math.floor(items.length * 0.6)), problem: 'truncated' },
+    { name: 'broken halfway', xml: items.replace('<No>10040</No>', '<No>10040</Nope>'), problem: 'malformed' },
+    { name: 'a bare "&" halfway', xml: items.replace('<No>10040</No>', '<No>10 & 40</No>'), problem: 'malformed' },
+  ])('fails an answer $name at the end, after the records before the fault', ({ xml, problem }) => {
+    const { all, parsed } = streamed(xml, 'ZT580_Item_List', 512)
+    expect({ some: all.length > 10 && all.length < 60, parsed }).toMatchObject({
+      some: true,
+      parsed: { ok: false, problem },
+    })
   })
 })

@@ -35,6 +35,108 @@ export function parseSoapEnvelope(xml: string): SoapParse {
   }
 }
 
+/**
+ * A SOAP answer read as its text arrives: the children named `child` of the element that `path`
+ * names from the Body on (each the first element of the one before) are given as each one completes, so that a large answer can be
+ * passed on while the rest of it is on its way. Any other answer (a fault, a header, something
+ * unusual before the first child) is read whole at the end, as `parseSoapEnvelope` reads it.
+ */
+export interface ChildStream {
+  /** Takes the next text of the answer: the children it completes. */
+  push(text: string): Value[]
+  /**
+   * Takes the rest: the envelope as `parseSoapEnvelope` reads it, with the children given before
+   * left out, and the children the rest completes.
+   */
+  end(rest: string): { parsed: SoapParse; children: Value[] }
+}
+
+/** Where the stream stands in the answer. */
+type StreamPart = 'opening' | 'children' | 'closing' | 'whole'
+
+export function childStream(path: readonly string[], child: string): ChildStream {
+  let part: StreamPart = 'opening'
+  // The text not read yet, and where it starts in the answer.
+  let text = ''
+  let offset = 0
+  // The envelope up to the result's start tag, and from its end tag on: read whole at the end.
+  let opening = ''
+  let closing = ''
+  let lastChild: TagName | undefined
+  // After a read that ran out of text, the next waits until the text has doubled: a child that
+  // arrives in many small pieces is not read again for each.
+  let retryAt = 0
+
+  /** Reads what the text holds; at the end (`final`) a failure is the answer's and is thrown. */
+  function read(final: boolean): Value[] {
+    const out: Value[] = []
+    if (!final && text.length < retryAt) return out
+    const reader = new Reader(text)
+    let done = 0
+    try {
+      if (part === 'opening') {
+        if (!reader.bodyOpening(path)) {
+          part = 'whole'
+          return out
+        }
+        done = reader.at
+        opening = text.slice(0, done)
+        part = 'children'
+      }
+      for (;;) {
+        // A child is read once its end tag may have come.
+        if (!final && lastChild !== undefined && !text.includes(`</${lastChild.qname}`, done)) break
+        const next = reader.nextChild(lastChild)
+        if (next === undefined) {
+          part = 'closing'
+          closing = text.slice(reader.at)
+          text = ''
+          return out
+        }
+        done = reader.at
+        lastChild = next.name
+        if (next.name.local === child) out.push(next.value)
+        retryAt = 0
+      }
+    } catch (error) {
+      // Before the end, the text may only have run out.
+      if (final || !(error instanceof XmlError || error instanceof RangeError)) throw error
+      retryAt = 2 * (text.length - done)
+    }
+    text = text.slice(done)
+    offset += done
+    return out
+  }
+
+  return {
+    push(piece) {
+      if (part === 'whole') text += piece
+      else if (part === 'closing') closing += piece
+      else {
+        text += piece
+        return read(false)
+      }
+      return []
+    },
+    end(rest) {
+      if (part === 'closing') return { parsed: parseSoapEnvelope(opening + closing + rest), children: [] }
+      text += rest
+      // Nothing was given yet: the answer is read as a whole, as any other.
+      if (part !== 'children') return { parsed: parseSoapEnvelope(text), children: [] }
+      try {
+        const children = read(true)
+        return { parsed: parseSoapEnvelope(opening + closing), children }
+      } catch (error) {
+        const failure =
+          error instanceof XmlError
+            ? { problem: error.problem, message: error.message, position: offset + error.position }
+            : { problem: 'hostile' as const, message: 'nesting too deep', position: offset }
+        return { parsed: { ok: false, ...failure }, children: [] }
+      }
+    },
+  }
+}
+
 interface TagName {
   /** The name as written, prefix included, to match the end tag. */
   qname: string
@@ -275,6 +377,78 @@ class Reader {
     if (typeof body !== 'object') return { ok: true, name: '', value: '' }
     for (const name in body) return { ok: true, name, value: body[name] }
     return { ok: true, name: '', value: '' }
+  }
+
+  /** Where the reading stands. */
+  get at(): number {
+    return this.p
+  }
+
+  /**
+   * Reads the envelope's start down to the inside of the element `path` names from the Body on,
+   * each the first element of the one before; false when anything else stands on the way, which
+   * only a whole reading takes (a header, text, an empty element, another name).
+   */
+  bodyOpening(path: readonly string[]): boolean {
+    const xml = this.xml
+    if (xml.charCodeAt(0) === 0xfeff) this.p = 1
+    this.skipMisc()
+    if (this.p >= xml.length) throw new XmlError('truncated', 'empty document', this.p)
+    if (xml.charCodeAt(this.p) !== 60 /* < */) return false
+    this.startTag(undefined)
+    if (this.tl !== 'Envelope' || this.tself || namespaceOf(this.tq, this.tattrs) !== SOAP_ENVELOPE_NS) return false
+    for (const name of ['Body', ...path]) if (this.firstElement() !== name || this.tself) return false
+    this.depth = 2 + path.length
+    return true
+  }
+
+  /** Past white space and comments, reads the start tag of an element and gives its local name; undefined when something else stands first. */
+  private firstElement(): string | undefined {
+    const xml = this.xml
+    for (;;) {
+      while (this.p < xml.length && isSpace(xml.charCodeAt(this.p))) this.p++
+      if (this.p + 4 >= xml.length) throw new XmlError('truncated', 'the document ends before its body', this.p)
+      if (xml.startsWith('<!--', this.p)) this.skipPast('-->', this.p)
+      else break
+    }
+    const c = xml.charCodeAt(this.p + 1)
+    if (xml.charCodeAt(this.p) !== 60 || c === 47 || c === 33 || c === 63) return undefined
+    this.startTag(undefined)
+    return this.tl
+  }
+
+  /**
+   * Inside an element, reads up to its next child element and gives it, whole; undefined at the
+   * element's end tag, which is left unread. Text beside the children is dropped, as `content` drops it.
+   */
+  nextChild(expected: TagName | undefined): { name: TagName; value: Value } | undefined {
+    const xml = this.xml
+    for (;;) {
+      const lt = xml.indexOf('<', this.p)
+      if (lt < 0) throw new XmlError('truncated', 'the document ends inside the answer', this.p)
+      if (lt > this.p) this.text(this.p, lt)
+      this.p = lt
+      const next = xml.charCodeAt(lt + 1)
+      if (next === 47 /* / */) return undefined
+      if (next === 33 /* ! */) {
+        if (xml.startsWith('<!--', lt)) this.skipPast('-->', lt)
+        else if (xml.startsWith('<![CDATA[', lt)) {
+          const close = xml.indexOf(']]>', lt + 9)
+          if (close < 0) throw new XmlError('truncated', 'the document ends inside CDATA', lt)
+          this.p = close + 3
+        } else if (lt + 9 >= xml.length) throw new XmlError('truncated', 'the document ends inside the answer', lt)
+        else throw new XmlError('hostile', 'declarations inside the document are refused', lt)
+        continue
+      }
+      if (next === 63 /* ? */) {
+        this.skipPast('?>', lt)
+        continue
+      }
+      if (lt + 1 >= xml.length) throw new XmlError('truncated', 'the document ends inside the answer', lt)
+      this.startTag(expected)
+      const name = expected !== undefined && expected.qname === this.tq ? expected : { qname: this.tq, local: this.tl }
+      return { name, value: this.tself ? '' : this.content(name.qname) }
+    }
   }
 
   /** Whitespace, comments and processing instructions around the root element. */

@@ -19,7 +19,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch)
           const { done, value } = await reader.read()
           if (done) break
           for (let from = 0; from < value.length; from += pieceBytes)
-            await take(decoder.decode(value.subarray(from, from + pieceBytes), { stream: true }))
+            await take(decoder.decode(value.subarray(from, from + pieceBytes), { stream: true }), response.status)
         }
         return { ok: true, status: response.status, body: decoder.decode() }
       }),

@@ -7,14 +7,14 @@ export type HttpOutcome =
 export interface HttpTransport {
   /**
    * One POST. A transport that reads the answer as it arrives hands its text to `take` in pieces, in
-   * order, each awaited (so the taker can parse one and let other work in): the outcome's body is
-   * then what was not handed over. Others give the whole text as the body.
+   * order, each awaited (so the taker can parse one and let other work in), with the answer's
+   * status: the outcome's body is then what was not handed over. Others give the whole text as the body.
    */
   post(
     url: string,
     headers: Readonly<Record<string, string>>,
     body: string,
     timeoutMs: number,
-    take?: (piece: string) => Promise<void>,
+    take?: (piece: string, status: number) => Promise<void>,
   ): Promise<HttpOutcome>
 }

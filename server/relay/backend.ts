@@ -7,7 +7,8 @@ import { RelayFailure } from './failure.ts'
 export type Answer<T> = { data: T } | { err: { global: string } }
 
 export interface Backend {
-  read(request: NavReadRequest): Promise<Answer<ValueRecord[]>>
+  /** `take` may get a large answer's records as they are read (see NavClient). */
+  read(request: NavReadRequest, take?: (records: ValueRecord[]) => void): Promise<Answer<ValueRecord[]>>
   call(request: NavCallRequest): Promise<Answer<ValueRecord>>
 }
 
@@ -54,7 +55,7 @@ export function createBackend(client: NavClient, timeoutMs: number): Backend {
     }
   }
   return {
-    read: (request) => bounded(client.read(request)),
+    read: (request, take) => bounded(client.read(request, take)),
     call: (request) => bounded(client.call(request)),
   }
 }

@@ -4,7 +4,7 @@
 import { createBrotliCompress, createGzip, type BrotliCompress, type Gzip } from 'node:zlib'
 import type { CatalogueLookup } from '../../data/catalogue/index.ts'
 import type { NavReadRequest } from '../../data/connector/nav-client.ts'
-import { recordsAnswer, recordsAnswerPieces } from '../../data/connector/relay-protocol.ts'
+import { recordsAnswer, recordsPiece } from '../../data/connector/relay-protocol.ts'
 import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { passwordField, stripPasswords, type Answer, type Backend } from './backend.ts'
 import { RelayFailure } from './failure.ts'
@@ -31,8 +31,8 @@ const pieceBytes = 1 << 20
 export interface AnswerText {
   /** An answer's JSON text, serialised once, so the size limit is checked on what is sent. */
   <T extends Value>(service: string, answer: Answer<T>): Buffer
-  /** The text of a read's records in pieces, as they are asked for; throws once they pass the size limit. */
-  pieces(service: string, records: ValueRecord[]): Iterable<Buffer>
+  /** The text of a read's records, a piece for each list of them, as they come; throws once they pass the size limit. */
+  pieces(service: string, lists: AsyncIterable<ValueRecord[]> | Iterable<ValueRecord[]>): AsyncIterable<Buffer>
 }
 
 const tooLarge = () => new RelayFailure('unreachable', 'the server answer exceeds the size limit')
@@ -60,14 +60,21 @@ export function createAnswerText(catalogue: CatalogueLookup, maxAnswerBytes: num
   const safe = <T extends Value>(service: string, value: T): T =>
     mayHoldPasswords(service) ? (stripPasswords(value) as T) : value
 
-  function* pieces(service: string, records: ValueRecord[]): Generator<Buffer> {
+  async function* pieces(
+    service: string,
+    lists: AsyncIterable<ValueRecord[]> | Iterable<ValueRecord[]>,
+  ): AsyncGenerator<Buffer> {
     let size = 0
-    for (const piece of recordsAnswerPieces(safe(service, records), pieceRecords)) {
-      const bytes = Buffer.from(piece)
+    let first = true
+    const piece = (records: ValueRecord[], last: boolean): Buffer => {
+      const bytes = Buffer.from(recordsPiece(safe(service, records), first, last))
+      first = false
       size += bytes.length
       if (size > maxAnswerBytes) throw tooLarge()
-      yield bytes
+      return bytes
     }
+    for await (const records of lists) yield piece(records, false)
+    yield piece([], true)
   }
 
   const text = <T extends Value>(service: string, answer: Answer<T>): Buffer => {
@@ -83,10 +90,13 @@ export function createAnswerText(catalogue: CatalogueLookup, maxAnswerBytes: num
 }
 
 /**
- * `pieces` compressed as they come: each is flushed, so the device can read it at once, and the
- * next is written while the thread pool compresses the one before.
+ * `pieces` compressed as they come: each is flushed and goes as soon as the thread pool has
+ * compressed it, so the device can read it at once, while the next is being made.
  */
-export async function* encodedPieces(pieces: Iterable<Buffer>, encoding: Encoding | undefined): AsyncGenerator<Buffer> {
+export async function* encodedPieces(
+  pieces: AsyncIterable<Buffer>,
+  encoding: Encoding | undefined,
+): AsyncGenerator<Buffer> {
   if (!encoding) {
     yield* pieces
     return
@@ -99,15 +109,17 @@ export async function* encodedPieces(pieces: Iterable<Buffer>, encoding: Encodin
   z.on('error', (error) => (failure = error))
   const flushed = (): Promise<Buffer> =>
     new Promise((resolve, reject) => z.flush(() => (failure ? reject(failure) : resolve(Buffer.concat(out.splice(0))))))
+  const source = pieces[Symbol.asyncIterator]()
   try {
-    let waiting: Promise<Buffer> | undefined
-    for (const piece of pieces) {
-      z.write(piece)
-      const next = flushed()
-      if (waiting) yield await waiting
-      waiting = next
+    let next = source.next()
+    for (let piece = await next; !piece.done; piece = await next) {
+      z.write(piece.value)
+      const compressed = flushed()
+      next = source.next()
+      // Seen to here: a failure of the next piece is met at its turn.
+      next.catch(() => {})
+      yield await compressed
     }
-    if (waiting) yield await waiting
     const ended = new Promise<void>((resolve, reject) => {
       z.once('end', resolve)
       z.once('error', reject)
@@ -129,17 +141,70 @@ export interface ReadsDeps {
   encode: (body: Buffer, encoding: Encoding | undefined) => Encoded | Promise<Encoded>
 }
 
+/** A list's records a piece at a time. */
+export function* inPieces(records: ValueRecord[]): Generator<ValueRecord[]> {
+  for (let at = 0; at < records.length; at += pieceRecords) yield records.slice(at, at + pieceRecords)
+}
+
 export function createReads(deps: ReadsDeps): Reads {
   return {
     async read(service, request, session, encoding) {
-      const answer = await deps.backend.read(request)
-      if ('data' in answer) await deps.scope.answer(service, answer.data, session)
-      if ('data' in answer && answer.data.length > pieceRecords)
-        return {
-          ...(encoding ? { encoding } : {}),
-          pieces: encodedPieces(deps.answerText.pieces(service, answer.data), encoding),
+      // A large answer's records are taken as the server's answer is read, and go on to the
+      // device a piece at a time while the rest is still on its way.
+      const arrived: ValueRecord[] = []
+      let wake = () => {}
+      let settled = false
+      const more = () => new Promise<void>((resolve) => (wake = resolve))
+      const reading = deps.backend
+        .read(request, (records) => {
+          for (const r of records) arrived.push(r)
+          wake()
+        })
+        .finally(() => {
+          settled = true
+          wake()
+        })
+      // Seen to here; a device that has gone away leaves its failure to nobody.
+      reading.catch(() => {})
+      while (!settled && arrived.length <= pieceRecords) await more()
+
+      if (settled) {
+        // Read whole before a piece could go: answered as one, as a small answer is.
+        const read = await reading
+        const answer = 'data' in read ? { data: [...arrived, ...read.data] } : read
+        if ('data' in answer) await deps.scope.answer(service, answer.data, session)
+        if ('data' in answer && answer.data.length > pieceRecords)
+          return {
+            ...(encoding ? { encoding } : {}),
+            pieces: encodedPieces(deps.answerText.pieces(service, inPieces(answer.data)), encoding),
+          }
+        return deps.encode(deps.answerText(service, answer), encoding)
+      }
+
+      // Each piece is checked against the session's scope before it goes; a failure after the
+      // first piece cuts the answer off, as one past the size limit does.
+      async function* checked(): AsyncGenerator<ValueRecord[]> {
+        for (;;) {
+          if (!settled && arrived.length < pieceRecords) {
+            await more()
+            continue
+          }
+          let records: ValueRecord[]
+          if (settled) {
+            const read = await reading
+            if (!('data' in read))
+              throw new RelayFailure('unreachable', 'the server answered a fault after its records')
+            records = [...arrived.splice(0), ...read.data]
+          } else records = arrived.splice(0, pieceRecords)
+          await deps.scope.answer(service, records, session)
+          if (records.length > 0) yield records
+          if (settled && arrived.length === 0) return
         }
-      return deps.encode(deps.answerText(service, answer), encoding)
+      }
+      return {
+        ...(encoding ? { encoding } : {}),
+        pieces: encodedPieces(deps.answerText.pieces(service, checked()), encoding),
+      }
     },
   }
 }

@@ -94,7 +94,8 @@ describe('the answer the relay takes from the server', () => {
         res.writeHead(200, { 'Content-Length': 100 })
         res.write('<partial')
         setTimeout(() => res.socket?.destroy(), 10)
-      } else res.writeHead(200, { 'Content-Length': 2 }).end('ok')
+      } else if (req.url === '/refused') res.writeHead(500, { 'Content-Length': 5 }).end('fault')
+      else res.writeHead(200, { 'Content-Length': 2 }).end('ok')
     })
   })
   server.keepAliveTimeout = 20
@@ -118,6 +119,33 @@ describe('the answer the relay takes from the server', () => {
 
   it('is no answer when the connection drops halfway', async () => {
     expect(await post('/cut', 1 << 20)).toMatchObject({ ok: false, kind: 'unreachable' })
+  })
+
+  it.each([
+    { name: 'hands a successful answer over as it comes', path: '/chunked', max: 1 << 20, body: '', taken: [big, 200] },
+    { name: 'gives any other answer whole', path: '/refused', max: 1024, body: 'fault', taken: ['', undefined] },
+    {
+      name: 'still cuts an answer off at the limit',
+      path: '/chunked',
+      max: 2048,
+      body: undefined,
+      taken: [big.slice(0, 1000), 200],
+    },
+  ])('$name to a taker', async ({ path, max, body, taken }) => {
+    const pieces: string[] = []
+    let status: number | undefined
+    const outcome = await createBoundedTransport({ auth: basic, maxAnswerBytes: max }).post(
+      `http://${at}${path}`,
+      {},
+      '<envelope/>',
+      5000,
+      (piece, s) => {
+        pieces.push(piece)
+        status = s
+        return Promise.resolve()
+      },
+    )
+    expect({ body: outcome.ok ? outcome.body : undefined, taken: [pieces.join(''), status] }).toEqual({ body, taken })
   })
 
   it('comes over a new connection when the server closed the kept-alive one', async () => {

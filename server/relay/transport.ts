@@ -1,6 +1,6 @@
 // The relay's way to the server: node:http(s) over kept-alive connections, with the service
 // account's Authorization header put in (Basic, or an OAuth token renewed on a 401), and the answer
-// cut off at a size limit. Not fetch: its web streams and per-request machinery cost the relay
+// cut off at a size limit, handed over as it arrives when the caller takes it so. Not fetch: its web streams and per-request machinery cost the relay
 // about as much CPU as reading the answer does.
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http'
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https'
@@ -30,6 +30,7 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
     headers: Readonly<Record<string, string>>,
     body: Buffer,
     signal: AbortSignal,
+    take: ((piece: string, status: number) => Promise<void>) | undefined,
   ): Promise<Exchange> {
     return new Promise((resolve, reject) => {
       const secure = url.protocol === 'https:'
@@ -58,6 +59,9 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
         const decoder = new StringDecoder('utf8')
         let text = ''
         let size = 0
+        // Only a successful answer is handed over as it comes: any other (a refused token that is
+        // tried again among them) is read whole.
+        const taker = status >= 200 && status < 300 ? take : undefined
         res.on('data', (chunk: Buffer) => {
           size += chunk.length
           if (size > options.maxAnswerBytes) {
@@ -66,7 +70,19 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
             res.destroy()
             return
           }
-          text += decoder.write(chunk)
+          if (!taker) {
+            text += decoder.write(chunk)
+            return
+          }
+          // The next piece waits until the taker is done with this one.
+          res.pause()
+          taker(decoder.write(chunk), status).then(
+            () => res.resume(),
+            (error: unknown) => {
+              reject(error instanceof Error ? error : new Error('the answer could not be taken'))
+              res.destroy()
+            },
+          )
         })
         res.on('end', () => resolve({ ok: true, status, body: text + decoder.end() }))
         // A connection dropped halfway is no answer.
@@ -82,6 +98,7 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
     headers: Readonly<Record<string, string>>,
     body: string,
     timeoutMs: number,
+    take: ((piece: string, status: number) => Promise<void>) | undefined,
   ): Promise<HttpOutcome> {
     return withTimeout(timeoutMs, async (signal) => {
       let authorization: string
@@ -99,18 +116,19 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
         { ...headers, Authorization: authorization },
         Buffer.from(body),
         signal,
+        take,
       )
       return outcome.ok ? outcome : { ok: false, kind: 'unreachable', message: outcome.message }
     })
   }
 
   return {
-    async post(url, headers, body, timeoutMs) {
-      const first = await once(url, headers, body, timeoutMs)
+    async post(url, headers, body, timeoutMs, take) {
+      const first = await once(url, headers, body, timeoutMs, take)
       // A refused token may have been revoked early: fetch a new one and try once more.
       if (first.ok && first.status === 401 && options.auth.renewable) {
         options.auth.reset()
-        return once(url, headers, body, timeoutMs)
+        return once(url, headers, body, timeoutMs, take)
       }
       return first
     },

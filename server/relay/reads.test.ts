@@ -68,19 +68,26 @@ describe('a read', () => {
   const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
   /**
-   * Reads through a server that hands `records` over in lists of 250, a task apart, and then ends
-   * as `end` says; `log` tells when each list was handed over and each piece came out.
+   * Reads through a server that hands `records` over in lists of `lists` records each (250 unless
+   * said), a task apart, and then ends as `end` says, at once after the last list; `log` tells
+   * when each list was handed over and each piece came out.
    */
-  function reading(opts: { records: ValueRecord[]; end?: () => Answer<ValueRecord[]>; refuse?: string }) {
+  function reading(opts: {
+    records: ValueRecord[]
+    lists?: number[]
+    end?: () => Answer<ValueRecord[]>
+    refuse?: string
+  }) {
     const log: string[] = []
+    const sizes = opts.lists ?? Array.from({ length: Math.ceil(opts.records.length / 250) }, () => 250)
     const backend: Backend = {
       async read(_request, take) {
-        for (let at = 0; at < opts.records.length; at += 250) {
+        let at = 0
+        for (const size of sizes) {
           await tick()
           log.push('handed')
-          take?.(opts.records.slice(at, at + 250))
+          take?.(opts.records.slice(at, (at += size)))
         }
-        await tick()
         return opts.end ? opts.end() : { data: [] }
       },
       call: () => Promise.reject(new Error('no calls here')),
@@ -119,6 +126,18 @@ describe('a read', () => {
     }).toEqual({
       whole: true,
       pieceBeforeLastHanded: true,
+    })
+  })
+
+  it('writes what the server handed over faster than it was written a piece at a time', async () => {
+    const { read } = reading({ records, lists: [pieceRecords + 1, records.length - pieceRecords - 1] })
+    const { answer } = await read()
+    const counts: number[] = []
+    if ('pieces' in answer)
+      for await (const piece of answer.pieces) counts.push(piece.toString().split('"No":').length - 1)
+    expect({ most: Math.max(...counts), all: counts.reduce((a, b) => a + b, 0) }).toEqual({
+      most: pieceRecords,
+      all: records.length,
     })
   })
 

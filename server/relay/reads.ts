@@ -183,22 +183,25 @@ export function createReads(deps: ReadsDeps): Reads {
 
       // Each piece is checked against the session's scope before it goes; a failure after the
       // first piece cuts the answer off, as one past the size limit does.
+      // The reading may run ahead of the writing: what it leaves is still written a piece at a time.
       async function* checked(): AsyncGenerator<ValueRecord[]> {
+        let all = false
         for (;;) {
           if (!settled && arrived.length < pieceRecords) {
             await more()
             continue
           }
-          let records: ValueRecord[]
-          if (settled) {
+          if (settled && !all) {
             const read = await reading
             if (!('data' in read))
               throw new RelayFailure('unreachable', 'the server answered a fault after its records')
-            records = [...arrived.splice(0), ...read.data]
-          } else records = arrived.splice(0, pieceRecords)
+            for (const r of read.data) arrived.push(r)
+            all = true
+          }
+          const records = arrived.splice(0, pieceRecords)
           await deps.scope.answer(service, records, session)
           if (records.length > 0) yield records
-          if (settled && arrived.length === 0) return
+          if (all && arrived.length === 0) return
         }
       }
       return {

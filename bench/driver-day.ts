@@ -154,13 +154,20 @@ async function typeSearch(page: Page): Promise<{ median: number; p95: number; lo
   await field.fill('')
   const since = await now(page)
   await page.evaluate(() => {
-    const w = window as unknown as { __keys: number[] }
+    const w = window as unknown as {
+      __keys: number[]
+      scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> }
+    }
     w.__keys = []
     document.addEventListener(
       'keydown',
       (e) => {
         const t = e.timeStamp
-        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t)))
+        // The frame's end: a user-blocking task posted in the frame runs as soon as the frame is
+        // drawn, where a timer would also wait for the tasks queued meanwhile (the table's storing).
+        requestAnimationFrame(() => {
+          void w.scheduler.postTask(() => w.__keys.push(performance.now() - t), { priority: 'user-blocking' })
+        })
       },
       { capture: true },
     )

@@ -38,6 +38,12 @@ describe('one text searched over several fields', () => {
     ['a nested value searched as its text', 'nested'],
     ['nothing found', 'zz'],
     ['the last field of the last record', 'abc'],
+    ['one letter, held by some records only', 'b'],
+    ['one letter that no record holds', 'q'],
+    ['one digit', '6'],
+    ['one letter after a longer lower case', 't'],
+    ['one mark that is no letter', '-'],
+    ['letters each held, but not together', 'ca'],
   ])('%s ("%s")', (_, text) => {
     const columns = createColumns(rows)
     expect(matchAll(columns, rows.length, { filter: [], orFilter: search(text) })).toEqual(plainly(text))
@@ -52,7 +58,7 @@ describe('one text searched over several fields', () => {
     const ahead = createColumns(rows)
     const steps = ahead.preparing(fields)
     while (!steps(count));
-    for (const text of ['cola', 'abc', 'e-5', 'zz'])
+    for (const text of ['cola', 'abc', 'e-5', 'zz', 'a', 't'])
       expect(matchAll(ahead, rows.length, { filter: [], orFilter: search(text) })).toEqual(plainly(text))
   })
 
@@ -65,6 +71,19 @@ describe('one text searched over several fields', () => {
     expect(matchAll(columns, rows.length, { filter: [], orFilter: search('cola') }, 2)).toEqual(
       plainly('cola').slice(0, 2),
     )
+  })
+
+  it.each([
+    ['the records themselves', rows],
+    ['other values at their places', rows.map((_, i) => `value ${i}`)],
+  ])('one letter gives %s, and stops at the most wanted', (_, of: readonly unknown[]) => {
+    const columns = createColumns(rows)
+    const expected = plainly('a').map((i) => of[i])
+    // Each answer is the caller's own: changing one leaves the next alone.
+    matchAll(columns, rows.length, { filter: [], orFilter: search('a') }, Infinity, of).push('changed')
+    expect(matchAll(columns, rows.length, { filter: [], orFilter: search('a') }, Infinity, of)).toEqual(expected)
+    expect(matchAll(columns, rows.length, { filter: [], orFilter: search('a') }, 2, of)).toEqual(expected.slice(0, 2))
+    expect(matchAll(columns, rows.length, { filter: [], orFilter: search('a') })).toEqual(plainly('a'))
   })
 })
 
@@ -100,5 +119,42 @@ describe('searches one after another on the same records', () => {
       const expected = plainly(text, filter ? box : undefined, many).slice(0, max)
       expect(matchAll(columns, many.length, query, max)).toEqual(expected)
     }
+  })
+})
+
+describe('searches of made-up records against the plain reading', () => {
+  // A small alphabet, so that short texts are found in some records and not in others, and
+  // letters, digits, marks and a longer lower case meet at every place of a record.
+  const alphabet = ['a', 'B', 'c', 'd', 'E', 'z', '1', '7', '9', '-', ' ', 'İ', 'é']
+  let seed = 7
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return seed % n
+  }
+  const word = (length: number) => Array.from({ length }, () => alphabet[random(alphabet.length)]).join('')
+  const made: Row[] = Array.from({ length: 400 }, () => ({
+    No: word(1 + random(4)),
+    Description: word(random(8)),
+    ...(random(3) === 0 ? {} : { Description_2: word(random(5)) }),
+  }))
+  const texts = [...alphabet, ...Array.from({ length: 60 }, () => word(2 + random(2)))]
+
+  it('each text alone finds what the fields read one by one hold', () => {
+    const columns = createColumns(made)
+    for (const text of texts)
+      expect(matchAll(columns, made.length, { filter: [], orFilter: search(text) }), text).toEqual(
+        plainly(text, undefined, made),
+      )
+  })
+
+  it('texts typed on one after another find the same', () => {
+    const columns = createColumns(made)
+    for (const text of texts)
+      for (let end = 1; end <= text.length; end++) {
+        const typed = text.slice(0, end)
+        expect(matchAll(columns, made.length, { filter: [], orFilter: search(typed) }), typed).toEqual(
+          plainly(typed, undefined, made),
+        )
+      }
   })
 })

@@ -24,13 +24,21 @@ export interface SearchText {
   readonly text: string
   /** `starts[i]` is where record `i` begins in `text`; `starts[count]` is the text's length. */
   readonly starts: Int32Array
+  /** Per record, the letters and digits its text holds, as `signature` gives them. */
+  readonly signatures: Int32Array
+  /** The records whose text holds letter `letter` (0 for "a"), in stored order. */
+  withLetter(letter: number): Int32Array
+  /** The same records themselves, taken from `rows`. */
+  rowsWithLetter(letter: number): readonly Row[]
+  /** The records the text is made of. */
+  readonly rows: readonly Row[]
   /** The records holding the text searched for last, when that search went to the end and found few. */
   found: Found | undefined
 }
 
 interface Found {
   readonly wanted: string
-  readonly records: readonly number[]
+  readonly records: ArrayLike<number>
 }
 
 /**
@@ -65,7 +73,7 @@ export function createColumns(rows: readonly Row[]): Columns {
     lower,
     searchText(fields) {
       const builder = search(fields)
-      builder.add(rows.length)
+      builder.add(Number.POSITIVE_INFINITY)
       return builder
     },
     preparing(fields) {
@@ -90,18 +98,37 @@ export function createColumns(rows: readonly Row[]): Columns {
 class SearchBuilder implements SearchText {
   text = ''
   readonly starts: Int32Array
+  readonly signatures: Int32Array
   found: Found | undefined
   private built = 0
+  // Per letter, the records holding it: typed and as long as the table from the letter's first
+  // record on, so nothing grows and the collector has nothing in them to follow.
+  private readonly lettered: (Int32Array | undefined)[] = []
+  private readonly letterCounts = new Int32Array(LETTERS)
+  // The records themselves, made once the text is built, a letter at a time: made along with it,
+  // 26 lists growing over many slices kept the collector busy (tasks of 30-70 ms on a slow phone).
+  private readonly letterRows: Row[][] = []
+  private picking: Row[] = []
 
   constructor(
-    private readonly rows: readonly Row[],
+    readonly rows: readonly Row[],
     private readonly fields: readonly string[],
   ) {
     this.starts = new Int32Array(rows.length + 1)
+    this.signatures = new Int32Array(rows.length)
   }
 
-  /** Adds up to `count` more records; true once all are in. */
+  withLetter(letter: number): Int32Array {
+    return this.lettered[letter]?.subarray(0, this.letterCounts[letter]) ?? new Int32Array(0)
+  }
+
+  rowsWithLetter(letter: number): readonly Row[] {
+    return this.letterRows[letter] as Row[]
+  }
+
+  /** Adds up to `count` more records (or copies as many into the letters' lists); true once all are in. */
   add(count: number): boolean {
+    if (this.built === this.rows.length) return this.addLetterRows(count)
     const { rows, fields, starts } = this
     const from = this.built
     const end = Math.min(rows.length, from + count)
@@ -113,13 +140,31 @@ class SearchBuilder implements SearchText {
       for (const field of fields) raw += toText(row[field]) + SEPARATOR
     }
     const lowered = raw.toLowerCase()
-    if (lowered.length === raw.length) this.text += lowered
-    else {
+    const { signatures } = this
+    if (lowered.length === raw.length) {
+      this.text += lowered
+      // Read from the slice: the whole text is a chain of pieces that a read would flatten each time.
+      for (let i = from; i < end; i++) {
+        const next = i + 1 < end ? (starts[i + 1] as number) : base + raw.length
+        signatures[i] = signature(lowered, (starts[i] as number) - base, next - base)
+      }
+    } else {
       for (let i = from; i < end; i++) {
         const next = i + 1 < end ? (starts[i + 1] as number) : base + raw.length
         const part = raw.slice((starts[i] as number) - base, next - base).toLowerCase()
         starts[i] = this.text.length
+        signatures[i] = signature(part, 0, part.length)
         this.text += part
+      }
+    }
+    const { lettered, letterCounts } = this
+    for (let i = from; i < end; i++) {
+      for (let letters = (signatures[i] as number) & ALL_LETTERS; letters !== 0; letters &= letters - 1) {
+        const letter = 31 - Math.clz32(letters & -letters)
+        const records = (lettered[letter] ??= new Int32Array(rows.length))
+        const at = letterCounts[letter] as number
+        records[at] = i
+        letterCounts[letter] = at + 1
       }
     }
     this.built = end
@@ -128,8 +173,43 @@ class SearchBuilder implements SearchText {
     // search now makes it one flat text, so that the first keystroke does not pay for that
     // (1-3 ms on a slow phone).
     if (from < end && end === rows.length) this.text.indexOf(SEPARATOR + SEPARATOR)
-    return end === rows.length
+    return end === rows.length && this.addLetterRows(count - (end - from))
   }
+
+  /** Copies up to `count` more records into the letters' lists; true once all are made. */
+  private addLetterRows(count: number): boolean {
+    const { rows, letterRows } = this
+    let left = count
+    while (letterRows.length < LETTERS && left > 0) {
+      const records = this.withLetter(letterRows.length)
+      const picked = this.picking
+      const end = Math.min(records.length, picked.length + left)
+      left -= end - picked.length + 1
+      for (let k = picked.length; k < end; k++) picked.push(rows[records[k] as number] as Row)
+      if (end < records.length) break
+      letterRows.push(picked)
+      this.picking = []
+    }
+    return letterRows.length === LETTERS
+  }
+}
+
+const LETTERS = 26
+const ALL_LETTERS = (1 << LETTERS) - 1
+
+/**
+ * The letters a-z and the digits in `text` from `from` to `to`, a bit each: a record whose
+ * signature lacks a bit of the searched text's cannot hold that text. Digits share six bits, so a
+ * digit's bit only narrows the search.
+ */
+function signature(text: string, from: number, to: number): number {
+  let bits = 0
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i)
+    if (c >= 97 && c <= 122) bits |= 1 << (c - 97)
+    else if (c >= 48 && c <= 57) bits |= 1 << (26 + ((c - 48) % 6))
+  }
+  return bits
 }
 
 type Test = (i: number) => boolean
@@ -214,10 +294,14 @@ function sameSearch(
 }
 
 /**
- * The records whose search text holds `wanted` and that pass `all`: the text is searched from one
- * match to the next, skipping the rest of a matched record, so records without it cost nothing
- * of ours. A text that holds the one searched for last (the next key typed) can only be in the
- * records found then: when those are few, only they are searched.
+ * The records whose search text holds `wanted` and that pass `all`, looked for the cheapest way:
+ * - a text that holds the one searched for last (the next key typed) can only be in the records
+ *   found then: when those are few, only they are searched;
+ * - one letter is held by the records of its list, with no text searched (a first key typed
+ *   finds most of the table);
+ * - when few records hold the rarest letter of `wanted`, only they are searched;
+ * - else the whole text is searched from one match to the next, skipping the rest of a matched
+ *   record, so records without it cost nothing of ours.
  */
 function findAll<T>(
   { search, wanted }: { search: SearchText; wanted: string },
@@ -225,24 +309,47 @@ function findAll<T>(
   max: number,
   of: readonly T[] | undefined,
 ): (number | T)[] {
-  const { text, starts } = search
-  const out: (number | T)[] = []
-  // More than this many found are searched again as the whole text: one scan costs less.
-  const few = (starts.length - 1) >> 4
-  let found: number[] | undefined = []
+  const { text, starts, signatures } = search
+  const count = starts.length - 1
+  const mask = signature(wanted, 0, wanted.length)
+  // More than this many records are searched as the whole text: one scan costs less.
+  const few = count >> 4
   const earlier = search.found
-  if (earlier && wanted.includes(earlier.wanted)) {
-    for (const record of earlier.records) {
+  let candidates: ArrayLike<number> | undefined = earlier?.records
+  const oneLetter = wanted.length === 1 && (mask & ALL_LETTERS) !== 0
+  if (!earlier || !wanted.includes(earlier.wanted)) {
+    candidates = undefined
+    for (let letters = mask & ALL_LETTERS; letters !== 0; letters &= letters - 1) {
+      const records = search.withLetter(31 - Math.clz32(letters & -letters))
+      if (!candidates || records.length < candidates.length) candidates = records
+    }
+    // One letter with nothing else to test: its records are the answer, copied in one call.
+    if (candidates && oneLetter && all.length === 0 && (of === undefined || of === search.rows)) {
+      const answer = of ? search.rowsWithLetter(wanted.charCodeAt(0) - 97) : Array.from(candidates)
+      search.found = answer.length < few && answer.length <= max ? { wanted, records: candidates } : undefined
+      return answer.slice(0, max) as (number | T)[]
+    }
+    if (candidates && !oneLetter && candidates.length > few) candidates = undefined
+  }
+  const out: (number | T)[] = []
+  let found: number[] | undefined = []
+  if (candidates) {
+    for (let k = 0; k < candidates.length; k++) {
       if (out.length >= max) return out
-      // A record's part ends with a separator, which `wanted` does not hold: no match runs past it.
-      if (!text.slice(starts[record], starts[record + 1]).includes(wanted)) continue
-      found.push(record)
+      const record = candidates[k] as number
+      if (!oneLetter) {
+        if (((signatures[record] as number) & mask) !== mask) continue
+        // A record's part ends with a separator, which `wanted` does not hold: no match runs past it.
+        if (!text.slice(starts[record], starts[record + 1]).includes(wanted)) continue
+      }
+      if (found && found.length < few) found.push(record)
+      else found = undefined
       if (all.length === 0 || everyHolds(all, record)) out.push(of ? (of[record] as T) : record)
     }
-    search.found = { wanted, records: found }
+    search.found = found && { wanted, records: found }
     return out
   }
-  const last = starts.length - 2
+  const last = count - 1
   let record = 0
   let from = 0
   for (;;) {

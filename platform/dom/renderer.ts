@@ -409,8 +409,11 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
   }
 }
 
-/** Records added to a search text per step: about a millisecond on a slow phone. */
-const searchSlice = 500
+/**
+ * Records added to a search text per step, the time left being looked at between steps: about a
+ * millisecond on a slow phone, and a few times that for the first steps, before the code is compiled.
+ */
+const searchSlice = 100
 
 /**
  * Runs `work` in a task of its own with a few milliseconds to spend, so that taps and frames come

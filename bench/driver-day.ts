@@ -91,12 +91,10 @@ interface Figures {
   scrollStored: Fling
   peer: Fling
   scrollLongest: number
-  startToSignIn: number
-  startLongest: number
-  freshToSignIn: number
-  freshLongest: number
-  peerStart: number
-  peerFresh: number
+  start: Start
+  fresh: Start
+  peerStart: Start
+  peerFresh: Start
 }
 
 async function openInquiry(
@@ -302,8 +300,19 @@ async function peerScroll(system: SystemInBrowser, rows: PeerRows, rate: number)
   }
 }
 
+interface Start {
+  /** The first page's element in the document, ms after the navigation began. */
+  toSignIn: number
+  /**
+   * Its first paint with content (the page is empty before it): what the driver sees, after the
+   * browser's style, layout and paint of the page.
+   */
+  painted: number
+  longest: number
+}
+
 /** Time to the first page drawn after `start`, and the longest task in the next 3 s. */
-async function firstPage(page: Page, start: () => Promise<unknown>): Promise<{ toSignIn: number; longest: number }> {
+async function firstPage(page: Page, start: () => Promise<unknown>): Promise<Start> {
   await start()
   await page.waitForTimeout(3000)
   await page.waitForFunction(() => (window as unknown as { __firstPage: number }).__firstPage > 0)
@@ -312,7 +321,9 @@ async function firstPage(page: Page, start: () => Promise<unknown>): Promise<{ t
     w.__takeLong()
     // Tasks of the 3 s only: asking the page for its figures afterwards is the harness's own work.
     const inWindow = w.__long.filter((t) => t.start < 3000)
-    return { toSignIn: w.__firstPage, longest: Math.max(0, ...inWindow.map((t) => t.duration)) }
+    const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+    if (painted === undefined) throw new Error('the first page was not painted within 3 s')
+    return { toSignIn: w.__firstPage, painted, longest: Math.max(0, ...inWindow.map((t) => t.duration)) }
   })
 }
 
@@ -327,11 +338,7 @@ const startUp = (page: Page) => firstPage(page, () => page.reload())
  * The same start in a tab of its own, as when the driver opens the app again after closing it: no
  * earlier page's heap (100-130 MB after the inquiry) is left in its process for the collector.
  */
-async function startFresh(
-  system: SystemInBrowser,
-  rate: number,
-  url = system.started.relayUrl,
-): Promise<{ toSignIn: number; longest: number }> {
+async function startFresh(system: SystemInBrowser, rate: number, url = system.started.relayUrl): Promise<Start> {
   const page = await system.page.context().newPage()
   try {
     await page.addInitScript('window.__name = (f) => f')
@@ -366,15 +373,13 @@ document.getElementById('app').append(page)
 }
 
 /** The peer's start by reload (from the peer's own page) and in a tab of its own, timed as the app's. */
-async function startPeer(system: SystemInBrowser, rate: number): Promise<{ reload: number; fresh: number }> {
+async function startPeer(system: SystemInBrowser, rate: number): Promise<{ reload: Start; fresh: Start }> {
   const page = system.page
   const url = new URL(peerPath, system.started.relayUrl).href
   await page.goto(url)
   await page.locator('[data-page]').waitFor()
   try {
-    const reload = await startUp(page)
-    const fresh = await startFresh(system, rate, url)
-    return { reload: reload.toSignIn, fresh: fresh.toSignIn }
+    return { reload: await startUp(page), fresh: await startFresh(system, rate, url) }
   } finally {
     // Back to the app for the next run, which reloads it.
     await page.goto(system.started.relayUrl)
@@ -419,10 +424,8 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
     scrollStored,
     peer,
     scrollLongest: scroll.longest,
-    startToSignIn: start.toSignIn,
-    startLongest: start.longest,
-    freshToSignIn: fresh.toSignIn,
-    freshLongest: fresh.longest,
+    start,
+    fresh,
     peerStart: startPeerFigures.reload,
     peerFresh: startPeerFigures.fresh,
   }
@@ -472,21 +475,34 @@ try {
         2,
       )}x`,
     )
+    const start = (pick: (x: Figures) => Start) =>
+      `${f((x) => pick(x).toSignIn)} ms (painted ${f((x) => pick(x).painted)} ms)`
+    const ratio = (app: (x: Figures) => Start, peer: (x: Figures) => Start) => {
+      const of = (figure: 'toSignIn' | 'painted') =>
+        range(
+          all.map((x) => app(x)[figure] / Math.max(1e-9, peer(x)[figure])),
+          2,
+        )
+      return `${of('toSignIn')}x (painted ${of('painted')}x)`
+    }
     console.log(
-      `  start-up to the first page, table stored    ${f((x) => x.startToSignIn)} ms, longest task in the next 3 s ${f((x) => x.startLongest)} ms   (aim: at most 150 ms, no task over 50 ms)`,
+      `  start-up to the first page, table stored    ${start((x) => x.start)}, longest task in the next 3 s ${f((x) => x.start.longest)} ms   (aim: at most 150 ms, no task over 50 ms)`,
     )
     console.log(
-      `    in a tab of its own                       ${f((x) => x.freshToSignIn)} ms, longest task in the next 3 s ${f((x) => x.freshLongest)} ms`,
+      `    in a tab of its own                       ${start((x) => x.fresh)}, longest task in the next 3 s ${f((x) => x.fresh.longest)} ms`,
     )
     console.log(
-      `    peer: a minimal page of the relay's       by reload ${f((x) => x.peerStart)} ms, in a tab of its own ${f((x) => x.peerFresh)} ms; app/peer: by reload ${range(
-        all.map((x) => x.startToSignIn / Math.max(1e-9, x.peerStart)),
-        2,
-      )}x, in a tab of its own ${range(
-        all.map((x) => x.freshToSignIn / Math.max(1e-9, x.peerFresh)),
-        2,
-      )}x`,
+      `    peer: a minimal page of the relay's       by reload ${start((x) => x.peerStart)}, in a tab of its own ${start((x) => x.peerFresh)}`,
     )
+    const byReload = ratio(
+      (x) => x.start,
+      (x) => x.peerStart,
+    )
+    const inATab = ratio(
+      (x) => x.fresh,
+      (x) => x.peerFresh,
+    )
+    console.log(`    app/peer                                  by reload ${byReload}, in a tab of its own ${inATab}`)
   }
   console.log(`\npage errors: ${system.pageErrors.length === 0 ? 'none' : system.pageErrors.join('; ')}`)
 } finally {

@@ -5,7 +5,12 @@
 // answers too: every field; empty fields left out, so that records differ in shape; other texts;
 // nested lines. Beside it, the peer: the same answer read with
 // `response.text()` and one JSON.parse, the least a page can do with it, in one long task.
+// The records go out a piece at a time over the time the emulator's own answer takes, as the relay
+// passes them on while a server's answer arrives. A long task of the app's at 4x can be the
+// browser's own, taking in the chunks that came meanwhile in one task with no script in it
+// (traced), or a collection of the garbage the reads leave.
 import { createServer, type ServerResponse } from 'node:http'
+import { join } from 'node:path'
 import { build } from 'esbuild'
 import type { CDPSession, Page } from 'playwright-core'
 import { catalogue } from '../data/catalogue/lookup.ts'
@@ -22,7 +27,8 @@ const runs = Number(process.env.BENCH_RUNS ?? 5)
 const rates = [1, 4]
 const service = 'ZT580_Item_List'
 
-async function emulatorItems(): Promise<ValueRecord[]> {
+/** The emulator's 20,000 items as the relay reads them, and how long its answer took (a warm read). */
+async function emulatorItems(): Promise<{ records: ValueRecord[]; ms: number }> {
   const env = { ...process.env, EMULATOR_ITEMS: String(items), EMULATOR_DB: ':memory:', EMULATOR_PORT: '0' }
   const start = emulatorStartFromEnv(env)
   const emulator = await startEmulatorProcess(env, start, (line) => process.stderr.write(`${line}\n`))
@@ -36,17 +42,22 @@ async function emulatorItems(): Promise<ValueRecord[]> {
       transport: createFetchTransport(),
       timeoutMs: 120_000,
     })
-    const answer = await client.read({
-      service,
-      operation: 'ReadMultiple',
-      filter: [{ f: 'Location_Filter', v: 'VAN01' }],
-      orFilter: [],
-      order: [],
-      limit: undefined,
-    })
+    const read = () =>
+      client.read({
+        service,
+        operation: 'ReadMultiple',
+        filter: [{ f: 'Location_Filter', v: 'VAN01' }],
+        orFilter: [],
+        order: [],
+        limit: undefined,
+      })
+    await read()
+    const asked = performance.now()
+    const answer = await read()
+    const ms = performance.now() - asked
     if (!answer.ok) throw new Error(`the emulator's read failed: ${answer.error.err.global}`)
     if (answer.value.length !== items) throw new Error(`${answer.value.length} items, not ${items}`)
-    return answer.value
+    return { records: answer.value, ms }
   } finally {
     await emulator.close()
   }
@@ -107,7 +118,7 @@ const client = await build({
         const response = await fetch(location.origin + path + 'read', { method: 'POST', body: JSON.stringify(read) })
         return JSON.parse(await response.text()).data.length
       }`,
-    resolveDir: new URL('..', import.meta.url).pathname,
+    resolveDir: join(import.meta.dirname, '..'),
     loader: 'ts',
   },
   bundle: true,
@@ -116,13 +127,24 @@ const client = await build({
   minify: true,
 })
 
-const all = await emulatorItems()
-const answers = new Map(shapes.map((s, i) => [`/s${i}/read`, s.records(all)]))
+const emulator = await emulatorItems()
+const answers = new Map(shapes.map((s, i) => [`/s${i}/read`, s.records(emulator.records)]))
 const answerText = createAnswerText(catalogue, 256 << 20)
+
+/** The records a piece at a time over the emulator's own answer time, as the relay passes them on while the server's answer arrives. */
+async function* asTheServerAnswers(records: ValueRecord[]): AsyncGenerator<ValueRecord[]> {
+  const pieces = [...inPieces(records)]
+  const start = performance.now()
+  for (const [i, piece] of pieces.entries()) {
+    const due = start + ((i + 1) * emulator.ms) / pieces.length
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
+    yield piece
+  }
+}
 
 async function sendAnswer(records: ValueRecord[], res: ServerResponse): Promise<void> {
   res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Encoding': 'br' })
-  for await (const piece of encodedPieces(answerText.pieces(service, inPieces(records)), 'br')) {
+  for await (const piece of encodedPieces(answerText.pieces(service, asTheServerAnswers(records)), 'br')) {
     if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve))
   }
   res.end()
@@ -190,7 +212,9 @@ try {
   await page.goto(origin)
   const cdp = await page.context().newCDPSession(page)
   for (const rate of rates) {
-    console.log(`\nCPU ${rate}x, ${items} items, ${runs} runs (ranges; a longest task of 0 ms: none of 50 ms or more)`)
+    console.log(
+      `\nCPU ${rate}x, ${items} items sent over ${emulator.ms.toFixed(0)} ms (the emulator's answer), ${runs} runs (ranges; a longest task of 0 ms: none of 50 ms or more)`,
+    )
     for (const [i, shape] of shapes.entries()) {
       const path = `/s${i}/`
       const ours: Run[] = []

@@ -196,9 +196,15 @@ interface Fling {
   mean: number
 }
 
-/** Scrolls the holder of `list` by a fling's steps, a step a frame, and counts frames over 20 ms. */
-const fling = (page: Page, list: string): Promise<Fling> =>
-  page.evaluate(
+/**
+ * Scrolls the holder of `list` by a fling's steps, a step a frame, and counts frames over 20 ms.
+ * The pointer rests over the list first, at the same place in the app and in the peer, as a
+ * desktop driver's does while the wheel turns: the browser hit-tests under it every frame, which
+ * the peer, never given a pointer, was spared.
+ */
+const fling = async (page: Page, list: string): Promise<Fling> => {
+  await page.mouse.move(210, 600)
+  return page.evaluate(
     (selector) =>
       new Promise<Fling>((resolve) => {
         let holder = document.querySelector(selector)?.parentElement ?? null
@@ -221,6 +227,7 @@ const fling = (page: Page, list: string): Promise<Fling> =>
       }),
     list,
   )
+}
 
 async function scrollList(page: Page): Promise<Fling & { longest: number }> {
   const since = await now(page)

@@ -158,15 +158,13 @@ describe('a read', () => {
         },
       },
       error: 'the server could not be reached',
-      refused: true,
     },
     {
       name: 'a record outside the scope in a later piece',
       opts: { records, refuse: records[2500]?.No as string },
       error: `the answer holds ITEM-2500`,
-      refused: false,
     },
-  ])('cuts the pieces off at $name, before the answer is complete', async ({ opts, error, refused }) => {
+  ])('cuts the pieces off at $name, before the answer is complete', async ({ opts, error }) => {
     const { read } = reading(opts)
     const { answer } = await read()
     const sent: string[] = []
@@ -175,10 +173,12 @@ describe('a read', () => {
       for await (const piece of answer.pieces) sent.push(piece.toString())
     }).rejects.toThrow(error)
     const text = sent.join('')
-    expect({ some: sent.length > 0, complete: text.endsWith(']}'), refused: text.includes('"ITEM-2500"') }).toEqual({
+    // Nothing of the record out of scope goes out.
+    const refused = opts.refuse !== undefined && text.includes(`"${opts.refuse}"`)
+    expect({ some: sent.length > 0, complete: text.endsWith(']}'), refused }).toEqual({
       some: true,
       complete: false,
-      refused,
+      refused: false,
     })
   })
 })

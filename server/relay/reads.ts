@@ -26,6 +26,9 @@ export interface Reads {
 // An answer of more records than this goes out a piece at a time (about 1 MB of text on the item
 // list): the device reads the first pieces while the rest is written, and no piece holds a thread long.
 export const pieceRecords = 1000
+// The first piece is smaller: compressing a piece of 1,000 items takes 30-50 ms, which the device
+// would otherwise wait before it has anything to read.
+const firstPieceRecords = 100
 const pieceBytes = 1 << 20
 
 export interface AnswerText {
@@ -143,7 +146,10 @@ export interface ReadsDeps {
 
 /** A list's records a piece at a time. */
 export function* inPieces(records: ValueRecord[]): Generator<ValueRecord[]> {
-  for (let at = 0; at < records.length; at += pieceRecords) yield records.slice(at, at + pieceRecords)
+  for (let at = 0; at < records.length;) {
+    const size = at === 0 ? firstPieceRecords : pieceRecords
+    yield records.slice(at, (at += size))
+  }
 }
 
 export function createReads(deps: ReadsDeps): Reads {
@@ -186,8 +192,9 @@ export function createReads(deps: ReadsDeps): Reads {
       // The reading may run ahead of the writing: what it leaves is still written a piece at a time.
       async function* checked(): AsyncGenerator<ValueRecord[]> {
         let all = false
+        let size = firstPieceRecords
         for (;;) {
-          if (!settled && arrived.length < pieceRecords) {
+          if (!settled && arrived.length < size) {
             await more()
             continue
           }
@@ -198,7 +205,8 @@ export function createReads(deps: ReadsDeps): Reads {
             for (const r of read.data) arrived.push(r)
             all = true
           }
-          const records = arrived.splice(0, pieceRecords)
+          const records = arrived.splice(0, size)
+          size = pieceRecords
           await deps.scope.answer(service, records, session)
           if (records.length > 0) yield records
           if (all && arrived.length === 0) return

@@ -74,10 +74,12 @@ export function createBoundedTransport(options: BoundedTransportOptions): HttpTr
             text += decoder.write(chunk)
             return
           }
-          // The next piece waits until the taker is done with this one.
+          // The next piece waits until the taker is done with this one, and for a turn of the event
+          // loop: resumed at once, a fast server's answer keeps the thread from taking up what the
+          // thread pool finished meanwhile (the compression of the pieces already written), for tens of ms.
           res.pause()
           taker(decoder.write(chunk), status).then(
-            () => res.resume(),
+            () => setImmediate(() => res.resume()),
             (error: unknown) => {
               reject(error instanceof Error ? error : new Error('the answer could not be taken'))
               res.destroy()

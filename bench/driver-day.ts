@@ -14,7 +14,7 @@ const typed = 'abc cola'
 interface Observed {
   __long: { start: number; duration: number }[]
   __takeLong: () => void
-  __reads: number[]
+  __reads: { start: number; end: number }[]
   __takeReads: () => void
   __firstPage: number
   __stored: Promise<number>
@@ -48,7 +48,10 @@ const observers = () => {
   w.__takeLong = () => keep(longTasks.takeRecords())
   const keepReads = (entries: PerformanceEntryList) => {
     for (const e of entries)
-      if (e.name.endsWith('/nav/read')) w.__reads.push((e as PerformanceResourceTiming).responseStart)
+      if (e.name.endsWith('/nav/read')) {
+        const timing = e as PerformanceResourceTiming
+        w.__reads.push({ start: timing.responseStart, end: timing.responseEnd })
+      }
   }
   const reads = new PerformanceObserver((list) => keepReads(list.getEntries()))
   reads.observe({ type: 'resource' })
@@ -80,6 +83,7 @@ interface Figures {
   tapToList: number
   tapLongest: number
   answerToList: number
+  lastByteToList: number
   answerLongest: number
   storing: number
   storingLongest: number
@@ -97,9 +101,14 @@ interface Figures {
   peerFresh: Start
 }
 
-async function openInquiry(
-  system: SystemInBrowser,
-): Promise<{ tapToList: number; tapLongest: number; answerToList: number; answerLongest: number; usableAt: number }> {
+async function openInquiry(system: SystemInBrowser): Promise<{
+  tapToList: number
+  tapLongest: number
+  answerToList: number
+  lastByteToList: number
+  answerLongest: number
+  usableAt: number
+}> {
   const page = system.page
   // Watched from inside the page as the DOM changes: a locator's polling would force style and
   // layout in tasks of its own, and those would count as the app's.
@@ -127,20 +136,23 @@ async function openInquiry(
   await page.locator('[data-component="pnlMenuStockAvailCheck"]').click()
   const usableAt = await page.evaluate(() => (window as unknown as { __usable: Promise<number> }).__usable)
   const usable = performance.now()
-  // The answer's first byte in page time: the tasks from then on are the answer's.
+  // The answer's first and last byte in page time: the tasks from the first on are the answer's.
+  // The relay passes records on as the server's answer arrives, so the answer's own arrival is
+  // part of that time; what comes after the last byte is the app's alone.
   // No read seen since the tap is an error, not an answer that took no time.
-  const answerAt = await page.evaluate((from) => {
+  const answer = await page.evaluate((from) => {
     const w = window as unknown as Observed
     w.__takeReads()
-    const at = w.__reads.filter((t) => t >= from).at(-1)
-    if (at === undefined) throw new Error('no answer of a read reached the page after the tap')
-    return at
+    const read = w.__reads.filter((t) => t.start >= from).at(-1)
+    if (read === undefined) throw new Error('no answer of a read reached the page after the tap')
+    return read
   }, since)
   return {
     tapToList: usable - tapped,
     tapLongest: await longestSince(page, since),
-    answerToList: usableAt - answerAt,
-    answerLongest: await longestSince(page, answerAt),
+    answerToList: usableAt - answer.start,
+    lastByteToList: usableAt - answer.end,
+    answerLongest: await longestSince(page, answer.start),
     usableAt,
   }
 }
@@ -462,6 +474,7 @@ try {
     console.log(
       `  answer arrived to usable list               ${f((x) => x.answerToList)} ms, longest task ${f((x) => x.answerLongest)} ms   (aim: no task over 50 ms)`,
     )
+    console.log(`    from the answer's last byte               ${f((x) => x.lastByteToList)} ms`)
     console.log(
       `  usable list to the table stored             ${f((x) => x.storing)} ms, longest task ${f((x) => x.storingLongest)} ms, ${f((x) => x.storingOver50)} over 50 ms   (aim: none over 50 ms)`,
     )

@@ -2,10 +2,13 @@
 // relay and the emulator: the stock inquiry's tap to a usable list, typing a search, scrolling
 // the list and starting the app with the stored table, at full speed and with the CPU slowed 4x
 // (a mid-range phone), each with the longest main-thread task beside it. Each figure over `runs`.
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Locator, Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startSystemInBrowser, type SystemInBrowser } from '../e2e/system.ts'
+import { createRelayNavClient } from '../data/connector/relay-client.ts'
+import { createFetchTransport } from '../platform/transport/fetch.ts'
+import { toText } from '../shell/values/value.ts'
 
 const runs = Number(process.env.BENCH_RUNS ?? 3)
 const rates = [1, 4]
@@ -91,6 +94,7 @@ interface Figures {
   keyMedian: number
   keyP95: number
   keyLongest: number
+  peerKeys: Keys
   scroll: Fling
   scrollStored: Fling
   peer: Fling
@@ -157,12 +161,15 @@ async function openInquiry(system: SystemInBrowser): Promise<{
   }
 }
 
-/** Keystroke to the frame after it, per key typed. */
-async function typeSearch(page: Page): Promise<{ median: number; p95: number; longest: number }> {
-  const field = page.locator('[data-component="txtSearch"] input, input[data-component="txtSearch"]').first()
+interface Keys {
+  median: number
+  p95: number
+}
+
+/** Types the searched text into `field`, a key at a time, and gives the time from each key to the frame after it. */
+async function timeKeys(page: Page, field: Locator): Promise<Keys> {
   await field.click()
   await field.fill('')
-  const since = await now(page)
   await page.evaluate(() => {
     const w = window as unknown as {
       __keys: number[]
@@ -195,10 +202,108 @@ async function typeSearch(page: Page): Promise<{ median: number; p95: number; lo
   const keys = await page.evaluate(() =>
     (window as unknown as { __keys: number[] }).__keys.slice().sort((a, b) => a - b),
   )
-  const p95 = keys[Math.min(keys.length - 1, Math.ceil(keys.length * 0.95) - 1)] ?? 0
   await field.fill('')
-  const median = keys[Math.floor((keys.length - 1) / 2)] ?? 0
-  return { median, p95, longest: await longestSince(page, since) }
+  return {
+    median: keys[Math.floor((keys.length - 1) / 2)] ?? 0,
+    p95: keys[Math.min(keys.length - 1, Math.ceil(keys.length * 0.95) - 1)] ?? 0,
+  }
+}
+
+/** Keystroke to the frame after it, per key typed into the stock inquiry's search. */
+async function typeSearch(page: Page): Promise<Keys & { longest: number }> {
+  const since = await now(page)
+  const keys = await timeKeys(
+    page,
+    page.locator('[data-component="txtSearch"] input, input[data-component="txtSearch"]').first(),
+  )
+  return { ...keys, longest: await longestSince(page, since) }
+}
+
+/** The searched fields and the stock of every item, as the relay answers them to a driver of its own. */
+async function itemTexts(system: SystemInBrowser): Promise<string[][]> {
+  const relay = system.started.relayUrl
+  const signedIn = await fetch(new URL('/nav/signin', relay), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'driver2', password: system.demoPassword }),
+  })
+  const { token } = (await signedIn.json()) as { token: string }
+  const client = createRelayNavClient({
+    navservice: new URL('/nav/', relay).href,
+    session: { token: () => token },
+    transport: createFetchTransport(),
+    timeoutMs: 120_000,
+  })
+  const answer = await client.read({
+    service: 'ZT580_Item_List',
+    operation: 'ReadMultiple',
+    filter: [],
+    orFilter: [],
+    order: [],
+    limit: undefined,
+  })
+  if (!answer.ok) throw new Error(`the items for the typing peer were not read: ${answer.error.err.global}`)
+  return answer.value.map((r) => ['No', 'Description', 'Description_2', 'Inventory'].map((f) => toText(r[f])))
+}
+
+/**
+ * The typing peer: the same items searched in a page of its own, with the app's style and row
+ * markup, by a field whose input handler keeps the records holding the text (one lower-cased
+ * text per record, made beforehand) and fills a plain windowed list with their three texts.
+ * What it costs is the browser's own part of a keystroke and its frame, with a plain search.
+ */
+async function peerTyping(system: SystemInBrowser, rows: PeerRows, items: string[][], rate: number): Promise<Keys> {
+  const page = await system.browser.newPage({ viewport: { width: 420, height: 860 } })
+  try {
+    await page.setContent(
+      `<!doctype html><base href="${rows.base}"><style>${rows.css}</style><input type="search" data-component="txtPeerSearch"><div data-component="dlPeer"></div>`,
+    )
+    await page.evaluate('window.__name = (f) => f')
+    await page.evaluate(
+      ({ row, height, items }) => {
+        const list = document.querySelector<HTMLElement>('[data-component="dlPeer"]') as HTMLElement
+        const field = document.querySelector<HTMLInputElement>('[data-component="txtPeerSearch"]') as HTMLInputElement
+        list.style.position = 'relative'
+        const texts = items.map((item) => `${item[0]}\u0000${item[1]}\u0000${item[2]}`.toLowerCase())
+        const template = document.createElement('template')
+        template.innerHTML = row
+        const drawn: HTMLElement[] = []
+        let picked = items.map((_, i) => i)
+        const draw = () => {
+          list.style.height = `${picked.length * height}px`
+          const count = Math.min(picked.length, Math.ceil(innerHeight / height) + 3)
+          for (let k = 0; k < count; k++) {
+            const item = items[picked[k] as number] as string[]
+            let el = drawn[k]
+            if (!el) {
+              el = template.content.firstElementChild?.cloneNode(true) as HTMLElement
+              el.style.top = `${k * height}px`
+              drawn.push(el)
+            }
+            if (!el.isConnected) list.append(el)
+            const labels = el.querySelectorAll('[data-kind="TLabel"]')
+            labels[0]!.textContent = item[0] ?? ''
+            labels[2]!.textContent = `${item[1]}${item[2]}`
+            labels[3]!.textContent = `Avail. stocks: ${item[3]}`
+          }
+          for (const el of drawn.slice(count)) el.remove()
+        }
+        field.addEventListener('input', () => {
+          const wanted = field.value.toLowerCase()
+          picked = []
+          for (let i = 0; i < texts.length; i++) if ((texts[i] as string).includes(wanted)) picked.push(i)
+          draw()
+        })
+        draw()
+      },
+      { row: rows.row, height: rows.height, items },
+    )
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    return await timeKeys(page, page.locator('[data-component="txtPeerSearch"]'))
+  } finally {
+    await page.close()
+  }
 }
 
 interface Fling {
@@ -406,7 +511,7 @@ async function startPeer(system: SystemInBrowser, rate: number): Promise<{ reloa
   }
 }
 
-async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): Promise<Figures> {
+async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, items: string[][]): Promise<Figures> {
   const page = system.page
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await page.reload()
@@ -426,7 +531,9 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
   const storing = await longTasks(page, inquiry.usableAt, storedAt)
   // Again once the table is stored, as the peer scrolls: the first fling shares its frames with the storing.
   const scrollStored = await scrollList(page)
-  const peer = await peerScroll(system, await peerRows(page), rate)
+  const rows = await peerRows(page)
+  const peer = await peerScroll(system, rows, rate)
+  const peerKeys = await peerTyping(system, rows, items, rate)
   const start = await startUp(page)
   const fresh = await startFresh(system, rate)
   const startPeerFigures = await startPeer(system, rate)
@@ -439,6 +546,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number): 
     keyMedian: keys.median,
     keyP95: keys.p95,
     keyLongest: keys.longest,
+    peerKeys,
     scroll,
     scrollStored,
     peer,
@@ -463,9 +571,10 @@ try {
   await system.page.addInitScript('window.__name = (f) => f')
   await system.page.addInitScript(observers)
   const cdp = await system.page.context().newCDPSession(system.page)
+  const items = await itemTexts(system)
   for (const rate of rates) {
     const all: Figures[] = []
-    for (let r = 0; r < runs; r++) all.push(await measure(system, cdp, rate))
+    for (let r = 0; r < runs; r++) all.push(await measure(system, cdp, rate, items))
     const f = (pick: (x: Figures) => number, digits = 0) => range(all.map(pick), digits)
     console.log(`\nCPU ${rate}x, 20,000 items, ${runs} runs (ranges; a longest task of 0 ms: none of 50 ms or more)`)
     console.log(
@@ -480,6 +589,15 @@ try {
     )
     console.log(
       `  keystroke to next frame, typing "${typed}"     median ${f((x) => x.keyMedian, 1)} ms, p95 ${f((x) => x.keyP95, 1)} ms, longest task ${f((x) => x.keyLongest)} ms   (aim: p95 at most ${rate === 1 ? 16 : 50} ms)`,
+    )
+    console.log(
+      `    peer: a plain list searched per key       median ${f((x) => x.peerKeys.median, 1)} ms, p95 ${f((x) => x.peerKeys.p95, 1)} ms; app/peer: median ${range(
+        all.map((x) => x.keyMedian / Math.max(1e-9, x.peerKeys.median)),
+        2,
+      )}x, p95 ${range(
+        all.map((x) => x.keyP95 / Math.max(1e-9, x.peerKeys.p95)),
+        2,
+      )}x`,
     )
     const slow = (pick: (x: Figures) => Fling) => all.map((x) => `${pick(x).slow} of ${pick(x).frames}`).join(', ')
     const sum = (pick: (x: Figures) => Fling) => all.reduce((n, x) => n + pick(x).slow, 0)

@@ -280,16 +280,25 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
   let readying = false
   function readySearches(): void {
     const win = doc.defaultView
-    if (readying || !win) return
+    // Once they are built, a keystroke that fills a list again adds no task of its own.
+    if (readying || !win || unreadySearches().length === 0) return
     readying = true
     inNextTask(win, (timeLeft) => {
       readying = false
-      for (const { dataset, fields } of model ? pageSearches(model.page) : []) {
-        if (!rt.tables.has(dataset)) continue
-        const step = rt.tables.preparingSearch(dataset, fields)
-        while (!step(searchSlice)) if (timeLeft() <= 0) return readySearches()
-      }
+      for (const step of unreadySearches()) while (!step(searchSlice)) if (timeLeft() <= 0) return readySearches()
     })
+  }
+
+  /** The steps of the shown page's searches that are not built yet. */
+  function unreadySearches(): ((count: number) => boolean)[] {
+    const steps: ((count: number) => boolean)[] = []
+    for (const { dataset, fields } of model ? pageSearches(model.page) : []) {
+      if (!rt.tables.has(dataset)) continue
+      const step = rt.tables.preparingSearch(dataset, fields)
+      // A step of no records says whether the search is built, and builds nothing.
+      if (!step(0)) steps.push(step)
+    }
+    return steps
   }
 
   function onChange(page: PageModel, change: PageChange): void {

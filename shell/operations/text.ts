@@ -12,7 +12,8 @@ import {
 } from '../values/format.ts'
 import { isTrue, toNumber, toText, type Value } from '../values/value.ts'
 
-const CONCAT_SLOTS = 4
+// Named once: a label of every drawn row concatenates, and slot names made per call cost it.
+const concatSlots = ['string1', 'string2', 'string3', 'string4'] as const
 
 /** Absent stays absent, so that the format's defaults apply; anything given is read as text. */
 function optionalText(value: Value): string | undefined {
@@ -27,7 +28,7 @@ function padType(value: Value): PadType {
 export const textOperations = {
   concat(args) {
     let out = ''
-    for (let i = 1; i <= CONCAT_SLOTS; i++) out += toText(args.values[`string${i}`])
+    for (const slot of concatSlots) out += toText(args.values[slot])
     return out
   },
 
@@ -65,7 +66,7 @@ export const textOperations = {
 } satisfies OperationFamily
 
 export const textParams = {
-  concat: ['string1', 'string2', 'string3', 'string4'],
+  concat: concatSlots,
   formatNumber: ['value', 'decimals', 'decimalSep', 'thousandSep'],
   formatDate: ['date', 'format'],
   dbDate: ['withTime'],

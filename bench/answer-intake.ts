@@ -9,6 +9,7 @@
 // passes them on while a server's answer arrives. A long task of the app's at 4x can be the
 // browser's own, taking in the chunks that came meanwhile in one task with no script in it
 // (traced), or a collection of the garbage the reads leave.
+import { createHash } from 'node:crypto'
 import { createServer, type ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { build } from 'esbuild'
@@ -21,6 +22,7 @@ import { startEmulatorProcess } from '../server/emulator/process.ts'
 import { emulatorStartFromEnv } from '../server/emulator/settings.ts'
 import { createAnswerText, encodedPieces, inPieces } from '../server/relay/reads.ts'
 import type { ValueRecord } from '../shell/values/value.ts'
+import { median, range } from './shared/figures.ts'
 
 const items = 20000
 const runs = Number(process.env.BENCH_RUNS ?? 5)
@@ -112,11 +114,17 @@ const client = await build({
         })
         const answer = await nav.read(read)
         if (!answer.ok) throw new Error(answer.error.err.global)
-        return answer.value.length
+        window.taken = answer.value
       }
       window.peer = async (path) => {
         const response = await fetch(location.origin + path + 'read', { method: 'POST', body: JSON.stringify(read) })
-        return JSON.parse(await response.text()).data.length
+        window.taken = JSON.parse(await response.text()).data
+      }
+      // Asked for after the read is timed: what was taken, to be compared with what was sent.
+      window.digest = async () => {
+        const text = new TextEncoder().encode(JSON.stringify(window.taken))
+        window.taken = undefined
+        return [...new Uint8Array(await crypto.subtle.digest('SHA-256', text))].map((b) => b.toString(16).padStart(2, '0')).join('')
       }`,
     resolveDir: join(import.meta.dirname, '..'),
     loader: 'ts',
@@ -130,6 +138,17 @@ const client = await build({
 const emulator = await emulatorItems()
 const answers = new Map(shapes.map((s, i) => [`/s${i}/read`, s.records(emulator.records)]))
 const answerText = createAnswerText(catalogue, 256 << 20)
+
+/** The records of the answer the relay writes for `records`, as a digest the page's can be compared with. */
+async function sentDigest(records: ValueRecord[]): Promise<string> {
+  const pieces: Buffer[] = []
+  for await (const piece of answerText.pieces(service, inPieces(records))) pieces.push(piece)
+  const sent = (JSON.parse(Buffer.concat(pieces).toString('utf8')) as { data: unknown }).data
+  return createHash('sha256').update(JSON.stringify(sent)).digest('hex')
+}
+const digests = new Map(
+  await Promise.all([...answers].map(async ([path, records]) => [path, await sentDigest(records)] as const)),
+)
 
 /** The records a piece at a time over the emulator's own answer time, as the relay passes them on while the server's answer arrives. */
 async function* asTheServerAnswers(records: ValueRecord[]): AsyncGenerator<ValueRecord[]> {
@@ -177,32 +196,29 @@ async function once(page: Page, cdp: CDPSession, rate: number, fn: 'intake' | 'p
   await page.reload()
   await page.waitForTimeout(1000)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-  return page.evaluate(
-    async ({ fn, path, expected }) => {
+  const run = await page.evaluate(
+    async ({ fn, path }) => {
       const long: number[] = []
       const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)))
       observer.observe({ type: 'longtask' })
-      const w = window as unknown as Record<string, (path: string) => Promise<number>>
+      const w = window as unknown as Record<string, (path: string) => Promise<void>>
       const start = performance.now()
-      const count = await w[fn]!(path)
+      await w[fn]!(path)
       const ms = performance.now() - start
       // A long task reaches the observer a task or more after it ended.
       await new Promise((resolve) => setTimeout(resolve, 100))
       observer.takeRecords().forEach((e) => long.push(e.duration))
       observer.disconnect()
-      if (count !== expected) throw new Error(`${fn} read ${count} records, not ${expected}`)
       return { ms, longest: Math.max(0, ...long) }
     },
-    { fn, path, expected: items },
+    { fn, path },
   )
+  // A read that took in other records than were sent is a fault, not a figure.
+  const taken = await page.evaluate(() => (window as unknown as { digest: () => Promise<string> }).digest())
+  if (taken !== digests.get(`${path}read`))
+    throw new Error(`${fn} took in other records than the relay sent on ${path}`)
+  return run
 }
-
-function range(values: number[], digits = 0): string {
-  const lo = Math.min(...values).toFixed(digits)
-  const hi = Math.max(...values).toFixed(digits)
-  return lo === hi ? lo : `${lo}-${hi}`
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 
 const browser = await launchChromium()
 try {

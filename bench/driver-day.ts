@@ -9,6 +9,7 @@ import { startSystemInBrowser, type SystemInBrowser } from '../e2e/system.ts'
 import { createRelayNavClient } from '../data/connector/relay-client.ts'
 import { createFetchTransport } from '../platform/transport/fetch.ts'
 import { toText } from '../shell/values/value.ts'
+import { range } from './shared/figures.ts'
 
 const runs = Number(process.env.BENCH_RUNS ?? 3)
 const rates = [1, 4]
@@ -556,12 +557,6 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
     peerStart: startPeerFigures.reload,
     peerFresh: startPeerFigures.fresh,
   }
-}
-
-function range(values: number[], digits = 0): string {
-  const lo = Math.min(...values).toFixed(digits)
-  const hi = Math.max(...values).toFixed(digits)
-  return lo === hi ? lo : `${lo}-${hi}`
 }
 
 const system = await startSystemInBrowser({ EMULATOR_ITEMS: '20000' })

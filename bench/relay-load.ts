@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { issueSession } from '../server/relay/session.ts'
 import { startSystem } from '../server/start.ts'
 import { answerOf, shapes } from './fixtures/soap-shapes.ts'
+import { median, range } from './shared/figures.ts'
 
 const devices = 200
 const seconds = 5
@@ -176,12 +177,6 @@ function timed(
   })
 }
 
-function range(values: number[], digits = 0): string {
-  const lo = Math.min(...values).toFixed(digits)
-  const hi = Math.max(...values).toFixed(digits)
-  return lo === hi ? lo : `${lo}-${hi}`
-}
-
 async function main(): Promise<void> {
   const stub = await child(['stub'])
   const relay = await child(['relay', stub.info.url])
@@ -280,7 +275,6 @@ async function main(): Promise<void> {
         // The first round warms up.
         if (r > 0) times.set(c.name, [...(times.get(c.name) ?? []), t])
       }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
     const peer = median((times.get('server stub itself (peer)') ?? []).map((t) => t.last))
     for (const c of large) {
       const ts = times.get(c.name) ?? []

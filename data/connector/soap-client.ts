@@ -1,6 +1,6 @@
 // The connector talking SOAP straight to a server with Basic credentials: used in Node by the
 // relay, tools and tests. Failures of every sort come back as values, never as exceptions.
-import type { ValueRecord } from '../../shell/values/value.ts'
+import type { Value, ValueRecord } from '../../shell/values/value.ts'
 import { catalogue as defaultCatalogue, type CatalogueLookup } from '../catalogue/lookup.ts'
 import type { HttpTransport } from '../../platform/transport/transport.ts'
 import { failed } from './failures.ts'
@@ -47,15 +47,20 @@ export function createSoapNavClient(options: SoapClientOptions): NavClient {
     // The text of an answer that is no success, read whole.
     let other = ''
     let taken = 0
+    /** Hands the records read on, up to the limit over all of them. */
+    const hand = (children: Value[]): void => {
+      if (!take) return
+      const records = children.map((r) => readMultipleRecord(lookup, service, r))
+      const wanted = take.limit > 0 ? records.slice(0, Math.max(0, take.limit - taken)) : records
+      taken += wanted.length
+      if (wanted.length > 0) take.records(wanted)
+    }
     const taker = take
       ? (piece: string, status: number): Promise<void> => {
           if (status < 200 || status >= 300) other += piece
           else {
             stream ??= childStream([`${operation}_Result`, readMultipleList], service)
-            const records = stream.push(piece).map((r) => readMultipleRecord(lookup, service, r))
-            const wanted = take.limit > 0 ? records.slice(0, Math.max(0, take.limit - taken)) : records
-            taken += wanted.length
-            if (wanted.length > 0) take.records(wanted)
+            hand(stream.push(piece))
           }
           return Promise.resolve()
         }
@@ -75,10 +80,7 @@ export function createSoapNavClient(options: SoapClientOptions): NavClient {
     if (!stream) return readAnswer(outcome.status, other + outcome.body, operation)
     const { parsed, children } = stream.end(outcome.body)
     const answer = answerOf(outcome.status, parsed, operation)
-    if (answer.ok && children.length > 0 && take) {
-      const records = children.map((r) => readMultipleRecord(lookup, service, r))
-      take.records(take.limit > 0 ? records.slice(0, Math.max(0, take.limit - taken)) : records)
-    }
+    if (answer.ok) hand(children)
     return answer
   }
 

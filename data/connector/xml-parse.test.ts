@@ -312,6 +312,11 @@ describe('childStream', () => {
     { name: '60 items', xml: items, child: 'ZT580_Item_List' },
     { name: 'items laid out with a comment', xml: laidOut, child: 'ZT580_Item_List' },
     { name: 'orders with nested lines', xml: ordersOf(30), child: 'ZT580_Transfer_Orders' },
+    {
+      name: 'items with an element of another name among them',
+      xml: items.replace('</ZT580_Item_List>', '</ZT580_Item_List><Other><No>1</No></Other>'),
+      child: 'ZT580_Item_List',
+    },
   ])('gives the records of $name as the whole reading does, most before the end', ({ xml, child }) => {
     for (const size of [1, 13, 4096]) {
       const { early, all, parsed } = streamed(xml, child, size)
@@ -332,6 +337,11 @@ describe('childStream', () => {
       xml: items.replace(/(<Soap:Envelope[^>]*>)/, '$1<Soap:Header/>'),
       child: 'ZT580_Item_List',
     },
+    {
+      name: 'an envelope of another namespace',
+      xml: items.replace('http://schemas.xmlsoap.org/soap/envelope/', 'urn:other'),
+      child: 'ZT580_Item_List',
+    },
   ])('reads $name whole at the end, as parseSoapEnvelope does', ({ xml, child }) => {
     const { all, parsed } = streamed(xml, child, 64)
     expect({ all, parsed }).toEqual({ all: [], parsed: parseSoapEnvelope(xml) })
@@ -341,6 +351,17 @@ describe('childStream', () => {
     { name: 'cut short', xml: items.slice(0, Math.floor(items.length * 0.6)), problem: 'truncated' },
     { name: 'broken halfway', xml: items.replace('<No>10040</No>', '<No>10040</Nope>'), problem: 'malformed' },
     { name: 'a bare "&" halfway', xml: items.replace('<No>10040</No>', '<No>10 & 40</No>'), problem: 'malformed' },
+    {
+      name: 'a bare "&" between two records halfway',
+      xml: items.replace(/<ZT580_Item_List>(?=<Key>[^<]*\/10040==)/, ' & <ZT580_Item_List>'),
+      problem: 'malformed',
+    },
+    {
+      // Deep enough for the limit only when counted from the envelope, as a whole reading counts.
+      name: 'nesting too deep in a record halfway',
+      xml: items.replace('<No>10040</No>', `<No>${'<a>'.repeat(97)}${'</a>'.repeat(97)}</No>`),
+      problem: 'hostile',
+    },
   ])('fails an answer $name at the end, after the records before the fault', ({ xml, problem }) => {
     const { all, parsed } = streamed(xml, 'ZT580_Item_List', 512)
     expect({ some: all.length > 10 && all.length < 60, parsed }).toMatchObject({

@@ -63,6 +63,9 @@ export function childStream(path: readonly string[], child: string): ChildStream
   let opening = ''
   let closing = ''
   let lastChild: TagName | undefined
+  // The last record's name: the next is read once an end tag of that name may have come (one of
+  // another name between records would otherwise hold every record after it to the end).
+  let lastRecord: TagName | undefined
   // After a read that ran out of text, the next waits until the text has doubled: a child that
   // arrives in many small pieces is not read again for each.
   let retryAt = 0
@@ -72,6 +75,8 @@ export function childStream(path: readonly string[], child: string): ChildStream
     const out: Value[] = []
     if (!final && text.length < retryAt) return out
     const reader = new Reader(text)
+    // Each later reading starts inside the result, as deep as the first left it, so that nesting is limited as in a whole reading.
+    if (part === 'children') reader.inside(path)
     let done = 0
     try {
       if (part === 'opening') {
@@ -85,7 +90,7 @@ export function childStream(path: readonly string[], child: string): ChildStream
       }
       for (;;) {
         // A child is read once its end tag may have come.
-        if (!final && lastChild !== undefined && !text.includes(`</${lastChild.qname}`, done)) break
+        if (!final && lastRecord !== undefined && !text.includes(`</${lastRecord.qname}`, done)) break
         const next = reader.nextChild(lastChild)
         if (next === undefined) {
           part = 'closing'
@@ -95,7 +100,10 @@ export function childStream(path: readonly string[], child: string): ChildStream
         }
         done = reader.at
         lastChild = next.name
-        if (next.name.local === child) out.push(next.value)
+        if (next.name.local === child) {
+          lastRecord = next.name
+          out.push(next.value)
+        }
         retryAt = 0
       }
     } catch (error) {
@@ -398,8 +406,13 @@ class Reader {
     this.startTag(undefined)
     if (this.tl !== 'Envelope' || this.tself || namespaceOf(this.tq, this.tattrs) !== SOAP_ENVELOPE_NS) return false
     for (const name of ['Body', ...path]) if (this.firstElement() !== name || this.tself) return false
-    this.depth = 2 + path.length
+    this.inside(path)
     return true
+  }
+
+  /** Counts the reading as inside the element `path` names from the Body on, as `bodyOpening` leaves it. */
+  inside(path: readonly string[]): void {
+    this.depth = 2 + path.length
   }
 
   /** Past white space and comments, reads the start tag of an element and gives its local name; undefined when something else stands first. */

@@ -160,6 +160,11 @@ describe('a read', () => {
       error: 'the server could not be reached',
     },
     {
+      name: 'a fault the server answers after the first pieces',
+      opts: { records, end: (): Answer<ValueRecord[]> => ({ err: { global: 'The item list is locked.' } }) },
+      error: 'the server answered a fault after its records',
+    },
+    {
       name: 'a record outside the scope in a later piece',
       opts: { records, refuse: records[2500]?.No as string },
       error: `the answer holds ITEM-2500`,

@@ -480,15 +480,18 @@ async function startFresh(system: SystemInBrowser, rate: number, url = system.st
 // policy and compression), whose one script draws one page element at once. What it takes is the
 // browser's own part of a start: the navigation, the new document, a script's context.
 const peerPath = '/bench-start-peer/'
+// Named as a build names its scripts, so that it is kept for good as the app's bundle is and a
+// reload does not ask for it again.
+const peerScript = 'peer-PEERPAGE.js'
 function writeStartPeer(distDir: string): void {
   const folder = join(distDir, peerPath)
   mkdirSync(folder, { recursive: true })
   writeFileSync(
     join(folder, 'index.html'),
-    `<!doctype html><meta charset="utf-8"><title>peer</title><script type="module" src="peer.js"></script><div id="app"></div>\n`,
+    `<!doctype html><meta charset="utf-8"><title>peer</title><script type="module" src="${peerScript}"></script><div id="app"></div>\n`,
   )
   writeFileSync(
-    join(folder, 'peer.js'),
+    join(folder, peerScript),
     `const page = document.createElement('div')
 page.dataset.page = 'pgPeer'
 page.textContent = 'Sign in'

@@ -11,6 +11,7 @@ interface TableState {
   readonly decl: LocalTableDecl
   rows: Row[]
   columns: Columns
+  changes: number
 }
 
 const ID = '_id'
@@ -22,7 +23,7 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
   const states = new Map<string, TableState>()
   for (const decl of decls) {
     if (states.has(decl.name)) throw new Error(`table "${decl.name}" is declared twice`)
-    states.set(decl.name, { decl, rows: [], columns: createColumns([]) })
+    states.set(decl.name, { decl, rows: [], columns: createColumns([]), changes: 0 })
   }
 
   const state = (name: string): TableState => {
@@ -33,6 +34,7 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
   const setRows = (s: TableState, rows: Row[]): void => {
     s.rows = rows
     s.columns = createColumns(rows)
+    s.changes++
   }
   const matching = (s: TableState, filter: readonly Condition[]): number[] =>
     matchAll(s.columns, s.rows.length, { filter, orFilter: [] })
@@ -156,6 +158,7 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
     },
 
     stored: (name) => state(name).rows.slice(),
+    changes: (name) => state(name).changes,
     // Memory only: nothing to wait for.
     persist: () => Promise.resolve(),
   }

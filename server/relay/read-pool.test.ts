@@ -126,6 +126,48 @@ describe('reads in read workers', () => {
     },
   )
 
+  // Half of the 2,500 items' answer arrives, more than a piece: those already went to the device,
+  // which sees its connection cut rather than a complete answer, and the relay serves the next read.
+  it('cut a large answer off when the server breaks off after its first pieces, as the relay thread does', async () => {
+    const cut = (relay: TestRelay) =>
+      new Promise<{ status: number; got: boolean; complete: boolean }>((resolve, reject) => {
+        const req = request(
+          `${relay.url}/nav/read`,
+          { method: 'POST', headers: { 'Content-Type': 'application/json', ...auth } },
+          (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            const settle = (complete: boolean) =>
+              resolve({ status: res.statusCode ?? 0, got: chunks.length > 0, complete })
+            res.on('end', () => settle(Buffer.concat(chunks).toString().endsWith(']}')))
+            res.on('aborted', () => settle(false))
+            res.on('error', () => settle(false))
+            res.on('close', () => settle(false))
+          },
+        )
+        req.on('error', reject)
+        req.end(JSON.stringify({ service: 'ZT580_Item_List' }))
+      })
+    emu.emulator.setKnobs({ truncateShare: 1 })
+    let answers
+    try {
+      answers = [await cut(inThread), await cut(inWorkers)]
+    } finally {
+      emu.emulator.setKnobs({ truncateShare: 0 })
+    }
+    const after = await read(inWorkers, '/nav/read', { service: 'ZT580_Item_List', limit: 5 }, auth)
+    expect({ answers, after: after.status }).toEqual({
+      answers: [
+        { status: 200, got: true, complete: false },
+        { status: 200, got: true, complete: false },
+      ],
+      after: 200,
+    })
+    expect(inWorkers.logs.filter((l) => / cut off: /.test(l))).toEqual([
+      expect.stringMatching(/^POST \/nav\/read 200 \d+ms cut off: .*no usable answer/),
+    ])
+  })
+
   it('fail as the relay thread does when the server gives no usable answer', async () => {
     emu.emulator.setKnobs({ htmlShare: 1 })
     try {

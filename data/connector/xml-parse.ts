@@ -78,6 +78,9 @@ export function childStream(path: readonly string[], child: string): ChildStream
     // Each later reading starts inside the result, as deep as the first left it, so that nesting is limited as in a whole reading.
     if (part === 'children') reader.inside(path)
     let done = 0
+    // Where the text's last end tag of the records' name stands, and that name.
+    let ends = -1
+    let endsOf: string | undefined
     try {
       if (part === 'opening') {
         if (!reader.bodyOpening(path)) {
@@ -90,7 +93,15 @@ export function childStream(path: readonly string[], child: string): ChildStream
       }
       for (;;) {
         // A child is read once its end tag may have come.
-        if (!final && lastRecord !== undefined && !text.includes(`</${lastRecord.qname}`, done)) break
+        // Found once a reading from the end of the text: looked for from each record on, it was one
+        // more pass over the whole answer.
+        if (!final && lastRecord !== undefined) {
+          if (endsOf !== lastRecord.qname) {
+            endsOf = lastRecord.qname
+            ends = text.lastIndexOf(`</${endsOf}`)
+          }
+          if (ends < done) break
+        }
         const next = reader.nextChild(lastChild)
         if (next === undefined) {
           part = 'closing'

@@ -2,14 +2,14 @@
 // relay and the emulator: the stock inquiry's tap to a usable list, typing a search, scrolling
 // the list and starting the app with the stored table, at full speed and with the CPU slowed 4x
 // (a mid-range phone), each with the longest main-thread task beside it. Each figure over `runs`.
-import type { CDPSession, Locator, Page } from 'playwright-core'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { startSystemInBrowser, type SystemInBrowser } from '../e2e/system.ts'
 import { createRelayNavClient } from '../data/connector/relay-client.ts'
 import { createFetchTransport } from '../platform/transport/fetch.ts'
 import { toText } from '../shell/values/value.ts'
-import { range } from './shared/figures.ts'
+import { median, range } from './shared/figures.ts'
 
 const runs = Number(process.env.BENCH_RUNS ?? 3)
 const rates = [1, 4]
@@ -99,6 +99,8 @@ interface Figures {
   scroll: Fling
   scrollStored: Fling
   peer: Fling
+  storedWork: FrameWork
+  peerWork: FrameWork
   scrollLongest: number
   start: Start
   fresh: Start
@@ -347,6 +349,93 @@ const fling = async (page: Page, list: string): Promise<Fling> => {
   )
 }
 
+// The browser's own phases of a frame, as a trace names them.
+const phases = {
+  style: 'UpdateLayoutTree',
+  layout: 'Layout',
+  'pre-paint': 'PrePaint',
+  paint: 'Paint',
+  layerize: 'Layerize',
+  'hit-test': 'HitTest',
+  commit: 'Commit',
+} as const
+type Phase = keyof typeof phases
+
+/** A fling's main-thread work, ms a frame, from a trace: steadier under load than a count of slow frames. */
+interface FrameWork {
+  /** Every task of the page's main thread. */
+  busy: number
+  phases: Record<Phase, number>
+  /** The browser's phases together. */
+  browser: number
+  longestTask: number
+  /** The median of the tasks that draw a frame (most of the others are the browser's own, of a few microseconds). */
+  medianFrameTask: number
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/** The same fling as `fling`, traced, its main-thread work summed per phase. */
+async function tracedFling(browser: Browser, page: Page, list: string): Promise<FrameWork> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  let done: Fling
+  try {
+    done = await fling(page, list)
+  } catch (error) {
+    await browser.stopTracing()
+    throw error
+  }
+  const trace = await browser.stopTracing()
+  const parsed = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }
+  const mains = new Set<string>()
+  for (const e of parsed.traceEvents)
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`)
+  // Every renderer's main thread is in the trace; the flinging page's is the one that ran its frames.
+  const byThread = new Map<string, TraceEvent[]>()
+  for (const e of parsed.traceEvents) {
+    const thread = `${e.pid}:${e.tid}`
+    if (e.ph !== 'X' || !mains.has(thread)) continue
+    const events = byThread.get(thread) ?? []
+    events.push(e)
+    byThread.set(thread, events)
+  }
+  const frames = (events: TraceEvent[]) => events.filter((e) => e.name === 'FireAnimationFrame').length
+  const events = [...byThread.values()].sort((a, b) => frames(b) - frames(a))[0] ?? []
+  // Tasks at the top only: a nested run of tasks would count its time twice.
+  const tasks: number[] = []
+  const frameTasks: number[] = []
+  const frameStarts = events.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts)
+  let end = 0
+  for (const e of events.filter((x) => x.name === 'RunTask').sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < end) continue
+    end = e.ts + (e.dur ?? 0)
+    tasks.push((e.dur ?? 0) / 1000)
+    if (frameStarts.some((ts) => ts >= e.ts && ts < end)) frameTasks.push((e.dur ?? 0) / 1000)
+  }
+  const per = (ms: number) => ms / Math.max(1, done.frames)
+  const sums = Object.fromEntries(
+    Object.entries(phases).map(([phase, name]) => [
+      phase,
+      per(events.filter((e) => e.name === name).reduce((ms, e) => ms + (e.dur ?? 0) / 1000, 0)),
+    ]),
+  ) as Record<Phase, number>
+  return {
+    busy: per(tasks.reduce((a, b) => a + b, 0)),
+    phases: sums,
+    browser: Object.values(sums).reduce((a, b) => a + b, 0),
+    longestTask: Math.max(0, ...tasks),
+    medianFrameTask: median(frameTasks),
+  }
+}
+
 async function scrollList(page: Page): Promise<Fling & { longest: number }> {
   const since = await now(page)
   const result = await fling(page, '[data-component="dlProducts"]')
@@ -376,7 +465,11 @@ const peerRows = (page: Page): Promise<PeerRows> =>
  * the app's style and row markup, whose scroll handler only moves rows and sets their three texts.
  * What it costs is the browser's own part of a frame in which rows come in.
  */
-async function peerScroll(system: SystemInBrowser, rows: PeerRows, rate: number): Promise<Fling> {
+async function peerScroll(
+  system: SystemInBrowser,
+  rows: PeerRows,
+  rate: number,
+): Promise<{ fling: Fling; work: FrameWork }> {
   const page = await system.browser.newPage({ viewport: { width: 420, height: 860 } })
   try {
     await page.setContent(
@@ -419,7 +512,8 @@ async function peerScroll(system: SystemInBrowser, rows: PeerRows, rate: number)
     }, rows)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    return await fling(page, '[data-component="dlPeer"]')
+    const done = await fling(page, '[data-component="dlPeer"]')
+    return { fling: done, work: await tracedFling(system.browser, page, '[data-component="dlPeer"]') }
   } finally {
     await page.close()
   }
@@ -536,7 +630,9 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
   // Again once the table is stored, as the peer scrolls: the first fling shares its frames with the storing.
   const scrollStored = await scrollList(page)
   const rows = await peerRows(page)
-  const peer = await peerScroll(system, rows, rate)
+  // Traced apart from the counted flings, which tracing would slow.
+  const storedWork = await tracedFling(system.browser, page, '[data-component="dlProducts"]')
+  const { fling: peer, work: peerWork } = await peerScroll(system, rows, rate)
   const peerKeys = await peerTyping(system, rows, items, rate)
   const start = await startUp(page)
   const fresh = await startFresh(system, rate)
@@ -554,6 +650,8 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
     scroll,
     scrollStored,
     peer,
+    storedWork,
+    peerWork,
     scrollLongest: scroll.longest,
     start,
     fresh,
@@ -608,6 +706,21 @@ try {
     console.log(
       `    peer: a plain windowed list, same rows    ${slow((x) => x.peer)}; mean frame ${f((x) => x.peer.mean, 1)} ms; app once stored/peer: slow frames ${sum((x) => x.scrollStored)}/${sum((x) => x.peer)}, mean frame ${range(
         all.map((x) => x.scrollStored.mean / Math.max(1e-9, x.peer.mean)),
+        2,
+      )}x`,
+    )
+    const work = (pick: (x: Figures) => FrameWork) => {
+      const each = (phase: Phase) => `${phase} ${f((x) => pick(x).phases[phase], 2)}`
+      return `main thread ${f((x) => pick(x).busy, 1)} ms a frame, a frame's task median ${f((x) => pick(x).medianFrameTask, 1)}, longest task ${f((x) => pick(x).longestTask, 1)} ms; the browser's own ${f((x) => pick(x).browser, 2)}: ${(Object.keys(phases) as Phase[]).map(each).join(', ')}`
+    }
+    console.log(`    traced, once stored                       ${work((x) => x.storedWork)}`)
+    console.log(`    traced, peer                              ${work((x) => x.peerWork)}`)
+    console.log(
+      `    app/peer, traced                          main thread ${range(
+        all.map((x) => x.storedWork.busy / Math.max(1e-9, x.peerWork.busy)),
+        2,
+      )}x, the browser's own ${range(
+        all.map((x) => x.storedWork.browser / Math.max(1e-9, x.peerWork.browser)),
         2,
       )}x`,
     )

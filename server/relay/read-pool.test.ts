@@ -163,9 +163,9 @@ describe('reads in read workers', () => {
       ],
       after: 200,
     })
-    expect(inWorkers.logs.filter((l) => / cut off: /.test(l))).toEqual([
-      expect.stringMatching(/^POST \/nav\/read 200 \d+ms cut off: .*no usable answer/),
-    ])
+    const cutOff = (logs: string[]) => logs.filter((l) => / cut off: /.test(l))
+    const line: unknown = expect.stringMatching(/^POST \/nav\/read 200 \d+ms cut off: .*no usable answer/)
+    expect([cutOff(inThread.logs), cutOff(inWorkers.logs)]).toEqual([[line], [line]])
   })
 
   it('fail as the relay thread does when the server gives no usable answer', async () => {

@@ -11,7 +11,6 @@ interface TableState {
   readonly decl: LocalTableDecl
   rows: Row[]
   columns: Columns
-  changes: number
 }
 
 const ID = '_id'
@@ -23,7 +22,7 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
   const states = new Map<string, TableState>()
   for (const decl of decls) {
     if (states.has(decl.name)) throw new Error(`table "${decl.name}" is declared twice`)
-    states.set(decl.name, { decl, rows: [], columns: createColumns([]), changes: 0 })
+    states.set(decl.name, { decl, rows: [], columns: createColumns([]) })
   }
 
   const state = (name: string): TableState => {
@@ -34,7 +33,6 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
   const setRows = (s: TableState, rows: Row[]): void => {
     s.rows = rows
     s.columns = createColumns(rows)
-    s.changes++
   }
   const matching = (s: TableState, filter: readonly Condition[]): number[] =>
     matchAll(s.columns, s.rows.length, { filter, orFilter: [] })
@@ -158,7 +156,6 @@ export function createTables(source: AppDefinition | readonly LocalTableDecl[]):
     },
 
     stored: (name) => state(name).rows.slice(),
-    changes: (name) => state(name).changes,
     // Memory only: nothing to wait for.
     persist: () => Promise.resolve(),
   }

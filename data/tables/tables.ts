@@ -74,8 +74,6 @@ export interface Tables {
    * (a change replaces it), so the caller may keep them without copying.
    */
   stored(name: string): readonly Row[]
-  /** A count that grows with every change of the table's content, for what is worked out from it and kept. */
-  changes(name: string): number
   /**
    * Resolves once the changes of the named tables are in device storage (at once where nothing
    * is stored); for a record that must outlive the app before the next step is taken.

@@ -107,7 +107,6 @@ export function withWriteBehind(
     all: (name) => tables.all(name),
     selectBy: (name, by, value) => tables.selectBy(name, by, value),
     stored: (name) => tables.stored(name),
-    changes: (name) => tables.changes(name),
     // Restored records are what the storage holds already.
     restore: (name, rows) => tables.restore(name, rows),
     restoring: (name, rows) => tables.restoring(name, rows),

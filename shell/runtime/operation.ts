@@ -63,17 +63,10 @@ export const ANY_PARAM = '*'
  */
 export type FamilyParams<F extends OperationFamily> = { readonly [K in keyof F]: readonly string[] }
 
-/** Told of every call about to run, with its arguments worked out; `call` is undefined for a global function. */
-export type CallWatcher = (call: string | undefined, args: Args) => void
-
 export interface Runner {
   runList(list: ActionList | undefined, scope: Scope): void
   evaluate(param: Param | undefined, scope: Scope): Value
   callAction(action: Action, scope: Scope): Value
-  /** Runs an operation on arguments already worked out. */
-  perform(call: string, args: Args, scope: Scope): Value
-  /** Runs `work` with `watcher` told of each call it makes, nested calls and callbacks included. */
-  watching<T>(watcher: CallWatcher, work: () => T): T
 }
 
 export interface Platform {

@@ -2,7 +2,7 @@
 // parameter order), then does the call. Operations and global functions are looked up here.
 import type { Action, ActionList, GlobalFunction, Param } from '../definition/types.ts'
 import { attrOf, toText, type Value } from '../values/value.ts'
-import type { Args, CallWatcher, Operation, OperationContext, Runner, Runtime, Scope } from './operation.ts'
+import type { Args, Operation, OperationContext, Runner, Runtime, Scope } from './operation.ts'
 
 /** A failure inside an operation, with the place in the definition where it happened. */
 export class ActionError extends Error {
@@ -76,30 +76,13 @@ export function createRunner(
     return fn.result ? rt.vars.get(fn.result) : undefined
   }
 
-  let watcher: CallWatcher | undefined
-
-  function watching<T>(watch: CallWatcher, work: () => T): T {
-    const outer = watcher
-    watcher = watch
-    try {
-      return work()
-    } finally {
-      watcher = outer
-    }
-  }
-
   /** `goOnLater` is given where the rest of the list can wait for work in slices. */
   function callAction(action: Action, scope: Scope, goOnLater?: (slices: Slices) => void): Value {
     const args = workOut(action, scope)
     const fn = functions.get(action.call)
-    watcher?.(fn ? undefined : action.call, args)
     if (fn) return callFunction(fn, args, scope)
-    return perform(action.call, args, scope, goOnLater)
-  }
-
-  function perform(call: string, args: Args, scope: Scope, goOnLater?: (slices: Slices) => void): Value {
-    const operation = operations[call]
-    if (!operation) throw new ActionError(scope.path, new Error(`unknown operation "${call}"`))
+    const operation = operations[action.call]
+    if (!operation) throw new ActionError(scope.path, new Error(`unknown operation "${action.call}"`))
     try {
       return operation(args, new Context(scope, goOnLater))
     } catch (error) {
@@ -181,5 +164,5 @@ export function createRunner(
     }
   }
 
-  return { runList, evaluate, callAction, perform: (call, args, scope) => perform(call, args, scope), watching }
+  return { runList, evaluate, callAction }
 }

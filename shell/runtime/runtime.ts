@@ -8,7 +8,6 @@ import type { ValueRecord } from '../values/value.ts'
 import { createEventThread } from './event-thread.ts'
 import type { Operation, Platform, Runtime, Scope } from './operation.ts'
 import { createRunner } from './runner.ts'
-import { keptRowBindings } from './row-bindings.ts'
 import { createTranslator } from '../translate/translate.ts'
 import { hasSignIn } from '../../data/connector/sign-in.ts'
 import { withSessionEnd } from '../../data/connector/session-end.ts'
@@ -58,10 +57,15 @@ export function createRuntime(options: RuntimeOptions): Runtime {
         log.write(`gotoPage: no page named "${name}"`)
         return
       }
-      current = new PageModel(page, (expression, row) => {
-        const scope = { input: undefined, row, params: undefined, path: `${name}:bind`, owner: { page: current } }
-        return row ? rowBinding(expression, row, scope) : rt.runner.callAction(expression, scope)
-      })
+      current = new PageModel(page, (expression, row) =>
+        rt.runner.callAction(expression, {
+          input: undefined,
+          row,
+          params: undefined,
+          path: `${name}:bind`,
+          owner: { page: current },
+        }),
+      )
       for (const list of current.lists()) {
         if (list.decl.attr?.['autoLoad'] === false) continue
         const dataset = list.decl.attr?.['dataset']
@@ -98,7 +102,6 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     },
   }
   const runner = createRunner(rt, options.operations, functions)
-  const rowBinding = keptRowBindings(runner, rt.tables, rt.vars)
 
   platform.device.onBackButton(() => {
     thread.post(() => rt.runner.runList(backHandler, scopeAt('backButton')))

@@ -42,6 +42,7 @@ export type BindingEvaluator = (expression: Action, row: ValueRecord | undefined
 export interface RowCell {
   text: string
   picture: string
+  /** A check box's state and element id; false and empty for every other component. */
   checked: boolean
   elementId: string
 }
@@ -150,14 +151,13 @@ export class PageModel {
       const value = this.bind(expression, row)
       if (decl.t !== 'TImage' || isShown(value)) shown = value
     }
-    const prefix = typeof attr['idPrefix'] === 'string' ? attr['idPrefix'] : ''
-    const idField = typeof attr['idField'] === 'string' ? attr['idField'] : ''
-    const elementId = idField && row ? prefix + toText(row[idField]) : `${decl.name}:${index}`
     const text = typeof shown === 'object' && !isRecord(shown) ? '' : toText(shown)
+    // Only a check box has an element id and a state: every other cell of a drawn row skips them.
+    const elementId = decl.t === 'TCheckbox' ? checkboxId(decl, row, index) : ''
     return {
       text: decl.t === 'TImage' ? '' : text,
       picture: decl.t === 'TImage' ? text : '',
-      checked: this.checked.get(elementId) ?? false,
+      checked: elementId !== '' && (this.checked.get(elementId) ?? false),
       elementId,
     }
   }
@@ -189,6 +189,13 @@ export class PageModel {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
+}
+
+function checkboxId(decl: Component, row: ValueRecord | undefined, index: number): string {
+  const attr = decl.attr ?? {}
+  const prefix = typeof attr['idPrefix'] === 'string' ? attr['idPrefix'] : ''
+  const idField = typeof attr['idField'] === 'string' ? attr['idField'] : ''
+  return idField && row ? prefix + toText(row[idField]) : `${decl.name}:${index}`
 }
 
 /** A bound expression (a call of an operation or function), as a component's attribute may hold. */

@@ -56,6 +56,11 @@ describe('formatNumber', () => {
       expected: '1234567',
     },
     { name: 'absent decimals keep a whole quantity whole', n: 1234, format: { thousandSep: ',' }, expected: '1,234' },
+    { name: 'a negative whole quantity', n: -1234567, format: {}, expected: '-1,234,567' },
+    { name: 'a whole quantity, no grouping', n: 1234567, format: { thousandSep: '' }, expected: '1234567' },
+    { name: 'a negative zero', n: -0, format: {}, expected: '0' },
+    { name: 'a whole number past exact integers', n: 2 ** 53 + 2, format: {}, expected: '9,007,199,254,740,994' },
+    { name: 'a whole number past exponent notation', n: 1e21, format: {}, expected: '1,000,000,000,000,000,000,000' },
     {
       name: 'absent decimals keep the decimals the number has',
       n: 1234.5,

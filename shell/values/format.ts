@@ -26,6 +26,12 @@ export const defaultNumberFormat = {
  */
 export function formatNumber(n: number, format: NumberFormat = {}): string {
   if (!Number.isFinite(n)) return numberToText(n)
+  const thousandSep = format.thousandSep ?? defaultNumberFormat.thousandSep
+  // A whole number with its own decimals (a stock quantity, on every row of the stock list) has nothing to round.
+  if (Number.isSafeInteger(n) && !Number.isFinite(format.decimals)) {
+    const whole = String(Math.abs(n))
+    return (n < 0 ? '-' : '') + grouped(whole, thousandSep)
+  }
   const text = numberToText(Math.abs(n))
   const [whole = '0', fraction = ''] = text.split('.')
   const fixed = Number.isFinite(format.decimals)
@@ -34,11 +40,14 @@ export function formatNumber(n: number, format: NumberFormat = {}): string {
   const [w, rounded] = roundDecimal(whole, fraction, fixed ?? defaultNumberFormat.maxDecimals)
   const f = fixed === undefined ? rounded.replace(/0+$/, '') : rounded.padEnd(fixed, '0')
   const decimalSep = format.decimalSep || defaultNumberFormat.decimalSep
-  const thousandSep = format.thousandSep ?? defaultNumberFormat.thousandSep
-  const grouped = thousandSep ? w.replace(/\B(?=(\d{3})+$)/g, thousandSep) : w
   // A value that rounds to zero loses its sign: "-0.00" would read as a debt on a receipt.
   const negative = n < 0 && /[1-9]/.test(w + f)
-  return (negative ? '-' : '') + grouped + (f ? decimalSep + f : '')
+  return (negative ? '-' : '') + grouped(w, thousandSep) + (f ? decimalSep + f : '')
+}
+
+/** The whole digits with `thousandSep` between each group of three; empty means no grouping. */
+function grouped(whole: string, thousandSep: string): string {
+  return thousandSep ? whole.replace(/\B(?=(\d{3})+$)/g, thousandSep) : whole
 }
 
 /** Rounds the digits `whole`.`fraction` to `places`, half away from zero (the sign is kept apart). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createColumns, matchAll } from './match.ts'
+import { createColumns, matchAll, type Columns } from './match.ts'
 import type { Condition, Row } from './tables.ts'
 
 // Records whose texts meet at the boundaries a search must not cross, with letters whose lower
@@ -28,6 +28,22 @@ function plainly(text: string, filter: (row: Row) => boolean = () => true, among
   })
 }
 
+/**
+ * Columns as a search meets them: its text built by the search itself, readied ahead in part (the
+ * text and the records' letters, not the letters' lists of records), or all readied ahead.
+ */
+function columnsOf(among: readonly Row[], ahead: number): Columns {
+  const columns = createColumns(among)
+  const step = columns.preparing(fields)
+  for (let n = 0; n < ahead && !step(among.length); n++);
+  return columns
+}
+const ways = [
+  { ahead: 0, as: 'built by the search' },
+  { ahead: 2, as: 'readied in part' },
+  { ahead: 1000, as: 'readied ahead' },
+]
+
 describe('one text searched over several fields', () => {
   it.each([
     ['a match in any field', 'cola'],
@@ -45,8 +61,10 @@ describe('one text searched over several fields', () => {
     ['one mark that is no letter', '-'],
     ['letters each held, but not together', 'ca'],
   ])('%s ("%s")', (_, text) => {
-    const columns = createColumns(rows)
-    expect(matchAll(columns, rows.length, { filter: [], orFilter: search(text) })).toEqual(plainly(text))
+    for (const { ahead, as } of ways)
+      expect(matchAll(columnsOf(rows, ahead), rows.length, { filter: [], orFilter: search(text) }), as).toEqual(
+        plainly(text),
+      )
   })
 
   it.each([1, 2, 5])('built ahead %i records a step, or left half-built, finds the same', (count) => {
@@ -54,7 +72,13 @@ describe('one text searched over several fields', () => {
     const step = columns.preparing(fields)
     expect(step(count)).toBe(false)
     expect(matchAll(columns, rows.length, { filter: [], orFilter: search('i̇') })).toEqual(plainly('i̇'))
-    expect(step(count)).toBe(true)
+    // Readying goes on from the text the search built, to the end.
+    expect(step(0)).toBe(false)
+    for (let n = 0; n < 100 && !step(count); n++);
+    expect(step(0)).toBe(true)
+    expect(matchAll(columns, rows.length, { filter: [], orFilter: search('a') }, Infinity, rows)).toEqual(
+      plainly('a').map((i) => rows[i]),
+    )
     const ahead = createColumns(rows)
     const steps = ahead.preparing(fields)
     while (!steps(count));
@@ -62,8 +86,8 @@ describe('one text searched over several fields', () => {
       expect(matchAll(ahead, rows.length, { filter: [], orFilter: search(text) })).toEqual(plainly(text))
   })
 
-  it('keeps to the filter and stops at the most wanted', () => {
-    const columns = createColumns(rows)
+  it.each(ways)('keeps to the filter and stops at the most wanted, $as', ({ ahead }) => {
+    const columns = columnsOf(rows, ahead)
     const filter = [{ f: 'Unit', v: 'BOX' }]
     expect(matchAll(columns, rows.length, { filter, orFilter: search('b') })).toEqual(
       plainly('b', (row) => row['Unit'] === 'BOX'),
@@ -77,13 +101,16 @@ describe('one text searched over several fields', () => {
     ['the records themselves', rows],
     ['other values at their places', rows.map((_, i) => `value ${i}`)],
   ])('one letter gives %s, and stops at the most wanted', (_, of: readonly unknown[]) => {
-    const columns = createColumns(rows)
     const expected = plainly('a').map((i) => of[i])
-    // Each answer is the caller's own: changing one leaves the next alone.
-    matchAll(columns, rows.length, { filter: [], orFilter: search('a') }, Infinity, of).push('changed')
-    expect(matchAll(columns, rows.length, { filter: [], orFilter: search('a') }, Infinity, of)).toEqual(expected)
-    expect(matchAll(columns, rows.length, { filter: [], orFilter: search('a') }, 2, of)).toEqual(expected.slice(0, 2))
-    expect(matchAll(columns, rows.length, { filter: [], orFilter: search('a') })).toEqual(plainly('a'))
+    for (const { ahead, as } of ways) {
+      const columns = columnsOf(rows, ahead)
+      const a = (max: number) => matchAll(columns, rows.length, { filter: [], orFilter: search('a') }, max, of)
+      // Each answer is the caller's own: changing one leaves the next alone.
+      a(Infinity).push('changed')
+      expect(a(Infinity), as).toEqual(expected)
+      expect(a(2), as).toEqual(expected.slice(0, 2))
+      expect(matchAll(columns, rows.length, { filter: [], orFilter: search('a') }), as).toEqual(plainly('a'))
+    }
   })
 })
 
@@ -113,11 +140,13 @@ describe('searches one after another on the same records', () => {
       steps: [{ text: 'co' }, { text: 'col', max: 2 }, { text: 'cola' }],
     },
   ])('$name: each finds what a fresh search finds', ({ steps }) => {
-    const columns = createColumns(many)
-    for (const { text, filter, max } of steps) {
-      const query = { filter: filter ? [{ f: 'Unit', v: 'BOX' }] : [], orFilter: search(text) }
-      const expected = plainly(text, filter ? box : undefined, many).slice(0, max)
-      expect(matchAll(columns, many.length, query, max)).toEqual(expected)
+    for (const { ahead, as } of ways) {
+      const columns = columnsOf(many, ahead)
+      for (const { text, filter, max } of steps) {
+        const query = { filter: filter ? [{ f: 'Unit', v: 'BOX' }] : [], orFilter: search(text) }
+        const expected = plainly(text, filter ? box : undefined, many).slice(0, max)
+        expect(matchAll(columns, many.length, query, max), `${text}, ${as}`).toEqual(expected)
+      }
     }
   })
 })
@@ -132,23 +161,25 @@ describe('searches of made-up records against the plain reading', () => {
     return seed % n
   }
   const word = (length: number) => Array.from({ length }, () => alphabet[random(alphabet.length)]).join('')
-  const made: Row[] = Array.from({ length: 400 }, () => ({
+  // And a letter few records hold, so that a search typed on from it looks among those only.
+  const made: Row[] = Array.from({ length: 400 }, (_, i) => ({
     No: word(1 + random(4)),
-    Description: word(random(8)),
+    Description: i % 40 === 7 ? 'Q' + word(2 + random(6)) : word(random(8)),
     ...(random(3) === 0 ? {} : { Description_2: word(random(5)) }),
   }))
-  const texts = [...alphabet, ...Array.from({ length: 60 }, () => word(2 + random(2)))]
+  const rare = made.flatMap(({ Description }) => (String(Description).startsWith('Q') ? [String(Description)] : []))
+  const texts = [...alphabet, ...Array.from({ length: 60 }, () => word(2 + random(2))), ...rare]
 
-  it('each text alone finds what the fields read one by one hold', () => {
-    const columns = createColumns(made)
+  it.each(ways)('each text alone finds what the fields read one by one hold, $as', ({ ahead }) => {
+    const columns = columnsOf(made, ahead)
     for (const text of texts)
       expect(matchAll(columns, made.length, { filter: [], orFilter: search(text) }), text).toEqual(
         plainly(text, undefined, made),
       )
   })
 
-  it('texts typed on one after another find the same', () => {
-    const columns = createColumns(made)
+  it.each(ways)('texts typed on one after another find the same, $as', ({ ahead }) => {
+    const columns = columnsOf(made, ahead)
     for (const text of texts)
       for (let end = 1; end <= text.length; end++) {
         const typed = text.slice(0, end)

@@ -12,8 +12,10 @@ export interface Columns {
   /** The lower-cased texts of `fields` of every record in one text, each field ended by `SEPARATOR`. */
   searchText(fields: readonly string[]): SearchText
   /**
-   * Builds the search text of `fields` ahead of the search, `count` records a call of the returned
-   * step, which is true once it is built; `searchText` builds what is left at once.
+   * Builds the search of `fields` ahead of it, a call of the returned step adding `count` records
+   * to the text, then reading the letters of `count` records, then making one letter's list of
+   * records; true once all is built. `searchText` builds what is left of the text at once, and
+   * nothing more.
    */
   preparing(fields: readonly string[]): (count: number) => boolean
   number(field: string): readonly number[]
@@ -24,12 +26,14 @@ export interface SearchText {
   readonly text: string
   /** `starts[i]` is where record `i` begins in `text`; `starts[count]` is the text's length. */
   readonly starts: Int32Array
+  /** True once every record's letters are read: until then `signatures` and `withLetter` are not ready. */
+  readonly lettersRead: boolean
   /** Per record, the letters and digits its text holds, as `signature` gives them. */
   readonly signatures: Int32Array
   /** The records whose text holds letter `letter` (0 for "a"), in stored order. */
   withLetter(letter: number): Int32Array
-  /** The same records themselves, taken from `rows`. */
-  rowsWithLetter(letter: number): readonly Row[]
+  /** The first `max` of the same records themselves, taken from `rows`, in a new list. */
+  rowsWithLetter(letter: number, max: number): Row[]
   /** The records the text is made of. */
   readonly rows: readonly Row[]
   /** The records holding the text searched for last, when that search went to the end and found few. */
@@ -78,7 +82,7 @@ export function createColumns(rows: readonly Row[]): Columns {
     },
     preparing(fields) {
       const builder = search(fields)
-      return (count) => builder.add(count)
+      return (count) => builder.prepare(count)
     },
     number(field) {
       let column = numbers.get(field)
@@ -101,14 +105,13 @@ class SearchBuilder implements SearchText {
   readonly signatures: Int32Array
   found: Found | undefined
   private built = 0
-  // Per letter, the records holding it: typed and as long as the table from the letter's first
-  // record on, so nothing grows and the collector has nothing in them to follow.
-  private readonly lettered: (Int32Array | undefined)[] = []
-  private readonly letterCounts = new Int32Array(LETTERS)
-  // The records themselves, made once the text is built, a letter at a time: made along with it,
-  // 26 lists growing over many slices kept the collector busy (tasks of 30-70 ms on a slow phone).
+  // The records whose letters are read: ahead only, once the text is built, so that a keystroke
+  // after a change pays for the text alone.
+  private read = 0
+  // Per letter, the records holding it, made on first use from the signatures at their exact size.
+  private readonly lettered: Int32Array[] = []
+  // The same records themselves, made ahead a letter a step; until then a search picks them by position.
   private readonly letterRows: Row[][] = []
-  private picking: Row[] = []
 
   constructor(
     readonly rows: readonly Row[],
@@ -118,17 +121,50 @@ class SearchBuilder implements SearchText {
     this.signatures = new Int32Array(rows.length)
   }
 
+  get lettersRead(): boolean {
+    return this.read === this.rows.length
+  }
+
   withLetter(letter: number): Int32Array {
-    return this.lettered[letter]?.subarray(0, this.letterCounts[letter]) ?? new Int32Array(0)
+    const made = this.lettered[letter]
+    if (made) return made
+    const { signatures } = this
+    const bit = 1 << letter
+    let count = 0
+    for (let i = 0; i < signatures.length; i++) if ((signatures[i] as number) & bit) count++
+    const records = new Int32Array(count)
+    for (let i = 0, k = 0; k < count; i++) if ((signatures[i] as number) & bit) records[k++] = i
+    return (this.lettered[letter] = records)
   }
 
-  rowsWithLetter(letter: number): readonly Row[] {
-    return this.letterRows[letter] as Row[]
+  rowsWithLetter(letter: number, max: number): Row[] {
+    return this.letterRows[letter]?.slice(0, max) ?? this.pick(letter, max)
   }
 
-  /** Adds up to `count` more records (or copies as many into the letters' lists); true once all are in. */
-  add(count: number): boolean {
-    if (this.built === this.rows.length) return this.addLetterRows(count)
+  private pick(letter: number, max: number): Row[] {
+    const records = this.withLetter(letter)
+    const picked = new Array<Row>(Math.min(max, records.length))
+    for (let k = 0; k < picked.length; k++) picked[k] = this.rows[records[k] as number] as Row
+    return picked
+  }
+
+  /** One step of building ahead, as `preparing` tells; true once all is built. */
+  prepare(count: number): boolean {
+    const { rows, letterRows } = this
+    if (count <= 0) return letterRows.length === LETTERS
+    if (this.built < rows.length) this.add(count)
+    else if (this.read < rows.length) {
+      const { text, starts, signatures } = this
+      const end = Math.min(rows.length, this.read + count)
+      for (let i = this.read; i < end; i++)
+        signatures[i] = signature(text, starts[i] as number, starts[i + 1] as number)
+      this.read = end
+    } else if (letterRows.length < LETTERS) letterRows.push(this.pick(letterRows.length, Infinity))
+    return letterRows.length === LETTERS
+  }
+
+  /** Adds up to `count` more records to the text. */
+  add(count: number): void {
     const { rows, fields, starts } = this
     const from = this.built
     const end = Math.min(rows.length, from + count)
@@ -140,31 +176,13 @@ class SearchBuilder implements SearchText {
       for (const field of fields) raw += toText(row[field]) + SEPARATOR
     }
     const lowered = raw.toLowerCase()
-    const { signatures } = this
-    if (lowered.length === raw.length) {
-      this.text += lowered
-      // Read from the slice: the whole text is a chain of pieces that a read would flatten each time.
-      for (let i = from; i < end; i++) {
-        const next = i + 1 < end ? (starts[i + 1] as number) : base + raw.length
-        signatures[i] = signature(lowered, (starts[i] as number) - base, next - base)
-      }
-    } else {
+    if (lowered.length === raw.length) this.text += lowered
+    else {
       for (let i = from; i < end; i++) {
         const next = i + 1 < end ? (starts[i + 1] as number) : base + raw.length
         const part = raw.slice((starts[i] as number) - base, next - base).toLowerCase()
         starts[i] = this.text.length
-        signatures[i] = signature(part, 0, part.length)
         this.text += part
-      }
-    }
-    const { lettered, letterCounts } = this
-    for (let i = from; i < end; i++) {
-      for (let letters = (signatures[i] as number) & ALL_LETTERS; letters !== 0; letters &= letters - 1) {
-        const letter = 31 - Math.clz32(letters & -letters)
-        const records = (lettered[letter] ??= new Int32Array(rows.length))
-        const at = letterCounts[letter] as number
-        records[at] = i
-        letterCounts[letter] = at + 1
       }
     }
     this.built = end
@@ -173,24 +191,6 @@ class SearchBuilder implements SearchText {
     // search now makes it one flat text, so that the first keystroke does not pay for that
     // (1-3 ms on a slow phone).
     if (from < end && end === rows.length) this.text.indexOf(SEPARATOR + SEPARATOR)
-    return end === rows.length && this.addLetterRows(count - (end - from))
-  }
-
-  /** Copies up to `count` more records into the letters' lists; true once all are made. */
-  private addLetterRows(count: number): boolean {
-    const { rows, letterRows } = this
-    let left = count
-    while (letterRows.length < LETTERS && left > 0) {
-      const records = this.withLetter(letterRows.length)
-      const picked = this.picking
-      const end = Math.min(records.length, picked.length + left)
-      left -= end - picked.length + 1
-      for (let k = picked.length; k < end; k++) picked.push(rows[records[k] as number] as Row)
-      if (end < records.length) break
-      letterRows.push(picked)
-      this.picking = []
-    }
-    return letterRows.length === LETTERS
   }
 }
 
@@ -297,9 +297,9 @@ function sameSearch(
  * The records whose search text holds `wanted` and that pass `all`, looked for the cheapest way:
  * - a text that holds the one searched for last (the next key typed) can only be in the records
  *   found then: when those are few, only they are searched;
- * - one letter is held by the records of its list, with no text searched (a first key typed
- *   finds most of the table);
- * - when few records hold the rarest letter of `wanted`, only they are searched;
+ * - once the records' letters are read (ahead of the search), one letter is held by the records
+ *   of its list, with no text searched (a first key typed finds most of the table), and when few
+ *   records hold the rarest letter of `wanted`, only they are searched;
  * - else the whole text is searched from one match to the next, skipping the rest of a matched
  *   record, so records without it cost nothing of ours.
  */
@@ -317,19 +317,21 @@ function findAll<T>(
   const earlier = search.found
   let candidates: ArrayLike<number> | undefined = earlier?.records
   const oneLetter = wanted.length === 1 && (mask & ALL_LETTERS) !== 0
+  const { lettersRead } = search
   if (!earlier || !wanted.includes(earlier.wanted)) {
-    candidates = undefined
-    for (let letters = mask & ALL_LETTERS; letters !== 0; letters &= letters - 1) {
-      const records = search.withLetter(31 - Math.clz32(letters & -letters))
-      if (!candidates || records.length < candidates.length) candidates = records
-    }
+    let rarest: Int32Array | undefined
+    if (lettersRead)
+      for (let letters = mask & ALL_LETTERS; letters !== 0; letters &= letters - 1) {
+        const records = search.withLetter(31 - Math.clz32(letters & -letters))
+        if (!rarest || records.length < rarest.length) rarest = records
+      }
     // One letter with nothing else to test: its records are the answer, copied in one call.
-    if (candidates && oneLetter && all.length === 0 && (of === undefined || of === search.rows)) {
-      const answer = of ? search.rowsWithLetter(wanted.charCodeAt(0) - 97) : Array.from(candidates)
-      search.found = answer.length < few && answer.length <= max ? { wanted, records: candidates } : undefined
-      return answer.slice(0, max) as (number | T)[]
+    if (rarest && oneLetter && all.length === 0 && (of === undefined || of === search.rows)) {
+      search.found = rarest.length < few && rarest.length <= max ? { wanted, records: rarest } : undefined
+      const answer = of ? search.rowsWithLetter(wanted.charCodeAt(0) - 97, max) : Array.from(rarest.subarray(0, max))
+      return answer as (number | T)[]
     }
-    if (candidates && !oneLetter && candidates.length > few) candidates = undefined
+    candidates = rarest && (oneLetter || rarest.length <= few) ? rarest : undefined
   }
   const out: (number | T)[] = []
   let found: number[] | undefined = []
@@ -338,7 +340,7 @@ function findAll<T>(
       if (out.length >= max) return out
       const record = candidates[k] as number
       if (!oneLetter) {
-        if (((signatures[record] as number) & mask) !== mask) continue
+        if (lettersRead && ((signatures[record] as number) & mask) !== mask) continue
         // A record's part ends with a separator, which `wanted` does not hold: no match runs past it.
         if (!text.slice(starts[record], starts[record + 1]).includes(wanted)) continue
       }

@@ -37,8 +37,9 @@ export interface Tables {
   select(name: string, query: Query, offset?: number): Row[]
   /**
    * Readies the search of one text over `fields` (an or-filter of "ilike" on each) ahead of it,
-   * `count` records a call of the returned step, true once ready or once the table has changed
-   * since; a search that comes first readies the rest itself.
+   * `count` records of its text a call of the returned step, then a letter's list of records a
+   * call; true once ready or once the table has changed since. A search that comes first builds
+   * the rest of the text itself.
    */
   preparingSearch(name: string, fields: readonly string[]): (count: number) => boolean
   /** All records in stored order, in a new list. */

@@ -421,6 +421,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
 /**
  * Records added to a search text per step, the time left being looked at between steps: about a
  * millisecond on a slow phone, and a few times that for the first steps, before the code is compiled.
+ * The steps after the text, reading as many records' letters or making one letter's list of
+ * records, cost less.
  */
 const searchSlice = 100
 

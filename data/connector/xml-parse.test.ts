@@ -4,6 +4,7 @@ import type { Value } from '../../shell/values/value.ts'
 import { entityCases } from './fixtures/entity-references.ts'
 import { manyItemsAnswer } from './fixtures/many-items.ts'
 import { childStream, parseSoapEnvelope } from './xml-parse.ts'
+import { answerOf, shapes } from '../../bench/fixtures/soap-shapes.ts'
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}.xml`, import.meta.url), 'utf8')
 const env = (body: string) =>
@@ -290,13 +291,20 @@ describe('childStream', () => {
   const ordersOf = (n: number) =>
     lines.replace(/<ZT580_Transfer_Orders>[\s\S]*<\/ZT580_Transfer_Orders>/, (one) => one.repeat(n))
 
-  /** The text in pieces of `size`: the children given on the way, those given at the end, and the end's reading. */
-  function streamed(xml: string, child: string, size: number) {
+  /**
+   * The text in pieces of `size` (or of the sizes it gives in turn): the children given on the way,
+   * those given at the end, and the end's reading.
+   */
+  function streamed(xml: string, child: string, size: number | (() => number)) {
     const stream = childStream(path, child)
     const early: Value[] = []
-    const cut = Math.max(0, xml.length - size)
-    for (let at = 0; at < cut; at += size) early.push(...stream.push(xml.slice(at, Math.min(at + size, cut))))
-    const { parsed, children } = stream.end(xml.slice(cut))
+    const next = typeof size === 'number' ? () => size : size
+    let at = 0
+    for (let n = next(); at + n < xml.length; n = next()) {
+      early.push(...stream.push(xml.slice(at, at + n)))
+      at += n
+    }
+    const { parsed, children } = stream.end(xml.slice(at))
     return { early, all: [...early, ...children], parsed }
   }
   /** The records as the whole reading gives them. */
@@ -328,6 +336,44 @@ describe('childStream', () => {
       })
     }
   })
+
+  /** Piece sizes at random but the same every run: mostly a few hundred characters, some of one, some of several records. */
+  function sizes(seed: number): () => number {
+    let h = seed
+    return () => {
+      h = Math.imul(h ^ (h >>> 15), 2246822519) + 0x6d2b79f5
+      const r = ((h ^ (h >>> 13)) >>> 0) / 4294967296
+      return r < 0.1 ? 1 : r < 0.8 ? 1 + Math.floor(r * 400) : 1 + Math.floor(r * 6000)
+    }
+  }
+
+  describe.each(shapes.map((shape) => ({ ...shape, xml: answerOf(shape, shape.lines ? 6 : 40) })))(
+    'cut at random points, the bench shape $name',
+    ({ xml, service }) => {
+      it('gives the records the whole reading gives', () => {
+        for (const seed of [1, 2, 3, 4, 5]) {
+          const { all, parsed } = streamed(xml, service, sizes(seed))
+          expect({ seed, all, parsed: parsed.ok && parsed.name }).toEqual({
+            seed,
+            all: wholeRecords(xml, service),
+            parsed: 'ReadMultiple_Result',
+          })
+        }
+      })
+
+      // A fault in a record near the start, halfway and in the last: the same problem, message and place.
+      it.each([0.1, 0.5, 1])(
+        'fails as the whole reading does with the last end tag of a No before %d of the text broken',
+        (share) => {
+          const at = xml.lastIndexOf('</No>', Math.floor(xml.length * share))
+          const broken = `${xml.slice(0, at)}</Nope>${xml.slice(at + 5)}`
+          const whole = parseSoapEnvelope(broken)
+          for (const seed of [1, 2, 3])
+            expect({ seed, parsed: streamed(broken, service, sizes(seed)).parsed }).toEqual({ seed, parsed: whole })
+        },
+      )
+    },
+  )
 
   it.each([
     { name: 'a fault', xml: fixture('ZT580_Transfer_Orders.Update.fault'), child: 'ZT580_Item_List' },

@@ -56,8 +56,10 @@ type StreamPart = 'opening' | 'children' | 'closing' | 'whole'
 
 export function childStream(path: readonly string[], child: string): ChildStream {
   let part: StreamPart = 'opening'
-  // The text not read yet, and where it starts in the answer.
+  // The text being read, where its unread part starts, and where the text starts in the answer.
+  // Read where it starts rather than sliced off: a piece is read where it stands, not copied.
   let text = ''
+  let start = 0
   let offset = 0
   // The envelope up to the result's start tag, and from its end tag on: read whole at the end.
   let opening = ''
@@ -70,14 +72,21 @@ export function childStream(path: readonly string[], child: string): ChildStream
   // arrives in many small pieces is not read again for each.
   let retryAt = 0
 
+  /** The unread text followed by `more`. */
+  function append(more: string): void {
+    text = start === text.length ? more : text.slice(start) + more
+    offset += start
+    start = 0
+  }
+
   /** Reads what the text holds; at the end (`final`) a failure is the answer's and is thrown. */
   function read(final: boolean): Value[] {
     const out: Value[] = []
-    if (!final && text.length < retryAt) return out
+    if (!final && text.length - start < retryAt) return out
     const reader = new Reader(text)
     // Each later reading starts inside the result, as deep as the first left it, so that nesting is limited as in a whole reading.
-    if (part === 'children') reader.inside(path)
-    let done = 0
+    if (part === 'children') reader.inside(path, start)
+    let done = start
     // Where the text's last end tag of the records' name stands, and that name.
     let ends = -1
     let endsOf: string | undefined
@@ -107,6 +116,7 @@ export function childStream(path: readonly string[], child: string): ChildStream
           part = 'closing'
           closing = text.slice(reader.at)
           text = ''
+          start = 0
           return out
         }
         done = reader.at
@@ -122,24 +132,47 @@ export function childStream(path: readonly string[], child: string): ChildStream
       if (final || !(error instanceof XmlError || error instanceof RangeError)) throw error
       retryAt = 2 * (text.length - done)
     }
-    text = text.slice(done)
-    offset += done
+    start = done
     return out
+  }
+
+  /** Reads on with the next piece of the answer. */
+  function take(piece: string): Value[] {
+    if (part === 'children' && lastRecord !== undefined && start < text.length) {
+      // The record cut where the piece starts is completed alone and the piece then read where it
+      // stands: joining the whole piece to the rest copied the answer once more.
+      const close = piece.indexOf(`</${lastRecord.qname}`)
+      const end = close < 0 ? 0 : piece.indexOf('>', close) + 1
+      if (end > 0) {
+        append(piece.slice(0, end))
+        const out = read(false)
+        // The read may have reached the result's end.
+        if ((part as StreamPart) === 'closing') {
+          closing += piece.slice(end)
+          return out
+        }
+        if (start === text.length) {
+          offset += text.length - end
+          text = piece
+          start = end
+        } else append(piece.slice(end))
+        return out.concat(read(false))
+      }
+    }
+    append(piece)
+    return read(false)
   }
 
   return {
     push(piece) {
-      if (part === 'whole') text += piece
+      if (part === 'whole') append(piece)
       else if (part === 'closing') closing += piece
-      else {
-        text += piece
-        return read(false)
-      }
+      else return take(piece)
       return []
     },
     end(rest) {
       if (part === 'closing') return { parsed: parseSoapEnvelope(opening + closing + rest), children: [] }
-      text += rest
+      append(rest)
       // Nothing was given yet: the answer is read as a whole, as any other.
       if (part !== 'children') return { parsed: parseSoapEnvelope(text), children: [] }
       try {
@@ -417,13 +450,14 @@ class Reader {
     this.startTag(undefined)
     if (this.tl !== 'Envelope' || this.tself || namespaceOf(this.tq, this.tattrs) !== SOAP_ENVELOPE_NS) return false
     for (const name of ['Body', ...path]) if (this.firstElement() !== name || this.tself) return false
-    this.inside(path)
+    this.depth = 2 + path.length
     return true
   }
 
-  /** Counts the reading as inside the element `path` names from the Body on, as `bodyOpening` leaves it. */
-  inside(path: readonly string[]): void {
+  /** Reads on from `at`, counted as inside the element `path` names from the Body on, as `bodyOpening` leaves it. */
+  inside(path: readonly string[], at: number): void {
     this.depth = 2 + path.length
+    this.p = at
   }
 
   /** Past white space and comments, reads the start tag of an element and gives its local name; undefined when something else stands first. */

@@ -25,14 +25,6 @@ export interface IndexedDbStorageOptions {
 
 export const defaultIndexedDbStorage = { name: 'field-sales-tables', chunkSize: 250 }
 
-/**
- * A chunk's text takes a slow phone most of a frame: while the page scrolls, the next chunk waits
- * until the scrolling has rested this long, or the longest wait at most, so that storing still
- * goes on under a scroll that never ends.
- */
-const scrollRestMs = 150
-const longestChunkWaitMs = 1000
-
 const CHUNKS = 'chunks'
 const META = 'meta'
 /**
@@ -64,18 +56,6 @@ export function createIndexedDbStorage(
   let opened: Promise<IDBDatabase> | undefined
 
   askPersistence(options.persist ?? browserPersist(), log)
-
-  let scrolledAt = Number.NEGATIVE_INFINITY
-  globalThis.addEventListener?.('scroll', () => (scrolledAt = performance.now()), { capture: true, passive: true })
-  /** A task of its own for the next chunk, once any scrolling has rested. */
-  async function chunkTurn(): Promise<void> {
-    const since = performance.now()
-    await nextTask()
-    for (let now = performance.now(); now - scrolledAt < scrollRestMs && now - since < longestChunkWaitMs;) {
-      await new Promise((resolve) => setTimeout(resolve, scrollRestMs - (now - scrolledAt)))
-      now = performance.now()
-    }
-  }
 
   const open = (): Promise<IDBDatabase> =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -127,10 +107,10 @@ export function createIndexedDbStorage(
     // its requests. Its first request, too, gets a task of its own.
     const texts: string[] = []
     for (const { chunk } of puts) {
-      await chunkTurn()
+      await nextTask()
       texts.push(toChunkText(chunk))
     }
-    await chunkTurn()
+    await nextTask()
     const steps: ((chunks: IDBObjectStore, meta: IDBObjectStore) => IDBRequest)[] = puts.map(
       ({ table, index }, i) =>
         (chunks) =>

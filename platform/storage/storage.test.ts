@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb'
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { createMemoryLog } from '../log/log.ts'
 import { createIndexedDbStorage } from './browser.ts'
 import { toChunkText } from './chunk-text.ts'
@@ -294,57 +294,6 @@ describe('IndexedDB storage', () => {
       put.mockRestore()
     }
     expect(puts).toEqual([['l_Item_List', 4], 'l_Item_List'])
-  })
-
-  describe('while the page scrolls', () => {
-    /** A page whose scroll events the storage made next hears; `scroll` goes on scrolling for `ms`. */
-    const scrollingPage = () => {
-      const page = new EventTarget()
-      vi.stubGlobal('addEventListener', page.addEventListener.bind(page))
-      let over = false
-      let end = 0
-      const scroll = (ms: number) => {
-        end = performance.now() + ms
-        return new Promise<void>((resolve) => {
-          const step = () => {
-            page.dispatchEvent(new Event('scroll'))
-            if (performance.now() < end) setTimeout(step, 20)
-            else resolve(void (over = true))
-          }
-          step()
-        })
-      }
-      return { scroll, over: () => over, stop: () => (end = 0) }
-    }
-    afterEach(() => vi.unstubAllGlobals())
-
-    it('stores once the scrolling has rested', async () => {
-      const page = scrollingPage()
-      const factory = new IDBFactory()
-      const storage = openIndexedDb(factory)
-      void page.scroll(400)
-      const rows = Array.from({ length: 30 }, (_, i) => ({ No: `N${i}` }))
-      await storage.save('l_Item_List', rows)
-      expect({ scrollOver: page.over(), stored: await openIndexedDb(factory).load() }).toEqual({
-        scrollOver: true,
-        stored: new Map([['l_Item_List', rows]]),
-      })
-    })
-
-    it('still stores under a scroll that does not rest', async () => {
-      const page = scrollingPage()
-      const factory = new IDBFactory()
-      const storage = openIndexedDb(factory)
-      const scrolled = page.scroll(4000)
-      // Each chunk waits a second at most: the one chunk and the transaction's turn, two.
-      await storage.save('l_Item_List', [{ No: 'N1' }])
-      expect({ scrollOver: page.over(), stored: await openIndexedDb(factory).load() }).toEqual({
-        scrollOver: false,
-        stored: new Map([['l_Item_List', [{ No: 'N1' }]]]),
-      })
-      page.stop()
-      await scrolled
-    })
   })
 
   it('lands a save made while a larger one is still being written after it', async () => {

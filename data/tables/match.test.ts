@@ -32,16 +32,17 @@ function plainly(text: string, filter: (row: Row) => boolean = () => true, among
  * Columns as a search meets them: its text built by the search itself, readied ahead in part (the
  * text and the records' letters, not the letters' lists of records), or all readied ahead.
  */
-function columnsOf(among: readonly Row[], ahead: number): Columns {
+function columnsOf(among: readonly Row[], ahead: number, count = among.length): Columns {
   const columns = createColumns(among)
   const step = columns.preparing(fields)
-  for (let n = 0; n < ahead && !step(among.length); n++);
+  for (let n = 0; n < ahead && !step(count); n++);
   return columns
 }
 const ways = [
   { ahead: 0, as: 'built by the search' },
   { ahead: 2, as: 'readied in part' },
   { ahead: 1000, as: 'readied ahead' },
+  { ahead: 10000, count: 3, as: 'readied ahead in small steps' },
 ]
 
 describe('one text searched over several fields', () => {
@@ -61,8 +62,8 @@ describe('one text searched over several fields', () => {
     ['one mark that is no letter', '-'],
     ['letters each held, but not together', 'ca'],
   ])('%s ("%s")', (_, text) => {
-    for (const { ahead, as } of ways)
-      expect(matchAll(columnsOf(rows, ahead), rows.length, { filter: [], orFilter: search(text) }), as).toEqual(
+    for (const { ahead, count, as } of ways)
+      expect(matchAll(columnsOf(rows, ahead, count), rows.length, { filter: [], orFilter: search(text) }), as).toEqual(
         plainly(text),
       )
   })
@@ -86,8 +87,8 @@ describe('one text searched over several fields', () => {
       expect(matchAll(ahead, rows.length, { filter: [], orFilter: search(text) })).toEqual(plainly(text))
   })
 
-  it.each(ways)('keeps to the filter and stops at the most wanted, $as', ({ ahead }) => {
-    const columns = columnsOf(rows, ahead)
+  it.each(ways)('keeps to the filter and stops at the most wanted, $as', ({ ahead, count }) => {
+    const columns = columnsOf(rows, ahead, count)
     const filter = [{ f: 'Unit', v: 'BOX' }]
     expect(matchAll(columns, rows.length, { filter, orFilter: search('b') })).toEqual(
       plainly('b', (row) => row['Unit'] === 'BOX'),
@@ -102,8 +103,8 @@ describe('one text searched over several fields', () => {
     ['other values at their places', rows.map((_, i) => `value ${i}`)],
   ])('one letter gives %s, and stops at the most wanted', (_, of: readonly unknown[]) => {
     const expected = plainly('a').map((i) => of[i])
-    for (const { ahead, as } of ways) {
-      const columns = columnsOf(rows, ahead)
+    for (const { ahead, count, as } of ways) {
+      const columns = columnsOf(rows, ahead, count)
       const a = (max: number) => matchAll(columns, rows.length, { filter: [], orFilter: search('a') }, max, of)
       // Each answer is the caller's own: changing one leaves the next alone.
       a(Infinity).push('changed')
@@ -140,8 +141,8 @@ describe('searches one after another on the same records', () => {
       steps: [{ text: 'co' }, { text: 'col', max: 2 }, { text: 'cola' }],
     },
   ])('$name: each finds what a fresh search finds', ({ steps }) => {
-    for (const { ahead, as } of ways) {
-      const columns = columnsOf(many, ahead)
+    for (const { ahead, count, as } of ways) {
+      const columns = columnsOf(many, ahead, count)
       for (const { text, filter, max } of steps) {
         const query = { filter: filter ? [{ f: 'Unit', v: 'BOX' }] : [], orFilter: search(text) }
         const expected = plainly(text, filter ? box : undefined, many).slice(0, max)
@@ -170,16 +171,20 @@ describe('searches of made-up records against the plain reading', () => {
   const rare = made.flatMap(({ Description }) => (String(Description).startsWith('Q') ? [String(Description)] : []))
   const texts = [...alphabet, ...Array.from({ length: 60 }, () => word(2 + random(2))), ...rare]
 
-  it.each(ways)('each text alone finds what the fields read one by one hold, $as', ({ ahead }) => {
-    const columns = columnsOf(made, ahead)
-    for (const text of texts)
-      expect(matchAll(columns, made.length, { filter: [], orFilter: search(text) }), text).toEqual(
-        plainly(text, undefined, made),
+  it.each(ways)('each text alone finds what the fields read one by one hold, $as', ({ ahead, count }) => {
+    const columns = columnsOf(made, ahead, count)
+    for (const text of texts) {
+      const expected = plainly(text, undefined, made)
+      expect(matchAll(columns, made.length, { filter: [], orFilter: search(text) }), text).toEqual(expected)
+      // The records themselves, as a list fills: one letter takes them from its list.
+      expect(matchAll(columns, made.length, { filter: [], orFilter: search(text) }, Infinity, made), text).toEqual(
+        expected.map((i) => made[i]),
       )
+    }
   })
 
-  it.each(ways)('texts typed on one after another find the same, $as', ({ ahead }) => {
-    const columns = columnsOf(made, ahead)
+  it.each(ways)('texts typed on one after another find the same, $as', ({ ahead, count }) => {
+    const columns = columnsOf(made, ahead, count)
     for (const text of texts)
       for (let end = 1; end <= text.length; end++) {
         const typed = text.slice(0, end)

@@ -110,8 +110,12 @@ class SearchBuilder implements SearchText {
   private read = 0
   // Per letter, the records holding it, made on first use from the signatures at their exact size.
   private readonly lettered: Int32Array[] = []
-  // The same records themselves, made ahead a letter a step; until then a search picks them by position.
+  // The same records themselves, made ahead a letter at a time, copied ten times `count` records a
+  // step (the first letter's list in one step took 5 ms on a slow phone); until a letter's list is
+  // made a search picks them by position.
   private readonly letterRows: Row[][] = []
+  private picking: Row[] | undefined
+  private picked = 0
 
   constructor(
     readonly rows: readonly Row[],
@@ -138,14 +142,17 @@ class SearchBuilder implements SearchText {
   }
 
   rowsWithLetter(letter: number, max: number): Row[] {
-    return this.letterRows[letter]?.slice(0, max) ?? this.pick(letter, max)
+    const made = this.letterRows[letter]
+    if (made) return made.slice(0, max)
+    const records = this.withLetter(letter)
+    const count = Math.min(max, records.length)
+    return this.pick(records, 0, count, new Array<Row>(count))
   }
 
-  private pick(letter: number, max: number): Row[] {
-    const records = this.withLetter(letter)
-    const picked = new Array<Row>(Math.min(max, records.length))
-    for (let k = 0; k < picked.length; k++) picked[k] = this.rows[records[k] as number] as Row
-    return picked
+  /** Puts the records at positions `records[from]` to `records[to - 1]` into `into`, at the same places. */
+  private pick(records: Int32Array, from: number, to: number, into: Row[]): Row[] {
+    for (let k = from; k < to; k++) into[k] = this.rows[records[k] as number] as Row
+    return into
   }
 
   /** One step of building ahead, as `preparing` tells; true once all is built. */
@@ -159,7 +166,18 @@ class SearchBuilder implements SearchText {
       for (let i = this.read; i < end; i++)
         signatures[i] = signature(text, starts[i] as number, starts[i + 1] as number)
       this.read = end
-    } else if (letterRows.length < LETTERS) letterRows.push(this.pick(letterRows.length, Infinity))
+    } else if (letterRows.length < LETTERS) {
+      const records = this.withLetter(letterRows.length)
+      const picking = (this.picking ??= new Array<Row>(records.length))
+      const end = Math.min(records.length, this.picked + count * 10)
+      this.pick(records, this.picked, end, picking)
+      this.picked = end
+      if (end === records.length) {
+        letterRows.push(picking)
+        this.picking = undefined
+        this.picked = 0
+      }
+    }
     return letterRows.length === LETTERS
   }
 

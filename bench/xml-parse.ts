@@ -65,13 +65,13 @@ const cases = shapes.map((shape) => {
   }
   const stream = () => {
     const reading = childStream(['ReadMultiple_Result', readMultipleList], shape.service)
+    const record = readMultipleRecord(catalogue, shape.service)
     const records = []
     for (let at = 0; at < xml.length; at += pieceChars)
-      for (const r of reading.push(xml.slice(at, at + pieceChars)))
-        records.push(readMultipleRecord(catalogue, shape.service, r))
+      for (const r of reading.push(xml.slice(at, at + pieceChars))) records.push(record(r))
     const { parsed, children } = reading.end('')
     if (!parsed.ok) throw new Error(parsed.message)
-    for (const r of children) records.push(readMultipleRecord(catalogue, shape.service, r))
+    for (const r of children) records.push(record(r))
     if (records.length !== count) throw new Error(`${shape.name} streamed: ${records.length} records, not ${count}`)
     return records
   }

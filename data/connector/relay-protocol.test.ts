@@ -2,7 +2,7 @@
 // parse, whatever the texts hold and wherever the pieces are cut, with other events let in
 // between slices; a malformed answer refused as JSON.parse refuses it.
 import { describe, expect, it } from 'vitest'
-import { answerReader, recordsAnswer, recordsAnswerPieces } from './relay-protocol.ts'
+import { answerReader, recordsAnswer, recordsPiece } from './relay-protocol.ts'
 
 // Texts that could be taken for the record separator or its comma, and nested lines.
 const tricky = [
@@ -63,6 +63,12 @@ describe('records a line each', () => {
 })
 
 describe('records written in pieces', () => {
+  /** The text in pieces of `perPiece` records each, as a relay writes it. */
+  function* recordsAnswerPieces(records: readonly unknown[], perPiece: number): Generator<string> {
+    for (let at = 0; at === 0 || at < records.length; at += perPiece)
+      yield recordsPiece(records.slice(at, at + perPiece), at === 0, at + perPiece >= records.length)
+  }
+
   it.each([
     { name: 'a record a piece', records: tricky, perPiece: 1 },
     { name: 'pieces that do not divide the records', records: large, perPiece: 1000 },

@@ -28,17 +28,13 @@ const sliceChars = 1 << 16
 
 /** The relay's answer of records: `{ data: [...] }`, a record a line. */
 export function recordsAnswer(records: readonly unknown[]): string {
-  return [...recordsAnswerPieces(records, records.length)].join('')
+  return recordsPiece(records, true, true)
 }
 
-/** The same text in pieces of `perPiece` records each, written as they are asked for: a relay sends each as it goes. */
-export function* recordsAnswerPieces(records: readonly unknown[], perPiece: number): Generator<string> {
-  const step = Math.max(1, perPiece)
-  for (let at = 0; at === 0 || at < records.length; at += step)
-    yield recordsPiece(records.slice(at, at + step), at === 0, at + step >= records.length)
-}
-
-/** One piece of that text: the answer's first, its last, or one between; a first piece that another follows holds a record. */
+/**
+ * One piece of that text, so that a relay can send each as it goes: the answer's first, its last,
+ * or one between; a first piece that another follows holds a record.
+ */
 export function recordsPiece(records: readonly unknown[], first: boolean, last: boolean): string {
   const part = records.map((r) => JSON.stringify(r)).join(',\n')
   const before = first ? recordsOpen : part === '' ? '' : ',\n'

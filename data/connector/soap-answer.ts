@@ -85,16 +85,22 @@ function asList(value: Value): Value[] {
 /** The records of a ReadMultiple answer: always a list. */
 export function readMultipleRecords(lookup: CatalogueLookup, service: string, result: Value): ValueRecord[] {
   const inner = isRecord(result) ? result[readMultipleList] : undefined
-  return (isRecord(inner) ? asList(inner[service]) : []).map((r) => readMultipleRecord(lookup, service, r))
+  return (isRecord(inner) ? asList(inner[service]) : []).map(readMultipleRecord(lookup, service))
 }
 
 /** The element of a ReadMultiple result that holds its records. */
 export const readMultipleList = 'ReadMultiple_Result'
 
-/** Records of a ReadMultiple answer as read one at a time, shaped as `readMultipleRecords` shapes each. */
-export function readMultipleRecord(lookup: CatalogueLookup, service: string, value: Value): ValueRecord {
-  const record = isRecord(value) ? value : {}
-  return nestedFields(lookup, service, service).length > 0 ? shapeRecord(lookup, service, service, record) : record
+/**
+ * Shapes a record of a ReadMultiple answer of `service` as read, one at a time, as
+ * `readMultipleRecords` shapes each; whether the service has nested fields is looked up once.
+ */
+export function readMultipleRecord(lookup: CatalogueLookup, service: string): (value: Value) => ValueRecord {
+  const hasNested = nestedFields(lookup, service, service).length > 0
+  return (value) => {
+    const record = isRecord(value) ? value : {}
+    return hasNested ? shapeRecord(lookup, service, service, record) : record
+  }
 }
 
 /**

@@ -47,10 +47,11 @@ export function createSoapNavClient(options: SoapClientOptions): NavClient {
     // The text of an answer that is no success, read whole.
     let other = ''
     let taken = 0
+    const shape = readMultipleRecord(lookup, service)
     /** Hands the records read on, up to the limit over all of them. */
     const hand = (children: Value[]): void => {
       if (!take) return
-      const records = children.map((r) => readMultipleRecord(lookup, service, r))
+      const records = children.map(shape)
       const wanted = take.limit > 0 ? records.slice(0, Math.max(0, take.limit - taken)) : records
       taken += wanted.length
       if (wanted.length > 0) take.records(wanted)

@@ -450,7 +450,7 @@ class Reader {
     this.startTag(undefined)
     if (this.tl !== 'Envelope' || this.tself || namespaceOf(this.tq, this.tattrs) !== SOAP_ENVELOPE_NS) return false
     for (const name of ['Body', ...path]) if (this.firstElement() !== name || this.tself) return false
-    this.depth = 2 + path.length
+    this.inside(path, this.p)
     return true
   }
 

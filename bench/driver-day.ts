@@ -95,7 +95,10 @@ interface Figures {
   keyMedian: number
   keyP95: number
   keyLongest: number
+  keySplit: KeySplit[]
   peerKeys: Keys
+  typist: Keys & { longest: number }
+  peerTypist: Keys
   scroll: Fling
   scrollStored: Fling
   peer: Fling
@@ -164,60 +167,133 @@ async function openInquiry(system: SystemInBrowser): Promise<{
   }
 }
 
+/** One key's time, ms, from its event's timestamp to the end of the frame after it, in four parts. */
+interface KeySplit {
+  /** From the key's timestamp until its keydown is dispatched: the browser's way in, and tasks ahead of it. */
+  queued: number
+  /** From the keydown's dispatch to the end of the handlers of its input event. */
+  handling: number
+  /** From the handlers' end to the frame's first animation frame callback. */
+  toFrame: number
+  /** The frame itself: animation frame callbacks, style, layout, paint, until a task can run after it. */
+  frame: number
+}
+
 interface Keys {
   median: number
   p95: number
+  /** Each key, in the order typed. */
+  split: KeySplit[]
+}
+
+const keyTotal = (k: KeySplit) => k.queued + k.handling + k.toFrame + k.frame
+
+/**
+ * How keys follow one another. `quick`: each 0-17 ms after the frame of the key before, as this
+ * bench first typed; a key that comes in the same vsync interval as a frame just drawn waits for
+ * the next vsync, whatever the page does, and at this pace a fifth of the keys or so do.
+ * `typist`: 80-250 ms apart, from the bursts of the fastest typists to an ordinary pace, by
+ * which time the frame before is long past; the text typed three times, for a p95 that is not
+ * the one slowest key.
+ */
+type Pace = 'quick' | 'typist'
+const paces: Record<Pace, { gap: () => number; rounds: number }> = {
+  quick: { gap: () => Math.random() * 17, rounds: 1 },
+  typist: { gap: () => 80 + Math.random() * 170, rounds: 3 },
 }
 
 /** Types the searched text into `field`, a key at a time, and gives the time from each key to the frame after it. */
-async function timeKeys(page: Page, field: Locator): Promise<Keys> {
+async function timeKeys(page: Page, field: Locator, pace: Pace): Promise<Keys> {
   await field.click()
   await field.fill('')
   await page.evaluate(() => {
     const w = window as unknown as {
-      __keys: number[]
+      __keys: KeySplit[]
+      __keysDone: () => void
       scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> }
     }
     w.__keys = []
+    const listening = new AbortController()
+    w.__keysDone = () => listening.abort()
+    let key: { t: number; dispatched: number; handled: number } | undefined
     document.addEventListener(
       'keydown',
       (e) => {
+        // The keys of the text typed: not the one that clears the field between rounds.
+        if (e.key.length !== 1) return
         const t = e.timeStamp
+        const current = { t, dispatched: performance.now(), handled: 0 }
+        key = current
         // The frame's end: a user-blocking task posted in the frame runs as soon as the frame is
         // drawn, where a timer would also wait for the tasks queued meanwhile (the table's storing).
+        // Asked for before the page's own handlers run, so it is the frame's first callback.
         requestAnimationFrame(() => {
-          void w.scheduler.postTask(() => w.__keys.push(performance.now() - t), { priority: 'user-blocking' })
+          const frameStart = performance.now()
+          void w.scheduler.postTask(
+            () => {
+              const end = performance.now()
+              // A key with no input event (none here) is handled when its keydown is.
+              const handled = current.handled || current.dispatched
+              if (key === current) key = undefined
+              w.__keys.push({
+                queued: current.dispatched - t,
+                handling: handled - current.dispatched,
+                toFrame: frameStart - handled,
+                frame: end - frameStart,
+              })
+            },
+            { priority: 'user-blocking' },
+          )
         })
       },
-      { capture: true },
+      { capture: true, signal: listening.signal },
+    )
+    // On the window, as the event bubbles: after the page's own handlers of the field's input.
+    window.addEventListener(
+      'input',
+      () => {
+        if (key) key.handled = performance.now()
+      },
+      { signal: listening.signal },
     )
   })
   // The page's helper for waitForFunction is made on its first call: not inside a keystroke.
   await page.waitForFunction(() => true)
-  for (const [i, ch] of [...typed].entries()) {
-    // waitForFunction answers in an animation frame, so the next key would always come just after
-    // a frame began, the worst moment; a typist's keys come at any moment of a frame.
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 17))
-    await page.keyboard.type(ch)
-    // Each key waits for its own frame (a letter typed before, as in "abc cola", is no sign of it).
-    await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length >= n, i + 1)
+  const { gap, rounds } = paces[pace]
+  let typedKeys = 0
+  for (let round = 0; round < rounds; round++) {
+    if (round > 0) await field.fill('')
+    for (const ch of typed) {
+      // waitForFunction answers in an animation frame, so the next key would always come just after
+      // a frame began, the worst moment; a typist's keys come at any moment of a frame.
+      await new Promise((resolve) => setTimeout(resolve, gap()))
+      await page.keyboard.type(ch)
+      typedKeys++
+      // Each key waits for its own frame (a letter typed before, as in "abc cola", is no sign of it).
+      await page.waitForFunction((n) => (window as unknown as { __keys: unknown[] }).__keys.length >= n, typedKeys)
+    }
   }
-  const keys = await page.evaluate(() =>
-    (window as unknown as { __keys: number[] }).__keys.slice().sort((a, b) => a - b),
-  )
+  const split = await page.evaluate(() => {
+    const w = window as unknown as { __keys: KeySplit[]; __keysDone: () => void }
+    w.__keysDone()
+    return w.__keys
+  })
   await field.fill('')
+  const keys = split.map(keyTotal).sort((a, b) => a - b)
   return {
     median: keys[Math.floor((keys.length - 1) / 2)] ?? 0,
     p95: keys[Math.min(keys.length - 1, Math.ceil(keys.length * 0.95) - 1)] ?? 0,
+    split,
   }
 }
 
 /** Keystroke to the frame after it, per key typed into the stock inquiry's search. */
-async function typeSearch(page: Page): Promise<Keys & { longest: number }> {
+async function typeSearch(page: Page, pace: Pace): Promise<Keys & { longest: number }> {
   const since = await now(page)
   const keys = await timeKeys(
     page,
     page.locator('[data-component="txtSearch"] input, input[data-component="txtSearch"]').first(),
+    pace,
   )
   return { ...keys, longest: await longestSince(page, since) }
 }
@@ -255,7 +331,12 @@ async function itemTexts(system: SystemInBrowser): Promise<string[][]> {
  * text per record, made beforehand) and fills a plain windowed list with their three texts.
  * What it costs is the browser's own part of a keystroke and its frame, with a plain search.
  */
-async function peerTyping(system: SystemInBrowser, rows: PeerRows, items: string[][], rate: number): Promise<Keys> {
+async function peerTyping(
+  system: SystemInBrowser,
+  rows: PeerRows,
+  items: string[][],
+  rate: number,
+): Promise<Record<Pace, Keys>> {
   const page = await system.browser.newPage({ viewport: { width: 420, height: 860 } })
   try {
     await page.setContent(
@@ -303,7 +384,8 @@ async function peerTyping(system: SystemInBrowser, rows: PeerRows, items: string
     )
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    return await timeKeys(page, page.locator('[data-component="txtPeerSearch"]'))
+    const field = page.locator('[data-component="txtPeerSearch"]')
+    return { quick: await timeKeys(page, field, 'quick'), typist: await timeKeys(page, field, 'typist') }
   } finally {
     await page.close()
   }
@@ -617,7 +699,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
   if (await page.locator('[data-page="pgLogin"]').count()) await system.signIn('driver1')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   const inquiry = await openInquiry(system)
-  const keys = await typeSearch(page)
+  const keys = await typeSearch(page, 'quick')
   const scroll = await scrollList(page)
   // The table is stored in the background while the driver types and scrolls, at the same speed.
   const storedAt = await page.evaluate(() =>
@@ -633,6 +715,8 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
   // Traced apart from the counted flings, which tracing would slow.
   const storedWork = await tracedFling(system.browser, page, '[data-component="dlProducts"]')
   const { fling: peer, work: peerWork } = await peerScroll(system, rows, rate)
+  // At a typist's pace once stored: seconds of typing, which would push the flings past the storing.
+  const typist = await typeSearch(page, 'typist')
   const peerKeys = await peerTyping(system, rows, items, rate)
   const start = await startUp(page)
   const fresh = await startFresh(system, rate)
@@ -646,7 +730,10 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
     keyMedian: keys.median,
     keyP95: keys.p95,
     keyLongest: keys.longest,
-    peerKeys,
+    keySplit: keys.split,
+    peerKeys: peerKeys.quick,
+    typist,
+    peerTypist: peerKeys.typist,
     scroll,
     scrollStored,
     peer,
@@ -695,6 +782,36 @@ try {
         2,
       )}x`,
     )
+    // Where a key's time goes: each part's median over a run's keys, and the slowest key's parts.
+    const split = (pick: (x: Figures) => KeySplit[]) => {
+      const parts = (of: (k: KeySplit) => number) =>
+        `${range(
+          all.map((x) => median(pick(x).map(of))),
+          1,
+        )} (${range(
+          all.map((x) => of(pick(x).reduce((a, b) => (keyTotal(b) > keyTotal(a) ? b : a)))),
+          1,
+        )})`
+      return `to dispatch ${parts((k) => k.queued)}, handling ${parts((k) => k.handling)}, to the frame ${parts((k) => k.toFrame)}, the frame ${parts((k) => k.frame)} ms`
+    }
+    console.log(`    split per key, median (slowest key)      ${split((x) => x.keySplit)}`)
+    console.log(`    peer's split                              ${split((x) => x.peerKeys.split)}`)
+    const keysOf = (pick: (x: Figures) => Keys) =>
+      `median ${f((x) => pick(x).median, 1)} ms, p95 ${f((x) => pick(x).p95, 1)} ms`
+    console.log(
+      `  the same at a typist's pace, once stored    ${keysOf((x) => x.typist)} of ${f((x) => x.typist.split.length)} keys, longest task ${f((x) => x.typist.longest)} ms   (aim as above)`,
+    )
+    console.log(
+      `    peer, the same pace                       ${keysOf((x) => x.peerTypist)}; app/peer: median ${range(
+        all.map((x) => x.typist.median / Math.max(1e-9, x.peerTypist.median)),
+        2,
+      )}x, p95 ${range(
+        all.map((x) => x.typist.p95 / Math.max(1e-9, x.peerTypist.p95)),
+        2,
+      )}x`,
+    )
+    console.log(`    split per key, median (slowest key)      ${split((x) => x.typist.split)}`)
+    console.log(`    peer's split                              ${split((x) => x.peerTypist.split)}`)
     const slow = (pick: (x: Figures) => Fling) => all.map((x) => `${pick(x).slow} of ${pick(x).frames}`).join(', ')
     const sum = (pick: (x: Figures) => Fling) => all.reduce((n, x) => n + pick(x).slow, 0)
     console.log(

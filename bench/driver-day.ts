@@ -109,6 +109,7 @@ interface Figures {
   fresh: Start
   peerStart: Start
   peerFresh: Start
+  heap: Heap
 }
 
 async function openInquiry(system: SystemInBrowser): Promise<{
@@ -691,6 +692,93 @@ async function startPeer(system: SystemInBrowser, rate: number): Promise<{ reloa
   }
 }
 
+/** A page's JS heap, MB: as found (garbage included, as the collector left it) and live (after a full collection). */
+interface HeapUse {
+  found: number
+  live: number
+}
+
+interface Heap {
+  inquiry: HeapUse
+  stored: HeapUse
+  /** JS allocated from the tap to the table stored, collected objects included (sampled), MB. */
+  allocated: number
+  /** The peer's live heap: a page holding the same answer's records as `JSON.parse` makes them. */
+  peer: number
+}
+
+const megabytes = (bytes: number) => bytes / 1e6
+
+async function heapUse(cdp: CDPSession): Promise<HeapUse> {
+  const found = (await cdp.send('Runtime.getHeapUsage')).usedSize
+  // Twice: objects with finalizers (weak references, the DOM's wrappers) go in a second round.
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  return { found: megabytes(found), live: megabytes((await cdp.send('Runtime.getHeapUsage')).usedSize) }
+}
+
+interface SampledNode {
+  selfSize: number
+  children: SampledNode[]
+}
+const sampledBytes = (node: SampledNode): number => node.children.reduce((n, c) => n + sampledBytes(c), node.selfSize)
+
+/**
+ * The page's heap after the stock inquiry and once its table is stored, in a pass of its own: the
+ * full collections it forces would spare the timed rows the collector's work. Beside it the peer:
+ * the same read's answer (the app's own request replayed) kept as parsed, in a tab of its own
+ * (another renderer, so another heap) at the same speed.
+ */
+async function heapPass(system: SystemInBrowser, cdp: CDPSession, rate: number): Promise<Heap> {
+  const page = system.page
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.reload()
+  await page.locator('[data-page]').first().waitFor()
+  if (await page.locator('[data-page="pgLogin"]').count()) await system.signIn('driver1')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  const request = page.waitForRequest((r) => r.url().endsWith('/nav/read'))
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 1 << 14,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  })
+  await openInquiry(system)
+  const inquiry = await heapUse(cdp)
+  await page.evaluate(() => (window as unknown as Observed).__stored)
+  const { profile } = await cdp.send('HeapProfiler.stopSampling')
+  const stored = await heapUse(cdp)
+  const read = await request
+  const peer = await heapPeer(system, rate, read.postData() ?? '', (await read.allHeaders())['authorization'] ?? '')
+  return { inquiry, stored, allocated: megabytes(sampledBytes(profile.head as SampledNode)), peer }
+}
+
+async function heapPeer(system: SystemInBrowser, rate: number, body: string, authorization: string): Promise<number> {
+  const context = await system.browser.newContext()
+  try {
+    const page = await context.newPage()
+    await page.goto(new URL(peerPath, system.started.relayUrl).href)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const count = await page.evaluate(
+      async ({ body, authorization }) => {
+        const answer = await fetch('/nav/read', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: authorization },
+          body,
+        })
+        const records = ((await answer.json()) as { data: unknown[] }).data
+        ;(window as unknown as { __records: unknown[] }).__records = records
+        return records.length
+      },
+      { body, authorization },
+    )
+    if (count < 20000) throw new Error(`the heap peer read ${count} records`)
+    return (await heapUse(cdp)).live
+  } finally {
+    await context.close()
+  }
+}
+
 async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, items: string[][]): Promise<Figures> {
   const page = system.page
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -721,6 +809,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
   const start = await startUp(page)
   const fresh = await startFresh(system, rate)
   const startPeerFigures = await startPeer(system, rate)
+  const heap = await heapPass(system, cdp, rate)
   const { usableAt, ...shown } = inquiry
   return {
     ...shown,
@@ -744,6 +833,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
     fresh,
     peerStart: startPeerFigures.reload,
     peerFresh: startPeerFigures.fresh,
+    heap,
   }
 }
 
@@ -869,6 +959,20 @@ try {
       (x) => x.peerFresh,
     )
     console.log(`    app/peer                                  by reload ${byReload}, in a tab of its own ${inATab}`)
+    const heapUse = (pick: (x: Figures) => HeapUse) =>
+      `${f((x) => pick(x).live, 1)} MB live (${f((x) => pick(x).found, 1)} as found)`
+    console.log(
+      `  JS heap after the inquiry                   ${heapUse((x) => x.heap.inquiry)}; once stored ${heapUse((x) => x.heap.stored)}`,
+    )
+    console.log(
+      `    allocated from the tap to the table stored ${f((x) => x.heap.allocated)} MB (collected objects included, sampled)`,
+    )
+    console.log(
+      `    peer: the same answer's records, parsed   ${f((x) => x.heap.peer, 1)} MB live; app once stored/peer ${range(
+        all.map((x) => x.heap.stored.live / Math.max(1e-9, x.heap.peer)),
+        2,
+      )}x`,
+    )
   }
   console.log(`\npage errors: ${system.pageErrors.length === 0 ? 'none' : system.pageErrors.join('; ')}`)
 } finally {

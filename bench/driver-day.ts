@@ -749,7 +749,7 @@ async function heapPass(system: SystemInBrowser, cdp: CDPSession, rate: number):
   const stored = await heapUse(cdp)
   const read = await request
   const peer = await heapPeer(system, rate, read.postData() ?? '', (await read.allHeaders())['authorization'] ?? '')
-  return { inquiry, stored, allocated: megabytes(sampledBytes(profile.head as SampledNode)), peer }
+  return { inquiry, stored, allocated: megabytes(sampledBytes(profile.head)), peer }
 }
 
 async function heapPeer(system: SystemInBrowser, rate: number, body: string, authorization: string): Promise<number> {

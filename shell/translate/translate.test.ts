@@ -111,6 +111,16 @@ describe('translate', () => {
     ])
   })
 
+  it('translates once the language changes, after texts shown as written', () => {
+    const t = createTranslator(lang, { 'stock available inquiry': ['库存查询'] })
+    const shown = (language: string) => ['Username', 'Stock Available Inquiry'].map((x) => t(x, language))
+    expect([shown('English'), shown('Chinese'), shown('English')]).toEqual([
+      ['Username', 'Stock Available Inquiry'],
+      ['\t用户名', '库存查询'],
+      ['Username', 'Stock Available Inquiry'],
+    ])
+  })
+
   it('takes the first of two keys that differ only in case', () => {
     const t = createTranslator({ key: 'English', value: ['Chinese'], data: { Save: ['甲'], save: ['乙'] } })
     expect(t('SAVE', 'Chinese')).toBe('甲')

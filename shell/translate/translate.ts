@@ -20,15 +20,7 @@ function toPattern(key: string, translations: readonly string[]): Pattern {
   return { match: new RegExp(`^${pieces.join('([\\s\\S]*?)')}$`, 'i'), translations }
 }
 
-/**
- * Builds the look-up once per table. A text that is a key (in any case) gives its translation;
- * the table's keys come first, so a supplementary key never changes a text the table fixes. Then
- * a supplementary pattern ("Sales Return No.<b>{}</b> has been successfully submitted.") that the
- * whole text meets; otherwise a leading piece that is a key ending in a space ("avail. stocks: ")
- * and a closing sentence that is a key ("was successfully created.") are translated around the
- * rest, which stays as written. An entry without a translation, and a text meeting no key, stay English.
- */
-export function createTranslator(lang: LangBlock, supplement: LangSupplement = {}): Translate {
+function lookUps(lang: LangBlock, supplement: LangSupplement) {
   const byKey = new Map<string, readonly string[]>()
   const patterns: Pattern[] = []
   for (const [key, translations] of Object.entries(lang.data)) {
@@ -46,10 +38,25 @@ export function createTranslator(lang: LangBlock, supplement: LangSupplement = {
   const closing = [...byKey.keys()]
     .filter((k) => /^[a-z].*\.$/.test(k) && k.includes(' '))
     .sort((a, b) => b.length - a.length)
+  return { byKey, patterns, leading, closing }
+}
 
+/**
+ * Builds the look-up once per table. A text that is a key (in any case) gives its translation;
+ * the table's keys come first, so a supplementary key never changes a text the table fixes. Then
+ * a supplementary pattern ("Sales Return No.<b>{}</b> has been successfully submitted.") that the
+ * whole text meets; otherwise a leading piece that is a key ending in a space ("avail. stocks: ")
+ * and a closing sentence that is a key ("was successfully created.") are translated around the
+ * rest, which stays as written. An entry without a translation, and a text meeting no key, stay English.
+ */
+export function createTranslator(lang: LangBlock, supplement: LangSupplement = {}): Translate {
+  // Built at the first text shown in a language of the table: a driver who keeps to its own never
+  // needs it, and building it is a share of a slow phone's start.
+  let tables: ReturnType<typeof lookUps> | undefined
   return (text, language) => {
     const at = lang.value.indexOf(language)
     if (at < 0 || text === '') return text
+    const { byKey, patterns, leading, closing } = (tables ??= lookUps(lang, supplement))
     const whole = (piece: string): string | undefined => {
       const entry = byKey.get(piece.toLowerCase())
       return entry === undefined ? undefined : (entry[at] ?? piece)

@@ -12,16 +12,25 @@ const tricky = [
 ]
 const large = Array.from({ length: 6000 }, (_, i) => ({ ...tricky[i % 3], No: String(i), Pad: 'x'.repeat(400) }))
 
-/** Reads `text` handed over in pieces of `size` characters (all of it as the rest when 0), counting the pauses. */
-async function read(text: string, size: number): Promise<{ json: unknown; pauses: number }> {
+/**
+ * Reads `text` handed over in pieces of `size` characters (all of it as the rest when 0), or cut
+ * before each line break (`'line'`: a record's comma then always ends the piece before), counting
+ * the pauses.
+ */
+async function read(text: string, size: number | 'line'): Promise<{ json: unknown; pauses: number }> {
   let pauses = 0
   const reader = answerReader(() => {
     pauses++
     return Promise.resolve()
   })
-  let from = 0
-  if (size > 0) for (; from + size < text.length; from += size) await reader.take(text.slice(from, from + size))
-  const json = await reader.end(text.slice(from))
+  const pieces = size === 'line' ? text.split(/(?=\n)/) : []
+  if (typeof size === 'number') {
+    let from = 0
+    if (size > 0) for (; from + size < text.length; from += size) pieces.push(text.slice(from, from + size))
+    pieces.push(text.slice(from))
+  }
+  for (const piece of pieces.slice(0, -1)) await reader.take(piece)
+  const json = await reader.end(pieces.at(-1) ?? '')
   return { json, pauses }
 }
 
@@ -32,6 +41,7 @@ describe('records a line each', () => {
     { name: 'a large answer, whole', records: large, size: 0 },
     { name: 'a large answer, in pieces as the network brings them', records: large, size: 65536 },
     { name: 'a large answer, in small pieces', records: large, size: 997 },
+    { name: 'a large answer, in pieces cut before each line break', records: large, size: 'line' as const },
     { name: 'no records', records: [], size: 3 },
   ])('reads $name as one parse would', async ({ records, size }) => {
     const text = recordsAnswer(records)

@@ -54,9 +54,9 @@ export interface AnswerReader {
  * the end, as is an answer too small to slice.
  */
 export function answerReader(pause: () => Promise<void> = () => Promise.resolve()): AnswerReader {
-  // Text taken and not parsed yet, from `pos` on; `lines` once it is known whether it opens with recordsOpen.
-  let text = ''
-  let pos = 0
+  // Text taken and not parsed yet: the whole text until `lines` is known (whether it opens with
+  // recordsOpen) and whenever it does not, else what follows recordsOpen and the records parsed.
+  let rest = ''
   let lines: boolean | undefined
   const data: unknown[] = []
   let sliced = false
@@ -64,38 +64,48 @@ export function answerReader(pause: () => Promise<void> = () => Promise.resolve(
   let comma = false
   let fault: Error | undefined
 
-  /** Parses the records in text[pos, to): whole lines, each but the answer's last ending in a comma. */
-  function parseLines(to: number): void {
-    const part = text.slice(pos, to).trimEnd()
-    if (part.trim() === '') return
+  /**
+   * Parses the records in `head` + `tail`: whole lines, each but the answer's last ending in a
+   * comma. The two are joined for JSON.parse only, so that the text is copied once; the comma is
+   * looked for without joining them.
+   */
+  function parseLines(head: string, tail: string): void {
+    let at = lastNonSpace(tail)
+    const inTail = at >= 0
+    if (!inTail) at = lastNonSpace(head)
+    if (at < 0) return
     if (sliced && !comma) throw new SyntaxError('records of the answer are not separated by commas')
-    comma = part.endsWith(',')
-    for (const record of JSON.parse(`[${comma ? part.slice(0, -1) : part}]`) as unknown[]) data.push(record)
+    comma = (inTail ? tail : head).charCodeAt(at) === 0x2c
+    const part = !comma ? head + tail : inTail ? head + tail.slice(0, at) : head.slice(0, at)
+    for (const record of JSON.parse(`[${part}]`) as unknown[]) data.push(record)
     sliced = true
   }
 
   async function take(piece: string): Promise<void> {
     if (fault !== undefined) return
-    text += piece
     try {
-      if (lines === undefined && text.length >= recordsOpen.length) {
-        lines = text.startsWith(recordsOpen)
-        pos = lines ? recordsOpen.length : 0
+      if (lines !== true) {
+        rest += piece
+        if (lines === false || rest.length < recordsOpen.length) return
+        lines = rest.startsWith(recordsOpen)
+        if (!lines) return
+        piece = rest.slice(recordsOpen.length)
+        rest = ''
       }
-      if (!lines) return
-      while (text.length - pos > sliceChars) {
-        const cut = text.indexOf('\n', pos + sliceChars)
+      // Line breaks are looked for in the piece alone: a search in the text joined so far would
+      // first copy all of it, once more for every piece.
+      let from = 0
+      while (rest.length + piece.length - from > sliceChars) {
+        const cut = piece.indexOf('\n', Math.max(from, from + sliceChars - rest.length))
         if (cut < 0) break
-        parseLines(cut)
+        parseLines(rest, piece.slice(from, cut))
+        rest = ''
         // The line break stays, so that the text left always starts on a line of its own.
-        pos = cut
+        from = cut
         await pause()
       }
-      // The parsed text is let go: what is left is a partial line or two.
-      if (sliced) {
-        text = text.slice(pos)
-        pos = 0
-      }
+      // What is left is a partial line or two; the parsed text is let go.
+      rest += from === 0 ? piece : piece.slice(from)
     } catch (error) {
       fault = error instanceof Error ? error : new SyntaxError(String(error))
     }
@@ -103,14 +113,24 @@ export function answerReader(pause: () => Promise<void> = () => Promise.resolve(
 
   return {
     take,
-    async end(rest) {
-      await take(rest)
+    async end(last) {
+      await take(last)
       if (fault !== undefined) throw fault
-      if (!sliced) return JSON.parse(text) as unknown
-      if (!text.endsWith(recordsClose)) throw new SyntaxError('the answer ends before its last record')
-      parseLines(text.length - recordsClose.length)
+      if (!sliced) return JSON.parse(lines === true ? recordsOpen + rest : rest) as unknown
+      if (!rest.endsWith(recordsClose)) throw new SyntaxError('the answer ends before its last record')
+      parseLines(rest.slice(0, rest.length - recordsClose.length), '')
       if (comma) throw new SyntaxError('the answer ends in a comma after its last record')
       return { data }
     },
   }
+}
+
+/** The position of the last character of `text` that is not JSON's white space; -1 for none. */
+function lastNonSpace(text: string): number {
+  let at = text.length - 1
+  for (; at >= 0; at--) {
+    const c = text.charCodeAt(at)
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break
+  }
+  return at
 }

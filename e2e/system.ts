@@ -139,6 +139,8 @@ export async function startSystemInBrowser(env: Record<string, string> = {}): Pr
     },
     async chooseCustomer(search) {
       await page.locator('[data-component="pnlMenuCustomer"]').click()
+      // The list's page is drawn in a task after the tap: the loading dialog to wait for is its own.
+      await page.locator('[data-page="pgCustomerList"]').waitFor()
       // The list empties the search field when the route's customers arrive; search after that.
       await page.locator('[data-component="pnlModal"]').waitFor({ state: 'hidden' })
       await page.locator('[data-component="txtSearch"]').fill(search)

@@ -60,8 +60,15 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
 
   function draw(): void {
     const count = list.rows.length
+    // An empty list reads no layout: a page change shows its lists empty, and a forced layout of
+    // the new page there would be done again by the browser's own, later in the same task.
+    if (count === 0) {
+      container.style.height = '0px'
+      staleFrom = Number.POSITIVE_INFINITY
+      return dropAll()
+    }
     // Every read of layout comes before the first write, so a drawing costs one layout at most.
-    const sample = rowHeight === 0 && count > 0 ? rows.draw(0) : undefined
+    const sample = rowHeight === 0 ? rows.draw(0) : undefined
     if (sample) {
       sample.style.visibility = 'hidden'
       container.append(sample)
@@ -82,7 +89,6 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
     container.style.height = `${count * height}px`
     const stale = staleFrom
     staleFrom = Number.POSITIVE_INFINITY
-    if (count === 0) return dropAll()
     const viewTop = Math.max(0, box?.top ?? 0)
     const viewBottom = Math.min(win?.innerHeight ?? 800, box?.bottom ?? Number.POSITIVE_INFINITY)
     let top = Math.max(0, viewTop - rect.top)

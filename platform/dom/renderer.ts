@@ -162,10 +162,15 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
   }
 
   let sheet: CSSStyleSheet | undefined
+  let sheetText: string | undefined
   function applyStyleBlock(css: string): void {
+    // Every page carries the same style block: replacing the sheet with its own text would only
+    // make the browser compile its rules and match every element against them again.
+    if (css === sheetText) return
     // A constructed sheet, not a <style> element: the Content-Security-Policy allows no inline styles.
     sheet ??= new (doc.defaultView as unknown as { CSSStyleSheet: typeof CSSStyleSheet }).CSSStyleSheet()
     sheet.replaceSync(css)
+    sheetText = css
     if (!doc.adoptedStyleSheets.includes(sheet)) doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet]
   }
 
@@ -183,6 +188,24 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     if (filled || isAction(decl.attr?.['function'])) parts.push({ el, decl, children, shown: undefined })
     el.append(...children)
     return el
+  }
+
+  /** A list's row with no record shown yet, and where in it each of its parts is. */
+  function rowTemplate(list: ComponentNode): RowTemplate {
+    const el = doc.createElement('div')
+    // Set before makeActing, which tells a row from a picture by it; every fill sets it again.
+    el.dataset['row'] = '0'
+    el.dataset['rowOf'] = list.name
+    if (list.decl.itemEv?.click) makeActing(el, { t: 'TPanel', name: list.name, childs: list.decl.itemChilds ?? [] })
+    const parts: RowPart[] = []
+    for (const decl of list.decl.itemChilds ?? []) el.append(buildRowComponent(decl, parts))
+    const pathOf = (partEl: Element): number[] => {
+      const path: number[] = []
+      for (let at = partEl; at !== el && at.parentElement; at = at.parentElement)
+        path.unshift([...at.parentElement.children].indexOf(at))
+      return path
+    }
+    return { el, language: rt.language, parts: parts.map(({ el: partEl, decl }) => ({ decl, path: pathOf(partEl) })) }
   }
 
   function fillRow(page: PageModel, list: ComponentNode, rowEl: HTMLElement, index: number): void {
@@ -220,16 +243,20 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     applyPresentation(el, node.decl)
     elements.set(node.name, el)
     if (node.kind === 'TRowContainer') {
+      // Rows are copies of one row built for the list (again once the language changes): a copy
+      // costs a fraction of making each element and setting its attributes anew.
+      let template: RowTemplate | undefined
       const view = createListView(el, node, {
         draw: (index) => {
-          const rowEl = doc.createElement('div')
-          rowEl.dataset['row'] = String(index)
-          rowEl.dataset['rowOf'] = node.name
-          if (node.decl.itemEv?.click)
-            makeActing(rowEl, { t: 'TPanel', name: node.name, childs: node.decl.itemChilds ?? [] })
-          const parts: RowPart[] = []
-          for (const decl of node.decl.itemChilds ?? []) rowEl.append(buildRowComponent(decl, parts))
-          rowParts.set(rowEl, parts)
+          if (template?.language !== rt.language) template = rowTemplate(node)
+          const rowEl = template.el.cloneNode(true) as HTMLElement
+          rowParts.set(
+            rowEl,
+            template.parts.map(({ decl, path }) => {
+              const partEl = path.reduce<Element>((at, i) => at.children[i] as Element, rowEl) as HTMLElement
+              return { el: partEl, decl, children: [...partEl.children] as HTMLElement[], shown: undefined }
+            }),
+          )
           fillRow(page, node, rowEl, index)
           return rowEl
         },
@@ -251,7 +278,39 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     return el
   }
 
+  // A page that replaces another is drawn in a task after the one that changed pages, the event
+  // thread held meanwhile, so that the tap's own task stays short: the page left stays on screen
+  // until then, taking no input, and changes made to the new page before it is drawn show as it
+  // is. The first page is drawn at once, as nothing shows before it.
+  let releaseDrawing: (() => void) | undefined
+  let focusDue: PageChange | undefined
   function show(page: PageModel): void {
+    unsubscribe?.()
+    const first = model === undefined
+    model = page
+    if (first) return draw(page)
+    focusDue = undefined
+    unsubscribe = page.onChange((change) => {
+      if (change.kind === 'focus') focusDue = change
+    })
+    if (releaseDrawing) return
+    releaseDrawing = rt.thread.hold()
+    void rt.platform.clock.nextTask().then(() => {
+      const release = releaseDrawing
+      // Disposed meanwhile.
+      if (!release) return
+      releaseDrawing = undefined
+      try {
+        if (model) draw(model)
+      } catch (error) {
+        rt.platform.log.write(`error: ${error instanceof Error ? error.message : String(error)}`)
+      } finally {
+        release()
+      }
+    })
+  }
+
+  function draw(page: PageModel): void {
     unsubscribe?.()
     for (const view of lists.values()) view.dispose()
     for (const box of signatures.values()) box.dispose()
@@ -271,6 +330,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     page.roots.forEach(walk)
     for (const view of lists.values()) view.refresh(0)
     unsubscribe = page.onChange((change) => onChange(page, change))
+    if (focusDue) onChange(page, focusDue)
+    focusDue = undefined
     readySearches()
   }
 
@@ -322,6 +383,13 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     for (const view of lists.values()) view.update()
   }
 
+  /** A listener of the page's events that passes over those reaching a page that is being left. */
+  function whenDrawn<E extends Event>(listener: (event: E) => void): (event: E) => void {
+    return (event) => {
+      if (!releaseDrawing) listener(event)
+    }
+  }
+
   function locate(target: EventTarget | null): { name: string; row: number | undefined } | undefined {
     if (!(target instanceof (doc.defaultView as unknown as { Element: typeof Element }).Element)) return undefined
     const el = target.closest<HTMLElement>('[data-component]')
@@ -332,7 +400,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     return { name, row: undefined }
   }
 
-  const onClick = (event: Event) => {
+  const onClick = whenDrawn((event: Event) => {
     const at = locate(event.target)
     if (!at) {
       // A tap on a row's own area, outside its components.
@@ -341,10 +409,10 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       return
     }
     rt.raise('click', at.name, at.row)
-  }
+  })
   // Enter and Space act on a focused component as a tap does; Enter in a field that names a
   // component taps it ("LOGIN" from the password field).
-  const onKey = (event: KeyboardEvent) => {
+  const onKey = whenDrawn((event: KeyboardEvent) => {
     const el = event.target as HTMLElement | null
     if (!el?.dataset || (event.key !== 'Enter' && event.key !== ' ')) return
     const enter = el.dataset['enterKey']
@@ -365,24 +433,24 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
     event.preventDefault()
     if (el.dataset['row'] !== undefined) return rt.raise('click', el.dataset['rowOf'] ?? '', Number(el.dataset['row']))
     el.click()
-  }
-  const onInput = (event: Event) => {
+  })
+  const onInput = whenDrawn((event: Event) => {
     const at = locate(event.target)
     if (!at || at.row !== undefined) return
     const el = event.target as HTMLInputElement
     if (el.type === 'checkbox') return
     rt.enter(at.name, el.value)
     if (el.tagName === 'INPUT') rt.raise('changing', at.name)
-  }
-  const onChangeEvent = (event: Event) => {
+  })
+  const onChangeEvent = whenDrawn((event: Event) => {
     const at = locate(event.target)
     if (!at || at.row !== undefined) return
     const el = event.target as HTMLInputElement
     if (el.type === 'checkbox') return
     rt.enter(at.name, el.value)
     rt.raise('change', at.name)
-  }
-  const onScroll = (event: Event) => {
+  })
+  const onScroll = whenDrawn((event: Event) => {
     const el = event.target
     if (!(el instanceof (doc.defaultView as unknown as { HTMLElement: typeof HTMLElement }).HTMLElement)) return
     const name = el.dataset['component']
@@ -392,7 +460,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       el.dataset['atBottom'] = '1'
       rt.raise('scrollBottom', name)
     } else delete el.dataset['atBottom']
-  }
+  })
 
   root.addEventListener('click', onClick)
   root.addEventListener('keydown', onKey)
@@ -405,6 +473,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
 
   return {
     dispose() {
+      releaseDrawing?.()
+      releaseDrawing = undefined
       stopShown()
       unsubscribe?.()
       for (const view of lists.values()) view.dispose()
@@ -458,6 +528,13 @@ export function wordsOf(name: string): string {
     .replace(/_/g, ' ')
     .replace(/([a-z])([A-Z])/g, '$1 $2')
     .trim()
+}
+
+interface RowTemplate {
+  el: HTMLElement
+  language: string
+  /** Each part's component, and its element's place: the index among its parent's elements, from the row down. */
+  parts: { decl: Component; path: number[] }[]
 }
 
 /** A component of a drawn row, with what it last showed of its record. */

@@ -174,7 +174,11 @@ interface KeySplit {
   queued: number
   /** From the keydown's dispatch to the end of the handlers of its input event. */
   handling: number
-  /** From the handlers' end to the frame's first animation frame callback. */
+  /**
+   * From the handlers' end to the frame's first animation frame callback: the wait for the frame
+   * to begin (a whole vsync interval at worst), and what the browser does meanwhile after the
+   * input event: style, layout and pre-paint of the field's text and of what the handlers changed.
+   */
   toFrame: number
   /** The frame itself: animation frame callbacks, style, layout, paint, until a task can run after it. */
   frame: number

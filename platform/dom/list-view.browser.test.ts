@@ -124,6 +124,25 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
     expect(searched).toEqual(expected(searched, (i) => i * 50))
   })
 
+  it('draws the rows a cleared search brings back in the elements of the rows it had drawn', async () => {
+    await open('count=2000')
+    const rows = () => page.evaluate(() => document.querySelectorAll('[data-component="dlProducts"] [data-row]').length)
+    await page.evaluate(() => {
+      const w = window as unknown as { drawnBefore: Set<Element> }
+      w.drawnBefore = new Set(document.querySelectorAll('[data-component="dlProducts"] [data-row]'))
+    })
+    const before = await rows()
+    await call('type', 'IT-00003')
+    const narrowed = await rows()
+    await call('type', '')
+    const made = await page.evaluate(() => {
+      const w = window as unknown as { drawnBefore: Set<Element> }
+      const now = document.querySelectorAll('[data-component="dlProducts"] [data-row]')
+      return [...now].filter((r) => !w.drawnBefore.has(r)).length
+    })
+    expect({ narrowed, back: await rows(), made }).toEqual({ narrowed: 1, back: before, made: 0 })
+  })
+
   it('draws every row at the height it measures once shown, none at the height it guessed while hidden', async () => {
     await open('count=5&hidden=1')
     // Four of the five row elements are set aside by the search, at the guessed height.
@@ -145,6 +164,20 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
     await page.locator('[data-component="edtSearch"]').fill('abc')
     await tapRow(3)
     expect(await call('trace')).toEqual([`row ${itemNo(150)}`])
+  })
+
+  it('readies the search of the page shown in tasks of its own, before any keystroke; once readied, keystrokes ask for none', async () => {
+    await open(`count=${COUNT}`)
+    const readyOnceShown = await call('readyOnceShown')
+    await page.waitForFunction(() => (window as unknown as { listTest: ListTest }).listTest.searchReady())
+    const timers = []
+    for (const text of ['a', 'ab', 'abc', '']) timers.push(await call('timersOfKeystroke', text))
+    expect({ readyOnceShown, timers, ready: await call('searchReady'), model: await call('modelRows') }).toEqual({
+      readyOnceShown: false,
+      timers: [0, 0, 0, 0],
+      ready: true,
+      model: COUNT,
+    })
   })
 
   it('raises scrollBottom once at the end of the list; loadNext appends rows that taps and data-row then reach', async () => {

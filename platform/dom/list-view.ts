@@ -21,8 +21,8 @@ export interface RowDrawing {
 // painted, so these only cover a frame the browser scrolls ahead of the page; each row more is
 // laid out and painted every frame (6 rows cost a slow phone's scroll a tenth more than 3).
 const overscan = 3
-// Elements kept aside, detached, for rows that come in later: a scroll step lets in one row more
-// or one fewer than it lets out, and the next step needs that element again.
+// Elements kept aside, detached, for rows that come in later, at the least: a scroll step lets in
+// one row more or one fewer than it lets out, and the next step needs that element again.
 const keptAside = 2 * overscan
 
 export function createListView(container: HTMLElement, list: ComponentNode, rows: RowDrawing): ListView {
@@ -138,7 +138,10 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
       drawn.set(index, el)
     }
     for (const el of spare) el.remove()
-    spare.length = Math.min(spare.length, keptAside)
+    // A search that leaves fewer rows than the window holds sets the others aside too: the next
+    // keystroke (the field cleared) brings them all back.
+    const windowRows = Math.ceil(Math.max(0, viewBottom - viewTop) / height) + 2 * overscan + 1
+    spare.length = Math.min(spare.length, Math.max(keptAside, windowRows - drawn.size))
     if (keptFirst) container.insertBefore(above, keptFirst)
     container.append(below)
   }

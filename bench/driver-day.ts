@@ -106,6 +106,7 @@ interface Figures {
   peerWork: FrameWork
   scrollLongest: number
   start: Start
+  startSplit: StartSplit
   fresh: Start
   peerStart: Start
   peerFresh: Start
@@ -470,6 +471,35 @@ interface TraceEvent {
   args?: { name?: string }
 }
 
+/** The events that take time (and the marks) of each renderer's main thread in a trace. */
+function mainThreads(trace: Buffer): TraceEvent[][] {
+  const parsed = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }
+  const mains = new Set<string>()
+  for (const e of parsed.traceEvents)
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`)
+  const byThread = new Map<string, TraceEvent[]>()
+  for (const e of parsed.traceEvents) {
+    const thread = `${e.pid}:${e.tid}`
+    if ((e.ph !== 'X' && e.ph !== 'I' && e.ph !== 'R') || !mains.has(thread)) continue
+    const events = byThread.get(thread) ?? []
+    events.push(e)
+    byThread.set(thread, events)
+  }
+  return [...byThread.values()]
+}
+
+/** A thread's tasks at the top only, in order: a nested run of tasks would count its time twice. */
+function topTasks(events: TraceEvent[]): TraceEvent[] {
+  const top: TraceEvent[] = []
+  let end = 0
+  for (const e of events.filter((x) => x.name === 'RunTask' && x.ph === 'X').sort((a, b) => a.ts - b.ts)) {
+    if (e.ts < end) continue
+    end = e.ts + (e.dur ?? 0)
+    top.push(e)
+  }
+  return top
+}
+
 /** The same fling as `fling`, traced, its main-thread work summed per phase. */
 async function tracedFling(browser: Browser, page: Page, list: string): Promise<FrameWork> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
@@ -480,32 +510,15 @@ async function tracedFling(browser: Browser, page: Page, list: string): Promise<
     await browser.stopTracing()
     throw error
   }
-  const trace = await browser.stopTracing()
-  const parsed = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }
-  const mains = new Set<string>()
-  for (const e of parsed.traceEvents)
-    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`)
   // Every renderer's main thread is in the trace; the flinging page's is the one that ran its frames.
-  const byThread = new Map<string, TraceEvent[]>()
-  for (const e of parsed.traceEvents) {
-    const thread = `${e.pid}:${e.tid}`
-    if (e.ph !== 'X' || !mains.has(thread)) continue
-    const events = byThread.get(thread) ?? []
-    events.push(e)
-    byThread.set(thread, events)
-  }
   const frames = (events: TraceEvent[]) => events.filter((e) => e.name === 'FireAnimationFrame').length
-  const events = [...byThread.values()].sort((a, b) => frames(b) - frames(a))[0] ?? []
-  // Tasks at the top only: a nested run of tasks would count its time twice.
+  const events = mainThreads(await browser.stopTracing()).sort((a, b) => frames(b) - frames(a))[0] ?? []
   const tasks: number[] = []
   const frameTasks: number[] = []
   const frameStarts = events.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts)
-  let end = 0
-  for (const e of events.filter((x) => x.name === 'RunTask').sort((a, b) => a.ts - b.ts)) {
-    if (e.ts < end) continue
-    end = e.ts + (e.dur ?? 0)
+  for (const e of topTasks(events)) {
     tasks.push((e.dur ?? 0) / 1000)
-    if (frameStarts.some((ts) => ts >= e.ts && ts < end)) frameTasks.push((e.dur ?? 0) / 1000)
+    if (frameStarts.some((ts) => ts >= e.ts && ts < e.ts + (e.dur ?? 0))) frameTasks.push((e.dur ?? 0) / 1000)
   }
   const per = (ms: number) => ms / Math.max(1, done.frames)
   const sums = Object.fromEntries(
@@ -639,6 +652,62 @@ async function firstPage(page: Page, start: () => Promise<unknown>): Promise<Sta
  * at 4x, before the first page).
  */
 const startUp = (page: Page) => firstPage(page, () => page.reload())
+
+/** Where a start by reload spends its main thread, ms, from a trace (which slows it: not the timed start). */
+interface StartSplit {
+  /** From the navigation to the task that evaluates the bundle: the old page's teardown, the new document, its parsing. */
+  beforeBundle: number
+  /** Of it, the navigation's commit, in which the old document is torn down. */
+  commit: number
+  /** The task that evaluates the bundle (the load event with it). */
+  bundle: number
+  /** From that task's end to the first page in the document: the main thread's tasks, and the time it had none. */
+  toPageBusy: number
+  toPageIdle: number
+  /** From the first page in the document to its first paint. */
+  toPaint: number
+}
+
+// The tasks, the bundle's evaluation and the first paint's mark, and the navigation's commit.
+const startCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'navigation']
+
+async function tracedStart(browser: Browser, page: Page): Promise<StartSplit> {
+  await browser.startTracing(page, { categories: startCategories })
+  let start: Start
+  try {
+    start = await startUp(page)
+  } catch (error) {
+    await browser.stopTracing()
+    throw error
+  }
+  const threads = mainThreads(await browser.stopTracing())
+  // The started page's thread is the one that painted it; its paint mark ties page time to trace time.
+  const events = threads.find((t) => t.some((e) => e.name === 'firstContentfulPaint')) ?? []
+  const painted = events.filter((e) => e.name === 'firstContentfulPaint').at(-1)
+  if (!painted) throw new Error('the traced start has no first paint')
+  const origin = painted.ts - start.painted * 1000
+  const pageAt = origin + start.toSignIn * 1000
+  const tasks = topTasks(events).filter((e) => e.ts + (e.dur ?? 0) > origin && e.ts < pageAt)
+  const bundleTask = tasks.find((task) =>
+    events.some((e) => e.name === 'v8.evaluateModule' && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0)),
+  )
+  if (!bundleTask) throw new Error('the traced start has no evaluation of the bundle')
+  const bundleEnd = bundleTask.ts + (bundleTask.dur ?? 0)
+  const busy = tasks
+    .filter((e) => e.ts >= bundleEnd)
+    .reduce((ms, e) => ms + (Math.min(pageAt, e.ts + (e.dur ?? 0)) - e.ts) / 1000, 0)
+  const commit = events
+    .filter((e) => e.name === 'FrameLoader::CommitNavigation' && e.ts >= origin && e.ts < bundleTask.ts)
+    .reduce((ms, e) => ms + (e.dur ?? 0) / 1000, 0)
+  return {
+    beforeBundle: (bundleTask.ts - origin) / 1000,
+    commit,
+    bundle: (bundleTask.dur ?? 0) / 1000,
+    toPageBusy: busy,
+    toPageIdle: (pageAt - bundleEnd) / 1000 - busy,
+    toPaint: start.painted - start.toSignIn,
+  }
+}
 
 /**
  * The same start in a tab of its own, as when the driver opens the app again after closing it: no
@@ -811,6 +880,8 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
   const typist = await typeSearch(page, 'typist')
   const peerKeys = await peerTyping(system, rows, items, rate)
   const start = await startUp(page)
+  // Traced apart from the timed start, which tracing would slow.
+  const startSplit = await tracedStart(system.browser, page)
   const fresh = await startFresh(system, rate)
   const startPeerFigures = await startPeer(system, rate)
   const heap = await heapPass(system, cdp, rate)
@@ -834,6 +905,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
     peerWork,
     scrollLongest: scroll.longest,
     start,
+    startSplit,
     fresh,
     peerStart: startPeerFigures.reload,
     peerFresh: startPeerFigures.fresh,
@@ -947,6 +1019,10 @@ try {
     }
     console.log(
       `  start-up to the first page, table stored    ${start((x) => x.start)}, longest task in the next 3 s ${f((x) => x.start.longest)} ms   (aim: at most 150 ms, no task over 50 ms)`,
+    )
+    const startPart = (pick: (x: StartSplit) => number) => f((x) => pick(x.startSplit))
+    console.log(
+      `    traced (slower), main thread              before the bundle ${startPart((x) => x.beforeBundle)} ms (the navigation's commit ${startPart((x) => x.commit)}), the bundle's task ${startPart((x) => x.bundle)}, then to the first page ${startPart((x) => x.toPageBusy)} busy + ${startPart((x) => x.toPageIdle)} without a task, to its paint ${startPart((x) => x.toPaint)}`,
     )
     console.log(
       `    in a tab of its own                       ${start((x) => x.fresh)}, longest task in the next 3 s ${f((x) => x.fresh.longest)} ms`,

@@ -124,24 +124,31 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
     expect(searched).toEqual(expected(searched, (i) => i * 50))
   })
 
-  it('draws the rows a cleared search brings back in the elements of the rows it had drawn', async () => {
-    await open('count=2000')
-    const rows = () => page.evaluate(() => document.querySelectorAll('[data-component="dlProducts"] [data-row]').length)
-    await page.evaluate(() => {
-      const w = window as unknown as { drawnBefore: Set<Element> }
-      w.drawnBefore = new Set(document.querySelectorAll('[data-component="dlProducts"] [data-row]'))
-    })
-    const before = await rows()
-    await call('type', 'IT-00003')
-    const narrowed = await rows()
-    await call('type', '')
-    const made = await page.evaluate(() => {
-      const w = window as unknown as { drawnBefore: Set<Element> }
-      const now = document.querySelectorAll('[data-component="dlProducts"] [data-row]')
-      return [...now].filter((r) => !w.drawnBefore.has(r)).length
-    })
-    expect({ narrowed, back: await rows(), made }).toEqual({ narrowed: 1, back: before, made: 0 })
-  })
+  it.each([
+    ['IT-00003', 1],
+    ['no such item', 0],
+  ])(
+    'draws the rows a cleared search brings back in the elements of the rows it had drawn (%s)',
+    async (text, left) => {
+      await open('count=2000')
+      const rows = () =>
+        page.evaluate(() => document.querySelectorAll('[data-component="dlProducts"] [data-row]').length)
+      await page.evaluate(() => {
+        const w = window as unknown as { drawnBefore: Set<Element> }
+        w.drawnBefore = new Set(document.querySelectorAll('[data-component="dlProducts"] [data-row]'))
+      })
+      const before = await rows()
+      await call('type', text)
+      const narrowed = await rows()
+      await call('type', '')
+      const made = await page.evaluate(() => {
+        const w = window as unknown as { drawnBefore: Set<Element> }
+        const now = document.querySelectorAll('[data-component="dlProducts"] [data-row]')
+        return [...now].filter((r) => !w.drawnBefore.has(r)).length
+      })
+      expect({ narrowed, back: await rows(), made }).toEqual({ narrowed: left, back: before, made: 0 })
+    },
+  )
 
   it('draws every row at the height it measures once shown, none at the height it guessed while hidden', async () => {
     await open('count=5&hidden=1')

@@ -53,9 +53,17 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
   }
 
   function dropAll(): void {
-    for (const el of drawn.values()) el.remove()
-    drawn.clear()
+    setAsideAll()
     spare.length = 0
+  }
+
+  // No more elements than a window of rows: the drawn ones and those the last drawing kept aside.
+  function setAsideAll(): void {
+    for (const el of drawn.values()) {
+      el.remove()
+      spare.push(el)
+    }
+    drawn.clear()
   }
 
   function draw(): void {
@@ -65,7 +73,8 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
     if (count === 0) {
       container.style.height = '0px'
       staleFrom = Number.POSITIVE_INFINITY
-      return dropAll()
+      // A search that finds nothing keeps the elements for the rows of the next keystroke.
+      return setAsideAll()
     }
     // Every read of layout comes before the first write, so a drawing costs one layout at most.
     const sample = rowHeight === 0 ? rows.draw(0) : undefined

@@ -79,6 +79,36 @@ const longTasks = (page: Page, from: number, to = Number.POSITIVE_INFINITY) =>
     },
     { a: from, b: to },
   )
+/**
+ * Traces the page's main-thread tasks from now on: the page's long-task entries start at 50 ms,
+ * a trace has every task. Gives `since` (page time) and a stop that returns the tasks in page time.
+ */
+async function traceTasks(browser: Browser, page: Page) {
+  // Tasks and the page's marks only, little for the browser to record beside its work.
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] })
+  const since = await page.evaluate(() => performance.mark('bench-traced').startTime)
+  const stop = async (): Promise<{ start: number; duration: number }[]> => {
+    const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents
+    // The mark names the page's thread and ties the trace's clock (microseconds) to the page's.
+    const mark = events.find((e) => e.name === 'bench-traced')
+    if (!mark) throw new Error("the page's mark is not in the trace")
+    let end = 0
+    const tasks: { start: number; duration: number }[] = []
+    for (const e of events
+      .filter((x) => x.name === 'RunTask' && x.pid === mark.pid && x.tid === mark.tid)
+      .sort((a, b) => a.ts - b.ts)) {
+      // Tasks at the top only.
+      if (e.ts < end) continue
+      end = e.ts + (e.dur ?? 0)
+      tasks.push({ start: since + (e.ts - mark.ts) / 1000, duration: (e.dur ?? 0) / 1000 })
+    }
+    return tasks
+  }
+  return { since, stop }
+}
+const longestIn = (tasks: { start: number; duration: number }[], from: number, to = Number.POSITIVE_INFINITY) =>
+  Math.max(0, ...tasks.filter((t) => t.start + t.duration > from && t.start < to).map((t) => t.duration))
+
 /** The longest task that ran, wholly or in part, since `since` (page time). */
 const longestSince = async (page: Page, since: number) => (await longTasks(page, since)).longest
 const now = (page: Page) => page.evaluate(() => performance.now())
@@ -86,9 +116,11 @@ const now = (page: Page) => page.evaluate(() => performance.now())
 interface Figures {
   tapToList: number
   tapLongest: number
+  tapTraced: number
   answerToList: number
   lastByteToList: number
   answerLongest: number
+  answerTraced: number
   storing: number
   storingLongest: number
   storingOver50: number
@@ -116,9 +148,11 @@ interface Figures {
 async function openInquiry(system: SystemInBrowser): Promise<{
   tapToList: number
   tapLongest: number
+  tapTraced: number
   answerToList: number
   lastByteToList: number
   answerLongest: number
+  answerTraced: number
   usableAt: number
 }> {
   const page = system.page
@@ -143,7 +177,8 @@ async function openInquiry(system: SystemInBrowser): Promise<{
       }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] })
     })
   })
-  const since = await now(page)
+  const traced = await traceTasks(system.browser, page)
+  const since = traced.since
   const tapped = performance.now()
   await page.locator('[data-component="pnlMenuStockAvailCheck"]').click()
   const usableAt = await page.evaluate(() => (window as unknown as { __usable: Promise<number> }).__usable)
@@ -159,12 +194,17 @@ async function openInquiry(system: SystemInBrowser): Promise<{
     if (read === undefined) throw new Error('no answer of a read reached the page after the tap')
     return read
   }, since)
+  const tapLongest = await longestSince(page, since)
+  const answerLongest = await longestSince(page, answer.start)
+  const tasks = await traced.stop()
   return {
     tapToList: usable - tapped,
-    tapLongest: await longestSince(page, since),
+    tapLongest,
+    tapTraced: longestIn(tasks, since, answer.start),
     answerToList: usableAt - answer.start,
     lastByteToList: usableAt - answer.end,
-    answerLongest: await longestSince(page, answer.start),
+    answerLongest,
+    answerTraced: longestIn(tasks, answer.start),
     usableAt,
   }
 }
@@ -933,6 +973,9 @@ try {
       `  answer arrived to usable list               ${f((x) => x.answerToList)} ms, longest task ${f((x) => x.answerLongest)} ms   (aim: no task over 50 ms)`,
     )
     console.log(`    from the answer's last byte               ${f((x) => x.lastByteToList)} ms`)
+    console.log(
+      `    traced, every task: the longest           from the tap to the answer ${f((x) => x.tapTraced, 1)} ms, from the answer on ${f((x) => x.answerTraced, 1)} ms`,
+    )
     console.log(
       `  usable list to the table stored             ${f((x) => x.storing)} ms, longest task ${f((x) => x.storingLongest)} ms, ${f((x) => x.storingOver50)} over 50 ms   (aim: none over 50 ms)`,
     )

@@ -812,6 +812,8 @@ interface HeapUse {
 }
 
 interface Heap {
+  /** Live at the main menu before the inquiry: the stored table as restored, and the app itself. */
+  menu: number
   inquiry: HeapUse
   stored: HeapUse
   /** JS allocated from the tap to the table stored, collected objects included (sampled), MB. */
@@ -848,6 +850,7 @@ async function heapPass(system: SystemInBrowser, cdp: CDPSession, rate: number):
   await page.reload()
   await page.locator('[data-page]').first().waitFor()
   if (await page.locator('[data-page="pgLogin"]').count()) await system.signIn('driver1')
+  const menu = await heapUse(cdp)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   const request = page.waitForRequest((r) => r.url().endsWith('/nav/read'))
   await cdp.send('HeapProfiler.startSampling', {
@@ -862,7 +865,7 @@ async function heapPass(system: SystemInBrowser, cdp: CDPSession, rate: number):
   const stored = await heapUse(cdp)
   const read = await request
   const peer = await heapPeer(system, rate, read.postData() ?? '', (await read.allHeaders())['authorization'] ?? '')
-  return { inquiry, stored, allocated: megabytes(sampledBytes(profile.head)), peer }
+  return { menu: menu.live, inquiry, stored, allocated: megabytes(sampledBytes(profile.head)), peer }
 }
 
 async function heapPeer(system: SystemInBrowser, rate: number, body: string, authorization: string): Promise<number> {
@@ -1085,7 +1088,7 @@ try {
     const heapUse = (pick: (x: Figures) => HeapUse) =>
       `${f((x) => pick(x).live, 1)} MB live (${f((x) => pick(x).found, 1)} as found)`
     console.log(
-      `  JS heap after the inquiry                   ${heapUse((x) => x.heap.inquiry)}; once stored ${heapUse((x) => x.heap.stored)}`,
+      `  JS heap after the inquiry                   ${heapUse((x) => x.heap.inquiry)}; once stored ${heapUse((x) => x.heap.stored)}; at the main menu before it ${f((x) => x.heap.menu, 1)} MB live`,
     )
     console.log(
       `    allocated from the tap to the table stored ${f((x) => x.heap.allocated)} MB (collected objects included, sampled)`,

@@ -5,7 +5,7 @@ import { createMemoryLog } from '../../platform/log/log.ts'
 import { createMemoryStorage, type MemoryStorage } from '../../platform/storage/memory.ts'
 import type { TableStorage } from '../../platform/storage/storage.ts'
 import { createTables } from './engine.ts'
-import type { Row } from './tables.ts'
+import type { Row, Tables } from './tables.ts'
 import { createRestore, readStored, restoreTables, withWriteBehind } from './write-behind.ts'
 
 const turns = async () => {
@@ -19,15 +19,17 @@ function persisted(medium?: MemoryStorage, atOnceRows = -1) {
   const log = createMemoryLog()
   const storage = medium ?? createMemoryStorage(log)
   const saves: [string, number][] = []
+  const replaced: string[] = []
   const spied: TableStorage = {
     load: () => storage.load(),
     save: (table, rows) => {
       saves.push([table, rows.length])
       return storage.save(table, rows)
     },
+    replaced: (table) => replaced.push(table),
   }
   const tables = withWriteBehind(createTables(localTables), spied, clock, log, { delayMs: 300, atOnceRows })
-  return { clock, log: log.lines, storage, saves, tables }
+  return { clock, log: log.lines, storage, saves, replaced, tables }
 }
 
 /** A restart over the same medium: fresh engine, tables restored. */
@@ -145,6 +147,26 @@ describe('write-behind', () => {
       ],
       last: { No: 'N-4499', _id: '4500' },
     })
+  })
+
+  // The storage may let go of what it keeps of a table once every record is new, and only then.
+  it.each<[string, (tables: Tables) => unknown, string[]]>([
+    ['replaced whole', (t) => t.replace('l_Item_List', [{ No: 'new' }]), ['l_Item_List']],
+    [
+      'replaced in slices, once the last is stored',
+      (t) => [t.replacing('l_Item_List', [{ No: 'new' }])()],
+      ['l_Item_List'],
+    ],
+    ['cleared', (t) => t.clear('l_Item_List'), ['l_Item_List']],
+    ['a record added', (t) => t.insert('l_Item_List', { No: 'new' }), []],
+    ['a record changed', (t) => t.update('l_Item_List', [{ f: 'No', v: 'old' }], { Description: 'x' }), []],
+    ['a record removed', (t) => t.remove('l_Item_List', [{ f: 'No', v: 'old' }]), []],
+    ['a table that is not stored replaced', (t) => t.replace('l_customer', [{ no: 'new' }]), []],
+  ])('tells the storage that a table holds new records only when it was %s', async (_, change, told) => {
+    const { tables, replaced } = persisted()
+    tables.restore('l_Item_List', [{ _id: '1', No: 'old' }])
+    change(tables)
+    expect(replaced).toEqual(told)
   })
 
   it('flush writes pending changes at once and cancels the timer', async () => {

@@ -51,6 +51,12 @@ export function withWriteBehind(
     else schedule()
   }
 
+  /** Every record of the table is new: the storage need not keep the ones it has. */
+  const renewed = (name: string): void => {
+    if (tables.decl(name)?.autoLoad === true) storage.replaced?.(name)
+    changed(name)
+  }
+
   async function write(names: string[]): Promise<void> {
     const results = await Promise.allSettled(names.map((name) => storage.save(name, tables.stored(name))))
     results.forEach((result, i) => {
@@ -112,13 +118,13 @@ export function withWriteBehind(
     restoring: (name, rows) => tables.restoring(name, rows),
     replace(name, rows) {
       tables.replace(name, rows)
-      changed(name)
+      renewed(name)
     },
     replacing(name, rows) {
       const step = tables.replacing(name, rows)
       return () => {
         const finished = step()
-        if (finished) changed(name)
+        if (finished) renewed(name)
         return finished
       }
     },
@@ -140,7 +146,7 @@ export function withWriteBehind(
     clear(name) {
       const had = tables.stored(name).length > 0
       tables.clear(name)
-      changed(name, had)
+      if (had) renewed(name)
     },
     flush,
     persist,

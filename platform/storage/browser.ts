@@ -50,6 +50,8 @@ export function createIndexedDbStorage(
   const keyRange = options.keyRange ?? globalThis.IDBKeyRange
   /** The chunks as last written or read, by table: records are never changed in place, so identity tells what changed. */
   const written = new Map<string, StoredRow[][]>()
+  /** Counts the times each table was replaced, so that a batch planned before one does not keep its chunks. */
+  const replacements = new Map<string, number>()
   let pending = new Map<string, StoredRow[]>()
   let batch: Promise<void> | undefined
   let previous: Promise<void> = Promise.resolve()
@@ -93,6 +95,7 @@ export function createIndexedDbStorage(
 
   async function writeBatch(tables: Map<string, StoredRow[]>): Promise<void> {
     const planned = new Map<string, StoredRow[][]>()
+    const replacedBefore = new Map([...tables.keys()].map((table) => [table, replacements.get(table) ?? 0]))
     const puts: { table: string; index: number; chunk: StoredRow[] }[] = []
     for (const [table, rows] of tables) {
       const next = toChunks(rows, chunkSize)
@@ -138,7 +141,8 @@ export function createIndexedDbStorage(
       }
       issue()
       tx.oncomplete = () => {
-        for (const [table, next] of planned) written.set(table, next)
+        for (const [table, next] of planned)
+          if ((replacements.get(table) ?? 0) === replacedBefore.get(table)) written.set(table, next)
         resolve()
       }
       tx.onabort = () => {
@@ -178,6 +182,11 @@ export function createIndexedDbStorage(
         return run
       })
       return batch
+    },
+
+    replaced(table) {
+      written.delete(table)
+      replacements.set(table, (replacements.get(table) ?? 0) + 1)
     },
   }
 }

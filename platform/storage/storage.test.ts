@@ -296,6 +296,34 @@ describe('IndexedDB storage', () => {
     expect(puts).toEqual([['l_Item_List', 4], 'l_Item_List'])
   })
 
+  // What it keeps to find the changed chunks holds the records; a table replaced needs none of it.
+  it.each([
+    { name: 'written before', during: false },
+    { name: 'being written', during: true },
+  ])('forgets the records of a table $name when it is replaced', async ({ during }) => {
+    const factory = new IDBFactory()
+    const storage = openIndexedDb(factory)
+    const rows = Array.from({ length: 30 }, (_, i) => ({ No: `N${i}` }))
+    const first = storage.save('l_Item_List', rows)
+    // Being written: planned, its chunks' texts still being made.
+    await (during ? new Promise((resolve) => setTimeout(resolve, 0)) : first)
+    storage.replaced?.('l_Item_List')
+    await first
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    let puts: unknown[]
+    try {
+      // The same records again: only a storage that kept them would find nothing changed.
+      await storage.save('l_Item_List', rows)
+      puts = put.mock.calls.map(([, key]) => key)
+    } finally {
+      put.mockRestore()
+    }
+    expect({ puts, stored: (await openIndexedDb(factory).load()).get('l_Item_List') }).toEqual({
+      puts: [['l_Item_List', 0], ['l_Item_List', 1], ['l_Item_List', 2], 'l_Item_List'],
+      stored: rows,
+    })
+  })
+
   it('lands a save made while a larger one is still being written after it', async () => {
     const factory = new IDBFactory()
     const open = () => openIndexedDb(factory)

@@ -17,6 +17,12 @@ export interface TableStorage {
    * or is full; what was stored before stays readable.
    */
   save(table: string, rows: readonly StoredRow[]): Promise<void>
+  /**
+   * Tells a form that keeps the records it wrote or read (to find what a save changed) that the
+   * table now holds new records only: none of them can be among those, so it lets them go at
+   * once, where they would stay in memory beside the new ones until the next save was written.
+   */
+  replaced?(table: string): void
 }
 
 /** Chooses a stored table to load by its name and its number of records. */

@@ -117,6 +117,9 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
     for (const [index, el] of drawn) {
       if (index < first || index > last) {
         drawn.delete(index)
+        // Out of the document before it is filled again: changes to a detached row cost the
+        // browser no invalidation, and the row is moved to its new place anyway.
+        el.remove()
         spare.push(el)
         continue
       }
@@ -146,7 +149,6 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
       ;(keptFirst && index < keptMin ? above : below).append(el)
       drawn.set(index, el)
     }
-    for (const el of spare) el.remove()
     // A search that leaves fewer rows than the window holds sets the others aside too: the next
     // keystroke (the field cleared) brings them all back.
     const windowRows = Math.ceil(Math.max(0, viewBottom - viewTop) / height) + 2 * overscan + 1

@@ -233,7 +233,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       } else if (shown !== undefined) {
         if (decl.t === 'TLabel') renderMarkup(el, shown)
         else el.textContent = shown
-        el.append(...part.children)
+        if (part.children.length) el.append(...part.children)
       }
     }
   }

@@ -68,8 +68,8 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
 
   function draw(): void {
     const count = list.rows.length
-    // An empty list reads no layout: a page change shows its lists empty, and a forced layout of
-    // the new page there would be done again by the browser's own, later in the same task.
+    // An empty list reads no layout: a new page is drawn with its lists empty, and a layout forced
+    // there would only move the page's first layout from its frame into the drawing's task.
     if (count === 0) {
       container.style.height = '0px'
       staleFrom = Number.POSITIVE_INFINITY

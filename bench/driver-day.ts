@@ -499,6 +499,11 @@ interface FrameWork {
   longestTask: number
   /** The median of the tasks that draw a frame (most of the others are the browser's own, of a few microseconds). */
   medianFrameTask: number
+  /**
+   * The median of the scroll events' dispatch, the page's own handlers: steadier under load than
+   * the frame's whole work, which the browser's phases swing.
+   */
+  scrollEvent: number
 }
 
 interface TraceEvent {
@@ -508,7 +513,7 @@ interface TraceEvent {
   tid: number
   ts: number
   dur?: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { type?: string } }
 }
 
 /** The events that take time (and the marks) of each renderer's main thread in a trace. */
@@ -573,6 +578,11 @@ async function tracedFling(browser: Browser, page: Page, list: string): Promise<
     browser: Object.values(sums).reduce((a, b) => a + b, 0),
     longestTask: Math.max(0, ...tasks),
     medianFrameTask: median(frameTasks),
+    scrollEvent: median(
+      events
+        .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'scroll')
+        .map((e) => (e.dur ?? 0) / 1000),
+    ),
   }
 }
 
@@ -1040,7 +1050,7 @@ try {
     )
     const work = (pick: (x: Figures) => FrameWork) => {
       const each = (phase: Phase) => `${phase} ${f((x) => pick(x).phases[phase], 2)}`
-      return `main thread ${f((x) => pick(x).busy, 1)} ms a frame, a frame's task median ${f((x) => pick(x).medianFrameTask, 1)}, longest task ${f((x) => pick(x).longestTask, 1)} ms; the browser's own ${f((x) => pick(x).browser, 2)}: ${(Object.keys(phases) as Phase[]).map(each).join(', ')}`
+      return `main thread ${f((x) => pick(x).busy, 1)} ms a frame, a frame's task median ${f((x) => pick(x).medianFrameTask, 1)}, longest task ${f((x) => pick(x).longestTask, 1)} ms, a scroll event's median ${f((x) => pick(x).scrollEvent, 2)} ms; the browser's own ${f((x) => pick(x).browser, 2)}: ${(Object.keys(phases) as Phase[]).map(each).join(', ')}`
     }
     console.log(`    traced, once stored                       ${work((x) => x.storedWork)}`)
     console.log(`    traced, peer                              ${work((x) => x.peerWork)}`)
@@ -1050,6 +1060,9 @@ try {
         2,
       )}x, the browser's own ${range(
         all.map((x) => x.storedWork.browser / Math.max(1e-9, x.peerWork.browser)),
+        2,
+      )}x, a scroll event's ${range(
+        all.map((x) => x.storedWork.scrollEvent / Math.max(1e-9, x.peerWork.scrollEvent)),
         2,
       )}x`,
     )

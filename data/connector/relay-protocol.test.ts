@@ -55,8 +55,13 @@ describe('records a line each', () => {
   it.each([
     { name: 'an error of the relay', text: JSON.stringify({ error: { code: 'timeout', message: 'no answer' } }) },
     { name: 'records written on one line', text: JSON.stringify({ data: large }) },
-  ])('reads $name whole', async ({ text }) => {
-    expect((await read(text, 4096)).json).toEqual(JSON.parse(text))
+    {
+      name: 'records with CR LF line breaks, cut between the two',
+      text: recordsAnswer(large).replaceAll('\n', '\r\n'),
+      size: 'line' as const,
+    },
+  ])('reads $name whole', async ({ text, size }) => {
+    expect((await read(text, size ?? 4096)).json).toEqual(JSON.parse(text))
   })
 
   const lines = recordsAnswer(large)
@@ -68,7 +73,7 @@ describe('records a line each', () => {
     { name: 'a page that is no JSON', text: '<html>Service Unavailable</html>' },
   ])('refuses $name as JSON.parse does', async ({ text }) => {
     expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError)
-    for (const size of [0, 65536]) await expect(read(text, size)).rejects.toThrow(SyntaxError)
+    for (const size of [0, 997, 'line', 65536] as const) await expect(read(text, size)).rejects.toThrow(SyntaxError)
   })
 })
 

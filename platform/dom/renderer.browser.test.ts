@@ -41,4 +41,28 @@ describe.skipIf(skip)('the page change in Chromium', () => {
       trace: ['go', 'again'],
     })
   })
+
+  it('reports a page that fails to draw by its name, and frees the event thread', async () => {
+    const page = fixture.page
+    await page.goto(fixture.url)
+    await page.waitForFunction(() => 'pagesTest' in window)
+    await page.evaluate(() => {
+      const create = document.createElement.bind(document)
+      // The next element made, the new page's first, fails.
+      document.createElement = () => {
+        document.createElement = create
+        throw new Error('no memory')
+      }
+      document.querySelector<HTMLElement>('[data-component="btnGo"]')?.click()
+    })
+    const failed = 'error: pgSecond: drawing the page: no memory'
+    await page.waitForFunction(
+      (line) => (window as unknown as { pagesTest: { log: () => string[] } }).pagesTest.log().includes(line),
+      failed,
+    )
+    const held = await page.evaluate(() =>
+      (window as unknown as { pagesTest: { held: () => boolean } }).pagesTest.held(),
+    )
+    expect(held).toBe(false)
+  })
 })

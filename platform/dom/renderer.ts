@@ -282,7 +282,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
   // thread held meanwhile, so that the tap's own task stays short: the page left stays on screen
   // until then, taking no input, and changes made to the new page before it is drawn show as it
   // is. The first page is drawn at once, as nothing shows before it.
-  let releaseDrawing: (() => void) | undefined
+  let releaseDrawing: ((next?: () => void) => void) | undefined
   let focusDue: PageChange | undefined
   function show(page: PageModel): void {
     unsubscribe?.()
@@ -300,13 +300,17 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
       // Disposed meanwhile.
       if (!release) return
       releaseDrawing = undefined
+      const drawn = model ?? page
       try {
-        if (model) draw(model)
+        draw(drawn)
       } catch (error) {
-        rt.platform.log.write(`error: ${error instanceof Error ? error.message : String(error)}`)
-      } finally {
-        release()
+        // Reported by the thread's own hook, naming the page, before any step that waited.
+        const message = error instanceof Error ? error.message : String(error)
+        return release(() => {
+          throw new Error(`${drawn.name}: drawing the page: ${message}`)
+        })
       }
+      release()
     })
   }
 

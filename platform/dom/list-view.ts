@@ -153,8 +153,9 @@ export function createListView(container: HTMLElement, list: ComponentNode, rows
     // keystroke (the field cleared) brings them all back.
     const windowRows = Math.ceil(Math.max(0, viewBottom - viewTop) / height) + 2 * overscan + 1
     spare.length = Math.min(spare.length, Math.max(keptAside, windowRows - drawn.size))
-    if (keptFirst) container.insertBefore(above, keptFirst)
-    container.append(below)
+    // Most scroll steps bring rows in at one end only.
+    if (keptFirst && above.firstChild) container.insertBefore(above, keptFirst)
+    if (below.firstChild) container.append(below)
   }
 
   // Changes elsewhere on the page (a field's value, a panel shown) draw once on the next frame,

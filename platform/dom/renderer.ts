@@ -209,7 +209,8 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
   }
 
   function fillRow(page: PageModel, list: ComponentNode, rowEl: HTMLElement, index: number): void {
-    rowEl.dataset['row'] = String(index)
+    // The attribute itself: the dataset's setter converts the name on every call.
+    rowEl.setAttribute('data-row', String(index))
     for (const part of rowParts.get(rowEl) ?? []) {
       const { el, decl } = part
       const cell = page.rowCell(list, index, decl)

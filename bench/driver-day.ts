@@ -88,21 +88,11 @@ async function traceTasks(browser: Browser, page: Page) {
   await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] })
   const since = await page.evaluate(() => performance.mark('bench-traced').startTime)
   const stop = async (): Promise<{ start: number; duration: number }[]> => {
-    const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents
     // The mark names the page's thread and ties the trace's clock (microseconds) to the page's.
-    const mark = events.find((e) => e.name === 'bench-traced')
-    if (!mark) throw new Error("the page's mark is not in the trace")
-    let end = 0
-    const tasks: { start: number; duration: number }[] = []
-    for (const e of events
-      .filter((x) => x.name === 'RunTask' && x.pid === mark.pid && x.tid === mark.tid)
-      .sort((a, b) => a.ts - b.ts)) {
-      // Tasks at the top only.
-      if (e.ts < end) continue
-      end = e.ts + (e.dur ?? 0)
-      tasks.push({ start: since + (e.ts - mark.ts) / 1000, duration: (e.dur ?? 0) / 1000 })
-    }
-    return tasks
+    const events = mainThreads(await browser.stopTracing()).find((t) => t.some((e) => e.name === 'bench-traced'))
+    const mark = events?.find((e) => e.name === 'bench-traced')
+    if (!events || !mark) throw new Error("the page's mark is not in the trace")
+    return topTasks(events).map((e) => ({ start: since + (e.ts - mark.ts) / 1000, duration: (e.dur ?? 0) / 1000 }))
   }
   return { since, stop }
 }
@@ -145,16 +135,19 @@ interface Figures {
   heap: Heap
 }
 
-async function openInquiry(system: SystemInBrowser): Promise<{
+interface Inquiry {
   tapToList: number
   tapLongest: number
-  tapTraced: number
   answerToList: number
   lastByteToList: number
   answerLongest: number
-  answerTraced: number
   usableAt: number
-}> {
+  /** The longest task of every task traced, from the tap to the answer and from it to the usable list; when traced. */
+  traced: { tap: number; answer: number } | undefined
+}
+
+/** Taps the stock inquiry and times it to a usable list; `trace` records every task meanwhile, which slows it. */
+async function openInquiry(system: SystemInBrowser, trace = false): Promise<Inquiry> {
   const page = system.page
   // Watched from inside the page as the DOM changes: a locator's polling would force style and
   // layout in tasks of its own, and those would count as the app's.
@@ -177,8 +170,8 @@ async function openInquiry(system: SystemInBrowser): Promise<{
       }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] })
     })
   })
-  const traced = await traceTasks(system.browser, page)
-  const since = traced.since
+  const traced = trace ? await traceTasks(system.browser, page) : undefined
+  const since = traced ? traced.since : await now(page)
   const tapped = performance.now()
   await page.locator('[data-component="pnlMenuStockAvailCheck"]').click()
   const usableAt = await page.evaluate(() => (window as unknown as { __usable: Promise<number> }).__usable)
@@ -196,17 +189,43 @@ async function openInquiry(system: SystemInBrowser): Promise<{
   }, since)
   const tapLongest = await longestSince(page, since)
   const answerLongest = await longestSince(page, answer.start)
-  const tasks = await traced.stop()
+  const tasks = await traced?.stop()
   return {
     tapToList: usable - tapped,
     tapLongest,
-    tapTraced: longestIn(tasks, since, answer.start),
     answerToList: usableAt - answer.start,
     lastByteToList: usableAt - answer.end,
     answerLongest,
-    answerTraced: longestIn(tasks, answer.start),
     usableAt,
+    traced: tasks && { tap: longestIn(tasks, since, answer.start), answer: longestIn(tasks, answer.start, usableAt) },
   }
+}
+
+/** A pass's start: the app reloaded and signed in at full speed, then the CPU slowed to `rate`. */
+async function signedIn(system: SystemInBrowser, cdp: CDPSession, rate: number): Promise<void> {
+  const page = system.page
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.reload()
+  await page.locator('[data-page]').first().waitFor()
+  if (await page.locator('[data-page="pgLogin"]').count()) await system.signIn('driver1')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/**
+ * The inquiry again in a pass of its own, as `measure` opens it but traced: tracing slows the
+ * timed one. Waits for the table to be stored, so that the next pass starts as this one did.
+ */
+async function tracedInquiry(
+  system: SystemInBrowser,
+  cdp: CDPSession,
+  rate: number,
+): Promise<{ tap: number; answer: number }> {
+  const page = system.page
+  await signedIn(system, cdp, rate)
+  const { traced } = await openInquiry(system, true)
+  await page.evaluate(() => (window as unknown as Observed).__stored)
+  if (!traced) throw new Error('the traced inquiry gave no trace')
+  return traced
 }
 
 /** One key's time, ms, from its event's timestamp to the end of the frame after it, in four parts. */
@@ -856,10 +875,7 @@ const sampledBytes = (node: SampledNode): number => node.children.reduce((n, c) 
  */
 async function heapPass(system: SystemInBrowser, cdp: CDPSession, rate: number): Promise<Heap> {
   const page = system.page
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await page.reload()
-  await page.locator('[data-page]').first().waitFor()
-  if (await page.locator('[data-page="pgLogin"]').count()) await system.signIn('driver1')
+  await signedIn(system, cdp, 1)
   const menu = await heapUse(cdp)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   const request = page.waitForRequest((r) => r.url().endsWith('/nav/read'))
@@ -907,11 +923,7 @@ async function heapPeer(system: SystemInBrowser, rate: number, body: string, aut
 
 async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, items: string[][]): Promise<Figures> {
   const page = system.page
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await page.reload()
-  await page.locator('[data-page]').first().waitFor()
-  if (await page.locator('[data-page="pgLogin"]').count()) await system.signIn('driver1')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  await signedIn(system, cdp, rate)
   const inquiry = await openInquiry(system)
   const keys = await typeSearch(page, 'quick')
   const scroll = await scrollList(page)
@@ -938,9 +950,12 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
   const fresh = await startFresh(system, rate)
   const startPeerFigures = await startPeer(system, rate)
   const heap = await heapPass(system, cdp, rate)
-  const { usableAt, ...shown } = inquiry
+  const traced = await tracedInquiry(system, cdp, rate)
+  const { usableAt, traced: _, ...shown } = inquiry
   return {
     ...shown,
+    tapTraced: traced.tap,
+    answerTraced: traced.answer,
     storing: storedAt - usableAt,
     storingLongest: storing.longest,
     storingOver50: storing.over50,
@@ -987,7 +1002,7 @@ try {
     )
     console.log(`    from the answer's last byte               ${f((x) => x.lastByteToList)} ms`)
     console.log(
-      `    traced, every task: the longest           from the tap to the answer ${f((x) => x.tapTraced, 1)} ms, from the answer on ${f((x) => x.answerTraced, 1)} ms`,
+      `    traced, every task: the longest           from the tap to the answer ${f((x) => x.tapTraced, 1)} ms, from the answer to the usable list ${f((x) => x.answerTraced, 1)} ms (an inquiry of its own)`,
     )
     console.log(
       `  usable list to the table stored             ${f((x) => x.storing)} ms, longest task ${f((x) => x.storingLongest)} ms, ${f((x) => x.storingOver50)} over 50 ms   (aim: none over 50 ms)`,

@@ -304,24 +304,51 @@ describe('IndexedDB storage', () => {
     const factory = new IDBFactory()
     const storage = openIndexedDb(factory)
     const rows = Array.from({ length: 30 }, (_, i) => ({ No: `N${i}` }))
-    const first = storage.save('l_Item_List', rows)
-    // Being written: planned, its chunks' texts still being made.
-    await (during ? new Promise((resolve) => setTimeout(resolve, 0)) : first)
-    storage.replaced?.('l_Item_List')
-    await first
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put')
+    // Being written: replaced as the save's first chunk goes in, inside its transaction.
+    const replacing = during
+      ? vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(function (this: IDBObjectStore, ...args) {
+          replacing?.mockRestore()
+          storage.replaced?.('l_Item_List')
+          return this.put(...args)
+        })
+      : undefined
+    try {
+      await storage.save('l_Item_List', rows)
+    } finally {
+      replacing?.mockRestore()
+    }
+    if (!during) storage.replaced?.('l_Item_List')
+    const again = vi.spyOn(IDBObjectStore.prototype, 'put')
     let puts: unknown[]
     try {
       // The same records again: only a storage that kept them would find nothing changed.
       await storage.save('l_Item_List', rows)
-      puts = put.mock.calls.map(([, key]) => key)
+      puts = again.mock.calls.map(([, key]) => key)
     } finally {
-      put.mockRestore()
+      again.mockRestore()
     }
     expect({ puts, stored: (await openIndexedDb(factory).load()).get('l_Item_List') }).toEqual({
       puts: [['l_Item_List', 0], ['l_Item_List', 1], ['l_Item_List', 2], 'l_Item_List'],
       stored: rows,
     })
+  })
+
+  it('leaves no chunk of the old records when a table replaced is saved shorter', async () => {
+    const factory = new IDBFactory()
+    const storage = openIndexedDb(factory)
+    await storage.save(
+      'l_Item_List',
+      Array.from({ length: 30 }, (_, i) => ({ No: `N${i}` })),
+    )
+    storage.replaced?.('l_Item_List')
+    await storage.save('l_Item_List', [{ No: 'new' }])
+    const db = await openRaw(factory)
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const request = db.transaction('chunks').objectStore('chunks').getAllKeys()
+      request.onsuccess = () => resolve(request.result)
+    })
+    db.close()
+    expect(keys).toEqual([['l_Item_List', 0]])
   })
 
   it('lands a save made while a larger one is still being written after it', async () => {

@@ -96,7 +96,7 @@ async function traceTasks(browser: Browser, page: Page) {
   }
   return { since, stop }
 }
-const longestIn = (tasks: { start: number; duration: number }[], from: number, to = Number.POSITIVE_INFINITY) =>
+const longestIn = (tasks: { start: number; duration: number }[], from: number, to: number) =>
   Math.max(0, ...tasks.filter((t) => t.start + t.duration > from && t.start < to).map((t) => t.duration))
 
 /** The longest task that ran, wholly or in part, since `since` (page time). */
@@ -201,6 +201,15 @@ async function openInquiry(system: SystemInBrowser, trace = false): Promise<Inqu
   }
 }
 
+/** When the inquiry's table was stored (page time); a storing that never ends fails the bench. */
+const tableStored = (page: Page) =>
+  page.evaluate(() =>
+    Promise.race([
+      (window as unknown as Observed).__stored,
+      new Promise<number>((_, reject) => setTimeout(() => reject(new Error('not stored within 60 s')), 60_000)),
+    ]),
+  )
+
 /** A pass's start: the app reloaded and signed in at full speed, then the CPU slowed to `rate`. */
 async function signedIn(system: SystemInBrowser, cdp: CDPSession, rate: number): Promise<void> {
   const page = system.page
@@ -223,7 +232,7 @@ async function tracedInquiry(
   const page = system.page
   await signedIn(system, cdp, rate)
   const { traced } = await openInquiry(system, true)
-  await page.evaluate(() => (window as unknown as Observed).__stored)
+  await tableStored(page)
   if (!traced) throw new Error('the traced inquiry gave no trace')
   return traced
 }
@@ -591,17 +600,18 @@ async function tracedFling(browser: Browser, page: Page, list: string): Promise<
       per(events.filter((e) => e.name === name).reduce((ms, e) => ms + (e.dur ?? 0) / 1000, 0)),
     ]),
   ) as Record<Phase, number>
+  const scrollEvents = events
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'scroll')
+    .map((e) => (e.dur ?? 0) / 1000)
+  // None seen is a trace read wrongly, not scrolling that took no time.
+  if (scrollEvents.length === 0) throw new Error('no scroll event in the traced fling')
   return {
     busy: per(tasks.reduce((a, b) => a + b, 0)),
     phases: sums,
     browser: Object.values(sums).reduce((a, b) => a + b, 0),
     longestTask: Math.max(0, ...tasks),
     medianFrameTask: median(frameTasks),
-    scrollEvent: median(
-      events
-        .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'scroll')
-        .map((e) => (e.dur ?? 0) / 1000),
-    ),
+    scrollEvent: median(scrollEvents),
   }
 }
 
@@ -886,7 +896,7 @@ async function heapPass(system: SystemInBrowser, cdp: CDPSession, rate: number):
   })
   await openInquiry(system)
   const inquiry = await heapUse(cdp)
-  await page.evaluate(() => (window as unknown as Observed).__stored)
+  await tableStored(page)
   const { profile } = await cdp.send('HeapProfiler.stopSampling')
   const stored = await heapUse(cdp)
   const read = await request
@@ -928,12 +938,7 @@ async function measure(system: SystemInBrowser, cdp: CDPSession, rate: number, i
   const keys = await typeSearch(page, 'quick')
   const scroll = await scrollList(page)
   // The table is stored in the background while the driver types and scrolls, at the same speed.
-  const storedAt = await page.evaluate(() =>
-    Promise.race([
-      (window as unknown as Observed).__stored,
-      new Promise<number>((_, reject) => setTimeout(() => reject(new Error('not stored within 60 s')), 60_000)),
-    ]),
-  )
+  const storedAt = await tableStored(page)
   const storing = await longTasks(page, inquiry.usableAt, storedAt)
   // Again once the table is stored, as the peer scrolls: the first fling shares its frames with the storing.
   const scrollStored = await scrollList(page)

@@ -43,8 +43,15 @@ describe('records a line each', () => {
     { name: 'a large answer, in small pieces', records: large, size: 997 },
     { name: 'a large answer, in pieces cut before each line break', records: large, size: 'line' as const },
     { name: 'no records', records: [], size: 3 },
-  ])('reads $name as one parse would', async ({ records, size }) => {
-    const text = recordsAnswer(records)
+    // Another writer's line breaks between records; each piece then ends in a carriage return.
+    {
+      name: 'a large answer with CR LF between records, cut before each LF',
+      records: large,
+      size: 'line' as const,
+      crlf: true,
+    },
+  ])('reads $name as one parse would', async ({ records, size, crlf }) => {
+    const text = crlf ? recordsAnswer(records).replaceAll(',\n', ',\r\n') : recordsAnswer(records)
     const { json, pauses } = await read(text, size)
     expect({ same: JSON.stringify(json) === JSON.stringify(JSON.parse(text)), sliced: pauses > 0 }).toEqual({
       same: true,
@@ -55,13 +62,8 @@ describe('records a line each', () => {
   it.each([
     { name: 'an error of the relay', text: JSON.stringify({ error: { code: 'timeout', message: 'no answer' } }) },
     { name: 'records written on one line', text: JSON.stringify({ data: large }) },
-    {
-      name: 'records with CR LF line breaks, cut between the two',
-      text: recordsAnswer(large).replaceAll('\n', '\r\n'),
-      size: 'line' as const,
-    },
-  ])('reads $name whole', async ({ text, size }) => {
-    expect((await read(text, size ?? 4096)).json).toEqual(JSON.parse(text))
+  ])('reads $name whole', async ({ text }) => {
+    expect((await read(text, 4096)).json).toEqual(JSON.parse(text))
   })
 
   const lines = recordsAnswer(large)

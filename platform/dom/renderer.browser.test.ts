@@ -54,15 +54,18 @@ describe.skipIf(skip)('the page change in Chromium', () => {
         throw new Error('no memory')
       }
       document.querySelector<HTMLElement>('[data-component="btnGo"]')?.click()
+      ;(window as unknown as { pagesTest: { post: () => void } }).pagesTest.post()
     })
     const failed = 'error: pgSecond: drawing the page: no memory'
     await page.waitForFunction(
       (line) => (window as unknown as { pagesTest: { log: () => string[] } }).pagesTest.log().includes(line),
       failed,
     )
-    const held = await page.evaluate(() =>
-      (window as unknown as { pagesTest: { held: () => boolean } }).pagesTest.held(),
-    )
-    expect(held).toBe(false)
+    const after = await page.evaluate(() => {
+      const test = (window as unknown as { pagesTest: { held: () => boolean; log: () => string[] } }).pagesTest
+      return { held: test.held(), log: test.log() }
+    })
+    // Reported before the step that waited for the page.
+    expect(after).toEqual({ held: false, log: [failed, 'waited'] })
   })
 })

@@ -308,7 +308,7 @@ export function createDomRenderer(rt: Runtime, root: HTMLElement, options: Rende
         // Reported by the thread's own hook, naming the page, before any step that waited.
         const message = error instanceof Error ? error.message : String(error)
         return release(() => {
-          throw new Error(`${drawn.name}: drawing the page: ${message}`)
+          throw new Error(`${drawn.name}: drawing the page: ${message}`, { cause: error })
         })
       }
       release()

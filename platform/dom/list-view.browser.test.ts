@@ -109,9 +109,12 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
         ]),
       )
     const seen: (string | number)[][][] = []
+    // Whether a row stands at the view's top: rows that come in above must be put in too.
+    const covered: boolean[] = []
     for (const top of [100, 700, 1500, 2600, 1900, 300, 0]) {
       await scrollTo(top)
       seen.push(await shown())
+      covered.push((await drawn()).viewCovered)
     }
     await call('type', 'abc')
     const searched = await shown()
@@ -120,6 +123,7 @@ describe.skipIf(skip)('the windowed list in Chromium', () => {
     const ascending = (rows: (string | number)[][]) =>
       rows.every(([i], k) => k === 0 || (i as number) > (rows[k - 1]?.[0] as number))
     expect(seen.map((rows) => rows.length > 0 && ascending(rows))).toEqual(seen.map(() => true))
+    expect(covered).toEqual(seen.map(() => true))
     expect(seen).toEqual(seen.map((rows) => expected(rows, (i) => i)))
     expect(searched).toEqual(expected(searched, (i) => i * 50))
   })

@@ -573,19 +573,35 @@ function topTasks(events: TraceEvent[]): TraceEvent[] {
   return top
 }
 
-/** The same fling as `fling`, traced, its main-thread work summed per phase. */
-async function tracedFling(browser: Browser, page: Page, list: string): Promise<FrameWork> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-  let done: Fling
+/** Runs `run` traced: what it gives and the trace's renderer main threads. A failure stops the trace first. */
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  categories: string[],
+  run: () => Promise<T>,
+): Promise<{ value: T; threads: TraceEvent[][] }> {
+  await browser.startTracing(page, { categories })
+  let value: T
   try {
-    done = await fling(page, list)
+    value = await run()
   } catch (error) {
     await browser.stopTracing()
     throw error
   }
+  return { value, threads: mainThreads(await browser.stopTracing()) }
+}
+
+/** The same fling as `fling`, traced, its main-thread work summed per phase. */
+async function tracedFling(browser: Browser, page: Page, list: string): Promise<FrameWork> {
+  const { value: done, threads } = await traced(
+    browser,
+    page,
+    ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    () => fling(page, list),
+  )
   // Every renderer's main thread is in the trace; the flinging page's is the one that ran its frames.
   const frames = (events: TraceEvent[]) => events.filter((e) => e.name === 'FireAnimationFrame').length
-  const events = mainThreads(await browser.stopTracing()).sort((a, b) => frames(b) - frames(a))[0] ?? []
+  const events = threads.sort((a, b) => frames(b) - frames(a))[0] ?? []
   const tasks: number[] = []
   const frameTasks: number[] = []
   const frameStarts = events.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts)
@@ -751,15 +767,7 @@ interface StartSplit {
 const startCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'navigation']
 
 async function tracedStart(browser: Browser, page: Page): Promise<StartSplit> {
-  await browser.startTracing(page, { categories: startCategories })
-  let start: Start
-  try {
-    start = await startUp(page)
-  } catch (error) {
-    await browser.stopTracing()
-    throw error
-  }
-  const threads = mainThreads(await browser.stopTracing())
+  const { value: start, threads } = await traced(browser, page, startCategories, () => startUp(page))
   // The started page's thread is the one that painted it; its paint mark ties page time to trace time.
   const events = threads.find((t) => t.some((e) => e.name === 'firstContentfulPaint')) ?? []
   const painted = events.filter((e) => e.name === 'firstContentfulPaint').at(-1)

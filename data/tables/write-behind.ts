@@ -44,8 +44,10 @@ export function withWriteBehind(
       void flush()
     })
   }
+  /** The autoLoad tables are the ones kept in the storage. */
+  const kept = (name: string): boolean => tables.decl(name)?.autoLoad === true
   const changed = (name: string, really = true): void => {
-    if (!really || tables.decl(name)?.autoLoad !== true) return
+    if (!really || !kept(name)) return
     dirty.add(name)
     if (tables.stored(name).length <= atOnceRows) void persist([name])
     else schedule()
@@ -53,7 +55,7 @@ export function withWriteBehind(
 
   /** Every record of the table is new: the storage need not keep the ones it has. */
   const renewed = (name: string): void => {
-    if (tables.decl(name)?.autoLoad === true) storage.replaced?.(name)
+    if (kept(name)) storage.replaced?.(name)
     changed(name)
   }
 
